@@ -30,6 +30,7 @@ const NEEDED = [
   "/usr/sbin/miniupnpd",
   "/usr/sbin/avahi-daemon",
   "/usr/lib/x86_64-linux-gnu/faketime/libfaketime.so.1",
+  "/usr/bin/python3",
 ];
 
 function cannotRun(): string | null {

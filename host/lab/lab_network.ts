@@ -168,6 +168,7 @@ export class Lab {
       // The routers of the played routes stand for public addresses of the internet.
       classify: (address) =>
         this.classes.get(address) ?? (this.traceRoutes.isRouter(address) ? "public" : undefined),
+      ownAddresses: () => [this.facts().localAddress],
       certificateAuthorityPem,
       probePath: (address) => this.probePath(address),
       traceHop: (address, ttl) => this.traceHop(address, ttl),

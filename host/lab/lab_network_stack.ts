@@ -50,6 +50,8 @@ export interface LabNetworkMap {
   route(address: string, port: number, protocol: "tcp" | "udp"): LabRoute | undefined;
   /** What a lab address plays (a public host, a private or bogus answer, …). */
   classify(address: string): AddressClass | undefined;
+  /** The addresses the lab gives the phone itself. */
+  ownAddresses?(): readonly string[];
   /** The lab's certificate authority, the only one trusted in lab mode. */
   readonly certificateAuthorityPem: string;
   /** How a don't-fragment probe to an address fares; undefined for addresses the lab lacks. */
@@ -113,6 +115,10 @@ export class LabNetworkStack extends StackBase {
 
   classifyAddress(ip: string): AddressClass {
     return this.map.classify(ip) ?? classifyRealAddress(ip);
+  }
+
+  ownAddresses(): readonly string[] {
+    return this.map.ownAddresses?.() ?? [];
   }
 
   protected trustedAuthorities(): string[] {

@@ -249,6 +249,22 @@ describe("live network facts", () => {
     expect((await factsOf(fake)).facts).toEqual(expected);
   });
 
+  it("keeps the three resolvers the system uses of 300 listed, and says how many were", async () => {
+    const listed = Array.from({ length: 300 }, (_, i) => `nameserver 10.0.1.${i % 250}\n`);
+    const { facts } = await factsOf({
+      interfaces: { ...loopback, ...ethernet },
+      files: {
+        ...sysFiles("eth0", 2),
+        "/proc/net/route": fixture("proc_net_route_two_gateways.txt"),
+        "/etc/resolv.conf": listed.join(""),
+      },
+    });
+    expect([facts.dnsServers, facts.dnsServersListed]).toEqual([
+      "10.0.1.0,10.0.1.1,10.0.1.2",
+      "300",
+    ]);
+  });
+
   it("leaves every Wi-Fi fact out when neither iw nor nmcli is there", async () => {
     const { facts, ran } = await factsOf({
       interfaces: { ...loopback, ...wifi },

@@ -154,6 +154,8 @@ export function networkInfoOf(snapshot: NetworkSnapshot): Record<string, string>
         !active.addresses.some((a) => a.family === 4),
     ),
   };
+  // The list was cut to what the system's resolver uses: how long it was is a fact of its own.
+  if (resolvers.listed !== undefined) map.dnsServersListed = String(resolvers.listed);
   if (active.mtu !== undefined) map.mtu = String(active.mtu);
   const mac =
     gateway && gatewayLink ? macOf(snapshot.neighbours, gateway, gatewayLink.name) : undefined;

@@ -97,6 +97,13 @@ describe("neighbour table", () => {
   });
 });
 
+/** A resolv.conf as a hostile network's DHCP can make it: hundreds of "nameserver" lines. */
+const manyNameservers = (count: number) =>
+  Array.from(
+    { length: count },
+    (_, i) => `nameserver 10.0.${Math.floor(i / 250)}.${(i % 250) + 1}\n`,
+  ).join("");
+
 describe("resolvers", () => {
   it("reads resolv.conf's addresses and tells a local stub", () => {
     expect(parseResolvConf(fixture("resolv_conf_plain.txt"))).toEqual(["192.168.1.1", "fd00::1"]);
@@ -144,9 +151,17 @@ describe("resolvers", () => {
       link: "eth0",
       expected: { servers: ["192.168.1.1", "fd00::1"], privateDns: "" },
     },
+    {
+      name: "the first three of 300 servers, and how many were listed",
+      conf: null,
+      status: null,
+      link: "eth0",
+      expected: { servers: ["10.0.0.1", "10.0.0.2", "10.0.0.3"], privateDns: "", listed: 300 },
+    },
   ])("uses $name", ({ conf, status, link, expected }) => {
     const resolved = status === null ? null : parseResolvectlStatus(fixture(status));
-    expect(resolversOf(parseResolvConf(fixture(conf)), resolved, link)).toEqual(expected);
+    const text = conf === null ? manyNameservers(300) : fixture(conf);
+    expect(resolversOf(parseResolvConf(text), resolved, link)).toEqual(expected);
   });
 });
 

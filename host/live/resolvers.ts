@@ -78,16 +78,31 @@ export function parseResolvectlStatus(text: string): ResolvedLink[] {
   return links;
 }
 
+/**
+ * The system's resolver asks at most this many servers (glibc's MAXNS) and ignores the lines
+ * after them; a network that lists hundreds makes every lookup that tries them in turn wait.
+ */
+export const maxResolvers = 3;
+
 export interface ResolverFacts {
+  /** The servers in use, at most `maxResolvers`. */
   servers: string[];
   /** The private (encrypted) DNS server's name, or the empty text when there is none. */
   privateDns: string;
+  /** How many servers were listed, given only when more than those kept. */
+  listed?: number;
+}
+
+function kept(servers: readonly string[], privateDns: string): ResolverFacts {
+  const facts: ResolverFacts = { servers: servers.slice(0, maxResolvers), privateDns };
+  if (servers.length > maxResolvers) facts.listed = servers.length;
+  return facts;
 }
 
 /**
  * The servers a link really uses: resolv.conf's, unless they are a local stub, whose upstream
  * servers for the link (else its global ones) stand in. A stub with nothing known behind it
- * stays as it is: that is what the machine asks.
+ * stays as it is: that is what the machine asks. Only the first `maxResolvers` are kept.
  */
 export function resolversOf(
   resolvConf: readonly string[],
@@ -102,6 +117,6 @@ export function resolversOf(
     ? (scopeWithTls.tlsNames[0] ?? scopeWithTls.currentServer ?? scopeWithTls.servers[0] ?? "")
     : "";
   // Configured order, not the server in use now: a switch between them is no network change.
-  if (isLocalStub(resolvConf) && upstream) return { servers: [...upstream.servers], privateDns };
-  return { servers: [...resolvConf], privateDns };
+  if (isLocalStub(resolvConf) && upstream) return kept(upstream.servers, privateDns);
+  return kept(resolvConf, privateDns);
 }

@@ -20,6 +20,12 @@ export const CENSORED: { kind: string; site: string; verdict: string }[] = [
 ];
 export const UNTOUCHED = ["www.example.com", "www.google.com", "news.example.org"];
 
+/** A site whose DNS answer names another address first, one the censor can make dark. */
+export const DARK_FIRST = {
+  site: "news.example.org",
+  addresses: [FIELD.chain.far.address, address("news.example.org")],
+};
+
 export const PLAN: CensorPlan = {
   ...NO_CENSOR,
   dnsFake: { "www.youtube.com": "10.10.34.36" },

@@ -29,6 +29,17 @@ export interface CensorPlan {
   readonly resetSni: readonly string[];
   /** DNS to the public resolvers (UDP and TCP port 53, DoT) is dropped. */
   readonly dropPublicDns: boolean;
+  /** Every port-53 query of a customer, to whatever server, is sent to the ISP's resolver. */
+  readonly dnatDns?: boolean;
+  /** DNS over HTTPS to the public resolvers (their port 443) is dropped. */
+  readonly dropDoh?: boolean;
+  /**
+   * An on-path injector answers plain queries for these names to the public resolvers with the
+   * given address, before the real answer arrives.
+   */
+  readonly injectDns?: Readonly<Record<string, string>>;
+  /** TCP to port 443 of these addresses is sent to the filter box's address given. */
+  readonly redirectHttpsTo?: Readonly<Record<string, string>>;
 }
 
 export const NO_CENSOR: CensorPlan = {
@@ -77,6 +88,8 @@ function unboundBase(dir: string): string[] {
     "  access-control: 0.0.0.0/0 allow",
     '  module-config: "iterator"',
     "  num-threads: 1",
+    // Answers keep the order of the records, so a test knows which address a client tries first.
+    "  rrset-roundrobin: no",
   ];
 }
 
@@ -101,21 +114,31 @@ function siteLocations(name: string, download: string): string[] {
   return [];
 }
 
+export interface FieldNetworkOptions {
+  /** Names the public resolvers give in place of (or beside) `publicNames()`, in this order. */
+  readonly names?: Readonly<Record<string, readonly string[]>>;
+}
+
 export class FieldNetwork {
   private ispResolver: FieldProcess | null = null;
+  private injector: FieldProcess | null = null;
   private censor: CensorPlan = NO_CENSOR;
 
   private constructor(
     readonly lab: FieldLab,
     readonly authority: FieldAuthority,
+    private readonly options: FieldNetworkOptions,
   ) {}
 
   /** The whole field lab with every server running; taken down again if any part fails. */
-  static async start(topology: FieldTopology = fieldTopology()): Promise<FieldNetwork> {
+  static async start(
+    topology: FieldTopology = fieldTopology(),
+    options: FieldNetworkOptions = {},
+  ): Promise<FieldNetwork> {
     const lab = await FieldLab.start(topology);
     try {
       const authority = await FieldAuthority.create(join(lab.dir, "authority"));
-      const network = new FieldNetwork(lab, authority);
+      const network = new FieldNetwork(lab, authority, options);
       await network.startServers();
       return network;
     } catch (error) {
@@ -278,7 +301,7 @@ export class FieldNetwork {
       `  interface: 127.0.0.1@${DNSDIST_BACKEND_PORT}`,
       // The names of this small internet and nothing else: no query leaves for a root server.
       '  local-zone: "." static',
-      ...Object.entries(publicNames()).flatMap(([name, addresses]) =>
+      ...Object.entries({ ...publicNames(), ...this.options.names }).flatMap(([name, addresses]) =>
         addresses.map((ip) => `  local-data: "${name}. 300 IN A ${ip}"`),
       ),
       ...FIELD.sites.map((site) => `  local-data-ptr: "${site.address} ${site.name}"`),
@@ -412,6 +435,117 @@ export class FieldNetwork {
         await ipt("-A", "CENSOR", "-d", resolvers, "-p", proto, "--dport", port, "-j", "DROP");
       }
     }
+    if (plan.dropDoh) {
+      const resolvers = FIELD.publicResolvers.join(",");
+      await ipt("-A", "CENSOR", "-d", resolvers, "-p", "tcp", "--dport", "443", "-j", "DROP");
+    }
+    await this.applyRedirects(plan);
+    await this.startInjector(plan.injectDns ?? {});
+  }
+
+  /** The ISP's destination NAT: port 53 to its own resolver, port 443 to its filter box. */
+  private async applyRedirects(plan: CensorPlan): Promise<void> {
+    const nat = (...args: string[]) => this.mustIn("isp", ["iptables", "-w", "-t", "nat", ...args]);
+    const chains = await this.lab.exec("isp", ["iptables", "-w", "-t", "nat", "-S", "CENSOR"]);
+    if (chains.code !== 0) {
+      await nat("-N", "CENSOR");
+      await nat("-A", "PREROUTING", "-i", "eth0", "-j", "CENSOR");
+    }
+    await nat("-F", "CENSOR");
+    if (plan.dnatDns) {
+      for (const proto of ["udp", "tcp"]) {
+        const to = `${FIELD.access.isp}:53`;
+        await nat(
+          "-A",
+          "CENSOR",
+          "-p",
+          proto,
+          "--dport",
+          "53",
+          "-j",
+          "DNAT",
+          "--to-destination",
+          to,
+        );
+      }
+    }
+    for (const [from, to] of Object.entries(plan.redirectHttpsTo ?? {})) {
+      await nat(
+        "-A",
+        "CENSOR",
+        "-d",
+        from,
+        "-p",
+        "tcp",
+        "--dport",
+        "443",
+        "-j",
+        "DNAT",
+        "--to-destination",
+        `${to}:443`,
+      );
+    }
+  }
+
+  /** The on-path injector: it sees the customers' queries pass and answers first. */
+  private async startInjector(names: Readonly<Record<string, string>>): Promise<void> {
+    await this.injector?.stop();
+    this.injector = null;
+    if (Object.keys(names).length === 0) return;
+    this.injector = await this.lab.spawn(
+      "isp",
+      "dns-injector",
+      [
+        "/usr/bin/python3",
+        join(import.meta.dirname, "dns_injector.py"),
+        "eth0",
+        JSON.stringify(FIELD.publicResolvers),
+        JSON.stringify(names),
+      ],
+      { logSays: /injector ready/ },
+    );
+  }
+
+  /**
+   * The operator's filter box: its own valid certificate for its own name, refusing on one
+   * address ("restricted by your network operator") and showing a notice page on the other.
+   */
+  async startFilterBox(): Promise<void> {
+    const { filterBox } = FIELD;
+    const tls = await this.authority.issue({
+      id: "filter-box",
+      commonName: filterBox.name,
+      dnsNames: [filterBox.name],
+    });
+    const refusal =
+      "<!doctype html><html><head><title>Restricted</title></head><body><h1>This site is restricted by your network operator</h1></body></html>";
+    const notice =
+      "<!doctype html><html><head><title>Notice</title></head><body><h1>This page is not available on this network</h1></body></html>";
+    const server = (address: string, location: string) => [
+      "  server {",
+      `    listen ${address}:443 ssl;`,
+      "    ssl_protocols TLSv1.2 TLSv1.3;",
+      `    ssl_certificate ${tls.certFile};`,
+      `    ssl_certificate_key ${tls.keyFile};`,
+      `    location / { ${location} }`,
+      "  }",
+    ];
+    await this.nginx("isp", "filter", [
+      ...server(filterBox.refuses, `return 403 '${refusal}';`),
+      ...server(filterBox.serves, `return 200 '${notice}';`),
+    ]);
+    const dir = join(this.lab.dir, "isp-filter");
+    await this.lab.spawn(
+      "isp",
+      "filter",
+      ["nginx", "-c", join(dir, "nginx.conf"), "-p", dir, "-e", "stderr"],
+      {
+        listens: [
+          { proto: "tcp", port: 443, address: filterBox.refuses },
+          { proto: "tcp", port: 443, address: filterBox.serves },
+        ],
+      },
+    );
   }
 
   /** The ISP sends every plain-HTTP request to its login page, as a captive portal does. */

@@ -70,6 +70,16 @@ export const FIELD = {
     home: "62.20.10.2",
     blockPage: "62.20.10.80",
   },
+  /**
+   * The operator's filter box in the ISP, with a valid certificate of its own: traffic the ISP
+   * redirects to `refuses` gets a 403, to `serves` a notice page. Its addresses join the ISP's
+   * host in the tests that use it (`withFilterBox`).
+   */
+  filterBox: {
+    name: "filter.isp-operator.example",
+    refuses: "62.20.10.81",
+    serves: "62.20.10.82",
+  },
   backbone: {
     isp: "62.20.0.1",
     chainEntry: "185.41.1.1",
@@ -261,6 +271,26 @@ export function fieldTopology(): FieldTopology {
     ],
     // Broadcast and the LAN's discovery groups (mDNS, SSDP) stay inside the sealed segments.
     extraDestinations: ["255.255.255.255", "10.77.50.255", "224.0.0.251", "239.255.255.250"],
+  };
+}
+
+/** The topology with the filter box's addresses on the ISP's access side. */
+export function withFilterBox(topology: FieldTopology): FieldTopology {
+  const { refuses, serves } = FIELD.filterBox;
+  return {
+    ...topology,
+    hosts: topology.hosts.map((host) =>
+      host.id !== "isp"
+        ? host
+        : {
+            ...host,
+            interfaces: host.interfaces.map((iface) =>
+              iface.name !== "eth0"
+                ? iface
+                : { ...iface, addresses: [...iface.addresses, `${refuses}/24`, `${serves}/24`] },
+            ),
+          },
+    ),
   };
 }
 

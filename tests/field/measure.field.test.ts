@@ -11,6 +11,7 @@ import { FIELD } from "./field_topology.ts";
 interface Update {
   kind: string;
   runId: string;
+  seq: number;
   status: string;
   rttMs: number | null;
   mtu: number;
@@ -53,53 +54,131 @@ describe("the OS's measurements over a real path", () => {
     return phone.call<string>("pingMode");
   }
 
-  async function ping(packetSize: number, count: number): Promise<Update[]> {
+  async function ping(
+    packetSize: number,
+    count: number,
+    pace: { intervalMs: number; timeoutMs: number; dontFragment: boolean } = {
+      intervalMs: 300,
+      timeoutMs: 1000,
+      dontFragment: true,
+    },
+  ): Promise<{ updates: Update[]; tookMs: number }> {
     const updates = phone.call<Update[]>("toolUpdates", undefined, {
       items: count + 1,
       withinMs: 30_000,
     });
     // The stream is open before the run starts: its first update may come before the answer.
     await new Promise((resolve) => setTimeout(resolve, 300));
+    const start = performance.now();
     const run = await phone.call<{ id: string }>("startPing", {
       host: far,
       count,
-      intervalMs: 300n,
+      intervalMs: BigInt(pace.intervalMs),
       packetSize,
       ttl: null,
-      dontFragment: true,
-      timeoutMs: 1000,
+      dontFragment: pace.dontFragment,
+      timeoutMs: pace.timeoutMs,
     });
-    return (await updates).filter((u) => u.runId === run.id && u.kind === "ping");
+    const all = await updates;
+    return {
+      updates: all.filter((u) => u.runId === run.id && u.kind === "ping"),
+      tookMs: performance.now() - start,
+    };
   }
 
   it("pings with ICMP: 1,472-byte don't-fragment pings are too big for the 1,400-byte link, 1,372-byte ones pass", async () => {
     expect(await pingModeSettled()).toBe("icmp");
-    const big = await ping(1472, 3);
+    const { updates: big } = await ping(1472, 3);
     expect(big.map((u) => [u.status, u.mtu, u.proto])).toEqual([
       ["too_big", 1400, "icmp"],
       ["too_big", 1400, "icmp"],
       ["too_big", 1400, "icmp"],
     ]);
-    const fitting = await ping(1372, 3);
+    const { updates: fitting } = await ping(1372, 3);
     expect(fitting.map((u) => u.status)).toEqual(["", "", ""]);
     expect(fitting.every((u) => u.rttMs !== null && u.proto === "icmp")).toBe(true);
   });
 
   it("finds the path MTU of exactly 1,400 bytes", async () => {
+    const start = performance.now();
     const events = (
       await phone.call<string[]>("mtuStart", { host: far }, { withinMs: 30_000 })
     ).map((line) => JSON.parse(line) as Record<string, unknown>);
+    const ourMs = performance.now() - start;
     expect(events.at(-1)).toMatchObject({ event: "done", pathMtu: 1400, exact: true });
+    const traced = performance.now();
+    const tracepath = await network.lab.exec("phone", ["tracepath", "-n", "-m", "10", far], {
+      timeoutMs: 30_000,
+    });
+    expect(tracepath.stdout).toContain("pmtu 1400");
+    // A figure for the notes, not a verdict: the machine is shared.
+    console.info(
+      `MTU search: ours ${Math.round(ourMs)} ms (${events.length - 1} probes), tracepath ${Math.round(performance.now() - traced)} ms`,
+    );
+  });
+
+  it("on a path that loses packets, finds the MTU tracepath finds, never a wrong size marked exact", async () => {
+    // One packet in ten lost each way, behind the 1,400-byte link: answers of the far host go
+    // missing, a router's "too big" does not.
+    await network.lab.setLink("r2", "eth1", { delayMs: 0, jitterMs: 0, lossPct: 10 });
+    try {
+      const events = (
+        await phone.call<string[]>("mtuStart", { host: far }, { withinMs: 30_000 })
+      ).map((line) => JSON.parse(line) as Record<string, unknown>);
+      const tracepath = await network.lab.exec("phone", ["tracepath", "-n", "-m", "10", far], {
+        timeoutMs: 30_000,
+      });
+      const pmtu = Number(/Resume: pmtu (\d+)/.exec(tracepath.stdout)?.[1]);
+      expect(pmtu, tracepath.stdout).toBe(1400);
+      const done = events.at(-1)!;
+      expect(done, JSON.stringify(events)).toMatchObject({ event: "done" });
+      expect(done.error, JSON.stringify(events)).toBeUndefined();
+      expect(done.pathMtu as number).toBeLessThanOrEqual(pmtu);
+      if (done.exact === true) expect(done.pathMtu).toBe(pmtu);
+      // The size reported is one a probe carried through.
+      expect(events).toContainEqual({ event: "probe", size: done.pathMtu, result: "ok" });
+    } finally {
+      await network.lab.setLink("r2", "eth1", { delayMs: 0, jitterMs: 0, lossPct: 0 });
+    }
+  });
+
+  it("pings a lossy path on its interval, every probe reported in order, as ping itself does", async () => {
+    expect(await pingModeSettled()).toBe("icmp");
+    await network.lab.setLink("r2", "eth1", { delayMs: 0, jitterMs: 0, lossPct: 10 });
+    try {
+      const ours = await ping(56, 20, { intervalMs: 200, timeoutMs: 2000, dontFragment: false });
+      const start = performance.now();
+      const theirs = await network.lab.exec(
+        "phone",
+        ["ping", "-n", "-c", "20", "-i", "0.2", "-W", "2", far],
+        { timeoutMs: 30_000 },
+      );
+      const theirMs = performance.now() - start;
+      expect(theirs.stdout).toContain("20 packets transmitted");
+      expect(ours.updates.map((u) => u.seq)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+      expect(ours.updates.every((u) => u.status === "" || u.status === "timeout")).toBe(true);
+      expect(ours.updates.every((u) => u.proto === "icmp")).toBe(true);
+      // A figure for the notes, not a verdict: the machine is shared.
+      console.info(
+        `ping -c 20 -i 0.2 over 10 % loss each way: ours ${Math.round(ours.tookMs)} ms, ping ${Math.round(theirMs)} ms`,
+      );
+    } finally {
+      await network.lab.setLink("r2", "eth1", { delayMs: 0, jitterMs: 0, lossPct: 0 });
+    }
   });
 
   it("traces the three routers in order, the loss starting after the lossy link and going on to the end, as tracepath and mtr see the path", async () => {
     await network.lab.setLink("r2", "eth1", { delayMs: 0, jitterMs: 0, lossPct: 30 });
     try {
+      const start = performance.now();
       const lines = await phone.call<string[]>(
         "mtrStart",
         { host: far, dnsServers: [] },
         { items: 16, withinMs: 60_000 },
       );
+      // A figure for the notes, not a verdict: four probes a second make a round of six routers
+      // take 1.5 s at the least.
+      console.info(`MTR over 30 % loss: 15 rounds in ${Math.round(performance.now() - start)} ms`);
       const updates = lines
         .map((line) => JSON.parse(line) as { event: string; hops?: TraceHop[]; verdict?: unknown })
         .filter((event) => event.event === "update");

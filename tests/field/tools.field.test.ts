@@ -31,35 +31,37 @@ describe("TLS inspector against openssl s_client and nginx", () => {
     { name: "www.example.com", verify: 0, verdict: "valid" },
     { name: "expired.example.net", verify: 10, verdict: "expired" },
     { name: "wrong-name.example.net", verify: 62, verdict: "wrong_name" },
-  ])("$name: verdict $verdict, protocol, cipher and leaf as openssl reads them", async (row) => {
-    const ours = JSON.parse(
-      await phone.call<string>("tlsInspect", {
-        request: JSON.stringify({ host: row.name, sni: "" }),
-      }),
-    );
-    const { address } = site(row.name);
-    const client = await network.lab.exec("phone", [
-      "sh",
-      "-c",
-      `openssl s_client -connect ${address}:443 -servername ${row.name} -verify_hostname ${row.name} -CAfile ${network.caFile} </dev/null 2>/dev/null`,
-    ]);
-    const verify = Number(/Verify return code: (\d+)/.exec(client.stdout)?.[1]);
-    const [, protocol, cipher] = /New, (TLSv[\d.]+), Cipher is (\S+)/.exec(client.stdout) ?? [];
-    const pem = /-----BEGIN CERTIFICATE-----[^-]+-----END CERTIFICATE-----/.exec(
-      client.stdout,
-    )?.[0];
-    const fingerprint = new X509Certificate(pem ?? "").fingerprint256
-      .replaceAll(":", "")
-      .toLowerCase();
-    expect(verify).toBe(row.verify);
-    expect({
-      verdict: ours.verdict,
-      address: ours.address,
-      protocol: ours.protocol,
-      cipher: ours.cipher,
-      leaf: ours.chain[0].sha256,
-    }).toEqual({ verdict: row.verdict, address, protocol, cipher, leaf: fingerprint });
-  });
+  ])(
+    "$name: verdict $verdict, protocol, cipher and the chain sent as openssl reads them",
+    async (row) => {
+      const ours = JSON.parse(
+        await phone.call<string>("tlsInspect", {
+          request: JSON.stringify({ host: row.name, sni: "" }),
+        }),
+      );
+      const { address } = site(row.name);
+      const client = await network.lab.exec("phone", [
+        "sh",
+        "-c",
+        `openssl s_client -showcerts -connect ${address}:443 -servername ${row.name} -verify_hostname ${row.name} -CAfile ${network.caFile} </dev/null 2>/dev/null`,
+      ]);
+      const verify = Number(/Verify return code: (\d+)/.exec(client.stdout)?.[1]);
+      const [, protocol, cipher] = /New, (TLSv[\d.]+), Cipher is (\S+)/.exec(client.stdout) ?? [];
+      // Every certificate the server sent, in its order: the trusted root is not among them.
+      const sent = [
+        ...client.stdout.matchAll(/-----BEGIN CERTIFICATE-----[^-]+-----END CERTIFICATE-----/g),
+      ].map(([pem]) => new X509Certificate(pem).fingerprint256.replaceAll(":", "").toLowerCase());
+      expect(verify).toBe(row.verify);
+      expect(sent.length).toBeGreaterThan(0);
+      expect({
+        verdict: ours.verdict,
+        address: ours.address,
+        protocol: ours.protocol,
+        cipher: ours.cipher,
+        chain: ours.chain.map((cert: { sha256: string }) => cert.sha256),
+      }).toEqual({ verdict: row.verdict, address, protocol, cipher, chain: sent });
+    },
+  );
 });
 
 describe("HTTP timing against curl over a link of known delay", () => {

@@ -4,7 +4,7 @@
 import { performance } from "node:perf_hooks";
 import dnsPacket from "dns-packet";
 import type { AddressNetworkTable } from "../net/address_networks.ts";
-import { NetworkError, type NetworkStack } from "../net/network_stack.ts";
+import { NetworkError, type NetworkStack, type TcpConnection } from "../net/network_stack.ts";
 
 export interface CheckTimeouts {
   dnsMs: number;
@@ -54,6 +54,48 @@ export interface CensorshipContext {
   publicResolvers: readonly PublicResolver[];
   dohResolvers: readonly DohResolver[];
   addressNetworks: AddressNetworkTable | undefined;
+  /** Certificates for another name that sites showed lately, kept across the checks of a run. */
+  certificates?: CertificateSightings;
+}
+
+/** A site that showed a certificate, and the address it showed it at. */
+export interface CertificateSighting {
+  site: string;
+  address: string;
+}
+
+/**
+ * Which sites showed a certificate issued for another name, by its fingerprint, for a while: one
+ * certificate at many unrelated sites is a filter's on the way, not each site's own mistake.
+ */
+export class CertificateSightings {
+  private readonly sightings = new Map<string, Map<string, CertificateSighting & { at: number }>>();
+
+  constructor(
+    private readonly now: () => number = () => Date.now(),
+    /** About as long as a run of a long list takes. */
+    private readonly keepMs = 15 * 60_000,
+    private readonly maxCertificates = 256,
+    private readonly maxSitesEach = 64,
+  ) {}
+
+  /** Notes that `site` showed the certificate at `address`; answers the others seen lately. */
+  seen(fingerprint: string, site: string, address: string): CertificateSighting[] {
+    const now = this.now();
+    const bySite =
+      this.sightings.get(fingerprint) ?? new Map<string, CertificateSighting & { at: number }>();
+    // The most recently seen certificate goes last; the oldest gives way when the table is full.
+    this.sightings.delete(fingerprint);
+    for (const [other, seen] of bySite) if (now - seen.at > this.keepMs) bySite.delete(other);
+    bySite.delete(site);
+    const others = [...bySite.values()].map(({ site, address }) => ({ site, address }));
+    bySite.set(site, { site, address, at: now });
+    if (bySite.size > this.maxSitesEach) bySite.delete(bySite.keys().next().value!);
+    this.sightings.set(fingerprint, bySite);
+    if (this.sightings.size > this.maxCertificates)
+      this.sightings.delete(this.sightings.keys().next().value!);
+    return others;
+  }
 }
 
 export function errorCode(error: unknown): string {
@@ -169,4 +211,57 @@ export async function resolveOverHttps(
     }
   }
   return last;
+}
+
+/** A name's addresses tried in turn when a connect fails, at most this many, as browsers do. */
+export const MAX_ADDRESSES_TRIED = 4;
+/** A connect not answered this soon gets the next address started beside it. */
+export const NEXT_ADDRESS_AFTER_MS = 250;
+
+type Connected = { connection: TcpConnection; address: string } | { error: string };
+
+/**
+ * TCP to port 443 of the first of the addresses that opens: the next one starts when one fails or
+ * stays unanswered for a moment (as a browser moves on), each within the connect's time limit.
+ */
+export function connectFirst(
+  context: CensorshipContext,
+  addresses: readonly string[],
+): Promise<Connected> {
+  const tried = addresses.slice(0, MAX_ADDRESSES_TRIED);
+  if (tried.length === 0) return Promise.resolve({ error: "no_address" });
+  return new Promise((resolve) => {
+    let settled = false;
+    let started = 0;
+    let failed = 0;
+    let firstError: string | undefined;
+    let timer: NodeJS.Timeout | undefined;
+    const startNext = () => {
+      clearTimeout(timer);
+      if (settled || started >= tried.length) return;
+      const address = tried[started++];
+      context.stack
+        .tcpConnect({ host: address, port: 443, timeoutMs: context.timeouts.tcpMs })
+        .then(
+          (connection) => {
+            if (settled) return connection.close();
+            settled = true;
+            clearTimeout(timer);
+            resolve({ connection, address });
+          },
+          (error: unknown) => {
+            failed++;
+            // The first address's failure is the one shown: it is the address a user's app asks.
+            if (address === tried[0]) firstError = errorCode(error);
+            if (settled) return;
+            if (failed === tried.length) {
+              settled = true;
+              resolve({ error: firstError ?? errorCode(error) });
+            } else startNext();
+          },
+        );
+      if (started < tried.length) timer = setTimeout(startNext, NEXT_ADDRESS_AFTER_MS);
+    };
+    startNext();
+  });
 }

@@ -14,6 +14,7 @@ import type { Writable } from "../../../protocol/results/result_texts.ts";
 import { normalizeSite } from "../../common/censorship/censorship_normalize.ts";
 import {
   type CensorshipContext,
+  connectFirst,
   elapsed,
   errorCode,
   isBogusAnswer,
@@ -86,8 +87,15 @@ export class HoldTester {
   async addressOf(site: string): Promise<string | undefined> {
     const { stack } = this.context;
     const system = await resolveA(stack, site, this.context.timeouts.dnsMs);
-    const good = system.addresses.find((a) => !isBogusAnswer(stack, a));
-    if (system.ok && good) return good;
+    const good = system.addresses.filter((a) => !isBogusAnswer(stack, a));
+    if (system.ok && good.length === 1) return good[0];
+    if (system.ok && good.length > 1) {
+      // The address a browser would end up on: the first of them that opens.
+      const connected = await connectFirst(this.context, good);
+      if ("error" in connected) return good[0];
+      connected.connection.close();
+      return connected.address;
+    }
     // The phone's answer may be the censor's; the test is about the connection, not DNS.
     const doh = await resolveOverHttps(this.context, site);
     return doh.addresses.find((a) => !isBogusAnswer(stack, a));

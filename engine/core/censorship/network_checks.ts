@@ -22,7 +22,7 @@ import {
   resolveA,
   resolveOverHttps,
 } from "./censorship_context.ts";
-import { probeAddress } from "./site_check.ts";
+import { probeAddresses } from "./site_check.ts";
 
 /** A reach probe, marked while it is judged when the site's name did not resolve. */
 type ProbedSite = Writable<ReachProbe> & { dnsFailed?: boolean };
@@ -72,7 +72,7 @@ async function probeSite(context: CensorshipContext, site: string): Promise<Prob
       dnsFailed: true,
     };
   }
-  const probe = await probeAddress(context, site, lookup.addresses[0]);
+  const probe = await probeAddresses(context, site, lookup.addresses);
   const entry: ProbedSite = { site, verdict: probe.verdict, tcp: probe.tcp };
   if (probe.tls) entry.tls = probe.tls;
   if (probe.http && probe.http.status !== undefined) entry.http = probe.http;

@@ -13,6 +13,7 @@ import { makerServiceUrl } from "../net/network_defaults.ts";
 import type { NetworkStack } from "../net/network_stack.ts";
 import {
   type CensorshipContext,
+  CertificateSightings,
   type CheckTimeouts,
   DEFAULT_CHECK_TIMEOUTS,
   DOH_RESOLVERS,
@@ -72,6 +73,7 @@ export function registerCensorshipOperations(
     addressNetworks: options.addressNetworks
       ? new AddressNetworkTable(options.addressNetworks)
       : undefined,
+    certificates: new CertificateSightings(options.now),
   };
   const tester = new HoldTester(context, { ...DEFAULT_HOLD_TIMING, ...options.hold }, options.now);
 

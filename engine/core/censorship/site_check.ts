@@ -10,9 +10,11 @@ import type {
 import type { Writable } from "../../../protocol/results/result_texts.ts";
 import { normalizeSite } from "../../common/censorship/censorship_normalize.ts";
 import { engineError } from "../engine_errors.ts";
-import type { TcpConnection, TlsConnection } from "../net/network_stack.ts";
+import type { TlsConnection } from "../net/network_stack.ts";
 import {
   type CensorshipContext,
+  type CertificateSighting,
+  connectFirst,
   elapsed,
   errorCode,
   isBogusAnswer,
@@ -30,6 +32,8 @@ export interface Step {
 }
 
 export interface Probe {
+  /** The address the steps below went to: the one that opened, or the first one tried. */
+  address: string;
   tcp: Step;
   tls?: Step;
   http?: HttpStep & { ms: number };
@@ -40,22 +44,76 @@ export interface Probe {
 
 /** Statuses with which a site turns a visitor away. */
 const REFUSING_STATUSES = new Set([401, 403, 451]);
+/** Statuses with which a filter on the way turns a visitor away. */
+const FILTER_STATUSES = new Set([403, 451]);
+
+function locationOf(headers: Record<string, string | string[]>): string | undefined {
+  const location = headers.location;
+  const first = Array.isArray(location) ? location.find((l) => l.trim() !== "") : location;
+  return typeof first === "string" && first.trim() !== "" ? first.trim() : undefined;
+}
 
 /** The site's own server fails: an error status, or a redirect that leads nowhere. */
 function siteFailed(status: number, headers: Record<string, string | string[]>): boolean {
   if (status >= 500) return true;
-  const location = headers.location;
-  const leadsSomewhere = Array.isArray(location)
-    ? location.some((l) => l.trim() !== "")
-    : typeof location === "string" && location.trim() !== "";
-  return status >= 300 && status < 400 && !leadsSomewhere;
+  return status >= 300 && status < 400 && locationOf(headers) === undefined;
 }
 
-function certificateVerdict(authorizationError: string): SiteVerdict {
-  if (authorizationError === "CERT_HAS_EXPIRED") return "certificate_expired";
-  // A trusted authority, a certificate for another name: the site's own set-up.
-  if (authorizationError === "ERR_TLS_CERT_ALTNAME_INVALID") return "site_misconfigured";
-  return "tls_intercepted";
+/** The last two labels of a name: its domain, near enough to tell one owner from another. */
+function domainOf(name: string): string {
+  return name.toLowerCase().replace(/^\*\./, "").replace(/\.$/, "").split(".").slice(-2).join(".");
+}
+
+/** Two names one owner would hold: one under the other, or the same domain. */
+export function relatedNames(a: string, b: string): boolean {
+  return domainOf(a) === domainOf(b);
+}
+
+/** What stands behind a trusted certificate issued for another name on the site's address. */
+export interface OtherNameEvidence {
+  site: string;
+  /** The names the certificate was issued for. */
+  certificateNames: readonly string[];
+  /** The answer to the site's page over that connection, when one came. */
+  status?: number;
+  location?: string;
+  /** The address that showed it. */
+  address: string;
+  /** Other sites checked lately that showed this same certificate, and where. */
+  sameCertificateAt: readonly CertificateSighting[];
+}
+
+/** Two addresses of one network (the same /24), as one hoster's servers may be. */
+function sameNetwork(a: string, b: string): boolean {
+  const prefix = (ip: string) => (ip.includes(":") ? ip : ip.split(".").slice(0, 3).join("."));
+  return prefix(a) === prefix(b);
+}
+
+/**
+ * A filter on the way, not the site: a certificate naming an unrelated domain that turns the
+ * visitor away or sends them to another host, or the same certificate at unrelated sites on other
+ * networks (one hoster's default certificate on its own servers is no box on the way).
+ */
+export function otherNameVerdict(e: OtherNameEvidence): SiteVerdict {
+  if (e.certificateNames.some((name) => relatedNames(name, e.site))) return "site_misconfigured";
+  const elsewhere = e.sameCertificateAt.filter(
+    (other) =>
+      !sameNetwork(other.address, e.address) &&
+      !relatedNames(other.site, e.site) &&
+      !e.certificateNames.some((n) => relatedNames(n, other.site)),
+  );
+  if (elsewhere.length > 0) return "tls_intercepted";
+  if (e.status !== undefined && FILTER_STATUSES.has(e.status)) return "tls_intercepted";
+  if (e.status !== undefined && e.status >= 300 && e.status < 400 && e.location) {
+    let host: string | undefined;
+    try {
+      host = new URL(e.location, `https://${e.site}/`).hostname;
+    } catch {
+      host = undefined;
+    }
+    if (host !== undefined && !relatedNames(host, e.site)) return "tls_intercepted";
+  }
+  return "site_misconfigured";
 }
 
 function describeCertificate(tls: TlsConnection): string | undefined {
@@ -65,29 +123,38 @@ function describeCertificate(tls: TlsConnection): string | undefined {
   return `${subject}, issued by ${leaf.issuer}, valid to ${leaf.validTo}`;
 }
 
+function certificateNames(tls: TlsConnection): string[] {
+  const leaf = tls.peerChain[0];
+  if (!leaf) return [];
+  return (leaf.subjectAltNames.length > 0 ? leaf.subjectAltNames : [leaf.subject]).filter(Boolean);
+}
+
 function refusalHint(body: string): string | undefined {
   if (/\bvpn\b|proxy/i.test(body)) return "vpn";
   if (/countr|region|location|sanction/i.test(body)) return "region";
   return undefined;
 }
 
-/** Connects to one address of the site on one connection: TCP, TLS with the site's name, HTTPS. */
-export async function probeAddress(
+/**
+ * Connects to the site at one of its addresses: TCP (moving on to the next address when one
+ * stays dark), TLS with the site's name and HTTPS, all on one connection.
+ */
+export async function probeAddresses(
   context: CensorshipContext,
   site: string,
-  address: string,
+  addresses: readonly string[],
 ): Promise<Probe> {
   const { stack, timeouts } = context;
   const tcpStart = performance.now();
-  let tcp: TcpConnection;
-  try {
-    tcp = await stack.tcpConnect({ host: address, port: 443, timeoutMs: timeouts.tcpMs });
-  } catch (error) {
+  const connected = await connectFirst(context, addresses);
+  if ("error" in connected) {
     return {
-      tcp: { ok: false, ms: elapsed(tcpStart), error: errorCode(error) },
+      address: addresses[0],
+      tcp: { ok: false, ms: elapsed(tcpStart), error: connected.error },
       verdict: "ip_blocked",
     };
   }
+  const { connection: tcp, address } = connected;
   const tcpStep: Step = { ok: true, ms: elapsed(tcpStart) };
 
   const tlsStart = performance.now();
@@ -105,6 +172,7 @@ export async function probeAddress(
   } catch (error) {
     tcp.close();
     return {
+      address,
       tcp: tcpStep,
       tls: { ok: false, ms: elapsed(tlsStart), error: errorCode(error) },
       verdict: "tls_blocked",
@@ -117,14 +185,22 @@ export async function probeAddress(
     ...(tls.authorized ? {} : { error: "certificate" }),
     ...(certificate ? { certificate } : {}),
   };
-  if (!tls.authorized) {
+  const otherName = !tls.authorized && tls.authorizationError === "ERR_TLS_CERT_ALTNAME_INVALID";
+  if (!tls.authorized && !otherName) {
     tls.close();
     return {
+      address,
       tcp: tcpStep,
       tls: tlsStep,
-      verdict: certificateVerdict(tls.authorizationError ?? ""),
+      verdict:
+        tls.authorizationError === "CERT_HAS_EXPIRED" ? "certificate_expired" : "tls_intercepted",
     };
   }
+  // A trusted certificate for another name: what answers behind it tells a filter on the way
+  // from a site set up wrongly, so the page is asked for all the same (and nothing is sent).
+  const fingerprint = tls.peerChain[0]?.fingerprint256;
+  const sameCertificateAt =
+    otherName && fingerprint ? (context.certificates?.seen(fingerprint, site, address) ?? []) : [];
 
   const httpStart = performance.now();
   try {
@@ -136,9 +212,26 @@ export async function probeAddress(
       timeoutMs: timeouts.httpMs,
     });
     const ms = elapsed(httpStart);
+    if (otherName) {
+      return {
+        address,
+        tcp: tcpStep,
+        tls: tlsStep,
+        http: { status: response.status, ms },
+        verdict: otherNameVerdict({
+          site,
+          address,
+          certificateNames: certificateNames(tls),
+          status: response.status,
+          location: locationOf(response.headers),
+          sameCertificateAt,
+        }),
+      };
+    }
     if (REFUSING_STATUSES.has(response.status)) {
       const hint = refusalHint(response.body.toString("utf8"));
       return {
+        address,
         tcp: tcpStep,
         tls: tlsStep,
         http: { status: response.status, ms, ...(hint ? { hint } : {}) },
@@ -148,6 +241,7 @@ export async function probeAddress(
     if (siteFailed(response.status, response.headers)) {
       // An answer from the site itself, so not the network's doing, but no page either.
       return {
+        address,
         tcp: tcpStep,
         tls: tlsStep,
         http: { status: response.status, ms, hint: "site_error" },
@@ -155,6 +249,7 @@ export async function probeAddress(
       };
     }
     return {
+      address,
       tcp: tcpStep,
       tls: tlsStep,
       http: { status: response.status, ms },
@@ -162,12 +257,17 @@ export async function probeAddress(
       loadMs: Math.round(performance.now() - tcpStart),
     };
   } catch (error) {
-    return {
-      tcp: tcpStep,
-      tls: tlsStep,
-      http: { ms: elapsed(httpStart), error: errorCode(error) },
-      verdict: "http_failed",
-    };
+    const http = { ms: elapsed(httpStart), error: errorCode(error) };
+    if (otherName) {
+      const verdict = otherNameVerdict({
+        site,
+        address,
+        certificateNames: certificateNames(tls),
+        sameCertificateAt,
+      });
+      return { address, tcp: tcpStep, tls: tlsStep, http, verdict };
+    }
+    return { address, tcp: tcpStep, tls: tlsStep, http, verdict: "http_failed" };
   }
 }
 
@@ -224,18 +324,49 @@ export async function checkSite(
 }
 
 /** What a site's check has gathered when its verdict is judged. */
-interface Evidence {
+export interface Evidence {
   system: SystemLookup;
-  /** The second opinions: DNS over HTTPS, then the public resolvers. */
-  independent: Lookup[];
+  /** The answer over DNS over HTTPS, with a verified certificate: the network cannot forge it. */
+  encrypted: Lookup;
+  /** The public resolvers asked over plain DNS: their answers cross the network under test. */
+  plain: Lookup[];
+  /**
+   * The second opinion the verdict stands on: the encrypted answer when it answered the name,
+   * else (and only then) the plain public ones.
+   */
+  secondOpinion: Lookup[];
   /** The network's answer holds an address a public site can have. */
   systemUsable: boolean;
-  /** Usable addresses the independent resolvers gave. */
+  /** Usable addresses the second opinion gave. */
   real: string[];
-  /** The network's usable answer shares no address with the independent ones. */
+  /** The network's usable answer shares no address with the second opinion's. */
   disagrees: boolean;
   systemProbe?: Probe;
   realProbe?: Probe;
+}
+
+/** The lookups a check gathered, weighed: which are independent, and what they agree on. */
+export function weighEvidence(
+  lookups: { system: SystemLookup; encrypted: Lookup; plain: Lookup[] },
+  isBogus: (address: string) => boolean,
+): Evidence {
+  const { system, encrypted, plain } = lookups;
+  // A resolver that failed the query (SERVFAIL, REFUSED) gave no opinion on the name.
+  const encryptedAnswered = encrypted.rcode === "NOERROR" || encrypted.rcode === "NXDOMAIN";
+  const secondOpinion = encryptedAnswered ? [encrypted] : plain;
+  const systemUsable = system.ok && !system.addresses.some(isBogus);
+  const real = [...new Set(secondOpinion.flatMap((l) => (l.ok ? l.addresses : [])))].filter(
+    (a) => !isBogus(a),
+  );
+  return {
+    system,
+    encrypted,
+    plain,
+    secondOpinion,
+    systemUsable,
+    real,
+    disagrees: systemUsable && real.length > 0 && !real.some((a) => system.addresses.includes(a)),
+  };
 }
 
 interface Judgement {
@@ -247,19 +378,19 @@ interface Judgement {
   worksWithOtherDns?: boolean;
 }
 
-/** The independent resolvers that answered all say the name does not exist. */
-function independentSayNoSuchName(e: Evidence): boolean {
-  const answered = e.independent.filter((l) => l.rcode !== undefined);
+/** The second opinion answered, and says the name does not exist. */
+function secondOpinionSaysNoSuchName(e: Evidence): boolean {
+  const answered = e.secondOpinion.filter((l) => l.rcode !== undefined);
   return answered.length > 0 && answered.every((l) => l.rcode === "NXDOMAIN");
 }
 
-/** The independent resolvers answer the name, and no answer holds a usable address. */
+/** The second opinion answers the name, and no answer holds a usable address. */
 function everyAnswerUnusable(e: Evidence): boolean {
   return (
     e.real.length === 0 &&
     !e.systemUsable &&
-    e.independent.some((l) => l.rcode === "NOERROR") &&
-    e.independent.every((l) => l.rcode !== "NXDOMAIN")
+    e.secondOpinion.some((l) => l.rcode === "NOERROR") &&
+    e.secondOpinion.every((l) => l.rcode !== "NXDOMAIN")
   );
 }
 
@@ -276,7 +407,12 @@ function systemAnswerFalse(e: Evidence): boolean {
   return !e.systemUsable || (e.disagrees && !systemReachedSite(e));
 }
 
-interface VerdictRule {
+/** The real address is tried only when the network's answer gave no way to the site. */
+export function realProbeNeeded(e: Evidence): boolean {
+  return e.real.length > 0 && (!e.systemUsable || (e.disagrees && !systemReachedSite(e)));
+}
+
+export interface VerdictRule {
   name: string;
   applies(e: Evidence): boolean;
   judge(e: Evidence): Judgement;
@@ -287,14 +423,14 @@ export const SITE_VERDICT_RULES: readonly VerdictRule[] = [
   {
     // A censor that answers for a name nobody else knows is tampering, not a missing site.
     name: "only the network's resolver knows the name",
-    applies: (e) => e.system.addresses.length > 0 && independentSayNoSuchName(e),
+    applies: (e) => e.system.addresses.length > 0 && secondOpinionSaysNoSuchName(e),
     judge: (e) => ({ verdict: "dns_poisoned", shown: e.systemProbe ? "system" : undefined }),
   },
   {
-    // Only a resolver the network cannot answer for shows that a name does not exist.
+    // Only a resolver the network cannot answer for shows that a name does not exist: a censor
+    // answers plain queries to any server, public ones included, with its own "no such name".
     name: "no resolver knows the name",
-    applies: (e) =>
-      e.real.length === 0 && !e.systemUsable && e.independent.some((l) => l.rcode === "NXDOMAIN"),
+    applies: (e) => e.real.length === 0 && !e.systemUsable && e.encrypted.rcode === "NXDOMAIN",
     judge: () => ({ verdict: "not_found" }),
   },
   {
@@ -323,6 +459,8 @@ export const SITE_VERDICT_RULES: readonly VerdictRule[] = [
     judge: () => ({ verdict: "dns_and_connection_blocked", shown: "real" }),
   },
   {
+    // Whatever the false address does (dark, reset, a block page with a certificate of its own),
+    // the real one serves the site: the answer is what stops it.
     name: "false answer, the real address opens",
     applies: (e) => systemAnswerFalse(e) && e.realProbe !== undefined && reached(e.realProbe),
     judge: (e) => ({
@@ -352,6 +490,24 @@ export const SITE_VERDICT_RULES: readonly VerdictRule[] = [
   },
 ];
 
+/** The first rule that applies to the evidence, and what it judges. */
+export function judgeEvidence(e: Evidence): { rule: string; judgement: Judgement } {
+  const rule = SITE_VERDICT_RULES.find((r) => r.applies(e))!;
+  return { rule: rule.name, judgement: rule.judge(e) };
+}
+
+/** How a public resolver's plain answer reads: a copy of an answer shown false is not "ok". */
+function plainAnswer(
+  lookup: Lookup,
+  isBogus: (address: string) => boolean,
+  falseAddresses: readonly string[],
+): string {
+  if (!lookup.ok) return lookup.error ?? "failed";
+  if (lookup.addresses.some(isBogus)) return "bogus";
+  if (lookup.addresses.some((a) => falseAddresses.includes(a))) return "fake";
+  return "ok";
+}
+
 async function runCheck(
   context: CensorshipContext,
   site: string,
@@ -365,7 +521,7 @@ async function runCheck(
   // network's answer starts as soon as that answer is in.
   const systemProbing = resolving.then((system) =>
     system.ok && !system.addresses.some(isBogus)
-      ? probeAddress(context, site, system.addresses[0])
+      ? probeAddresses(context, site, system.addresses)
       : undefined,
   );
   const [system, doh, others, systemProbe] = await Promise.all([
@@ -379,25 +535,19 @@ async function runCheck(
     ),
     systemProbing,
   ]);
-  const systemUsable = system.ok && !system.addresses.some(isBogus);
-  const independent = [doh, ...others.map((o) => o.lookup)];
-  const real = [...new Set(independent.flatMap((l) => (l.ok ? l.addresses : [])))].filter(
-    (a) => !isBogus(a),
+  const evidence = weighEvidence(
+    { system, encrypted: doh, plain: others.map((o) => o.lookup) },
+    isBogus,
   );
-  const evidence: Evidence = {
-    system,
-    independent,
-    systemUsable,
-    real,
-    disagrees: systemUsable && real.length > 0 && !real.some((a) => system.addresses.includes(a)),
-    ...(systemProbe ? { systemProbe } : {}),
-  };
-  // The real address is tried only when the network's answer gave no way to the site.
-  const realNeeded = !systemUsable || (evidence.disagrees && !systemReachedSite(evidence));
-  if (real.length > 0 && realNeeded)
-    evidence.realProbe = await probeAddress(context, site, real[0]);
-  const rule = SITE_VERDICT_RULES.find((r) => r.applies(evidence))!;
-  const judgement = rule.judge(evidence);
+  if (systemProbe) evidence.systemProbe = systemProbe;
+  if (realProbeNeeded(evidence))
+    evidence.realProbe = await probeAddresses(context, site, evidence.real);
+  const { judgement } = judgeEvidence(evidence);
+  // Public answers that repeat the network's, once that answer is shown false, are its copies.
+  const falseAddresses =
+    judgement.verdict === "dns_poisoned" || judgement.verdict === "dns_and_connection_blocked"
+      ? system.addresses
+      : [];
 
   const result: Writable<SiteResult> = {
     site,
@@ -412,11 +562,7 @@ async function runCheck(
     },
     otherDns: others.map(({ resolver, lookup }) => ({
       server: { name: resolver.name, address: resolver.address, kind: "public" },
-      answer: lookup.ok
-        ? lookup.addresses.some(isBogus)
-          ? "bogus"
-          : "ok"
-        : (lookup.error ?? "failed"),
+      answer: plainAnswer(lookup, isBogus, falseAddresses),
       addresses: lookup.addresses,
     })),
     worksWithOtherDns: judgement.worksWithOtherDns === true,
@@ -424,18 +570,18 @@ async function runCheck(
   if (system.dnsSlow) result.dnsSlow = true;
   const shown =
     judgement.shown === "system"
-      ? { address: system.addresses[0], probe: systemProbe }
+      ? systemProbe
       : judgement.shown === "real"
-        ? { address: real[0], probe: evidence.realProbe }
+        ? evidence.realProbe
         : undefined;
-  if (shown?.probe) {
+  if (shown) {
     result.address = shown.address;
     const network = context.addressNetworks?.lookup(shown.address);
     if (network) result.addressNetwork = { country: network.country, name: network.organisation };
-    result.tcp = shown.probe.tcp;
-    if (shown.probe.tls) result.tls = shown.probe.tls;
-    if (shown.probe.http) result.http = shown.probe.http;
-    if (shown.probe.loadMs !== undefined) result.loadMs = shown.probe.loadMs;
+    result.tcp = shown.tcp;
+    if (shown.tls) result.tls = shown.tls;
+    if (shown.http) result.http = shown.http;
+    if (shown.loadMs !== undefined) result.loadMs = shown.loadMs;
   }
   result.ms = elapsed(start);
   return result;

@@ -1,5 +1,6 @@
 import dnsPacket from "dns-packet";
 import { describe, expect, it } from "vitest";
+import { pointerChainBomb, reReadBomb } from "../net/test_support/hostile_dns_replies.ts";
 import {
   broadcastOf,
   kindOfServices,
@@ -102,6 +103,20 @@ describe("mDNS", () => {
   });
 
   it.each([
+    { name: "a chain of pointers", payload: pointerChainBomb(0) },
+    { name: "the re-read bomb", payload: reReadBomb(0) },
+    {
+      name: "an answer larger than mDNS allows",
+      payload: response(
+        [{ type: "A", name: "big.local", data: "10.0.0.7", ttl: 1 }],
+        [{ type: "TXT", name: "big.local", data: Array(40).fill("x".repeat(250)), ttl: 1 }],
+      ),
+    },
+  ])("refuses $name from a device on the link", ({ payload }) => {
+    expect(parseMdnsAnswer(payload, "10.0.0.7")).toBeNull();
+  });
+
+  it.each([
     { services: ["ipp", "http"], expected: "printer" },
     { services: ["googlecast"], expected: "tv" },
     { services: ["raop"], expected: "speaker" },
@@ -124,8 +139,9 @@ describe("the local network's bounds", () => {
     { url: "http://user:pw@192.168.4.1/desc.xml", expected: false },
     { url: "file:///etc/passwd", expected: false },
     { url: "not a url", expected: false },
+    { url: "http://192.168.4.23:8080/desc.xml", expected: false },
   ])("$url inside: $expected", ({ url, expected }) => {
-    expect(urlInsideSubnet(url, lan)).toBe(expected);
+    expect(urlInsideSubnet(url, lan, ["192.168.4.23"])).toBe(expected);
   });
 
   it("gives the directed broadcast address", () => {

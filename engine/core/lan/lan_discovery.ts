@@ -2,6 +2,7 @@
 // table, SSDP search answers, mDNS questions and answers, and the rule that keeps every address
 // a device tells us inside the local network.
 import dnsPacket from "dns-packet";
+import { decodeMessage } from "../net/dns_wire.ts";
 
 // ---- The local network ----
 
@@ -42,8 +43,15 @@ export function broadcastOf(subnet: Subnet): string {
   return ipv4Text(subnet.base + 2 ** (32 - subnet.prefix) - 1);
 }
 
-/** An address a device gave may be fetched only over plain HTTP to a host inside the network. */
-export function urlInsideSubnet(url: string, subnet: Subnet): boolean {
+/**
+ * An address a device gave may be fetched only over plain HTTP to a host inside the network,
+ * never one of the phone's own addresses: a device must not make the phone ask itself.
+ */
+export function urlInsideSubnet(
+  url: string,
+  subnet: Subnet,
+  ownAddresses: readonly string[],
+): boolean {
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -51,7 +59,7 @@ export function urlInsideSubnet(url: string, subnet: Subnet): boolean {
     return false;
   }
   if (parsed.protocol !== "http:" || parsed.username !== "" || parsed.password !== "") return false;
-  return insideSubnet(parsed.hostname, subnet);
+  return insideSubnet(parsed.hostname, subnet) && !ownAddresses.includes(parsed.hostname);
 }
 
 // ---- SSDP ----
@@ -145,7 +153,7 @@ export function dnsReverseQuery(ip: string, id: number): Buffer {
 /** The name a resolver's answer to `dnsReverseQuery` gives, without its final dot; null for none. */
 export function parseReverseAnswer(payload: Buffer, ip: string, id: number): string | null {
   try {
-    const packet = dnsPacket.decode(payload);
+    const packet = boundedDecode(payload);
     if (packet.type !== "response" || packet.id !== id) return null;
     for (const answer of packet.answers ?? []) {
       if (answer.type !== "PTR" || answer.name.toLowerCase() !== reverseNameOf(ip)) continue;
@@ -155,6 +163,16 @@ export function parseReverseAnswer(payload: Buffer, ip: string, id: number): str
   } catch {
     return null;
   }
+}
+
+/**
+ * Any device on the link can answer, with anything: the engine's bounded reader refuses names
+ * that loop, point ahead, chain pointers or run past 255 bytes (which dns-packet alone follows
+ * for as long as a message lets it) before dns-packet reads the records.
+ */
+function boundedDecode(payload: Buffer): dnsPacket.DecodedPacket {
+  decodeMessage(payload);
+  return dnsPacket.decode(payload);
 }
 
 export interface MdnsFacts {
@@ -168,11 +186,15 @@ export interface MdnsFacts {
 
 const withoutLocal = (name: string) => name.replace(/\.local\.?$/i, "");
 
+/** No mDNS message is larger, IP and UDP headers included (RFC 6762, section 17). */
+const maxMdnsBytes = 9000;
+
 /** What one mDNS answer says of the device that sent it from `from`. */
 export function parseMdnsAnswer(payload: Buffer, from: string): MdnsFacts | null {
+  if (payload.length > maxMdnsBytes) return null;
   let packet: dnsPacket.DecodedPacket;
   try {
-    packet = dnsPacket.decode(payload);
+    packet = boundedDecode(payload);
   } catch {
     return null;
   }

@@ -64,13 +64,24 @@ export const scanPerSecond = 250;
 const listenMs = 2500;
 const maxAnswers = 512;
 
-/** How long one port probe and one HTTP request to a device may take. */
+/**
+ * How long one port probe and one HTTP request to a device may take, and how long after the
+ * sweep devices' descriptions may still be fetched.
+ */
 export interface LanScanLimits {
   readonly probeTimeoutMs: number;
   readonly httpTimeoutMs: number;
+  /** Default `defaultDescribeMs`. */
+  readonly describeMs?: number;
 }
 
 export const defaultLanScanLimits: LanScanLimits = { probeTimeoutMs: 250, httpTimeoutMs: 1500 };
+const defaultDescribeMs = 20_000;
+/**
+ * Descriptions fetched per device: a root device and a few embedded ones. A device naming
+ * hundreds cannot hold the scan for minutes.
+ */
+export const maxDescriptionsPerDevice = 4;
 
 function readNetwork(text: string): ScanNetwork | null {
   try {
@@ -158,6 +169,10 @@ interface Run {
   cancelled: boolean;
   aborted: boolean;
   pacer: Pacer;
+  /** The phone's own addresses, which no address a device names may lead to. */
+  own: readonly string[];
+  /** When descriptions stop being fetched (performance.now()); set as the sweep ends. */
+  describeUntil: number;
 }
 
 export class LanScans {
@@ -175,7 +190,13 @@ export class LanScans {
 
   async start(networkText: string, sink: LanScanSink): Promise<void> {
     this.cancel();
-    const run: Run = { cancelled: false, aborted: false, pacer: new Pacer(scanPerSecond) };
+    const run: Run = {
+      cancelled: false,
+      aborted: false,
+      pacer: new Pacer(scanPerSecond),
+      own: [],
+      describeUntil: Number.POSITIVE_INFINITY,
+    };
     this.running = run;
     const startedAt = performance.now();
     try {
@@ -185,6 +206,7 @@ export class LanScans {
         sink.event({ event: "error", code: network === null ? "no_network" : "too_small" });
         return;
       }
+      run.own = [network.localIp, ...(this.network.ownAddresses?.() ?? [])];
       sink.event({
         event: "started",
         subnet: range.subnet,
@@ -201,7 +223,7 @@ export class LanScans {
         }
         return entry;
       };
-      const listening = this.listen(network, range.range, heardOf);
+      const listening = this.listen(network, range.range, heardOf, run);
       const useEcho = await this.echoAllowed();
 
       const total = range.hosts.length;
@@ -221,6 +243,7 @@ export class LanScans {
       for (const ip of heard.keys()) if (insideSubnet(ip, range.range)) alive.add(ip);
       if (!run.cancelled || run.aborted) sink.event({ event: "progress", done, total });
 
+      run.describeUntil = performance.now() + (this.limits.describeMs ?? defaultDescribeMs);
       let gatewayDescription: { description: DeviceDescription; location: string } | null = null;
       const ordered = [...alive].sort((a, b) => (ipv4Number(a) ?? 0) - (ipv4Number(b) ?? 0));
       await this.eachHost(ordered, run, async (ip) => {
@@ -236,7 +259,7 @@ export class LanScans {
         sink.event({ event: "device", ...found.device });
       });
       if (!run.cancelled || run.aborted) {
-        const info = await this.askRouter(network.gateway, range.range, gatewayDescription);
+        const info = await this.askRouter(network.gateway, range.range, gatewayDescription, run);
         sink.event({ event: "router", info });
       }
       sink.event({
@@ -337,6 +360,7 @@ export class LanScans {
     network: ScanNetwork,
     range: Subnet,
     heardOf: (ip: string) => Heard,
+    run: Run,
   ): Promise<void> {
     const query = this.network.multicastQuery?.bind(this.network);
     if (!query) return;
@@ -360,7 +384,7 @@ export class LanScans {
     for (const answer of ssdp) {
       if (!insideSubnet(answer.address, range)) continue;
       const parsed = parseSsdpAnswer(answer.payload);
-      if (parsed && urlInsideSubnet(parsed.location, range)) {
+      if (parsed && urlInsideSubnet(parsed.location, range, run.own)) {
         heardOf(answer.address).ssdpLocations.add(parsed.location);
       }
     }
@@ -374,23 +398,36 @@ export class LanScans {
     }
   }
 
-  private fetchText: FetchText = async (url, init = {}) => {
-    try {
-      const response = await this.network.httpRequest({
-        url,
-        ...init,
-        maxBodyBytes: 64 * 1024,
-        timeoutMs: this.limits.httpTimeoutMs,
-      });
-      return { status: response.status, body: response.body.toString("utf8") };
-    } catch {
-      return null;
-    }
-  };
+  /**
+   * One HTTP exchange with a device, before `until` (performance.now()); none once the user
+   * cancelled (a scan that stopped on a failing stack still asks the router, as it did).
+   */
+  private fetcher(run: Run, until: number): FetchText {
+    return async (url, init = {}) => {
+      const left = until - performance.now();
+      if ((run.cancelled && !run.aborted) || left <= 0) return null;
+      try {
+        const response = await this.network.httpRequest({
+          url,
+          ...init,
+          maxBodyBytes: 64 * 1024,
+          timeoutMs: Math.min(this.limits.httpTimeoutMs, left),
+        });
+        return { status: response.status, body: response.body.toString("utf8") };
+      } catch {
+        return null;
+      }
+    };
+  }
 
-  private async description(location: string, range: Subnet): Promise<DeviceDescription | null> {
-    if (!urlInsideSubnet(location, range)) return null;
-    const answer = await this.fetchText(location);
+  private async description(
+    location: string,
+    range: Subnet,
+    run: Run,
+    until = run.describeUntil,
+  ): Promise<DeviceDescription | null> {
+    if (!urlInsideSubnet(location, range, run.own)) return null;
+    const answer = await this.fetcher(run, until)(location);
     return answer?.status === 200 ? parseDescription(answer.body, location) : null;
   }
 
@@ -461,7 +498,7 @@ export class LanScans {
       }),
     );
     const ports = probePorts.filter((port) => open.includes(port));
-    const locations = [...(heard?.ssdpLocations ?? [])];
+    const locations = [...(heard?.ssdpLocations ?? [])].slice(0, maxDescriptionsPerDevice);
     // Without an SSDP answer, the place UPnP devices commonly use.
     if (locations.length === 0 && ports.includes(descriptionPort)) {
       locations.push(`http://${ip}:${descriptionPort}/description.xml`);
@@ -469,7 +506,8 @@ export class LanScans {
     let description: DeviceDescription | null = null;
     let location: string | null = null;
     for (const candidate of locations) {
-      const found = isSelf ? null : await this.description(candidate, range);
+      if (run.cancelled) break;
+      const found = isSelf ? null : await this.description(candidate, range, run);
       // The root device's description names the device; embedded ones come after it.
       if (found && (description === null || isGatewayDescription(found))) {
         description = found;
@@ -524,14 +562,16 @@ export class LanScans {
     gateway: string,
     range: Subnet,
     known: { description: DeviceDescription; location: string } | null,
+    run: Run,
   ): Promise<LanRouterWire | null> {
     if (gateway === "" || !insideSubnet(gateway, range)) return null;
-    const description =
-      known?.description ??
-      (await this.description(`http://${gateway}:${descriptionPort}/description.xml`, range));
+    // The router card's questions come after the devices' deadline; each has its own limit.
+    const until = Number.POSITIVE_INFINITY;
+    const location = `http://${gateway}:${descriptionPort}/description.xml`;
+    const description = known?.description ?? (await this.description(location, range, run, until));
     if (description === null || !isGatewayDescription(description)) return null;
-    const facts = await askGateway(description, this.fetchText, (url) =>
-      urlInsideSubnet(url, range),
+    const facts = await askGateway(description, this.fetcher(run, until), (url) =>
+      urlInsideSubnet(url, range, run.own),
     );
     return { ...facts };
   }

@@ -10,7 +10,7 @@ import {
   type TcpConnectRequest,
   type UdpExchangeRequest,
 } from "../net/network_stack.ts";
-import { LanScans } from "./lan_scan.ts";
+import { LanScans, maxDescriptionsPerDevice } from "./lan_scan.ts";
 import {
   miniupnpdNoSuchEntry,
   miniupnpdRootDescription,
@@ -20,7 +20,13 @@ import {
 
 const home = { localIp: "10.78.1.2", prefix: 24, gateway: "10.78.1.1", dns: ["10.78.1.1"] };
 
-function homeNetwork() {
+/** SSDP answers beyond the home network's own, and what a description request to them gets. */
+interface Extra {
+  answers: { address: string; location: string }[];
+  onDescription?: (url: string) => void;
+}
+
+function homeNetwork(extra: Extra = { answers: [] }) {
   const sent = {
     tcp: [] as string[],
     http: [] as string[],
@@ -71,6 +77,11 @@ function homeNetwork() {
         // A device inside the network that points elsewhere, and an answer from outside it.
         { address: "10.78.1.30", port: 1900, payload: ssdp("http://203.0.113.5/desc.xml") },
         { address: "203.0.113.7", port: 1900, payload: ssdp("http://203.0.113.7/desc.xml") },
+        ...extra.answers.map((answer) => ({
+          address: answer.address,
+          port: 1900,
+          payload: ssdp(answer.location),
+        })),
       ];
     },
     udpExchange: async (request: UdpExchangeRequest) => {
@@ -115,6 +126,10 @@ function homeNetwork() {
       const reply = (status: number, body: string) => ({ status, body: Buffer.from(body) });
       if (request.url === "http://10.78.1.1:5000/rootDesc.xml")
         return reply(200, miniupnpdRootDescription);
+      if (extra.answers.some((answer) => answer.location === request.url)) {
+        extra.onDescription?.(request.url);
+        return reply(404, "");
+      }
       const action = /#(\w+)"$/.exec(request.headers?.soapaction ?? "")?.[1] ?? "";
       const answer = miniupnpdSoap[action];
       return answer ? reply(200, answer) : reply(500, miniupnpdNoSuchEntry);
@@ -123,10 +138,10 @@ function homeNetwork() {
   return { stack, sent };
 }
 
-async function scan(stack: NetworkStack, network: object = home) {
+async function scan(stack: NetworkStack, network: object = home, scans = new LanScans(stack)) {
   const events: Record<string, unknown>[] = [];
   await new Promise<void>((resolve) => {
-    void new LanScans(stack).start(JSON.stringify(network), {
+    void scans.start(JSON.stringify(network), {
       event: (value) => events.push(value),
       close: resolve,
     });
@@ -172,5 +187,37 @@ describe("the LAN scan on a live network", () => {
     expect(sent.udp.filter((target) => target.endsWith(":53"))).toEqual([]);
     const quiet = events.find((e) => e.event === "device" && e.ip === "10.78.1.40");
     expect(quiet).toMatchObject({ name: null, nameSource: null });
+  });
+
+  it("never fetches a description a device places at the phone's own address", async () => {
+    const { stack, sent } = homeNetwork({
+      answers: [{ address: "10.78.1.30", location: "http://10.78.1.2:8080/desc.xml" }],
+    });
+    await scan(stack);
+    expect(sent.http.filter((url) => url.startsWith("http://10.78.1.2:"))).toEqual([]);
+  });
+
+  const hundreds = Array.from({ length: 300 }, (_, i) => ({
+    address: "10.78.1.30",
+    location: `http://10.78.1.30:${5001 + i}/desc.xml`,
+  }));
+
+  it("fetches only a few of the descriptions one device announces", async () => {
+    const { stack, sent } = homeNetwork({ answers: hundreds });
+    await scan(stack);
+    const asked = sent.http.filter((url) => url.startsWith("http://10.78.1.30:"));
+    expect(asked).toHaveLength(maxDescriptionsPerDevice);
+  });
+
+  it("stops fetching descriptions at once when cancelled", async () => {
+    let scans: LanScans | undefined;
+    const { stack, sent } = homeNetwork({
+      answers: hundreds,
+      onDescription: () => scans?.cancel(),
+    });
+    scans = new LanScans(stack);
+    const events = await scan(stack, home, scans);
+    expect(sent.http.filter((url) => url.startsWith("http://10.78.1.30:"))).toHaveLength(1);
+    expect(events.at(-1)).toMatchObject({ event: "done", cancelled: true });
   });
 });

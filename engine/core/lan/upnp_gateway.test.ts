@@ -52,7 +52,7 @@ describe("the router's description", () => {
 
 describe("asking the router", () => {
   const description = parseDescription(miniupnpdRootDescription, location);
-  const allowed = (url: string) => urlInsideSubnet(url, lan);
+  const allowed = (url: string) => urlInsideSubnet(url, lan, []);
 
   it("reads its external side, line, speed and traffic, and an empty list as no mappings", async () => {
     const { fetchText } = router(() => ({ status: 500, body: miniupnpdNoSuchEntry }));

@@ -4,7 +4,7 @@
 import { isIP } from "node:net";
 import { performance } from "node:perf_hooks";
 import type { PingMode } from "../../common/live/live_shared.ts";
-import type { EchoRequest, EchoResult } from "../net/icmp_echo.ts";
+import type { EchoRequest, EchoResult, EchoSeries, EchoSeriesRequest } from "../net/icmp_echo.ts";
 import { NetworkError, type NetworkStack, SYN_RETRY_MS } from "../net/network_stack.ts";
 
 export type ProbeResult =
@@ -85,6 +85,30 @@ export class Prober {
       void this.decidePingMode();
     }
     return result;
+  }
+
+  /**
+   * A run of echo requests from one sender in ICMP mode; null in the TCP fallback or where the
+   * stack has no such sender. A run that shows `ping` cannot be used drops to the fallback.
+   */
+  echoSeries(
+    request: EchoSeriesRequest,
+    report: (seq: number, result: EchoResult) => void,
+  ): EchoSeries | null {
+    if (this.mode !== "icmp" || !this.stack.echoSeries) return null;
+    let series: EchoSeries;
+    try {
+      series = this.stack.echoSeries(request, report);
+    } catch {
+      return null;
+    }
+    void series.finished.then((end) => {
+      if (end.ended === "not_started" && end.pingUnusable) {
+        this.setMode("tcp-fallback");
+        void this.decidePingMode();
+      }
+    });
+    return series;
   }
 
   /** Forgets resolved names, so a new network's resolver answers the next probe. */

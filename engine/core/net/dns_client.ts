@@ -4,6 +4,7 @@ import { randomInt } from "node:crypto";
 import { createSocket } from "node:dgram";
 import { isIPv6, connect as netConnect } from "node:net";
 import dnsPacket from "dns-packet";
+import { type DnsMessage, decodeMessage } from "./dns_wire.ts";
 import { type DnsRecordType, NetworkError } from "./network_stack.ts";
 
 export interface DnsEndpoint {
@@ -28,21 +29,22 @@ function buildQuery(name: string, type: DnsRecordType): { id: number; bytes: Buf
   return { id, bytes };
 }
 
+/** Read by the engine's bounded decoder: a resolver's answer is whatever the network sends. */
 function readAnswer(bytes: Buffer, type: DnsRecordType): DnsAnswer {
-  let packet: dnsPacket.Packet;
+  let message: DnsMessage;
   try {
-    packet = dnsPacket.decode(bytes);
+    message = decodeMessage(bytes);
   } catch (cause) {
     throw new NetworkError("resolve_failed", "The DNS server sent a malformed answer", { cause });
   }
   const addresses: string[] = [];
   let ttlSeconds: number | undefined;
-  for (const answer of packet.answers ?? []) {
-    if (answer.type !== type || typeof answer.data !== "string") continue;
+  for (const answer of message.answers) {
+    if (answer.recordType !== type) continue;
     addresses.push(answer.data);
-    if (answer.ttl !== undefined) ttlSeconds = Math.min(ttlSeconds ?? answer.ttl, answer.ttl);
+    ttlSeconds = Math.min(ttlSeconds ?? answer.ttl, answer.ttl);
   }
-  const rcode = (packet as { rcode?: string }).rcode ?? "NOERROR";
+  const { rcode } = message;
   return ttlSeconds === undefined ? { addresses, rcode } : { addresses, rcode, ttlSeconds };
 }
 

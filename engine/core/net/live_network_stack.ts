@@ -4,6 +4,7 @@ import { createSocket as createUdpSocket, type Socket as UdpSocket } from "node:
 import { lookup, reverse } from "node:dns/promises";
 import { readFile } from "node:fs/promises";
 import { isIPv6, createConnection as netCreateConnection } from "node:net";
+import { networkInterfaces } from "node:os";
 import { performance } from "node:perf_hooks";
 import { classifyRealAddress } from "./address_class.ts";
 import { queryOverTcp, queryOverUdp } from "./dns_client.ts";
@@ -11,6 +12,8 @@ import { HopProbes } from "./hop_probes.ts";
 import {
   type EchoRequest,
   type EchoResult,
+  type EchoSeries,
+  type EchoSeriesRequest,
   hopProbeOf,
   IcmpEcho,
   IPV4_ECHO_HEADER_BYTES,
@@ -70,6 +73,12 @@ export class LiveNetworkStack extends StackBase {
 
   classifyAddress(ip: string): AddressClass {
     return classifyRealAddress(ip);
+  }
+
+  ownAddresses(): string[] {
+    return Object.values(networkInterfaces()).flatMap((entries) =>
+      (entries ?? []).map((entry) => entry.address),
+    );
   }
 
   protected trustedAuthorities(): undefined {
@@ -175,6 +184,14 @@ export class LiveNetworkStack extends StackBase {
       }
     }
     return this.icmp.echo(request);
+  }
+
+  /** One `ping` for the whole run: it paces the echoes, and no process starts per echo. */
+  echoSeries(
+    request: EchoSeriesRequest,
+    report: (seq: number, result: EchoResult) => void,
+  ): EchoSeries {
+    return this.icmp.series(request, report);
   }
 
   async probeDontFragment(request: PathProbeRequest): Promise<PathProbeResult> {

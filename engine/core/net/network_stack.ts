@@ -2,7 +2,7 @@
 // keeps every packet on loopback, and the live one, which uses the machine's own network.
 import type { Duplex } from "node:stream";
 import type { SecureVersion, TLSSocket } from "node:tls";
-import type { EchoRequest, EchoResult } from "./icmp_echo.ts";
+import type { EchoRequest, EchoResult, EchoSeries, EchoSeriesRequest } from "./icmp_echo.ts";
 
 /**
  * What an address is, for verdicts such as "bogus answer" or "private address". The lab plays
@@ -92,6 +92,11 @@ export interface TlsConnectRequest extends TcpConnectRequest {
   maxVersion?: SecureVersion;
   /** An open connection to run the handshake on instead of opening one (one connect, not two). */
   over?: TcpConnection;
+  /**
+   * Trusts no authority at all: the handshake is never authorized, and `peerChain` then holds
+   * only certificates the peer sent, none added from this device's own store.
+   */
+  trustNoAuthority?: boolean;
 }
 
 export interface PeerCertificateInfo {
@@ -111,7 +116,10 @@ export interface TlsInfo {
   alpnProtocol?: string;
   protocol?: string;
   cipher?: string;
-  /** Leaf first, then its issuers as the peer sent them. */
+  /**
+   * Leaf first, then its issuers among those the peer sent; where the peer left out the root,
+   * the trusted root that completed the chain follows (unless `trustNoAuthority` was asked).
+   */
   peerChain: PeerCertificateInfo[];
   handshakeMs: number;
 }
@@ -233,6 +241,8 @@ export interface NetworkStack {
   /** Sends one datagram to an address (not a name) and waits for nothing back. */
   sendDatagram(request: DatagramRequest): Promise<void>;
   classifyAddress(ip: string): AddressClass;
+  /** The device's own addresses, which nothing the network names may make it ask. */
+  ownAddresses?(): readonly string[];
   /** Sends one probe with the don't-fragment flag; absent where the stack cannot send one. */
   probeDontFragment?(request: PathProbeRequest): Promise<PathProbeResult>;
   /** Sends one probe limited to `ttl` hops; absent where the stack cannot set a probe's TTL. */
@@ -243,6 +253,14 @@ export interface NetworkStack {
   icmpAvailable?(): Promise<boolean>;
   /** One ICMP echo request with the given size, hop limit and flag; absent as above. */
   echo?(request: EchoRequest): Promise<EchoResult>;
+  /**
+   * A run of echoes on an interval from one sender, each reported once and in order; absent
+   * where the stack has no such sender.
+   */
+  echoSeries?(
+    request: EchoSeriesRequest,
+    report: (seq: number, result: EchoResult) => void,
+  ): EchoSeries;
   /** The kernel's neighbour (ARP) table as it prints it; absent where there is none to read. */
   neighbourTable?(): Promise<string>;
   /**

@@ -123,9 +123,14 @@ export abstract class StackBase implements NetworkStack {
   /** One context per set of trusted authorities and version range: building one costs a lot. */
   private readonly secureContexts = new Map<string, SecureContext>();
 
-  private secureContext(minVersion?: SecureVersion, maxVersion?: SecureVersion): SecureContext {
-    const ca = this.trustedAuthorities();
-    const key = `${minVersion ?? ""}|${maxVersion ?? ""}|${ca === undefined ? "platform" : ca.join("\n")}`;
+  private secureContext(
+    minVersion?: SecureVersion,
+    maxVersion?: SecureVersion,
+    trustNoAuthority = false,
+  ): SecureContext {
+    // An empty list, not an absent one: Node adds its own roots when none is given.
+    const ca = trustNoAuthority ? [] : this.trustedAuthorities();
+    const key = `${minVersion ?? ""}|${maxVersion ?? ""}|${trustNoAuthority ? "none" : ca === undefined ? "platform" : ca.join("\n")}`;
     let context = this.secureContexts.get(key);
     if (context === undefined) {
       context = createSecureContext({
@@ -229,7 +234,11 @@ export abstract class StackBase implements NetworkStack {
       servername: servername && isHostName(servername) ? servername : undefined,
       host: servername ?? tcp.remoteAddress,
       ALPNProtocols: request.alpn,
-      secureContext: this.secureContext(request.minVersion, request.maxVersion),
+      secureContext: this.secureContext(
+        request.minVersion,
+        request.maxVersion,
+        request.trustNoAuthority,
+      ),
       // Verification is judged below so an untrusted peer can still be inspected.
       rejectUnauthorized: false,
       checkServerIdentity: (hostname, certificate) => {

@@ -1,6 +1,7 @@
 // The lab's RDAP registry: the redirection service sends each question to the registry that
 // holds it, and the registries answer from one fixture of domains, networks and AS blocks, with
-// a few names that answer as a busy, a broken or a garbled registry.
+// a few names that answer as a busy, a broken or a garbled registry, or send the look-up on to
+// places it must not follow.
 import { readFileSync } from "node:fs";
 import type { ServerResponse } from "node:http";
 import { dirname, join } from "node:path";
@@ -10,7 +11,8 @@ interface RdapRecords {
   domains: Record<string, unknown>;
   networks: (Record<string, unknown> & { startAddress: string; endAddress: string })[];
   autnums: (Record<string, unknown> & { startAutnum: number; endAutnum: number })[];
-  answers: Record<string, { status: number; body?: string }>;
+  /** Names a registry answers the same way each time; a "location" plays a hostile redirect. */
+  answers: Record<string, { status: number; body?: string; location?: string }>;
 }
 
 const records = JSON.parse(
@@ -49,6 +51,11 @@ export function answerRdap(host: string, path: string, response: ServerResponse)
     return true;
   }
   const fixed = records.answers[key];
+  if (fixed?.location !== undefined) {
+    response.writeHead(fixed.status, { location: fixed.location });
+    response.end();
+    return true;
+  }
   if (fixed) {
     send(response, fixed.status, fixed.body ?? { errorCode: fixed.status });
     return true;

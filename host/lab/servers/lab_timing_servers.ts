@@ -1,5 +1,5 @@
-// The HTTP timing tool's servers: plain HTTP and HTTPS for one name, with paths that redirect,
-// stall or fail in a chosen phase, and a TLS port that accepts connections and never answers the
+// The HTTP timing tool's servers: plain HTTP and HTTPS for one name, with paths that redirect
+// (anywhere a query names, as a hostile server would), stall, drip or fail in a chosen phase, and a TLS port that accepts connections and never answers the
 // handshake.
 import {
   createServer as createHttpServer,
@@ -57,6 +57,20 @@ function answer(server: LabServer) {
     } else if (path === "/stall-body") {
       response.writeHead(200, { "content-type": "text/plain", "content-length": "10000" });
       response.write("x".repeat(1000));
+      return;
+    } else if (path === "/drip") {
+      // A byte at a time, each well within a phase's pause, for as long as anyone listens.
+      response.writeHead(200, { "content-type": "text/plain", "content-length": "100000" });
+      const drip = () => {
+        if (response.destroyed || response.writableEnded) return;
+        response.write("x");
+        server.later(50, drip);
+      };
+      drip();
+      return;
+    } else if (path === "/to") {
+      response.writeHead(302, { location: url.searchParams.get("url") ?? "/" });
+      response.end();
       return;
     } else if (path === "/cut-body") {
       response.writeHead(200, { "content-type": "text/plain", "content-length": "10000" });

@@ -3926,6 +3926,9 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
   psRate(mostConnectionsEngine: number, mostNewConnections: number): string {
     return "الوتيرة: الحد الأقصى للاتصالات المتزامنة " + digits(mostConnectionsEngine) + "، وللاتصالات الجديدة في الثانية " + digits(mostNewConnections) + ".";
   }
+  psPaceCost(seconds: number): string {
+    return "بهذه الوتيرة يستغرق الفحص " + digits(seconds) + " ث على الأقل.";
+  }
   get psScan(): string {
     return "فحص المنافذ";
   }

@@ -3926,6 +3926,9 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
   psRate(mostConnectionsEngine: number, mostNewConnections: number): string {
     return "Tempo: höchstens " + digits(mostConnectionsEngine) + " Verbindungen gleichzeitig und " + digits(mostNewConnections) + " neue pro Sekunde.";
   }
+  psPaceCost(seconds: number): string {
+    return "Bei diesem Tempo dauert der Scan mindestens " + digits(seconds) + " s.";
+  }
   get psScan(): string {
     return "Ports scannen";
   }

@@ -3926,6 +3926,9 @@ export class AppLocalizationsEn implements AppLocalizationsMembers {
   psRate(mostConnectionsEngine: number, mostNewConnections: number): string {
     return "Pace: at most " + digits(mostConnectionsEngine) + " connections at once and " + digits(mostNewConnections) + " new ones per second.";
   }
+  psPaceCost(seconds: number): string {
+    return "At this pace the scan takes at least " + digits(seconds) + " s.";
+  }
   get psScan(): string {
     return "Scan ports";
   }

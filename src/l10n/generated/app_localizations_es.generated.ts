@@ -3926,6 +3926,9 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
   psRate(mostConnectionsEngine: number, mostNewConnections: number): string {
     return "Ritmo: como máximo " + digits(mostConnectionsEngine) + " conexiones a la vez y " + digits(mostNewConnections) + " nuevas por segundo.";
   }
+  psPaceCost(seconds: number): string {
+    return "A este ritmo, el escaneo tarda al menos " + digits(seconds) + " s.";
+  }
   get psScan(): string {
     return "Escanear puertos";
   }

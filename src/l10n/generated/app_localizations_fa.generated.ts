@@ -3926,6 +3926,9 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
   psRate(mostConnectionsEngine: number, mostNewConnections: number): string {
     return "سرعت: حداکثر " + digits(mostConnectionsEngine) + " اتصال هم\u200cزمان و " + digits(mostNewConnections) + " اتصال تازه در ثانیه.";
   }
+  psPaceCost(seconds: number): string {
+    return "با این سرعت، اسکن دست\u200cکم " + digits(seconds) + " ثانیه طول می\u200cکشد.";
+  }
   get psScan(): string {
     return "اسکن درگاه\u200cها";
   }

@@ -3926,6 +3926,9 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
   psRate(mostConnectionsEngine: number, mostNewConnections: number): string {
     return "Rythme : au plus " + digits(mostConnectionsEngine) + " connexions à la fois et " + digits(mostNewConnections) + " nouvelles par seconde.";
   }
+  psPaceCost(seconds: number): string {
+    return "À ce rythme, le scan prend au moins " + digits(seconds) + " s.";
+  }
   get psScan(): string {
     return "Scanner les ports";
   }

@@ -3926,6 +3926,9 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
   psRate(mostConnectionsEngine: number, mostNewConnections: number): string {
     return "गति: एक साथ अधिकतम " + digits(mostConnectionsEngine) + " कनेक्शन और प्रति सेकंड " + digits(mostNewConnections) + " नए।";
   }
+  psPaceCost(seconds: number): string {
+    return "इस गति से स्कैन में कम से कम " + digits(seconds) + " सेकंड लगते हैं।";
+  }
   get psScan(): string {
     return "पोर्ट स्कैन करें";
   }

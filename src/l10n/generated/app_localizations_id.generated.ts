@@ -3926,6 +3926,9 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
   psRate(mostConnectionsEngine: number, mostNewConnections: number): string {
     return "Kecepatan: maksimal " + digits(mostConnectionsEngine) + " koneksi sekaligus dan " + digits(mostNewConnections) + " koneksi baru per detik.";
   }
+  psPaceCost(seconds: number): string {
+    return "Dengan kecepatan ini, pemindaian memakan waktu setidaknya " + digits(seconds) + " dtk.";
+  }
   get psScan(): string {
     return "Pindai port";
   }

@@ -1282,6 +1282,7 @@ export interface AppLocalizationsMembers {
   readonly psPresetWeb: string;
   psProgress(portsScanned: number, ports: number): string;
   psRate(mostConnectionsEngine: number, mostNewConnections: number): string;
+  psPaceCost(seconds: number): string;
   readonly psScan: string;
   readonly psShowAll: string;
   readonly psStopped: string;

@@ -3926,6 +3926,9 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
   psRate(mostConnectionsEngine: number, mostNewConnections: number): string {
     return "Ritmo: no máximo " + digits(mostConnectionsEngine) + " conexões ao mesmo tempo e " + digits(mostNewConnections) + " novas por segundo.";
   }
+  psPaceCost(seconds: number): string {
+    return "Neste ritmo, o escaneamento leva pelo menos " + digits(seconds) + " s.";
+  }
   get psScan(): string {
     return "Escanear portas";
   }

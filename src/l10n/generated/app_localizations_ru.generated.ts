@@ -3926,6 +3926,9 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
   psRate(mostConnectionsEngine: number, mostNewConnections: number): string {
     return "Темп: не более " + digits(mostConnectionsEngine) + " соединений одновременно и " + digits(mostNewConnections) + " новых в секунду.";
   }
+  psPaceCost(seconds: number): string {
+    return "При таком темпе проверка займёт не меньше " + digits(seconds) + " с.";
+  }
   get psScan(): string {
     return "Сканировать порты";
   }

@@ -3926,6 +3926,9 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
   psRate(mostConnectionsEngine: number, mostNewConnections: number): string {
     return "Hız: aynı anda en fazla " + digits(mostConnectionsEngine) + " bağlantı ve saniyede " + digits(mostNewConnections) + " yeni bağlantı.";
   }
+  psPaceCost(seconds: number): string {
+    return "Bu hızla tarama en az " + digits(seconds) + " sn sürer.";
+  }
   get psScan(): string {
     return "Portları tara";
   }

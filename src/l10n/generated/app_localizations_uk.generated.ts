@@ -3926,6 +3926,9 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
   psRate(mostConnectionsEngine: number, mostNewConnections: number): string {
     return "Темп: не більше " + digits(mostConnectionsEngine) + " з'єднань одночасно і " + digits(mostNewConnections) + " нових за секунду.";
   }
+  psPaceCost(seconds: number): string {
+    return "За такого темпу перевірка триватиме щонайменше " + digits(seconds) + " с.";
+  }
   get psScan(): string {
     return "Сканувати порти";
   }

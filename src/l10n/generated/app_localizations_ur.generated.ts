@@ -3926,6 +3926,9 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
   psRate(mostConnectionsEngine: number, mostNewConnections: number): string {
     return "رفتار: ایک وقت میں زیادہ سے زیادہ " + digits(mostConnectionsEngine) + " کنکشن اور فی سیکنڈ " + digits(mostNewConnections) + " نئے۔";
   }
+  psPaceCost(seconds: number): string {
+    return "اس رفتار سے اسکین میں کم از کم " + digits(seconds) + " سیکنڈ لگتے ہیں۔";
+  }
   get psScan(): string {
     return "پورٹس اسکین کریں";
   }

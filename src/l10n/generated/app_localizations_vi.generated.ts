@@ -3926,6 +3926,9 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
   psRate(mostConnectionsEngine: number, mostNewConnections: number): string {
     return "Tốc độ: tối đa " + digits(mostConnectionsEngine) + " kết nối cùng lúc và " + digits(mostNewConnections) + " kết nối mới mỗi giây.";
   }
+  psPaceCost(seconds: number): string {
+    return "Với tốc độ này, lần quét mất ít nhất " + digits(seconds) + " giây.";
+  }
   get psScan(): string {
     return "Quét cổng";
   }

@@ -3926,6 +3926,9 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
   psRate(mostConnectionsEngine: number, mostNewConnections: number): string {
     return "速度：同时最多 " + digits(mostConnectionsEngine) + " 个连接，每秒最多新建 " + digits(mostNewConnections) + " 个。";
   }
+  psPaceCost(seconds: number): string {
+    return "按此速度，扫描至少需要 " + digits(seconds) + " 秒。";
+  }
   get psScan(): string {
     return "扫描端口";
   }

@@ -7,6 +7,8 @@ import {
   type NetworkStack,
   type ResolveRequest,
   type ResolveResult,
+  type UdpExchangeRequest,
+  type UdpExchangeResult,
 } from "../network_stack.ts";
 
 export interface OfflineCall {
@@ -45,7 +47,7 @@ export class OfflineStack implements NetworkStack {
     return this.refuse("httpRequest", request.url);
   }
 
-  async udpExchange(request: { host: string }): Promise<never> {
+  async udpExchange(request: UdpExchangeRequest): Promise<UdpExchangeResult> {
     return this.refuse("udpExchange", request.host);
   }
 

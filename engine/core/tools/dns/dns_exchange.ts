@@ -10,7 +10,6 @@ import type {
   DnsQuery,
   DnsTransport,
 } from "../../../../protocol/results/dns_results.ts";
-import { NetworkError, type NetworkStack } from "../../net/network_stack.ts";
 import {
   type DnsMessage,
   DnsWireError,
@@ -19,7 +18,8 @@ import {
   isQueryName,
   reverseName,
   typeCodeOf,
-} from "./dns_wire.ts";
+} from "../../net/dns_wire.ts";
+import { NetworkError, type NetworkStack } from "../../net/network_stack.ts";
 
 /** Names the well-known public resolvers serve DNS over HTTPS under, by address. */
 const dohNames: Readonly<Record<string, string>> = {

@@ -1,7 +1,10 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Lab, startLab } from "../../../../host/lab/lab_network.ts";
 import type { LabNetworkStack } from "../../../../host/lab/lab_network_stack.ts";
 import type { HttpStepWire } from "../../../../protocol/results/http_timing_results.ts";
+import { OfflineStack } from "../../net/test_support/offline_stack.ts";
 import { timeHttp, timingUrlOf } from "./http_timing.ts";
 
 let lab: Lab;
@@ -17,6 +20,39 @@ type Step = HttpStepWire;
 const phases = ["dnsMs", "connectMs", "tlsMs", "ttfbMs", "downloadMs"] as const;
 const present = (step: Step) => phases.filter((key) => typeof step[key] === "number");
 const sum = (step: Step) => present(step).reduce((total, key) => total + (step[key] ?? 0), 0);
+
+describe("redirects the network steers", () => {
+  // A server on the machine's own loopback, which no redirect from the internet may reach.
+  let inside: Server;
+  let hits = 0;
+  beforeAll(async () => {
+    inside = createServer((_request, response) => {
+      hits++;
+      response.end("inside\n");
+    });
+    await new Promise<void>((resolve) => inside.listen(0, "127.0.0.1", resolve));
+  });
+  afterAll(() => new Promise<void>((resolve) => inside.close(() => resolve())));
+  const insidePort = () => (inside.address() as AddressInfo).port;
+
+  it.each([
+    { name: "the machine's loopback", target: () => `http://127.0.0.1:${insidePort()}/` },
+    { name: "the phone's own address", target: () => "https://127.0.1.10/" },
+    { name: "a private network", target: () => "https://127.0.66.10/" },
+    { name: "plain http after https", target: () => "http://timing.lab/" },
+  ])("are not followed to $name", async ({ target }) => {
+    const url = `https://timing.lab/to?url=${encodeURIComponent(target())}`;
+    const reply = await timeHttp(stack, url, { phaseTimeoutMs: 2000 });
+    expect(reply.hops.map((hop) => [hop.status, hop.location])).toEqual([[302, target()]]);
+    expect(hits).toBe(0);
+  });
+
+  it("are followed to another public host", async () => {
+    const url = `http://timing.lab/to?url=${encodeURIComponent("https://timing.lab/")}`;
+    const reply = await timeHttp(stack, url, { phaseTimeoutMs: 2000 });
+    expect(reply.hops.map((hop) => hop.status)).toEqual([302, 200]);
+  });
+});
 
 describe("HTTP timing over the lab", () => {
   it("times every phase of an HTTPS load, and the phases add up to the totals", async () => {
@@ -128,6 +164,50 @@ describe("HTTP timing over the lab", () => {
     expect([loop.error, loop.hops.length]).toEqual(["too_many_redirects", 11]);
     const big = await timeHttp(stack, "https://timing.lab/big", { phaseTimeoutMs: 2000 });
     expect(big.hops[0]).toMatchObject({ sizeBytes: 2 * 1024 * 1024, truncated: true });
+  });
+
+  it("ends a body dripped a byte at a time at the measurement's deadline", async () => {
+    const reply = await timeHttp(stack, "https://timing.lab/drip", {
+      phaseTimeoutMs: 1000,
+      totalTimeoutMs: 1500,
+    });
+    const [step] = reply.hops;
+    expect([step.error, step.errorDetail]).toEqual(["timeout", "the measurement ran out of time"]);
+    expect(present(step).at(-1)).toBe("downloadMs");
+  });
+
+  it("ends a dripped body when the measurement is cancelled", async () => {
+    const controller = new AbortController();
+    // Cancelled as soon as the answer starts to come, with no deadline near.
+    const watched = Object.create(stack, {
+      tcpConnect: {
+        value: async (request: Parameters<LabNetworkStack["tcpConnect"]>[0]) => {
+          const connection = await stack.tcpConnect(request);
+          connection.socket.once("data", () => controller.abort());
+          return connection;
+        },
+      },
+    }) as LabNetworkStack;
+    const reply = await timeHttp(
+      watched,
+      "http://timing.lab/drip",
+      { phaseTimeoutMs: 60_000, totalTimeoutMs: 600_000 },
+      { signal: controller.signal },
+    );
+    expect(reply.hops.map((hop) => [hop.error, hop.errorDetail])).toEqual([
+      ["timeout", "cancelled"],
+    ]);
+  });
+
+  it("sends nothing for a measurement cancelled before it starts", async () => {
+    const network = new OfflineStack("lab");
+    const reply = await timeHttp(
+      network,
+      "https://timing.lab/",
+      {},
+      { signal: AbortSignal.abort() },
+    );
+    expect([reply.hops, network.calls]).toEqual([[], []]);
   });
 
   it.each([

@@ -13,6 +13,13 @@ import type {
 } from "../../../../protocol/results/http_timing_results.ts";
 import type { Writable } from "../../../../protocol/results/result_texts.ts";
 import {
+  mayFollowAddress,
+  mayFollowUrl,
+  originAfter,
+  originOf,
+  type RequestOrigin,
+} from "../../net/followed_url.ts";
+import {
   NetworkError,
   type NetworkStack,
   type TcpConnection,
@@ -20,13 +27,21 @@ import {
 } from "../../net/network_stack.ts";
 
 export interface HttpTimingOptions {
-  /** The limit of each phase, in ms. */
+  /** The limit of each phase, in ms; a download may pause this long between chunks. */
   readonly phaseTimeoutMs?: number;
+  /** The limit of the whole measurement, every step of the chain, in ms. */
+  readonly totalTimeoutMs?: number;
+}
+
+/** Ends a measurement early: the step under way fails as timed out and no further one starts. */
+export interface HttpTimingRun {
+  readonly signal?: AbortSignal;
 }
 
 const maxRedirects = 10;
 const maxBodyBytes = 2 * 1024 * 1024;
 const defaultPhaseTimeoutMs = 10_000;
+const defaultTotalTimeoutMs = 60_000;
 const userAgent =
   "Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36";
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
@@ -92,28 +107,61 @@ async function lookUp(network: NetworkStack, host: string, timeoutMs: number): P
   throw new PhaseFailure("resolve_failed", "no address");
 }
 
+/** The measurement's limits: a pause per phase, one deadline for the chain, and its cancel. */
+interface MeasurementClock {
+  readonly phaseTimeoutMs: number;
+  readonly signal: AbortSignal | undefined;
+  /** Milliseconds left before the deadline, at least 1. */
+  left(): number;
+}
+
+/** The limit of a phase starting now. */
+const phaseLimit = (clock: MeasurementClock) => Math.min(clock.phaseTimeoutMs, clock.left());
+
+/** A redirect led where the chain's first request could not have gone: it is not followed. */
+class RedirectRefused extends Error {}
+
 interface Exchange {
   response: IncomingMessage;
   body: Buffer;
   truncated: boolean;
 }
 
-/** Sends the request on the open socket; `onFirstByte` marks the end of the wait. */
+/**
+ * Sends the request on the open socket; `onFirstByte` marks the end of the wait. The phase
+ * limit is a pause allowed between chunks; the clock's deadline ends the exchange however the
+ * bytes trickle in.
+ */
 function exchange(
   socket: Duplex,
   url: URL,
-  timeoutMs: number,
+  clock: MeasurementClock,
   onFirstByte: () => void,
 ): Promise<Exchange> {
   return new Promise((resolve, reject) => {
     let responded = false;
     let timer: NodeJS.Timeout | undefined;
+    const stop = (failure: PhaseFailure) => {
+      clearTimeout(timer);
+      clock.signal?.removeEventListener("abort", cancelled);
+      outgoing.destroy();
+      reject(failure);
+    };
+    const cancelled = () => stop(new PhaseFailure("timeout", "cancelled"));
     const arm = (code: HttpStepError) => {
       clearTimeout(timer);
-      timer = setTimeout(() => {
-        outgoing.destroy();
-        reject(new PhaseFailure(code, `no data in ${timeoutMs} ms`));
-      }, timeoutMs);
+      const pause = clock.phaseTimeoutMs;
+      const left = clock.left();
+      timer = setTimeout(
+        () =>
+          stop(
+            new PhaseFailure(
+              code,
+              left < pause ? "the measurement ran out of time" : `no data in ${pause} ms`,
+            ),
+          ),
+        Math.min(pause, left),
+      );
     };
     const outgoing = httpRequest({
       method: "GET",
@@ -131,6 +179,7 @@ function exchange(
     arm("timeout");
     outgoing.on("error", (cause: Error & { code?: string }) => {
       clearTimeout(timer);
+      clock.signal?.removeEventListener("abort", cancelled);
       if (responded) return;
       const parse = (cause.code ?? "").startsWith("HPE_");
       reject(new PhaseFailure(parse ? "bad_response" : "request_failed", cause.message));
@@ -144,6 +193,7 @@ function exchange(
       let truncated = false;
       const done = () => {
         clearTimeout(timer);
+        clock.signal?.removeEventListener("abort", cancelled);
         resolve({ response, body: Buffer.concat(chunks), truncated });
       };
       response.on("data", (chunk: Buffer) => {
@@ -165,25 +215,37 @@ function exchange(
       response.on("aborted", () => {
         if (truncated) return;
         clearTimeout(timer);
+        clock.signal?.removeEventListener("abort", cancelled);
         reject(new PhaseFailure("bad_response", `the body ended after ${kept} bytes`));
       });
       response.on("error", (cause) => {
         clearTimeout(timer);
+        clock.signal?.removeEventListener("abort", cancelled);
         if (!truncated) reject(new PhaseFailure("bad_response", cause.message));
       });
     });
+    // Listened for only now, so a request destroyed by the cancel has its error handled.
+    if (clock.signal?.aborted) {
+      cancelled();
+      return;
+    }
+    clock.signal?.addEventListener("abort", cancelled, { once: true });
     outgoing.end();
   });
 }
 
 type PhaseKey = "dnsMs" | "connectMs" | "tlsMs" | "ttfbMs" | "downloadMs";
 
-/** One request of the chain: its step object and the next address when it redirects. */
+/**
+ * One request of the chain: its step object and the next address when it redirects; no step
+ * when `permit` refuses the address the request would connect to.
+ */
 async function timeStep(
   network: NetworkStack,
   url: URL,
-  timeoutMs: number,
-): Promise<{ step: HttpStepWire; next: URL | null }> {
+  clock: MeasurementClock,
+  permit: (address: string) => boolean,
+): Promise<{ step: HttpStepWire | null; next: URL | null }> {
   const step: Writable<Omit<HttpStepWire, "totalMs">> = { url: url.href };
   const secure = url.protocol === "https:";
   const port = url.port ? Number(url.port) : secure ? 443 : 80;
@@ -201,12 +263,13 @@ async function timeStep(
   try {
     let address = host;
     if (isIP(host) === 0) {
-      address = await lookUp(network, host, timeoutMs);
+      address = await lookUp(network, host, phaseLimit(clock));
       close("dnsMs");
     }
+    if (!permit(address)) throw new RedirectRefused();
     phase = "connectMs";
     try {
-      tcp = await network.tcpConnect({ host: address, port, timeoutMs });
+      tcp = await network.tcpConnect({ host: address, port, timeoutMs: phaseLimit(clock) });
     } catch (error) {
       const timedOut = error instanceof NetworkError && error.code === "timeout";
       throw new PhaseFailure(timedOut ? "connect_timeout" : "connect_failed", String(error));
@@ -221,7 +284,7 @@ async function timeStep(
           host: address,
           port,
           servername: host,
-          timeoutMs,
+          timeoutMs: phaseLimit(clock),
           over: tcp,
           alpn: ["http/1.1"],
           rejectUnauthorized: false,
@@ -238,7 +301,7 @@ async function timeStep(
       socket = tls.socket;
     }
     phase = "ttfbMs";
-    const result = await exchange(socket, url, timeoutMs, () => {
+    const result = await exchange(socket, url, clock, () => {
       close("ttfbMs");
       phase = "downloadMs";
     });
@@ -269,6 +332,7 @@ async function timeStep(
     }
     return { step: finish(step), next };
   } catch (error) {
+    if (error instanceof RedirectRefused) return { step: null, next: null };
     if (step[phase] === undefined) close(phase);
     const failure =
       error instanceof PhaseFailure ? error : new PhaseFailure("request_failed", String(error));
@@ -293,16 +357,31 @@ export async function timeHttp(
   network: NetworkStack,
   address: string,
   options: HttpTimingOptions = {},
+  run: HttpTimingRun = {},
 ): Promise<HttpTimingWire> {
-  const timeoutMs = options.phaseTimeoutMs ?? defaultPhaseTimeoutMs;
+  const deadline = performance.now() + (options.totalTimeoutMs ?? defaultTotalTimeoutMs);
+  const clock: MeasurementClock = {
+    phaseTimeoutMs: options.phaseTimeoutMs ?? defaultPhaseTimeoutMs,
+    signal: run.signal,
+    left: () => Math.max(1, deadline - performance.now()),
+  };
   let url = timingUrlOf(address);
   if (url === null) return { error: "bad_url", hops: [] };
   const hops: HttpStepWire[] = [];
   let reply: Pick<HttpTimingWire, "error"> = {};
+  // What the first request reached: every redirect after it may only go where it could have.
+  let origin: RequestOrigin | null = null;
   for (;;) {
-    const { step, next } = await timeStep(network, url, timeoutMs);
+    if (run.signal?.aborted) break;
+    const permit = (target: string) => origin === null || mayFollowAddress(network, origin, target);
+    const { step, next } = await timeStep(network, url, clock, permit);
+    if (step === null) break;
     hops.push(step);
-    if (next === null) break;
+    if (step.address !== undefined) {
+      origin = origin === null ? originOf(network, step.address, url) : originAfter(origin, url);
+    }
+    if (next === null || origin === null || !mayFollowUrl(origin, next)) break;
+    if (deadline <= performance.now()) break;
     if (hops.length > maxRedirects) {
       reply = { error: "too_many_redirects" };
       break;

@@ -3,7 +3,7 @@ import { type Lab, startLab } from "../../../../host/lab/lab_network.ts";
 import type { MtrHop } from "../../../../protocol/results/mtr_results.ts";
 import { AddressNetworkTable } from "../../net/address_networks.ts";
 import type { NetworkStack } from "../../net/network_stack.ts";
-import { type MtrRecord, MtrTraces, mtrVerdict } from "./mtr_trace.ts";
+import { type MtrRecord, MtrTraces, mtrLimits, mtrVerdict } from "./mtr_trace.ts";
 
 const hop = (ttl: number, lossPct: number, fields: Partial<MtrHop> = {}): MtrHop => ({
   ttl,
@@ -121,6 +121,69 @@ describe("the trace's pace", () => {
       watched: () => updates < 2,
     });
     expect(events).toEqual(["started", "update", "update", "finished"]);
+  });
+
+  it("sends the next round at the pace while a lost probe waits out its limit", async () => {
+    // A clock whose timers fire in order of time, each once nothing else is left to run.
+    let now = 0;
+    const timers: { due: number; resolve: () => void }[] = [];
+    const sleep = (ms: number) =>
+      new Promise<void>((resolve) => timers.push({ due: now + Math.max(0, ms), resolve }));
+    let driving = true;
+    const drive = (async () => {
+      while (driving) {
+        await new Promise((resolve) => setImmediate(resolve));
+        timers.sort((a, b) => a.due - b.due);
+        const next = timers.shift();
+        if (!next) continue;
+        now = Math.max(now, next.due);
+        next.resolve();
+      }
+    })();
+    const sent: { at: number; ttl: number }[] = [];
+    const network = {
+      classifyAddress: () => "public",
+      probeHop: async ({ ttl, timeoutMs }: { ttl: number; timeoutMs: number }) => {
+        sent.push({ at: now, ttl });
+        // The middle router answers the first round only, then loses every probe.
+        if (ttl === 2 && sent.length > 3) {
+          await sleep(timeoutMs);
+          return { kind: "lost" };
+        }
+        await sleep(20);
+        return { kind: "reply", from: `127.0.48.${ttl}`, rttMs: 20, reached: ttl === 3 };
+      },
+    } as unknown as NetworkStack;
+    const traces = new MtrTraces({ network, now: () => now, sleep });
+    const updates: { round: number; sent: number[]; received: number[] }[] = [];
+    const finished = () => {
+      driving = false;
+      return drive;
+    };
+    await traces.start("127.0.47.1", [], {
+      event: (value) => {
+        if (value.event !== "update") return;
+        const hops = value.hops as MtrHop[];
+        updates.push({
+          round: value.round as number,
+          sent: hops.map((hop) => hop.sent),
+          received: hops.map((hop) => hop.received),
+        });
+        if (value.round === 4) traces.stop();
+      },
+      close: () => {},
+    });
+    await finished();
+    // Each update holds its own rounds, none of the next one already on its way.
+    expect(updates).toEqual(
+      [1, 2, 3, 4].map((round) => ({
+        round,
+        sent: [round, round, round],
+        received: [round, 1, round],
+      })),
+    );
+    const gaps = sent.slice(1).map((probe, i) => probe.at - sent[i].at);
+    expect(Math.max(...gaps)).toBe(mtrLimits.spacingMs);
   });
 });
 

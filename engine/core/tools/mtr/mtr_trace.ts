@@ -268,47 +268,80 @@ export class MtrTraces {
     let lastSent = Number.NEGATIVE_INFINITY;
     let round = 0;
     let refused: NetworkError | null = null;
+    const destinationAsn = this.options.networks?.lookup(address)?.asn ?? null;
+    const update = (thisRound: number) => {
+      // A stopped trace, or one nobody watches, shows its last whole round.
+      if (run.stopped || !(sink.watched?.() ?? true)) return;
+      this.trimPast(hops);
+      const shown = hops.map(hopJson);
+      sink.event({
+        event: "update",
+        round: thisRound,
+        hops: shown,
+        verdict: mtrVerdict(shown, thisRound, (hop) => this.ownerOf(hop, shown, destinationAsn)),
+      });
+    };
+    // Once the path is known, a round's answers are taken, and its update sent, when all its
+    // probes are in, in order of rounds, while the next round's probes go at the pace: a lost
+    // probe's wait then costs no time of its own, and an update shows its rounds, no more. Until
+    // then each answer is taken as it comes, since it tells how far the round must go.
+    let taken: Promise<void> = Promise.resolve();
     // A trace nobody watches would probe forever: it ends with its page.
     while (!run.stopped && (sink.watched?.() ?? true)) {
       round += 1;
-      const pending: Promise<void>[] = [];
+      const thisRound = round;
+      const pathKnown = hops.some((hop) => hop.reached);
+      const pending: Promise<{ ttl: number; result: HopProbeResult }>[] = [];
       for (let ttl = 1; ttl <= this.pathLimit(hops); ttl++) {
         await this.pause(run, lastSent + this.limits.spacingMs - this.now());
         // An answer that came during the pause may have ended the path.
         if (run.stopped || ttl > this.pathLimit(hops)) break;
         lastSent = this.now();
-        hopAt(ttl).sent += 1;
-        pending.push(
-          probeHop({ address, ttl, timeoutMs: this.limits.probeTimeoutMs }).then(
-            (result) => take(ttl, result),
-            (error: unknown) => {
-              // A destination this network may not reach ends the trace; other failures are losses.
-              if (error instanceof NetworkError && error.code === "address_not_allowed") {
-                refused = error;
-                run.stopped = true;
-              }
-              return take(ttl, { kind: "lost" });
-            },
-          ),
+        hopAt(ttl);
+        const answer = probeHop({ address, ttl, timeoutMs: this.limits.probeTimeoutMs }).then(
+          (result) => ({ ttl, result }),
+          (error: unknown) => {
+            // A destination this network may not reach ends the trace; other failures are losses.
+            if (error instanceof NetworkError && error.code === "address_not_allowed") {
+              refused = error;
+              run.stopped = true;
+            }
+            return { ttl, result: { kind: "lost" } as const };
+          },
         );
+        if (!pathKnown) {
+          hopAt(ttl).sent += 1;
+          pending.push(
+            answer.then(async (outcome) => {
+              await take(ttl, outcome.result);
+              return outcome;
+            }),
+          );
+        } else pending.push(answer);
       }
-      await Promise.all(pending);
-      if (refused !== null) {
-        sink.event({
-          event: "error",
-          error: { code: "network", detail: (refused as Error).message },
-        });
-        return;
+      if (!pathKnown) {
+        await Promise.all(pending);
+        update(thisRound);
+        continue;
       }
-      this.trimPast(hops);
-      const shown = hops.map(hopJson);
-      const destinationAsn = this.options.networks?.lookup(address)?.asn ?? null;
-      sink.event({
-        event: "update",
-        round,
-        hops: shown,
-        verdict: mtrVerdict(shown, round, (hop) => this.ownerOf(hop, shown, destinationAsn)),
+      // The round before this one is taken before the next one starts: one round ahead at most.
+      const before = taken;
+      taken = before.then(async () => {
+        for (const { ttl, result } of await Promise.all(pending)) {
+          hopAt(ttl).sent += 1;
+          await take(ttl, result);
+        }
+        update(thisRound);
       });
+      await before;
+    }
+    await taken;
+    if (refused !== null) {
+      sink.event({
+        event: "error",
+        error: { code: "network", detail: (refused as Error).message },
+      });
+      return;
     }
     const final = hops.map(hopJson);
     await this.options.record?.({

@@ -3,7 +3,7 @@ import { handleLabControl } from "../../../../host/lab/lab_control.ts";
 import { type Lab, startLab } from "../../../../host/lab/lab_network.ts";
 import { type MtuWireEvent, parseMtuEvent } from "../../../../protocol/results/dns_results.ts";
 import { resultText } from "../../../../protocol/results/result_texts.ts";
-import type { NetworkStack } from "../../net/network_stack.ts";
+import type { NetworkStack, PathProbeRequest, PathProbeResult } from "../../net/network_stack.ts";
 import { MtuSearches, mtuLimits, mtuVerdict } from "./mtu_search.ts";
 
 interface Run {
@@ -132,5 +132,108 @@ describe("the path-MTU search over the lab's path", () => {
     { mtu: 1200, expected: "low" },
   ])("calls $mtu bytes $expected", ({ mtu, expected }) => {
     expect(mtuVerdict(mtu)).toBe(expected);
+  });
+});
+
+describe("the path-MTU search on a path that loses probes", () => {
+  /** A path of the given MTU whose probes are lost as `lose` says, by size and try (from 1). */
+  function lossyPath(mtu: number, lose: (size: number, attempt: number) => boolean) {
+    const tries = new Map<number, number>();
+    const stack = {
+      mode: "live",
+      resolve: async () => ({
+        addresses: ["10.77.2.2"],
+        rcode: "NOERROR",
+        server: "system",
+        elapsedMs: 0,
+      }),
+      probeDontFragment: async ({
+        size,
+        timeoutMs,
+      }: PathProbeRequest): Promise<PathProbeResult> => {
+        const attempt = (tries.get(size) ?? 0) + 1;
+        tries.set(size, attempt);
+        if (lose(size, attempt)) {
+          await new Promise((resolve) => setTimeout(resolve, timeoutMs));
+          return "lost";
+        }
+        return size > mtu ? "too_big" : "ok";
+      },
+    } as unknown as NetworkStack;
+    return { stack, tries };
+  }
+
+  async function search(stack: NetworkStack): Promise<MtuWireEvent[]> {
+    const events: MtuWireEvent[] = [];
+    await new MtuSearches({ network: stack, spacingMs: 2, probeTimeoutMs: 30 }).start("10.77.2.2", {
+      event: (value) => events.push(value),
+      close: () => {},
+    });
+    return events;
+  }
+
+  it.each([
+    {
+      name: "a lost probe at the smallest size is tried again, not called blocked",
+      mtu: 1400,
+      lose: (size: number, attempt: number) => size === 576 && attempt === 1,
+      expected: { pathMtu: 1400, exact: true },
+    },
+    {
+      name: "a smallest size lost through all its tries, after a hop answered, gets them again",
+      mtu: 1400,
+      lose: (size: number, attempt: number) => size === 576 && attempt <= 3,
+      expected: { pathMtu: 1400, exact: true },
+    },
+    {
+      name: "two probes lost mid-search are tried again, not counted too big",
+      mtu: 1400,
+      lose: (size: number, attempt: number) => (size === 1038 || size === 1384) && attempt === 1,
+      expected: { pathMtu: 1400, exact: true },
+    },
+    {
+      name: "silence over a size that passes is too big, but the size is not exact",
+      mtu: 1500,
+      lose: (size: number) => size > 1400,
+      // Each silent size takes every try: the probes run out just short of 1400.
+      expected: { exact: false },
+    },
+    {
+      name: "a path refusing even 576 bytes is searched below it",
+      mtu: 300,
+      lose: () => false,
+      expected: { pathMtu: 300, exact: true },
+    },
+    {
+      name: "a path losing every other probe runs out of probes and says so",
+      mtu: 1400,
+      lose: (_size: number, attempt: number) => attempt % 2 === 1,
+      expected: { exact: false },
+    },
+  ])("$name", async ({ mtu, lose, expected }) => {
+    const { stack } = lossyPath(mtu, lose);
+    const events = await search(stack);
+    const done = events.at(-1)!;
+    const probes = events.filter((event) => event.event === "probe");
+    expect(done).toMatchObject({ event: "done", ...expected, probes: probes.length });
+    expect(probes.length).toBeLessThanOrEqual(mtuLimits.maxProbes);
+    // Whatever it reports is a size that passed, never one over the path's MTU.
+    const found = done.event === "done" ? done.pathMtu : undefined;
+    if (found !== undefined) {
+      expect(found).toBeLessThanOrEqual(mtu);
+      expect(probes.some((probe) => probe.size === found && probe.result === "ok")).toBe(true);
+    }
+  });
+
+  it.each([
+    { name: "a host that answers nothing", lose: () => true },
+    {
+      name: "a host silent to every size though a hop refuses the largest",
+      lose: (size: number) => size < 1500,
+    },
+  ])("calls $name blocked", async ({ lose }) => {
+    const { stack } = lossyPath(1400, lose);
+    const events = await search(stack);
+    expect(events.at(-1)).toMatchObject({ event: "done", error: "icmp_blocked" });
   });
 });

@@ -7,7 +7,7 @@ import type { StreamSink } from "../../engine_core_host.ts";
 import { badArgument, engineError } from "../../engine_errors.ts";
 import type { ProbeResult, Prober } from "../../live/probe.ts";
 import { probeEndpointOf } from "../../live/targets.ts";
-import type { EchoResult } from "../../net/icmp_echo.ts";
+import type { EchoResult, EchoSeries, EchoSeriesEnd } from "../../net/icmp_echo.ts";
 import type { ToolHistory } from "../history/tool_history.ts";
 
 export interface ToolUpdateRecord {
@@ -42,6 +42,10 @@ const DEFAULT_TIMEOUT_MS = 2000;
 const PING_PORT = 443;
 /** The echo payload when the run names none: 56 bytes, 64 with the ICMP header. */
 const DEFAULT_PAYLOAD_BYTES = 56;
+/** How long one sender of a long run sends before the next takes over. */
+const SENDER_MS = 600_000;
+/** Probes of one run awaiting their answer at once, however short the interval and long the limit. */
+const MAX_IN_FLIGHT = 32;
 
 interface Run {
   id: string;
@@ -57,6 +61,8 @@ interface Run {
   cancelled: boolean;
   timer: NodeJS.Timeout | null;
   wake: (() => void) | null;
+  /** The one sender of a run's echoes, while it runs. */
+  series: EchoSeries | null;
 }
 
 export class PingRuns {
@@ -122,6 +128,7 @@ export class PingRuns {
       cancelled: false,
       timer: null,
       wake: null,
+      series: null,
     };
     this.runs.set(run.id, run);
     // The first probe goes out at once, so its update may come before this call's answer.
@@ -137,6 +144,7 @@ export class PingRuns {
     run.cancelled = true;
     if (run.timer) clearTimeout(run.timer);
     run.wake?.();
+    run.series?.stop();
   }
 
   /** Stops every run and waits until each has finished and been recorded. */
@@ -219,7 +227,7 @@ export class PingRuns {
   }
 
   /** One probe: an echo request in ICMP mode, else (or when `ping` fails) a TCP connect. */
-  private async probeOnce(run: Run, timeoutMs: number): Promise<ToolUpdateRecord> {
+  private async probeOnce(run: Run, seq: number, timeoutMs: number): Promise<ToolUpdateRecord> {
     const { packetSize, ttl, dontFragment } = run.request;
     const echoed = await this.prober.echo({
       address: run.address,
@@ -231,36 +239,110 @@ export class PingRuns {
     if (echoed !== null && !(echoed.kind === "send_failed" && echoed.pingUnusable)) {
       run.echoes += 1;
       if (echoed.kind === "reply") run.rtts.push(echoed.rttMs);
-      return this.echoUpdate(run, run.sent, echoed);
+      return this.echoUpdate(run, seq, echoed);
     }
     const result = await this.prober.probe(run.address, run.port, timeoutMs, "tcp");
     if (result.kind === "reply") run.rtts.push(result.rttMs);
-    return this.update(run, run.sent, result);
+    return this.update(run, seq, result);
   }
 
   private async drive(run: Run): Promise<void> {
-    const { count, intervalMs } = run.request;
     const timeoutMs = Math.min(run.request.timeoutMs ?? DEFAULT_TIMEOUT_MS, 60_000);
     try {
-      while (!run.cancelled && (count === 0 || run.sent < count)) {
-        const probeStart = this.now();
-        run.sent += 1;
-        this.send(await this.probeOnce(run, timeoutMs));
-        if (run.cancelled || (count !== 0 && run.sent >= count)) break;
-        const wait = Math.max(0, probeStart + intervalMs - this.now());
-        await new Promise<void>((resolve) => {
-          run.wake = resolve;
-          run.timer = setTimeout(resolve, wait);
-        });
-        run.timer = null;
-        run.wake = null;
-      }
+      if (!(await this.driveSeries(run, timeoutMs))) await this.driveProbes(run, timeoutMs);
     } finally {
       this.runs.delete(run.id);
       // Recorded before the finish goes out, so a history read on "pingFinished" lists the run.
       await this.record(run);
       this.send(this.update(run, run.sent, null));
     }
+  }
+
+  /**
+   * The whole run from one sender of echoes, which paces them itself, where the machine has one;
+   * false when it sent nothing, and the run's probes go one by one instead.
+   */
+  private async driveSeries(run: Run, timeoutMs: number): Promise<boolean> {
+    const { count, intervalMs, packetSize, ttl, dontFragment } = run.request;
+    // A long run goes as one sender after another, each for a while: a sender left behind by an
+    // engine that went away then stops by itself.
+    const most = Math.max(1, Math.ceil(SENDER_MS / intervalMs));
+    let offset = 0;
+    while (!run.cancelled) {
+      const base = offset;
+      const chunk = count === 0 ? most : Math.min(most, count - base);
+      const series = this.prober.echoSeries(
+        {
+          address: run.address,
+          payloadBytes: packetSize ?? DEFAULT_PAYLOAD_BYTES,
+          ...(ttl === null ? {} : { ttl }),
+          dontFragment,
+          timeoutMs,
+          count: chunk,
+          intervalMs,
+        },
+        (seq, result) => {
+          run.sent = base + seq;
+          run.echoes += 1;
+          if (result.kind === "reply") run.rtts.push(result.rttMs);
+          this.send(this.echoUpdate(run, base + seq, result));
+        },
+      );
+      if (series === null) return false;
+      run.series = series;
+      // Stopped while the sender started.
+      if (run.cancelled) series.stop();
+      let end: EchoSeriesEnd;
+      try {
+        end = await series.finished;
+      } finally {
+        run.series = null;
+      }
+      // Nothing sent (any more): the rest of the run goes probe by probe.
+      if (end.ended === "not_started") return false;
+      offset = run.sent;
+      if (end.ended === "stopped" || (count !== 0 && offset >= count)) return true;
+      // A sender that ended early without a stop sent what it could; the next goes on from there.
+      if (offset === base) return false;
+    }
+    return true;
+  }
+
+  /**
+   * Probes sent one by one on the interval, without waiting for the one before: a lost probe
+   * waits out its limit beside the next ones. Each is reported in order, once it and those before
+   * it are in.
+   */
+  private async driveProbes(run: Run, timeoutMs: number): Promise<void> {
+    const { count, intervalMs } = run.request;
+    const inFlight = new Set<Promise<unknown>>();
+    let reported: Promise<void> = Promise.resolve();
+    // Where a sender of echoes left off, if one went before.
+    let launched = run.sent;
+    while (!run.cancelled && (count === 0 || launched < count)) {
+      const launchedAt = this.now();
+      launched += 1;
+      const seq = launched;
+      const probe = this.probeOnce(run, seq, timeoutMs);
+      reported = reported
+        .then(() => probe)
+        .then((update) => {
+          run.sent = seq;
+          this.send(update);
+        });
+      const tracked: Promise<unknown> = probe.finally(() => inFlight.delete(tracked));
+      inFlight.add(tracked);
+      if (count !== 0 && launched >= count) break;
+      while (inFlight.size >= MAX_IN_FLIGHT && !run.cancelled) await Promise.race(inFlight);
+      const wait = Math.max(0, launchedAt + intervalMs - this.now());
+      await new Promise<void>((resolve) => {
+        run.wake = resolve;
+        run.timer = setTimeout(resolve, wait);
+      });
+      run.timer = null;
+      run.wake = null;
+    }
+    await reported;
   }
 
   private async record(run: Run): Promise<void> {

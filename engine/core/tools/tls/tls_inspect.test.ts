@@ -1,7 +1,9 @@
-import { connect, type PeerCertificate } from "node:tls";
+import type { AddressInfo } from "node:net";
+import { connect, createServer, type PeerCertificate } from "node:tls";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createCertificateAuthority } from "../../../../host/lab/lab_certificates.ts";
 import { type Lab, startLab } from "../../../../host/lab/lab_network.ts";
-import type { LabNetworkStack } from "../../../../host/lab/lab_network_stack.ts";
+import { LabNetworkStack } from "../../../../host/lab/lab_network_stack.ts";
 import { parseTlsReply } from "../../../../protocol/results/tls_results.ts";
 import { inspectTls, splitHostPort } from "./tls_inspect.ts";
 
@@ -121,6 +123,49 @@ describe("the TLS inspector over the lab's chains", () => {
     const reply = await inspectTls(stack, { host, sni: "" }, { timeoutMs: 2000 });
     expect(reply.error).toBe(expected);
     expect(reply.chain).toBeUndefined();
+  });
+});
+
+describe("the chain as the server sent it", () => {
+  it.each([
+    { name: "a server that sends its leaf alone", withRoot: false, expected: ["sent.test"] },
+    {
+      name: "a server that sends the root after its leaf",
+      withRoot: true,
+      expected: ["sent.test", "Sent Chain Authority"],
+    },
+  ])("lists what $name, not the trusted root that completed it", async ({ withRoot, expected }) => {
+    const authority = await createCertificateAuthority("Sent Chain Authority");
+    const leaf = await authority.issue(["sent.test"], {
+      notAfter: new Date(Date.now() + 200 * 86_400_000),
+    });
+    const server = createServer(
+      {
+        cert: withRoot
+          ? `${leaf.certificatePem}\n${authority.certificatePem}`
+          : leaf.certificatePem,
+        key: leaf.privateKeyPem,
+      },
+      (socket) => socket.end(),
+    );
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    // The authority is this stack's trusted root, so the judged chain ends with it either way.
+    const trusting = new LabNetworkStack({
+      systemResolverAddress: () => "127.0.0.1",
+      route: () => undefined,
+      classify: () => undefined,
+      certificateAuthorityPem: authority.certificatePem,
+    });
+    try {
+      const port = (server.address() as AddressInfo).port;
+      const reply = parseTlsReply(
+        JSON.stringify(await inspectTls(trusting, { host: `127.0.0.1:${port}`, sni: "sent.test" })),
+      );
+      expect(reply.verdict).toBe("valid");
+      expect(reply.chain.map((cert) => cert.subjectCn)).toEqual(expected);
+    } finally {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
   });
 });
 

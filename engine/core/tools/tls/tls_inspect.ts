@@ -160,20 +160,24 @@ function failureOf(error: unknown, stage: "connect" | "handshake"): TlsWire {
   return { error: "connect_failed", errorDetail: detail };
 }
 
-/** Whether the server completes a handshake held to one version; null when it cannot be told. */
+/**
+ * Whether the server completes a handshake held to one version (null when it cannot be told),
+ * and the chain it sent there: the handshake trusts no authority, so no certificate of this
+ * device's own store joins what the server sent.
+ */
 async function acceptsVersion(
   network: NetworkStack,
   host: string,
   port: number,
   servername: string | undefined,
-  version: "TLSv1.3" | "TLSv1.2",
+  version: "TLSv1.3" | "TLSv1.2" | null,
   timeoutMs: number,
-): Promise<boolean | null> {
+): Promise<{ accepted: boolean | null; sent: PeerCertificateInfo[] | null }> {
   let tcp: TcpConnection;
   try {
     tcp = await network.tcpConnect({ host, port, timeoutMs });
   } catch {
-    return null;
+    return { accepted: null, sent: null };
   }
   try {
     const tls = await network.tlsConnect({
@@ -181,17 +185,34 @@ async function acceptsVersion(
       port,
       timeoutMs,
       over: tcp,
-      minVersion: version,
-      maxVersion: version,
+      ...(version ? { minVersion: version, maxVersion: version } : {}),
       rejectUnauthorized: false,
+      trustNoAuthority: true,
       ...(servername ? { servername } : {}),
     });
     tls.close();
-    return true;
+    return { accepted: true, sent: tls.peerChain };
   } catch (error) {
     tcp.close();
-    return error instanceof NetworkError && error.code === "timeout" ? null : false;
+    return {
+      accepted: error instanceof NetworkError && error.code === "timeout" ? null : false,
+      sent: null,
+    };
   }
+}
+
+/**
+ * The chain as the server sent it. The judged handshake's chain ends with the trusted root that
+ * completed it even where the server left the root out; a handshake that trusted nothing shows
+ * what was sent. Without one (or when it met another leaf) the judged chain is all there is.
+ */
+function sentChain(
+  judged: readonly PeerCertificateInfo[],
+  sent: PeerCertificateInfo[] | null,
+): readonly PeerCertificateInfo[] {
+  if (sent === null || sent.length === 0) return judged;
+  if (sent[0].fingerprint256 !== judged[0]?.fingerprint256) return judged;
+  return sent;
 }
 
 export async function inspectTls(
@@ -252,13 +273,17 @@ export async function inspectTls(
   } else {
     reply.verdict = "invalid";
   }
-  const [tls13, tls12] = await Promise.all(
-    (["TLSv1.3", "TLSv1.2"] as const).map((version) =>
-      acceptsVersion(network, target.host, target.port, servername, version, timeoutMs),
-    ),
-  );
-  reply.tls13 = tls13;
-  reply.tls12 = tls12;
-  reply.chain = chain;
+  const probe = (version: "TLSv1.3" | "TLSv1.2" | null) =>
+    acceptsVersion(network, target.host, target.port, servername, version, timeoutMs);
+  const [tls13, tls12] = await Promise.all([probe("TLSv1.3"), probe("TLSv1.2")]);
+  reply.tls13 = tls13.accepted;
+  reply.tls12 = tls12.accepted;
+  // Both version handshakes failed on the way: one more, at any version, to read the chain.
+  const sent = tls13.sent ?? tls12.sent ?? (await probe(null)).sent;
+  const shown = sentChain(tls.peerChain, sent);
+  reply.chain =
+    shown === tls.peerChain
+      ? chain
+      : await Promise.all(shown.map((cert) => certificateFacts(cert.der)));
   return reply;
 }

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Lab, startLab } from "../../../../host/lab/lab_network.ts";
 import type { LabNetworkStack } from "../../../../host/lab/lab_network_stack.ts";
 import { rdapOfflineAnswer, rdapQueryOf } from "../../../common/rdap/rdap_offline.ts";
+import type { ResolveRequest, ResolveResult } from "../../net/network_stack.ts";
+import { OfflineStack } from "../../net/test_support/offline_stack.ts";
 import { rdapLookup } from "./rdap_lookup.ts";
 
 let lab: Lab;
@@ -73,6 +75,32 @@ describe("the RDAP look-up over the lab's registry", () => {
     { name: "text that is no query", query: "not a query", expected: { error: "bad_input" } },
   ])("reports $name", async ({ query, expected }) => {
     expect(await rdapLookup(stack, query)).toEqual(expected);
+  });
+
+  it("follows a registry's redirect to another public registry", async () => {
+    expect(await rdapLookup(stack, "onward.lab")).toMatchObject({ name: "EXAMPLE.COM" });
+  });
+
+  it.each([
+    { name: "the machine's loopback", query: "loopback.lab", status: 302 },
+    { name: "the phone's own address", query: "phone.lab", status: 307 },
+    { name: "a private network", query: "private.lab", status: 301 },
+    { name: "plain http after https", query: "downgrade.lab", status: 302 },
+  ])("does not follow a redirect to $name", async ({ query, status }) => {
+    expect(await rdapLookup(stack, query)).toEqual({ error: "http_error", httpStatus: status });
+  });
+});
+
+describe("the RDAP look-up on a network whose resolver lies", () => {
+  it("sends nothing when the redirection service's name points at the machine itself", async () => {
+    class LyingResolver extends OfflineStack {
+      override async resolve(request: ResolveRequest): Promise<ResolveResult> {
+        return { addresses: ["127.0.0.1"], rcode: "NOERROR", server: request.name, elapsedMs: 1 };
+      }
+    }
+    const network = new LyingResolver("live");
+    expect(await rdapLookup(network, "example.com")).toEqual({ error: "network" });
+    expect(network.calls).toEqual([]);
   });
 });
 

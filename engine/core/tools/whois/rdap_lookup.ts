@@ -5,6 +5,12 @@ import { isObject, type JsonObject } from "../../../../protocol/json_fields.ts";
 import type { Writable } from "../../../../protocol/results/result_texts.ts";
 import type { WhoisWire } from "../../../../protocol/results/whois_results.ts";
 import { rdapQueryOf } from "../../../common/rdap/rdap_offline.ts";
+import {
+  mayFollowAddress,
+  mayFollowUrl,
+  type RequestOrigin,
+  resolveHost,
+} from "../../net/followed_url.ts";
 import { NetworkError, type NetworkStack } from "../../net/network_stack.ts";
 
 export interface RdapLookupOptions {
@@ -114,12 +120,23 @@ export async function rdapLookup(
   if (query === null) return { error: "bad_input" };
   const timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
   const path = { domain: "domain", ip: "ip", asn: "autnum" }[query.kind];
-  let url = `${redirector}/${path}/${encodeURIComponent(query.value)}`;
+  let url = new URL(`${redirector}/${path}/${encodeURIComponent(query.value)}`);
+  let redirectStatus = 0;
+  // The redirection service is on the internet, over https: however the network's resolver
+  // answers, no step of the look-up goes anywhere else, nor over plain http.
+  const origin: RequestOrigin = { addressClass: "public", own: false, secure: true };
   for (let step = 0; ; step++) {
     let response: Awaited<ReturnType<NetworkStack["httpRequest"]>>;
     try {
+      const address = await resolveHost(network, url.hostname, timeoutMs);
+      if (!mayFollowAddress(network, origin, address)) {
+        return redirectStatus === 0
+          ? { error: "network" }
+          : { error: "http_error", httpStatus: redirectStatus };
+      }
       response = await network.httpRequest({
-        url,
+        url: url.href,
+        connectTo: address,
         headers: { accept: "application/rdap+json, application/json" },
         maxBodyBytes: 1 << 20,
         timeoutMs,
@@ -132,7 +149,15 @@ export async function rdapLookup(
     const location = response.headers.location;
     if (response.status >= 300 && response.status <= 399 && typeof location === "string") {
       if (step >= maxRedirects) return { error: "http_error", httpStatus: response.status };
-      url = new URL(location, url).href;
+      let next: URL;
+      try {
+        next = new URL(location, url);
+      } catch {
+        return { error: "bad_response" };
+      }
+      if (!mayFollowUrl(origin, next)) return { error: "http_error", httpStatus: response.status };
+      redirectStatus = response.status;
+      url = next;
       continue;
     }
     if (response.status === 404) return { error: "not_found" };
@@ -145,6 +170,6 @@ export async function rdapLookup(
       return { error: "bad_response" };
     }
     if (!isObject(record)) return { error: "bad_response" };
-    return rdapReplyOf(query.kind, record, new URL(url).hostname);
+    return rdapReplyOf(query.kind, record, url.hostname);
   }
 }

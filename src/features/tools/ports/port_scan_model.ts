@@ -117,6 +117,15 @@ export function compareFindings(a: PortFinding, b: PortFinding): number {
 /** Small scans list every port; larger ones only the open ports until the switch is on. */
 const listAllUpTo = 32;
 
+/**
+ * What the engine's pace costs: the whole scan's shortest time in seconds, since new connections
+ * are held to `perSecond`; null before the engine has told its pace.
+ */
+export function paceCostSeconds(total: number, perSecond: number): number | null {
+  if (total <= 0 || perSecond <= 0) return null;
+  return Math.ceil(total / perSecond);
+}
+
 export function showAllSwitch(total: number): boolean {
   return total > listAllUpTo;
 }

@@ -16,6 +16,7 @@ import {
   compareFindings,
   findingDetails,
   isLanHost,
+  paceCostSeconds,
   portScanErrorText,
   serviceLabel,
   serviceName,
@@ -70,6 +71,14 @@ describe("the port scan's rules", () => {
     { code: "anything", expected: l10n.psErrResolve },
   ])("words the error $code", ({ code, expected }) => {
     expect(portScanErrorText(l10n, code)).toBe(expected);
+  });
+
+  it.each([
+    { name: "the largest scan at the engine's pace", total: 1024, perSecond: 100, expected: 11 },
+    { name: "a scan of one port", total: 1, perSecond: 100, expected: 1 },
+    { name: "a scan whose pace is not told yet", total: 1024, perSecond: 0, expected: null },
+  ])("costs $name its shortest time", ({ total, perSecond, expected }) => {
+    expect(paceCostSeconds(total, perSecond)).toBe(expected);
   });
 
   it("lists open ports first, then filtered, then the rest, each by port", () => {
@@ -164,6 +173,8 @@ describe("the port scan's screen", () => {
     );
     expect(text()).toContain(l10n.psProgress(2, 4));
     expect(text()).toContain(l10n.psRate(32, 100));
+    // Four ports at 100 new connections a second: the pace costs a second at least.
+    expect(text()).toContain(l10n.psPaceCost(1));
     const rows = [...screen.container.querySelectorAll("[data-port-row]")];
     expect(rows.map((row) => row.getAttribute("data-port-row"))).toEqual(["22", "23"]);
     expect(rows[0].textContent).toContain("SSH ?");

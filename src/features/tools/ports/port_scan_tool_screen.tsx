@@ -23,6 +23,7 @@ import {
   findingDetails,
   findingTone,
   type PortPreset,
+  paceCostSeconds,
   portPresets,
   portScanErrorText,
   presetName,
@@ -57,6 +58,7 @@ export function PortScanToolScreen(props: ToolScreenProps) {
         ? portScanErrorText(l10n, run.failure.code)
         : errorText(l10n, run.failure.error);
   const openPorts = run.findings.filter((f) => f.state === "open").map((f) => f.port);
+  const paceCost = paceCostSeconds(run.total, run.perSecond);
   const warning = unencryptedServices(run.host, openPorts);
   const rows = shownFindings(run.findings, run.total, run.showAll);
 
@@ -113,6 +115,7 @@ export function PortScanToolScreen(props: ToolScreenProps) {
           {run.perSecond > 0 && (
             <div style={{ color: palette.tertiaryText, fontSize: 12.5 }}>
               {l10n.psRate(run.concurrency, run.perSecond)}
+              {paceCost !== null && ` ${l10n.psPaceCost(paceCost)}`}
             </div>
           )}
           {error !== null && (

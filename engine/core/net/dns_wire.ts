@@ -1,7 +1,7 @@
 // DNS messages on the wire: the engine's own query builder and reply reader, with record data in
 // the presentation form a DNS debugging tool prints.
 import { isIP } from "node:net";
-import type { DnsFlags, DnsResourceRecord } from "../../../../protocol/results/dns_results.ts";
+import type { DnsFlags, DnsResourceRecord } from "../../../protocol/results/dns_results.ts";
 
 const typeCodes: Readonly<Record<string, number>> = {
   A: 1,
@@ -115,7 +115,30 @@ export interface DnsMessage {
   additional: DnsResourceRecord[];
 }
 
+/** The longest name on the wire, its final root byte included. */
+const maxNameBytes = 255;
+/** A name has at most 127 labels, and a sound encoder puts at most one pointer after each. */
+const maxNamePointers = 128;
+/** The fewest bytes a question (root name, type, class) and a record (and TTL, length) take. */
+const minQuestionBytes = 5;
+const minRecordBytes = 11;
+
+/** The name that reading from a pointer's target gives: the same bytes always give the same. */
+interface Suffix {
+  readonly labels: readonly string[];
+  /** Its wire length, the root byte included. */
+  readonly bytes: number;
+  readonly jumps: number;
+}
+
 class Reader {
+  /**
+   * Every pointer target's name is read once and kept, so a reply whose thousands of records
+   * name the same labels through pointers costs about its own size to read, not thousands of
+   * times that: with the 255-byte and pointer limits, this bounds the work of a whole message.
+   */
+  private readonly suffixes = new Map<number, Suffix>();
+
   constructor(
     readonly bytes: Buffer,
     public offset = 0,
@@ -151,32 +174,62 @@ class Reader {
     return slice;
   }
 
-  /** A possibly compressed name, in presentation form with its final dot. */
+  /**
+   * A possibly compressed name, in presentation form with its final dot. Read as a careful
+   * resolver does: at most 255 bytes, and every pointer leads back before the labels it follows,
+   * so no name can loop or re-read what comes after it.
+   */
   name(): string {
     const labels: string[] = [];
+    // The pointer targets met on the way, with what of the name came before each.
+    const targets: { offset: number; labels: number; bytes: number; jumps: number }[] = [];
     let at = this.offset;
+    let runStart = at;
     let jumped = false;
     let jumps = 0;
+    let nameBytes = 1;
     for (;;) {
       if (at >= this.bytes.length) throw new DnsWireError("A name runs past the reply");
       const length = this.bytes[at];
       if ((length & 0xc0) === 0xc0) {
         if (at + 1 >= this.bytes.length) throw new DnsWireError("A name pointer is cut short");
-        if (++jumps > 64) throw new DnsWireError("A name points in a loop");
         const target = ((length & 0x3f) << 8) | this.bytes[at + 1];
+        if (target >= runStart) throw new DnsWireError("A name pointer does not point back");
+        if (++jumps > maxNamePointers) throw new DnsWireError("A name has too many pointers");
         if (!jumped) this.offset = at + 2;
         jumped = true;
+        const known = this.suffixes.get(target);
+        if (known) {
+          nameBytes += known.bytes - 1;
+          jumps += known.jumps;
+          if (nameBytes > maxNameBytes) throw new DnsWireError("A name is longer than 255 bytes");
+          if (jumps > maxNamePointers) throw new DnsWireError("A name has too many pointers");
+          labels.push(...known.labels);
+          break;
+        }
+        targets.push({ offset: target, labels: labels.length, bytes: nameBytes, jumps });
         at = target;
+        runStart = target;
         continue;
       }
+      if (length > 63) throw new DnsWireError("A name has a label of an unknown kind");
       if (length === 0) {
         if (!jumped) this.offset = at + 1;
         break;
       }
+      nameBytes += 1 + length;
+      if (nameBytes > maxNameBytes) throw new DnsWireError("A name is longer than 255 bytes");
       if (at + 1 + length > this.bytes.length)
         throw new DnsWireError("A label runs past the reply");
       labels.push(escapeLabel(this.bytes.subarray(at + 1, at + 1 + length)));
       at += 1 + length;
+    }
+    for (const target of targets) {
+      this.suffixes.set(target.offset, {
+        labels: labels.slice(target.labels),
+        bytes: nameBytes - target.bytes + 1,
+        jumps: jumps - target.jumps,
+      });
     }
     return labels.length === 0 ? "." : `${labels.join(".")}.`;
   }
@@ -350,6 +403,10 @@ export function decodeMessage(bytes: Buffer): DnsMessage {
   const id = reader.u16();
   const bits = reader.u16();
   const counts = [reader.u16(), reader.u16(), reader.u16(), reader.u16()];
+  // The header's counts are the sender's word: no more records than the message can hold.
+  const least = counts[0] * minQuestionBytes + (counts[1] + counts[2] + counts[3]) * minRecordBytes;
+  if (least > bytes.length - reader.offset)
+    throw new DnsWireError("The reply claims more records than it holds");
   for (let i = 0; i < counts[0]; i++) {
     reader.name();
     reader.u16();

@@ -1,0 +1,49 @@
+import dnsPacket from "dns-packet";
+import { describe, expect, it } from "vitest";
+import { DnsWireError, decodeMessage } from "./dns_wire.ts";
+import {
+  compressedCnameReply,
+  forwardPointerReply,
+  legalReReadReply,
+  overclaimedReply,
+  overlongNameReply,
+  pointerChainBomb,
+  pointerLoopReply,
+  reReadBomb,
+} from "./test_support/hostile_dns_replies.ts";
+
+describe("decodeMessage", () => {
+  it("reads a compressed CNAME reply whose record names follow a pointer inside a pointer", () => {
+    const bytes = compressedCnameReply(0x1234);
+    const message = decodeMessage(bytes);
+    expect(message.answers).toEqual([
+      { name: "www.example.com.", ttl: 300, recordType: "CNAME", data: "cdn.example.com." },
+      { name: "cdn.example.com.", ttl: 300, recordType: "A", data: "93.184.216.34" },
+    ]);
+    // An independent decoder reads the same names from the same bytes.
+    const independent = dnsPacket.decode(bytes).answers ?? [];
+    expect(independent.map((answer) => `${answer.name}.`)).toEqual(
+      message.answers.map((record) => record.name),
+    );
+  });
+
+  it.each([
+    { name: "the re-read bomb", reply: reReadBomb, expected: /longer than 255 bytes/ },
+    { name: "a chain of pointers", reply: pointerChainBomb, expected: /too many pointers/ },
+    { name: "a pointer loop", reply: pointerLoopReply, expected: /does not point back/ },
+    { name: "a forward pointer", reply: forwardPointerReply, expected: /does not point back/ },
+    { name: "an overlong name", reply: overlongNameReply, expected: /longer than 255 bytes/ },
+    { name: "more records than bytes", reply: overclaimedReply, expected: /claims more records/ },
+  ])("refuses $name", ({ reply, expected }) => {
+    const bytes = reply(7);
+    expect(() => decodeMessage(bytes)).toThrow(DnsWireError);
+    expect(() => decodeMessage(bytes)).toThrow(expected);
+  });
+
+  it("reads a reply whose thousands of records name one 250-byte name through pointers", () => {
+    const { answers } = decodeMessage(legalReReadReply(7));
+    expect(answers.length).toBeGreaterThan(4000);
+    const name = `${Array(5).fill("a".repeat(49)).join(".")}.`;
+    expect(answers.every((record) => record.name === name && record.data === name)).toBe(true);
+  });
+});
