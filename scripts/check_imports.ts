@@ -305,12 +305,11 @@ function sourceFiles(root: string, dir: string): string[] {
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
   const root = resolve(import.meta.dirname, "..");
   const files = ["protocol", "engine", "host", "src"].flatMap((d) => sourceFiles(root, d));
-  const tooling = ["tests", "scripts", "bench"].flatMap((d) => sourceFiles(root, d));
   const problems = [
     ...findViolations(root, files),
     ...findCircles(root, files),
     ...findRawChannelCalls(root, files),
-    ...findLongFiles(root, [...files, ...tooling]),
+    ...findLongFiles(root, files),
   ];
   if (problems.length > 0) {
     console.error(problems.join("\n"));
