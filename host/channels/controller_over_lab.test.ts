@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   type EngineInstance,
   LiveHarness,
-} from "../../engine/core/live/test_support/live_harness.ts";
+} from "../test_support/live_harness.ts";
 import { type ControllerEngine, KelvoController } from "../../src/core/kelvo_controller.ts";
 import { FakeLifecycle, MemoryFiles } from "../../src/core/test_support/kelvo_controller_fakes.ts";
 import type { OperationArgs } from "../../src/engine_bridge/engine.ts";
