@@ -11,10 +11,12 @@ export default defineConfig({
     ],
     environment: "node",
     pool: "threads",
-    // Half the cores: the lab suites time real traffic on loopback, and a worker per core leaves
-    // them none to answer in on a machine that is busy with other work as well.
-    maxWorkers: "50%",
+    // A worker per core: the lab suites wait on loopback traffic far more than they compute, and
+    // still pass on a machine that is busy with other work as well.
+    maxWorkers: "100%",
     setupFiles: ["tests/unit/react_warnings_fail.ts"],
+    // A test that checks nothing passes whatever the code does.
+    expect: { requireAssertions: true },
     // Under CI=true a test that did not run fails the run.
     reporters: ["default", "./tests/unit/skips_fail_under_ci.ts"],
     // Suites that start the whole lab (every server on loopback) do it in a hook, which on a

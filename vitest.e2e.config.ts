@@ -1,20 +1,19 @@
-import { existsSync } from "node:fs";
 import { availableParallelism } from "node:os";
-import { basename, resolve } from "node:path";
+import { resolve } from "node:path";
 import { defineConfig } from "vitest/config";
-import { BaseSequencer, type TestSpecification } from "vitest/node";
+import { slowestFirstSequencer } from "./tests/unit/slowest_first.ts";
 
 // End-to-end specs drive Debian's chromium against the host in lab mode. Each file starts its own
 // host on a free port with its own data folder and lab, so files run side by side. A file spends
 // most of its time waiting on the app's own windows and pauses (a host and a chromium use about a
-// third of a core between them), so one file per core, up to eight, fits; E2E_WORKERS sets another
-// count.
-const workers = Number(process.env.E2E_WORKERS) || Math.min(8, Math.max(2, availableParallelism()));
+// third of a core between them), so one file per core, up to twelve, fits; E2E_WORKERS sets
+// another count.
+const workers =
+  Number(process.env.E2E_WORKERS) || Math.min(12, Math.max(2, availableParallelism()));
 
 // The files that wait out the app's longest windows (the live row's 30 s, the hold test's pauses,
 // the watched check's half minute) start first, so that none of them is the last one left running.
-// A clean checkout has no timings of earlier runs for vitest to order by; these take their place.
-const slowestFirst = [
+const slowestFirst = slowestFirstSequencer(resolve(import.meta.dirname, "tests/e2e"), [
   "vantorell_run.spec.ts",
   "kelvo_home_score.spec.ts",
   "kelvo_dashboard.spec.ts",
@@ -25,24 +24,7 @@ const slowestFirst = [
   "vantorell_lists.spec.ts",
   "vantorell_sharing.spec.ts",
   "vantorell_arabic.spec.ts",
-];
-for (const name of slowestFirst) {
-  // A renamed spec would silently lose its place.
-  if (!existsSync(resolve(import.meta.dirname, "tests/e2e", name)))
-    throw new Error(`vitest.e2e.config.ts names a spec that is gone: ${name}`);
-}
-
-class SlowestFirst extends BaseSequencer {
-  override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
-    const sorted = await super.sort(files);
-    const rank = (file: TestSpecification) => {
-      const at = slowestFirst.indexOf(basename(file.moduleId));
-      return at === -1 ? slowestFirst.length : at;
-    };
-    // Array sort is stable: the rest keep vitest's order.
-    return sorted.sort((a, b) => rank(a) - rank(b));
-  }
-}
+]);
 
 export default defineConfig({
   test: {
@@ -51,8 +33,9 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     // A poll waits for a state on the page; on a busy machine that state can take longer than
-    // a second to arrive, so the bound is generous and the interval short.
-    expect: { poll: { timeout: 10_000, interval: 50 } },
+    // a second to arrive, so the bound is generous and the interval short. A test that checks
+    // nothing passes whatever the page shows.
+    expect: { poll: { timeout: 10_000, interval: 50 }, requireAssertions: true },
     pool: "forks",
     // A worker runs its files one after another in one process, so the host, engine and lab code
     // is loaded once per worker, not once per file (seconds a file on a busy machine). Files share
@@ -60,7 +43,7 @@ export default defineConfig({
     isolate: false,
     fileParallelism: true,
     maxWorkers: workers,
-    sequence: { sequencer: SlowestFirst },
+    sequence: { sequencer: slowestFirst },
     // Under CI=true a test that did not run fails the run.
     reporters: ["default", "./tests/unit/skips_fail_under_ci.ts"],
   },

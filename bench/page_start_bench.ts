@@ -6,12 +6,11 @@ import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
-import { chromium } from "playwright-core";
 import { WebSocket } from "ws";
-import { startApp } from "../host/app_process.ts";
 import { buildPage, pageBuildNeeded } from "../host/page_build.ts";
 import { baselinePage, baselineSources } from "./baseline_page.ts";
 import { verdictLine } from "./bench_verdict.ts";
+import { startLabPageHost } from "./lab_page_host.ts";
 import { npmStartNodeOptions } from "./npm_start_command.ts";
 
 const root = resolve(import.meta.dirname, "..");
@@ -119,20 +118,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.le
 
 async function measurePages(distDir: string): Promise<PageStartFigure[]> {
   const dataDir = await mkdtemp(join(tmpdir(), "page-start-bench-"));
-  const app = await startApp({
-    port: 0,
-    dataDir,
-    dev: false,
-    live: false,
-    labScenarios: null,
-    log: () => {},
-    distDir,
-  });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    headless: true,
-    args: ["--disable-background-networking", "--disable-component-update", "--no-first-run"],
-  });
+  const { app, browser, stop } = await startLabPageHost(dataDir, distDir);
   const figures: PageStartFigure[] = [];
   try {
     for (const reducedMotion of [false, true]) {
@@ -169,8 +155,7 @@ async function measurePages(distDir: string): Promise<PageStartFigure[]> {
       }
     }
   } finally {
-    await browser.close();
-    await app.stop();
+    await stop();
     await rm(dataDir, { recursive: true, force: true });
   }
   return figures;

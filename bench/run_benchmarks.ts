@@ -7,6 +7,7 @@ import { historyWriteBenchLines, runHistoryWriteBench } from "./history_write_be
 import { liveProbeBenchLines, runLiveProbeBench } from "./live_probe_bench.ts";
 import { longRunBenchLines, runLongRunBench } from "./longrun_bench.ts";
 import { pageStartBenchLines, runPageStartBench } from "./page_start_bench.ts";
+import { runSavedRunsBench, savedRunsBenchLines } from "./saved_runs_bench.ts";
 import { runTerminalMemoryBench, terminalMemoryBenchLines } from "./terminal_memory_bench.ts";
 import { decodeShapes, runDecodeShapeBench } from "./wire_decode_bench.ts";
 
@@ -39,6 +40,9 @@ console.log(historyWriteBenchLines(await runHistoryWriteBench()).join("\n"));
 
 console.log("");
 console.log(pageStartBenchLines(await runPageStartBench()).join("\n"));
+
+console.log("");
+console.log(savedRunsBenchLines(await runSavedRunsBench()).join("\n"));
 
 console.log("");
 console.log(longRunBenchLines(await runLongRunBench()).join("\n"));

@@ -32,14 +32,19 @@ beforeAll(async () => {
     labScenarios: null,
     log: () => {},
   });
+  api = await openPage();
+}, 30_000);
+
+/** A page's engine library over the app's one engine core, as each open page has its own. */
+async function openPage(): Promise<EngineLibApi> {
   const loader = new LibraryLoader(["/lib"]);
   const registry = new SyncOperationRegistry();
   registerLiveSyncOperations(registry);
   installEngineFront(loader, createInProcessLink(app.core), { registry });
   const lib = new EngineLib({ runtime: new BridgeRuntime(), loader });
   await lib.init();
-  api = lib.api;
-}, 30_000);
+  return lib.api;
+}
 
 afterAll(async () => {
   await app.stop();
@@ -58,6 +63,29 @@ describe("the app process in lab mode", () => {
       distribution: "direct",
     });
     expect(status.installedVersion).toBe("1.0.9");
+  });
+
+  it("answers each page's app status about its own product, two products open on one host", async () => {
+    const kelvo = await openPage();
+    const vantorell = await openPage();
+    kelvo.setAppId({ appId: "kelvo" });
+    // The page opened last tells its product last: it must not become every page's.
+    vantorell.setAppId({ appId: "vantorell" });
+    const ask = (page: EngineLibApi, appVersion: string) =>
+      page.appStatus({ platform: "android", appVersion, distribution: "direct" });
+    const [kelvoStatus, vantorellStatus] = await Promise.all([
+      ask(kelvo, "0.9.98"),
+      ask(vantorell, "1.0.9"),
+    ]);
+    expect(kelvoStatus).toMatchObject({
+      latestVersion: "0.9.98",
+      updateAvailable: false,
+      unsupported: false,
+    });
+    expect(vantorellStatus).toMatchObject({ latestVersion: "1.0.9", unsupported: false });
+    // And once more after the other page spoke again.
+    kelvo.setAppId({ appId: "kelvo" });
+    expect(await ask(vantorell, "1.0.9")).toMatchObject({ latestVersion: "1.0.9" });
   });
 
   it("answers the public address of the network the lab is on now", async () => {

@@ -6,13 +6,16 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { EngineCoreHost } from "../engine/core/engine_core_host.ts";
-import { channelName } from "../protocol/channels/channel_table.ts";
+import { channelName, READ_MANY_LIMIT } from "../protocol/channels/channel_table.ts";
 import {
+  BLOB_FRAMES_QUERY,
   type ChannelEnvelope,
   type ChannelOutcome,
   decodeSocketFrame,
   encodeChannelFrame,
   encodeEngineFrame,
+  FRAME_TAG_CHANNEL,
+  FRAME_TAG_CHANNEL_BLOBS,
 } from "../protocol/channels/socket_frames.ts";
 import { decodeCoreToFront, encodeFrontToCore } from "../protocol/engine/engine_transport.ts";
 import { heapAllocator, SseSerializer } from "../protocol/engine/wire.ts";
@@ -59,8 +62,12 @@ class TestPage {
     outcome: "notImplemented",
   });
 
+  /** The first byte of every frame the host sent. */
+  readonly tags: number[] = [];
+
   constructor(readonly socket: WebSocket) {
     socket.on("message", (data: Buffer) => {
+      this.tags.push(data[0]);
       const frame = decodeSocketFrame(new Uint8Array(data));
       if (frame.kind === "engine") {
         const message = decodeCoreToFront(frame.bytes);
@@ -80,10 +87,15 @@ class TestPage {
     });
   }
 
-  static async open(): Promise<TestPage> {
-    const socket = new WebSocket(`ws://127.0.0.1:${host.port}/socket?token=${host.token}`, {
-      origin: host.origin,
-    });
+  /** A page's socket; `blobFrames`: the page says it reads byte arrays after the JSON. */
+  static async open(blobFrames = false): Promise<TestPage> {
+    const frames = blobFrames ? `&${BLOB_FRAMES_QUERY.join("=")}` : "";
+    const socket = new WebSocket(
+      `ws://127.0.0.1:${host.port}/socket?token=${host.token}${frames}`,
+      {
+        origin: host.origin,
+      },
+    );
     await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
     return new TestPage(socket);
   }
@@ -347,6 +359,15 @@ describe("a page's socket", () => {
       outcome: "value",
       value: bytes,
     });
+    // Bytes go after the JSON only to a page that said it reads them: an older page gets base64.
+    const blobPage = await TestPage.open(true);
+    expect(await blobPage.call(files, "read", { path: "documents/a.bin" })).toEqual({
+      outcome: "value",
+      value: bytes,
+    });
+    expect(blobPage.tags.at(-1)).toBe(FRAME_TAG_CHANNEL_BLOBS);
+    expect(page.tags.at(-1)).toBe(FRAME_TAG_CHANNEL);
+    await blobPage.close();
     for (const path of ["documents/../../secret.txt", "/etc/passwd", "documents/x\0y"]) {
       expect(await page.call(files, "read", { path })).toMatchObject({
         outcome: "error",
@@ -357,6 +378,50 @@ describe("a page's socket", () => {
       outcome: "error",
       code: "not_found",
     });
+    await page.close();
+  });
+
+  it("reads many JSON files in one call, cut to the members asked, each failure its own", async () => {
+    const page = await TestPage.open();
+    const files = "kelvo.host/files";
+    const run = { startedAt: 5, results: [{ site: "a.lab", verdict: "ok", tcp: { ms: 3 } }] };
+    const written: [string, string][] = [
+      ["documents/runs/5.json", JSON.stringify(run)],
+      ["documents/runs/6.json", "{ not json"],
+    ];
+    for (const [path, data] of written) {
+      await page.call(files, "write", { path, data, flush: false });
+    }
+    const paths = [
+      "documents/runs/5.json",
+      "documents/runs/missing.json",
+      "documents/runs/6.json",
+      "documents/../../etc/passwd",
+    ];
+    expect(
+      await page.call(files, "readJsonMany", { paths, members: ["startedAt", "results.verdict"] }),
+    ).toEqual({
+      outcome: "value",
+      value: [
+        { value: { startedAt: 5, results: [{ verdict: "ok" }] } },
+        { error: "not_found" },
+        { error: "not_json" },
+        { error: "path_refused" },
+      ],
+    });
+    expect(
+      await page.call(files, "readJsonMany", { paths: paths.slice(0, 1), members: [] }),
+    ).toEqual({ outcome: "value", value: [{ value: run }] });
+    for (const args of [
+      { paths: Array(READ_MANY_LIMIT + 1).fill("documents/runs/5.json"), members: [] },
+      { paths: "documents/runs/5.json", members: [] },
+      { paths: [], members: ["results."] },
+    ]) {
+      expect(await page.call(files, "readJsonMany", args)).toMatchObject({
+        outcome: "error",
+        code: "bad_arguments",
+      });
+    }
     await page.close();
   });
 

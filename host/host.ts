@@ -7,6 +7,7 @@ import { WebSocketServer } from "ws";
 import { EngineCoreHost } from "../engine/core/engine_core_host.ts";
 import type { NetworkStack } from "../engine/core/net/network_stack.ts";
 import { SOCKET_PATH } from "../protocol/channels/channel_table.ts";
+import { BLOB_FRAMES_QUERY } from "../protocol/channels/socket_frames.ts";
 import type { EngineCoreEndpoint } from "../protocol/engine/engine_transport.ts";
 import { AppDirectories } from "./app_directories.ts";
 import { registerAiChannel } from "./channels/ai_channel.ts";
@@ -178,7 +179,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   server.on("upgrade", (request, socket, head) => {
-    const pathname = new URL(request.url ?? "/", "http://host.invalid").pathname;
+    const address = new URL(request.url ?? "/", "http://host.invalid");
+    const pathname = address.pathname;
+    const [blobKey, blobValue] = BLOB_FRAMES_QUERY;
+    const blobFrames = address.searchParams.get(blobKey) === blobValue;
     if (pathname !== SOCKET_PATH) {
       // Vite's own hot-reload socket shares the server in dev mode.
       if (!devServer) refuseUpgrade(socket, 404, "not found");
@@ -199,6 +203,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
           log,
           (closed) => pages.remove(closed),
           options.pageCallTimeoutMs,
+          blobFrames,
         );
         pages.add(session);
       });

@@ -50,6 +50,8 @@ export class PageSession implements PageContext {
     private readonly log: Logger,
     onClosed: (session: PageSession) => void,
     private readonly callTimeoutMs = PAGE_CALL_TIMEOUT_MS,
+    /** The page reads channel frames with their byte arrays after the JSON. */
+    private readonly blobFrames = false,
   ) {
     this.connection = core.connect((message) =>
       this.sendFrame(encodeEngineFrame(encodeCoreToFront(message))),
@@ -82,7 +84,9 @@ export class PageSession implements PageContext {
         clearTimeout(timer);
         resolve(outcome);
       });
-      this.sendFrame(encodeChannelFrame({ type: "call", id, channel, method, args }));
+      this.sendFrame(
+        encodeChannelFrame({ type: "call", id, channel, method, args }, this.blobFrames),
+      );
     });
   }
 
@@ -125,7 +129,9 @@ export class PageSession implements PageContext {
     const { id, channel, method, args } = envelope;
     void this.registry
       .answer(channel, method, args, this)
-      .then((outcome) => this.sendFrame(encodeChannelFrame({ type: "reply", id, ...outcome })));
+      .then((outcome) =>
+        this.sendFrame(encodeChannelFrame({ type: "reply", id, ...outcome }, this.blobFrames)),
+      );
   }
 }
 

@@ -47,6 +47,13 @@ describe("engineDecodeArgs", () => {
     expect(engineDecodeArgs([], new Uint8Array(0))).toEqual({});
   });
 
+  it("keeps a text's leading U+FEFF, which is a character there and no byte order mark", () => {
+    const args = [{ name: "name", type: "String" }] as const;
+    expect(engineDecodeArgs(args, appArgs(args, { name: "\ufeffHome" }))).toEqual({
+      name: "\ufeffHome",
+    });
+  });
+
   it("gives records as plain objects and leaves a stream's sink after the arguments", () => {
     const startEngine = [
       { name: "dataDirectory", type: "String" },

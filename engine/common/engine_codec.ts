@@ -21,7 +21,8 @@ const ACTION_ERROR = 1;
 const ACTION_CLOSE = 2;
 const ACTION_PANIC = 3;
 
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+// ignoreBOM: a text that begins with U+FEFF keeps it; only whole files carry a byte order mark.
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
 function readText(deserializer: SseDeserializer): string {
   const bytes = deserializer.getRaw(deserializer.getLength());

@@ -64,7 +64,6 @@ export async function startDiagnosisLab(): Promise<DiagnosisLab> {
     const app = new MakerServiceClient({
       stack,
       supportDirectory: directory,
-      appId: () => "kelvo",
     });
     return {
       ...diagnosisDefaults,

@@ -85,6 +85,15 @@ export interface AppDirectoryEntry extends AppFileStat {
 export type AppRoot = "documents" | "support" | "temporary";
 
 /**
+ * One file of a read of many: its JSON value (cut to the members asked for), or why not: the
+ * code a single read would fail with ("not_found", "path_refused", …) or "not_json".
+ */
+export type AppJsonRead = { readonly value: unknown } | { readonly error: string };
+
+/** The most files one read of many may name. */
+export const READ_MANY_LIMIT = 256;
+
+/**
  * The most one file call reads or writes: well under the socket's frame limit, so that a larger
  * file gets an error reply instead of a closed socket.
  */
@@ -319,6 +328,9 @@ export const channelTable = {
       rename: pageCall<{ from: string; to: string }>(),
       delete: pageCall<{ path: string; recursive: boolean }>(),
       list: pageCall<{ path: string }, AppDirectoryEntry[]>(),
+      // Many JSON files in one call, each parsed by the host and cut to `members` (none: whole),
+      // in the order named; at most READ_MANY_LIMIT paths.
+      readJsonMany: pageCall<{ paths: string[]; members: string[] }, AppJsonRead[]>(),
       stat: pageCall<{ path: string }, AppFileStat | null>(),
     },
   },

@@ -4,6 +4,19 @@
 
 export const FRAME_TAG_ENGINE = 1;
 export const FRAME_TAG_CHANNEL = 2;
+/**
+ * A channel envelope whose byte arrays travel as they are, after its JSON text:
+ * tag, u32 JSON length, JSON, then per byte array a u32 length and the bytes (big-endian
+ * lengths). In the JSON a byte array is `{"$blob": index}`. Base64 would cost a third more bytes
+ * and, for a page reading many files, most of the host's time.
+ */
+export const FRAME_TAG_CHANNEL_BLOBS = 3;
+
+/**
+ * The socket address's query member by which a page says it reads blob frames; the host sends
+ * them only then, so a page of an older build left open over a host update keeps working.
+ */
+export const BLOB_FRAMES_QUERY = ["frames", "blobs"] as const;
 
 /** How a channel call ended, as it travels back to the caller. */
 export type ChannelOutcome =
@@ -72,8 +85,69 @@ export function encodeEngineFrame(transportBytes: Uint8Array): Uint8Array {
   return tagged(FRAME_TAG_ENGINE, transportBytes);
 }
 
-export function encodeChannelFrame(envelope: ChannelEnvelope): Uint8Array {
-  return tagged(FRAME_TAG_CHANNEL, utf8Encoder.encode(encodeChannelValue(envelope)));
+const BLOB_KEY = "$blob";
+
+/** Byte arrays travel after the JSON, unless `blobFrames` is false: then as base64 inside it. */
+export function encodeChannelFrame(envelope: ChannelEnvelope, blobFrames = true): Uint8Array {
+  if (!blobFrames)
+    return tagged(FRAME_TAG_CHANNEL, utf8Encoder.encode(encodeChannelValue(envelope)));
+  const blobs: Uint8Array[] = [];
+  const json = utf8Encoder.encode(
+    // The holder's own member, not what its toJSON made of it (a Node Buffer has one).
+    JSON.stringify(envelope, function (this: Record<string, unknown>, key, item: unknown) {
+      const original = this[key];
+      if (!(original instanceof Uint8Array)) return item;
+      blobs.push(original);
+      return { [BLOB_KEY]: blobs.length - 1 };
+    }),
+  );
+  if (blobs.length === 0) return tagged(FRAME_TAG_CHANNEL, json);
+  const size = blobs.reduce((sum, blob) => sum + 4 + blob.length, 5 + json.length);
+  const frame = new Uint8Array(size);
+  const view = new DataView(frame.buffer);
+  frame[0] = FRAME_TAG_CHANNEL_BLOBS;
+  view.setUint32(1, json.length);
+  frame.set(json, 5);
+  let at = 5 + json.length;
+  for (const blob of blobs) {
+    view.setUint32(at, blob.length);
+    frame.set(blob, at + 4);
+    at += 4 + blob.length;
+  }
+  return frame;
+}
+
+/** The JSON text and the byte arrays of a blob frame's body; views into it, not copies. */
+function splitBlobFrame(body: Uint8Array): { json: Uint8Array; blobs: Uint8Array[] } {
+  const view = new DataView(body.buffer, body.byteOffset, body.byteLength);
+  if (body.length < 4) throw new SocketFrameError("blob frame too short");
+  const jsonLength = view.getUint32(0);
+  if (4 + jsonLength > body.length) throw new SocketFrameError("blob frame's JSON overruns it");
+  const json = body.subarray(4, 4 + jsonLength);
+  const blobs: Uint8Array[] = [];
+  let at = 4 + jsonLength;
+  while (at < body.length) {
+    if (at + 4 > body.length) throw new SocketFrameError("blob frame's length cut short");
+    const length = view.getUint32(at);
+    if (at + 4 + length > body.length) throw new SocketFrameError("blob overruns its frame");
+    blobs.push(body.subarray(at + 4, at + 4 + length));
+    at += 4 + length;
+  }
+  return { json, blobs };
+}
+
+function decodeBlobValue(text: string, blobs: readonly Uint8Array[]): unknown {
+  return JSON.parse(text, (_key, item: unknown) => {
+    if (item !== null && typeof item === "object" && !Array.isArray(item)) {
+      const index = (item as Record<string, unknown>)[BLOB_KEY];
+      if (typeof index === "number" && Object.keys(item).length === 1) {
+        const blob = blobs[index];
+        if (blob === undefined) throw new SocketFrameError(`no blob ${index} in the frame`);
+        return blob;
+      }
+    }
+    return item;
+  });
 }
 
 function isEnvelope(value: unknown): value is ChannelEnvelope {
@@ -94,12 +168,22 @@ export function decodeSocketFrame(frame: Uint8Array): SocketFrame {
   if (frame.length === 0) throw new SocketFrameError("empty frame");
   const body = frame.subarray(1);
   if (frame[0] === FRAME_TAG_ENGINE) return { kind: "engine", bytes: body };
-  if (frame[0] === FRAME_TAG_CHANNEL) {
+  if (frame[0] === FRAME_TAG_CHANNEL || frame[0] === FRAME_TAG_CHANNEL_BLOBS) {
     let envelope: unknown;
-    try {
-      envelope = decodeChannelValue(utf8Decoder.decode(body));
-    } catch {
-      throw new SocketFrameError("channel frame is not JSON text");
+    if (frame[0] === FRAME_TAG_CHANNEL) {
+      try {
+        envelope = decodeChannelValue(utf8Decoder.decode(body));
+      } catch {
+        throw new SocketFrameError("channel frame is not JSON text");
+      }
+    } else {
+      const { json, blobs } = splitBlobFrame(body);
+      try {
+        envelope = decodeBlobValue(utf8Decoder.decode(json), blobs);
+      } catch (error) {
+        if (error instanceof SocketFrameError) throw error;
+        throw new SocketFrameError("channel frame is not JSON text");
+      }
     }
     if (!isEnvelope(envelope)) throw new SocketFrameError("channel frame has no valid envelope");
     if (envelope.type === "call" && envelope.args === undefined) envelope.args = null;

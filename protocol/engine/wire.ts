@@ -27,7 +27,8 @@ export class WireFormatError extends Error {
 }
 
 const utf8Encoder = new TextEncoder();
-const utf8Decoder = new TextDecoder("utf-8", { fatal: true });
+// ignoreBOM: a text that begins with U+FEFF keeps it; only whole files carry a byte order mark.
+const utf8Decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 /** Texts up to this many bytes are tried as plain ASCII first. */
 const SHORT_TEXT = 64;
 const TEXT_CACHE_SIZE = 1024; // a power of two

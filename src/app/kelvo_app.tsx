@@ -25,6 +25,7 @@ import {
 import type { HostWatch } from "../platform/host_watch.ts";
 import { pageLifecycle } from "../platform/page_channels.ts";
 import { type ChannelOpener, openTableChannel } from "../platform/platform_channel.ts";
+import { loadScriptFonts, scriptFontsReady } from "../platform/toolkit/fonts.ts";
 import { LocaleScope } from "../platform/toolkit/locale_scope.tsx";
 import {
   type NavigatorHandle,
@@ -223,19 +224,21 @@ function openAfterFirstPaint(gate: ValueNotifier<boolean>): () => void {
 }
 
 /**
- * The locale to show: the wanted one once its catalogue is loaded, until then the one shown
- * before (English at first). A switch to a language not loaded yet loads it and then shows it.
+ * The locale to show: the wanted one once its catalogue and its script's faces are loaded, until
+ * then the one shown before (English at first). A switch to a language not loaded yet loads
+ * them and then shows it.
  */
 function useLoadedLocale(wanted: string): string {
-  const [shown, setShown] = useState(() => (isCatalogueLoaded(wanted) ? wanted : "en"));
-  const ready = isCatalogueLoaded(wanted);
+  const loaded = (locale: string) => isCatalogueLoaded(locale) && scriptFontsReady(locale);
+  const [shown, setShown] = useState(() => (loaded(wanted) ? wanted : "en"));
+  const ready = loaded(wanted);
   useEffect(() => {
     if (ready) {
       setShown(wanted);
       return;
     }
     let current = true;
-    loadCatalogues([wanted]).then(
+    Promise.all([loadCatalogues([wanted]), loadScriptFonts(wanted)]).then(
       () => {
         if (current) setShown(wanted);
       },

@@ -58,7 +58,8 @@ export async function browserRunKelvoSteps(runApp: RunPageApp): Promise<RunKelvo
       leaveOutOfStart(loadRestOfCatalogues);
       await Promise.all([
         loadStartCatalogues([...navigator.languages], Variant.current),
-        loadBundledFonts(),
+        // The system's first language is what the start most likely shows.
+        loadBundledFonts(navigator.languages[0]),
       ]);
     },
     initEngine: async () => {

@@ -193,7 +193,14 @@ describe("decoding values", () => {
   });
 
   it("reads multi-byte texts exactly", () => {
-    for (const text of ["سلام، دنیا", "🛰️📶 ok", "ü", "a".repeat(200), "ascii-then-ü"]) {
+    for (const text of [
+      "سلام، دنیا",
+      "🛰️📶 ok",
+      "ü",
+      "a".repeat(200),
+      "ascii-then-ü",
+      "\ufeffbom-first",
+    ]) {
       expect(decode(codec.sse_decode_String, hex(engineBytes(S, text)))).toBe(text);
     }
   });
@@ -203,6 +210,20 @@ describe("decoding values", () => {
     const texts = Array.from({ length: 3000 }, (_, i) => `target_${i % 1500}`);
     const bytes = engineBytes(list(S), texts);
     expect(codec.sse_decode_list_String(new SseDeserializer(bytes))).toEqual(texts);
+    expect(codec.sse_decode_list_String(new SseDeserializer(bytes))).toEqual(texts);
+  });
+
+  it("never gives a kept longer text for a text that only begins it", () => {
+    // Each name comes twice (so it is kept), then every shorter start of it once: a start must
+    // match a kept text byte for byte and in length, not only over its own bytes.
+    const texts = Array.from({ length: 400 }, (_, i) => `probe-${i}.lan.example`).flatMap(
+      (name) => [
+        name,
+        name,
+        ...Array.from({ length: name.length - 1 }, (_, n) => name.slice(0, n + 1)),
+      ],
+    );
+    const bytes = engineBytes(list(S), texts);
     expect(codec.sse_decode_list_String(new SseDeserializer(bytes))).toEqual(texts);
   });
 

@@ -5,6 +5,7 @@ import {
   APP_FILE_SIZE_LIMIT,
   type AppDirectoryEntry,
   type AppFileStat,
+  type AppJsonRead,
   type AppRoot,
 } from "../../protocol/channels/channel_table.ts";
 import { PlatformException } from "./method_channel.ts";
@@ -71,6 +72,17 @@ export async function deletePath(
 
 export async function listDirectory(path: string): Promise<AppDirectoryEntry[]> {
   return (await channel.invoke("list", { path })) ?? [];
+}
+
+/**
+ * Many JSON files in one call (at most `READ_MANY_LIMIT`), each cut to `members` ("key" or
+ * "key.inner"; none: whole), in the order of `paths`.
+ */
+export async function readJsonMany(
+  paths: readonly string[],
+  members: readonly string[] = [],
+): Promise<AppJsonRead[]> {
+  return (await channel.invoke("readJsonMany", { paths: [...paths], members: [...members] })) ?? [];
 }
 
 /** Null when nothing exists at `path`. */

@@ -48,10 +48,10 @@ async function until(check: () => boolean): Promise<void> {
 }
 
 describe("the page's socket", () => {
-  it("derives its address from the page's, with the launch token", () => {
+  it("derives its address from the page's, with the launch token and the frames it reads", () => {
     expect(
       hostSocketUrl({ protocol: "http:", host: "127.0.0.1:8080", search: "?token=a+b/c" }),
-    ).toBe("ws://127.0.0.1:8080/socket?token=a%20b%2Fc");
+    ).toBe("ws://127.0.0.1:8080/socket?token=a%20b%2Fc&frames=blobs");
   });
 
   it("sends what was queued before it opened, engine and channel frames in call order", async () => {

@@ -3,6 +3,7 @@
 
 import { SOCKET_PATH } from "../../protocol/channels/channel_table.ts";
 import {
+  BLOB_FRAMES_QUERY,
   type ChannelEnvelope,
   type ChannelOutcome,
   decodeSocketFrame,
@@ -31,7 +32,8 @@ export function hostSocketUrl(location: {
 }): string {
   const token = new URLSearchParams(location.search).get("token") ?? "";
   const scheme = location.protocol === "https:" ? "wss:" : "ws:";
-  return `${scheme}//${location.host}${SOCKET_PATH}?token=${encodeURIComponent(token)}`;
+  const [key, value] = BLOB_FRAMES_QUERY;
+  return `${scheme}//${location.host}${SOCKET_PATH}?token=${encodeURIComponent(token)}&${key}=${value}`;
 }
 
 type SocketFactory = (url: string) => WebSocket;

@@ -117,9 +117,12 @@ describe("the network report", () => {
     await page.locator("[data-tab-page='0']").getByText("Diagnose my connection").click();
     await page.locator("[data-diagnose-screen]").getByRole("button", { name: "Report" }).click();
     const sheet = page.locator("[data-path-report-sheet]");
-    await sheet.getByRole("button", { name: "Start the test" }).waitFor();
+    const start = sheet.getByRole("button", { name: "Start the test" });
+    await start.waitFor();
+    expect(await start.isEnabled()).toBe(true);
     await page.keyboard.press("Escape");
     await sheet.waitFor({ state: "detached" });
+    expect(await page.locator("[data-path-report-sheet]").count()).toBe(0);
     await page.close();
   }, 60_000);
 });

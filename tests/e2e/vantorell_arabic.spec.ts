@@ -91,6 +91,16 @@ describe("Vantorell in Arabic", () => {
     const page = await env.openBoundPage(env.app.host.url);
     await page.setViewportSize({ width: 412, height: 900 });
 
+    // An English start fetches no Arabic-script face; the switch has them before it shows Arabic.
+    const vazirmatnFetched = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType("resource")
+          .map((entry) => entry.name)
+          .filter((name) => /vazirmatn/i.test(name)),
+      );
+    expect(await vazirmatnFetched()).toEqual([]);
+
     // The language sheet of the settings tab, searched by the language's own name.
     await page.getByRole("button", { name: "Settings", exact: true }).click();
     await page.getByRole("button", { name: /^Language/ }).click();
@@ -103,6 +113,12 @@ describe("Vantorell in Arabic", () => {
     // The whole app turns: direction, texts, and the settings row names the chosen language.
     await expect.poll(() => appScope(page).getAttribute("dir")).toBe("rtl");
     expect(await appScope(page).getAttribute("lang")).toBe("ar");
+    expect(
+      await page.evaluate(() =>
+        ["400", "700"].map((weight) => document.fonts.check(`${weight} 16px Vazirmatn`, "\u0628")),
+      ),
+    ).toEqual([true, true]);
+    expect((await vazirmatnFetched()).some((name) => /vazirmatn-arabic-400/.test(name))).toBe(true);
     const languageRow = page.getByRole("button", { name: new RegExp(`^${ar.settingsLanguage}`) });
     await expect.poll(() => languageRow.textContent()).toBe(`${ar.settingsLanguage}العربية`);
     expect(

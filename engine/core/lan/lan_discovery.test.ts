@@ -133,6 +133,9 @@ describe("the local network's bounds", () => {
     { url: "http://192.168.4.1:5000/rootDesc.xml", expected: true },
     { url: "http://192.168.4.254/desc.xml", expected: true },
     { url: "http://192.168.5.1:5000/rootDesc.xml", expected: false },
+    // The addresses just past either end belong to the neighbouring networks.
+    { url: "http://192.168.5.0/desc.xml", expected: false },
+    { url: "http://192.168.3.255/desc.xml", expected: false },
     { url: "http://8.8.8.8/desc.xml", expected: false },
     { url: "http://router.example/desc.xml", expected: false },
     { url: "https://192.168.4.1/desc.xml", expected: false },

@@ -2,7 +2,7 @@
 import { isAbsolute, relative, resolve } from "node:path";
 import { measuresOf } from "../../../protocol/score/score_rule.ts";
 import { LIVE_MIRROR_KEYS, parseSiteLists } from "../../common/live/live_shared.ts";
-import type { EngineCoreHost } from "../engine_core_host.ts";
+import type { EngineCoreHost, OperationContext } from "../engine_core_host.ts";
 import { badArgument, engineError, messageOf } from "../engine_errors.ts";
 import { networkDefaults } from "../net/network_defaults.ts";
 import type { NetworkStack } from "../net/network_stack.ts";
@@ -71,13 +71,16 @@ export function registerLiveOperations(
     now,
     log,
   });
-  let appId = "";
+  // Every page tells its own product: two pages on one host (a Kelvo beside a Vantorell, or the
+  // device frame's) each ask the maker's service about themselves.
+  const appIds = new Map<number, string>();
+  core.onFrontDisconnected((frontId) => appIds.delete(frontId));
+  const appIdOf = (context: OperationContext) => appIds.get(context.frontId) ?? "";
   const services = new MakerServiceClient({
     stack: options.network,
     supportDirectory: options.supportDirectory,
     serviceBaseUrl: options.serviceBaseUrl,
     proxyProbeUrl: options.proxyProbeUrl,
-    appId: () => appId,
     now,
   });
 
@@ -113,9 +116,9 @@ export function registerLiveOperations(
   core.handle("initApp", async () => {
     await mirrorsLoaded;
   });
-  core.handle("setAppId", ({ appId: id }) => {
+  core.handle("setAppId", ({ appId: id }, context) => {
     if (!APP_ID.test(id)) throw new Error(`"${id}" is not an app id`);
-    appId = id;
+    appIds.set(context.frontId, id);
   });
 
   core.handle("startEngine", ({ dataDirectory, network }, sink, context) => {
@@ -192,8 +195,8 @@ export function registerLiveOperations(
   core.handle("clearIncidents", () => stores.incidents.save([]));
 
   core.handle("publicIp", () => services.publicIp());
-  core.handle("appStatus", ({ platform, appVersion, distribution }) =>
-    services.appStatus(platform, appVersion, distribution),
+  core.handle("appStatus", ({ platform, appVersion, distribution }, context) =>
+    services.appStatus(appIdOf(context), platform, appVersion, distribution),
   );
   core.handle("runSpeedTest", () => {
     speedTestRunning ??= stores.settings
@@ -207,9 +210,9 @@ export function registerLiveOperations(
   core.handle("proxyMeasure", ({ proxyConfiguration }) =>
     services.proxyMeasure(proxyConfiguration),
   );
-  core.handle("promoRefresh", async ({ cachePath }) => {
+  core.handle("promoRefresh", async ({ cachePath }, context) => {
     const path = services.checkedCachePath(cachePath);
-    const cache = await services.refreshPromotions(path);
+    const cache = await services.refreshPromotions(appIdOf(context), path);
     core.setMirror(LIVE_MIRROR_KEYS.promotionCache, { path: cachePath, cache });
     return JSON.stringify({ promotions: cache.promotions.length });
   });

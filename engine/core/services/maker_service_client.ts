@@ -23,7 +23,6 @@ export interface MakerServiceClientOptions {
   supportDirectory: string;
   serviceBaseUrl?: string;
   proxyProbeUrl?: string;
-  appId: () => string;
   now?: () => number;
 }
 
@@ -113,7 +112,9 @@ export class MakerServiceClient {
     };
   }
 
+  /** What the service says of version `version` of product `appId`. */
   async appStatus(
+    appId: string,
     platform: string,
     version: string,
     distribution: string,
@@ -123,7 +124,7 @@ export class MakerServiceClient {
       throw badArgument("the platform and the distribution are required");
     }
     const query = new URLSearchParams({
-      app: this.options.appId(),
+      app: appId,
       platform,
       version,
       distribution,
@@ -158,10 +159,10 @@ export class MakerServiceClient {
     return join(this.options.supportDirectory, PROMOTION_CACHE_FILE);
   }
 
-  /** Fetches the promotion list and writes it whole to the cache file. */
-  async refreshPromotions(cachePath: string): Promise<PromotionCache> {
+  /** Fetches product `appId`'s promotion list and writes it whole to the cache file. */
+  async refreshPromotions(appId: string, cachePath: string): Promise<PromotionCache> {
     const path = this.checkedCachePath(cachePath);
-    const query = new URLSearchParams({ app: this.options.appId() });
+    const query = new URLSearchParams({ app: appId });
     const answer = objectOf(await this.get(`/v1/promotions?${query}`), "promotions");
     let cache: PromotionCache;
     try {

@@ -14,6 +14,7 @@ import {
 } from "../../l10n/app_localizations.ts";
 import type { Mounted } from "../../widgets/test_support/test_render.tsx";
 import { CensorshipHistoryScreen } from "./censorship_history_screen.tsx";
+import { runWhen } from "./censorship_history_screen_model.ts";
 import { fakeCensorship, sampleRun } from "./test_support/fake_censorship.ts";
 
 let en: AppLocalizations;
@@ -78,6 +79,59 @@ describe("CensorshipHistoryScreen", () => {
     expect(await store.all()).toHaveLength(0);
     expect(bodyText()).toContain(en.vlAllDeleted);
     expect(bodyText()).toContain(en.vlHistoryEmpty);
+  });
+
+  it("shows the first rows while the rest are read, and says so when a run went meanwhile", async () => {
+    const parts = await fakeCensorship();
+    const day = 86_400_000;
+    for (let index = 0; index < 30; index++) await parts.store.save(sampleRun(older + index * day));
+    // The second read of many waits until the test lets it go.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const readJsonMany = parts.files.readJsonMany.bind(parts.files);
+    let reads = 0;
+    parts.files.readJsonMany = async (paths, members) => {
+      if (++reads === 2) await held;
+      return readJsonMany(paths, members);
+    };
+    view = renderScreen(<CensorshipHistoryScreen store={parts.store} />, { l10n: en });
+    await settle();
+    expect(rowTitles()).toHaveLength(24);
+    expect(rowTitles()[0]).toBe(runWhen({ startedAt: older + 29 * day, results: [] }));
+    release();
+    await settle();
+    expect(rowTitles()).toHaveLength(30);
+
+    // The newest run's file is gone by the time it is tapped.
+    parts.files.files.delete(`documents/censorship-runs/${older + 29 * day}.json`);
+    await press(
+      document.querySelector<HTMLElement>("[data-run-row] [data-glass-row]") as HTMLElement,
+    );
+    await settle();
+    expect(bodyText()).toContain(en.diagCheckFailed);
+    expect(document.querySelectorAll("[data-route]")).toHaveLength(1);
+    expect(rowTitles()).toHaveLength(29);
+
+    // A deleted row goes at once, while the list is read again behind it.
+    let reread = () => {};
+    const rereading = new Promise<void>((resolve) => {
+      reread = resolve;
+    });
+    parts.files.readJsonMany = async (paths, members) => {
+      await rereading;
+      return readJsonMany(paths, members);
+    };
+    const second = rowTitles()[1];
+    await press(button(en.vlDelete, document.querySelectorAll("[data-run-row]")[0] as Element));
+    expect(rowTitles()).toHaveLength(28);
+    expect(rowTitles()[0]).toBe(second);
+    expect(bodyText()).not.toContain(en.vlDeleted);
+    reread();
+    await settle();
+    expect(rowTitles()).toHaveLength(28);
+    expect(bodyText()).toContain(en.vlDeleted);
   });
 
   it("deleting inside a run screen closes it and the list no longer shows the run", async () => {

@@ -1,8 +1,9 @@
 // The saved runs, newest first: open one, delete one at once, or delete all after a question.
+// The list reads only what its rows show, and shows the first rows while the rest are read.
 import deleteIcon from "@material-symbols/svg-400/rounded/delete.svg?raw";
 import deleteSweepIcon from "@material-symbols/svg-400/rounded/delete_sweep.svg?raw";
 import historyIcon from "@material-symbols/svg-400/rounded/history.svg?raw";
-import { type ReactNode, useCallback, useEffect, useState } from "react";
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { CircularProgress } from "../../platform/toolkit/controls.tsx";
 import { Dialog, DialogAction } from "../../platform/toolkit/dialog.tsx";
@@ -16,9 +17,8 @@ import { GlassScaffold } from "../../widgets/glass/glass_scaffold.tsx";
 import { palette } from "../../widgets/palette.ts";
 import { runListSummary, runWhen } from "./censorship_history_screen_model.ts";
 import { CensorshipRunScreen, type SavedRunViews, useShown } from "./censorship_run_screen.tsx";
-import type { CensorshipStore } from "./censorship_store.ts";
+import type { CensorshipStore, SavedRunSummary } from "./censorship_store.ts";
 import { CensorshipTexts } from "./censorship_texts.ts";
-import type { RunRecord } from "./run_record.ts";
 
 export interface CensorshipHistoryScreenProps {
   /** Shown on top when the page is a root route (a home tab); none when pushed. */
@@ -28,26 +28,36 @@ export interface CensorshipHistoryScreenProps {
 }
 
 /** Loaded runs; "failed" when the saved runs could not be listed at all. */
-type Loaded = RunRecord[] | "failed" | null;
+type Loaded = readonly SavedRunSummary[] | "failed" | null;
 
 export function CensorshipHistoryScreen(props: CensorshipHistoryScreenProps) {
   const { header, store, runViews } = props;
   const l10n = useL10n();
-  const cs = CensorshipTexts.of(l10n);
+  const cs = useMemo(() => CensorshipTexts.of(l10n), [l10n]);
   const navigator = useNavigator();
   const snack = useSnackHost();
   const shown = useShown();
   const [runs, setRuns] = useState<Loaded>(null);
   const [confirming, setConfirming] = useState(false);
 
+  // Only the latest load shows what it read; the first one shows its rows as they come, a
+  // reload swaps the whole list at once, so the rows under a finger do not shrink and regrow.
+  const loads = useRef(0);
+  const listed = useRef(false);
   const load = useCallback(async () => {
+    const load = ++loads.current;
+    const current = () => shown.current && loads.current === load;
     let loaded: Loaded;
     try {
-      loaded = await store.all();
+      loaded = await store.summaries((soFar) => {
+        if (!listed.current && current()) setRuns(soFar);
+      });
     } catch {
       loaded = "failed";
     }
-    if (shown.current) setRuns(loaded);
+    if (!current()) return;
+    listed.current = true;
+    setRuns(loaded);
   }, [store, shown]);
 
   useEffect(() => {
@@ -59,7 +69,17 @@ export function CensorshipHistoryScreen(props: CensorshipHistoryScreenProps) {
     snack?.show(text);
   };
 
-  const open = (run: RunRecord) => {
+  const open = async (summary: SavedRunSummary) => {
+    let run: Awaited<ReturnType<CensorshipStore["open"]>>;
+    try {
+      run = await store.open(summary);
+    } catch {
+      // The file went or broke since it was listed: say so and show the list as it is now.
+      if (shown.current) say(l10n.diagCheckFailed);
+      await load();
+      return;
+    }
+    if (!shown.current) return;
     navigator.push(
       <ClosedWatch onClosed={() => void load()}>
         <CensorshipRunScreen run={run} store={store} views={runViews} />
@@ -67,12 +87,16 @@ export function CensorshipHistoryScreen(props: CensorshipHistoryScreenProps) {
     );
   };
 
-  const remove = async (run: RunRecord) => {
+  const remove = async (summary: SavedRunSummary) => {
     try {
-      await store.delete(run);
+      await store.deleteSaved(summary);
     } catch {
       // A failed deletion keeps the run listed and says nothing.
       return;
+    }
+    // The row goes at once; the reload that follows reads a thousand runs in a second or two.
+    if (shown.current) {
+      setRuns((now) => (Array.isArray(now) ? now.filter((run) => run.file !== summary.file) : now));
     }
     await load();
     if (shown.current) say(l10n.vlDeleted);
@@ -87,6 +111,15 @@ export function CensorshipHistoryScreen(props: CensorshipHistoryScreenProps) {
     await load();
     if (shown.current) say(l10n.vlAllDeleted);
   };
+
+  // Rows keep their callbacks from one batch of rows to the next, so only new rows are drawn.
+  const latest = useRef({ open, remove });
+  latest.current = { open, remove };
+  const rowOpen = useCallback((summary: SavedRunSummary) => void latest.current.open(summary), []);
+  const rowDelete = useCallback(
+    (summary: SavedRunSummary) => void latest.current.remove(summary),
+    [],
+  );
 
   const actions =
     Array.isArray(runs) && runs.length > 0
@@ -119,39 +152,15 @@ export function CensorshipHistoryScreen(props: CensorshipHistoryScreenProps) {
   } else {
     body = (
       <GlassPanel insets={{ horizontal: 10, vertical: 8 }}>
-        {runs.map((run) => (
-          <div
-            key={String(run["startedAt"])}
-            data-run-row=""
-            style={{ display: "flex", alignItems: "center" }}
-          >
-            <div style={{ flex: "1 1 auto", minWidth: 0 }}>
-              <GlassRow
-                icon={historyIcon}
-                title={runWhen(run)}
-                subtitle={runListSummary(cs, run)}
-                trailing={<span />}
-                onTap={() => open(run)}
-              />
-            </div>
-            <button
-              type="button"
-              className="kv-tap kv-ink"
-              aria-label={l10n.vlDelete}
-              title={l10n.vlDelete}
-              onClick={() => void remove(run)}
-              style={{
-                flex: "none",
-                display: "inline-flex",
-                padding: 10,
-                border: "none",
-                borderRadius: "50%",
-                background: "transparent",
-              }}
-            >
-              <Icon svg={deleteIcon} size={20} color={palette.tertiaryText} />
-            </button>
-          </div>
+        {runs.map((summary) => (
+          <HistoryRow
+            key={summary.file}
+            summary={summary}
+            cs={cs}
+            deleteLabel={l10n.vlDelete}
+            onOpen={rowOpen}
+            onDelete={rowDelete}
+          />
         ))}
       </GlassPanel>
     );
@@ -184,6 +193,58 @@ export function CensorshipHistoryScreen(props: CensorshipHistoryScreenProps) {
     </>
   );
 }
+
+/**
+ * One saved run: open it, or delete it at once. Rows out of sight are neither laid out nor
+ * painted until they scroll near, so a list of a thousand costs about what a screenful does.
+ */
+const HistoryRow = memo(function HistoryRow(props: {
+  readonly summary: SavedRunSummary;
+  readonly cs: CensorshipTexts;
+  readonly deleteLabel: string;
+  readonly onOpen: (summary: SavedRunSummary) => void;
+  readonly onDelete: (summary: SavedRunSummary) => void;
+}) {
+  const { summary, cs, deleteLabel, onOpen, onDelete } = props;
+  return (
+    <div
+      data-run-row=""
+      style={{
+        display: "flex",
+        alignItems: "center",
+        contentVisibility: "auto",
+        containIntrinsicSize: "auto 58px",
+      }}
+    >
+      <div style={{ flex: "1 1 auto", minWidth: 0 }}>
+        <GlassRow
+          icon={historyIcon}
+          title={runWhen(summary.run)}
+          subtitle={runListSummary(cs, summary.run)}
+          trailing={<span />}
+          onTap={() => onOpen(summary)}
+        />
+      </div>
+      <button
+        type="button"
+        className="kv-tap kv-ink"
+        aria-label={deleteLabel}
+        title={deleteLabel}
+        onClick={() => onDelete(summary)}
+        style={{
+          flex: "none",
+          display: "inline-flex",
+          padding: 10,
+          border: "none",
+          borderRadius: "50%",
+          background: "transparent",
+        }}
+      >
+        <Icon svg={deleteIcon} size={20} color={palette.tertiaryText} />
+      </button>
+    </div>
+  );
+});
 
 /** Calls `onClosed` when the route it sits in is closed. */
 export function ClosedWatch(props: {

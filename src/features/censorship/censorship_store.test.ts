@@ -46,6 +46,60 @@ describe("saved runs", () => {
     ]);
   });
 
+  it("gives the history's summaries a batch at a time, newest first, a screenful first", async () => {
+    const { files, store } = storeWith();
+    const day = 86_400_000;
+    for (let index = 0; index < 250; index++) {
+      await store.save({
+        startedAt: index * day,
+        listId: "general",
+        network: { asn: 64500, asOrganization: "Lab", country: "DE" },
+        results: [
+          { site: "a.example", verdict: "dns_poisoned", tcp: { ok: true, ms: 3 } },
+          { site: "b.example", verdict: "site_dns_broken" },
+        ],
+        holds: { "a.example": { verdict: "reset" } as never },
+      });
+    }
+    // A stored run whose file name is not its start, and a broken one, as a user may have.
+    files.files.set(
+      "documents/censorship-runs/old.json",
+      JSON.stringify({ startedAt: 5, results: [] }),
+    );
+    files.files.set("documents/censorship-runs/broken.json", '{"startedAt":');
+    const seen: number[][] = [];
+    const summaries = await store.summaries((soFar) =>
+      seen.push(soFar.map((summary) => summary.run.startedAt)),
+    );
+    expect(files.manyReads.map((paths) => paths.length)).toEqual([24, 200, 28]);
+    expect(seen.map((starts) => starts.length)).toEqual([24, 224, 251]);
+    expect(seen[0]).toEqual(Array.from({ length: 24 }, (_, index) => (249 - index) * day));
+    const starts = summaries.map((summary) => summary.run.startedAt);
+    expect(starts).toEqual([...starts].sort((a, b) => b - a));
+    // Only what a row shows was read, the finer verdict included.
+    expect(summaries[0]).toEqual({
+      file: `${249 * day}.json`,
+      run: {
+        startedAt: 249 * day,
+        listId: "general",
+        connectivity: null,
+        dns: null,
+        network: { asn: 64500, asOrganization: "Lab", country: "DE" },
+        results: [
+          { site: "a.example", verdict: "dns_poisoned" },
+          { site: "b.example", verdict: "site_dns_broken" },
+        ],
+      },
+    });
+    // Opening a summary reads its whole run; deleting it removes the file it came from.
+    const oddOne = summaries.find((summary) => summary.file === "old.json")!;
+    expect(await store.open(summaries[0])).toMatchObject({ holds: { "a.example": {} } });
+    await store.deleteSaved(oddOne);
+    expect(files.files.has("documents/censorship-runs/old.json")).toBe(false);
+    await expect(store.open(oddOne)).rejects.toThrow();
+    expect(await store.all()).toHaveLength(250);
+  });
+
   // A startedAt that is no number at all never gets this far: a run file holding one does not parse.
   it.each([1.5, -1, Number.NaN, Number.MAX_VALUE])(
     "refuses a run-file name from startedAt %j",

@@ -2,6 +2,9 @@
 // the sharing choice and consent time, the share queue, the question counter and the safety
 // card's acceptance. No cache: every operation reads or writes its file when called.
 //
+// The saved runs are read many files to a host call, newest first, and the history list reads
+// only the members its rows show: a person testing daily has a thousand runs of 50 KB each.
+//
 // Every file is written to a temporary sibling and renamed over the old one, so a crash in the
 // middle of a write leaves the previous content. Writes to one file run one after another, so
 // the read-modify-write of the queue and the counter never interleaves.
@@ -23,6 +26,11 @@ export interface StoreFiles {
   rename(from: string, to: string): Promise<void>;
   /** Removes a file; nothing happens when there is none. */
   delete(path: string): Promise<void>;
+  /**
+   * JSON files in one call, each parsed and cut to `members` ("key" or "key.inner"; none:
+   * whole), in the order of `paths`; undefined for one that cannot be read or parsed.
+   */
+  readJsonMany(paths: readonly string[], members: readonly string[]): Promise<unknown[]>;
   /** The entries of a folder, or null when there is no such folder. */
   list(path: string): Promise<{ readonly name: string; readonly kind: string }[] | null>;
   exists(path: string): Promise<boolean>;
@@ -41,6 +49,10 @@ export const appStoreFiles: StoreFiles = {
       if (isNotFound(error)) return null;
       throw error;
     }
+  },
+  async readJsonMany(paths, members) {
+    const reads = await appFiles.readJsonMany(paths, members);
+    return reads.map((read) => ("value" in read ? read.value : undefined));
   },
   writeText: (path, text, flush) => appFiles.writeFile(path, text, { flush }),
   rename: (from, to) => appFiles.renameFile(from, to),
@@ -71,6 +83,51 @@ export const consentFileName = "censorship-share-consent";
 export const queueFileName = "censorship-share-queue.json";
 export const askedFileName = "censorship-share-asked";
 export const beforeAcceptedFileName = "censorship-before-accepted";
+
+/** A saved run as the history list shows it: its file, and the run read for its row only. */
+export interface SavedRunSummary {
+  /** The file's name in the runs folder. */
+  readonly file: string;
+  /** Only `summaryMembers` of the run: shown in a row, never saved or shown as a whole run. */
+  readonly run: RunRecord;
+}
+
+/** What a history row reads of a run: when, which list, which network, and each verdict. */
+export const summaryMembers: readonly string[] = [
+  "startedAt",
+  "listId",
+  "listName",
+  "network",
+  "results.site",
+  "results.verdict",
+  "results.deviceVerdict",
+];
+
+/** Runs read in one host call: a first screenful soon, then larger steps. */
+const firstBatch = 24;
+const laterBatch = 200;
+
+/** The run file names, newest first by the time they are named by; other names last. */
+function newestFirst(names: string[]): string[] {
+  const time = (name: string) => {
+    const stem = Number(name.slice(0, -".json".length));
+    return Number.isFinite(stem) ? stem : Number.NEGATIVE_INFINITY;
+  };
+  return names.sort((a, b) => time(b) - time(a));
+}
+
+function batchesOf(names: readonly string[]): string[][] {
+  const batches: string[][] = [];
+  for (let at = 0; at < names.length; ) {
+    const size = at === 0 ? firstBatch : laterBatch;
+    batches.push(names.slice(at, at + size));
+    at += size;
+  }
+  return batches;
+}
+
+const byStartNewestFirst = (a: { startedAt: number }, b: { startedAt: number }) =>
+  b.startedAt - a.startedAt;
 
 /** The share queue keeps at most this many payloads, the newest. */
 export const queueLimit = 50;
@@ -133,16 +190,79 @@ export class CensorshipStore {
 
   /** Every saved run, newest first; files that cannot be read, decoded or parsed are left out. */
   async all(): Promise<RunRecord[]> {
-    const runs: RunRecord[] = [];
-    for (const name of await this.runFileNames()) {
-      try {
-        const text = await this.files.readText(this.path(`${runsDirectoryName}/${name}`));
-        if (text !== null) runs.push(withoutSharedId(parseRunRecord(JSON.parse(text))));
-      } catch {
-        // A run file that cannot be read is skipped; the others are still shown.
+    const runs = await this.readRuns([], (_file, value) => withoutSharedId(parseRunRecord(value)));
+    return runs.sort(byStartNewestFirst);
+  }
+
+  /**
+   * What the history list shows of every saved run, newest first. `onBatch` is given the list
+   * read so far, sorted, each time more has come; files that cannot be read are left out.
+   */
+  async summaries(
+    onBatch?: (soFar: readonly SavedRunSummary[]) => void,
+  ): Promise<SavedRunSummary[]> {
+    const summaries: SavedRunSummary[] = [];
+    await this.readRuns(
+      summaryMembers,
+      (file, value) => ({ file, run: parseRunRecord(value) }),
+      (batch) => {
+        summaries.push(...batch);
+        summaries.sort((a, b) => byStartNewestFirst(a.run, b.run));
+        onBatch?.([...summaries]);
+      },
+    );
+    return summaries;
+  }
+
+  /** The whole run a summary stands for; throws when its file cannot be read or parsed. */
+  async open(summary: SavedRunSummary): Promise<RunRecord> {
+    const text = await this.files.readText(this.path(`${runsDirectoryName}/${summary.file}`));
+    if (text === null) throw new Error(`${summary.file} is gone`);
+    return withoutSharedId(parseRunRecord(JSON.parse(text)));
+  }
+
+  /** Deletes the file a summary was read from. */
+  async deleteSaved(summary: SavedRunSummary): Promise<void> {
+    const path = this.path(`${runsDirectoryName}/${summary.file}`);
+    await this.serialised(path, () => this.files.delete(path));
+  }
+
+  /**
+   * Reads the run files in batches, newest first, one host call each and the next asked for
+   * while one is worked through; a file that cannot be read or made into a run is skipped.
+   */
+  private async readRuns<T>(
+    members: readonly string[],
+    make: (file: string, value: unknown) => T,
+    onBatch?: (batch: T[]) => void,
+  ): Promise<T[]> {
+    const batches = batchesOf(newestFirst(await this.runFileNames()));
+    const read = (batch: string[]) =>
+      this.files.readJsonMany(
+        batch.map((name) => this.path(`${runsDirectoryName}/${name}`)),
+        members,
+      );
+    const runs: T[] = [];
+    let current = batches.length > 0 ? read(batches[0]) : null;
+    for (const [index, batch] of batches.entries()) {
+      const next = index + 1 < batches.length ? read(batches[index + 1]) : null;
+      // Awaited in its turn; a failure of this one must not leave that one unobserved.
+      next?.catch(() => {});
+      const values = await current!;
+      const made: T[] = [];
+      for (const [at, value] of values.entries()) {
+        if (value === undefined) continue;
+        try {
+          made.push(make(batch[at], value));
+        } catch {
+          // A run file that cannot be read is skipped; the others are still shown.
+        }
       }
+      runs.push(...made);
+      onBatch?.(made);
+      current = next;
     }
-    return runs.sort((a, b) => b.startedAt - a.startedAt);
+    return runs;
   }
 
   async delete(record: RunRecord): Promise<void> {

@@ -64,31 +64,33 @@ function reference(one: TargetSeries, intervalMs: number) {
 
 const generatedSession = fc.record({
   intervalMs: fc.constantFrom(1000, 5000, 30000),
+  // Half the sessions answer in a few whole milliseconds only, as a quiet link does: ties then
+  // sit at the percentile's rank, where the selection must cope with them.
+  fewValues: fc.boolean(),
   samples: fc.array(
     fc.record({
       lost: fc.boolean(),
-      // Repeated values too: the percentile's selection must cope with ties.
-      latency: fc.oneof(
-        fc.double({ min: 0.1, max: 2500, noNaN: true }),
-        fc.constantFrom(5, 10, 20),
-      ),
+      latency: fc.double({ min: 0.1, max: 2500, noNaN: true }),
+      wholeMs: fc.integer({ min: 1, max: 12 }),
       // Mostly regular probes, now and then a hole in the data.
       gap: fc.oneof(fc.constant(1), fc.constant(1), fc.integer({ min: 1, max: 40 })),
     }),
-    { maxLength: 300 },
+    // Past twenty answers the rank is no longer the largest value, so long sessions come often.
+    { maxLength: 300, size: "max" },
   ),
 });
 
 describe("long-run statistics", () => {
   it("agree with a plain computation of loss, latency, percentile, jitter and outages", () => {
     fc.assert(
-      fc.property(generatedSession, ({ intervalMs, samples }) => {
+      fc.property(generatedSession, ({ intervalMs, fewValues, samples }) => {
         let time = 1_700_000_000_000;
         const one: TargetSeries = { key: "router", label: "Router", times: [], latencies: [] };
         for (const sample of samples) {
           time += sample.gap * intervalMs;
           one.times.push(time);
-          one.latencies.push(sample.lost ? Number.NaN : sample.latency);
+          const latency = fewValues ? sample.wholeMs : sample.latency;
+          one.latencies.push(sample.lost ? Number.NaN : latency);
         }
         const stats = computeStats(one, intervalMs);
         const expected = reference(one, intervalMs);
@@ -120,6 +122,11 @@ describe("long-run statistics", () => {
       name: "twenty values: the 19th",
       values: Array.from({ length: 20 }, (_, i) => 20 - i),
       expected: 19,
+    },
+    {
+      name: "twenty values tied at the rank",
+      values: [2, 1, 1, 3, 4, 3, 1, 3, 3, 1, 1, 2, 4, 2, 2, 2, 3, 1, 2, 2],
+      expected: 4,
     },
     {
       name: "a hundred values: the 95th",

@@ -55,7 +55,7 @@ describe("the local proxy finder over the lab's phone", () => {
       handleMakerServiceRequest(state, request, response),
     );
     supportDirectory = await mkdtemp(join(tmpdir(), "proxy-scan-"));
-    services = new MakerServiceClient({ stack, supportDirectory, appId: () => "kelvo" });
+    services = new MakerServiceClient({ stack, supportDirectory });
   }, 20_000);
 
   afterAll(async () => {

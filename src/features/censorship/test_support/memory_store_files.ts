@@ -1,4 +1,5 @@
 // An in-memory stand-in for the app's documents directory, for tests of the censorship store.
+import { pickMembers } from "../../../../protocol/channels/json_members.ts";
 import type { StoreFiles } from "../censorship_store.ts";
 
 export class MemoryStoreFiles implements StoreFiles {
@@ -11,6 +12,23 @@ export class MemoryStoreFiles implements StoreFiles {
   async readText(path: string): Promise<string | null> {
     await Promise.resolve();
     return this.files.get(path) ?? null;
+  }
+
+  /** Every read of many files: the paths it named. */
+  readonly manyReads: string[][] = [];
+
+  async readJsonMany(paths: readonly string[], members: readonly string[]): Promise<unknown[]> {
+    await Promise.resolve();
+    this.manyReads.push([...paths]);
+    return paths.map((path) => {
+      const text = this.files.get(path);
+      if (text === undefined) return undefined;
+      try {
+        return pickMembers(JSON.parse(text), members);
+      } catch {
+        return undefined;
+      }
+    });
   }
 
   async writeText(path: string, text: string): Promise<void> {
