@@ -1,15 +1,18 @@
 // CPU of Kelvo's dashboard page at rest: the renderer process's CPU time over a stretch of
-// seconds, as a share of one core, with 20 targets probed over the lab in headless Chromium.
+// seconds, as a share of one core, with 20 targets probed over the lab in headless Chromium;
+// and the same beside its floor (one bare canvas ticking as the dial does), in turns.
 import { mkdir, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
+import type { Browser, Page } from "playwright-core";
 import { builtInTargetsOf } from "../engine/core/live/targets.ts";
 import { LAB_NETWORK_DEFAULTS } from "../engine/core/net/network_defaults.ts";
 import { ENGINE_FOLDER } from "../engine/core/stores/live_stores.ts";
 import { DEFAULT_SPEED_TEST_BYTES } from "../engine/core/stores/stored_settings.ts";
 import { buildPage } from "../host/page_build.ts";
-import { answerFirstRunSharing, startE2e } from "../tests/e2e/e2e_support.ts";
+import { answerFirstRunSharing, launchBrowser, startE2e } from "../tests/e2e/e2e_support.ts";
 import { baselinePage } from "./baseline_page.ts";
 import { verdictLine } from "./bench_verdict.ts";
+import { floorPageHtml } from "./floor_page.ts";
 
 const root = resolve(import.meta.dirname, "..");
 const TARGETS = 20;
@@ -39,13 +42,31 @@ export interface DashboardCpuFigures {
   readonly hidden: ProcessCpu;
 }
 
+/** The home and its floor in one window, measured in turns: each figure a sum over its turns. */
+export interface FloorTurns {
+  readonly window: { readonly width: number; readonly height: number };
+  readonly turns: number;
+  readonly seconds: number;
+  readonly home: ProcessCpu;
+  readonly floor: ProcessCpu;
+}
+
 export interface DashboardCpuResult {
   readonly targets: number;
   readonly seconds: number;
   readonly current: DashboardCpuFigures;
   readonly baseline: DashboardCpuFigures;
   readonly baselineRef: string;
+  readonly floors: readonly FloorTurns[];
 }
+
+/** A desktop browser's usual window and the bench's phone window. */
+export const FLOOR_WINDOWS = [
+  { width: 1280, height: 720 },
+  { width: 412, height: 900 },
+] as const;
+/** The home may cost at most this many times its floor, renderer and GPU process alike. */
+export const FLOOR_GOAL = 1.3;
 
 interface ProcessInfo {
   readonly type: string;
@@ -73,56 +94,122 @@ async function writeTargets(dataDir: string): Promise<void> {
   );
 }
 
-async function measureBuild(distDir: string, seconds: number): Promise<DashboardCpuFigures> {
+/** The CPU time so far of a browser's renderers and of its GPU process, in seconds. */
+async function cpuTimes(browser: Browser): Promise<ProcessCpu> {
+  const session = await browser.newBrowserCDPSession();
+  try {
+    const info = (await session.send("SystemInfo.getProcessInfo")) as {
+      processInfo: ProcessInfo[];
+    };
+    const of = (type: string) =>
+      info.processInfo.filter((p) => p.type === type).reduce((sum, p) => sum + p.cpuTime, 0);
+    return { renderer: of("renderer"), gpu: of("GPU") + of("gpu-process") };
+  } finally {
+    await session.detach();
+  }
+}
+
+/** The browser's CPU over `seconds` of wall time, in percent of one core. */
+async function stretch(browser: Browser, seconds: number): Promise<ProcessCpu> {
+  const before = await cpuTimes(browser);
+  const started = Date.now();
+  await new Promise((done) => setTimeout(done, seconds * 1000));
+  const after = await cpuTimes(browser);
+  const wall = (Date.now() - started) / 1000;
+  return {
+    renderer: ((after.renderer - before.renderer) / wall) * 100,
+    gpu: ((after.gpu - before.gpu) / wall) * 100,
+  };
+}
+
+/** A hidden tab as the page sees one when the user switches away. */
+const showTab = (page: Page, shown: boolean) =>
+  page.evaluate((visible) => {
+    Object.defineProperty(document, "visibilityState", {
+      value: visible ? "visible" : "hidden",
+      configurable: true,
+    });
+    Object.defineProperty(document, "hidden", { value: !visible, configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, shown);
+
+/** Kelvo's home over a lab of its own with the 20 targets, in a window of the given size. */
+async function openHome(distDir: string, window: { width: number; height: number }) {
   const env = await startE2e({ prepare: writeTargets, distDir });
   try {
     await answerFirstRunSharing(env, false);
     const page = await env.openBoundPage(env.app.host.kelvoUrl);
-    await page.setViewportSize({ width: 412, height: 900 });
+    await page.setViewportSize(window);
     await page.locator("[data-splash]").waitFor({ state: "detached", timeout: 30_000 });
     await page.locator('[data-target-tile="custom__bench-0"]').waitFor({ timeout: 30_000 });
     // Let the first samples, the range history and the chart settle before measuring.
     await page.waitForTimeout(5_000);
-    const session = await env.browser.newBrowserCDPSession();
-    const cpuTimes = async () => {
-      const info = (await session.send("SystemInfo.getProcessInfo")) as {
-        processInfo: ProcessInfo[];
-      };
-      const of = (type: string) =>
-        info.processInfo.filter((p) => p.type === type).reduce((sum, p) => sum + p.cpuTime, 0);
-      return { renderer: of("renderer"), gpu: of("GPU") + of("gpu-process") };
-    };
-    const stretch = async (): Promise<ProcessCpu> => {
-      const before = await cpuTimes();
-      const started = Date.now();
-      await page.waitForTimeout(seconds * 1000);
-      const after = await cpuTimes();
-      const wall = (Date.now() - started) / 1000;
-      return {
-        renderer: ((after.renderer - before.renderer) / wall) * 100,
-        gpu: ((after.gpu - before.gpu) / wall) * 100,
-      };
-    };
-    const visible = await stretch();
-    const showTab = (shown: boolean) =>
-      page.evaluate((visible) => {
-        Object.defineProperty(document, "visibilityState", {
-          value: visible ? "visible" : "hidden",
-          configurable: true,
-        });
-        Object.defineProperty(document, "hidden", { value: !visible, configurable: true });
-        document.dispatchEvent(new Event("visibilitychange"));
-      }, shown);
-    // A hidden tab as the page sees one when the user switches away.
-    await showTab(false);
-    const hidden = await stretch();
-    await showTab(true);
+    return { env, page };
+  } catch (error) {
+    await env.stop();
+    throw error;
+  }
+}
+
+async function measureBuild(distDir: string, seconds: number): Promise<DashboardCpuFigures> {
+  const { env, page } = await openHome(distDir, { width: 412, height: 900 });
+  try {
+    const visible = await stretch(env.browser, seconds);
+    await showTab(page, false);
+    const hidden = await stretch(env.browser, seconds);
+    await showTab(page, true);
     await page.emulateMedia({ reducedMotion: "reduce" });
     // Let the clock stop and the frames of the switch pass.
     await page.waitForTimeout(2_000);
-    const reduced = await stretch();
+    const reduced = await stretch(env.browser, seconds);
     return { visible, reduced, hidden };
   } finally {
+    await env.stop();
+  }
+}
+
+/**
+ * The home and its floor in turns, each in a browser of its own launched alike (so that each
+ * one's renderer and GPU process are its own): while one is measured the other is still, the
+ * home's tab hidden and the floor's ticks stopped.
+ */
+async function measureFloorTurns(
+  distDir: string,
+  window: { width: number; height: number },
+  turns: number,
+  seconds: number,
+): Promise<FloorTurns> {
+  const { env, page } = await openHome(distDir, window);
+  // Launched as the home's browser is.
+  const floorBrowser = await launchBrowser();
+  try {
+    const dial = await page.locator("[data-kelvo-dial] [data-clock-visibility]").boundingBox();
+    if (!dial) throw new Error("the home shows no dial");
+    const floor = await floorBrowser.newPage({ viewport: window });
+    await floor.setContent(floorPageHtml(dial));
+    const run = (on: boolean) => floor.evaluate(`window.floor.${on ? "start" : "stop"}()`);
+    const sum: { home: ProcessCpu; floor: ProcessCpu } = {
+      home: { renderer: 0, gpu: 0 },
+      floor: { renderer: 0, gpu: 0 },
+    };
+    const add = (to: "home" | "floor", cpu: ProcessCpu) => {
+      sum[to] = { renderer: sum[to].renderer + cpu.renderer, gpu: sum[to].gpu + cpu.gpu };
+    };
+    for (let turn = 0; turn < turns; turn++) {
+      await run(false);
+      await showTab(page, true);
+      // The frames of the switch pass before the turn is measured.
+      await page.waitForTimeout(1_500);
+      add("home", await stretch(env.browser, seconds));
+      await showTab(page, false);
+      await run(true);
+      await page.waitForTimeout(1_500);
+      add("floor", await stretch(floorBrowser, seconds));
+    }
+    const mean = (cpu: ProcessCpu) => ({ renderer: cpu.renderer / turns, gpu: cpu.gpu / turns });
+    return { window, turns, seconds, home: mean(sum.home), floor: mean(sum.floor) };
+  } finally {
+    await floorBrowser.close();
     await env.stop();
   }
 }
@@ -131,9 +218,39 @@ export async function runDashboardCpuBench(seconds = 20): Promise<DashboardCpuRe
   // E2E_DIST_DIR names another build, so that variants of the page can be measured side by side.
   if (!process.env.E2E_DIST_DIR) await buildPage(root);
   const old = await baselinePage();
-  const current = await measureBuild(process.env.E2E_DIST_DIR ?? join(root, "dist"), seconds);
+  const distDir = process.env.E2E_DIST_DIR ?? join(root, "dist");
+  const current = await measureBuild(distDir, seconds);
   const baseline = await measureBuild(old.distDir, seconds);
-  return { targets: TARGETS, seconds, current, baseline, baselineRef: old.ref };
+  const floors = await measureFloors(distDir);
+  return { targets: TARGETS, seconds, current, baseline, baselineRef: old.ref, floors };
+}
+
+/** The home beside its floor in every window, BENCH_FLOOR_TURNS turns of BENCH_FLOOR_SECONDS. */
+async function measureFloors(distDir: string): Promise<FloorTurns[]> {
+  const turns = Number(process.env.BENCH_FLOOR_TURNS ?? 3);
+  const turnSeconds = Number(process.env.BENCH_FLOOR_SECONDS ?? 10);
+  const floors: FloorTurns[] = [];
+  for (const window of FLOOR_WINDOWS)
+    floors.push(await measureFloorTurns(distDir, window, turns, turnSeconds));
+  return floors;
+}
+
+/** The home's figures over its floor's, with the goal's verdict. */
+export function floorLines(floors: readonly FloorTurns[]): string[] {
+  const percent = (value: number) => `${value.toFixed(2)} %`;
+  const lines: string[] = [];
+  for (const { window, turns, seconds, home, floor } of floors) {
+    lines.push(
+      `  ${window.width}×${window.height}, home and floor in ${turns} turn${turns === 1 ? "" : "s"} of ${seconds} s each`,
+    );
+    for (const part of ["renderer", "gpu"] as const) {
+      const ratio = home[part] / floor[part];
+      lines.push(
+        `    ${part === "gpu" ? "GPU process" : "renderer"}: home ${percent(home[part])}, floor ${percent(floor[part])}: ${ratio.toFixed(2)} × (goal at most ${FLOOR_GOAL} ×: ${ratio <= FLOOR_GOAL ? "met" : "not met"})`,
+      );
+    }
+  }
+  return lines;
 }
 
 export function dashboardCpuBenchLines(result: DashboardCpuResult): string[] {
@@ -151,10 +268,18 @@ export function dashboardCpuBenchLines(result: DashboardCpuResult): string[] {
     verdictLine("visible, GPU process CPU", current.visible.gpu, baseline.visible.gpu, 3, percent),
     `    motion reduced, the samples alone: renderer ${percent(current.reduced.renderer)}, GPU ${percent(current.reduced.gpu)} (baseline ${percent(baseline.reduced.renderer)}, ${percent(baseline.reduced.gpu)}; ${current.reduced.renderer <= baseline.reduced.renderer ? "as cheap as before or cheaper" : "dearer than before"})`,
     `    hidden tab: renderer ${percent(current.hidden.renderer)}, GPU ${percent(current.hidden.gpu)} (baseline ${percent(baseline.hidden.renderer)}, ${percent(baseline.hidden.gpu)}; ${current.hidden.renderer <= baseline.hidden.renderer ? "as cheap as before or cheaper" : "dearer than before"})`,
+    "  beside its floor: one bare canvas of the dial's size and place, ticking 12 times a second",
+    ...floorLines(result.floors),
   ];
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const seconds = Number(process.env.BENCH_SECONDS ?? 20);
-  console.log(dashboardCpuBenchLines(await runDashboardCpuBench(seconds)).join("\n"));
+  if (process.env.BENCH_FLOOR_ONLY) {
+    // Only the home beside its floor, for the build E2E_DIST_DIR names (or dist/).
+    const floors = await measureFloors(process.env.E2E_DIST_DIR ?? join(root, "dist"));
+    console.log(floorLines(floors).join("\n"));
+  } else {
+    const seconds = Number(process.env.BENCH_SECONDS ?? 20);
+    console.log(dashboardCpuBenchLines(await runDashboardCpuBench(seconds)).join("\n"));
+  }
 }

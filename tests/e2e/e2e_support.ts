@@ -45,6 +45,21 @@ export interface E2eOptions {
   readonly distDir?: string;
 }
 
+/** Headless chromium as the tests drive it: no traffic of its own besides the pages'. */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    headless: true,
+    args: [
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+      "--disable-quic",
+    ],
+  });
+}
+
 export async function startE2e(options: E2eOptions = {}): Promise<E2eEnvironment> {
   const distDir = options.distDir ?? defaultDistDir;
   await ensureDeviceFrameBuilt(distDir);
@@ -61,17 +76,7 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2eEnvironment
     distDir,
   });
 
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    headless: true,
-    args: [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      "--disable-quic",
-    ],
-  });
+  const browser = await launchBrowser();
   const requestedHosts = new Set<string>();
   return {
     app,

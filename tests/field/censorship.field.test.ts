@@ -6,7 +6,10 @@
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SiteResult } from "../../protocol/results/censorship_results.ts";
+import { CensorshipStore } from "../../src/features/censorship/censorship_store.ts";
 import { CensorshipTexts } from "../../src/features/censorship/censorship_texts.ts";
+import { type CensorshipEngine, TestSession } from "../../src/features/censorship/test_session.ts";
+import { MemoryStoreFiles } from "../../src/features/censorship/test_support/memory_store_files.ts";
 import { AppLocalizationsEn } from "../../src/l10n/generated/app_localizations_en.generated.ts";
 import { CENSORED, DARK_FIRST, PLAN, UNTOUCHED } from "./censorship_plan.ts";
 import { FieldPhone, stopFieldLab } from "./field_phone.ts";
@@ -51,6 +54,28 @@ async function check(site: string): Promise<Checked> {
       gatewayIp: FIELD.lan.router,
     }),
   );
+}
+
+/**
+ * The engine a run's session calls: site checks go to the phone, everything else fails at once
+ * (the record keeps nulls and no hold), so the run measures nothing but the sites.
+ */
+function sessionEngine(checkSite: CensorshipEngine["censorshipCheckSite"]): CensorshipEngine {
+  const none = async (): Promise<string> => {
+    throw new Error("not asked in this test");
+  };
+  return {
+    censorshipCheckSite: checkSite,
+    censorshipNetwork: none,
+    censorshipConnectivity: none,
+    censorshipDnsInterception: none,
+    censorshipHoldAutoSites: () => [],
+    censorshipHoldCompare: none,
+    censorshipHoldTest: none,
+    censorshipNormalize: (args) => args.rawText,
+    censorshipSharePreview: (args) => args.shareInput,
+    censorshipShareSend: none,
+  };
 }
 
 /** The sentence a user reads under the site's name. */
@@ -226,6 +251,49 @@ describe("the operator's filter box on the site's own address", () => {
       Array(sites.length - 1).fill("tls_intercepted"),
     );
     expect(["site_misconfigured", "tls_intercepted"]).toContain(verdicts[0]);
+  });
+
+  it("a run names the first of those sites as intercepted too", async () => {
+    const sites = ["www.reddit.com", "telegram.org", "www.wikipedia.org", "signal.org"];
+    await network.applyCensor({
+      ...NO_CENSOR,
+      redirectHttpsTo: Object.fromEntries(sites.map((s) => [address(s), FIELD.filterBox.serves])),
+    });
+    // A phone of its own, whose engine has seen the box's certificate nowhere yet: the first site
+    // to show it reads "site misconfigured" until the run checks it again.
+    const fresh = await FieldPhone.start(network);
+    try {
+      const checks: string[] = [];
+      const engine = sessionEngine(async (args) => {
+        checks.push(args.siteHost);
+        return fresh.call<string>("censorshipCheckSite", { ...args });
+      });
+      const store = new CensorshipStore({ files: new MemoryStoreFiles(), directory: "documents" });
+      const session = new TestSession({
+        engine,
+        store,
+        networkChannel: { invoke: async () => ({ type: "Wi-Fi", gatewayIp: FIELD.lan.router }) },
+        product: { appId: "vantorell", appVersion: "1.0.9" },
+      });
+      await session.load();
+      await session.runAll({ only: sites });
+      const [saved] = await store.all();
+      const results = saved["results"] as Checked[];
+      expect(
+        results.map((r) => [r.site, r.verdict]),
+        JSON.stringify(results),
+      ).toEqual(sites.map((site) => [site, "tls_intercepted"]));
+      // One site, the first to show the certificate, was checked twice.
+      expect(checks).toHaveLength(sites.length + 1);
+      expect(new Set(checks)).toEqual(new Set(sites));
+      for (const result of results) {
+        expect(sentence(result)).toBe(
+          "A certificate that isn't the site's came back: someone is in the middle.",
+        );
+      }
+    } finally {
+      await fresh.stop();
+    }
   });
 
   it.each([

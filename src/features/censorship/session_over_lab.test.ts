@@ -61,6 +61,7 @@ describe("a run over the lab", () => {
     const sent: string[] = [];
     const spied: CensorshipEngine = {
       ...engine,
+      censorshipCheckSite: vi.fn(engine.censorshipCheckSite),
       censorshipSharePreview: vi.fn(engine.censorshipSharePreview),
       censorshipShareSend: async (args) => {
         sent.push(args.sharePayload);
@@ -107,6 +108,8 @@ describe("a run over the lab", () => {
     expect(
       Object.fromEntries(held.map((s) => [s.names[0], bySite.get(s.names[0])?.hold?.code])),
     ).toEqual(Object.fromEntries(held.map((s) => [s.names[0], s.expect!.hold])));
+    // The lab's wrong-name and intercepting certificates differ: no site is checked twice.
+    expect(spied.censorshipCheckSite).toHaveBeenCalledTimes(file.sites.length);
     expect(record).toMatchObject({ listId: imported.id, listName: "Lab scenarios" });
     expect(record["network"]).toMatchObject({ country: "DE" });
     expect(await store.all()).toEqual([record]);

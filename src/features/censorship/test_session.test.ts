@@ -1,7 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
 import { CensorshipStore } from "./censorship_store.ts";
 import { SiteLists } from "./site_lists.ts";
-import { type CensorshipEngine, type SessionSharing, TestSession } from "./test_session.ts";
+import {
+  type CensorshipEngine,
+  checkWorkerCount,
+  type SessionSharing,
+  TestSession,
+} from "./test_session.ts";
 import { MemoryStoreFiles } from "./test_support/memory_store_files.ts";
 
 const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -334,6 +339,160 @@ describe("runAll", () => {
     await session.runAll({ only: ["a.example"] });
     expect(session.askRun).not.toBe(session.lastRun);
     expect(sharing.calls.filter((call) => call === "afterRun")).toHaveLength(2);
+  });
+});
+
+describe("sites that show one certificate for another name", () => {
+  const box = "filter.isp.example, issued by Trusted CA, valid to 2027-01-01";
+  const own = "www.a.example, issued by Trusted CA, valid to 2027-01-01";
+
+  interface Reply {
+    verdict?: string;
+    certificate?: string;
+    /** How long the reply takes, in ticks. */
+    ticks?: number;
+    fails?: boolean;
+  }
+
+  const misconfigured = (certificate = box, ticks = 0): Reply => ({
+    verdict: "site_misconfigured",
+    certificate,
+    ticks,
+  });
+  const intercepted = (certificate: string | null = box): Reply => ({
+    verdict: "tls_intercepted",
+    certificate: certificate ?? undefined,
+  });
+
+  /** An engine that answers each site's checks from its own list of replies, in turn. */
+  function answering(engine: FakeEngine, replies: Record<string, Reply[]>) {
+    const checks: Record<string, number> = {};
+    engine.checkReply = async (site) => {
+      const reply = replies[site][checks[site] ?? 0];
+      checks[site] = (checks[site] ?? 0) + 1;
+      for (let i = 0; i < (reply.ticks ?? 0); i++) await tick();
+      if (reply.fails === true) throw new Error("engine gone");
+      return JSON.stringify({
+        site,
+        verdict: reply.verdict,
+        tls: { ok: false, error: "certificate", certificate: reply.certificate },
+        ms: checks[site],
+      });
+    };
+    return checks;
+  }
+
+  interface Row {
+    name: string;
+    replies: Record<string, Reply[]>;
+    /** How many checks each site got. */
+    checks: Record<string, number>;
+    verdicts: string[];
+  }
+
+  it.each<Row>([
+    {
+      name: "the first to show it is checked again once the next is intercepted",
+      replies: { "a.example": [misconfigured(), intercepted()], "b.example": [intercepted()] },
+      checks: { "a.example": 2, "b.example": 1 },
+      verdicts: ["tls_intercepted", "tls_intercepted"],
+    },
+    {
+      name: "a first result that comes in after the intercepted one",
+      replies: {
+        "a.example": [misconfigured(box, 6), intercepted()],
+        "b.example": [intercepted()],
+      },
+      checks: { "a.example": 2, "b.example": 1 },
+      verdicts: ["tls_intercepted", "tls_intercepted"],
+    },
+    {
+      name: "several intercepted sites ask for one second check",
+      replies: {
+        "a.example": [misconfigured(), intercepted()],
+        "b.example": [intercepted()],
+        "c.example": [intercepted()],
+      },
+      checks: { "a.example": 2, "b.example": 1, "c.example": 1 },
+      verdicts: ["tls_intercepted", "tls_intercepted", "tls_intercepted"],
+    },
+    {
+      name: "a second check that still finds the site's own mistake",
+      replies: {
+        "a.example": [misconfigured(), misconfigured()],
+        "b.example": [intercepted()],
+        "c.example": [misconfigured(box, 4), intercepted()],
+        "d.example": [intercepted()],
+      },
+      checks: { "a.example": 2, "b.example": 1, "c.example": 2, "d.example": 1 },
+      verdicts: ["site_misconfigured", "tls_intercepted", "tls_intercepted", "tls_intercepted"],
+    },
+    {
+      name: "a certificate other than the intercepted one",
+      replies: { "a.example": [misconfigured(own)], "b.example": [intercepted()] },
+      checks: { "a.example": 1, "b.example": 1 },
+      verdicts: ["site_misconfigured", "tls_intercepted"],
+    },
+    {
+      name: "an interception with no certificate",
+      replies: { "a.example": [misconfigured()], "b.example": [intercepted(null)] },
+      checks: { "a.example": 1, "b.example": 1 },
+      verdicts: ["site_misconfigured", "tls_intercepted"],
+    },
+    {
+      name: "sites that share a certificate with no interception",
+      replies: { "a.example": [misconfigured()], "b.example": [misconfigured()] },
+      checks: { "a.example": 1, "b.example": 1 },
+      verdicts: ["site_misconfigured", "site_misconfigured"],
+    },
+  ])("$name", async ({ replies, checks, verdicts }) => {
+    const { engine, session, store } = await loaded();
+    useSites(session, Object.keys(replies));
+    const made = answering(engine, replies);
+    await session.runAll();
+    expect(made).toEqual(checks);
+    expect(engine.peak.check).toBeLessThanOrEqual(checkWorkerCount);
+    const saved = (await store.all())[0]["results"] as { site: string; verdict: string }[];
+    expect(saved.map((result) => result.site)).toEqual(Object.keys(replies));
+    expect(saved.map((result) => result.verdict)).toEqual(verdicts);
+    expect([...session.results.values()].map((result) => result.verdict)).toEqual(
+      expect.arrayContaining(verdicts),
+    );
+  });
+
+  it("keeps the first result when the second check fails", async () => {
+    const { engine, session } = await loaded();
+    useSites(session, ["a.example", "b.example"]);
+    answering(engine, {
+      "a.example": [misconfigured(), { fails: true }],
+      "b.example": [intercepted()],
+    });
+    await session.runAll();
+    expect(session.lastRun?.["results"]).toEqual([
+      expect.objectContaining({ site: "a.example", verdict: "site_misconfigured", ms: 1 }),
+      expect.objectContaining({ site: "b.example", verdict: "tls_intercepted" }),
+    ]);
+  });
+
+  it("counts a site checked again as not done until its new result is in", async () => {
+    const { engine, session } = await loaded();
+    useSites(session, ["a.example", "b.example"]);
+    const again = deferred<string>();
+    let first = true;
+    engine.checkReply = async (site) => {
+      if (site === "a.example" && !first) return again.promise;
+      if (site === "a.example") first = false;
+      const verdict = site === "a.example" ? "site_misconfigured" : "tls_intercepted";
+      return JSON.stringify({ site, verdict, tls: { ok: false, certificate: box } });
+    };
+    const run = session.runAll();
+    await vi.waitFor(() => expect(session.checking.has("a.example") && !first).toBe(true));
+    expect(session.results.has("a.example")).toBe(false);
+    expect(session.results.size).toBe(1);
+    expect(session.running).toBe(true);
+    again.resolve(JSON.stringify({ site: "a.example", verdict: "tls_intercepted" }));
+    await run;
+    expect(session.results.get("a.example")?.verdict).toBe("tls_intercepted");
   });
 });
 

@@ -20,6 +20,7 @@ import {
   parseNetworkFacts,
   parseSiteResult,
   type SiteResult,
+  type SiteVerdict,
 } from "../../../protocol/results/censorship_results.ts";
 import { ChangeNotifier } from "../../base/change_notifier.ts";
 import { CellularInfo } from "../../core/network_facts/cellular_info.ts";
@@ -274,8 +275,9 @@ export class TestSession extends ChangeNotifier {
         this.holdWorker(holdQueue, only !== null, control),
       );
       const checkQueue = [...sites];
+      const checkedAgain = new Map<string, SiteResult>();
       const checkWorkers = Array.from({ length: checkWorkerCount }, () =>
-        this.checkWorker(checkQueue),
+        this.checkWorker(checkQueue, checkedAgain),
       );
 
       await Promise.all(checkWorkers);
@@ -364,7 +366,11 @@ export class TestSession extends ChangeNotifier {
     return Promise.all([networkChain, connectivityChain, dnsChain]);
   }
 
-  private async checkWorker(queue: string[]): Promise<void> {
+  /**
+   * Checks the sites of the queue; `checkedAgain` holds the first result of each site put back
+   * on the queue because of a certificate it shared with an intercepted site.
+   */
+  private async checkWorker(queue: string[], checkedAgain: Map<string, SiteResult>): Promise<void> {
     for (let site = queue.shift(); site !== undefined; site = queue.shift()) {
       this.checking.add(site);
       this.changedNow();
@@ -377,13 +383,51 @@ export class TestSession extends ChangeNotifier {
         });
         result = parseSiteResult(JSON.parse(reply));
       } catch (error) {
-        // A failed call and a reply that does not parse alike become the site's error result.
-        result = failedSiteResult(site, errorText(error));
+        // A failed call and a reply that does not parse alike become the site's error result;
+        // a failed second check keeps the first one, which was a measurement.
+        result = checkedAgain.get(site) ?? failedSiteResult(site, errorText(error));
       }
       this.results.set(site, result);
       this.checking.delete(site);
+      for (const again of this.sharedCertificateSites(result, checkedAgain)) {
+        // Without its result until checked again, so the run's count does not call it done.
+        checkedAgain.set(again.site, again);
+        this.results.delete(again.site);
+        queue.push(again.site);
+      }
       this.changedNow();
     }
+  }
+
+  /**
+   * The engine judges one site at a time and calls a certificate for another name the network's
+   * only from the second unrelated site that shows it; the first of them read "site
+   * misconfigured" before the engine knew. Given a new result, the sites of this run that read
+   * so with the very certificate another site was intercepted with: a second check lets the
+   * engine judge them knowing the others, once each. Nothing is asked on a network that shows
+   * no such pair.
+   */
+  private sharedCertificateSites(
+    result: SiteResult,
+    checkedAgain: ReadonlyMap<string, SiteResult>,
+  ): SiteResult[] {
+    const certificate = result.tls?.certificate;
+    if (certificate === undefined) return [];
+    const withIt = (verdict: SiteVerdict) =>
+      [...this.results.values()].filter(
+        (other) => other.verdict === verdict && other.tls?.certificate === certificate,
+      );
+    if (result.verdict === "tls_intercepted") {
+      return withIt("site_misconfigured").filter((other) => !checkedAgain.has(other.site));
+    }
+    if (
+      result.verdict === "site_misconfigured" &&
+      !checkedAgain.has(result.site) &&
+      withIt("tls_intercepted").length > 0
+    ) {
+      return [result];
+    }
+    return [];
   }
 
   private async holdWorker(

@@ -3,7 +3,7 @@
 import expandIcon from "@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?raw";
 import radar from "@material-symbols/svg-400/rounded/radar.svg?raw";
 import settingsIcon from "@material-symbols/svg-400/rounded/settings.svg?raw";
-import { memo, type RefObject, useCallback, useEffect, useRef, useState } from "react";
+import { memo, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { ValueNotifier } from "../../base/change_notifier.ts";
 import { withStartRest } from "../../base/start_rest.ts";
 import { formatLatency } from "../../base/text_helpers.ts";
@@ -25,7 +25,7 @@ import {
   useLiveFigures,
   useOwnClock,
 } from "../../widgets/animation/live_builder.tsx";
-import { LiveSurfaceHost } from "../../widgets/animation/live_surface.tsx";
+import { LiveSurfaceHost, type SurfaceViewport } from "../../widgets/animation/live_surface.tsx";
 import { KelvoMark } from "../../widgets/brand/kelvo_mark.tsx";
 import { dialStateColor } from "../../widgets/charts/dial_model.ts";
 import { GlassBackground } from "../../widgets/glass/glass_background.tsx";
@@ -130,8 +130,11 @@ export function Dashboard(props: DashboardProps) {
   const scrollTop = useCallback(() => {
     if (list.current) scrollToTop(list.current, 450);
   }, []);
+  const root = useRef<HTMLDivElement>(null);
+  const viewport = useMemo(() => coveredByBars(list, root, progress), [progress]);
   return (
     <div
+      ref={root}
       data-dashboard=""
       style={{ position: "relative", height: "100%", background: palette.pageBackground }}
     >
@@ -142,6 +145,7 @@ export function Dashboard(props: DashboardProps) {
             listRef={list}
             headerRef={header}
             dialRef={dial}
+            viewport={viewport}
             openDiagnose={openDiagnose}
           />
         </FrameClockScope>
@@ -149,6 +153,34 @@ export function Dashboard(props: DashboardProps) {
       <CompactBar controller={controller} progress={progress} onTap={scrollTop} />
     </div>
   );
+}
+
+/**
+ * The list as the column's moving canvas sees it: the dock covers its bottom (the list's own
+ * padding for it is `--kv-dock-inset`) and the slim bar, while shown, its top. Both blur what
+ * lies under them, so the canvas ends where they begin.
+ */
+function coveredByBars(
+  list: RefObject<HTMLDivElement | null>,
+  root: RefObject<HTMLDivElement | null>,
+  progress: ValueNotifier<BarProgress>,
+): SurfaceViewport {
+  return {
+    element: list,
+    changes: progress,
+    covered() {
+      const element = list.current;
+      if (!element) return { top: 0, bottom: 0 };
+      const bottom = Number.parseFloat(
+        getComputedStyle(element).getPropertyValue("--kv-dock-inset"),
+      );
+      const bar = root.current?.querySelector("[data-compact-bar]");
+      const top = bar
+        ? bar.getBoundingClientRect().bottom - element.getBoundingClientRect().top
+        : 0;
+      return { top: Math.max(0, top), bottom: Number.isFinite(bottom) ? bottom : 0 };
+    },
+  };
 }
 
 /**
@@ -160,6 +192,7 @@ const DashboardList = memo(function DashboardList(props: {
   readonly listRef: RefObject<HTMLDivElement | null>;
   readonly headerRef: RefObject<HTMLDivElement | null>;
   readonly dialRef: RefObject<HTMLDivElement | null>;
+  readonly viewport: SurfaceViewport;
   readonly openDiagnose?: () => void;
 }) {
   const { controller } = props;
@@ -192,7 +225,7 @@ const DashboardList = memo(function DashboardList(props: {
         }}
       >
         {/* The dial and the path row move on one canvas over the column. */}
-        <LiveSurfaceHost>
+        <LiveSurfaceHost viewport={props.viewport}>
           <div ref={props.headerRef}>
             <LiveHeader controller={controller} />
           </div>

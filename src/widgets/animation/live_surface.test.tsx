@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act } from "react";
+import { act, createRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ValueNotifier } from "../../base/change_notifier.ts";
 import { type Mounted, mount } from "../test_support/test_render.tsx";
@@ -73,6 +73,12 @@ function Part(props: { name: string; rect: string; clock: ValueNotifier<number> 
 
 const settle = () => act(async () => await Promise.resolve());
 
+/** Where the surface's canvas lies in the host: left, top, width and height. */
+function canvasPlace(mounted: Mounted): (string | undefined)[] {
+  const style = mounted.container.querySelector("canvas")?.style;
+  return [style?.left, style?.top, style?.width, style?.height];
+}
+
 describe("LiveSurface", () => {
   it("paints the parts that moved in a tick in one pass, each in its own box", async () => {
     const clock = new ValueNotifier(0);
@@ -85,14 +91,8 @@ describe("LiveSurface", () => {
       </LiveSurfaceHost>,
     );
     await settle();
-    const canvas = view.container.querySelector("canvas");
     // The canvas lies over the box around every part.
-    expect([
-      canvas?.style.left,
-      canvas?.style.top,
-      canvas?.style.width,
-      canvas?.style.height,
-    ]).toEqual(["0px", "20px", "110px", "285px"]);
+    expect(canvasPlace(view)).toEqual(["0px", "20px", "110px", "285px"]);
     calls.length = 0;
     clock.value += 1;
     expect(calls).toEqual([]);
@@ -133,5 +133,40 @@ describe("LiveSurface", () => {
     clock.value += 1;
     await settle();
     expect(calls.filter((call) => call.startsWith("paint"))).toEqual(["paint dial 100x50"]);
+  });
+
+  it("draws only what its viewport shows clear of the bars over it, and nothing under them", async () => {
+    const clock = new ValueNotifier(0);
+    const list = createRef<HTMLDivElement>();
+    // The list shows the host's rows 0 to 100; a bar covers its last 20.
+    const viewport = { element: list, covered: () => ({ top: 0, bottom: 20 }) };
+    view = mount(
+      <div data-rect="0,0,200,100" ref={list}>
+        <LiveSurfaceHost viewport={viewport}>
+          <Part name="dial" rect="10,20,100,50" clock={clock} />
+          <Part name="half" rect="0,60,50,40" clock={clock} />
+          <Part name="row" rect="30,200,60,10" clock={clock} />
+        </LiveSurfaceHost>
+      </div>,
+    );
+    await settle();
+    expect(canvasPlace(view)).toEqual(["0px", "20px", "110px", "60px"]);
+    calls.length = 0;
+    clock.value += 1;
+    await settle();
+    // The half-covered part is clipped to its rows above the bar and painted whole in its box.
+    expect(calls.slice(7)).toEqual([
+      "clear 0,40,50,20",
+      "save",
+      "rect 0,40,50,20",
+      "clip",
+      "translate 0,40",
+      "paint half 50x40",
+      "restore",
+    ]);
+    expect(calls.filter((call) => call.startsWith("paint"))).toEqual([
+      "paint dial 100x50",
+      "paint half 50x40",
+    ]);
   });
 });

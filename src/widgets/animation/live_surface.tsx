@@ -5,6 +5,7 @@ import {
   type CSSProperties,
   createContext,
   type ReactNode,
+  type RefObject,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -34,6 +35,28 @@ interface Part {
   readonly paint: { current: Paint };
   /** Where the part sits in the host, or null while it is not laid out. */
   rect: Rect | null;
+  /** The part of `rect` that can be seen, or null when none: only that is painted. */
+  shown: Rect | null;
+}
+
+/**
+ * The scrolling box the host lies in, and the bands at its top and bottom that bars with a
+ * backdrop blur cover: what lies under them is not drawn, so that a tick never makes the
+ * compositor blur them again.
+ */
+export interface SurfaceViewport {
+  readonly element: RefObject<HTMLElement | null>;
+  /** The covered bands' heights, in CSS pixels. */
+  readonly covered: () => { readonly top: number; readonly bottom: number };
+  /** Notifies when the covered bands change. */
+  readonly changes?: Listenable;
+}
+
+/** The rows of `rect` from `top` to `bottom`, or null when it has none there. */
+function rowsOf(rect: Rect, top: number, bottom: number): Rect | null {
+  const from = Math.max(rect.y, top);
+  const to = Math.min(rect.y + rect.height, bottom);
+  return to > from ? { x: rect.x, y: from, width: rect.width, height: to - from } : null;
 }
 
 type Surface = HTMLCanvasElement | OffscreenCanvas;
@@ -51,6 +74,8 @@ export class LiveSurface {
   private bounds: Rect | null = null;
   private ratio = 1;
   private scheduled = false;
+  private viewport: SurfaceViewport | null = null;
+  private unwatchViewport: (() => void) | null = null;
 
   attach(host: HTMLElement, element: HTMLCanvasElement): void {
     this.host = host;
@@ -74,7 +99,41 @@ export class LiveSurface {
     this.measure();
   }
 
+  /**
+   * From now on only what `viewport` shows is drawn; what can be seen changes as it scrolls, and
+   * is measured once a frame, after it. Returns the unwatch.
+   */
+  watch(viewport: SurfaceViewport): () => void {
+    this.unwatchViewport?.();
+    this.viewport = viewport;
+    const element = viewport.element.current;
+    let frame: number | null = null;
+    const later = () => {
+      frame ??= requestAnimationFrame(() => {
+        frame = null;
+        this.measure();
+      });
+    };
+    element?.addEventListener("scroll", later, { passive: true });
+    if (element) this.observer?.observe(element);
+    viewport.changes?.addListener(later);
+    const unwatch = () => {
+      if (frame !== null) cancelAnimationFrame(frame);
+      element?.removeEventListener("scroll", later);
+      if (element) this.observer?.unobserve(element);
+      viewport.changes?.removeListener(later);
+      if (this.unwatchViewport === unwatch) {
+        this.unwatchViewport = null;
+        this.viewport = null;
+      }
+    };
+    this.unwatchViewport = unwatch;
+    this.measure();
+    return unwatch;
+  }
+
   detach(): void {
+    this.unwatchViewport?.();
     this.observer?.disconnect();
     this.observer = null;
     this.host = this.element = this.surface = null;
@@ -83,7 +142,7 @@ export class LiveSurface {
 
   /** Adds a part painted by the latest `paint` in the part's own coordinates. */
   add(element: HTMLElement, paint: { current: Paint }): () => void {
-    const part: Part = { paint, rect: null };
+    const part: Part = { paint, rect: null, shown: null };
     this.parts.set(element, part);
     this.observer?.observe(element);
     this.measure();
@@ -118,6 +177,16 @@ export class LiveSurface {
     const host = this.host;
     if (!host?.isConnected) return;
     const origin = host.getBoundingClientRect();
+    // The rows of the host that can be seen: all of them without a viewport.
+    let seenTop = Number.NEGATIVE_INFINITY;
+    let seenBottom = Number.POSITIVE_INFINITY;
+    const view = this.viewport?.element.current;
+    if (this.viewport && view?.isConnected) {
+      const box = view.getBoundingClientRect();
+      const covered = this.viewport.covered();
+      seenTop = box.top + covered.top - origin.top;
+      seenBottom = box.bottom - covered.bottom - origin.top;
+    }
     let left = Number.POSITIVE_INFINITY;
     let top = Number.POSITIVE_INFINITY;
     let right = Number.NEGATIVE_INFINITY;
@@ -128,16 +197,18 @@ export class LiveSurface {
         r && r.width > 0 && r.height > 0
           ? { x: r.left - origin.left, y: r.top - origin.top, width: r.width, height: r.height }
           : null;
-      if (!sameRect(rect, part.rect)) {
+      const shown = rect && rowsOf(rect, seenTop, seenBottom);
+      if (!sameRect(rect, part.rect) || !sameRect(shown, part.shown)) {
         this.clear(part);
         part.rect = rect;
+        part.shown = shown;
         this.dirty.add(part);
       }
-      if (!rect) continue;
-      left = Math.min(left, rect.x);
-      top = Math.min(top, rect.y);
-      right = Math.max(right, rect.x + rect.width);
-      bottom = Math.max(bottom, rect.y + rect.height);
+      if (!shown) continue;
+      left = Math.min(left, shown.x);
+      top = Math.min(top, shown.y);
+      right = Math.max(right, shown.x + shown.width);
+      bottom = Math.max(bottom, shown.y + shown.height);
     }
     const bounds =
       right > left
@@ -173,13 +244,13 @@ export class LiveSurface {
 
   private clear(part: Part): void {
     const { ctx, bounds } = this;
-    if (!ctx || !bounds || !part.rect) return;
+    if (!ctx || !bounds || !part.shown) return;
     ctx.setTransform(this.ratio, 0, 0, this.ratio, 0, 0);
     ctx.clearRect(
-      part.rect.x - bounds.x,
-      part.rect.y - bounds.y,
-      part.rect.width,
-      part.rect.height,
+      part.shown.x - bounds.x,
+      part.shown.y - bounds.y,
+      part.shown.width,
+      part.shown.height,
     );
   }
 
@@ -190,18 +261,19 @@ export class LiveSurface {
       return;
     }
     for (const part of this.dirty) {
-      const rect = part.rect;
-      if (!rect) continue;
-      const x = rect.x - bounds.x;
-      const y = rect.y - bounds.y;
+      const { rect, shown } = part;
+      if (!rect || !shown) continue;
+      const x = shown.x - bounds.x;
+      const y = shown.y - bounds.y;
       ctx.setTransform(this.ratio, 0, 0, this.ratio, 0, 0);
-      ctx.clearRect(x, y, rect.width, rect.height);
+      ctx.clearRect(x, y, shown.width, shown.height);
       ctx.save();
-      // A part paints inside its own box only, so that the next clear of it leaves nothing.
+      // A part paints inside what can be seen of its box only, so that the next clear of it
+      // leaves nothing.
       ctx.beginPath();
-      ctx.rect(x, y, rect.width, rect.height);
+      ctx.rect(x, y, shown.width, shown.height);
       ctx.clip();
-      ctx.translate(x, y);
+      ctx.translate(rect.x - bounds.x, rect.y - bounds.y);
       part.paint.current(ctx, rect.width, rect.height);
       ctx.restore();
     }
@@ -216,16 +288,27 @@ export function useLiveSurface(): LiveSurface | null {
   return useContext(LiveSurfaceContext);
 }
 
-/** Lays out its children as they are, with the one canvas of their moving parts over them. */
-export function LiveSurfaceHost(props: { readonly children: ReactNode }) {
+/**
+ * Lays out its children as they are, with the one canvas of their moving parts over them; with
+ * a `viewport`, the canvas covers only what of them can be seen in it.
+ */
+export function LiveSurfaceHost(props: {
+  readonly children: ReactNode;
+  readonly viewport?: SurfaceViewport;
+}) {
   const host = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const [surface] = useState(() => new LiveSurface());
+  const { viewport } = props;
   useLayoutEffect(() => {
     if (!host.current || !canvas.current) return;
     surface.attach(host.current, canvas.current);
     return () => surface.detach();
   }, [surface]);
+  // After the layout effects, so that a viewport around the host has its element by then.
+  useEffect(() => {
+    if (viewport) return surface.watch(viewport);
+  }, [surface, viewport]);
   return (
     <LiveSurfaceContext.Provider value={surface}>
       <div ref={host} style={{ position: "relative" }}>

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DialFrame } from "./dial_model.ts";
-import { DialLayerCache, paintDial } from "./kelvo_dial.tsx";
+import { DialLayerCache } from "./kelvo_dial_layers.ts";
+import { paintDial } from "./kelvo_dial_paint.ts";
 
 // A 2D context that writes down what it is asked to draw; images are named by their order of
 // making: the halo, the beat's halo, the track, the face (track, knob and core), then the texts.
