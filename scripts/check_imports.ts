@@ -265,10 +265,7 @@ export const MAX_FILE_LINES = 800;
  * Hand-written files that may still run past the limit while they are being split, each with
  * why; empty when none is.
  */
-const longFileAllowance: Readonly<Record<string, string>> = {
-  // Its layers, text and painting are being moved to files of their own on the dashboard's branch.
-  "src/widgets/charts/kelvo_dial.tsx": "being split into its layers, text and painting",
-};
+const longFileAllowance: Readonly<Record<string, string>> = {};
 
 /** Each hand-written file (generated code left out) longer than `MAX_FILE_LINES` lines. */
 export function findLongFiles(
