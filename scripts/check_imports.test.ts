@@ -75,7 +75,7 @@ describe("the layer table", () => {
     },
     {
       name: "test helpers reach anything",
-      from: "engine/core/live/test_support/live_harness.ts",
+      from: "engine/core/ssh/test_support/debian_sshd.ts",
       target: "../../../../host/lab/lab_control.ts",
     },
   ])("allows: $name", ({ from, target }) => {
