@@ -3,6 +3,7 @@
 
 import type { AppLocalizations } from "../l10n/app_localizations.ts";
 import type { TableChannel } from "../platform/platform_channel.ts";
+import { type DnsServerList, readDnsServerList } from "./network_facts/dns_server_list.ts";
 import type { PlatformMap } from "./network_facts/network_facts_rules.ts";
 import { platformMapOf } from "./network_facts/network_reading.ts";
 
@@ -40,10 +41,16 @@ export async function androidRouteTable(network: TableChannel<"network">): Promi
   }
 }
 
+/** This network's DNS servers with how many it listed; no servers when the host cannot tell. */
+export async function deviceDnsServerList(
+  network: TableChannel<"network">,
+): Promise<DnsServerList> {
+  return readDnsServerList(await deviceNetworkRaw(network));
+}
+
 /** This network's DNS servers, in the host's order; empty when the host cannot tell. */
 export async function deviceDnsServers(network: TableChannel<"network">): Promise<string[]> {
-  const map = await deviceNetworkRaw(network);
-  return (map.dnsServers ?? "").split(",").filter((part) => part !== "");
+  return [...(await deviceDnsServerList(network)).servers];
 }
 
 /** A duration in ms: one decimal below 10 ms, whole ms up to 10 s, then seconds with one decimal. */

@@ -224,7 +224,17 @@ function ExpertCards(props: {
     <div style={gap} data-expert-cards="">
       <GlassCard title={t("ui.details")}>
         {detailRows(l10n, report, facts).map((row) => (
-          <Kv key={row.label} label={row.label} value={row.value} />
+          <div key={row.label}>
+            <Kv label={row.label} value={row.value} />
+            {row.note !== undefined && (
+              <div
+                data-detail-note=""
+                style={{ color: statusColors.secondary, fontSize: 12, lineHeight: 1.4 }}
+              >
+                {row.note}
+              </div>
+            )}
+          </div>
         ))}
       </GlassCard>
       <GlassCard title={t("detail.delay")}>

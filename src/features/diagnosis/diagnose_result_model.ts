@@ -8,6 +8,10 @@ import type {
 import { isArabicScript } from "../../base/text_functions.ts";
 import { ltr, networkText } from "../../base/text_helpers.ts";
 import { diagText, fillTemplate } from "../../core/diagnosis_texts.ts";
+import {
+  type DnsServerList,
+  dnsServersListedLine,
+} from "../../core/network_facts/dns_server_list.ts";
 import type { ProxyInfo } from "../../core/network_facts/proxy_info.ts";
 import type { OtherVpn, VpnInfo } from "../../core/network_facts/vpn_info.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
@@ -50,6 +54,8 @@ export interface RunFacts {
   readonly vpn: VpnInfo | null;
   readonly otherVpn: OtherVpn | null;
   readonly proxy: ProxyInfo | null;
+  /** The phone's DNS servers as the run read them; null before the run read any. */
+  readonly dnsServers: DnsServerList | null;
 }
 
 /** A single value through a one-placeholder template, without direction isolates. */
@@ -127,6 +133,8 @@ export interface DetailRow {
   readonly label: string;
   /** Already wrapped for the reading direction. */
   readonly value: string;
+  /** A plain line shown under the row. */
+  readonly note?: string;
 }
 
 function vpnConnection(l10n: AppLocalizations, vpn: VpnInfo): string {
@@ -176,7 +184,7 @@ export function detailRows(
 ): DetailRow[] {
   const t = (key: string) => diagText(l10n, key);
   const n = report.network;
-  const rows: (readonly [string, string | null])[] = [];
+  const rows: (readonly [string, string | null, (string | null)?])[] = [];
   if (facts.vpn) rows.push([t("detail.connection"), vpnConnection(l10n, facts.vpn)]);
   else {
     const link = diagText(l10n, `link.${n.link || "unknown"}`);
@@ -205,7 +213,8 @@ export function detailRows(
       [t("detail.mobile_signal"), signal.join(" · ")],
     );
   }
-  rows.push([t("detail.dns_servers"), n.dnsServers.join(", ")]);
+  const listed = facts.dnsServers === null ? null : dnsServersListedLine(l10n, facts.dnsServers);
+  rows.push([t("detail.dns_servers"), n.dnsServers.join(", "), listed]);
   rows.push([t("detail.link_speed"), n.linkSpeedMbps === null ? null : `${n.linkSpeedMbps} Mbps`]);
   const wifi = n.wifi;
   rows.push([
@@ -225,8 +234,10 @@ export function detailRows(
     [t("detail.loaded_delay"), msText(l10n, report.speed?.loadedMs ?? null)],
   );
   return rows
-    .filter((row): row is readonly [string, string] => row[1] !== null && row[1] !== "")
-    .map(([label, value]) => ({ label, value: ltr(value) }));
+    .filter(
+      (row): row is readonly [string, string, (string | null)?] => row[1] !== null && row[1] !== "",
+    )
+    .map(([label, value, note]) => ({ label, value: ltr(value), ...(note ? { note } : {}) }));
 }
 
 /** One delay row's value: "Not measured", or delay · jitter · loss with "—" for a gap. */

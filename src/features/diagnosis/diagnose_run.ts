@@ -7,6 +7,7 @@ import {
   parseDiagnosisEvent,
 } from "../../../protocol/results/diagnosis_results.ts";
 import { ChangeNotifier } from "../../base/change_notifier.ts";
+import { type DnsServerList, readDnsServerList } from "../../core/network_facts/dns_server_list.ts";
 import type { ProxyInfo } from "../../core/network_facts/proxy_info.ts";
 import type { OtherVpn, VpnInfo } from "../../core/network_facts/vpn_info.ts";
 import { deviceNetworkRaw } from "../../core/tool_helpers.ts";
@@ -53,6 +54,7 @@ export class DiagnoseRun extends ChangeNotifier {
   vpn: VpnInfo | null = null;
   otherVpn: OtherVpn | null = null;
   proxy: ProxyInfo | null = null;
+  dnsServers: DnsServerList | null = null;
   /** The group of findings checked and fine is open; kept across runs. */
   showOk = false;
   startGeneration = 0;
@@ -129,6 +131,7 @@ export class DiagnoseRun extends ChangeNotifier {
     this.vpn = facts.vpn;
     this.otherVpn = facts.otherVpn;
     this.proxy = facts.proxy;
+    this.dnsServers = readDnsServerList(map);
     return facts.json;
   }
 

@@ -43,14 +43,14 @@ function Hub(props: {
   return <DiagnoseScreen controller={props.controller} runRequest={runRequest} />;
 }
 
-function show(fakes: DiagnosisFakes, runRequest: number, l10n = en) {
+function show(fakes: DiagnosisFakes, runRequest: number, l10n = en, expert = false) {
   const { controller } = harness();
   const services = fakeAppServices({ controller, diagnosis: fakes.services });
   const request = new ValueNotifier(runRequest);
   view = renderScreen(<Hub controller={controller} request={request} />, {
     l10n,
     services,
-    expert: false,
+    expert,
   });
   return {
     request: (next: number) =>
@@ -133,6 +133,32 @@ describe("the diagnosis screen", () => {
     await press(document.querySelector("[data-ai-app='Chat One']") as HTMLElement);
     expect(fakes.sent).toEqual([{ package: "com.example.chat", text: fakes.copied[0] }]);
     expect(fakes.shared).toEqual([]);
+  });
+
+  it.each([
+    {
+      name: "a network listing more DNS servers than are asked says so under the servers",
+      networkInfo: { dnsServers: "127.0.1.1,127.0.1.2,127.0.1.3", dnsServersListed: "300" },
+      expected: [
+        "This network lists 300 DNS servers; like the system, the app asks only the first 3.",
+      ],
+    },
+    {
+      name: "a network whose servers are all asked",
+      networkInfo: { dnsServers: "127.0.1.1" },
+      expected: [],
+    },
+  ])("expert details: $name", async ({ networkInfo, expected }) => {
+    const fakes = diagnosisFakes();
+    fakes.networkInfo = networkInfo;
+    show(fakes, 1, en, true);
+    await finishedRun(fakes);
+    expect(document.querySelector("[data-expert-cards]")).not.toBeNull();
+    const notes = [...document.querySelectorAll("[data-detail-note]")];
+    expect(notes.map((note) => note.textContent)).toEqual(expected);
+    for (const note of notes) {
+      expect(note.previousElementSibling?.textContent).toContain("127.0.1.1");
+    }
   });
 
   it("joins the connection line right to left in Persian", async () => {

@@ -204,7 +204,12 @@ export function DiagnoseScreen(props: DiagnoseScreenProps) {
           <DiagnoseResult
             l10n={l10n}
             report={report}
-            facts={{ vpn: run.vpn, otherVpn: run.otherVpn, proxy: run.proxy }}
+            facts={{
+              vpn: run.vpn,
+              otherVpn: run.otherVpn,
+              proxy: run.proxy,
+              dnsServers: run.dnsServers,
+            }}
             showOk={run.showOk}
             onToggleOk={() => run.toggleShowOk()}
             expert={expert}

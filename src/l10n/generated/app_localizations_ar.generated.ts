@@ -2018,6 +2018,9 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
   get dnsServerSystem(): string {
     return "DNS الخاص بهذه الشبكة";
   }
+  dnsServersListedNote(listed: number, used: number): string {
+    return pluralChoice(this.localeName, listed, { few: () => "تذكر هذه الشبكة " + digits(listed) + " خوادم DNS" + "؛ ويكتفي التطبيق، كما يفعل النظام، بسؤال أول " + digits(used) + " منها.", many: () => "تذكر هذه الشبكة " + digits(listed) + " خادمًا لـ DNS" + "؛ ويكتفي التطبيق، كما يفعل النظام، بسؤال أول " + digits(used) + " منها.", other: () => "تذكر هذه الشبكة " + digits(listed) + " خادم DNS" + "؛ ويكتفي التطبيق، كما يفعل النظام، بسؤال أول " + digits(used) + " منها." });
+  }
   dnsShowAll(records: number): string {
     return "عرض الكل (" + digits(records) + ")";
   }

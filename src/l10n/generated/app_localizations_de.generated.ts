@@ -2018,6 +2018,9 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
   get dnsServerSystem(): string {
     return "DNS dieses Netzwerks";
   }
+  dnsServersListedNote(listed: number, used: number): string {
+    return pluralChoice(this.localeName, listed, { one: () => "Dieses Netzwerk nennt " + digits(listed) + " DNS-Server; wie das System fragt die App nur die ersten " + "" + digits(used) + ".", other: () => "Dieses Netzwerk nennt " + digits(listed) + " DNS-Server; wie das System fragt die App nur die ersten " + "" + digits(used) + "." });
+  }
   dnsShowAll(records: number): string {
     return "Alle anzeigen (" + digits(records) + ")";
   }

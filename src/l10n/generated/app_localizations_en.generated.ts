@@ -2018,6 +2018,9 @@ export class AppLocalizationsEn implements AppLocalizationsMembers {
   get dnsServerSystem(): string {
     return "This network's DNS";
   }
+  dnsServersListedNote(listed: number, used: number): string {
+    return pluralChoice(this.localeName, listed, { one: () => "This network lists " + digits(listed) + " DNS server; like the system, the app asks only the first " + digits(used) + ".", other: () => "This network lists " + digits(listed) + " DNS servers; like the system, the app asks only the first " + digits(used) + "." });
+  }
   dnsShowAll(records: number): string {
     return "Show all (" + digits(records) + ")";
   }

@@ -2018,6 +2018,9 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
   get dnsServerSystem(): string {
     return "DNS de esta red";
   }
+  dnsServersListedNote(listed: number, used: number): string {
+    return pluralChoice(this.localeName, listed, { one: () => "Esta red indica " + digits(listed) + " servidor DNS; como el sistema, la app solo consulta los primeros " + digits(used) + ".", many: () => "Esta red indica " + digits(listed) + " de servidores DNS; como el sistema, la app solo consulta los primeros " + digits(used) + ".", other: () => "Esta red indica " + digits(listed) + " servidores DNS; como el sistema, la app solo consulta los primeros " + digits(used) + "." });
+  }
   dnsShowAll(records: number): string {
     return "Mostrar todo (" + digits(records) + ")";
   }

@@ -2018,6 +2018,9 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
   get dnsServerSystem(): string {
     return "DNS این شبکه";
   }
+  dnsServersListedNote(listed: number, used: number): string {
+    return pluralChoice(this.localeName, listed, { one: () => "این شبکه " + digits(listed) + " سرور DNS را فهرست کرده است؛ برنامه هم مانند سیستم فقط از " + "" + digits(used) + " سرور اول می\u200cپرسد.", other: () => "این شبکه " + digits(listed) + " سرور DNS را فهرست کرده است؛ برنامه هم مانند سیستم فقط از " + "" + digits(used) + " سرور اول می\u200cپرسد." });
+  }
   dnsShowAll(records: number): string {
     return "نمایش همه (" + digits(records) + ")";
   }

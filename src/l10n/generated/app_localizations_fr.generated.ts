@@ -2018,6 +2018,9 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
   get dnsServerSystem(): string {
     return "DNS de ce réseau";
   }
+  dnsServersListedNote(listed: number, used: number): string {
+    return pluralChoice(this.localeName, listed, { one: () => "Ce réseau indique " + digits(listed) + " serveur DNS ; comme le système, l'appli n'interroge que les " + digits(used) + " premiers.", many: () => "Ce réseau indique " + digits(listed) + " de serveurs DNS ; comme le système, l'appli n'interroge que les " + digits(used) + " premiers.", other: () => "Ce réseau indique " + digits(listed) + " serveurs DNS ; comme le système, l'appli n'interroge que les " + digits(used) + " premiers." });
+  }
   dnsShowAll(records: number): string {
     return "Tout afficher (" + digits(records) + ")";
   }

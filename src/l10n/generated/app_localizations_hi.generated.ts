@@ -2018,6 +2018,9 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
   get dnsServerSystem(): string {
     return "इस नेटवर्क का DNS";
   }
+  dnsServersListedNote(listed: number, used: number): string {
+    return pluralChoice(this.localeName, listed, { one: () => "यह नेटवर्क " + digits(listed) + " DNS सर्वर बताता है; सिस्टम की तरह ऐप केवल पहले " + "" + digits(used) + " से पूछता है।", other: () => "यह नेटवर्क " + digits(listed) + " DNS सर्वर बताता है; सिस्टम की तरह ऐप केवल पहले " + "" + digits(used) + " से पूछता है।" });
+  }
   dnsShowAll(records: number): string {
     return "सब दिखाएँ (" + digits(records) + ")";
   }

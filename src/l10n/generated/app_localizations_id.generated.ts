@@ -2018,6 +2018,9 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
   get dnsServerSystem(): string {
     return "DNS jaringan ini";
   }
+  dnsServersListedNote(listed: number, used: number): string {
+    return pluralChoice(this.localeName, listed, { other: () => "Jaringan ini mencantumkan " + digits(listed) + " server DNS; seperti sistem, aplikasi hanya bertanya ke " + "" + digits(used) + " yang pertama." });
+  }
   dnsShowAll(records: number): string {
     return "Tampilkan semua (" + digits(records) + ")";
   }

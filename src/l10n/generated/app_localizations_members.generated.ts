@@ -646,6 +646,7 @@ export interface AppLocalizationsMembers {
   readonly dnsServerCustomHint: string;
   readonly dnsServerLabel: string;
   readonly dnsServerSystem: string;
+  dnsServersListedNote(listed: number, used: number): string;
   dnsShowAll(records: number): string;
   readonly dnsShowLess: string;
   dnsStats(size: number, queryTime: string): string;

@@ -2018,6 +2018,9 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
   get dnsServerSystem(): string {
     return "DNS desta rede";
   }
+  dnsServersListedNote(listed: number, used: number): string {
+    return pluralChoice(this.localeName, listed, { one: () => "Esta rede indica " + digits(listed) + " servidor DNS; como o sistema, o app consulta só os " + digits(used) + " primeiros.", many: () => "Esta rede indica " + digits(listed) + " de servidores DNS; como o sistema, o app consulta só os " + digits(used) + " primeiros.", other: () => "Esta rede indica " + digits(listed) + " servidores DNS; como o sistema, o app consulta só os " + digits(used) + " primeiros." });
+  }
   dnsShowAll(records: number): string {
     return "Mostrar tudo (" + digits(records) + ")";
   }

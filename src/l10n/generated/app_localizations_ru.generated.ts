@@ -2018,6 +2018,9 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
   get dnsServerSystem(): string {
     return "DNS этой сети";
   }
+  dnsServersListedNote(listed: number, used: number): string {
+    return pluralChoice(this.localeName, listed, { one: () => "Эта сеть указывает " + digits(listed) + " DNS-сервер" + "; как и система, приложение опрашивает только первые " + digits(used) + ".", few: () => "Эта сеть указывает " + digits(listed) + " DNS-сервера" + "; как и система, приложение опрашивает только первые " + digits(used) + ".", many: () => "Эта сеть указывает " + digits(listed) + " DNS-серверов" + "; как и система, приложение опрашивает только первые " + digits(used) + ".", other: () => "Эта сеть указывает " + digits(listed) + " DNS-сервера" + "; как и система, приложение опрашивает только первые " + digits(used) + "." });
+  }
   dnsShowAll(records: number): string {
     return "Показать все (" + digits(records) + ")";
   }

@@ -2018,6 +2018,9 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
   get dnsServerSystem(): string {
     return "Bu ağın DNS'i";
   }
+  dnsServersListedNote(listed: number, used: number): string {
+    return pluralChoice(this.localeName, listed, { one: () => "Bu ağ " + digits(listed) + " DNS sunucusu listeliyor; uygulama, sistem gibi yalnızca ilk " + "" + digits(used) + " sunucuyu soruyor.", other: () => "Bu ağ " + digits(listed) + " DNS sunucusu listeliyor; uygulama, sistem gibi yalnızca ilk " + "" + digits(used) + " sunucuyu soruyor." });
+  }
   dnsShowAll(records: number): string {
     return "Tümünü göster (" + digits(records) + ")";
   }

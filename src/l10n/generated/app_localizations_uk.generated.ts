@@ -2018,6 +2018,9 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
   get dnsServerSystem(): string {
     return "DNS цієї мережі";
   }
+  dnsServersListedNote(listed: number, used: number): string {
+    return pluralChoice(this.localeName, listed, { one: () => "Ця мережа вказує " + digits(listed) + " DNS-сервер" + "; як і система, застосунок опитує лише перші " + digits(used) + ".", few: () => "Ця мережа вказує " + digits(listed) + " DNS-сервери" + "; як і система, застосунок опитує лише перші " + digits(used) + ".", many: () => "Ця мережа вказує " + digits(listed) + " DNS-серверів" + "; як і система, застосунок опитує лише перші " + digits(used) + ".", other: () => "Ця мережа вказує " + digits(listed) + " DNS-сервера" + "; як і система, застосунок опитує лише перші " + digits(used) + "." });
+  }
   dnsShowAll(records: number): string {
     return "Показати всі (" + digits(records) + ")";
   }

@@ -2018,6 +2018,9 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
   get dnsServerSystem(): string {
     return "اس نیٹ ورک کا DNS";
   }
+  dnsServersListedNote(listed: number, used: number): string {
+    return pluralChoice(this.localeName, listed, { one: () => "یہ نیٹ ورک " + digits(listed) + " DNS سرور بتاتا ہے؛ سسٹم کی طرح ایپ صرف پہلے " + "" + digits(used) + " سے پوچھتی ہے۔", other: () => "یہ نیٹ ورک " + digits(listed) + " DNS سرور بتاتا ہے؛ سسٹم کی طرح ایپ صرف پہلے " + "" + digits(used) + " سے پوچھتی ہے۔" });
+  }
   dnsShowAll(records: number): string {
     return "سب دکھائیں (" + digits(records) + ")";
   }

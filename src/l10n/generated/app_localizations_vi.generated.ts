@@ -2018,6 +2018,9 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
   get dnsServerSystem(): string {
     return "DNS của mạng này";
   }
+  dnsServersListedNote(listed: number, used: number): string {
+    return pluralChoice(this.localeName, listed, { other: () => "Mạng này liệt kê " + digits(listed) + " máy chủ DNS; giống như hệ thống, ứng dụng chỉ hỏi " + "" + digits(used) + " máy chủ đầu tiên." });
+  }
   dnsShowAll(records: number): string {
     return "Hiện tất cả (" + digits(records) + ")";
   }

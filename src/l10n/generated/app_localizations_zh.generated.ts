@@ -2018,6 +2018,9 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
   get dnsServerSystem(): string {
     return "此网络的 DNS";
   }
+  dnsServersListedNote(listed: number, used: number): string {
+    return pluralChoice(this.localeName, listed, { other: () => "此网络列出了 " + digits(listed) + " 个 DNS 服务器；与系统一样，应用只询问前 " + "" + digits(used) + " 个。" });
+  }
   dnsShowAll(records: number): string {
     return "显示全部 (" + digits(records) + ")";
   }

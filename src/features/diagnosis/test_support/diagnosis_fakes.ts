@@ -22,7 +22,7 @@ export interface DiagnosisFakes {
   readonly sent: { package: string; text: string }[];
   /** Fires every timer still set. */
   fireTimers(): void;
-  networkInfo: Record<string, string> | null;
+  networkInfo: Readonly<Record<string, string | undefined>> | null;
   aiApps: readonly AiApp[] | null;
 }
 

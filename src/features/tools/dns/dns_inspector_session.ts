@@ -9,7 +9,8 @@ import {
   parseDnsCompareReply,
 } from "../../../../protocol/results/dns_results.ts";
 import { ChangeNotifier } from "../../../base/change_notifier.ts";
-import { cleanHost, deviceDnsServers } from "../../../core/tool_helpers.ts";
+import type { DnsServerList } from "../../../core/network_facts/dns_server_list.ts";
+import { cleanHost, deviceDnsServerList } from "../../../core/tool_helpers.ts";
 import type { TableChannel } from "../../../platform/platform_channel.ts";
 import { compareQueries, inspectorQuery, type ServerChoice } from "./dns_inspector_model.ts";
 
@@ -34,7 +35,8 @@ export class DnsInspectorSession extends ChangeNotifier {
   dnssec = false;
   sending = false;
   comparing = false;
-  deviceServers: readonly string[] = [];
+  /** This network's servers as last read: what "system" asks, and how many the network listed. */
+  deviceDns: DnsServerList = { servers: [], listed: null };
   shownName = "";
   shownType = "A";
   shownDnssec = false;
@@ -90,10 +92,10 @@ export class DnsInspectorSession extends ChangeNotifier {
     if (name === "" || this.closed) return;
     const run = this.begin("comparing");
     try {
-      this.deviceServers = await deviceDnsServers(this.network);
+      const servers = await this.readDeviceServers();
       if (!this.isCurrent(run)) return;
       const choices = this.choices();
-      const queries = compareQueries(choices, name, this.deviceServers);
+      const queries = compareQueries(choices, name, servers);
       const reply = parseDnsCompareReply(
         await this.engine.dnsCompare({ queries: JSON.stringify(queries) }),
       );
@@ -101,12 +103,21 @@ export class DnsInspectorSession extends ChangeNotifier {
       this.result = { kind: "compare", reply };
       this.shownName = name;
       this.shownType = choices.recordType;
-      if (this.deviceServers.length === 0) this.error = { kind: "noSystemServer" };
+      if (servers.length === 0) this.error = { kind: "noSystemServer" };
     } catch (error) {
       if (this.isCurrent(run)) this.error = { kind: "failure", error };
     } finally {
       this.end("comparing");
     }
+  }
+
+  /** Reads this network's servers again; the screen shows what it finds beside the choice. */
+  async readDeviceServers(): Promise<readonly string[]> {
+    const list = await deviceDnsServerList(this.network);
+    if (this.closed) return list.servers;
+    this.deviceDns = list;
+    this.notifyListeners();
+    return list.servers;
   }
 
   override dispose(): void {
@@ -126,8 +137,8 @@ export class DnsInspectorSession extends ChangeNotifier {
   private async serverAddress(): Promise<string | null> {
     switch (this.server) {
       case "system": {
-        this.deviceServers = await deviceDnsServers(this.network);
-        if (this.deviceServers.length > 0) return this.deviceServers[0];
+        const servers = await this.readDeviceServers();
+        if (servers.length > 0) return servers[0];
         if (!this.closed) this.error = { kind: "noSystemServer" };
         return null;
       }

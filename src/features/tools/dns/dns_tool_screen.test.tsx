@@ -17,12 +17,14 @@ import { DnsToolScreen } from "./dns_tool_screen.tsx";
 beforeAll(() => loadAllCatalogues());
 const l10n = new AppLocalizationsEn("en");
 
-const network: PlatformChannel = {
-  invokeMethod: async <T,>() => ({ dnsServers: "127.0.53.1" }) as T,
+const networkAnswering = (
+  facts: Readonly<Record<string, string | undefined>>,
+): PlatformChannel => ({
+  invokeMethod: async <T,>() => facts as T,
   setMethodCallHandler: () => {},
-};
+});
 
-function dnsView(fakes: ToolFakes) {
+function dnsView(fakes: ToolFakes, network = networkAnswering({ dnsServers: "127.0.53.1" })) {
   const view = renderToolScreen(
     <DnsToolScreen controller={fakes.controller} host={new ValueNotifier("example.com")} active />,
     fakes,
@@ -116,6 +118,30 @@ describe("the DNS inspector", () => {
     expect(dns.text("[data-dns-result]")).toEqual([panel]);
     const query = JSON.parse(fakes.engine.dnsInspect.mock.calls[0][0].query);
     expect(query).toMatchObject({ server: "127.0.53.1", label: "system", transport: "udp" });
+    dns.view.unmount();
+  });
+
+  it.each([
+    {
+      name: "a network listing more servers than are asked says so beside the choice",
+      facts: { dnsServers: "127.0.53.1,127.0.53.2,127.0.53.3", dnsServersListed: "300" },
+      expected: [
+        "This network lists 300 DNS servers; like the system, the app asks only the first 3.",
+      ],
+    },
+    {
+      name: "a network whose servers are all asked shows no such line",
+      facts: { dnsServers: "127.0.53.1,127.0.53.2" },
+      expected: [],
+    },
+  ])("$name", async ({ facts, expected }) => {
+    const dns = dnsView(toolFakes(), networkAnswering(facts));
+    dns.press(l10n.dnsTabInspector);
+    await settle();
+    expect(dns.text("[data-dns-servers-listed]")).toEqual(expected);
+    // The line is about the network's own servers: another server chosen, it goes.
+    dns.press(l10n.dnsServerCustom);
+    expect(dns.text("[data-dns-servers-listed]")).toEqual([]);
     dns.view.unmount();
   });
 

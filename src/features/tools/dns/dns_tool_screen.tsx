@@ -17,7 +17,7 @@ import stickyNoteIcon from "@material-symbols/svg-400/rounded/sticky_note_2.svg?
 import swapIcon from "@material-symbols/svg-400/rounded/swap_horiz.svg?raw";
 import verifiedIcon from "@material-symbols/svg-400/rounded/verified_user.svg?raw";
 import warningIcon from "@material-symbols/svg-400/rounded/warning.svg?raw";
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import {
   type DnsAddressFacts,
   type DnsAnswer,
@@ -27,6 +27,7 @@ import {
 } from "../../../../protocol/results/dns_results.ts";
 import { ltr, networkText } from "../../../base/text_helpers.ts";
 import { errorText } from "../../../core/diagnosis_texts.ts";
+import { dnsServersListedLine } from "../../../core/network_facts/dns_server_list.ts";
 import type { DnsRecord } from "../../../engine_bridge/engine.ts";
 import { releaseFocus, useMounted, useOwnedNotifier } from "../../../hooks/tool_hooks.ts";
 import { type AppLocalizations, useL10n } from "../../../l10n/app_localizations.ts";
@@ -347,6 +348,10 @@ export function DnsInspector(props: ToolScreenProps) {
   const session = useOwnedNotifier(
     () => new DnsInspectorSession(services.engine, services.network),
   );
+  useEffect(() => {
+    void session.readDeviceServers();
+  }, [session]);
+  const listedLine = dnsServersListedLine(l10n, session.deviceDns);
   const custom: TextEditingController = {
     text: session.customServer,
     setText: (text) => session.choose({ customServer: text }),
@@ -393,6 +398,11 @@ export function DnsInspector(props: ToolScreenProps) {
             selected={session.server}
             onSelect={(server) => session.choose({ server })}
           />
+          {session.server === "system" && listedLine !== null && (
+            <div data-dns-servers-listed="">
+              <Caption text={listedLine} />
+            </div>
+          )}
           {session.server === "custom" && (
             <GlassField
               controller={custom}
