@@ -4,9 +4,10 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { builtInTargetsOf, DEFAULT_SPEED_TEST_BYTES } from "../engine/core/live/targets.ts";
+import { builtInTargetsOf } from "../engine/core/live/targets.ts";
 import { LAB_NETWORK_DEFAULTS } from "../engine/core/net/network_defaults.ts";
 import { ENGINE_FOLDER } from "../engine/core/stores/live_stores.ts";
+import { DEFAULT_SPEED_TEST_BYTES } from "../engine/core/stores/stored_settings.ts";
 import { buildPage } from "../host/page_build.ts";
 import { answerFirstRunSharing, launchBrowser, startE2e } from "../tests/e2e/e2e_support.ts";
 import { baselinePage } from "./baseline_page.ts";

@@ -7,7 +7,7 @@ import type { NetworkStack } from "../engine/core/net/network_stack.ts";
 import { AppDirectories } from "./app_directories.ts";
 import { BackgroundNotification } from "./channels/background_notification.ts";
 import { networkInfoFromLab } from "./channels/network_channel.ts";
-import { type HostLab, type RunningHost, startHost } from "./host.ts";
+import { type HostNetwork, type RunningHost, startHost } from "./host.ts";
 import type { Lab } from "./lab/lab_network.ts";
 import type { LaunchOptions } from "./launch_options.ts";
 
@@ -34,7 +34,7 @@ export interface AppProcessOptions
   onListening?: (host: RunningHost) => void;
 }
 
-interface StartedNetwork extends HostLab {
+interface StartedNetwork extends HostNetwork {
   /** Present in lab mode: the running lab. */
   readonly lab: Lab | null;
   /** How the engine reaches the network: the lab's stack, or the machine's in live mode. */
@@ -100,7 +100,7 @@ async function startLiveNetwork(log: (text: string) => void): Promise<StartedNet
  * The network as the host reads it: each part taken from the started network when asked for.
  * The host asks only once the start is through, since the socket and the API wait for it.
  */
-function networkWhenStarted(started: () => StartedNetwork | null): HostLab {
+function networkWhenStarted(started: () => StartedNetwork | null): HostNetwork {
   return {
     networkFacts: () => started()?.networkFacts() ?? {},
     get control() {

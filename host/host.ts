@@ -36,8 +36,8 @@ export const HOST_ADDRESS = "127.0.0.1";
 const MAX_BODY_BYTES = 1 << 20;
 const MAX_FRAME_BYTES = 64 << 20;
 
-/** What the host needs of the lab network. */
-export interface HostLab {
+/** What the host needs of the network it runs on: the lab's, or the machine's own in live mode. */
+export interface HostNetwork {
   /** The network facts the network channel reports, as text keys and values. */
   networkFacts(): NetworkFacts;
   /** Answers a lab-control request (a path under /api/lab/) that already passed the token check. */
@@ -79,7 +79,7 @@ export interface HostOptions {
   /** The built page; defaults to dist/ of the repository. */
   distDir?: string;
   core?: EngineCoreEndpoint;
-  lab?: HostLab;
+  lab?: HostNetwork;
   /** Serves the page through Vite's dev server instead of dist/. */
   dev?: boolean;
   /** Started by the test support: the pages may expose their development hook. */

@@ -4,6 +4,7 @@ import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
 import {
   findCircles,
+  findLongFiles,
   findRawChannelCalls,
   findViolations,
   importProblem,
@@ -74,7 +75,7 @@ describe("the layer table", () => {
     },
     {
       name: "test helpers reach anything",
-      from: "engine/core/live/test_support/live_harness.ts",
+      from: "engine/core/ssh/test_support/debian_sshd.ts",
       target: "../../../../host/lab/lab_control.ts",
     },
   ])("allows: $name", ({ from, target }) => {
@@ -210,17 +211,59 @@ describe("import circles", () => {
       ],
     },
     {
-      name: "nothing for types alone or imports one way",
+      name: "types alone, imported or passed on, close a circle too",
+      files: {
+        "src/core/a.ts": 'import type { B } from "./b.ts";\n',
+        "src/core/b.ts": 'import { type A, type C } from "./a.ts";\n',
+        "src/core/c.ts": 'export type { D } from "./d.ts";\n',
+        "src/core/d.ts": 'import type { C } from "./c.ts";\n',
+      },
+      expected: [
+        "import circle: src/core/a.ts -> src/core/b.ts -> src/core/a.ts",
+        "import circle: src/core/c.ts -> src/core/d.ts -> src/core/c.ts",
+      ],
+    },
+    {
+      name: "nothing for imports one way, or a test that imports back",
       files: {
         "src/core/a.ts": 'import type { B } from "./b.ts";\nimport { c } from "./c.ts";\n',
-        "src/core/b.ts": 'import { type A, type C } from "./a.ts";\nimport { c } from "./c.ts";\n',
+        "src/core/b.ts": 'import { c } from "./c.ts";\n',
         "src/core/c.ts": "export const c = 1;\n",
-        "src/core/d.ts": 'export type { A } from "./a.ts";\nimport { c } from "./c.ts";\n',
+        "src/core/c.test.ts": 'import { a } from "./a.ts";\n',
       },
       expected: [],
     },
   ])("$name", ({ files, expected }) => {
     expect(withFiles(files, findCircles)).toEqual(expected);
+  });
+});
+
+describe("long files", () => {
+  const lines = (count: number) => "const x = 1;\n".repeat(count);
+  it.each<{
+    name: string;
+    files: Record<string, string>;
+    allowed?: Record<string, string>;
+    expected: string[];
+  }>([
+    {
+      name: "a hand-written file past the limit, and one just at it",
+      files: { "src/core/long.ts": lines(801), "src/core/full.ts": lines(800) },
+      expected: ["src/core/long.ts: 801 lines, more than 800; split it"],
+    },
+    {
+      name: "nothing for generated code or a file on the allowance",
+      files: {
+        "src/l10n/generated/x.generated.ts": lines(5000),
+        "src/widgets/big.tsx": lines(900),
+      },
+      allowed: { "src/widgets/big.tsx": "being split" },
+      expected: [],
+    },
+  ])("$name", ({ files, allowed, expected }) => {
+    expect(withFiles(files, (root, paths) => findLongFiles(root, paths, allowed))).toEqual(
+      expected,
+    );
   });
 });
 

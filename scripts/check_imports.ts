@@ -1,9 +1,9 @@
 // The layers of the repository and what each may import. A file belongs to the layer with the
 // longest matching folder; it may import its own layer and the layers its row allows. Tests and
 // test helpers may import anything. No two files may reach each other through imports: a lazy
-// `import()` counts, as a reader goes back and forth all the same; an `import type` does not,
-// as it is gone before the code runs and orders no loading. Outside the platform layer the page
-// calls channels only through the channel table's typed channel, never a method by a bare name.
+// `import()` counts, and so does an `import type`, as a reader goes back and forth all the same.
+// Outside the platform layer the page calls channels only through the channel table's typed
+// channel, never a method by a bare name. No hand-written file runs past 800 lines.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { builtinModules } from "node:module";
 import { dirname, join, resolve } from "node:path";
@@ -140,29 +140,14 @@ export function importProblem(from: string, target: string): string | undefined 
   return `imports "${target}", in ${ruleOf(resolved)?.layer ?? resolved}, which ${rule.layer} may not reach`;
 }
 
-/** The files `text` imports for its code (not only its types), as repository paths. */
-function codeImports(from: string, text: string): string[] {
+/** The repository files `text` imports, types included, as repository paths. */
+function localImports(from: string, text: string): string[] {
   const found: string[] = [];
   for (const match of text.matchAll(importPattern)) {
     const target = match[1] ?? match[2] ?? match[3];
-    if (!target?.startsWith(".") || typeOnly(match[0])) continue;
-    found.push(join(dirname(from), target));
+    if (target?.startsWith(".")) found.push(join(dirname(from), target));
   }
   return found;
-}
-
-/** `import type { A }`, `export type { A }` and `import { type A, type B }`. */
-function typeOnly(statement: string): boolean {
-  const clause = /^\s*(?:import|export)\s+([^'"]*?)\s*from/.exec(statement)?.[1];
-  if (clause === undefined) return false;
-  if (/^type\s/.test(clause)) return true;
-  const named = /^\{([^}]*)\}$/.exec(clause)?.[1];
-  if (named === undefined) return false;
-  const names = named
-    .split(",")
-    .map((name) => name.trim())
-    .filter((name) => name !== "");
-  return names.length > 0 && names.every((name) => /^type\s/.test(name));
 }
 
 /**
@@ -175,7 +160,7 @@ export function findCircles(root: string, files: readonly string[]): string[] {
   const edges = new Map(
     code.map((file) => [
       file,
-      codeImports(file, readFileSync(join(root, file), "utf8")).filter((to) => known.has(to)),
+      localImports(file, readFileSync(join(root, file), "utf8")).filter((to) => known.has(to)),
     ]),
   );
   // Tarjan's strongly connected components: each component of more than one file holds a circle.
@@ -274,6 +259,32 @@ export function findRawChannelCalls(root: string, files: readonly string[]): str
   return problems;
 }
 
+export const MAX_FILE_LINES = 800;
+
+/**
+ * Hand-written files that may still run past the limit while they are being split, each with
+ * why; empty when none is.
+ */
+const longFileAllowance: Readonly<Record<string, string>> = {};
+
+/** Each hand-written file (generated code left out) longer than `MAX_FILE_LINES` lines. */
+export function findLongFiles(
+  root: string,
+  files: readonly string[],
+  allowed: Readonly<Record<string, string>> = longFileAllowance,
+): string[] {
+  const problems: string[] = [];
+  for (const file of files) {
+    if (/\.generated\.tsx?$/.test(file) || Object.hasOwn(allowed, file)) continue;
+    const text = readFileSync(join(root, file), "utf8");
+    const lines = text.split("\n").length - (text.endsWith("\n") ? 1 : 0);
+    if (lines > MAX_FILE_LINES) {
+      problems.push(`${file}: ${lines} lines, more than ${MAX_FILE_LINES}; split it`);
+    }
+  }
+  return problems;
+}
+
 function sourceFiles(root: string, dir: string): string[] {
   let entries: string[];
   try {
@@ -295,12 +306,13 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename
     ...findViolations(root, files),
     ...findCircles(root, files),
     ...findRawChannelCalls(root, files),
+    ...findLongFiles(root, files),
   ];
   if (problems.length > 0) {
     console.error(problems.join("\n"));
     process.exit(1);
   }
   console.log(
-    `layers: ${files.length} files checked, every import within its layer's reach, no circle, no untyped channel call`,
+    `layers: ${files.length} files checked, every import within its layer's reach, no circle, no untyped channel call, none over ${MAX_FILE_LINES} lines`,
   );
 }

@@ -10,7 +10,7 @@ import {
   sample,
 } from "../../src/core/test_support/kelvo_controller_fakes.ts";
 import { loadAllCatalogues } from "../../src/l10n/app_localizations.ts";
-import type { LabNetworkFacts } from "../lab/lab_network.ts";
+import type { LabNetworkFacts } from "../lab/lab_network_facts.ts";
 import { ChannelRegistry } from "./channel_registry.ts";
 import { DeviceOutputs } from "./device_outputs.ts";
 import { networkInfoFromLab, registerNetworkChannel } from "./network_channel.ts";

@@ -2,15 +2,12 @@
 // the host's channel, opens the metrics stream and fills itself from the first samples, and the
 // notification reaches the device outputs while background monitoring is on.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  type EngineInstance,
-  LiveHarness,
-} from "../../engine/core/live/test_support/live_harness.ts";
 import { type ControllerEngine, KelvoController } from "../../src/core/kelvo_controller.ts";
 import { FakeLifecycle, MemoryFiles } from "../../src/core/test_support/kelvo_controller_fakes.ts";
 import type { OperationArgs } from "../../src/engine_bridge/engine.ts";
 import { loadAllCatalogues } from "../../src/l10n/app_localizations.ts";
 import { setTargetLink } from "../lab/lab_control.ts";
+import { type EngineInstance, LiveHarness } from "../test_support/live_harness.ts";
 import { ChannelRegistry } from "./channel_registry.ts";
 import { DeviceOutputs } from "./device_outputs.ts";
 import { networkInfoFromLab, registerNetworkChannel } from "./network_channel.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { LabNetworkFacts } from "../lab/lab_network.ts";
+import type { LabNetworkFacts } from "../lab/lab_network_facts.ts";
 import { cellLevelOf, networkInfoFromLab } from "./network_channel.ts";
 
 const wifi: LabNetworkFacts = {

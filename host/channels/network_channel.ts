@@ -1,6 +1,6 @@
 // "networkInfo" answers the current network as the app parses it: one flat map of text keys and
 // text values. There is no app store here, so the installer is unknown (null).
-import type { LabNetworkFacts } from "../lab/lab_network.ts";
+import type { LabNetworkFacts } from "../lab/lab_network_facts.ts";
 import type { ChannelRegistry } from "./channel_registry.ts";
 
 export type NetworkFacts = Readonly<Record<string, string>>;

@@ -36,7 +36,8 @@
 
 import { echoed } from "../../engine/common/echoed_text.ts";
 import { applyDiagnosisScenario, loadDiagnosisScenarios } from "./lab_diagnosis_scenarios.ts";
-import type { Lab, LabHostView, LabNetworkFacts, NetworkType } from "./lab_network.ts";
+import type { Lab } from "./lab_network.ts";
+import type { LabHostView, LabNetworkFacts, NetworkType } from "./lab_network_facts.ts";
 import type { LinkConditions } from "./lab_network_stack.ts";
 import type { LabSshDeviceName } from "./servers/lab_ssh_devices.ts";
 

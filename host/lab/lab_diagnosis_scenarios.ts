@@ -5,7 +5,8 @@ import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { echoed } from "../../engine/common/echoed_text.ts";
-import type { Lab } from "./lab_network.ts";
+import type { BaselineView } from "./lab_baseline.ts";
+import type { LabChange } from "./lab_network_facts.ts";
 import type { LinkConditions } from "./lab_network_stack.ts";
 import type { Behaviour } from "./lab_scenario_table.ts";
 
@@ -30,56 +31,16 @@ export function loadDiagnosisScenarios(): Readonly<Record<string, DiagnosisScena
   return JSON.parse(readFileSync(scenariosPath, "utf8")) as Record<string, DiagnosisScenario>;
 }
 
-interface Baseline {
-  readonly hosts: Map<string, { link?: LinkConditions; down: boolean; behaviours?: Behaviour[] }>;
-  readonly type: Lab["network"]["type"];
-  readonly wifi: Lab["network"]["wifi"];
-  readonly cellular: Lab["network"]["cellular"];
-  readonly pathMtu: number;
-  readonly tampering: boolean;
-}
-
-const baselines = new WeakMap<Lab, Baseline>();
-
-/**
- * Remembers the lab as it started; the lab calls it as it is made, so that links and facts
- * changed by hand before the first scenario are undone by it too.
- */
-export function rememberLabBaseline(lab: Lab): void {
-  baselineOf(lab);
-}
-
-function baselineOf(lab: Lab): Baseline {
-  let baseline = baselines.get(lab);
-  if (!baseline) {
-    const hosts = new Map<
-      string,
-      { link?: LinkConditions; down: boolean; behaviours?: Behaviour[] }
-    >();
-    for (const entry of lab.table.hosts) {
-      const state = lab.hostState(entry.id)!;
-      hosts.set(entry.id, {
-        ...(state.link ? { link: { ...state.link } } : {}),
-        down: state.down,
-        ...(entry.behaviours ? { behaviours: [...entry.behaviours] } : {}),
-      });
-    }
-    baseline = {
-      hosts,
-      type: lab.network.type,
-      wifi: { ...lab.network.wifi, dnsServers: [...lab.network.wifi.dnsServers] },
-      cellular: { ...lab.network.cellular },
-      pathMtu: lab.network.pathMtu,
-      tampering: lab.network.tampering,
-    };
-    baselines.set(lab, baseline);
-  }
-  return baseline;
+/** The parts of the lab a scenario changes; the lab itself keeps what it started as. */
+export interface DiagnosisLab extends BaselineView {
+  /** Puts the lab back as it started. */
+  restoreBaseline(): void;
+  notify(change: LabChange): void;
 }
 
 /** Puts the lab back as it was before any scenario, then plays `name`; answers what it plays. */
 export function applyDiagnosisScenario(
-  lab: Lab,
+  lab: DiagnosisLab,
   name: string,
   scenarios: Readonly<Record<string, DiagnosisScenario>> = loadDiagnosisScenarios(),
 ): { name: string; description: string } {
@@ -89,22 +50,7 @@ export function applyDiagnosisScenario(
       `The lab has no diagnosis scenario "${echoed(name)}"; it has ${Object.keys(scenarios).join(", ")}`,
     );
   }
-  const baseline = baselineOf(lab);
-  for (const [id, saved] of baseline.hosts) {
-    const state = lab.hostState(id)!;
-    state.down = saved.down;
-    if (saved.link) state.link = { ...saved.link };
-    else delete state.link;
-    const entry = lab.table.hosts.find((host) => host.id === id)!;
-    if (saved.behaviours) entry.behaviours = [...saved.behaviours];
-    else delete entry.behaviours;
-  }
-  lab.network.type = baseline.type;
-  Object.assign(lab.network.wifi, baseline.wifi, { dnsServers: [...baseline.wifi.dnsServers] });
-  Object.assign(lab.network.cellular, baseline.cellular);
-  lab.network.pathMtu = baseline.pathMtu;
-  lab.network.tampering = baseline.tampering;
-  lab.platformFacts = {};
+  lab.restoreBaseline();
 
   const stateOf = (id: string) => {
     const state = lab.hostState(id);

@@ -2,19 +2,29 @@
 // targets, and the network facts the host reports. Built from the scenario table and changed
 // while it runs through the lab control.
 
-import { readFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { isLoopbackAddress } from "../../engine/core/net/address_class.ts";
-import {
-  type AddressNetworkRange,
-  AddressNetworkTable,
-} from "../../engine/core/net/address_networks.ts";
+import { AddressNetworkTable } from "../../engine/core/net/address_networks.ts";
 import type { AddressClass } from "../../engine/core/net/network_stack.ts";
+import { type LabAddressNetworks, loadLabAddressNetworks } from "./lab_address_networks.ts";
+import { captureLabBaseline, type LabBaseline, restoreLabBaseline } from "./lab_baseline.ts";
 import { createCertificateAuthority } from "./lab_certificates.ts";
-import { rememberLabBaseline } from "./lab_diagnosis_scenarios.ts";
+import {
+  defaultPathMtu,
+  homeRouterPorts,
+  phoneLoopback,
+  tamperProxyPort,
+  traceHost,
+  tracePath,
+  whoAskedZone,
+} from "./lab_constants.ts";
 import { LabLan, sameLan } from "./lab_lan.ts";
+import type {
+  LabChange,
+  LabHostView,
+  LabNetworkFacts,
+  LabNetworkSettings,
+} from "./lab_network_facts.ts";
 import {
   type LabHopAnswer,
   type LabNetworkMap,
@@ -69,38 +79,6 @@ import {
   webServerAddress,
 } from "./servers/lab_web_servers.ts";
 
-/** The lab's table of address ranges and the public address each of its networks has. */
-export interface LabAddressNetworks {
-  version: 1;
-  publicAddress: Record<NetworkType, string>;
-  ranges: AddressNetworkRange[];
-}
-
-const addressNetworksPath = join(
-  dirname(fileURLToPath(import.meta.url)),
-  "lab_address_networks.json",
-);
-
-export function loadLabAddressNetworks(): LabAddressNetworks {
-  return JSON.parse(readFileSync(addressNetworksPath, "utf8")) as LabAddressNetworks;
-}
-
-/** The path MTU of a lab that was not told otherwise: Ethernet's. */
-export const defaultPathMtu = 1500;
-
-/** The port the tampering middlebox takes proxy requests on. */
-export const tamperProxyPort = 3128;
-
-/** The maker's zone whose names its authoritative server answers with the asker's address. */
-export const whoAskedZone = "whoami.tovrek.net";
-
-/** The phone's own loopback address, where its proxy apps listen. */
-export const phoneLoopback = "127.0.0.1";
-
-/** Where the lab's CDN tells a visitor what it sees of them. */
-export const traceHost = "www.cloudflare.com";
-export const tracePath = "/cdn-cgi/trace";
-
 export interface StartLabOptions {
   /** A table to run instead of the lab's own (tests bring small ones). */
   scenarios?: LabScenarioTable;
@@ -112,36 +90,6 @@ export interface StartLabOptions {
    */
   issueCertificatesUpFront?: boolean;
 }
-
-export type NetworkType = "wifi" | "cellular";
-
-export interface LabNetworkFacts {
-  type: NetworkType;
-  networkName: string;
-  localAddress: string;
-  gateway: string | null;
-  dnsServers: string[];
-  wifi: { ssid: string; signalDbm: number; frequencyMhz: number; linkSpeedMbps: number } | null;
-  cellular: {
-    carrier: string;
-    generation: string;
-    signalDbm: number;
-    mcc: string;
-    mnc: string;
-  } | null;
-}
-
-export interface LabHostView {
-  id: string;
-  role: LabHostEntry["role"];
-  group?: string;
-  address: string;
-  names: string[];
-  link?: LinkConditions;
-  down: boolean;
-}
-
-export type LabChange = { kind: "facts" } | { kind: "host"; id: string };
 
 interface HostState {
   entry: LabHostEntry;
@@ -156,19 +104,8 @@ interface Endpoint {
   port: number;
 }
 
-/** The TCP ports the lab's router answers on besides SSH: DNS and its web page. */
-const homeRouterPorts = [53, 80, 443] as const;
-
 export class Lab {
-  readonly network: {
-    type: NetworkType;
-    wifi: LabScenarioTable["network"]["wifi"];
-    cellular: LabScenarioTable["network"]["cellular"];
-    /** The largest packet the way out carries unfragmented, in bytes. */
-    pathMtu: number;
-    /** Web traffic of sites and services goes through the tampering middlebox. */
-    tampering: boolean;
-  };
+  readonly network: LabNetworkSettings;
   private readonly hostsById = new Map<string, HostState>();
   private readonly hostsByAddress = new Map<string, HostState>();
   private readonly hostsByName = new Map<string, HostState>();
@@ -198,6 +135,7 @@ export class Lab {
   platformFacts: Record<string, string> = {};
   /** The router's settings behind its SSH commands, and every command it received. */
   readonly labRouter = new LabRouter();
+  private readonly baseline: LabBaseline;
 
   constructor(
     readonly table: LabScenarioTable,
@@ -241,7 +179,12 @@ export class Lab {
     };
     this.lan.wifiLink = () => this.facts().wifi;
     // What the named troubles put back, whatever is changed by hand later.
-    rememberLabBaseline(this);
+    this.baseline = captureLabBaseline(this);
+  }
+
+  /** Puts the lab back as it started: hosts, links, network settings, no reported facts. */
+  restoreBaseline(): void {
+    restoreLabBaseline(this, this.baseline);
   }
 
   createNetworkStack(): LabNetworkStack {

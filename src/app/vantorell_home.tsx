@@ -42,7 +42,7 @@ import {
 
 /** The settings page's chunk, loaded when the dock first asks for it. */
 const settingsPart = new LazyPart(() =>
-  import("../features/censorship/vantorell_settings_screen.tsx").then(
+  import("../features/settings/vantorell_settings_screen.tsx").then(
     (m) => m.VantorellSettingsScreen,
   ),
 );

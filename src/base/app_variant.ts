@@ -46,3 +46,6 @@ export const Variant: {
 export function appVersion(): string {
   return isVantorell() ? "1.0.9" : "0.9.98";
 }
+
+/** The maker's own web site: its product pages, and the last entry of most built-in site lists. */
+export const makerSite = "tovrek.net";

@@ -151,12 +151,13 @@ export function generateCatalogue(
   const name = className(code);
   const keys = Object.keys(data.registry.keys).filter((key) => !split || split.sharedKeys.has(key));
   // The start's class lacks the parts' members until they arrive, so it claims no interface.
+  // The members' interface, not the catalogue's, so the catalogues import nothing that loads them.
   const classLine = split
     ? `export class ${name} {`
-    : `export class ${name} implements AppLocalizations {`;
+    : `export class ${name} implements AppLocalizationsMembers {`;
   const lines = [
     header,
-    'import type { AppLocalizations } from "../app_localizations.ts";',
+    'import type { AppLocalizationsMembers } from "./app_localizations_members.generated.ts";',
     ...catalogueBody(data, code, keys, classLine),
   ];
   if (split) {

@@ -2,7 +2,7 @@
 // judged by the engine from what it measures into exactly its verdict and findings. The troubles
 // are spread over a few files, each with a lab of its own, so they run side by side.
 import { describe, expect, it } from "vitest";
-import { diagnosisLabOfFile, expectScenario } from "./test_support/diagnosis_lab.ts";
+import { diagnosisLabOfFile, expectScenario } from "../../../host/test_support/diagnosis_lab.ts";
 
 const lab = diagnosisLabOfFile();
 

@@ -1,7 +1,7 @@
 // The diagnosis over the lab's lossy, throttled and cut-off lines: each judged into exactly its
 // verdict and findings.
 import { describe, it } from "vitest";
-import { diagnosisLabOfFile, expectScenario } from "./test_support/diagnosis_lab.ts";
+import { diagnosisLabOfFile, expectScenario } from "../../../host/test_support/diagnosis_lab.ts";
 
 const lab = diagnosisLabOfFile();
 

@@ -2,7 +2,7 @@
 // tamper check and the live probes know reaches the findings.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setTampering, setTargetLink } from "../../../host/lab/lab_control.ts";
-import { type DiagnosisLab, startDiagnosisLab } from "./test_support/diagnosis_lab.ts";
+import { type DiagnosisLab, startDiagnosisLab } from "../../../host/test_support/diagnosis_lab.ts";
 
 let lab: DiagnosisLab;
 beforeAll(async () => {

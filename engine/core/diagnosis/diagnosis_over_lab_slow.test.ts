@@ -1,7 +1,7 @@
 // The diagnosis over the lab's slow resolver and the phone's own VPN and proxy: each judged into
 // exactly its verdict and findings.
 import { describe, it } from "vitest";
-import { diagnosisLabOfFile, expectScenario } from "./test_support/diagnosis_lab.ts";
+import { diagnosisLabOfFile, expectScenario } from "../../../host/test_support/diagnosis_lab.ts";
 
 const lab = diagnosisLabOfFile();
 

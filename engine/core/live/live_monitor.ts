@@ -5,12 +5,15 @@ import { isIP } from "node:net";
 import type { RecordShape } from "../../../protocol/engine/wire_values.ts";
 import type { StreamSink } from "../engine_core_host.ts";
 import { badArgument, engineError } from "../engine_errors.ts";
+import { probeEndpointOf } from "../net/probe_endpoint.ts";
 import type { LiveStores, StoredIncident } from "../stores/live_stores.ts";
 import { MAX_INCIDENTS } from "../stores/live_stores.ts";
+import type { Limits } from "../stores/stored_criteria.ts";
+import type { StoredSettings } from "../stores/stored_settings.ts";
 import type { ProbeMethod, ProbeResult, Prober } from "./probe.ts";
 import { ReadingWindow, statusOf } from "./reading_window.ts";
-import { effectiveLimits, type Limits, type ScoreResult, scoreOf } from "./score.ts";
-import { type BuiltInTarget, probeEndpointOf, type StoredSettings } from "./targets.ts";
+import { effectiveLimits, type ScoreResult, scoreOf } from "./score.ts";
+import type { BuiltInTarget } from "./targets.ts";
 
 export const MIN_PROBE_INTERVAL_MS = 100;
 export const MAX_PROBE_INTERVAL_MS = 3_600_000;

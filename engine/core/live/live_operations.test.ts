@@ -3,9 +3,9 @@ import { createServer, request as httpRequest } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type EngineInstance, LiveHarness } from "../../../host/test_support/live_harness.ts";
 import { MobileSettings, ServiceTarget } from "../../../src/engine_bridge/engine_records.ts";
 import { ENGINE_FOLDER } from "../stores/live_stores.ts";
-import { type EngineInstance, LiveHarness } from "./test_support/live_harness.ts";
 
 describe("live operations", () => {
   let harness: LiveHarness;

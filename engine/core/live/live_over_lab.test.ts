@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  delay,
+  type EngineInstance,
+  LiveHarness,
+  SampleLog,
+} from "../../../host/test_support/live_harness.ts";
 import type { Metrics } from "../../../src/engine_bridge/engine_records.ts";
-import { delay, type EngineInstance, LiveHarness, SampleLog } from "./test_support/live_harness.ts";
 
 const readingOf = (sample: Metrics, id: string) =>
   id === "wan"

@@ -1,6 +1,7 @@
 // The sliding window of one target's probe outcomes, and the reading made from it.
 import { measuresOf } from "../../../protocol/score/score_rule.ts";
-import type { Limits, ScoreInput } from "./score.ts";
+import type { Limits } from "../stores/stored_criteria.ts";
+import type { ScoreInput } from "./score.ts";
 
 /** Latency of one probe in ms, or null when it got no answer. */
 export type ProbeOutcome = number | null;

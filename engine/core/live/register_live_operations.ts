@@ -7,18 +7,14 @@ import { badArgument, engineError, messageOf } from "../engine_errors.ts";
 import { networkDefaults } from "../net/network_defaults.ts";
 import type { NetworkStack } from "../net/network_stack.ts";
 import { MakerServiceClient } from "../services/maker_service_client.ts";
-import { HISTORY_SPAN_SECONDS } from "../stores/history_store.ts";
+import { HISTORY_SPAN_SECONDS } from "../stores/history_ring.ts";
 import { LiveStores } from "../stores/live_stores.ts";
+import { criteriaOf } from "../stores/stored_criteria.ts";
+import { settingsFault, settingsRecordOf, storedSettingsOf } from "../stores/stored_settings.ts";
 import { LiveMonitor, networkFault } from "./live_monitor.ts";
 import { Prober } from "./probe.ts";
-import { criteriaOf, criteriaRecord, effectiveLimits, scoreOf } from "./score.ts";
-import {
-  type BuiltInTarget,
-  builtInTargetsOf,
-  settingsFault,
-  settingsRecordOf,
-  storedSettingsOf,
-} from "./targets.ts";
+import { criteriaRecord, effectiveLimits, scoreOf } from "./score.ts";
+import { type BuiltInTarget, builtInTargetsOf } from "./targets.ts";
 
 export interface LiveOperationsOptions {
   /** The app's support directory: the engine keeps its stores in a folder of it. */

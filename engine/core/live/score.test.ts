@@ -1,13 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { criteriaFault, DEFAULT_CRITERIA, PRESET_LIMITS } from "../stores/stored_criteria.ts";
 import { ReadingWindow, statusOf } from "./reading_window.ts";
-import {
-  criteriaFault,
-  criteriaRecord,
-  DEFAULT_CRITERIA,
-  effectiveLimits,
-  PRESET_LIMITS,
-  scoreOf,
-} from "./score.ts";
+import { criteriaRecord, effectiveLimits, scoreOf } from "./score.ts";
 
 const standard = PRESET_LIMITS.standard;
 

@@ -4,7 +4,7 @@
 // listed as ended, without a summary.
 import type { LongRunStartRequest } from "../../../protocol/results/longrun_results.ts";
 import { engineError } from "../engine_errors.ts";
-import { probeEndpointOf } from "../live/targets.ts";
+import { probeEndpointOf } from "../net/probe_endpoint.ts";
 import type {
   LongRunStore,
   SampleRow,

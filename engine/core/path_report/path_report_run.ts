@@ -16,7 +16,7 @@ import { resultText, type Writable } from "../../../protocol/results/result_text
 import type { AddressNetworkTable } from "../net/address_networks.ts";
 import { makerServiceUrl } from "../net/network_defaults.ts";
 import type { NetworkStack } from "../net/network_stack.ts";
-import { natTest } from "../tools/nat/nat_test.ts";
+import { natTest } from "../tools/nat/nat_check.ts";
 import { cutPublicAddress, uploadableReport } from "./report_privacy.ts";
 
 type Json = Record<string, unknown>;

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Lab, startLab } from "../../../host/lab/lab_network.ts";
 import { labPhoneAddress } from "../../../host/lab/servers/lab_router_commands.ts";
 import { LAB_SSH_ACCOUNTS } from "../../../host/lab/servers/lab_ssh_devices.ts";
+import { sshEngineApi } from "../../../host/test_support/ssh_engine_api.ts";
 import type { EngineLibApiImpl } from "../../../src/engine_bridge/engine_lib_api.ts";
 import { EngineCoreHost } from "../engine_core_host.ts";
 import {
@@ -20,7 +21,6 @@ import { loginOf, registerSshOperations, type SshOperations } from "./register_s
 import { routerStateCommands } from "./router_commands.ts";
 import { readDeviceState } from "./ssh_device_state.ts";
 import type { SshLink } from "./ssh_link.ts";
-import { sshEngineApi } from "./test_support/ssh_engine_api.ts";
 
 let lab: Lab;
 let supportDirectory: string;

@@ -8,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LabNetworkStack } from "../../../host/lab/lab_network_stack.ts";
 import { LabSshServer } from "../../../host/lab/servers/lab_ssh_server.ts";
 import { NetworkError, type NetworkStack } from "../net/network_stack.ts";
-import { type HostKeyVerdict, openSshLink, type SshHostKey, type SshLogin } from "./ssh_link.ts";
+import type { HostKeyVerdict, SshHostKey } from "../stores/ssh_host_store.ts";
+import { openSshLink, type SshLogin } from "./ssh_link.ts";
 
 const stack = new LabNetworkStack({
   systemResolverAddress: () => "127.0.53.1",

@@ -13,6 +13,7 @@ import type {
 } from "ssh2";
 import type { SshErrorCode, SshLoginResult } from "../../../protocol/results/ssh_results.ts";
 import { NetworkError, type NetworkStack, type TcpConnection } from "../net/network_stack.ts";
+import type { HostKeyVerdict, SshHostKey } from "../stores/ssh_host_store.ts";
 
 // Loaded at the first login, not at start: the host at rest has no use for it. It is CommonJS,
 // so `require` reads it whole, at once.
@@ -32,19 +33,6 @@ export interface SshLogin {
   readonly key: string | null;
   readonly passphrase: string | null;
 }
-
-/** A host key as the user is shown it: the key type and the SHA-256 fingerprint. */
-export interface SshHostKey {
-  /** "ssh-ed25519", "ecdsa-sha2-nistp256", "ssh-rsa", … */
-  readonly keyType: string;
-  /** "SHA256:" and the unpadded base64 of the key's hash, as ssh-keygen -l prints it. */
-  readonly fingerprint: string;
-}
-
-export type HostKeyVerdict =
-  | { readonly kind: "trusted" }
-  | { readonly kind: "new" }
-  | { readonly kind: "changed"; readonly previous: string };
 
 /** Says whether the key a host shows is the one trusted for that host and port. */
 export type HostKeyCheck = (host: string, port: number, key: SshHostKey) => HostKeyVerdict;

@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Lab, startLab } from "../../../host/lab/lab_network.ts";
 import { LAB_SSH_ACCOUNTS } from "../../../host/lab/servers/lab_ssh_devices.ts";
+import { sshEngineApi } from "../../../host/test_support/ssh_engine_api.ts";
 import type { CoreToFront } from "../../../protocol/engine/engine_transport.ts";
 import { operationsByName } from "../../../protocol/engine/operation_table.ts";
 import { SseSerializer } from "../../../protocol/engine/wire.ts";
@@ -18,7 +19,6 @@ import {
   SSH_STORE_FILE,
   type SshOperations,
 } from "./register_ssh_operations.ts";
-import { sshEngineApi } from "./test_support/ssh_engine_api.ts";
 
 let lab: Lab;
 let core: EngineCoreHost;

@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { crc32 } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { HISTORY_CAPACITY, HISTORY_SPARE_POINTS, HistoryStore } from "./history_store.ts";
+import { HISTORY_CAPACITY, HISTORY_SPARE_POINTS } from "./history_ring.ts";
+import { HistoryStore } from "./history_store.ts";
 import { CrashDisk } from "./test_support/crash_disk.ts";
 
 describe("the history store", () => {

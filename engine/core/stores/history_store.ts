@@ -11,302 +11,47 @@
 // names. Whole files (the first save, a save with more new points than a slot's spare room, the
 // older one-pass format, the save after one that failed) are written through a temporary file
 // and a rename, the saved points copied over from the file the last complete save left.
-import { mkdir, open, rename, rm } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { crc32 } from "./crc32.ts";
-import { STORE_FILE_MODE, type StoreReporter } from "./json_store.ts";
+import {
+  copySpread,
+  decodeName,
+  ENTRY_FIXED_BYTES,
+  HEADER_FIXED_BYTES,
+  type HeaderEntry,
+  type HistoryFileHandle,
+  type HistoryFiles,
+  headerAt,
+  headerSize,
+  MAX_SLOTS,
+  newestOf,
+  nodeHistoryFiles,
+  PAGE,
+  PREFIX_BYTES,
+  parseHeader,
+  rangesOf,
+  readAll,
+  readSpread,
+  SLOT_FILE_MAGIC,
+  slotAt,
+  UnreadableHistory,
+  WHOLE_FILE_MAGIC,
+  writeAll,
+  writeSpread,
+} from "./history_file_format.ts";
+import {
+  HISTORY_CAPACITY,
+  HISTORY_SPARE_POINTS,
+  type HistoryPointValue,
+  HistoryRing,
+  pointsToBytes,
+  pointValues,
+  SLOT_POINTS,
+} from "./history_ring.ts";
+import type { StoreReporter } from "./json_store.ts";
 
-export const HISTORY_SPAN_SECONDS = 86_400;
-/** Points kept per target: 24 h at one probe a second. */
-export const HISTORY_CAPACITY = HISTORY_SPAN_SECONDS;
-/**
- * Room in each slot beyond the kept window, where the points of the next save go; a save that
- * has more new points than this for a target writes the whole file instead.
- */
-export const HISTORY_SPARE_POINTS = 2048;
-const SLOT_POINTS = HISTORY_CAPACITY + HISTORY_SPARE_POINTS;
-const BYTES_PER_POINT = 8;
-/** The older format: every target's points one after another, written whole each time. */
-const WHOLE_FILE_MAGIC = 0x4b485331; // "KHS1"
-const SLOT_FILE_MAGIC = 0x4b485332; // "KHS2"
-const PAGE = 4096;
-/** magic, slot points, window points, slot count, header bytes, then a checksum of those. */
-const PREFIX_BYTES = 24;
-/** checksum, bytes used, sequence (f64), target count. */
-const HEADER_FIXED_BYTES = 20;
-/** slot, start, length, added points, their checksum, name length. */
-const ENTRY_FIXED_BYTES = 24;
-/** More slots than any set of targets needs; a header naming a slot past this is damaged. */
-const MAX_SLOTS = 1 << 16;
-
-export interface HistoryPointValue {
-  /** Seconds since the epoch. */
-  seconds: number;
-  latencyMs: number | null;
-}
-
-/** The few file operations the store needs; node's own file handles by default. */
-export interface HistoryFileHandle {
-  read(
-    buffer: Uint8Array,
-    offset: number,
-    length: number,
-    position: number,
-  ): Promise<{ bytesRead: number }>;
-  write(
-    buffer: Uint8Array,
-    offset: number,
-    length: number,
-    position: number,
-  ): Promise<{ bytesWritten: number }>;
-  truncate(length: number): Promise<void>;
-  sync(): Promise<void>;
-  close(): Promise<void>;
-}
-
-export interface HistoryFiles {
-  /** "r" reads, "r+" reads and writes in place, "w" creates or empties; ENOENT when missing. */
-  open(path: string, flags: "r" | "r+" | "w"): Promise<HistoryFileHandle>;
-  rename(from: string, to: string): Promise<void>;
-  remove(path: string): Promise<void>;
-  makeFolder(path: string): Promise<void>;
-  /** Makes a rename in the folder last through a power cut. */
-  syncFolder(path: string): Promise<void>;
-}
-
-export const nodeHistoryFiles: HistoryFiles = {
-  open: (path, flags) => open(path, flags, STORE_FILE_MODE),
-  rename,
-  remove: (path) => rm(path, { force: true }),
-  makeFolder: async (path) => {
-    await mkdir(path, { recursive: true });
-  },
-  syncFolder: async (path) => {
-    const folder = await open(path, "r");
-    try {
-      await folder.sync();
-    } finally {
-      await folder.close();
-    }
-  },
-};
-
-const pointsToBytes = (points: number) => points * BYTES_PER_POINT;
-
-/** Room for the unsaved points of a ring that was just saved, before it grows. */
-const FRESH_MIN_POINTS = 256;
-/** Room kept after a save however few points are left: about an hour's at one a second. */
-const FRESH_SHRINK_POINTS = 2 * HISTORY_SPARE_POINTS;
 /** A chunk of a slot copied from the old file to the new one by a whole save. */
 const COPY_BYTES = 64 * 1024;
-
-/**
- * The points of a ring that the file does not hold yet, oldest first, in the file's own layout
- * (big-endian seconds, then latency). While a save writes straight from them (`pinned`), newer
- * points only go behind them, into a new buffer if need be; else the buffer is reused in place,
- * so a steady monitor allocates nothing.
- */
-class FreshPoints {
-  private bytes = new Uint8Array(0);
-  private view = new DataView(this.bytes.buffer);
-  /** Position of the oldest point in `bytes`. */
-  private head = 0;
-  count = 0;
-  pinned = false;
-
-  get memoryBytes(): number {
-    return this.bytes.length;
-  }
-
-  push(seconds: number, latencyMs: number | null): void {
-    const at = pointsToBytes(this.room(1));
-    this.view.setUint32(at, seconds);
-    this.view.setFloat32(at + 4, latencyMs === null ? Number.NaN : latencyMs);
-    this.count += 1;
-  }
-
-  /** Room at the end for `count` more points, to read them in from a file. */
-  append(count: number): Uint8Array {
-    const at = pointsToBytes(this.room(count));
-    this.count += count;
-    return this.bytes.subarray(at, at + pointsToBytes(count));
-  }
-
-  /** Keeps the newest `count` points. */
-  keepNewest(count: number): void {
-    const dropped = this.count - Math.min(count, this.count);
-    this.head += dropped;
-    this.count -= dropped;
-    // After a save of many points (the first of a day), memory goes back to a save's worth.
-    const large = pointsToBytes(Math.max(FRESH_SHRINK_POINTS, 4 * this.count));
-    if (!this.pinned && this.bytes.length > large)
-      this.reallocate(Math.max(FRESH_MIN_POINTS, 2 * this.count));
-  }
-
-  /** The bytes of the points from `from` (the oldest is 0) to `to`. */
-  slice(from: number, to: number): Uint8Array {
-    return this.bytes.subarray(pointsToBytes(this.head + from), pointsToBytes(this.head + to));
-  }
-
-  secondsAt(index: number): number {
-    return this.view.getUint32(pointsToBytes(this.head + index));
-  }
-
-  /** Where the next `count` points go, making room at the end. */
-  private room(count: number): number {
-    const end = this.head + this.count;
-    if (pointsToBytes(end + count) <= this.bytes.length) return end;
-    if (!this.pinned && pointsToBytes(this.count + count) <= this.bytes.length) {
-      this.bytes.copyWithin(0, pointsToBytes(this.head), pointsToBytes(end));
-      this.head = 0;
-      return this.count;
-    }
-    const points = Math.min(
-      Math.max(FRESH_MIN_POINTS, 2 * (this.count + count)),
-      Math.max(SLOT_POINTS, this.count + count),
-    );
-    this.reallocate(points);
-    return this.count;
-  }
-
-  private reallocate(points: number): void {
-    const next = new Uint8Array(pointsToBytes(points));
-    next.set(this.slice(0, this.count));
-    this.bytes = next;
-    this.view = new DataView(next.buffer);
-    this.head = 0;
-  }
-}
-
-/**
- * One target's window of points, at the places of its slot in the file. The file holds the
- * older points of the window and only the newer ones, those not saved yet, are kept in memory:
- * a day of history costs the disk what it holds and memory about what a save writes.
- */
-class HistoryRing {
-  /** Position of the oldest kept point. */
-  start = 0;
-  length = 0;
-  /** Points added since the file last took this ring's window. */
-  unsaved = 0;
-  /** The newest `min(unsaved, length)` points of the window. */
-  readonly fresh = new FreshPoints();
-
-  push(seconds: number, latencyMs: number | null): void {
-    if (this.length < HISTORY_CAPACITY) this.length += 1;
-    else this.start = (this.start + 1) % SLOT_POINTS;
-    // The window is full and none of it is saved: the oldest point leaves memory too.
-    if (this.fresh.count === HISTORY_CAPACITY) this.fresh.keepNewest(HISTORY_CAPACITY - 1);
-    this.fresh.push(seconds, latencyMs);
-    this.unsaved += 1;
-  }
-
-  /** Points of the window the file holds: the oldest ones. */
-  get savedCount(): number {
-    return this.length - this.fresh.count;
-  }
-
-  /** After a save took `saved` of the unsaved points. */
-  settle(saved: number): void {
-    this.fresh.pinned = false;
-    this.unsaved -= saved;
-    this.fresh.keepNewest(Math.min(this.unsaved, this.length));
-  }
-
-  /** Forgets the points the file held, when the file is gone. */
-  dropSaved(): void {
-    this.start = (this.start + this.savedCount) % SLOT_POINTS;
-    this.length = this.fresh.count;
-  }
-
-  /** Checksum of the newest `count` points, all of them unsaved. */
-  checksum(count: number): number {
-    return crc32(this.fresh.slice(this.fresh.count - count, this.fresh.count));
-  }
-}
-
-/** The byte ranges in the slot of a window's points from index `from` to `to`, in that order. */
-function rangesOf(
-  start: number,
-  from: number,
-  to: number,
-  slotPoints = SLOT_POINTS,
-): Array<[from: number, to: number]> {
-  if (to <= from) return [];
-  const first = (start + from) % slotPoints;
-  const end = first + to - from;
-  if (end <= slotPoints) return [[pointsToBytes(first), pointsToBytes(end)]];
-  return [
-    [pointsToBytes(first), pointsToBytes(slotPoints)],
-    [0, pointsToBytes(end - slotPoints)],
-  ];
-}
-
-/** The byte ranges of the newest `count` points of a window, wrapping at the slot's end. */
-function newestOf(
-  start: number,
-  length: number,
-  count: number,
-  slotPoints = SLOT_POINTS,
-): Array<[from: number, to: number]> {
-  return rangesOf(start, length - count, length, slotPoints);
-}
-
-/**
- * Writes `bytes`, points in order, at the byte ranges `ranges` of a slot starting at `base`.
- */
-async function writeSpread(
-  file: HistoryFileHandle,
-  bytes: Uint8Array,
-  ranges: Array<[from: number, to: number]>,
-  base: number,
-): Promise<void> {
-  let done = 0;
-  for (const [from, to] of ranges) {
-    await writeAll(file, bytes, done, done + to - from, base + from);
-    done += to - from;
-  }
-}
-
-/** Reads the byte ranges `ranges` of a slot starting at `base` into `into`, one after another. */
-async function readSpread(
-  file: HistoryFileHandle,
-  into: Uint8Array,
-  ranges: Array<[from: number, to: number]>,
-  base: number,
-): Promise<void> {
-  let done = 0;
-  for (const [from, to] of ranges) {
-    await readAll(file, into, done, to - from, base + from);
-    done += to - from;
-  }
-}
-
-/** Copies the byte ranges `ranges` of a slot from one file to the same places of another. */
-async function copySpread(
-  source: HistoryFileHandle,
-  sourceBase: number,
-  target: HistoryFileHandle,
-  targetBase: number,
-  ranges: Array<[from: number, to: number]>,
-  chunk: Uint8Array,
-): Promise<void> {
-  for (const [from, to] of ranges) {
-    for (let at = from; at < to; at += chunk.length) {
-      const length = Math.min(chunk.length, to - at);
-      await readAll(source, chunk, 0, length, sourceBase + at);
-      await writeAll(target, chunk, 0, length, targetBase + at);
-    }
-  }
-}
-
-function pointValues(bytes: Uint8Array, into: HistoryPointValue[]): void {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  for (let at = 0; at < bytes.length; at += BYTES_PER_POINT) {
-    const latency = view.getFloat32(at + 4);
-    into.push({ seconds: view.getUint32(at), latencyMs: Number.isNaN(latency) ? null : latency });
-  }
-}
 
 /** A target's ring in its slot of the file. */
 interface SlotEntry {
@@ -323,56 +68,6 @@ interface SavedLayout {
   /** The header block (0 or 1) the file's state is read from. */
   block: number;
   sequence: number;
-}
-
-interface HeaderEntry {
-  slot: number;
-  start: number;
-  length: number;
-  added: number;
-  addedChecksum: number;
-  id: string;
-}
-
-class UnreadableHistory extends Error {}
-
-const headerAt = (block: number, headerBytes: number) => PAGE + block * headerBytes;
-const slotAt = (slot: number, headerBytes: number, slotPoints = SLOT_POINTS) =>
-  PAGE + 2 * headerBytes + slot * pointsToBytes(slotPoints);
-
-async function writeAll(
-  file: HistoryFileHandle,
-  bytes: Uint8Array,
-  from: number,
-  to: number,
-  position: number,
-): Promise<void> {
-  let done = 0;
-  while (from + done < to) {
-    const { bytesWritten } = await file.write(
-      bytes,
-      from + done,
-      to - from - done,
-      position + done,
-    );
-    done += bytesWritten;
-  }
-}
-
-/** Reads exactly `length` bytes or says that the file ends early. */
-async function readAll(
-  file: HistoryFileHandle,
-  into: Uint8Array,
-  offset: number,
-  length: number,
-  position: number,
-): Promise<void> {
-  let done = 0;
-  while (done < length) {
-    const { bytesRead } = await file.read(into, offset + done, length - done, position + done);
-    if (bytesRead === 0) throw new UnreadableHistory("the file ends early");
-    done += bytesRead;
-  }
 }
 
 export class HistoryStore {
@@ -890,75 +585,4 @@ export class HistoryStore {
     // Saves in place go to the renamed file from now on: its name must outlast a power cut.
     await this.files.syncFolder(dirname(this.path));
   }
-}
-
-/** The bytes a header naming these targets takes. */
-function headerSize(entries: readonly SlotEntry[]): number {
-  const encoder = new TextEncoder();
-  return entries.reduce(
-    (sum, { id }) => sum + ENTRY_FIXED_BYTES + encoder.encode(id).length,
-    HEADER_FIXED_BYTES,
-  );
-}
-
-function decodeName(decoder: TextDecoder, bytes: Uint8Array): string {
-  try {
-    return decoder.decode(bytes);
-  } catch {
-    throw new UnreadableHistory("a target name is not text");
-  }
-}
-
-/** A header block's targets, or null when the block is empty, torn or does not fit the file. */
-function parseHeader(
-  bytes: Uint8Array,
-  slotPoints: number,
-  windowPoints: number,
-): { sequence: number; entries: HeaderEntry[] } | null {
-  if (bytes.length < HEADER_FIXED_BYTES) return null;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const used = view.getUint32(4);
-  if (used < HEADER_FIXED_BYTES || used > bytes.length) return null;
-  if (crc32(bytes.subarray(4, used)) !== view.getUint32(0)) return null;
-  const sequence = view.getFloat64(8);
-  const count = view.getUint32(16);
-  if (count > MAX_SLOTS) return null;
-  const decoder = new TextDecoder("utf-8", { fatal: true });
-  const entries: HeaderEntry[] = [];
-  const seen = new Set<number>();
-  const ids = new Set<string>();
-  let at = HEADER_FIXED_BYTES;
-  for (let i = 0; i < count; i++) {
-    if (at + ENTRY_FIXED_BYTES > used) return null;
-    const entry = {
-      slot: view.getUint32(at),
-      start: view.getUint32(at + 4),
-      length: view.getUint32(at + 8),
-      added: view.getUint32(at + 12),
-      addedChecksum: view.getUint32(at + 16),
-      id: "",
-    };
-    const nameLength = view.getUint32(at + 20);
-    at += ENTRY_FIXED_BYTES;
-    if (at + nameLength > used) return null;
-    if (
-      entry.slot >= MAX_SLOTS ||
-      seen.has(entry.slot) ||
-      entry.start >= slotPoints ||
-      entry.length > windowPoints ||
-      entry.added > entry.length
-    )
-      return null;
-    try {
-      entry.id = decoder.decode(bytes.subarray(at, at + nameLength));
-    } catch {
-      return null;
-    }
-    if (ids.has(entry.id)) return null;
-    ids.add(entry.id);
-    seen.add(entry.slot);
-    entries.push(entry);
-    at += nameLength;
-  }
-  return at === used ? { sequence, entries } : null;
 }

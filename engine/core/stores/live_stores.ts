@@ -1,10 +1,10 @@
 // The live family's stores in the engine's folder of the app's support directory.
 import { join } from "node:path";
 import { parseSiteLists, type SiteLists } from "../../common/live/live_shared.ts";
-import { DEFAULT_CRITERIA, parseStoredCriteria, type StoredCriteria } from "../live/score.ts";
-import { defaultSettings, parseStoredSettings, type StoredSettings } from "../live/targets.ts";
 import { HistoryStore } from "./history_store.ts";
 import { JsonStore, type StoreReporter } from "./json_store.ts";
+import { DEFAULT_CRITERIA, parseStoredCriteria, type StoredCriteria } from "./stored_criteria.ts";
+import { defaultSettings, parseStoredSettings, type StoredSettings } from "./stored_settings.ts";
 
 export interface StoredIncident {
   ts: number;

@@ -2,8 +2,20 @@
 // (address, port, user; never a password or key). Changes apply in call order once the file has
 // been read, so a trust given just before a login is in place when that login checks the key.
 import { isSameHost, type SavedHostEntry } from "../../common/ssh/ssh_shared.ts";
-import type { HostKeyVerdict, SshHostKey } from "../ssh/ssh_link.ts";
 import { JsonStore, type StoreReporter } from "./json_store.ts";
+
+/** A host key as the user is shown it: the key type and the SHA-256 fingerprint. */
+export interface SshHostKey {
+  /** "ssh-ed25519", "ecdsa-sha2-nistp256", "ssh-rsa", … */
+  readonly keyType: string;
+  /** "SHA256:" and the unpadded base64 of the key's hash, as ssh-keygen -l prints it. */
+  readonly fingerprint: string;
+}
+
+export type HostKeyVerdict =
+  | { readonly kind: "trusted" }
+  | { readonly kind: "new" }
+  | { readonly kind: "changed"; readonly previous: string };
 
 export interface TrustedHostKey {
   readonly host: string;

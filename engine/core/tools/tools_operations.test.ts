@@ -1,8 +1,8 @@
 // The tools family over the lab: ping runs on the shared update stream, the tool history they
 // leave, and the game servers' pings.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type EngineInstance, LiveHarness } from "../../../host/test_support/live_harness.ts";
 import type { ToolUpdate } from "../../../src/engine_bridge/engine_records.ts";
-import { type EngineInstance, LiveHarness } from "../live/test_support/live_harness.ts";
 import { registerDnsOperations } from "./dns/register_dns_operations.ts";
 
 const pingArgs = (host: string, count: number) => ({

@@ -2,7 +2,8 @@ import { execFile } from "node:child_process";
 import { connect } from "node:net";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Lab, phoneLoopback, startLab } from "../lab_network.ts";
+import { phoneLoopback } from "../lab_constants.ts";
+import { type Lab, startLab } from "../lab_network.ts";
 import {
   defaultMakerServiceState,
   handleMakerServiceRequest,

@@ -385,13 +385,6 @@ describe("countries, titles and counts", () => {
     expect(en.beforePoints).toHaveLength(5);
   });
 
-  it("passes every other key through, texts and messages alike", () => {
-    expect(en.myList).toBe("My list");
-    expect(en.test(1)).toBe("Test 1 site");
-    expect(ar.myList).toBe(ar.l10n.vlMyList);
-    expect(en.addedTo("My list")).toBe("Added to My list");
-  });
-
   it("writes days in the catalogue's locale, and unparsable ones as given", () => {
     expect(en.day("2025-03-07")).toBe("Mar 7, 2025");
     expect(en.day("soon")).toBe("soon");

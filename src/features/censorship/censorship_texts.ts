@@ -1,7 +1,7 @@
 // The censorship screens' text facade: the verdict vocabulary (labels, colours, which verdicts
 // count as blocked), the explanation of a site result, the connection scope, DNS interception,
-// country names and flags, list and run titles, and every one-key text (member named after its
-// key without "vl"). Stateless: every text is read from the catalogue it was made from.
+// country names and flags, list and run titles. A plain text is read from `l10n` by its own
+// key. Stateless: every text is read from the catalogue it was made from.
 
 import { engineFailureInText } from "../../../protocol/engine/engine_error_codes.ts";
 import {
@@ -87,38 +87,8 @@ export function countryFlag(code: string): string {
   );
 }
 
-/** Members with rules or arguments of their own; every other "vl" key maps straight through. */
-type ExplicitMember =
-  | "cloudflareSees"
-  | "awayLabel"
-  | "dnsInterceptor"
-  | "explorerEmpty"
-  | "explorerNote"
-  | "explorerSites"
-  | "explorerBlockedOf"
-  | "explorerLastReport"
-  | "explorerLastSeen"
-  | "imported"
-  | "listSummary"
-  | "privateDns"
-  | "runSummary"
-  | "scopeCounts"
-  | "vpnPath";
-
-type VlKey = Extract<keyof AppLocalizations, `vl${string}`>;
-type MemberName<K> = K extends `vl${infer Rest}` ? Uncapitalize<Rest> : never;
-type OneKeyMembers = {
-  readonly [K in VlKey as Exclude<MemberName<K>, ExplicitMember>]: AppLocalizations[K];
-};
-
-// The one-key members, declared through the catalogue's own key list.
-export interface CensorshipTexts extends OneKeyMembers {}
-
-// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the interface only declares the one-key members installed below
 export class CensorshipTexts {
-  constructor(readonly l10n: AppLocalizations) {
-    installOneKeyMembers(l10n);
-  }
+  constructor(readonly l10n: AppLocalizations) {}
 
   static of(l10n: AppLocalizations): CensorshipTexts {
     return new CensorshipTexts(l10n);
@@ -544,30 +514,5 @@ export class CensorshipTexts {
 
   explorerLastReport(day: string | null | undefined): string {
     return this.l10n.vlExplorerLastReport(this.day(day));
-  }
-}
-
-let oneKeyMembersInstalled = false;
-
-/** Puts a getter (texts) or a bound function (messages) on `CensorshipTexts` for every "vl" key once. */
-function installOneKeyMembers(l10n: AppLocalizations): void {
-  if (oneKeyMembersInstalled) return;
-  oneKeyMembersInstalled = true;
-  const keys = Object.getOwnPropertyNames(Object.getPrototypeOf(l10n)).filter((key) =>
-    /^vl[A-Z]/.test(key),
-  );
-  for (const key of keys) {
-    const member = key[2].toLowerCase() + key.slice(3);
-    if (member in CensorshipTexts.prototype) continue;
-    const descriptor = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(l10n), key);
-    Object.defineProperty(CensorshipTexts.prototype, member, {
-      configurable: false,
-      get(this: CensorshipTexts) {
-        const value = (this.l10n as unknown as Record<string, unknown>)[key];
-        return typeof value === "function" && descriptor?.get === undefined
-          ? (value as (...args: unknown[]) => string).bind(this.l10n)
-          : value;
-      },
-    });
   }
 }

@@ -73,7 +73,7 @@ export function ConnectionPanel(props: ConnectionPanelProps) {
                 {cs.vpnPath(network.country ?? null, network.asOrganization ?? "")}
               </div>
             )}
-            <div style={greyLine}>{cs.vpnText}</div>
+            <div style={greyLine}>{cs.l10n.vlVpnText}</div>
             {cellular !== null && <div style={greyLine}>{cellularLabel(l10n, cellular)}</div>}
           </>
         ) : connection !== "" ? (

@@ -82,7 +82,7 @@ function DnsFindings(props: {
         </div>
       )}
       <div style={{ fontSize: 11.5, lineHeight: 1.4, color: censorshipColours.dimGrey }}>
-        {cs.dnsRealNote}
+        {cs.l10n.vlDnsRealNote}
       </div>
     </>
   );

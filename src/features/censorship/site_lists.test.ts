@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { makerSite } from "../../base/app_variant.ts";
 import {
   countryTable,
   generalTable,
-  makerSite,
   SiteLists,
   sharedReferenceTable,
   startOffSet,

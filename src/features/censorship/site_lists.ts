@@ -2,10 +2,8 @@
 // every call, never stored), the user's own lists, the on/off overrides, the selection, and the
 // lists JSON that keeps what the user chose. Pure model: no input or output, no notification.
 import { isObject, type JsonObject } from "../../../protocol/json_fields.ts";
+import { makerSite } from "../../base/app_variant.ts";
 import type { CensorshipTexts } from "./censorship_texts.ts";
-
-/** The maker's own web site, the last entry of the general table and of most country tables. */
-export const makerSite = "tovrek.net";
 
 /** Widely used services; the maker's site last. */
 export const generalTable: readonly string[] = [

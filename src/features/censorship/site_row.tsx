@@ -59,7 +59,11 @@ export function SiteRow(props: SiteRowProps) {
   const cs = CensorshipTexts.of(l10n);
   const look = siteLook(cs, result, country, vpn);
   const subtitle =
-    result === null ? (checking ? cs.testingRow : cs.waiting) : cs.explain(result, country, vpn);
+    result === null
+      ? checking
+        ? cs.l10n.vlTestingRow
+        : cs.l10n.vlWaiting
+      : cs.explain(result, country, vpn);
   const leading = checking ? (
     <span style={{ display: "inline-flex", width: iconSize, justifyContent: "center" }}>
       <CircularProgress size={16} strokeWidth={2} color={palette.secondaryText} />

@@ -5,7 +5,7 @@ import { memo, type ReactNode, useCallback, useSyncExternalStore } from "react";
 import { Variant } from "../../base/app_variant.ts";
 import type { Listenable } from "../../base/change_notifier.ts";
 import { AppHeader } from "./app_header.tsx";
-import { type HeaderFacts, networkSignature } from "./tab_header_model.ts";
+import { type HeaderFacts, headerFactsSignature } from "./tab_header_model.ts";
 
 export type HeaderSource = HeaderFacts & Listenable;
 
@@ -26,7 +26,7 @@ export const TabHeader = memo(function TabHeader({ network, banners }: TabHeader
     },
     [network],
   );
-  const read = useCallback(() => networkSignature(network), [network]);
+  const read = useCallback(() => headerFactsSignature(network), [network]);
   const signature = useSyncExternalStore(subscribe, read, read);
   return (
     <div data-tab-header="">

@@ -15,7 +15,7 @@ import {
   publicIp,
   vpnOverMobile,
 } from "../censorship/test_support/header_facts.ts";
-import { type HeaderFacts, headerChips, networkSignature } from "./tab_header_model.ts";
+import { type HeaderFacts, headerChips, headerFactsSignature } from "./tab_header_model.ts";
 
 let en: AppLocalizations;
 beforeAll(async () => {
@@ -23,10 +23,10 @@ beforeAll(async () => {
   en = lookupAppLocalizations("en");
 });
 
-describe("networkSignature", () => {
+describe("headerFactsSignature", () => {
   it("joins the eleven facts, writing absent ones as null", () => {
-    expect(networkSignature(nothingKnown)).toBe(Array(11).fill("null").join("|"));
-    expect(networkSignature(vpnOverMobile)).toBe(
+    expect(headerFactsSignature(nothingKnown)).toBe(Array(11).fill("null").join("|"));
+    expect(headerFactsSignature(vpnOverMobile)).toBe(
       "VPN|10.8.0.2|true|198.51.100.9|Altyn Mobile|Mary|other|Shield VPN|exact||Altyn Mobile|LTE|4|true",
     );
   });
@@ -45,7 +45,7 @@ describe("networkSignature", () => {
     ["roaming", { ...mobileData, cellular: cellular({ roaming: true }) }],
   ])("changes with the %s", (_fact, changed) => {
     const before = changed.cellular === null ? homeWifi : mobileData;
-    expect(networkSignature(changed)).not.toBe(networkSignature(before));
+    expect(headerFactsSignature(changed)).not.toBe(headerFactsSignature(before));
   });
 
   it("ignores facts the header does not show", () => {
@@ -53,7 +53,7 @@ describe("networkSignature", () => {
       ...homeWifi,
       network: network({ gatewayIp: "192.168.1.254", handle: "7" }),
     };
-    expect(networkSignature(sameShown)).toBe(networkSignature(homeWifi));
+    expect(headerFactsSignature(sameShown)).toBe(headerFactsSignature(homeWifi));
   });
 });
 

@@ -17,7 +17,8 @@ export interface HeaderFacts {
   readonly cellular: CellularInfo | null;
 }
 
-export function networkSignature(facts: HeaderFacts): string {
+/** What the header shows of the network, as one text: the header draws again only when it changes. */
+export function headerFactsSignature(facts: HeaderFacts): string {
   const { network, publicIp, otherVpn, cellular } = facts;
   return [
     network?.type,

@@ -14,8 +14,8 @@ import {
   settingsCaption,
 } from "../../widgets/glass/settings_frame.tsx";
 import { palette } from "../../widgets/palette.ts";
-import { productPageAddress } from "../censorship/vantorell_settings_screen.tsx";
 import { Gap } from "./power_screen.tsx";
+import { productPageAddress } from "./vantorell_settings_screen.tsx";
 
 /** The maker's web site, which holds one page per product. */
 export const productSiteHost = new URL(productPageAddress).host;

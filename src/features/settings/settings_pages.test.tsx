@@ -26,7 +26,7 @@ import {
   segmentedOf,
   switchNamed,
   tap,
-} from "./test_support/render_settings.tsx";
+} from "./test_support/settings_queries.tsx";
 import { PIN_RECHECK_MS, WidgetScreen } from "./widget_screen.tsx";
 
 setUpControllerTests();

@@ -30,10 +30,6 @@ import { SectionLabel } from "../../widgets/glass/section_label.tsx";
 import { pushSettingsPage, SettingsGroup, SwitchRow } from "../../widgets/glass/settings_frame.tsx";
 import { palette } from "../../widgets/palette.ts";
 import { InternetCheckScreen } from "../censorship/internet_check_screen.tsx";
-import {
-  type PrivacyOptions,
-  usePrivacyOptions,
-} from "../censorship/vantorell_settings_screen.tsx";
 import { TabHeader } from "../header/tab_header.tsx";
 import { SoftwareUpdateScreen } from "../updates/software_update_screen.tsx";
 import { swState } from "../updates/software_update_screen_model.ts";
@@ -63,6 +59,7 @@ import {
 } from "./settings_screen_model.ts";
 import { SpeedTestScreen } from "./speed_test_screen.tsx";
 import { TargetsScreen } from "./targets_screen.tsx";
+import { type PrivacyOptions, usePrivacyOptions } from "./vantorell_settings_screen.tsx";
 import { WidgetScreen } from "./widget_screen.tsx";
 
 export function SettingsScreen(props: {

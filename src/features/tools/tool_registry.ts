@@ -52,13 +52,11 @@ export interface ToolRow {
 }
 
 function row(
-  id: ToolId,
   titleKey: TitleKey,
   icon: string,
   extra: Partial<Pick<ToolRow, "historyKind" | "catalogue">> = {},
-): ToolRow {
+): Omit<ToolRow, "id"> {
   return {
-    id,
     titleKey,
     icon,
     historyKind: extra.historyKind ?? null,
@@ -74,69 +72,75 @@ function entry(
   return { group, subtitleKey, host };
 }
 
-/** In the More catalogue's list order for the rows it lists. */
-export const toolRows: readonly ToolRow[] = [
-  row("diagnose", "diagnose", medicalServicesIcon),
-  row("ping", "toolPing", networkPingIcon, {
+/** One row per tool, so a tool without one fails the type check; in the More catalogue's order. */
+const rowTable: Record<ToolId, Omit<ToolRow, "id">> = {
+  diagnose: row("diagnose", medicalServicesIcon),
+  ping: row("toolPing", networkPingIcon, {
     historyKind: "ping",
   }),
-  row("traceroute", "toolTrace", altRouteIcon, {
+  traceroute: row("toolTrace", altRouteIcon, {
     historyKind: "traceroute",
   }),
-  row("dns", "srvDns", dnsIcon, {
+  dns: row("srvDns", dnsIcon, {
     historyKind: "dnsLookup",
     catalogue: entry("servers", null, "internet"),
   }),
-  row("ports", "toolPorts", lanIcon, {
+  ports: row("toolPorts", lanIcon, {
     historyKind: "portCheck",
     catalogue: entry("servers", null, "page"),
   }),
-  row("proxy", "toolProxy", vpnLockIcon),
-  row("history", "toolHistory", historyIcon),
-  row("subnet", "moreSubnet", calculateIcon, {
+  proxy: row("toolProxy", vpnLockIcon),
+  history: row("toolHistory", historyIcon),
+  subnet: row("moreSubnet", calculateIcon, {
     catalogue: entry("local", "moreSubnetSub"),
   }),
-  row("wakeOnLan", "moreWol", powerIcon, {
+  wakeOnLan: row("moreWol", powerIcon, {
     catalogue: entry("local", "moreWolSub"),
   }),
-  row("clockCheck", "moreNtp", scheduleIcon, {
+  clockCheck: row("moreNtp", scheduleIcon, {
     catalogue: entry("connection", "moreNtpSub"),
   }),
-  row("httpTiming", "moreHttp", speedIcon, {
+  httpTiming: row("moreHttp", speedIcon, {
     catalogue: entry("servers", "moreHttpSub"),
   }),
-  row("tlsInspector", "moreTls", verifiedUserIcon, {
+  tlsInspector: row("moreTls", verifiedUserIcon, {
     catalogue: entry("servers", "moreTlsSub"),
   }),
-  row("whois", "moreWhois", travelExploreIcon, {
+  whois: row("moreWhois", travelExploreIcon, {
     catalogue: entry("servers", "moreWhoisSub"),
   }),
-  row("mtu", "moreMtu", straightenIcon, {
+  mtu: row("moreMtu", straightenIcon, {
     catalogue: entry("connection", "moreMtuSub"),
   }),
-  row("natType", "moreNat", publicIcon, {
+  natType: row("moreNat", publicIcon, {
     catalogue: entry("connection", "moreNatSub"),
   }),
-  row("routeTable", "moreRoutes", altRouteIcon, {
+  routeTable: row("moreRoutes", altRouteIcon, {
     catalogue: entry("local", "moreRoutesSub"),
   }),
-  row("sshLogin", "moreSsh", terminalIcon, {
+  sshLogin: row("moreSsh", terminalIcon, {
     catalogue: entry("servers", "moreSshSub"),
   }),
-  row("wifiAnalyzer", "moreWifi", wifiFindIcon, {
+  wifiAnalyzer: row("moreWifi", wifiFindIcon, {
     catalogue: entry("local", "moreWifiSub"),
   }),
-  row("lanScan", "moreLan", devicesOtherIcon, {
+  lanScan: row("moreLan", devicesOtherIcon, {
     catalogue: entry("local", "moreLanSub"),
   }),
-  row("longRun", "moreLongRun", timelineIcon, {
+  longRun: row("moreLongRun", timelineIcon, {
     catalogue: entry("connection", "moreLongRunSub"),
   }),
-  row("dataUsage", "moreData", dataUsageIcon, {
+  dataUsage: row("moreData", dataUsageIcon, {
     catalogue: entry("connection", "moreDataSub"),
   }),
-  row("gamePing", "gamePingTitle", gamesIcon),
-];
+  gamePing: row("gamePingTitle", gamesIcon),
+};
+
+/** In the More catalogue's list order for the rows it lists. */
+export const toolRows: readonly ToolRow[] = (Object.keys(rowTable) as ToolId[]).map((id) => ({
+  id,
+  ...rowTable[id],
+}));
 
 const rowsById = new Map<ToolId, ToolRow>(toolRows.map((tool) => [tool.id, tool]));
 

@@ -1,14 +1,14 @@
 // How each tool's view is loaded: every tool is a chunk of its own, loaded on first open. Kept
 // apart from the rows of tool_registry.ts, which the tools' own views read, so that only the hub
-// reaches this table and no tool's view leads back to it. A tool with no loader is not built yet:
-// the catalogue lists it but does not open it.
+// reaches this table and no tool's view leads back to it. Every tool has a loader: one missing
+// fails the type check.
 import type { ComponentType } from "react";
 import { LazyPart } from "../../base/lazy_part.ts";
 import type { ToolId, ToolScreenProps } from "./tool_types.ts";
 
 export type ToolScreen = ComponentType<ToolScreenProps>;
 
-const loaders: Partial<Record<ToolId, () => Promise<ToolScreen>>> = {
+const loaders: Record<ToolId, () => Promise<ToolScreen>> = {
   diagnose: () => import("../diagnosis/diagnose_screen.tsx").then((m) => m.DiagnoseScreen),
   ping: () => import("./ping/ping_screen.tsx").then((m) => m.PingScreen),
   traceroute: () => import("./mtr/mtr_tool_screen.tsx").then((m) => m.MtrToolScreen),
@@ -40,7 +40,7 @@ const screens = new Map<ToolId, LazyPart<ToolScreen>>(
   Object.entries(loaders).map(([id, load]) => [id as ToolId, new LazyPart(load)]),
 );
 
-/** The tool's view, loaded on first open; null while the tool is not built. */
+/** The tool's view, loaded on first open; null only for an id that names no tool. */
 export function toolScreen(id: ToolId): LazyPart<ToolScreen> | null {
   return screens.get(id) ?? null;
 }

@@ -1,7 +1,7 @@
 // A disk in memory that can lose power: every change is counted, a cut makes that change and all
 // later ones fail, and what survives is what was synced plus any choice of the changes since,
 // each of them missing, torn in half or whole (disks reorder what is not yet synced).
-import type { HistoryFileHandle, HistoryFiles } from "../history_store.ts";
+import type { HistoryFileHandle, HistoryFiles } from "../history_file_format.ts";
 
 type Change =
   { kind: "write"; position: number; bytes: Uint8Array } | { kind: "truncate"; length: number };

@@ -1,8 +1,8 @@
 // The games the game-ping screen offers, their regional servers, and one ping of each server.
 import { engineError } from "../../engine_errors.ts";
 import type { Prober } from "../../live/probe.ts";
-import { probeEndpointOf } from "../../live/targets.ts";
 import type { NetworkDefaults } from "../../net/network_defaults.ts";
+import { probeEndpointOf } from "../../net/probe_endpoint.ts";
 
 export interface GameRecord {
   id: string;

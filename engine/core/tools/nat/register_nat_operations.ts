@@ -2,7 +2,7 @@
 import { resultText } from "../../../../protocol/results/result_texts.ts";
 import type { EngineCoreHost } from "../../engine_core_host.ts";
 import type { NetworkStack } from "../../net/network_stack.ts";
-import { ipTest, type NatTestOptions, natTest } from "./nat_test.ts";
+import { ipTest, type NatTestOptions, natTest } from "./nat_check.ts";
 
 export function registerNatOperations(
   core: EngineCoreHost,

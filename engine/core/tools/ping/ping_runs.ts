@@ -6,8 +6,8 @@ import type { RecordShape } from "../../../../protocol/engine/wire_values.ts";
 import type { StreamSink } from "../../engine_core_host.ts";
 import { badArgument, engineError } from "../../engine_errors.ts";
 import type { ProbeResult, Prober } from "../../live/probe.ts";
-import { probeEndpointOf } from "../../live/targets.ts";
 import type { EchoResult, EchoSeries, EchoSeriesEnd } from "../../net/icmp_echo.ts";
+import { probeEndpointOf } from "../../net/probe_endpoint.ts";
 import type { ToolHistory } from "../history/tool_history.ts";
 
 export interface ToolUpdateRecord {

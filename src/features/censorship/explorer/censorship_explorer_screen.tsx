@@ -42,11 +42,11 @@ import {
 } from "./explorer_model.ts";
 import {
   dimGrey,
+  ExplorerSiteRow,
   grey,
   Handle,
   oneLine,
   type SheetBuilder,
-  SiteRow,
   useCensorshipTexts,
   useGlassSheets,
   WorldRow,
@@ -274,7 +274,7 @@ export function CensorshipExplorerScreen(props: CensorshipExplorerScreenProps) {
       );
     }
     page.rows.forEach((site, i) => {
-      const Row = country === null ? WorldRow : SiteRow;
+      const Row = country === null ? WorldRow : ExplorerSiteRow;
       children.push(
         // biome-ignore lint/suspicious/noArrayIndexKey: rows follow the reply, names may repeat
         <div key={`row-${i}`} style={{ marginBottom: 10 }}>

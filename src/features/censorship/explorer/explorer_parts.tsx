@@ -175,7 +175,10 @@ function BlockedOf(props: { readonly blocked: number; readonly reports: number }
 }
 
 /** A country view's row: the count rule over its reports. */
-export function SiteRow(props: { readonly site: ExplorerSite; readonly onTap: () => void }) {
+export function ExplorerSiteRow(props: {
+  readonly site: ExplorerSite;
+  readonly onTap: () => void;
+}) {
   const { site } = props;
   return (
     <SiteTile site={site} status={countStatus(site.blocked, site.reports)} onTap={props.onTap}>

@@ -11,7 +11,7 @@ import {
   lookupAppLocalizations,
 } from "../../l10n/app_localizations.ts";
 import type { Mounted } from "../../widgets/test_support/test_render.tsx";
-import { FakeSession, FakeUpdater } from "../settings/test_support/settings_page_fakes.ts";
+import { FakeSession, FakeUpdater } from "./test_support/settings_page_fakes.ts";
 import { productPageAddress, VantorellSettingsScreen } from "./vantorell_settings_screen.tsx";
 
 let en: AppLocalizations;

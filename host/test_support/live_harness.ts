@@ -3,31 +3,31 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { setTargetDown, setTargetLink } from "../../../../host/lab/lab_control.ts";
-import { type Lab, startLab } from "../../../../host/lab/lab_network.ts";
-import {
-  type RunningMakerService,
-  startMakerServiceStandIn,
-} from "../../../../host/lab/maker_service/maker_app_routes.ts";
-import { createInProcessLink } from "../../../../protocol/engine/engine_transport.ts";
-import { LibraryLoader } from "../../../../protocol/engine/library_loading.ts";
-import { EngineLib } from "../../../../src/engine_bridge/engine_lib.ts";
-import type { EngineLibApiImpl } from "../../../../src/engine_bridge/engine_lib_api.ts";
-import type { Metrics, NetworkInfoFields } from "../../../../src/engine_bridge/engine_records.ts";
-import { BridgeRuntime } from "../../../../src/platform/bridge_runtime.ts";
-import { installEngineFront, SyncOperationRegistry } from "../../../front/engine_front.ts";
-import { registerLiveSyncOperations } from "../../../front/sync_operations/live.ts";
-import { EngineCoreHost } from "../../engine_core_host.ts";
-import {
-  registerToolsOperations,
-  type ToolsOperations,
-} from "../../tools/register_tools_operations.ts";
+import { EngineCoreHost } from "../../engine/core/engine_core_host.ts";
 import {
   type LiveOperations,
   type LiveOperationsOptions,
   registerLiveOperations,
-} from "../register_live_operations.ts";
-import type { BuiltInTarget } from "../targets.ts";
+} from "../../engine/core/live/register_live_operations.ts";
+import type { BuiltInTarget } from "../../engine/core/live/targets.ts";
+import {
+  registerToolsOperations,
+  type ToolsOperations,
+} from "../../engine/core/tools/register_tools_operations.ts";
+import { installEngineFront, SyncOperationRegistry } from "../../engine/front/engine_front.ts";
+import { registerLiveSyncOperations } from "../../engine/front/sync_operations/live.ts";
+import { createInProcessLink } from "../../protocol/engine/engine_transport.ts";
+import { LibraryLoader } from "../../protocol/engine/library_loading.ts";
+import { EngineLib } from "../../src/engine_bridge/engine_lib.ts";
+import type { EngineLibApiImpl } from "../../src/engine_bridge/engine_lib_api.ts";
+import type { Metrics, NetworkInfoFields } from "../../src/engine_bridge/engine_records.ts";
+import { BridgeRuntime } from "../../src/platform/bridge_runtime.ts";
+import { setTargetDown, setTargetLink } from "../lab/lab_control.ts";
+import { type Lab, startLab } from "../lab/lab_network.ts";
+import {
+  type RunningMakerService,
+  startMakerServiceStandIn,
+} from "../lab/maker_service/maker_app_routes.ts";
 
 export const TEST_TARGETS: BuiltInTarget[] = [
   {

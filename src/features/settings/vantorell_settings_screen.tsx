@@ -7,7 +7,7 @@ import updateIcon from "@material-symbols/svg-400/rounded/mobile_arrow_down.svg?
 import privacyIcon from "@material-symbols/svg-400/rounded/privacy_tip.svg?raw";
 import exploreIcon from "@material-symbols/svg-400/rounded/travel_explore.svg?raw";
 import { type ReactNode, useState } from "react";
-import { appVersion, Variant } from "../../base/app_variant.ts";
+import { appVersion, makerSite, Variant } from "../../base/app_variant.ts";
 import type { ValueNotifier } from "../../base/change_notifier.ts";
 import { useAppServices } from "../../core/app_services_context.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
@@ -21,20 +21,19 @@ import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
 import { GlassRow } from "../../widgets/glass/glass_row.tsx";
 import { GlassScaffold } from "../../widgets/glass/glass_scaffold.tsx";
 import { pushSettingsPage, SwitchRow } from "../../widgets/glass/settings_frame.tsx";
-import { TabHeader } from "../header/tab_header.tsx";
-import { LanguageSheet } from "../settings/language_sheet.tsx";
-import { languageName } from "../settings/language_sheet_model.ts";
-import { SoftwareUpdateScreen } from "../updates/software_update_screen.tsx";
-import type { SoftwareUpdater } from "../updates/software_update_screen_model.ts";
-import { swState } from "../updates/software_update_screen_model.ts";
 import {
   type AskConsent,
   CensorshipSettingsRows,
   type CensorshipSettingsSession,
-} from "./country_lists_screen.tsx";
-import { InternetCheckScreen } from "./internet_check_screen.tsx";
-import { SafetyScreen } from "./safety_screen.tsx";
-import { makerSite } from "./site_lists.ts";
+} from "../censorship/country_lists_screen.tsx";
+import { InternetCheckScreen } from "../censorship/internet_check_screen.tsx";
+import { SafetyScreen } from "../censorship/safety_screen.tsx";
+import { TabHeader } from "../header/tab_header.tsx";
+import { SoftwareUpdateScreen } from "../updates/software_update_screen.tsx";
+import type { SoftwareUpdater } from "../updates/software_update_screen_model.ts";
+import { swState } from "../updates/software_update_screen_model.ts";
+import { LanguageSheet } from "./language_sheet.tsx";
+import { languageName } from "./language_sheet_model.ts";
 
 /** The product's web page, opened by the about row. */
 export const productPageAddress = `https://${makerSite}/vantorell`;

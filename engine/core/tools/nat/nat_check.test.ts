@@ -3,7 +3,7 @@ import { type Lab, startLab } from "../../../../host/lab/lab_network.ts";
 import type { LabNetworkStack } from "../../../../host/lab/lab_network_stack.ts";
 import { AddressNetworkTable } from "../../net/address_networks.ts";
 import type { NetworkStack, UdpExchangeRequest } from "../../net/network_stack.ts";
-import { bindingRequest, ipTest, natTest, readBindingSuccess } from "./nat_test.ts";
+import { bindingRequest, ipTest, natTest, readBindingSuccess } from "./nat_check.ts";
 
 let lab: Lab;
 let stack: LabNetworkStack;

@@ -5,23 +5,23 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect } from "vitest";
-import { networkInfoFromLab } from "../../../../host/channels/network_channel.ts";
-import { applyDiagnosisScenario } from "../../../../host/lab/lab_diagnosis_scenarios.ts";
-import { type Lab, startLab } from "../../../../host/lab/lab_network.ts";
-import { LabNetworkStack } from "../../../../host/lab/lab_network_stack.ts";
+import { diagnosisDefaults } from "../../engine/core/diagnosis/diagnosis_defaults.ts";
+import { DiagnosisRun, type DiagnosisServices } from "../../engine/core/diagnosis/diagnosis_run.ts";
+import { LAB_NETWORK_DEFAULTS } from "../../engine/core/net/network_defaults.ts";
+import { MakerServiceClient } from "../../engine/core/services/maker_service_client.ts";
+import { runVpnCheck } from "../../engine/core/vpn_check/vpn_check.ts";
+import type { DiagnosisReport } from "../../protocol/results/diagnosis_results.ts";
+import { parseDiagnosisEvent } from "../../protocol/results/diagnosis_results.ts";
+import { platformMapOf } from "../../src/core/network_facts/network_reading.ts";
+import { buildPlatformFacts } from "../../src/features/diagnosis/diagnosis_platform_facts.ts";
+import { networkInfoFromLab } from "../channels/network_channel.ts";
+import { applyDiagnosisScenario } from "../lab/lab_diagnosis_scenarios.ts";
+import { type Lab, startLab } from "../lab/lab_network.ts";
+import { LabNetworkStack } from "../lab/lab_network_stack.ts";
 import {
   defaultMakerServiceState,
   handleMakerServiceRequest,
-} from "../../../../host/lab/maker_service/maker_app_routes.ts";
-import type { DiagnosisReport } from "../../../../protocol/results/diagnosis_results.ts";
-import { parseDiagnosisEvent } from "../../../../protocol/results/diagnosis_results.ts";
-import { platformMapOf } from "../../../../src/core/network_facts/network_reading.ts";
-import { buildPlatformFacts } from "../../../../src/features/diagnosis/diagnosis_platform_facts.ts";
-import { LAB_NETWORK_DEFAULTS } from "../../net/network_defaults.ts";
-import { MakerServiceClient } from "../../services/maker_service_client.ts";
-import { runVpnCheck } from "../../vpn_check/vpn_check.ts";
-import { diagnosisDefaults } from "../diagnosis_defaults.ts";
-import { DiagnosisRun, type DiagnosisServices } from "../diagnosis_run.ts";
+} from "../lab/maker_service/maker_app_routes.ts";
 
 export interface DiagnosisLab {
   /** Plays the lab's trouble `name`, then `change` of the lab when given, and diagnoses it. */
