@@ -15,8 +15,9 @@ export default defineConfig({
     // starved the lab suites' own timing (a speed test read as slow, a reach probe timed out).
     maxWorkers: "50%",
     setupFiles: ["tests/unit/react_warnings_fail.ts"],
-    // A test that checks nothing passes whatever the code does.
-    expect: { requireAssertions: true },
+    // A test that checks nothing passes whatever the code does. A poll waits for a state (a
+    // login over the lab, a file on disk), which a busy machine can take seconds to reach.
+    expect: { requireAssertions: true, poll: { timeout: 10_000, interval: 50 } },
     // Under CI=true a test that did not run fails the run.
     reporters: ["default", "./tests/unit/skips_fail_under_ci.ts"],
     // Suites that start the whole lab (every server on loopback) do it in a hook, which on a
