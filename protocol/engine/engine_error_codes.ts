@@ -27,6 +27,12 @@ export const engineErrorCodes = [
 
 export type EngineErrorCode = (typeof engineErrorCodes)[number];
 
+/**
+ * The message of the network failure a call to the maker's service gives where that service does
+ * not exist (live networks): the app tells it from a server that can't be reached.
+ */
+export const noMakerServiceMessage = "The maker's service does not exist on this network";
+
 const known: ReadonlySet<string> = new Set(engineErrorCodes);
 
 export function isEngineErrorCode(value: unknown): value is EngineErrorCode {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { AppStatusInfo } from "../engine_bridge/engine.ts";
+import { EngineError } from "../engine_bridge/engine_errors.ts";
 import { harness, setUpControllerTests } from "./test_support/kelvo_controller_fakes.ts";
 
 setUpControllerTests();
@@ -21,6 +22,31 @@ describe("refreshAppStatus", () => {
     await h.controller.status.refresh({ force: true });
     await h.controller.status.refresh();
     expect(h.engine.appStatus).toHaveBeenCalledTimes(4);
+  });
+});
+
+describe("whether the maker's service exists on this network", () => {
+  const noService = new EngineError(
+    JSON.stringify({
+      code: "network",
+      detail: "unreachable: The maker's service does not exist on this network",
+    }),
+  );
+  it.each([
+    { name: "an answer", answer: { installedVersion: "0.9.98" }, absent: false },
+    { name: "a service out of reach", answer: new Error("offline"), absent: false },
+    { name: "no maker's service", answer: noService, absent: true },
+  ])("$name", async ({ answer, absent }) => {
+    const h = harness();
+    if (answer instanceof Error) h.engine.appStatus.mockRejectedValue(answer);
+    else h.engine.appStatus.mockResolvedValue(answer);
+    const settled = h.controller.status.whenSettled();
+    expect(h.controller.status.serviceAbsent).toBeNull();
+    await h.controller.status.refresh();
+    await settled;
+    expect(h.controller.status.serviceAbsent).toBe(absent);
+    // Once settled, the next waiter is answered at once.
+    await h.controller.status.whenSettled();
   });
 });
 

@@ -1,10 +1,12 @@
 // The app's status from the maker's service (a newer version, an unsupported one, a notice), asked
 // at most once an hour, and the app's one updater. A store install takes its version from the store.
 
+import { noMakerServiceMessage } from "../../protocol/engine/engine_error_codes.ts";
 import { appVersion } from "../base/app_variant.ts";
 import { ChangeNotifier } from "../base/change_notifier.ts";
 import type * as Engine from "../engine_bridge/engine.ts";
 import { AppStatusInfo } from "../engine_bridge/engine.ts";
+import { engineFailureOf } from "../engine_bridge/engine_errors.ts";
 import type { ChannelOpener } from "../platform/platform_channel.ts";
 import { AppUpdater } from "./app_updater.ts";
 
@@ -12,6 +14,13 @@ import { AppUpdater } from "./app_updater.ts";
 export type AppStatusEngine = Pick<typeof Engine, "appStatus">;
 
 const APP_STATUS_PERIOD_MS = 3_600_000;
+
+/** The failure of a call to the maker's service on a network where that service does not exist. */
+export function isNoMakerService(error: unknown): boolean {
+  const failure = engineFailureOf(error);
+  const detail = failure?.members.detail;
+  return typeof detail === "string" && detail.includes(noMakerServiceMessage);
+}
 
 export interface AppStatusOptions {
   readonly engine: AppStatusEngine;
@@ -26,7 +35,13 @@ export class AppStatus extends ChangeNotifier {
   info: AppStatusInfo | null = null;
   checkedAt: number | null = null;
   checking = false;
+  /**
+   * Whether the last ask found no maker's service on this network (live networks have none);
+   * null until an ask has settled. What needs the service hides while it is true.
+   */
+  serviceAbsent: boolean | null = null;
 
+  private settledWaiters: (() => void)[] = [];
   private updaterInstance: AppUpdater | null = null;
 
   private readonly engine: AppStatusEngine;
@@ -67,11 +82,20 @@ export class AppStatus extends ChangeNotifier {
         });
       }
       this.info = status;
-    } catch {
+      this.serviceAbsent = false;
+    } catch (error) {
       this.checkedAt = null;
+      this.serviceAbsent = isNoMakerService(error);
     }
     this.checking = false;
     this.notify();
+    for (const settled of this.settledWaiters.splice(0)) settled();
+  }
+
+  /** Resolves once an ask has settled: at once when one has, else when the next one does. */
+  whenSettled(): Promise<void> {
+    if (this.serviceAbsent !== null && !this.checking) return Promise.resolve();
+    return new Promise((settled) => this.settledWaiters.push(settled));
   }
 
   /** The app's one updater, made when first asked for. */

@@ -237,7 +237,7 @@ describe("the senders", () => {
   it("shows the live score behind, where the range is no longer kept fresh", async () => {
     const h = harness({ answers: { "monitor.isEnabled": true } });
     h.engine.rangeScore.mockImplementation(
-      async () => new Score({ score: 96, state: "instant", reason: "", reasonValue: 0 }),
+      async () => new Score({ score: 90, state: "instant", reason: "", reasonValue: 0 }),
     );
     await h.controller.start();
     h.engine.emit(sample({ score: 94, state: "instant" }));
@@ -247,7 +247,7 @@ describe("the senders", () => {
     h.engine.emit(sample({ ts: 1_700_000_010_000n, score: 91, state: "instant" }));
     await vi.advanceTimersByTimeAsync(0);
     const widgets = h.channels.of("widget", "update") as { score: number }[];
-    expect(widgets.map((w) => w.score)).toEqual([96, 91]);
+    expect(widgets.map((w) => w.score)).toEqual([90, 91]);
   });
 
   it("sends only the widget payload without background monitoring and overlay", async () => {

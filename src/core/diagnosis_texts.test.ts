@@ -7,6 +7,7 @@ import {
   errorText,
   fillTemplate,
   incidentDetailText,
+  networkFailureText,
 } from "./diagnosis_texts.ts";
 
 beforeAll(() => loadAllCatalogues("en"));
@@ -133,6 +134,60 @@ describe("errorText", () => {
     ["no error", null, ""],
   ])("%s", (_, error, text) => {
     expect(errorText(en(), error)).toBe(text);
+  });
+});
+
+describe("network failures in words", () => {
+  const network = (detail: string) => new EngineError(JSON.stringify({ code: "network", detail }));
+  it.each([
+    {
+      name: "a certificate for another name",
+      error: network(
+        "tls_failed: The certificate of speed.cloudflare.com is not trusted (ERR_TLS_CERT_ALTNAME_INVALID)",
+      ),
+      expected:
+        "The server's certificate is issued for another name: something on the way may be answering in its place.",
+    },
+    {
+      name: "a self-signed certificate",
+      error: network(
+        "tls_failed: The certificate of a.lab is not trusted (DEPTH_ZERO_SELF_SIGNED_CERT)",
+      ),
+      expected: expect.stringMatching(/^The server's certificate isn't from a trusted authority/),
+    },
+    {
+      name: "a handshake cut short",
+      error: network("tls_failed: tls a.lab: Client network socket disconnected"),
+      expected: "The secure connection could not be set up.",
+    },
+    {
+      name: "a reset",
+      error: network("reset: read ECONNRESET"),
+      expected: "The connection was cut before the exchange was done.",
+    },
+    {
+      name: "a failure the stack has no word for",
+      error: network("io: EMFILE"),
+      expected: "Network error (io: EMFILE).",
+    },
+  ])("$name", ({ error, expected }) => {
+    expect(errorText(en(), error)).toEqual(expected);
+  });
+
+  it.each([
+    {
+      name: "the maker's service where it does not exist",
+      text: "unreachable: The maker's service does not exist on this network",
+      expected: "Tovrek's service isn't available on this network.",
+    },
+    {
+      name: "a server out of reach",
+      text: "unreachable: connect EHOSTUNREACH",
+      expected: "The server can't be reached from this network.",
+    },
+    { name: "a service's own code", text: "http_503", expected: null },
+  ])("report upload: $name", ({ text, expected }) => {
+    expect(networkFailureText(en(), text)).toBe(expected);
   });
 });
 

@@ -2,7 +2,10 @@
 // decimals, durations, sizes) and, in right-to-left languages, isolated from the sentence around
 // it. The text functions of incidents and engine errors are built on it, and the diagnosis's
 // finding texts (finding_texts.ts).
-import type { EngineFailure } from "../../protocol/engine/engine_error_codes.ts";
+import {
+  type EngineFailure,
+  noMakerServiceMessage,
+} from "../../protocol/engine/engine_error_codes.ts";
 import { isArabicScript } from "../base/text_functions.ts";
 import { formatFixed, roundHalfAway } from "../base/value_format.ts";
 import { engineFailureOf } from "../engine_bridge/engine_errors.ts";
@@ -147,7 +150,54 @@ export function errorText(l10n: AppLocalizations, error: unknown): string {
 
 /** An engine failure's catalogue text, filled with its members. */
 export function failureText(l10n: AppLocalizations, failure: EngineFailure): string {
+  const detail = failure.members.detail;
+  if (failure.code === "network" && typeof detail === "string") {
+    const sentence = networkFailureText(l10n, detail);
+    if (sentence !== null) return sentence;
+  }
   return diagText(l10n, `err.${failure.code}`, failure.members);
+}
+
+/**
+ * A sentence for a network failure the engine wrote as "code: message" (the network stack's
+ * code, then its own English message); null for a text of another form, left as it came.
+ */
+export function networkFailureText(l10n: AppLocalizations, text: string): string | null {
+  const colon = text.indexOf(":");
+  if (colon < 0) return null;
+  const message = text.slice(colon + 1);
+  switch (text.slice(0, colon).trim()) {
+    case "timeout":
+      return l10n.netErrTimeout;
+    case "refused":
+      return l10n.netErrRefused;
+    case "reset":
+    case "closed":
+      return l10n.netErrReset;
+    case "unreachable":
+      return message.includes(noMakerServiceMessage)
+        ? l10n.netErrNoService
+        : l10n.netErrUnreachable;
+    case "resolve_failed":
+      return l10n.reasonUnresolved;
+    case "tls_failed":
+      return certificateFailureText(l10n, message);
+    case "http_failed":
+      return l10n.netErrHttp;
+    default:
+      return null;
+  }
+}
+
+/** The TLS library's own code closes the message, in parentheses. */
+function certificateFailureText(l10n: AppLocalizations, message: string): string {
+  const code = /\(([A-Z_]+)\)\s*$/.exec(message)?.[1] ?? "";
+  if (code === "ERR_TLS_CERT_ALTNAME_INVALID") return l10n.netErrCertName;
+  if (code === "CERT_HAS_EXPIRED") return l10n.netErrCertExpired;
+  if (/SELF_SIGNED|UNABLE_TO_(VERIFY|GET_ISSUER)|CERT_UNTRUSTED/.test(code)) {
+    return l10n.netErrCertUntrusted;
+  }
+  return l10n.netErrTls;
 }
 
 export function incidentDetailText(l10n: AppLocalizations, kind: string, value: number): string {

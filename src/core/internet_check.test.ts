@@ -13,6 +13,12 @@ describe("the connectivity check's note", () => {
       note: "tampered",
     },
     {
+      // Live networks hand out certificates of a trusted authority issued for their own name.
+      name: "check sites answering with another name's certificate",
+      check: { scope: "offline", international: [probe("site_misconfigured")] },
+      note: "tampered",
+    },
+    {
       name: "offline",
       check: { scope: "offline", international: [probe("ip_blocked")] },
       note: null,

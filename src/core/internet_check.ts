@@ -4,6 +4,7 @@
 import {
   type ConnectivityCheck,
   parseConnectivityCheck,
+  type ReachProbe,
 } from "../../protocol/results/censorship_results.ts";
 import { ChangeNotifier } from "../base/change_notifier.ts";
 import type * as Engine from "../engine_bridge/engine.ts";
@@ -14,11 +15,20 @@ export type InternetCheckNote = "no_dns" | "tampered";
 
 export type InternetCheckEngine = Pick<typeof Engine, "censorshipConnectivity">;
 
+/**
+ * The check site answered, but with a certificate for another name or from an authority nobody
+ * trusts. The check sites are well-known hosts that keep their certificates in order, so either
+ * way something on the way stands in for them.
+ */
+export function answeredWithOtherCertificate(probe: ReachProbe): boolean {
+  return probe.verdict === "tls_intercepted" || probe.verdict === "site_misconfigured";
+}
+
 /** Null when the check found the internet as the connects do. */
 export function internetCheckNote(check: ConnectivityCheck): InternetCheckNote | null {
   if (check.scope === "no_dns") return "no_dns";
   const probes = [...(check.domestic ?? []), ...(check.international ?? [])];
-  return probes.some((probe) => probe.verdict === "tls_intercepted") ? "tampered" : null;
+  return probes.some(answeredWithOtherCertificate) ? "tampered" : null;
 }
 
 export class InternetCheck extends ChangeNotifier {

@@ -1,15 +1,22 @@
 // The one score every output shows (the dial, the notification, the overlay and the widget): the
-// score over the chosen range while it reads as the live window does, else the live window's own,
-// so nothing shows a state the live readings contradict.
+// score over the chosen range while it reads as the live window does and no better, else the live
+// window's own, so nothing shows a state or a score the live readings contradict.
 import type { Reading, Score } from "../engine_bridge/engine.ts";
 
 /** Which run of probes a shown score was made from: the chosen range, or the live window. */
 export type ScoreWindow = "range" | "live";
 
+/**
+ * Why the score is what it is: the engine's reason codes ("loss", "jitter", "latency", "low"),
+ * and two of the app's own for a target that reads down: "no_reply" (nothing answered) and
+ * "unresolved" (its name could not be looked up, so no probe was even sent).
+ */
+export type ShownReason = string;
+
 export interface ShownScore {
   readonly score: number;
   readonly state: string;
-  readonly reason: string;
+  readonly reason: ShownReason;
   readonly reasonValue: number;
   readonly window: ScoreWindow;
 }
@@ -23,22 +30,47 @@ function stateRank(state: string): number {
 
 type ScoreFields = Pick<Score, "score" | "state" | "reason" | "reasonValue">;
 
+export type LiveSample = ScoreFields & {
+  readonly active: Pick<Reading, "status" | "unmeasurable" | "host">;
+};
+
+/** An address needs no lookup; only a name can fail to resolve. */
+function isAddress(host: string): boolean {
+  return /^[0-9.]+$/.test(host) || host.includes(":");
+}
+
+/**
+ * `namesUnresolved`: the connectivity check found that no name resolves. A target probed by name
+ * then reads down without a single packet sent, and its reason says so rather than "no reply".
+ */
 export function shownScore(
   rangeScore: ScoreFields | null,
-  sample: (ScoreFields & { readonly active: Pick<Reading, "status"> }) | null,
+  sample: LiveSample | null,
+  namesUnresolved = false,
 ): ShownScore | null {
-  // A target that reads down now has nothing to score but its outage, whatever the range held.
+  // A target that reads down now has nothing to score but its outage, whatever the range held;
+  // and a range score above the live one would rise while the line has not got better.
   const rangeAgrees =
     rangeScore !== null &&
     (sample === null ||
-      (sample.active.status !== "down" && stateRank(rangeScore.state) === stateRank(sample.state)));
+      (sample.active.status !== "down" &&
+        stateRank(rangeScore.state) === stateRank(sample.state) &&
+        rangeScore.score <= sample.score));
   const source = rangeAgrees ? rangeScore : sample;
   if (source === null) return null;
+  // The reason describes the live window, as the ping, jitter and loss under the dial do.
+  const because = sample ?? source;
+  let reason: ShownReason = because.reason;
+  let reasonValue = because.reasonValue;
+  if (sample !== null && sample.active.status === "down" && !sample.active.unmeasurable) {
+    reason = namesUnresolved && !isAddress(sample.active.host) ? "unresolved" : "no_reply";
+    reasonValue = 0;
+  }
   return {
     score: source.score,
     state: source.state,
-    reason: source.reason,
-    reasonValue: source.reasonValue,
+    reason,
+    reasonValue,
     window: rangeAgrees ? "range" : "live",
   };
 }

@@ -222,3 +222,15 @@ describe("keys that repeat another key's text", () => {
     expect(compared).toBeGreaterThan(0);
   });
 });
+
+describe("counted days", () => {
+  beforeAll(() => loadAllCatalogues());
+  it.each([
+    { code: "en", days: 1, expected: "The certificate is valid. It expires in 1 day." },
+    { code: "en", days: 12, expected: "The certificate is valid. It expires in 12 days." },
+    { code: "de", days: 1, expected: "Das Zertifikat ist gültig. Es läuft in 1 Tag ab." },
+    { code: "fr", days: 2, expected: "Le certificat est valide. Il expire dans 2 jours." },
+  ])("$code with $days", ({ code, days, expected }) => {
+    expect(lookupAppLocalizations(code).tlsVerdictValid(days)).toBe(expected);
+  });
+});

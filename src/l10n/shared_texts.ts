@@ -89,6 +89,10 @@ export function reasonText(l10n: AppLocalizations, reason: string, value: number
       return l10n.reasonLatency(wholeText(value));
     case "low":
       return l10n.reasonLow(wholeText(value));
+    case "no_reply":
+      return l10n.diagUiNoReply;
+    case "unresolved":
+      return l10n.reasonUnresolved;
     default:
       return null;
   }

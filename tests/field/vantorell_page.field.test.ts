@@ -77,4 +77,20 @@ describe("a Vantorell run over the field lab", () => {
     const rows = await runAndReadRows();
     for (const site of sites) expect(rows.get(site), site).toContain(OPENS);
   }, 200_000);
+
+  it("tells one story of a network whose sites open: not offline, and DNS only as checked", async () => {
+    const en = new AppLocalizationsEn("en");
+    const scope = (await page.locator("[data-scope-row]").first().textContent()) ?? "";
+    // Sites opened on this very run: whatever the check sites answered, the link is up.
+    expect(scope).not.toContain(en.vlScopeOfflineTitle);
+    expect(scope).not.toContain(en.vlCheckingConnection);
+    const dns = (await page.locator("[data-dns-panel]").textContent()) ?? "";
+    expect(
+      [en.vlDnsNoImpostor, en.vlDnsNotChecked, en.vlDnsCatchAll, en.vlDnsRedirected].some((line) =>
+        dns.includes(line),
+      ),
+      dns,
+    ).toBe(true);
+    console.log(`field: scope "${scope}"; DNS "${dns.slice(0, 110)}"`);
+  });
 });

@@ -55,6 +55,35 @@ describe("the link-rate finding", () => {
   });
 });
 
+describe("what a finding blames", () => {
+  const routerDown = (wifi: DiagnosisEvidence["wifi"]): DiagnosisEvidence => ({
+    ...healthy,
+    router: { avgMs: null, jitterMs: null, lossPct: 100 },
+    internet: { avgMs: null, jitterMs: null, lossPct: 100 },
+    wifi,
+  });
+  it.each([
+    { name: "a good signal", dbm: -58, blamed: false },
+    { name: "a weak signal", dbm: -82, blamed: true },
+    { name: "a signal not measured", dbm: null, blamed: true },
+  ])(
+    "a silent router blames the Wi-Fi signal only when it may be weak: $name",
+    ({ dbm, blamed }) => {
+      const found = finding(
+        routerDown({ signalDbm: dbm, frequencyMhz: 5180, linkMbps: 433 }),
+        "router_unreachable",
+      );
+      expect(found?.causes.includes("wifi_signal_weak")).toBe(blamed);
+    },
+  );
+
+  it("says nothing of names or sites working behind a login page, which answers them itself", () => {
+    const kinds = judge({ ...healthy, captivePortal: true }).findings.map((f) => f.what.kind);
+    expect(kinds).toContain("captive_portal");
+    expect(kinds.filter((kind) => kind === "dns_ok" || kind === "reach_ok")).toEqual([]);
+  });
+});
+
 describe("a test page that is not the test's own", () => {
   it("reads as a tampering path, not a login page, when certificates were forged", () => {
     const judged = judge({ ...healthy, captivePortal: false, forgedCertificates: 4 });

@@ -271,10 +271,27 @@ const verdictRules: readonly { kind: string; severity: DiagnosisSeverity; findin
   { kind: "slow_speed", severity: "warning", findings: ["speed_slow_download"] },
 ];
 
+/** A Wi-Fi signal that may be to blame: weak, or not known; not one measured as good. */
+const signalMayBeWeak = (e: DiagnosisEvidence) => {
+  const dbm = e.wifi?.signalDbm ?? null;
+  return e.link === "wifi" && (dbm === null || dbm < diagnosisLimits.weakWifiDbm);
+};
+
 /** Steps that only make sense on some networks; any other step applies wherever its rule does. */
 const stepApplies: Readonly<Record<string, (e: DiagnosisEvidence) => boolean>> = {
   use_5ghz: onWifi24,
 };
+
+/** Causes the evidence can rule out; any other cause stays with its rule. */
+const causeApplies: Readonly<Record<string, (e: DiagnosisEvidence) => boolean>> = {
+  wifi_signal_weak: signalMayBeWeak,
+};
+
+/**
+ * Findings of things working that a login page in front of the network makes meaningless: it
+ * answers every name and every plain page itself.
+ */
+const hiddenBehindPortal: ReadonlySet<string> = new Set(["dns_ok", "reach_ok"]);
 
 export interface Judgement {
   readonly verdict: { readonly severity: DiagnosisSeverity; readonly what: DiagnosisWhat };
@@ -288,10 +305,11 @@ export function judge(evidence: DiagnosisEvidence): Judgement {
   for (const rule of diagnosisRules) {
     const values = rule.when(evidence);
     if (values === null) continue;
+    if (evidence.captivePortal === true && hiddenBehindPortal.has(rule.kind)) continue;
     const finding: DiagnosisFinding = {
       severity: rule.severity,
       what: { kind: rule.kind, ...values },
-      causes: [...(rule.causes ?? [])],
+      causes: (rule.causes ?? []).filter((cause) => causeApplies[cause]?.(evidence) ?? true),
       steps: (rule.steps ?? []).filter((step) => stepApplies[step]?.(evidence) ?? true),
     };
     findings.push(rule.goto ? { ...finding, goto: rule.goto } : finding);

@@ -25,6 +25,12 @@ describe("network defaults", () => {
       expect(host).not.toMatch(/tovrek/);
     }
     expect(LIVE_NETWORK_DEFAULTS.makerService).toBeNull();
+    for (const game of LIVE_NETWORK_DEFAULTS.games) expect(game.name).not.toMatch(/\blab\b/i);
+  });
+
+  it("keeps the games' ids in both modes, so their art and game targets carry over", () => {
+    const ids = (defaults: typeof LIVE_NETWORK_DEFAULTS) => defaults.games.map((game) => game.id);
+    expect(ids(LIVE_NETWORK_DEFAULTS)).toEqual(ids(LAB_NETWORK_DEFAULTS));
   });
 
   it("keeps the same regions in both modes, so game targets keep their ids", () => {

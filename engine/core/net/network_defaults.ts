@@ -2,12 +2,19 @@
 // plays each name of its column on loopback; the live column names real internet hosts, which the
 // field lab serves inside its sealed namespaces. Callers take the row of their stack and never test
 // the mode themselves.
+import { noMakerServiceMessage } from "../../../protocol/engine/engine_error_codes.ts";
 import { NetworkError, type NetworkStack } from "./network_stack.ts";
 
 export interface GameServerDefault {
   region: string;
   name: string;
   host: string;
+}
+
+export interface GameDefault {
+  /** Also names the game's art in the app. */
+  id: string;
+  name: string;
 }
 
 export interface StunServerDefault {
@@ -18,6 +25,8 @@ export interface StunServerDefault {
 export interface NetworkDefaults {
   /** The internet reference: the "wan" target, the diagnosis's internet pings and the long run's. */
   readonly wanHost: string;
+  /** The games the game-ping screen offers. */
+  readonly games: readonly GameDefault[];
   /** One server per region; every game of the catalogue uses them. */
   readonly gameServers: readonly GameServerDefault[];
   /** Where the speed test downloads `bytes` bytes. */
@@ -48,6 +57,10 @@ const STUN_SERVERS = [
 
 export const LAB_NETWORK_DEFAULTS: NetworkDefaults = {
   wanHost: "internet.lab",
+  games: [
+    { id: "arena", name: "Arena Lab" },
+    { id: "racer", name: "Racer Lab" },
+  ],
   gameServers: [
     { region: "EU", name: "EU West (Frankfurt)", host: "game-eu.lab" },
     { region: "Asia", name: "Asia East (Tokyo)", host: "game-asia.lab" },
@@ -63,6 +76,12 @@ export const LIVE_NETWORK_DEFAULTS: NetworkDefaults = {
   // Cloudflare's resolver name: anycast from a nearby site almost everywhere, A and AAAA records,
   // TLS on 443 and DNS on 53, and rarely blocked, so it stands for "the internet" well.
   wanHost: "one.one.one.one",
+  // The servers stand in for a region, not for one publisher's match servers: the games are named
+  // by their kind, which those regions serve.
+  games: [
+    { id: "arena", name: "Arena shooters" },
+    { id: "racer", name: "Racing games" },
+  ],
   // Regional cloud endpoints in the cities the regions name: many game backends run in these
   // regions, and the endpoints answer TLS on 443 from inside them.
   gameServers: [
@@ -96,7 +115,7 @@ export function makerServiceUrl(
 ): string {
   const root = base ?? networkDefaults(stack).makerService?.baseUrl;
   if (root === undefined) {
-    throw new NetworkError("unreachable", "The maker's service does not exist on this network");
+    throw new NetworkError("unreachable", noMakerServiceMessage);
   }
   return `${root.replace(/\/$/, "")}${path}`;
 }

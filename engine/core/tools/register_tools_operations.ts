@@ -7,7 +7,7 @@ import type { AddressNetworkTable } from "../net/address_networks.ts";
 import { networkDefaults } from "../net/network_defaults.ts";
 import type { NetworkStack } from "../net/network_stack.ts";
 import type { LiveStores } from "../stores/live_stores.ts";
-import { GAMES, gameServersOf, pingGameServers } from "./game_ping/game_servers.ts";
+import { gameServersOf, gamesOf, pingGameServers } from "./game_ping/game_servers.ts";
 import { ToolHistory } from "./history/tool_history.ts";
 import { registerMtrOperations } from "./mtr/register_mtr_operations.ts";
 import { PingRuns } from "./ping/ping_runs.ts";
@@ -50,7 +50,7 @@ export function registerToolsOperations(
   core.handle("toolHistory", ({ limit }) => toolHistory.list(limit));
   core.handle("clearToolHistory", () => toolHistory.clear());
 
-  core.handle("games", async () => [...GAMES]);
+  core.handle("games", async () => gamesOf(networkDefaults(network)));
   core.handle("gameServers", async ({ gameId }) => gameServersOf(gameId, networkDefaults(network)));
   core.handle("pingGameServers", ({ hosts }) => pingGameServers(prober, hosts));
 

@@ -26,7 +26,7 @@ const timers: Timers = {
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
 };
 
-const housePick = { name: "Kelvo Pro", kind: "house", url: "https://example.org/pro" };
+const housePick = { name: "Notes Pro", kind: "house", url: "https://example.org/pro" };
 
 function fakeEngine(answer: () => unknown = () => ({ slot: "promo", pick: housePick })) {
   const decisions: { countryCode: string | null; bannerAdReady: boolean }[] = [];
@@ -278,6 +278,12 @@ describe("PromotionSession.startRefreshing", () => {
 });
 
 describe("promotion content", () => {
+  it("never promotes the product that shows it", () => {
+    const answer = { slot: "promo", pick: { name: "Kelvo Pro" } };
+    expect(promotionOfAnswer(answer, "Kelvo")).toBeNull();
+    expect(promotionOfAnswer(answer, "Other")).toEqual({ name: "Kelvo Pro" });
+  });
+
   it.each<[string, unknown, unknown]>([
     ["a promo pick", { slot: "promo", pick: { name: "Tool" } }, { name: "Tool" }],
     ["another slot", { slot: "admob", pick: { name: "Tool" } }, null],

@@ -275,8 +275,14 @@ export class AdSlotModel extends ChangeNotifier {
   }
 }
 
-/** The answer's pick when its slot is "promo"; never a promotion of the censorship watch. */
-export function promotionOfAnswer(answer: unknown): Promotion | null {
+/**
+ * The answer's pick when its slot is "promo"; never a promotion of the censorship watch, nor one
+ * of the product that shows it (`ownName`): an app does not advertise itself.
+ */
+export function promotionOfAnswer(
+  answer: unknown,
+  ownName: string = Variant.shortName,
+): Promotion | null {
   if (answer === null || typeof answer !== "object") return null;
   const { slot, pick } = answer as Record<string, unknown>;
   if (slot !== "promo" || pick === null || typeof pick !== "object" || Array.isArray(pick)) {
@@ -284,7 +290,8 @@ export function promotionOfAnswer(answer: unknown): Promotion | null {
   }
   const promotion = pick as Promotion;
   const name = typeof promotion.name === "string" ? promotion.name : "";
-  return name.toLowerCase().includes("vantorell") ? null : promotion;
+  const lower = name.toLowerCase();
+  return lower.includes("vantorell") || lower.includes(ownName.toLowerCase()) ? null : promotion;
 }
 
 // ---- the promotion card's content

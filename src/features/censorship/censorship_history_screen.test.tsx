@@ -41,8 +41,9 @@ async function showHistory(runs: number[]) {
 
 const rowTitles = () =>
   [...document.querySelectorAll("[data-run-row] [data-glass-row] div div")]
-    .map((element) => element.textContent)
-    .filter((text) => /^\d{4}-/.test(text ?? ""));
+    // The titles are isolated left to right; the marks are invisible.
+    .map((element) => element.textContent?.replace(/[\u2066\u2069]/g, "") ?? "")
+    .filter((text) => /^\d{4}-/.test(text));
 
 describe("CensorshipHistoryScreen", () => {
   it("with no saved runs says so and offers no delete-all", async () => {
@@ -99,7 +100,9 @@ describe("CensorshipHistoryScreen", () => {
     view = renderScreen(<CensorshipHistoryScreen store={parts.store} />, { l10n: en });
     await settle();
     expect(rowTitles()).toHaveLength(24);
-    expect(rowTitles()[0]).toBe(runWhen({ startedAt: older + 29 * day, results: [] }));
+    expect(rowTitles()[0]).toBe(
+      runWhen({ startedAt: older + 29 * day, results: [] }).replace(/[\u2066\u2069]/g, ""),
+    );
     release();
     await settle();
     expect(rowTitles()).toHaveLength(30);

@@ -17,7 +17,7 @@ const startedAt = new Date(2026, 2, 4, 7, 5).getTime();
 
 describe("history rows", () => {
   it("names a run by its local start, month, day, hour and minute padded", () => {
-    expect(runWhen(sampleRun(startedAt))).toBe("2026-03-04 07:05");
+    expect(runWhen(sampleRun(startedAt))).toBe("\u20662026-03-04 07:05\u2069");
   });
 
   it.each<{ name: string; change: Partial<RunRecord>; networkPart: string }>([

@@ -6,13 +6,16 @@ import type { RunRecord } from "./run_record.ts";
 
 const twoDigits = (value: number) => String(value).padStart(2, "0");
 
-/** The run's start as local "year-MM-DD HH:mm", the year unpadded. */
+/**
+ * The run's start as local "year-MM-DD HH:mm", the year unpadded, kept left to right: a
+ * right-to-left line would put the time before the date.
+ */
 export function runWhen(run: RunRecord): string {
   const time = new Date(run.startedAt);
   if (Number.isNaN(time.getTime())) return "?";
-  return (
+  return ltr(
     `${time.getFullYear()}-${twoDigits(time.getMonth() + 1)}-${twoDigits(time.getDate())} ` +
-    `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`
+      `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`,
   );
 }
 

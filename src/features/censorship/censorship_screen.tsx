@@ -18,7 +18,7 @@ import { appVersion, Variant } from "../../base/app_variant.ts";
 import { withStartRest } from "../../base/start_rest.ts";
 import { useAppServices } from "../../core/app_services_context.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
-import { useListenable } from "../../hooks/use_listenable.ts";
+import { useListenable, useListenableValue } from "../../hooks/use_listenable.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { copyText } from "../../platform/page_channels.ts";
 import { type NavigatorHandle, useNavigator, useRoute } from "../../platform/toolkit/navigator.tsx";
@@ -142,6 +142,10 @@ export function CensorshipScreen(props: CensorshipScreenProps) {
   const { controller, onOpenSettings, copy = copyText } = props;
   const { censorship } = useAppServices();
   const session = useListenable(censorship.session);
+  const serviceAbsent = useListenableValue(
+    controller.status,
+    () => controller.status.serviceAbsent === true,
+  );
   const { store, pendingImport } = censorship;
   const normalize = (text: string) => censorship.engine.censorshipNormalize({ rawText: text });
   const views: CensorshipViews = { ...appViews, ...props.views };
@@ -200,6 +204,11 @@ export function CensorshipScreen(props: CensorshipScreenProps) {
       setLoaded(true);
       // Asked once ever: leaving the page without an answer stores no.
       if (session.autoChoice !== null) return;
+      // Where the maker's service does not exist there is nothing to share with: not asked here,
+      // and asked on the first network that has it.
+      void controller.status.refresh();
+      await controller.status.whenSettled();
+      if (cancelled || controller.status.serviceAbsent === true) return;
       const answer = await openConsentPage(navigator);
       if (!(await session.setAutoShare(answer === true)) && shown.current) {
         say(shareChoiceFailedText(l10n));
@@ -360,7 +369,7 @@ export function CensorshipScreen(props: CensorshipScreenProps) {
           </div>
         </GlassPanel>
         {plan.adSlot && views.adSlot(controller)}
-        {lastRun !== null && showsAskCard(lastRun, session.askRun) && (
+        {lastRun !== null && showsAskCard(lastRun, session.askRun) && !serviceAbsent && (
           <div ref={askCard}>
             <ShareAskCard
               first={session.firstAsk}

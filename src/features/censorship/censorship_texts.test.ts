@@ -230,6 +230,35 @@ describe("connection scope and DNS", () => {
     [{ scope: "no_dns" }, "No DNS answers", expect.any(String), red],
     [{ scope: "offline" }, "Offline", expect.any(String), red],
     [{}, "Checking the connection…", "", grey],
+    // Check sites answering with certificates not theirs are reached, not gone: whichever scope
+    // the engine gave, the row says what came back.
+    ...["offline", "full"].map((scope) => [
+      {
+        scope,
+        international: [
+          { site: "a", verdict: "site_misconfigured", tcp: { ok: true }, tls: { ok: false } },
+          { site: "b", verdict: "tls_intercepted", tcp: { ok: true }, tls: { ok: false } },
+          { site: "c", verdict: "ip_blocked", tcp: { ok: false } },
+        ],
+      },
+      "Certificates that aren't theirs",
+      expect.stringMatching(/^Connected, but the test sites answered with certificates/),
+      red,
+    ]),
+    // One site opening with its own certificate: the others are that site's own affair.
+    [
+      {
+        scope: "full",
+        international: [
+          { site: "a", verdict: "site_misconfigured", tcp: { ok: true }, tls: { ok: false } },
+          { site: "b", verdict: "ok", tcp: { ok: true }, tls: { ok: true } },
+        ],
+        internationalReached: 1,
+      },
+      "Internet works",
+      "1 of 2 test sites open.",
+      green,
+    ],
   ])("scope of %j", (connectivity, title, text, colour) => {
     expect(en.scopeFor(parseConnectivityCheck(connectivity))).toEqual({ title, text, colour });
   });
@@ -250,6 +279,39 @@ describe("connection scope and DNS", () => {
     ["redirected", false, red],
   ] as const)("DNS text of %s (vpn %s) is %s", (verdict, vpn, colour) => {
     expect(en.dnsVerdictText(verdict, vpn).colour).toBe(colour);
+  });
+
+  it.each([
+    {
+      name: "a public resolver checked genuine",
+      servers: [{ server: { kind: "public", address: "1.1.1.1" }, identity: "genuine" }],
+      text: "No one answers DNS in place of the servers you ask.",
+      colour: green,
+    },
+    {
+      name: "no server checked (no trusted answer to compare with)",
+      servers: [
+        { server: { kind: "router", address: "10.0.0.1" }, identity: "unchecked" },
+        { server: { kind: "public", address: "1.1.1.1" }, identity: "unchecked" },
+      ],
+      text: expect.stringMatching(/^Couldn't check whether anyone answers DNS/),
+      colour: grey,
+    },
+    {
+      name: "a catch-all, which needs no reference",
+      servers: [{ server: { kind: "public", address: "1.1.1.1" }, identity: "unchecked" }],
+      unroutedAnswered: true,
+      text: expect.stringMatching(/^Something between you and the internet/),
+      colour: orange,
+    },
+  ])("DNS panel line with $name", ({ servers, unroutedAnswered, text, colour }) => {
+    const dns = parseDnsCheck({ servers, unroutedAnswered });
+    const shown = en.dnsVerdictText(
+      CensorshipTexts.dnsVerdict(dns),
+      false,
+      CensorshipTexts.dnsServersChecked(dns),
+    );
+    expect(shown).toEqual({ text, colour });
   });
 
   it("writes a server chip with its egress and identity", () => {

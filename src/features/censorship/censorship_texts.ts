@@ -18,6 +18,7 @@ import {
 import { isArabicScript } from "../../base/text_functions.ts";
 import { ltr } from "../../base/text_helpers.ts";
 import { failureText } from "../../core/diagnosis_texts.ts";
+import { answeredWithOtherCertificate } from "../../core/internet_check.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import type { RunRecord } from "./run_record.ts";
 
@@ -63,6 +64,14 @@ function unreachable(value: never): never {
 export function jsonText(value: unknown): string {
   if (value === undefined || value === null) return "null";
   return typeof value === "string" ? value : JSON.stringify(value);
+}
+
+/** Some check site answered with a certificate not its own, and none with its own. */
+function othersAnswered(connectivity: ConnectivityCheck): boolean {
+  const probes = [...(connectivity.domestic ?? []), ...(connectivity.international ?? [])];
+  return (
+    probes.some(answeredWithOtherCertificate) && !probes.some((probe) => probe.tls?.ok === true)
+  );
 }
 
 function wholeNumber(value: unknown): number {
@@ -251,6 +260,11 @@ export class CensorshipTexts {
       colour,
     });
     const scope = connectivity?.scope;
+    // Check sites that answer only with certificates that aren't theirs: the connection works and
+    // something on the way answers for them. Saying "offline" or "internet works" would be wrong.
+    if (scope !== undefined && scope !== "no_dns" && connectivity && othersAnswered(connectivity)) {
+      return row(t.vlScopeOtherCertTitle, t.vlScopeOtherCertText, censorshipColours.red);
+    }
     switch (scope) {
       case "full":
         if (connectivity && !CensorshipTexts.hasDomestic(connectivity)) {
@@ -295,8 +309,21 @@ export class CensorshipTexts {
     return dns.unroutedAnswered === true ? "catch_all" : "clean";
   }
 
-  dnsVerdictText(verdict: DnsVerdict, vpn: boolean): TextAndColour {
+  /**
+   * A clean verdict holds only when some server's identity was checked: with none checked (no
+   * encrypted reference answered) nobody can say who answers in their place.
+   */
+  static dnsServersChecked(dns: DnsCheck): boolean {
+    return (dns.servers ?? []).some(
+      (entry) => entry.identity === "genuine" || entry.identity === "impostor",
+    );
+  }
+
+  dnsVerdictText(verdict: DnsVerdict, vpn: boolean, serversChecked = true): TextAndColour {
     const t = this.l10n;
+    if (verdict === "clean" && !serversChecked) {
+      return { text: t.vlDnsNotChecked, colour: censorshipColours.grey };
+    }
     switch (verdict) {
       case "redirected":
         return { text: t.vlDnsRedirected, colour: censorshipColours.red };

@@ -51,7 +51,11 @@ function DnsFindings(props: {
   readonly expert: boolean;
 }) {
   const { cs, dns, vpn, expert } = props;
-  const verdict = cs.dnsVerdictText(CensorshipTexts.dnsVerdict(dns), vpn);
+  const verdict = cs.dnsVerdictText(
+    CensorshipTexts.dnsVerdict(dns),
+    vpn,
+    CensorshipTexts.dnsServersChecked(dns),
+  );
   const interceptorNetwork = dns.interceptor?.network;
   const interceptorCountry = dns.interceptor?.country;
   const servers = dns.servers ?? [];

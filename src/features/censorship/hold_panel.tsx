@@ -62,6 +62,8 @@ export function HoldPanel({ reply, hold, running, onRun }: HoldPanelProps) {
           border: "none",
           padding: "4px 0",
           color: palette.accent,
+          // A button takes the browser's own face unless told to take the page's.
+          fontFamily: "inherit",
           fontSize: 12.5,
           cursor: "pointer",
         }}
@@ -103,6 +105,7 @@ function HoldCard({ result, reply }: { result: HoldResult; reply: HoldReply | nu
           border: "none",
           padding: 0,
           color: colour,
+          fontFamily: "inherit",
           cursor: "pointer",
           textAlign: "start",
         }}

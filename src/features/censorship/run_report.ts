@@ -27,7 +27,9 @@ function dnsLine(cs: CensorshipTexts, dns: DnsCheck): string {
     case "catch_all":
       return `DNS: ${t.vlReportCatchAll}`;
     case "clean":
-      return `DNS: ${t.vlReportNotIntercepted}`;
+      return CensorshipTexts.dnsServersChecked(dns)
+        ? `DNS: ${t.vlReportNotIntercepted}`
+        : `DNS: ${t.vlIdentityUnchecked}`;
   }
 }
 

@@ -81,6 +81,24 @@ describe("adding a typed site", () => {
   });
 });
 
+describe("pasting several sites into the field", () => {
+  it("adds each of them, says how many, and empties the field", async () => {
+    const { session } = await showControls();
+    const add = field(en.vlAddHintBuiltIn("My list")) as HTMLInputElement;
+    const pasted = new Event("paste", { bubbles: true, cancelable: true });
+    Object.assign(pasted, {
+      clipboardData: { getData: () => "a.com\nb.com\nnot-a-site.invalid-" },
+    });
+    await act(async () => {
+      add.dispatchEvent(pasted);
+    });
+    await vi.waitFor(() => expect(session.lists.my.sites).toEqual(["a.com", "b.com"]));
+    snack("2 sites added, 1 skipped");
+    expect(pasted.defaultPrevented).toBe(true);
+    expect(selectedTab()).toBe("My list");
+  });
+});
+
 describe("the import dialog", () => {
   it("reports added and skipped; a second import of the same text adds none", async () => {
     const { session } = await showControls();

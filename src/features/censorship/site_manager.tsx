@@ -11,7 +11,7 @@ import chevronDown from "@material-symbols/svg-400/rounded/keyboard_arrow_down.s
 import chevronUp from "@material-symbols/svg-400/rounded/keyboard_arrow_up.svg?raw";
 import resetIcon from "@material-symbols/svg-400/rounded/restart_alt.svg?raw";
 import shareIcon from "@material-symbols/svg-400/rounded/share.svg?raw";
-import { useEffect, useRef, useState } from "react";
+import { type ClipboardEvent, useEffect, useRef, useState } from "react";
 import { savedFileNote, shareExportFile, writeExportFile } from "../../core/export_files.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
@@ -41,6 +41,7 @@ import {
   limitName,
   listButtons,
   listNameLimit,
+  namesSeveralSites,
 } from "./site_manager_model.ts";
 import type { TestSession } from "./test_session.ts";
 
@@ -155,6 +156,7 @@ export function AddSiteRow(props: {
   const current = session.lists.current;
   const add = async () => {
     const text = field.text;
+    if (namesSeveralSites(text)) return addSeveral(text);
     await session.listsLoaded();
     const target = session.lists.target;
     const wasBuiltIn = session.lists.current.builtinList;
@@ -163,9 +165,26 @@ export function AddSiteRow(props: {
     say(outcome.message);
     if (outcome.select !== null) session.select(outcome.select);
   };
+  // Several sites at once (pasted from a list) are added as an import is; a one-line field would
+  // run them together into one name.
+  const addSeveral = async (text: string) => {
+    await session.listsLoaded();
+    const target = session.lists.target;
+    const wasBuiltIn = session.lists.current.builtinList;
+    const [added, skipped] = session.importText(text, target);
+    field.setText("");
+    say(cs.imported(added, skipped));
+    if (wasBuiltIn && added > 0) session.select(target.id);
+  };
+  const onPaste = (event: ClipboardEvent<HTMLDivElement>) => {
+    const text = event.clipboardData.getData("text/plain");
+    if (!namesSeveralSites(text)) return;
+    event.preventDefault();
+    void addSeveral(text);
+  };
   return (
     <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
-      <div style={{ flex: "1 1 auto", minWidth: 0 }}>
+      <div style={{ flex: "1 1 auto", minWidth: 0 }} onPasteCapture={onPaste}>
         <GlassField
           controller={field}
           hint={

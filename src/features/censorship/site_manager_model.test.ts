@@ -9,12 +9,29 @@ import {
   exportedList,
   limitName,
   listButtons,
+  namesSeveralSites,
 } from "./site_manager_model.ts";
 
 let cs: CensorshipTexts;
 beforeAll(async () => {
   await loadAllCatalogues("en");
   cs = CensorshipTexts.of(lookupAppLocalizations("en"));
+});
+
+describe("namesSeveralSites", () => {
+  it.each([
+    { name: "one site", text: "example.com", several: false },
+    { name: "a bad name with a space", text: "no site", several: false },
+    { name: "a pasted list", text: "a.com\nb.com\n", several: true },
+    {
+      name: "sites and addresses on one line",
+      text: "a.com, 1.2.3.4; [2001:db8::1]",
+      several: true,
+    },
+    { name: "a URL with a path", text: "https://a.com/x y", several: false },
+  ])("$name: $several", ({ text, several }) => {
+    expect(namesSeveralSites(text)).toBe(several);
+  });
 });
 
 describe("addSiteOutcome", () => {

@@ -36,6 +36,14 @@ export function addSiteOutcome(
   };
 }
 
+/**
+ * The text holds more than one site: at least two names or addresses (with a dot or a colon)
+ * separated by lines, spaces, commas or semicolons. "no site" is one bad name, not two.
+ */
+export function namesSeveralSites(text: string): boolean {
+  return text.split(/[\s,;]+/).filter((part) => /[.:]./.test(part)).length > 1;
+}
+
 /** The switched-on sites, one per line, for the clipboard. */
 export function copiedListText(lists: SiteLists, list: SiteList): string {
   return lists.enabled(list).join("\n");

@@ -11,6 +11,7 @@ import {
 } from "../../app/test_support/render_screen.tsx";
 import { ValueNotifier } from "../../base/change_notifier.ts";
 import { Motion } from "../../base/motion.ts";
+import { ltr } from "../../base/text_helpers.ts";
 import { HistoryRange } from "../../core/history_range.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { harness, reading, sample } from "../../core/test_support/kelvo_controller_fakes.ts";
@@ -208,7 +209,7 @@ describe("speed test card", () => {
       ["\u2014", "1"],
     ]);
     expect(document.querySelector("[data-speed-note]")?.textContent).toBe(en.speedTestNote("25"));
-    expect(button("25 MB").getAttribute("aria-pressed")).toBe("true");
+    expect(button(ltr("25 MB")).getAttribute("aria-pressed")).toBe("true");
     await press(button(en.runSpeedTest));
     expect(button(en.testing).disabled).toBe(true);
     expect(values()[0].style.opacity).toBe("0.4");

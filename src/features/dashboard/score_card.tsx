@@ -6,7 +6,6 @@ import { formatLatency, ltr } from "../../base/text_helpers.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import type { LiveMonitor } from "../../core/live_monitor.ts";
 import { type ShownScore, shownScore } from "../../core/shown_score.ts";
-import type { Reading } from "../../engine_bridge/engine_records.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
 import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts";
 import { reasonText, stateLabel } from "../../l10n/shared_texts.ts";
@@ -24,8 +23,10 @@ import { IncidentsScreen } from "./incidents_screen.tsx";
 import { legendLimits, limitText, partColor, scoreBreakdown } from "./score_card_model.ts";
 
 /** The score the dial shows: the range's while the live window agrees with it, else the live one. */
-export function dialScore(live: Pick<LiveMonitor, "rangeScore" | "metrics">): ShownScore | null {
-  return shownScore(live.rangeScore, live.metrics);
+export function dialScore(
+  live: Pick<LiveMonitor, "rangeScore" | "metrics" | "internetCheck">,
+): ShownScore | null {
+  return shownScore(live.rangeScore, live.metrics, live.internetCheck.note === "no_dns");
 }
 
 /** The line under the dial that says which run of probes its score was made from. */
@@ -37,21 +38,9 @@ export function dialCaption(
   return shown?.window === "live" ? l10n.liveLast30 : l10n.kelvoScoreLast(rangeLabel);
 }
 
-/**
- * The words under the dial's state. A target that reads down is scored as a run with nothing
- * answered, but its window still holds the answers before: "no reply" is what was measured, not
- * "100 % lost" beside a live row that shows the window's own loss.
- */
-export function dialReason(
-  l10n: AppLocalizations,
-  shown: ShownScore | null,
-  active: Reading | null,
-): string | null {
-  if (shown === null) return null;
-  if (shown.window === "live" && active?.status === "down" && !active.unmeasurable) {
-    return l10n.diagUiNoReply;
-  }
-  return reasonText(l10n, shown.reason, shown.reasonValue);
+/** The words under the dial's state. */
+export function dialReason(l10n: AppLocalizations, shown: ShownScore | null): string | null {
+  return shown === null ? null : reasonText(l10n, shown.reason, shown.reasonValue);
 }
 
 const oneDecimal = (value: number | null | undefined) =>
@@ -84,7 +73,7 @@ export const ScoreCard = memo(function ScoreCard(props: {
               <KelvoDial
                 score={shown?.score ?? null}
                 state={shown?.state ?? null}
-                reason={dialReason(l10n, shown, target)}
+                reason={dialReason(l10n, shown)}
                 caption={dialCaption(l10n, shown, controller.liveMonitor.range.labelFor(l10n))}
                 seq={
                   controller.liveMonitor.metrics ? Number(controller.liveMonitor.metrics.ts) : null
@@ -120,7 +109,12 @@ export const ScoreCard = memo(function ScoreCard(props: {
               <StatDivider />
               <Stat label={l10n.jitterCaption} value={oneDecimal(target?.jitterMs)} unit="ms" />
               <StatDivider />
-              <Stat label={l10n.loss} value={oneDecimal(target?.lossPct)} unit="%" />
+              {/* A probe whose name could not be looked up was never sent: no packet was lost. */}
+              <Stat
+                label={l10n.loss}
+                value={oneDecimal(shown?.reason === "unresolved" ? null : target?.lossPct)}
+                unit="%"
+              />
             </div>
             <div style={{ height: 8 }} />
             <OpenHint text={l10n.howScoreMade} />

@@ -4,6 +4,7 @@ import arrowDown from "@material-symbols/svg-400/rounded/arrow_downward.svg?raw"
 import arrowUp from "@material-symbols/svg-400/rounded/arrow_upward.svg?raw";
 import playArrow from "@material-symbols/svg-400/rounded/play_arrow.svg?raw";
 import speed from "@material-symbols/svg-400/rounded/speed.svg?raw";
+import { ltr } from "../../base/text_helpers.ts";
 import { errorText } from "../../core/diagnosis_texts.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
@@ -16,10 +17,10 @@ import { palette, withAlpha } from "../../widgets/palette.ts";
 import { tabular } from "./dashboard_pieces.tsx";
 
 const sizes: readonly (readonly [bigint, string])[] = [
-  [10_000_000n, "10 MB"],
-  [25_000_000n, "25 MB"],
-  [50_000_000n, "50 MB"],
-  [90_000_000n, "90 MB"],
+  [10_000_000n, ltr("10 MB")],
+  [25_000_000n, ltr("25 MB")],
+  [50_000_000n, ltr("50 MB")],
+  [90_000_000n, ltr("90 MB")],
 ];
 
 function SpeedPanel(props: {

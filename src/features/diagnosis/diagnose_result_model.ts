@@ -246,8 +246,18 @@ export function statsText(l10n: AppLocalizations, stats: DiagnosisStats | null):
   const dash = "—";
   const ms = (value: number | null) => single(l10n, "x_ms", value) ?? dash;
   const pct = single(l10n, "x_pct", stats.lossPct) ?? dash;
-  const text = `${ms(stats.avgMs)} · ${ms(stats.jitterMs)} ${diagText(l10n, "detail.jitter")} · ${pct} ${diagText(l10n, "detail.loss")}`;
-  return ltr(text);
+  // Each value keeps its unit and its label as one island, and the islands follow the line's
+  // direction: one left-to-right run would pair a right-to-left label with the next value.
+  return [
+    ltr(ms(stats.avgMs)),
+    labelled(ms(stats.jitterMs), diagText(l10n, "detail.jitter")),
+    labelled(pct, diagText(l10n, "detail.loss")),
+  ].join(" · ");
+}
+
+/** A value and its label as one island that takes the direction of the label's language. */
+function labelled(value: string, label: string): string {
+  return `\u2068${ltr(value)} ${label}\u2069`;
 }
 
 export interface DelayRow {

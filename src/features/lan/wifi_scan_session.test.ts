@@ -20,13 +20,14 @@ const state = (granted: boolean, locationOn = true, wifiOn = true) =>
   JSON.stringify({ granted, locationOn, wifiOn });
 const results = (aps: object[], throttled = false) => JSON.stringify({ results: aps, throttled });
 
-function session(wifi: Answers, tower: Answers = {}) {
+function session(wifi: Answers, tower: Answers = {}, connection: string | null = "Wi-Fi") {
   const towerCalls: string[] = [];
   const subject = new WifiScanSession({
     wifiscan: new TableChannel("wifiscan", channel(wifi)),
     tower: new TableChannel("tower", channel(tower, towerCalls)),
     loadOui: async () => "",
     now: () => 10_000,
+    connectionType: () => connection,
   });
   return { subject, towerCalls };
 }
@@ -72,6 +73,23 @@ describe("the Wi-Fi scan", () => {
     const { subject } = session({ ...wifi, scan: results([{ ssid: "x", freq: 2412 }]) }, tower);
     await subject.scan(async () => go);
     expect(subject).toMatchObject({ problem: expected, aps: [], scanning: false });
+  });
+
+  it.each([
+    // Nothing to ask a permission for: the dialog never opens.
+    { name: "a cable with the radio off", wifiOn: false, expected: "notOnWifi", asked: false },
+    { name: "a cable with the radio on", wifiOn: true, expected: "denied", asked: true },
+  ])("on $name", async ({ wifiOn, expected, asked }) => {
+    const { subject } = session({ state: state(false, false, wifiOn) }, {}, "Wired LAN");
+    let explained = false;
+    await subject.scan(async () => {
+      explained = true;
+      return true;
+    });
+    expect({ problem: subject.problem, explained }).toEqual({
+      problem: expected,
+      explained: asked,
+    });
   });
 
   it("shows the throttled note until an unthrottled result, and an empty result as fresh", async () => {

@@ -24,6 +24,8 @@ export interface WifiScanChannels {
   readonly tower: TableChannel<"tower">;
   readonly loadOui: () => Promise<string>;
   readonly now: () => number;
+  /** The connection's type ("Wi-Fi", "Wired LAN", …); null while unknown. */
+  readonly connectionType?: () => string | null;
 }
 
 export class WifiScanSession extends ChangeNotifier {
@@ -103,6 +105,10 @@ export class WifiScanSession extends ChangeNotifier {
   async scan(explain: () => Promise<boolean>): Promise<void> {
     if (this.scanning) return;
     let state = await this.state();
+    // On a cable with the radio off no permission would bring a network to scan.
+    if (state.wifiOn !== true && this.channels.connectionType?.() === "Wired LAN") {
+      return this.setProblem("notOnWifi");
+    }
     if (state.granted !== true) {
       if (this.closed || !(await explain())) return;
       try {

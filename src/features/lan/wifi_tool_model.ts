@@ -11,7 +11,14 @@ import {
   wifiBands,
 } from "./wifi_analysis_model.ts";
 
-export type WifiProblem = "none" | "denied" | "approximate" | "locationOff" | "wifiOff";
+export type WifiProblem =
+  | "none"
+  | "denied"
+  | "approximate"
+  | "locationOff"
+  | "wifiOff"
+  /** Connected by cable with the Wi-Fi radio off: nothing to scan, nothing to ask. */
+  | "notOnWifi";
 
 /**
  * The band's name, isolated left to right: in a right-to-left line a bare "2.4 GHz" is drawn as

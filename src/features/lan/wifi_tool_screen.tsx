@@ -4,6 +4,7 @@ import lightbulbIcon from "@material-symbols/svg-400/rounded/lightbulb.svg?raw";
 import wifiFindIcon from "@material-symbols/svg-400/rounded/wifi_find.svg?raw";
 import { useEffect, useRef, useState } from "react";
 import { ltr, networkText } from "../../base/text_helpers.ts";
+import { useAppServices } from "../../core/app_services_context.ts";
 import { useOwnedNotifier } from "../../hooks/tool_hooks.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { Dialog, DialogAction } from "../../platform/toolkit/dialog.tsx";
@@ -47,7 +48,14 @@ import {
 export function WifiToolScreen() {
   const l10n = useL10n();
   const services = useLanServices();
-  const session = useOwnedNotifier(() => new WifiScanSession(services));
+  const { controller } = useAppServices();
+  const session = useOwnedNotifier(
+    () =>
+      new WifiScanSession({
+        ...services,
+        connectionType: () => controller.networkWatch.network?.type ?? null,
+      }),
+  );
   const [explaining, setExplaining] = useState<((go: boolean) => void) | null>(null);
   useEffect(() => {
     session.open();
@@ -202,6 +210,8 @@ function problemView(
       };
     case "wifiOff":
       return { text: l10n.wfWifiOff, button: null, method: null };
+    case "notOnWifi":
+      return { text: l10n.wfNotOnWifi, button: null, method: null };
   }
 }
 

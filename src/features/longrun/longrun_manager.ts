@@ -206,7 +206,9 @@ export class LongRunManager extends ChangeNotifier {
       const shared = this.pulls.has(session.id);
       await this.pull(session);
       if (shared) await this.pull(session);
-      if (session.endMs === null) session.endMs = session.lastSampleMs;
+      // The engine's own end, as the list of past tests shows it; the last sample otherwise.
+      if (session.endMs === null)
+        session.endMs = (await this.listedEnd(session)) ?? session.lastSampleMs;
       session.invalidateStats();
       const summary = sessionSummaryJson(session.stats);
       session.summary = summary;
@@ -218,6 +220,15 @@ export class LongRunManager extends ChangeNotifier {
       // What was reached stays; the session is not running either way.
     }
     await this.ignoring(() => this.monitor.invoke("stopLongRun"));
+  }
+
+  private async listedEnd(session: LongRunSession): Promise<number | null> {
+    try {
+      const listed = this.listed(await this.engine.longrunSessions());
+      return listed.find((entry) => entry.id === session.id)?.endMs ?? null;
+    } catch {
+      return null;
+    }
   }
 
   async refresh(): Promise<void> {

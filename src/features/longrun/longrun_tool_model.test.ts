@@ -6,6 +6,7 @@ import { AppLocalizationsEn } from "../../l10n/generated/app_localizations_en.ge
 import { LongRunSession } from "./longrun_session.ts";
 import {
   batteryEstimate,
+  elapsedText,
   outageList,
   pastSessions,
   pastTitle,
@@ -40,6 +41,22 @@ const session = (fields: Partial<ConstructorParameters<typeof LongRunSession>[0]
     running: false,
     ...fields,
   });
+
+describe("the elapsed text", () => {
+  it.each([
+    { name: "a test recording", fields: { running: true, endMs: null }, expected: "45 s so far" },
+    { name: "a test that is over", fields: { endMs: 47_000 }, expected: "47 s" },
+    {
+      name: "a planned test over",
+      fields: { endMs: 47_000, plannedSeconds: 60 },
+      expected: "47 s of 1 min 00 s",
+    },
+  ])("$name", ({ fields, expected }) => {
+    const one = session({ plannedSeconds: 0, ...fields });
+    if (one.running) Object.assign(one, { now: () => 45_000 });
+    expect(elapsedText(l10n, one)).toBe(expected);
+  });
+});
 
 describe("long-run screen model", () => {
   it("lists a test that just finished under past tests, and leaves out the one recording", () => {

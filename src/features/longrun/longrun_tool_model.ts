@@ -146,6 +146,8 @@ export function statusText(l10n: AppLocalizations, status: SessionStatus): strin
 
 export function elapsedText(l10n: AppLocalizations, session: LongRunSession): string {
   const elapsed = durationText(session.dataEndMs - session.startMs);
+  // A test that is over has run its time, not "so far".
+  if (!session.running && session.plannedSeconds <= 0) return elapsed;
   return session.plannedSeconds > 0
     ? l10n.lrElapsedOf(elapsed, durationText(session.plannedSeconds * 1000))
     : l10n.lrElapsed(elapsed);

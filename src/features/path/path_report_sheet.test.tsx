@@ -11,7 +11,7 @@ import {
 import { harness } from "../../core/test_support/kelvo_controller_fakes.ts";
 import { loadAllCatalogues, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import type { Mounted } from "../../widgets/test_support/test_render.tsx";
-import { PathReportSheet, stepSummaryText } from "./path_report_sheet.tsx";
+import { PathReportSheet, stepFoundTrouble, stepSummaryText } from "./path_report_sheet.tsx";
 import { done, fakePathReport } from "./test_support/path_report_fakes.ts";
 
 beforeAll(() => loadAllCatalogues("en"));
@@ -100,6 +100,20 @@ describe("the network report sheet", () => {
     { name: "a problem", id: "diagnose", summary: "router_silent", expected: "Problem found" },
   ])("$name: $summary reads $expected", ({ id, summary, expected }) => {
     expect(stepSummaryText(lookupAppLocalizations("en"), id, summary)).toBe(expected);
+  });
+
+  it.each([
+    { name: "every reference answered", id: "internet", summary: "3/3", trouble: false },
+    { name: "no site opened", id: "names", summary: "0/3", trouble: true },
+    { name: "some sites opened", id: "names", summary: "2/3", trouble: true },
+    { name: "a router time", id: "router", summary: "4 ms", trouble: false },
+    { name: "a silent router", id: "router", summary: "no answer", trouble: true },
+    { name: "a NAT type", id: "nat", summary: "symmetric", trouble: false },
+    { name: "a good diagnosis", id: "diagnose", summary: "all_good", trouble: false },
+    { name: "a minor one", id: "diagnose", summary: "minor", trouble: false },
+    { name: "a problem", id: "diagnose", summary: "no_internet", trouble: true },
+  ])("a finished step with $name is marked as trouble: $trouble", ({ id, summary, trouble }) => {
+    expect(stepFoundTrouble(id, summary)).toBe(trouble);
   });
 
   it("shows the Wi-Fi warning under its ticked box once a save found no name", async () => {

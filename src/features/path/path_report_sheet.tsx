@@ -12,6 +12,7 @@ import emptyIcon from "@material-symbols/svg-400/rounded/radio_button_unchecked.
 import refreshIcon from "@material-symbols/svg-400/rounded/refresh.svg?raw";
 import sendIcon from "@material-symbols/svg-400/rounded/send.svg?raw";
 import shareIcon from "@material-symbols/svg-400/rounded/share.svg?raw";
+import warningIcon from "@material-symbols/svg-400/rounded/warning.svg?raw";
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import {
   firstHopsOf,
@@ -19,9 +20,10 @@ import {
   type SeparateModem,
 } from "../../../protocol/results/path_report_results.ts";
 import { ltr } from "../../base/text_helpers.ts";
+import { networkFailureText } from "../../core/diagnosis_texts.ts";
 import { savedFileNote } from "../../core/export_files.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
-import { useListenable } from "../../hooks/use_listenable.ts";
+import { useListenable, useListenableValue } from "../../hooks/use_listenable.ts";
 import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts";
 import { CircularProgress, LinearProgress } from "../../platform/toolkit/controls.tsx";
 import { useLocaleInfo } from "../../platform/toolkit/locale_scope.tsx";
@@ -101,10 +103,16 @@ function SheetBody(props: { readonly controller: KelvoController }) {
     setSession(made);
     return () => made.dispose();
   }, [services, props.controller]);
-  return session && <StageContent session={session} />;
+  const status = props.controller.status;
+  const serviceAbsent = useListenableValue(status, () => status.serviceAbsent === true);
+  return session && <StageContent session={session} serviceAbsent={serviceAbsent} />;
 }
 
-function StageContent(props: { readonly session: PathReportSession }) {
+function StageContent(props: {
+  readonly session: PathReportSession;
+  /** The maker's service does not exist on this network: the report can't be sent to it. */
+  readonly serviceAbsent: boolean;
+}) {
   const session = useListenable(props.session);
   const [viewing, setViewing] = useState(false);
   const l10n = useL10n();
@@ -117,7 +125,13 @@ function StageContent(props: { readonly session: PathReportSession }) {
       content = <Running session={session} />;
       break;
     case "done":
-      content = <Done session={session} onView={() => setViewing(true)} />;
+      content = (
+        <Done
+          session={session}
+          serviceAbsent={props.serviceAbsent}
+          onView={() => setViewing(true)}
+        />
+      );
       break;
     case "failed":
       content = (
@@ -249,6 +263,19 @@ export function stepSummaryText(l10n: AppLocalizations, id: string, summary: str
   return summary;
 }
 
+/**
+ * A finished step whose summary says it found trouble: none of its sites or references
+ * answered ("0/3"), only some did, the router gave no answer, or the diagnosis found a problem.
+ * It is marked as a warning, not ticked green.
+ */
+export function stepFoundTrouble(id: string, summary: string | null): boolean {
+  if (summary === null) return false;
+  if (summary === "no answer") return true;
+  const counted = /^(\d+)\/(\d+)$/.exec(summary);
+  if (counted !== null) return Number(counted[1]) < Number(counted[2]);
+  return id === "diagnose" && !["ok", "all_good", "minor", "", "—"].includes(summary);
+}
+
 function StepList(props: { readonly session: PathReportSession }) {
   const l10n = useL10n();
   return (
@@ -259,7 +286,11 @@ function StepList(props: { readonly session: PathReportSession }) {
         const summary = entry?.summary ? stepSummaryText(l10n, id, entry.summary) : "";
         const mark =
           entry?.state === "done" ? (
-            renderIcon(checkIcon, 20, palette.good)
+            stepFoundTrouble(id, entry.summary) ? (
+              renderIcon(warningIcon, 20, palette.warning)
+            ) : (
+              renderIcon(checkIcon, 20, palette.good)
+            )
           ) : running ? (
             <span style={{ display: "inline-flex", width: 20, justifyContent: "center" }}>
               <CircularProgress size={14} strokeWidth={2} color={palette.chart} />
@@ -382,7 +413,11 @@ function CheckRow(props: {
   );
 }
 
-function Done(props: { readonly session: PathReportSession; readonly onView: () => void }) {
+function Done(props: {
+  readonly session: PathReportSession;
+  readonly serviceAbsent: boolean;
+  readonly onView: () => void;
+}) {
   const { session } = props;
   const l10n = useL10n();
   const hops = firstHopsOf(session.report);
@@ -416,7 +451,11 @@ function Done(props: { readonly session: PathReportSession; readonly onView: () 
           </div>
         </div>
       )}
-      {session.reportCode === null ? (
+      {props.serviceAbsent && session.reportCode === null ? (
+        <div data-no-service="" style={{ color: grey, fontSize: 13 }}>
+          {l10n.netErrNoService}
+        </div>
+      ) : session.reportCode === null ? (
         <PrimaryButtonLabel
           icon={sendIcon}
           label={l10n.pathReportSend}
@@ -431,9 +470,7 @@ function Done(props: { readonly session: PathReportSession; readonly onView: () 
       {session.uploadError !== null && (
         <div data-upload-error="">
           <div style={{ color: palette.warning, fontSize: 13 }}>{l10n.pathReportSendFailed}</div>
-          <div dir="ltr" style={{ color: grey, fontFamily: monospace, fontSize: 11 }}>
-            {session.uploadError}
-          </div>
+          <UploadErrorLine error={session.uploadError} />
         </div>
       )}
       <div>
@@ -559,5 +596,17 @@ export function ReportTextPage(props: {
         </div>
       </div>
     </OverlayLayer>
+  );
+}
+
+/** Why the upload failed: a sentence for a network failure, else the service's own code. */
+function UploadErrorLine({ error }: { readonly error: string }) {
+  const l10n = useL10n();
+  const sentence = networkFailureText(l10n, error);
+  if (sentence !== null) return <div style={{ color: grey, fontSize: 12 }}>{sentence}</div>;
+  return (
+    <div dir="ltr" style={{ color: grey, fontFamily: monospace, fontSize: 11 }}>
+      {error}
+    </div>
   );
 }

@@ -149,6 +149,37 @@ function shape(picture: PathPicture): string[] {
   return [...lines, ...picture.bands.map((b) => `${b.tunnel ? "tunnel" : "proxy"}@${b.index}`)];
 }
 
+describe("the way to the exit adds up", () => {
+  it.each([
+    {
+      // Rounded apart this read "1 ms" to the router and "0 ms" for the whole way.
+      name: "a sub-millisecond network",
+      router: 0.6,
+      internet: 0.4,
+      expected: { legs: [1, 1], exit: 2 },
+    },
+    {
+      name: "legs that round apart",
+      router: 3.4,
+      internet: 18.6,
+      expected: { legs: [3, 16], exit: 19 },
+    },
+    {
+      name: "a router slower than the internet",
+      router: 12,
+      internet: 10,
+      expected: { legs: [12, 1], exit: 13 },
+    },
+  ])("$name", ({ router, internet, expected }) => {
+    const metrics = sample({ router: { latencyMs: router }, internet: { latencyMs: internet } });
+    const { hops } = pathPicture(source({ metrics }), en, false);
+    const exit = hops.findIndex((hop) => hop.title === en.pathExit);
+    const legs = hops.slice(0, exit).map((hop) => hop.link?.ms);
+    expect({ legs, exit: hops[exit].readingMs }).toEqual(expected);
+    expect(legs.reduce((sum, ms) => (sum ?? 0) + (ms ?? 0), 0)).toBe(expected.exit);
+  });
+});
+
 describe("the stations and segments", () => {
   it.each([
     {

@@ -3,6 +3,7 @@
 // and the bands of the stations that travel inside this device's VPN tunnel or a proxy.
 
 import { formatLatency } from "../../base/text_helpers.ts";
+import { roundHalfAway } from "../../base/value_format.ts";
 import { diagText } from "../../core/diagnosis_texts.ts";
 import type { LiveMonitor } from "../../core/live_monitor.ts";
 import { isLoopbackHost } from "../../core/network_facts/proxy_info.ts";
@@ -41,6 +42,11 @@ export interface PathHop {
   readonly targetId: string | null;
   readonly title: string;
   readonly reading: Reading | null;
+  /**
+   * The reading's latency as shown, where the legs before it were rounded to add up to it; the
+   * reading's own latency when absent.
+   */
+  readonly readingMs?: number;
   readonly dimmed: boolean;
   readonly isVpn: boolean;
   readonly isProxy: boolean;
@@ -136,6 +142,37 @@ function rows(
 
 const nonEmpty = (text: string | null | undefined): string | null =>
   text === null || text === undefined || text === "" ? null : text;
+
+/**
+ * Rounds the legs from this device to the exit so that they add up to the exit's round trip as
+ * shown: each leg is the rounded distance to its far end less the legs before it, never below
+ * 1 ms, and the exit reads at least their sum. Rounded apart, a sub-millisecond network read
+ * "1 ms" to the router and "0 ms" to the internet. A way with a leg unmeasured stays as it is.
+ */
+export function addUpToExit(hops: readonly PathHop[], exitTitle: string): PathHop[] {
+  const exitIndex = hops.findIndex((station) => station.title === exitTitle);
+  const exitMs = hops[exitIndex]?.reading?.latencyMs ?? null;
+  const legs = hops.slice(0, Math.max(exitIndex, 0)).map((station) => station.link);
+  if (exitIndex <= 0 || exitMs === null || legs.some((leg) => leg === null || leg.ms === null)) {
+    return [...hops];
+  }
+  let far = 0;
+  let shown = 0;
+  const rounded = legs.map((leg) => {
+    far += leg?.ms ?? 0;
+    const ms = Math.max(1, roundHalfAway(far) - shown);
+    shown += ms;
+    return ms;
+  });
+  return hops.map((station, index) => {
+    if (index < exitIndex && station.link !== null) {
+      return { ...station, link: { ...station.link, ms: rounded[index] } };
+    }
+    if (index === exitIndex)
+      return { ...station, readingMs: Math.max(roundHalfAway(exitMs), shown) };
+    return station;
+  });
+}
 
 /** The farther point's round trip minus the nearer one's, never below 1 ms. */
 export function gap(far: number | null, near: number | null): number | null {
@@ -579,5 +616,5 @@ export function pathPicture(
   const proxyAt = hops.findIndex((station) => station.isProxy);
   if (proxyAt >= 0) bands.push({ index: proxyAt, tunnel: false });
   bands.sort((a, b) => a.index - b.index);
-  return { hops, bands };
+  return { hops: vpn === null && proxy === null ? addUpToExit(hops, l10n.pathExit) : hops, bands };
 }

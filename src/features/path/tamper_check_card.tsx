@@ -143,10 +143,14 @@ function ResultBlock(props: {
       <div data-verdict="tls">
         <Verdict box={verdicts.tls} />
       </div>
-      <div style={{ height: 10 }} />
-      <div style={{ color: palette.tertiaryText, fontSize: 11.5, lineHeight: 1.35 }}>
-        {verdicts.limitNote}
-      </div>
+      {verdicts.limitNote !== null && (
+        <>
+          <div style={{ height: 10 }} />
+          <div style={{ color: palette.tertiaryText, fontSize: 11.5, lineHeight: 1.35 }}>
+            {verdicts.limitNote}
+          </div>
+        </>
+      )}
       {expert && (
         <>
           <button

@@ -182,10 +182,12 @@ describe("the limit note", () => {
   it.each([
     { name: "through a proxy", viaProxy: true, hasVpn: false, expected: "vpnCheckLimitProxy" },
     { name: "through a proxy with a VPN", viaProxy: true, hasVpn: true, expected: "vpnCheckLimit" },
-    { name: "direct", viaProxy: false, hasVpn: false, expected: "vpnCheckLimit" },
+    { name: "through a VPN", viaProxy: false, hasVpn: true, expected: "vpnCheckLimit" },
+    // No tunnel and no proxy: there is nothing the check can't see into.
+    { name: "direct", viaProxy: false, hasVpn: false, expected: null },
   ] as const)("$name", ({ viaProxy, hasVpn, expected }) => {
     const verdicts = tamperVerdicts(en, parseVpnCheckReply(JSON.stringify({ viaProxy })), hasVpn);
-    expect(verdicts.limitNote).toBe(en[expected]);
+    expect(verdicts.limitNote).toBe(expected === null ? null : en[expected]);
   });
 });
 

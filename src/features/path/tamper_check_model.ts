@@ -26,7 +26,8 @@ export interface TamperVerdicts {
   /** One box, or the red box followed by the orange unreached one. */
   readonly http: readonly VerdictBox[];
   readonly tls: VerdictBox;
-  readonly limitNote: string;
+  /** What the check cannot see: the tunnel, or the proxy; null on a direct way with no VPN. */
+  readonly limitNote: string | null;
 }
 
 const knownPageNames: Readonly<Record<string, string>> = {
@@ -154,7 +155,7 @@ export function tamperVerdicts(
     viaProxy: reply.viaProxy,
     http,
     tls,
-    limitNote: reply.viaProxy && !hasVpn ? l10n.vpnCheckLimitProxy : l10n.vpnCheckLimit,
+    limitNote: hasVpn ? l10n.vpnCheckLimit : reply.viaProxy ? l10n.vpnCheckLimitProxy : null,
   };
 }
 

@@ -2,6 +2,7 @@
 import { act, Profiler } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { fakeAppServices, renderScreen } from "../../app/test_support/render_screen.tsx";
+import { ltr } from "../../base/text_helpers.ts";
 import { HistoryRange } from "../../core/history_range.ts";
 import {
   type Harness,
@@ -360,12 +361,12 @@ describe("the target pages", () => {
   it("offers the speed-test sizes only once the settings are loaded", async () => {
     const h = harness();
     mounted = renderScreen(<SpeedTestScreen controller={h.controller} />, screenOf(h));
-    expect(segmentedOf("10 MB").getAttribute("aria-disabled")).toBe("true");
-    expect(button("10 MB").getAttribute("aria-pressed")).toBe("true");
+    expect(segmentedOf(ltr("10 MB")).getAttribute("aria-disabled")).toBe("true");
+    expect(button(ltr("10 MB")).getAttribute("aria-pressed")).toBe("true");
     mounted.unmount();
     h.controller.liveMonitor.settings = settings();
     mounted = renderScreen(<SpeedTestScreen controller={h.controller} />, screenOf(h));
-    await tap(button("50 MB"));
+    await tap(button(ltr("50 MB")));
     await settle();
     const saved = h.engine.saveSettings.mock.calls[0]?.[0]?.settings as MobileSettings;
     expect(saved.speedTestBytes).toBe(50_000_000n);

@@ -1,5 +1,7 @@
 // The settings tab's pure decisions: option tables, row subtitles, the groups and speed-test
 // sizes of the target pages, and the criteria sliders' ranges and moves.
+
+import { ltr } from "../../base/text_helpers.ts";
 import {
   backgroundIntervals,
   foregroundIntervals,
@@ -52,10 +54,10 @@ export function criteriaPresets(l10n: AppLocalizations): TextOption[] {
 
 /** The speed test's download sizes in bytes; their labels are the same in every language. */
 export const speedTestSizes: readonly (readonly [bigint, string])[] = [
-  [10_000_000n, "10 MB"],
-  [25_000_000n, "25 MB"],
-  [50_000_000n, "50 MB"],
-  [90_000_000n, "90 MB"],
+  [10_000_000n, ltr("10 MB")],
+  [25_000_000n, ltr("25 MB")],
+  [50_000_000n, ltr("50 MB")],
+  [90_000_000n, ltr("90 MB")],
 ];
 
 /** The size the pages show while the settings are not loaded. */

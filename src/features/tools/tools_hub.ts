@@ -47,6 +47,13 @@ export class ToolsHub extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Opens `tab` for `host` on this page, as a history row asks. */
+  openFor(tab: ToolTab, host: string): void {
+    if (tab === "ports") this.portHost.value = host;
+    else this.host.value = host;
+    this.select(tab);
+  }
+
   private takeSection(notify = true): void {
     const section = this.section;
     const value = section?.value ?? null;

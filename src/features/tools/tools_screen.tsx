@@ -21,6 +21,7 @@ import { toolRow } from "./tool_registry.ts";
 import { toolScreen } from "./tool_screens.ts";
 import type { ToolId } from "./tool_types.ts";
 import { ToolsHub } from "./tools_hub.ts";
+import { ToolsInPlace } from "./tools_in_place.ts";
 import { shownToolTab, type ToolTab, toolStackIndex, toolTabStrip } from "./tools_screen_model.ts";
 
 export interface ToolsScreenProps {
@@ -186,13 +187,26 @@ export function ToolsScreen(props: ToolsScreenProps) {
       </div>
     </div>
   );
+  const openInPlace = (next: ToolTab, host: string) => {
+    chosen.current = next;
+    loadToolTab(next).then(
+      () => {
+        if (chosen.current === next) hub.openFor(next, host);
+      },
+      () => {
+        // Ignored: the tab shown stays; the next tap tries the load again.
+      },
+    );
+  };
   return (
-    <GlassScaffold
-      title={l10n.tools}
-      top={<TabHeader network={controller.networkWatch} />}
-      showBack
-      body={body}
-    />
+    <ToolsInPlace.Provider value={openInPlace}>
+      <GlassScaffold
+        title={l10n.tools}
+        top={<TabHeader network={controller.networkWatch} />}
+        showBack
+        body={body}
+      />
+    </ToolsInPlace.Provider>
   );
 }
 

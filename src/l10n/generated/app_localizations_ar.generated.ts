@@ -2297,6 +2297,9 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
   get httpSize(): string {
     return "الحجم";
   }
+  get httpStatus451(): string {
+    return "451: غير متاح لأسباب قانونية. الموقع، أو شبكة في الطريق، يحجب هذه الصفحة بموجب قانون أو أمر.";
+  }
   httpStep(position: number): string {
     return "الخطوة " + digits(position);
   }
@@ -3136,6 +3139,36 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
   }
   get navHome(): string {
     return "الرئيسية";
+  }
+  get netErrCertExpired(): string {
+    return "انتهت صلاحية شهادة الخادم (أو أن ساعة هذا الهاتف خاطئة).";
+  }
+  get netErrCertName(): string {
+    return "شهادة الخادم صادرة لاسم آخر: ربما يردّ شيء ما في الطريق بدلاً منه.";
+  }
+  get netErrCertUntrusted(): string {
+    return "شهادة الخادم ليست من جهة موثوقة: ربما يردّ شيء ما في الطريق بدلاً منه.";
+  }
+  get netErrHttp(): string {
+    return "تعذّرت قراءة رد الخادم.";
+  }
+  get netErrNoService(): string {
+    return "خدمة Tovrek غير متاحة على هذه الشبكة.";
+  }
+  get netErrRefused(): string {
+    return "رفض الخادم الاتصال.";
+  }
+  get netErrReset(): string {
+    return "انقطع الاتصال قبل اكتمال التبادل.";
+  }
+  get netErrTimeout(): string {
+    return "لم يصل أي رد في الوقت المحدد.";
+  }
+  get netErrTls(): string {
+    return "تعذّر إنشاء الاتصال الآمن.";
+  }
+  get netErrUnreachable(): string {
+    return "لا يمكن الوصول إلى الخادم من هذه الشبكة.";
   }
   get netMobile(): string {
     return "بيانات الجوال";
@@ -3977,6 +4010,9 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
   reasonLow(score: string): string {
     return "النتيجة " + score;
   }
+  get reasonUnresolved(): string {
+    return "لا يمكن البحث عن الأسماء";
+  }
   recordsSummary(records: number, lookupTime: string): string {
     return pluralChoice(this.localeName, records, { zero: () => "لا سجلات", one: () => "سجل واحد", two: () => "سجلان", few: () => digits(records) + " سجلات", many: () => digits(records) + " سجلًا", other: () => digits(records) + " سجل" }) + " · " + lookupTime + " ms";
   }
@@ -4158,10 +4194,10 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
     return "صغير";
   }
   speedTestNote(downloadSize: string): string {
-    return "Cloudflare، " + downloadSize + " MB تنزيل + رفع أصغر";
+    return "Cloudflare، \u2066" + downloadSize + " MB\u2069 تنزيل + رفع أصغر";
   }
   speedTestSubtitle(downloadSizeTest: string): string {
-    return downloadSizeTest + " MB لكل اختبار";
+    return "\u2066" + downloadSizeTest + " MB\u2069 لكل اختبار";
   }
   get speedTestTitle(): string {
     return "اختبار السرعة";
@@ -5108,6 +5144,9 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
   get vlDnsNoImpostor(): string {
     return "لا أحد يجيب عن DNS بدلًا من الخوادم التي تسألها.";
   }
+  get vlDnsNotChecked(): string {
+    return "تعذّر التحقق مما إذا كان أحد يردّ على DNS بدلاً من الخوادم التي تسألها: لم يصل أي ردّ موثوق للمقارنة به.";
+  }
   get vlDnsRealNote(): string {
     return "حقيقي = أجاب الخادم نفسه (تم التحقق بسؤال لا يجيب عنه إجابة صحيحة إلا ذلك الخادم).";
   }
@@ -5492,6 +5531,12 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
   get vlScopeOfflineTitle(): string {
     return "غير متصل";
   }
+  get vlScopeOtherCertText(): string {
+    return "الاتصال يعمل، لكن مواقع الاختبار ردّت بشهادات ليست لها: شيء ما في الطريق يردّ نيابةً عنها.";
+  }
+  get vlScopeOtherCertTitle(): string {
+    return "شهادات ليست لها";
+  }
   get vlSettings(): string {
     return "إعدادات القائمة";
   }
@@ -5761,6 +5806,9 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
   }
   get wfLocationOff(): string {
     return "الموقع متوقف، ولا يعطي Android نتائج فحص Wi-Fi إلا وهو يعمل. شغّله ثم افحص مجدداً.";
+  }
+  get wfNotOnWifi(): string {
+    return "لست على Wi-Fi: هذا الجهاز متصل بكابل وWi-Fi فيه مغلق، فلا توجد شبكات Wi-Fi لفحصها.";
   }
   get wfNotScanned(): string {
     return "لم يتم الفحص بعد";

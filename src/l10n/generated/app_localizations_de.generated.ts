@@ -2297,6 +2297,9 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
   get httpSize(): string {
     return "Größe";
   }
+  get httpStatus451(): string {
+    return "451: aus rechtlichen Gründen nicht verfügbar. Die Seite oder ein Netz auf dem Weg hält diese Seite per Gesetz oder Anordnung zurück.";
+  }
   httpStep(position: number): string {
     return "Schritt " + digits(position);
   }
@@ -3136,6 +3139,36 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
   }
   get navHome(): string {
     return "Start";
+  }
+  get netErrCertExpired(): string {
+    return "Das Zertifikat des Servers ist abgelaufen (oder die Uhr dieses Telefons geht falsch).";
+  }
+  get netErrCertName(): string {
+    return "Das Zertifikat des Servers ist für einen anderen Namen ausgestellt: Vielleicht antwortet etwas auf dem Weg an seiner Stelle.";
+  }
+  get netErrCertUntrusted(): string {
+    return "Das Zertifikat des Servers stammt nicht von einer vertrauenswürdigen Stelle: Vielleicht antwortet etwas auf dem Weg an seiner Stelle.";
+  }
+  get netErrHttp(): string {
+    return "Die Antwort des Servers ließ sich nicht lesen.";
+  }
+  get netErrNoService(): string {
+    return "Der Dienst von Tovrek ist in diesem Netz nicht verfügbar.";
+  }
+  get netErrRefused(): string {
+    return "Der Server hat die Verbindung abgelehnt.";
+  }
+  get netErrReset(): string {
+    return "Die Verbindung wurde getrennt, bevor der Austausch fertig war.";
+  }
+  get netErrTimeout(): string {
+    return "Es kam keine Antwort rechtzeitig.";
+  }
+  get netErrTls(): string {
+    return "Die sichere Verbindung kam nicht zustande.";
+  }
+  get netErrUnreachable(): string {
+    return "Der Server ist aus diesem Netz nicht erreichbar.";
   }
   get netMobile(): string {
     return "Mobile Daten";
@@ -3977,6 +4010,9 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
   reasonLow(score: string): string {
     return "Score " + score;
   }
+  get reasonUnresolved(): string {
+    return "Namen lassen sich nicht auflösen";
+  }
   recordsSummary(records: number, lookupTime: string): string {
     return pluralChoice(this.localeName, records, { one: () => "1 Eintrag", other: () => digits(records) + " Einträge" }) + " · " + lookupTime + " ms";
   }
@@ -4791,13 +4827,13 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
     return "Das Zertifikat wurde widerrufen.";
   }
   tlsVerdictSoon(daysLeftUntil: number): string {
-    return "Das Zertifikat ist gültig, läuft aber in " + digits(daysLeftUntil) + " Tagen ab.";
+    return pluralChoice(this.localeName, daysLeftUntil, { one: () => "Das Zertifikat ist gültig, läuft aber in " + digits(daysLeftUntil) + " Tag ab.", other: () => "Das Zertifikat ist gültig, läuft aber in " + digits(daysLeftUntil) + " Tagen ab." });
   }
   get tlsVerdictUntrusted(): string {
     return "Das Zertifikat stammt von einer Stelle, der diese Prüfung nicht vertraut. In einem Netzwerk kann das auf TLS-Abfangen hindeuten.";
   }
   tlsVerdictValid(daysLeftUntil: number): string {
-    return "Das Zertifikat ist gültig. Es läuft in " + digits(daysLeftUntil) + " Tagen ab.";
+    return pluralChoice(this.localeName, daysLeftUntil, { one: () => "Das Zertifikat ist gültig. Es läuft in " + digits(daysLeftUntil) + " Tag ab.", other: () => "Das Zertifikat ist gültig. Es läuft in " + digits(daysLeftUntil) + " Tagen ab." });
   }
   get tlsVerdictWeakKey(): string {
     return "Der Schlüssel des Zertifikats ist zu schwach, um die Verbindung zu schützen (zu wenige Bits).";
@@ -5107,6 +5143,9 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
   }
   get vlDnsNoImpostor(): string {
     return "Niemand beantwortet DNS anstelle der Server, die du fragst.";
+  }
+  get vlDnsNotChecked(): string {
+    return "Konnte nicht prüfen, ob jemand anstelle der gefragten Server DNS beantwortet: Es kam keine vertrauenswürdige Antwort zum Vergleich.";
   }
   get vlDnsRealNote(): string {
     return "Echt = der Server selbst hat geantwortet (geprüft mit einer Frage, die nur dieser Server richtig beantwortet).";
@@ -5492,6 +5531,12 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
   get vlScopeOfflineTitle(): string {
     return "Offline";
   }
+  get vlScopeOtherCertText(): string {
+    return "Verbunden, aber die Testseiten antworteten mit Zertifikaten, die nicht ihre sind: Etwas auf dem Weg antwortet an ihrer Stelle.";
+  }
+  get vlScopeOtherCertTitle(): string {
+    return "Fremde Zertifikate";
+  }
   get vlSettings(): string {
     return "Listeneinstellungen";
   }
@@ -5761,6 +5806,9 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
   }
   get wfLocationOff(): string {
     return "Der Standort ist ausgeschaltet, und Android liefert WLAN-Scanergebnisse nur, solange er an ist. Schalte ihn ein und scanne dann erneut.";
+  }
+  get wfNotOnWifi(): string {
+    return "Nicht im WLAN: Dieses Gerät ist per Kabel verbunden und sein WLAN ist aus, daher gibt es keine WLAN-Netze zu scannen.";
   }
   get wfNotScanned(): string {
     return "Noch nicht gescannt";

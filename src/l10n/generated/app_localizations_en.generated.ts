@@ -2297,6 +2297,9 @@ export class AppLocalizationsEn implements AppLocalizationsMembers {
   get httpSize(): string {
     return "Size";
   }
+  get httpStatus451(): string {
+    return "451: unavailable for legal reasons. The site, or a network on the way, withholds this page by law or by order.";
+  }
   httpStep(position: number): string {
     return "Step " + digits(position);
   }
@@ -3136,6 +3139,36 @@ export class AppLocalizationsEn implements AppLocalizationsMembers {
   }
   get navHome(): string {
     return "Home";
+  }
+  get netErrCertExpired(): string {
+    return "The server's certificate has expired (or this phone's clock is wrong).";
+  }
+  get netErrCertName(): string {
+    return "The server's certificate is issued for another name: something on the way may be answering in its place.";
+  }
+  get netErrCertUntrusted(): string {
+    return "The server's certificate isn't from a trusted authority: something on the way may be answering in its place.";
+  }
+  get netErrHttp(): string {
+    return "The server's answer could not be read.";
+  }
+  get netErrNoService(): string {
+    return "Tovrek's service isn't available on this network.";
+  }
+  get netErrRefused(): string {
+    return "The server refused the connection.";
+  }
+  get netErrReset(): string {
+    return "The connection was cut before the exchange was done.";
+  }
+  get netErrTimeout(): string {
+    return "No answer came in time.";
+  }
+  get netErrTls(): string {
+    return "The secure connection could not be set up.";
+  }
+  get netErrUnreachable(): string {
+    return "The server can't be reached from this network.";
   }
   get netMobile(): string {
     return "Mobile data";
@@ -3977,6 +4010,9 @@ export class AppLocalizationsEn implements AppLocalizationsMembers {
   reasonLow(score: string): string {
     return "score " + score;
   }
+  get reasonUnresolved(): string {
+    return "Names can't be looked up";
+  }
   recordsSummary(records: number, lookupTime: string): string {
     return pluralChoice(this.localeName, records, { one: () => "1 record", other: () => digits(records) + " records" }) + " · " + lookupTime + " ms";
   }
@@ -4791,13 +4827,13 @@ export class AppLocalizationsEn implements AppLocalizationsMembers {
     return "The certificate was revoked.";
   }
   tlsVerdictSoon(daysLeftUntil: number): string {
-    return "The certificate is valid but expires in " + digits(daysLeftUntil) + " days.";
+    return pluralChoice(this.localeName, daysLeftUntil, { one: () => "The certificate is valid but expires in " + digits(daysLeftUntil) + " day.", other: () => "The certificate is valid but expires in " + digits(daysLeftUntil) + " days." });
   }
   get tlsVerdictUntrusted(): string {
     return "The certificate comes from an authority this check does not trust. On a network this can mean TLS interception.";
   }
   tlsVerdictValid(daysLeftUntil: number): string {
-    return "The certificate is valid. It expires in " + digits(daysLeftUntil) + " days.";
+    return pluralChoice(this.localeName, daysLeftUntil, { one: () => "The certificate is valid. It expires in " + digits(daysLeftUntil) + " day.", other: () => "The certificate is valid. It expires in " + digits(daysLeftUntil) + " days." });
   }
   get tlsVerdictWeakKey(): string {
     return "The certificate's key is too weak to protect the connection (too few bits).";
@@ -5107,6 +5143,9 @@ export class AppLocalizationsEn implements AppLocalizationsMembers {
   }
   get vlDnsNoImpostor(): string {
     return "No one answers DNS in place of the servers you ask.";
+  }
+  get vlDnsNotChecked(): string {
+    return "Couldn't check whether anyone answers DNS in place of the servers you ask: no trusted answer came back to compare with.";
   }
   get vlDnsRealNote(): string {
     return "Real = the server itself answered (checked with a question only that server answers correctly).";
@@ -5492,6 +5531,12 @@ export class AppLocalizationsEn implements AppLocalizationsMembers {
   get vlScopeOfflineTitle(): string {
     return "Offline";
   }
+  get vlScopeOtherCertText(): string {
+    return "Connected, but the test sites answered with certificates that aren't theirs: something on the way answers in their place.";
+  }
+  get vlScopeOtherCertTitle(): string {
+    return "Certificates that aren't theirs";
+  }
   get vlSettings(): string {
     return "List settings";
   }
@@ -5761,6 +5806,9 @@ export class AppLocalizationsEn implements AppLocalizationsMembers {
   }
   get wfLocationOff(): string {
     return "Location is switched off, and Android only gives Wi-Fi scan results while it is on. Switch it on, then scan again.";
+  }
+  get wfNotOnWifi(): string {
+    return "Not on Wi-Fi: this device is connected by cable and its Wi-Fi is off, so there are no Wi-Fi networks to scan.";
   }
   get wfNotScanned(): string {
     return "Not scanned yet";

@@ -2297,6 +2297,9 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
   get httpSize(): string {
     return "Tamaño";
   }
+  get httpStatus451(): string {
+    return "451: no disponible por motivos legales. El sitio, o una red en el camino, retiene esta página por ley o por orden.";
+  }
   httpStep(position: number): string {
     return "Paso " + digits(position);
   }
@@ -3136,6 +3139,36 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
   }
   get navHome(): string {
     return "Inicio";
+  }
+  get netErrCertExpired(): string {
+    return "El certificado del servidor ha caducado (o el reloj de este teléfono está mal).";
+  }
+  get netErrCertName(): string {
+    return "El certificado del servidor está emitido para otro nombre: puede que algo en el camino responda en su lugar.";
+  }
+  get netErrCertUntrusted(): string {
+    return "El certificado del servidor no es de una autoridad de confianza: puede que algo en el camino responda en su lugar.";
+  }
+  get netErrHttp(): string {
+    return "No se pudo leer la respuesta del servidor.";
+  }
+  get netErrNoService(): string {
+    return "El servicio de Tovrek no está disponible en esta red.";
+  }
+  get netErrRefused(): string {
+    return "El servidor rechazó la conexión.";
+  }
+  get netErrReset(): string {
+    return "La conexión se cortó antes de terminar el intercambio.";
+  }
+  get netErrTimeout(): string {
+    return "No llegó ninguna respuesta a tiempo.";
+  }
+  get netErrTls(): string {
+    return "No se pudo establecer la conexión segura.";
+  }
+  get netErrUnreachable(): string {
+    return "No se puede llegar al servidor desde esta red.";
   }
   get netMobile(): string {
     return "Datos móviles";
@@ -3977,6 +4010,9 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
   reasonLow(score: string): string {
     return "puntuación " + score;
   }
+  get reasonUnresolved(): string {
+    return "No se pueden resolver los nombres";
+  }
   recordsSummary(records: number, lookupTime: string): string {
     return pluralChoice(this.localeName, records, { one: () => "1 registro", other: () => digits(records) + " registros" }) + " · " + lookupTime + " ms";
   }
@@ -4791,13 +4827,13 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
     return "El certificado fue revocado.";
   }
   tlsVerdictSoon(daysLeftUntil: number): string {
-    return "El certificado es válido, pero caduca dentro de " + digits(daysLeftUntil) + " días.";
+    return pluralChoice(this.localeName, daysLeftUntil, { one: () => "El certificado es válido, pero caduca dentro de " + digits(daysLeftUntil) + " día.", other: () => "El certificado es válido, pero caduca dentro de " + digits(daysLeftUntil) + " días." });
   }
   get tlsVerdictUntrusted(): string {
     return "El certificado procede de una autoridad en la que esta comprobación no confía. En una red, esto puede indicar una interceptación TLS.";
   }
   tlsVerdictValid(daysLeftUntil: number): string {
-    return "El certificado es válido. Caduca dentro de " + digits(daysLeftUntil) + " días.";
+    return pluralChoice(this.localeName, daysLeftUntil, { one: () => "El certificado es válido. Caduca dentro de " + digits(daysLeftUntil) + " día.", other: () => "El certificado es válido. Caduca dentro de " + digits(daysLeftUntil) + " días." });
   }
   get tlsVerdictWeakKey(): string {
     return "La clave del certificado es demasiado débil para proteger la conexión (muy pocos bits).";
@@ -5107,6 +5143,9 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
   }
   get vlDnsNoImpostor(): string {
     return "Nadie responde al DNS en lugar de los servidores a los que preguntas.";
+  }
+  get vlDnsNotChecked(): string {
+    return "No se pudo comprobar si alguien responde al DNS en lugar de los servidores que consultas: no llegó ninguna respuesta fiable con la que comparar.";
   }
   get vlDnsRealNote(): string {
     return "Real = respondió el propio servidor (comprobado con una pregunta que solo ese servidor responde correctamente).";
@@ -5492,6 +5531,12 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
   get vlScopeOfflineTitle(): string {
     return "Sin conexión";
   }
+  get vlScopeOtherCertText(): string {
+    return "Conectado, pero los sitios de prueba respondieron con certificados que no son suyos: algo en el camino responde en su lugar.";
+  }
+  get vlScopeOtherCertTitle(): string {
+    return "Certificados que no son suyos";
+  }
   get vlSettings(): string {
     return "Ajustes de la lista";
   }
@@ -5761,6 +5806,9 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
   }
   get wfLocationOff(): string {
     return "La ubicación está desactivada, y Android solo da resultados de escaneo Wi-Fi mientras está activada. Actívala y vuelve a escanear.";
+  }
+  get wfNotOnWifi(): string {
+    return "No estás en Wi-Fi: este dispositivo está conectado por cable y su Wi-Fi está apagado, así que no hay redes Wi-Fi que escanear.";
   }
   get wfNotScanned(): string {
     return "Aún sin escanear";

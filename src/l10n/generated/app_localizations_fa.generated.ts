@@ -2297,6 +2297,9 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
   get httpSize(): string {
     return "حجم";
   }
+  get httpStatus451(): string {
+    return "451: به دلایل قانونی در دسترس نیست. سایت، یا شبکه\u200cای در مسیر، این صفحه را طبق قانون یا دستور نگه می\u200cدارد.";
+  }
   httpStep(position: number): string {
     return "مرحلهٔ " + digits(position);
   }
@@ -3136,6 +3139,36 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
   }
   get navHome(): string {
     return "خانه";
+  }
+  get netErrCertExpired(): string {
+    return "گواهی سرور منقضی شده است (یا ساعت این گوشی اشتباه است).";
+  }
+  get netErrCertName(): string {
+    return "گواهی سرور برای نام دیگری صادر شده است: شاید چیزی در مسیر به جای آن پاسخ می\u200cدهد.";
+  }
+  get netErrCertUntrusted(): string {
+    return "گواهی سرور از مرجع مورد اعتمادی نیست: شاید چیزی در مسیر به جای آن پاسخ می\u200cدهد.";
+  }
+  get netErrHttp(): string {
+    return "پاسخ سرور خوانده نشد.";
+  }
+  get netErrNoService(): string {
+    return "سرویس Tovrek در این شبکه در دسترس نیست.";
+  }
+  get netErrRefused(): string {
+    return "سرور اتصال را رد کرد.";
+  }
+  get netErrReset(): string {
+    return "اتصال پیش از پایان تبادل قطع شد.";
+  }
+  get netErrTimeout(): string {
+    return "هیچ پاسخی به\u200cموقع نرسید.";
+  }
+  get netErrTls(): string {
+    return "اتصال امن برقرار نشد.";
+  }
+  get netErrUnreachable(): string {
+    return "از این شبکه نمی\u200cتوان به سرور رسید.";
   }
   get netMobile(): string {
     return "دادهٔ موبایل";
@@ -3977,6 +4010,9 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
   reasonLow(score: string): string {
     return "امتیاز " + score;
   }
+  get reasonUnresolved(): string {
+    return "نام\u200cها پیدا نمی\u200cشوند";
+  }
   recordsSummary(records: number, lookupTime: string): string {
     return pluralChoice(this.localeName, records, { one: () => digits(records) + " رکورد", other: () => digits(records) + " رکورد" }) + " · " + lookupTime + " ms";
   }
@@ -4158,10 +4194,10 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
     return "کوچک";
   }
   speedTestNote(downloadSize: string): string {
-    return "Cloudflare، " + downloadSize + " MB دانلود + یک آپلود کوچک\u200cتر";
+    return "Cloudflare، \u2066" + downloadSize + " MB\u2069 دانلود + یک آپلود کوچک\u200cتر";
   }
   speedTestSubtitle(downloadSizeTest: string): string {
-    return downloadSizeTest + " MB در هر تست";
+    return "\u2066" + downloadSizeTest + " MB\u2069 در هر تست";
   }
   get speedTestTitle(): string {
     return "تست سرعت";
@@ -5108,6 +5144,9 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
   get vlDnsNoImpostor(): string {
     return "هیچ\u200cکس به\u200cجای سرورهایی که از آن\u200cها می\u200cپرسید به DNS پاسخ نمی\u200cدهد.";
   }
+  get vlDnsNotChecked(): string {
+    return "نشد بررسی کرد که آیا کسی به جای سرورهایی که می\u200cپرسید به DNS پاسخ می\u200cدهد: هیچ پاسخ مطمئنی برای مقایسه نرسید.";
+  }
   get vlDnsRealNote(): string {
     return "واقعی = خود سرور پاسخ داد (با پرسشی بررسی شد که فقط همان سرور درست پاسخ می\u200cدهد).";
   }
@@ -5492,6 +5531,12 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
   get vlScopeOfflineTitle(): string {
     return "آفلاین";
   }
+  get vlScopeOtherCertText(): string {
+    return "اتصال برقرار است، اما سایت\u200cهای آزمون با گواهی\u200cهایی پاسخ دادند که مال خودشان نیست: چیزی در مسیر به جای آن\u200cها پاسخ می\u200cدهد.";
+  }
+  get vlScopeOtherCertTitle(): string {
+    return "گواهی\u200cهایی که مال خودشان نیست";
+  }
   get vlSettings(): string {
     return "تنظیمات فهرست";
   }
@@ -5761,6 +5806,9 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
   }
   get wfLocationOff(): string {
     return "موقعیت مکانی خاموش است و اندروید فقط وقتی روشن باشد نتیجهٔ اسکن Wi-Fi را می\u200cدهد. آن را روشن کنید و دوباره اسکن کنید.";
+  }
+  get wfNotOnWifi(): string {
+    return "روی Wi-Fi نیستید: این دستگاه با کابل وصل است و Wi-Fi آن خاموش است، پس شبکه\u200cی Wi-Fi برای اسکن وجود ندارد.";
   }
   get wfNotScanned(): string {
     return "هنوز اسکن نشده";

@@ -2297,6 +2297,9 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
   get httpSize(): string {
     return "Taille";
   }
+  get httpStatus451(): string {
+    return "451 : indisponible pour raisons légales. Le site, ou un réseau sur le chemin, retient cette page en vertu d'une loi ou d'un ordre.";
+  }
   httpStep(position: number): string {
     return "Étape " + digits(position);
   }
@@ -3136,6 +3139,36 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
   }
   get navHome(): string {
     return "Accueil";
+  }
+  get netErrCertExpired(): string {
+    return "Le certificat du serveur a expiré (ou l'horloge de ce téléphone est fausse).";
+  }
+  get netErrCertName(): string {
+    return "Le certificat du serveur est émis pour un autre nom : quelque chose sur le chemin répond peut-être à sa place.";
+  }
+  get netErrCertUntrusted(): string {
+    return "Le certificat du serveur ne vient pas d'une autorité de confiance : quelque chose sur le chemin répond peut-être à sa place.";
+  }
+  get netErrHttp(): string {
+    return "La réponse du serveur n'a pas pu être lue.";
+  }
+  get netErrNoService(): string {
+    return "Le service de Tovrek n'est pas disponible sur ce réseau.";
+  }
+  get netErrRefused(): string {
+    return "Le serveur a refusé la connexion.";
+  }
+  get netErrReset(): string {
+    return "La connexion a été coupée avant la fin de l'échange.";
+  }
+  get netErrTimeout(): string {
+    return "Aucune réponse n'est arrivée à temps.";
+  }
+  get netErrTls(): string {
+    return "La connexion sécurisée n'a pas pu être établie.";
+  }
+  get netErrUnreachable(): string {
+    return "Le serveur est injoignable depuis ce réseau.";
   }
   get netMobile(): string {
     return "Données mobiles";
@@ -3977,6 +4010,9 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
   reasonLow(score: string): string {
     return "score " + score;
   }
+  get reasonUnresolved(): string {
+    return "Les noms ne peuvent pas être résolus";
+  }
   recordsSummary(records: number, lookupTime: string): string {
     return pluralChoice(this.localeName, records, { one: () => digits(records) + " enregistrement", many: () => digits(records) + " enregistrements", other: () => digits(records) + " enregistrements" }) + " · " + lookupTime + " ms";
   }
@@ -4791,13 +4827,13 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
     return "Le certificat a été révoqué.";
   }
   tlsVerdictSoon(daysLeftUntil: number): string {
-    return "Le certificat est valide mais expire dans " + digits(daysLeftUntil) + " jours.";
+    return pluralChoice(this.localeName, daysLeftUntil, { one: () => "Le certificat est valide mais expire dans " + digits(daysLeftUntil) + " jour.", other: () => "Le certificat est valide mais expire dans " + digits(daysLeftUntil) + " jours." });
   }
   get tlsVerdictUntrusted(): string {
     return "Le certificat vient d'une autorité à laquelle cette vérification ne fait pas confiance. Sur un réseau, cela peut signifier une interception TLS.";
   }
   tlsVerdictValid(daysLeftUntil: number): string {
-    return "Le certificat est valide. Il expire dans " + digits(daysLeftUntil) + " jours.";
+    return pluralChoice(this.localeName, daysLeftUntil, { one: () => "Le certificat est valide. Il expire dans " + digits(daysLeftUntil) + " jour.", other: () => "Le certificat est valide. Il expire dans " + digits(daysLeftUntil) + " jours." });
   }
   get tlsVerdictWeakKey(): string {
     return "La clé du certificat est trop faible pour protéger la connexion (trop peu de bits).";
@@ -5107,6 +5143,9 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
   }
   get vlDnsNoImpostor(): string {
     return "Personne ne répond au DNS à la place des serveurs interrogés.";
+  }
+  get vlDnsNotChecked(): string {
+    return "Impossible de vérifier si quelqu'un répond au DNS à la place des serveurs interrogés : aucune réponse fiable n'est arrivée pour comparer.";
   }
   get vlDnsRealNote(): string {
     return "Réel = le serveur lui-même a répondu (vérifié par une question à laquelle seul ce serveur répond correctement).";
@@ -5492,6 +5531,12 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
   get vlScopeOfflineTitle(): string {
     return "Hors ligne";
   }
+  get vlScopeOtherCertText(): string {
+    return "Connecté, mais les sites de test ont répondu avec des certificats qui ne sont pas les leurs : quelque chose sur le chemin répond à leur place.";
+  }
+  get vlScopeOtherCertTitle(): string {
+    return "Des certificats qui ne sont pas les leurs";
+  }
   get vlSettings(): string {
     return "Réglages de la liste";
   }
@@ -5761,6 +5806,9 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
   }
   get wfLocationOff(): string {
     return "La localisation est désactivée, et Android ne donne les résultats d'analyse Wi-Fi que lorsqu'elle est activée. Activez-la, puis relancez l'analyse.";
+  }
+  get wfNotOnWifi(): string {
+    return "Pas en Wi-Fi : cet appareil est connecté par câble et son Wi-Fi est éteint, il n'y a donc aucun réseau Wi-Fi à analyser.";
   }
   get wfNotScanned(): string {
     return "Pas encore analysé";

@@ -2297,6 +2297,9 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
   get httpSize(): string {
     return "आकार";
   }
+  get httpStatus451(): string {
+    return "451: कानूनी कारणों से उपलब्ध नहीं। साइट, या रास्ते का कोई नेटवर्क, कानून या आदेश के कारण यह पेज रोक रहा है।";
+  }
   httpStep(position: number): string {
     return "चरण " + digits(position);
   }
@@ -3137,6 +3140,36 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
   get navHome(): string {
     return "होम";
   }
+  get netErrCertExpired(): string {
+    return "सर्वर का प्रमाणपत्र समाप्त हो चुका है (या इस फ़ोन की घड़ी गलत है)।";
+  }
+  get netErrCertName(): string {
+    return "सर्वर का प्रमाणपत्र किसी और नाम के लिए जारी है: शायद रास्ते में कुछ उसकी जगह जवाब दे रहा है।";
+  }
+  get netErrCertUntrusted(): string {
+    return "सर्वर का प्रमाणपत्र किसी भरोसेमंद संस्था का नहीं है: शायद रास्ते में कुछ उसकी जगह जवाब दे रहा है।";
+  }
+  get netErrHttp(): string {
+    return "सर्वर का जवाब पढ़ा नहीं जा सका।";
+  }
+  get netErrNoService(): string {
+    return "इस नेटवर्क पर Tovrek की सेवा उपलब्ध नहीं है।";
+  }
+  get netErrRefused(): string {
+    return "सर्वर ने कनेक्शन अस्वीकार कर दिया।";
+  }
+  get netErrReset(): string {
+    return "आदान-प्रदान पूरा होने से पहले कनेक्शन कट गया।";
+  }
+  get netErrTimeout(): string {
+    return "समय पर कोई जवाब नहीं आया।";
+  }
+  get netErrTls(): string {
+    return "सुरक्षित कनेक्शन नहीं बन सका।";
+  }
+  get netErrUnreachable(): string {
+    return "इस नेटवर्क से सर्वर तक नहीं पहुँचा जा सकता।";
+  }
   get netMobile(): string {
     return "मोबाइल डेटा";
   }
@@ -3976,6 +4009,9 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
   }
   reasonLow(score: string): string {
     return "स्कोर " + score;
+  }
+  get reasonUnresolved(): string {
+    return "नाम खोजे नहीं जा सकते";
   }
   recordsSummary(records: number, lookupTime: string): string {
     return pluralChoice(this.localeName, records, { one: () => digits(records) + " रिकॉर्ड", other: () => digits(records) + " रिकॉर्ड" }) + " · " + lookupTime + " ms";
@@ -5108,6 +5144,9 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
   get vlDnsNoImpostor(): string {
     return "जिन सर्वरों से आप पूछते हैं, उनकी जगह कोई और DNS का जवाब नहीं देता।";
   }
+  get vlDnsNotChecked(): string {
+    return "जाँच नहीं हो सकी कि आप जिन सर्वरों से पूछते हैं उनकी जगह कोई DNS का जवाब देता है या नहीं: तुलना के लिए कोई भरोसेमंद जवाब नहीं आया।";
+  }
   get vlDnsRealNote(): string {
     return "असली = सर्वर ने खुद जवाब दिया (ऐसे सवाल से जाँचा गया जिसका सही जवाब केवल वही सर्वर देता है)।";
   }
@@ -5492,6 +5531,12 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
   get vlScopeOfflineTitle(): string {
     return "ऑफ़लाइन";
   }
+  get vlScopeOtherCertText(): string {
+    return "कनेक्शन है, पर टेस्ट साइटों ने ऐसे प्रमाणपत्रों से जवाब दिया जो उनके नहीं हैं: रास्ते में कुछ उनकी जगह जवाब दे रहा है।";
+  }
+  get vlScopeOtherCertTitle(): string {
+    return "ऐसे प्रमाणपत्र जो उनके नहीं हैं";
+  }
   get vlSettings(): string {
     return "सूची की सेटिंग";
   }
@@ -5761,6 +5806,9 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
   }
   get wfLocationOff(): string {
     return "लोकेशन बंद है, और Android Wi-Fi स्कैन के नतीजे तभी देता है जब वह चालू हो। उसे चालू करें, फिर दोबारा स्कैन करें।";
+  }
+  get wfNotOnWifi(): string {
+    return "Wi-Fi पर नहीं: यह डिवाइस केबल से जुड़ा है और इसका Wi-Fi बंद है, इसलिए स्कैन करने के लिए कोई Wi-Fi नेटवर्क नहीं है।";
   }
   get wfNotScanned(): string {
     return "अभी स्कैन नहीं हुआ";

@@ -2297,6 +2297,9 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
   get httpSize(): string {
     return "Ukuran";
   }
+  get httpStatus451(): string {
+    return "451: tidak tersedia karena alasan hukum. Situs, atau jaringan di jalan, menahan halaman ini karena hukum atau perintah.";
+  }
   httpStep(position: number): string {
     return "Langkah " + digits(position);
   }
@@ -3137,6 +3140,36 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
   get navHome(): string {
     return "Beranda";
   }
+  get netErrCertExpired(): string {
+    return "Sertifikat server sudah kedaluwarsa (atau jam ponsel ini salah).";
+  }
+  get netErrCertName(): string {
+    return "Sertifikat server diterbitkan untuk nama lain: mungkin ada sesuatu di jalan yang menjawab atas namanya.";
+  }
+  get netErrCertUntrusted(): string {
+    return "Sertifikat server bukan dari otoritas tepercaya: mungkin ada sesuatu di jalan yang menjawab atas namanya.";
+  }
+  get netErrHttp(): string {
+    return "Jawaban server tidak dapat dibaca.";
+  }
+  get netErrNoService(): string {
+    return "Layanan Tovrek tidak tersedia di jaringan ini.";
+  }
+  get netErrRefused(): string {
+    return "Server menolak koneksi.";
+  }
+  get netErrReset(): string {
+    return "Koneksi terputus sebelum pertukaran selesai.";
+  }
+  get netErrTimeout(): string {
+    return "Tidak ada jawaban tepat waktu.";
+  }
+  get netErrTls(): string {
+    return "Koneksi aman tidak dapat dibuat.";
+  }
+  get netErrUnreachable(): string {
+    return "Server tidak dapat dijangkau dari jaringan ini.";
+  }
   get netMobile(): string {
     return "Data seluler";
   }
@@ -3976,6 +4009,9 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
   }
   reasonLow(score: string): string {
     return "skor " + score;
+  }
+  get reasonUnresolved(): string {
+    return "Nama tidak dapat dicari";
   }
   recordsSummary(records: number, lookupTime: string): string {
     return pluralChoice(this.localeName, records, { other: () => digits(records) + " rekaman" }) + " · " + lookupTime + " ms";
@@ -5108,6 +5144,9 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
   get vlDnsNoImpostor(): string {
     return "Tidak ada yang menjawab DNS menggantikan server yang Anda tanya.";
   }
+  get vlDnsNotChecked(): string {
+    return "Tidak dapat memeriksa apakah ada yang menjawab DNS menggantikan server yang Anda tanya: tidak ada jawaban tepercaya untuk dibandingkan.";
+  }
   get vlDnsRealNote(): string {
     return "Asli = server itu sendiri yang menjawab (diperiksa dengan pertanyaan yang hanya dijawab benar oleh server itu).";
   }
@@ -5492,6 +5531,12 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
   get vlScopeOfflineTitle(): string {
     return "Offline";
   }
+  get vlScopeOtherCertText(): string {
+    return "Terhubung, tetapi situs uji menjawab dengan sertifikat yang bukan milik mereka: sesuatu di jalan menjawab atas nama mereka.";
+  }
+  get vlScopeOtherCertTitle(): string {
+    return "Sertifikat yang bukan milik mereka";
+  }
   get vlSettings(): string {
     return "Pengaturan daftar";
   }
@@ -5761,6 +5806,9 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
   }
   get wfLocationOff(): string {
     return "Lokasi dimatikan, dan Android hanya memberikan hasil pindai Wi-Fi saat lokasi aktif. Nyalakan, lalu pindai lagi.";
+  }
+  get wfNotOnWifi(): string {
+    return "Tidak di Wi-Fi: perangkat ini terhubung lewat kabel dan Wi-Fi-nya mati, jadi tidak ada jaringan Wi-Fi untuk dipindai.";
   }
   get wfNotScanned(): string {
     return "Belum dipindai";

@@ -739,6 +739,7 @@ export interface AppLocalizationsMembers {
   readonly httpRun: string;
   readonly httpServerSoftware: string;
   readonly httpSize: string;
+  readonly httpStatus451: string;
   httpStep(position: number): string;
   readonly httpTotal: string;
   readonly httpTruncated: string;
@@ -1019,6 +1020,16 @@ export interface AppLocalizationsMembers {
   readonly natXlatNat64Flag: string;
   readonly navGames: string;
   readonly navHome: string;
+  readonly netErrCertExpired: string;
+  readonly netErrCertName: string;
+  readonly netErrCertUntrusted: string;
+  readonly netErrHttp: string;
+  readonly netErrNoService: string;
+  readonly netErrRefused: string;
+  readonly netErrReset: string;
+  readonly netErrTimeout: string;
+  readonly netErrTls: string;
+  readonly netErrUnreachable: string;
   readonly netMobile: string;
   readonly netNone: string;
   readonly netRoaming: string;
@@ -1299,6 +1310,7 @@ export interface AppLocalizationsMembers {
   reasonLatency(latency: string): string;
   reasonLoss(loss: string): string;
   reasonLow(score: string): string;
+  readonly reasonUnresolved: string;
   recordsSummary(records: number, lookupTime: string): string;
   readonly reduceMotionNote: string;
   readonly reduceMotionTitle: string;
@@ -1676,6 +1688,7 @@ export interface AppLocalizationsMembers {
   vlDnsGoesTo(dnsServerAsked: string, network: string, nameText: string): string;
   vlDnsInterceptor(nameText: string, nameText2: string): string;
   readonly vlDnsNoImpostor: string;
+  readonly vlDnsNotChecked: string;
   readonly vlDnsRealNote: string;
   readonly vlDnsRedirected: string;
   readonly vlDnsTip: string;
@@ -1804,6 +1817,8 @@ export interface AppLocalizationsMembers {
   readonly vlScopeNoDnsTitle: string;
   readonly vlScopeOfflineText: string;
   readonly vlScopeOfflineTitle: string;
+  readonly vlScopeOtherCertText: string;
+  readonly vlScopeOtherCertTitle: string;
   readonly vlSettings: string;
   readonly vlShareTitle: string;
   readonly vlSiteList: string;
@@ -1894,6 +1909,7 @@ export interface AppLocalizationsMembers {
   wfLastScan(seconds: string): string;
   wfListTitle(count: string): string;
   readonly wfLocationOff: string;
+  readonly wfNotOnWifi: string;
   readonly wfNotScanned: string;
   readonly wfOpenAppSettings: string;
   readonly wfOpenLocationSettings: string;

@@ -2297,6 +2297,9 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
   get httpSize(): string {
     return "Tamanho";
   }
+  get httpStatus451(): string {
+    return "451: indisponível por motivos legais. O site, ou uma rede no caminho, retém esta página por lei ou por ordem.";
+  }
   httpStep(position: number): string {
     return "Etapa " + digits(position);
   }
@@ -3136,6 +3139,36 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
   }
   get navHome(): string {
     return "Início";
+  }
+  get netErrCertExpired(): string {
+    return "O certificado do servidor expirou (ou o relógio deste telefone está errado).";
+  }
+  get netErrCertName(): string {
+    return "O certificado do servidor foi emitido para outro nome: algo no caminho pode estar respondendo no lugar dele.";
+  }
+  get netErrCertUntrusted(): string {
+    return "O certificado do servidor não é de uma autoridade confiável: algo no caminho pode estar respondendo no lugar dele.";
+  }
+  get netErrHttp(): string {
+    return "Não foi possível ler a resposta do servidor.";
+  }
+  get netErrNoService(): string {
+    return "O serviço da Tovrek não está disponível nesta rede.";
+  }
+  get netErrRefused(): string {
+    return "O servidor recusou a conexão.";
+  }
+  get netErrReset(): string {
+    return "A conexão foi cortada antes de a troca terminar.";
+  }
+  get netErrTimeout(): string {
+    return "Nenhuma resposta chegou a tempo.";
+  }
+  get netErrTls(): string {
+    return "Não foi possível estabelecer a conexão segura.";
+  }
+  get netErrUnreachable(): string {
+    return "O servidor não pode ser alcançado a partir desta rede.";
   }
   get netMobile(): string {
     return "Dados móveis";
@@ -3977,6 +4010,9 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
   reasonLow(score: string): string {
     return "pontuação " + score;
   }
+  get reasonUnresolved(): string {
+    return "Os nomes não podem ser resolvidos";
+  }
   recordsSummary(records: number, lookupTime: string): string {
     return pluralChoice(this.localeName, records, { one: () => digits(records) + " registro", other: () => digits(records) + " registros" }) + " · " + lookupTime + " ms";
   }
@@ -4791,13 +4827,13 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
     return "O certificado foi revogado.";
   }
   tlsVerdictSoon(daysLeftUntil: number): string {
-    return "O certificado é válido, mas expira em " + digits(daysLeftUntil) + " dias.";
+    return pluralChoice(this.localeName, daysLeftUntil, { one: () => "O certificado é válido, mas expira em " + digits(daysLeftUntil) + " dia.", other: () => "O certificado é válido, mas expira em " + digits(daysLeftUntil) + " dias." });
   }
   get tlsVerdictUntrusted(): string {
     return "O certificado vem de uma autoridade em que esta verificação não confia. Em uma rede, isso pode significar interceptação de TLS.";
   }
   tlsVerdictValid(daysLeftUntil: number): string {
-    return "O certificado é válido. Expira em " + digits(daysLeftUntil) + " dias.";
+    return pluralChoice(this.localeName, daysLeftUntil, { one: () => "O certificado é válido. Expira em " + digits(daysLeftUntil) + " dia.", other: () => "O certificado é válido. Expira em " + digits(daysLeftUntil) + " dias." });
   }
   get tlsVerdictWeakKey(): string {
     return "A chave do certificado é fraca demais para proteger a conexão (poucos bits).";
@@ -5107,6 +5143,9 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
   }
   get vlDnsNoImpostor(): string {
     return "Ninguém responde ao DNS no lugar dos servidores consultados.";
+  }
+  get vlDnsNotChecked(): string {
+    return "Não foi possível verificar se alguém responde ao DNS no lugar dos servidores que você consulta: nenhuma resposta confiável chegou para comparar.";
   }
   get vlDnsRealNote(): string {
     return "Verdadeiro = o próprio servidor respondeu (verificado com uma pergunta que só esse servidor responde corretamente).";
@@ -5492,6 +5531,12 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
   get vlScopeOfflineTitle(): string {
     return "Offline";
   }
+  get vlScopeOtherCertText(): string {
+    return "Conectado, mas os sites de teste responderam com certificados que não são deles: algo no caminho responde no lugar deles.";
+  }
+  get vlScopeOtherCertTitle(): string {
+    return "Certificados que não são deles";
+  }
   get vlSettings(): string {
     return "Configurações da lista";
   }
@@ -5761,6 +5806,9 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
   }
   get wfLocationOff(): string {
     return "A localização está desativada, e o Android só fornece os resultados da busca de Wi-Fi com ela ativada. Ative-a e busque novamente.";
+  }
+  get wfNotOnWifi(): string {
+    return "Sem Wi-Fi: este dispositivo está ligado por cabo e o Wi-Fi dele está desligado, então não há redes Wi-Fi para examinar.";
   }
   get wfNotScanned(): string {
     return "Ainda não buscado";

@@ -2297,6 +2297,9 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
   get httpSize(): string {
     return "Размер";
   }
+  get httpStatus451(): string {
+    return "451: недоступно по юридическим причинам. Сайт или сеть на пути не отдаёт эту страницу по закону или предписанию.";
+  }
   httpStep(position: number): string {
     return "Шаг " + digits(position);
   }
@@ -3137,6 +3140,36 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
   get navHome(): string {
     return "Главная";
   }
+  get netErrCertExpired(): string {
+    return "Срок сертификата сервера истёк (или часы этого телефона идут неверно).";
+  }
+  get netErrCertName(): string {
+    return "Сертификат сервера выдан на другое имя: возможно, кто-то на пути отвечает вместо него.";
+  }
+  get netErrCertUntrusted(): string {
+    return "Сертификат сервера выдан не доверенным центром: возможно, кто-то на пути отвечает вместо него.";
+  }
+  get netErrHttp(): string {
+    return "Не удалось прочитать ответ сервера.";
+  }
+  get netErrNoService(): string {
+    return "Сервис Tovrek недоступен в этой сети.";
+  }
+  get netErrRefused(): string {
+    return "Сервер отклонил соединение.";
+  }
+  get netErrReset(): string {
+    return "Соединение оборвалось, не завершив обмен.";
+  }
+  get netErrTimeout(): string {
+    return "Ответ не пришёл вовремя.";
+  }
+  get netErrTls(): string {
+    return "Не удалось установить защищённое соединение.";
+  }
+  get netErrUnreachable(): string {
+    return "Сервер недоступен из этой сети.";
+  }
   get netMobile(): string {
     return "Мобильный интернет";
   }
@@ -3976,6 +4009,9 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
   }
   reasonLow(score: string): string {
     return "оценка " + score;
+  }
+  get reasonUnresolved(): string {
+    return "Имена не удаётся найти";
   }
   recordsSummary(records: number, lookupTime: string): string {
     return pluralChoice(this.localeName, records, { one: () => digits(records) + " запись", few: () => digits(records) + " записи", many: () => digits(records) + " записей", other: () => digits(records) + " записи" }) + " · " + lookupTime + " ms";
@@ -5108,6 +5144,9 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
   get vlDnsNoImpostor(): string {
     return "Никто не отвечает на DNS вместо серверов, к которым вы обращаетесь.";
   }
+  get vlDnsNotChecked(): string {
+    return "Не удалось проверить, отвечает ли кто-то на DNS вместо серверов, которые вы спрашиваете: не пришло ни одного надёжного ответа для сравнения.";
+  }
   get vlDnsRealNote(): string {
     return "Настоящий = ответил сам сервер (проверено вопросом, на который правильно отвечает только этот сервер).";
   }
@@ -5492,6 +5531,12 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
   get vlScopeOfflineTitle(): string {
     return "Нет связи";
   }
+  get vlScopeOtherCertText(): string {
+    return "Связь есть, но тестовые сайты ответили чужими сертификатами: кто-то на пути отвечает вместо них.";
+  }
+  get vlScopeOtherCertTitle(): string {
+    return "Чужие сертификаты";
+  }
   get vlSettings(): string {
     return "Настройки списков";
   }
@@ -5761,6 +5806,9 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
   }
   get wfLocationOff(): string {
     return "Определение местоположения выключено, а Android выдаёт результаты сканирования Wi-Fi, только когда оно включено. Включите его и сканируйте снова.";
+  }
+  get wfNotOnWifi(): string {
+    return "Не по Wi-Fi: устройство подключено кабелем, а Wi-Fi на нём выключен, так что сканировать нечего.";
   }
   get wfNotScanned(): string {
     return "Ещё не сканировалось";

@@ -2297,6 +2297,9 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
   get httpSize(): string {
     return "Boyut";
   }
+  get httpStatus451(): string {
+    return "451: yasal nedenlerle kullanılamıyor. Site ya da yoldaki bir ağ, bu sayfayı yasa veya emir gereği vermiyor.";
+  }
   httpStep(position: number): string {
     return "Adım " + digits(position);
   }
@@ -3137,6 +3140,36 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
   get navHome(): string {
     return "Ana sayfa";
   }
+  get netErrCertExpired(): string {
+    return "Sunucunun sertifikasının süresi dolmuş (ya da bu telefonun saati yanlış).";
+  }
+  get netErrCertName(): string {
+    return "Sunucunun sertifikası başka bir ad için verilmiş: yoldaki bir şey onun yerine yanıt veriyor olabilir.";
+  }
+  get netErrCertUntrusted(): string {
+    return "Sunucunun sertifikası güvenilir bir makamdan değil: yoldaki bir şey onun yerine yanıt veriyor olabilir.";
+  }
+  get netErrHttp(): string {
+    return "Sunucunun yanıtı okunamadı.";
+  }
+  get netErrNoService(): string {
+    return "Tovrek'in hizmeti bu ağda kullanılamıyor.";
+  }
+  get netErrRefused(): string {
+    return "Sunucu bağlantıyı reddetti.";
+  }
+  get netErrReset(): string {
+    return "Bağlantı, alışveriş bitmeden kesildi.";
+  }
+  get netErrTimeout(): string {
+    return "Zamanında yanıt gelmedi.";
+  }
+  get netErrTls(): string {
+    return "Güvenli bağlantı kurulamadı.";
+  }
+  get netErrUnreachable(): string {
+    return "Sunucuya bu ağdan ulaşılamıyor.";
+  }
   get netMobile(): string {
     return "Mobil veri";
   }
@@ -3976,6 +4009,9 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
   }
   reasonLow(score: string): string {
     return "skor " + score;
+  }
+  get reasonUnresolved(): string {
+    return "Adlar çözümlenemiyor";
   }
   recordsSummary(records: number, lookupTime: string): string {
     return pluralChoice(this.localeName, records, { one: () => "1 kayıt", other: () => digits(records) + " kayıt" }) + " · " + lookupTime + " ms";
@@ -5108,6 +5144,9 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
   get vlDnsNoImpostor(): string {
     return "Sorduğunuz sunucuların yerine kimse DNS yanıtı vermiyor.";
   }
+  get vlDnsNotChecked(): string {
+    return "Sorduğunuz sunucuların yerine DNS'e birinin yanıt verip vermediği kontrol edilemedi: karşılaştırılacak güvenilir bir yanıt gelmedi.";
+  }
   get vlDnsRealNote(): string {
     return "Gerçek = sunucunun kendisi yanıt verdi (yalnızca o sunucunun doğru yanıtladığı bir soruyla kontrol edildi).";
   }
@@ -5492,6 +5531,12 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
   get vlScopeOfflineTitle(): string {
     return "Çevrimdışı";
   }
+  get vlScopeOtherCertText(): string {
+    return "Bağlantı var, ancak test siteleri kendilerine ait olmayan sertifikalarla yanıt verdi: yoldaki bir şey onların yerine yanıt veriyor.";
+  }
+  get vlScopeOtherCertTitle(): string {
+    return "Kendilerine ait olmayan sertifikalar";
+  }
   get vlSettings(): string {
     return "Liste ayarları";
   }
@@ -5761,6 +5806,9 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
   }
   get wfLocationOff(): string {
     return "Konum kapalı ve Android Wi-Fi tarama sonuçlarını yalnızca konum açıkken verir. Açın, sonra yeniden tarayın.";
+  }
+  get wfNotOnWifi(): string {
+    return "Wi-Fi'de değil: bu cihaz kabloyla bağlı ve Wi-Fi'si kapalı, bu yüzden taranacak Wi-Fi ağı yok.";
   }
   get wfNotScanned(): string {
     return "Henüz taranmadı";

@@ -2297,6 +2297,9 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
   get httpSize(): string {
     return "Розмір";
   }
+  get httpStatus451(): string {
+    return "451: недоступно з юридичних причин. Сайт або мережа на шляху не віддає цю сторінку за законом чи приписом.";
+  }
   httpStep(position: number): string {
     return "Крок " + digits(position);
   }
@@ -3137,6 +3140,36 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
   get navHome(): string {
     return "Головна";
   }
+  get netErrCertExpired(): string {
+    return "Термін сертифіката сервера сплив (або годинник цього телефона йде неправильно).";
+  }
+  get netErrCertName(): string {
+    return "Сертифікат сервера видано на інше ім'я: можливо, щось на шляху відповідає замість нього.";
+  }
+  get netErrCertUntrusted(): string {
+    return "Сертифікат сервера видано не довіреним центром: можливо, щось на шляху відповідає замість нього.";
+  }
+  get netErrHttp(): string {
+    return "Не вдалося прочитати відповідь сервера.";
+  }
+  get netErrNoService(): string {
+    return "Сервіс Tovrek недоступний у цій мережі.";
+  }
+  get netErrRefused(): string {
+    return "Сервер відхилив з'єднання.";
+  }
+  get netErrReset(): string {
+    return "З'єднання обірвалося, не завершивши обмін.";
+  }
+  get netErrTimeout(): string {
+    return "Відповідь не надійшла вчасно.";
+  }
+  get netErrTls(): string {
+    return "Не вдалося встановити захищене з'єднання.";
+  }
+  get netErrUnreachable(): string {
+    return "Сервер недоступний з цієї мережі.";
+  }
   get netMobile(): string {
     return "Мобільні дані";
   }
@@ -3976,6 +4009,9 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
   }
   reasonLow(score: string): string {
     return "оцінка " + score;
+  }
+  get reasonUnresolved(): string {
+    return "Імена не вдається знайти";
   }
   recordsSummary(records: number, lookupTime: string): string {
     return pluralChoice(this.localeName, records, { one: () => digits(records) + " запис", few: () => digits(records) + " записи", many: () => digits(records) + " записів", other: () => digits(records) + " запису" }) + " · " + lookupTime + " ms";
@@ -5108,6 +5144,9 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
   get vlDnsNoImpostor(): string {
     return "Ніхто не відповідає на DNS замість серверів, до яких ви звертаєтеся.";
   }
+  get vlDnsNotChecked(): string {
+    return "Не вдалося перевірити, чи відповідає хтось на DNS замість серверів, які ви питаєте: не надійшло жодної надійної відповіді для порівняння.";
+  }
   get vlDnsRealNote(): string {
     return "Справжній = відповів сам сервер (перевірено запитом, на який правильно відповідає лише цей сервер).";
   }
@@ -5492,6 +5531,12 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
   get vlScopeOfflineTitle(): string {
     return "Офлайн";
   }
+  get vlScopeOtherCertText(): string {
+    return "Зв'язок є, але тестові сайти відповіли чужими сертифікатами: щось на шляху відповідає замість них.";
+  }
+  get vlScopeOtherCertTitle(): string {
+    return "Чужі сертифікати";
+  }
   get vlSettings(): string {
     return "Налаштування списку";
   }
@@ -5761,6 +5806,9 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
   }
   get wfLocationOff(): string {
     return "Геолокацію вимкнено, а Android надає результати сканування Wi-Fi лише тоді, коли вона ввімкнена. Увімкніть її й скануйте знову.";
+  }
+  get wfNotOnWifi(): string {
+    return "Не через Wi-Fi: пристрій під'єднано кабелем, а Wi-Fi на ньому вимкнено, тож сканувати нічого.";
   }
   get wfNotScanned(): string {
     return "Ще не скановано";

@@ -2297,6 +2297,9 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
   get httpSize(): string {
     return "سائز";
   }
+  get httpStatus451(): string {
+    return "451: قانونی وجوہات کی بنا پر دستیاب نہیں۔ سائٹ، یا راستے کا کوئی نیٹ ورک، قانون یا حکم کے تحت یہ صفحہ روک رہا ہے۔";
+  }
   httpStep(position: number): string {
     return "مرحلہ " + digits(position);
   }
@@ -3137,6 +3140,36 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
   get navHome(): string {
     return "ہوم";
   }
+  get netErrCertExpired(): string {
+    return "سرور کے سرٹیفکیٹ کی میعاد ختم ہو چکی ہے (یا اس فون کی گھڑی غلط ہے)۔";
+  }
+  get netErrCertName(): string {
+    return "سرور کا سرٹیفکیٹ کسی اور نام کے لیے جاری ہوا ہے: شاید راستے میں کوئی اس کی جگہ جواب دے رہا ہے۔";
+  }
+  get netErrCertUntrusted(): string {
+    return "سرور کا سرٹیفکیٹ کسی قابلِ اعتماد ادارے کا نہیں: شاید راستے میں کوئی اس کی جگہ جواب دے رہا ہے۔";
+  }
+  get netErrHttp(): string {
+    return "سرور کا جواب پڑھا نہیں جا سکا۔";
+  }
+  get netErrNoService(): string {
+    return "اس نیٹ ورک پر Tovrek کی سروس دستیاب نہیں۔";
+  }
+  get netErrRefused(): string {
+    return "سرور نے کنکشن رد کر دیا۔";
+  }
+  get netErrReset(): string {
+    return "تبادلہ مکمل ہونے سے پہلے کنکشن کٹ گیا۔";
+  }
+  get netErrTimeout(): string {
+    return "وقت پر کوئی جواب نہیں آیا۔";
+  }
+  get netErrTls(): string {
+    return "محفوظ کنکشن قائم نہیں ہو سکا۔";
+  }
+  get netErrUnreachable(): string {
+    return "اس نیٹ ورک سے سرور تک نہیں پہنچا جا سکتا۔";
+  }
   get netMobile(): string {
     return "موبائل ڈیٹا";
   }
@@ -3976,6 +4009,9 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
   }
   reasonLow(score: string): string {
     return "اسکور " + score;
+  }
+  get reasonUnresolved(): string {
+    return "نام تلاش نہیں کیے جا سکتے";
   }
   recordsSummary(records: number, lookupTime: string): string {
     return pluralChoice(this.localeName, records, { one: () => "1 ریکارڈ", other: () => digits(records) + " ریکارڈز" }) + " · " + lookupTime + " ms";
@@ -5108,6 +5144,9 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
   get vlDnsNoImpostor(): string {
     return "آپ جن سرورز سے پوچھتے ہیں ان کی جگہ کوئی اور DNS کا جواب نہیں دیتا۔";
   }
+  get vlDnsNotChecked(): string {
+    return "یہ جانچا نہ جا سکا کہ آپ جن سرورز سے پوچھتے ہیں ان کی جگہ کوئی DNS کا جواب دیتا ہے یا نہیں: موازنے کے لیے کوئی قابلِ اعتماد جواب نہیں آیا۔";
+  }
   get vlDnsRealNote(): string {
     return "اصلی = سرور نے خود جواب دیا (ایسے سوال سے جانچا گیا جس کا درست جواب صرف وہی سرور دیتا ہے)۔";
   }
@@ -5492,6 +5531,12 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
   get vlScopeOfflineTitle(): string {
     return "آف لائن";
   }
+  get vlScopeOtherCertText(): string {
+    return "کنکشن موجود ہے، لیکن ٹیسٹ سائٹس نے ایسے سرٹیفکیٹ سے جواب دیا جو ان کے نہیں: راستے میں کوئی ان کی جگہ جواب دے رہا ہے۔";
+  }
+  get vlScopeOtherCertTitle(): string {
+    return "ایسے سرٹیفکیٹ جو ان کے نہیں";
+  }
   get vlSettings(): string {
     return "فہرست کی سیٹنگز";
   }
@@ -5761,6 +5806,9 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
   }
   get wfLocationOff(): string {
     return "لوکیشن بند ہے، اور Android صرف اس کے آن ہونے پر Wi-Fi اسکین کے نتائج دیتا ہے۔ اسے آن کریں، پھر دوبارہ اسکین کریں۔";
+  }
+  get wfNotOnWifi(): string {
+    return "Wi-Fi پر نہیں: یہ ڈیوائس کیبل سے جڑی ہے اور اس کا Wi-Fi بند ہے، اس لیے اسکین کرنے کو کوئی Wi-Fi نیٹ ورک نہیں۔";
   }
   get wfNotScanned(): string {
     return "ابھی اسکین نہیں ہوا";

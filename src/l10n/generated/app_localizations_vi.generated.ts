@@ -2297,6 +2297,9 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
   get httpSize(): string {
     return "Kích thước";
   }
+  get httpStatus451(): string {
+    return "451: không khả dụng vì lý do pháp lý. Trang web, hoặc một mạng trên đường, giữ lại trang này theo luật hoặc lệnh.";
+  }
   httpStep(position: number): string {
     return "Bước " + digits(position);
   }
@@ -3137,6 +3140,36 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
   get navHome(): string {
     return "Trang chủ";
   }
+  get netErrCertExpired(): string {
+    return "Chứng chỉ của máy chủ đã hết hạn (hoặc đồng hồ của điện thoại này bị sai).";
+  }
+  get netErrCertName(): string {
+    return "Chứng chỉ của máy chủ được cấp cho một tên khác: có thể thứ gì đó trên đường đang trả lời thay nó.";
+  }
+  get netErrCertUntrusted(): string {
+    return "Chứng chỉ của máy chủ không đến từ tổ chức đáng tin: có thể thứ gì đó trên đường đang trả lời thay nó.";
+  }
+  get netErrHttp(): string {
+    return "Không đọc được phản hồi của máy chủ.";
+  }
+  get netErrNoService(): string {
+    return "Dịch vụ của Tovrek không khả dụng trên mạng này.";
+  }
+  get netErrRefused(): string {
+    return "Máy chủ đã từ chối kết nối.";
+  }
+  get netErrReset(): string {
+    return "Kết nối bị cắt trước khi trao đổi xong.";
+  }
+  get netErrTimeout(): string {
+    return "Không có phản hồi kịp thời.";
+  }
+  get netErrTls(): string {
+    return "Không thể thiết lập kết nối bảo mật.";
+  }
+  get netErrUnreachable(): string {
+    return "Không thể kết nối tới máy chủ từ mạng này.";
+  }
   get netMobile(): string {
     return "Dữ liệu di động";
   }
@@ -3976,6 +4009,9 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
   }
   reasonLow(score: string): string {
     return "điểm " + score;
+  }
+  get reasonUnresolved(): string {
+    return "Không tra được tên miền";
   }
   recordsSummary(records: number, lookupTime: string): string {
     return pluralChoice(this.localeName, records, { other: () => digits(records) + " bản ghi" }) + " · " + lookupTime + " ms";
@@ -5108,6 +5144,9 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
   get vlDnsNoImpostor(): string {
     return "Không ai trả lời DNS thay cho các máy chủ bạn hỏi.";
   }
+  get vlDnsNotChecked(): string {
+    return "Không thể kiểm tra liệu có ai trả lời DNS thay cho các máy chủ bạn hỏi: không có câu trả lời đáng tin nào để so sánh.";
+  }
   get vlDnsRealNote(): string {
     return "Thật = chính máy chủ đó đã trả lời (kiểm tra bằng một câu hỏi mà chỉ máy chủ đó trả lời đúng).";
   }
@@ -5492,6 +5531,12 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
   get vlScopeOfflineTitle(): string {
     return "Ngoại tuyến";
   }
+  get vlScopeOtherCertText(): string {
+    return "Đã kết nối, nhưng các trang thử trả lời bằng chứng chỉ không phải của chúng: có thứ gì đó trên đường trả lời thay chúng.";
+  }
+  get vlScopeOtherCertTitle(): string {
+    return "Chứng chỉ không phải của chúng";
+  }
   get vlSettings(): string {
     return "Cài đặt danh sách";
   }
@@ -5761,6 +5806,9 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
   }
   get wfLocationOff(): string {
     return "Định vị đang tắt, và Android chỉ cung cấp kết quả quét Wi-Fi khi định vị bật. Hãy bật định vị rồi quét lại.";
+  }
+  get wfNotOnWifi(): string {
+    return "Không dùng Wi-Fi: thiết bị này nối bằng cáp và Wi-Fi của nó đang tắt, nên không có mạng Wi-Fi nào để quét.";
   }
   get wfNotScanned(): string {
     return "Chưa quét";

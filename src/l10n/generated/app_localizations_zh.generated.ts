@@ -2297,6 +2297,9 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
   get httpSize(): string {
     return "大小";
   }
+  get httpStatus451(): string {
+    return "451：因法律原因不可用。网站或途中的某个网络依法律或命令扣留了此页面。";
+  }
   httpStep(position: number): string {
     return "第 " + digits(position) + " 步";
   }
@@ -3137,6 +3140,36 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
   get navHome(): string {
     return "首页";
   }
+  get netErrCertExpired(): string {
+    return "服务器的证书已过期（或者这部手机的时钟不对）。";
+  }
+  get netErrCertName(): string {
+    return "服务器的证书是为另一个名称签发的：途中可能有东西在替它应答。";
+  }
+  get netErrCertUntrusted(): string {
+    return "服务器的证书并非来自受信任的机构：途中可能有东西在替它应答。";
+  }
+  get netErrHttp(): string {
+    return "无法读取服务器的应答。";
+  }
+  get netErrNoService(): string {
+    return "此网络上无法使用 Tovrek 的服务。";
+  }
+  get netErrRefused(): string {
+    return "服务器拒绝了连接。";
+  }
+  get netErrReset(): string {
+    return "连接在交换完成前被切断。";
+  }
+  get netErrTimeout(): string {
+    return "未能及时收到应答。";
+  }
+  get netErrTls(): string {
+    return "无法建立安全连接。";
+  }
+  get netErrUnreachable(): string {
+    return "无法从此网络访问该服务器。";
+  }
   get netMobile(): string {
     return "移动数据";
   }
@@ -3976,6 +4009,9 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
   }
   reasonLow(score: string): string {
     return "评分" + score;
+  }
+  get reasonUnresolved(): string {
+    return "无法解析域名";
   }
   recordsSummary(records: number, lookupTime: string): string {
     return pluralChoice(this.localeName, records, { other: () => digits(records) + "条记录" }) + " · " + lookupTime + " ms";
@@ -5108,6 +5144,9 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
   get vlDnsNoImpostor(): string {
     return "没有人冒充你所询问的服务器应答 DNS。";
   }
+  get vlDnsNotChecked(): string {
+    return "无法检查是否有人代替你所询问的服务器回答 DNS：没有可信的应答可供比较。";
+  }
   get vlDnsRealNote(): string {
     return "真实 = 由服务器本身应答（用只有该服务器才能正确回答的查询来检查）。";
   }
@@ -5492,6 +5531,12 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
   get vlScopeOfflineTitle(): string {
     return "离线";
   }
+  get vlScopeOtherCertText(): string {
+    return "已连接，但测试网站返回的证书不是它们自己的：途中有东西在替它们应答。";
+  }
+  get vlScopeOtherCertTitle(): string {
+    return "证书不是它们自己的";
+  }
   get vlSettings(): string {
     return "列表设置";
   }
@@ -5761,6 +5806,9 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
   }
   get wfLocationOff(): string {
     return "定位已关闭，而 Android 只在定位开启时提供 Wi-Fi 扫描结果。请开启定位后重新扫描。";
+  }
+  get wfNotOnWifi(): string {
+    return "未使用 Wi-Fi：此设备通过网线连接且 Wi-Fi 已关闭，因此没有可扫描的 Wi-Fi 网络。";
   }
   get wfNotScanned(): string {
     return "尚未扫描";

@@ -24,14 +24,14 @@ export interface GameServerPingRecord {
 export const MAX_GAME_SERVER_HOSTS = 64;
 const GAME_PING_TIMEOUT_MS = 2000;
 
-export const GAMES: readonly GameRecord[] = [
-  { id: "arena", name: "Arena Lab" },
-  { id: "racer", name: "Racer Lab" },
-];
+/** The games of the network's defaults: the lab's own, or real kinds of game on a live network. */
+export function gamesOf(defaults: NetworkDefaults): GameRecord[] {
+  return defaults.games.map((game) => ({ ...game }));
+}
 
 /** The game's servers: one per region of the network's defaults. */
 export function gameServersOf(gameId: string, defaults: NetworkDefaults): GameServerRecord[] {
-  const index = GAMES.findIndex((game) => game.id === gameId);
+  const index = defaults.games.findIndex((game) => game.id === gameId);
   if (index < 0) throw engineError("unknown_target", { id: gameId });
   return defaults.gameServers.map((server, position) => ({
     id: BigInt(index * 100 + position + 1),

@@ -227,13 +227,21 @@ export function CensorshipExplorerScreen(props: CensorshipExplorerScreenProps) {
   } else if (failed) {
     children.push(
       <GlassPanel key="failed" radius={16} insets={16}>
-        <div style={{ fontSize: 13, color: grey }}>{l10n.vlExplorerUnreachable}</div>
-        <div style={{ height: 12 }} />
-        {vlButton({
-          icon: refreshIcon,
-          label: l10n.vlExplorerRetry,
-          onPressed: () => explorer.retry(),
-        })}
+        {explorer.serviceAbsent ? (
+          <div data-explorer-no-service="" style={{ fontSize: 13, color: grey }}>
+            {l10n.netErrNoService}
+          </div>
+        ) : (
+          <>
+            <div style={{ fontSize: 13, color: grey }}>{l10n.vlExplorerUnreachable}</div>
+            <div style={{ height: 12 }} />
+            {vlButton({
+              icon: refreshIcon,
+              label: l10n.vlExplorerRetry,
+              onPressed: () => explorer.retry(),
+            })}
+          </>
+        )}
       </GlassPanel>,
     );
   } else if (board !== null && empty) {

@@ -1,6 +1,7 @@
 // The explorer's session without a view: what each choice asks the service for, that only the
 // newest answer counts, the stale network, and the auto-share choice.
 import { describe, expect, it } from "vitest";
+import { EngineError } from "../../../engine_bridge/engine_errors.ts";
 import { ExplorerSession, type ExplorerSharing } from "./explorer_session.ts";
 
 interface Call {
@@ -122,6 +123,24 @@ describe("explorer session", () => {
     await answer(1, board([{ asn: 64500, checks: 4 }]));
     expect(explorer.asn).toBeNull();
     expect(calls[2].args).toEqual(["IR", -1, "all"]);
+  });
+
+  it.each([
+    { name: "a service out of reach", detail: "timeout: no answer", absent: false },
+    {
+      name: "no maker's service on this network",
+      detail: "The maker's service does not exist on this network",
+      absent: true,
+    },
+  ])("tells $name from another failure", async ({ detail, absent }) => {
+    const { explorer, calls } = session();
+    explorer.attach();
+    calls[0].reject(new EngineError(JSON.stringify({ code: "explorer_unreachable", detail })));
+    await settle();
+    expect({ failed: explorer.failed, serviceAbsent: explorer.serviceAbsent }).toEqual({
+      failed: true,
+      serviceAbsent: absent,
+    });
   });
 
   it("drops answers and choices once the view is gone", async () => {

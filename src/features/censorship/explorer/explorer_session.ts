@@ -4,6 +4,7 @@
 
 import { type ExplorerBoard, parseBoard } from "../../../../protocol/results/explorer_results.ts";
 import { ChangeNotifier } from "../../../base/change_notifier.ts";
+import { isNoMakerService } from "../../../core/app_status.ts";
 import { isStaleNetwork, rowsPerPage } from "./explorer_model.ts";
 
 export type FetchSummary = (country: string, asn: number, vpnMode: string) => Promise<string>;
@@ -26,6 +27,8 @@ export class ExplorerSession extends ChangeNotifier {
   board: ExplorerBoard | null = null;
   loading = true;
   failed = false;
+  /** The failure was the maker's service missing on this network: asking again cannot help. */
+  serviceAbsent = false;
   /** The stored auto-share choice; null when never asked. */
   autoChoice: boolean | null = null;
   includeVpn = true;
@@ -107,9 +110,10 @@ export class ExplorerSession extends ChangeNotifier {
     let next: ExplorerBoard;
     try {
       next = parseBoard(await this.fetchSummary(country ?? "", asn ?? -1, vpn ? "all" : "exclude"));
-    } catch {
+    } catch (error) {
       if (!this.shown || mine !== this.sequence) return;
       this.failed = true;
+      this.serviceAbsent = isNoMakerService(error);
       this.loading = false;
       this.notifyListeners();
       return;

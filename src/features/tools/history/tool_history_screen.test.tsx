@@ -5,6 +5,7 @@ import { openToolsPage } from "../../../app/kelvo_services.ts";
 import { ToolHistoryItem } from "../../../engine_bridge/engine.ts";
 import { loadAllCatalogues } from "../../../l10n/app_localizations.ts";
 import { renderToolScreen, settle, toolFakes } from "../test_support/render_tool_screen.tsx";
+import { ToolsInPlace } from "../tools_in_place.ts";
 import { ToolHistoryScreen } from "./tool_history_screen.tsx";
 
 beforeAll(() => loadAllCatalogues());
@@ -82,6 +83,25 @@ describe("ToolHistoryScreen", () => {
     await settle();
     const fields = [...document.querySelectorAll<HTMLInputElement>("input")];
     expect(fields.some((field) => field.value === "dnsLookup.lab")).toBe(true);
+    view.unmount();
+  });
+
+  it("inside a tools page opens the run on that page, not on a second one", async () => {
+    const fakes = toolFakes();
+    fakes.engine.toolHistory.mockResolvedValue([run(3n, "dnsLookup", false)]);
+    const opened: [string, string][] = [];
+    const pushed: string[] = [];
+    const view = renderToolScreen(
+      <ToolsInPlace.Provider value={(tab, host) => opened.push([tab, host])}>
+        <ToolHistoryScreen controller={fakes.controller} />
+      </ToolsInPlace.Provider>,
+      fakes,
+      { openTools: (_navigator, _controller, host) => pushed.push(host) },
+    );
+    await settle();
+    const row = view.container.querySelector("[data-glass-row]")?.closest("button");
+    await act(async () => row?.click());
+    expect({ opened, pushed }).toEqual({ opened: [["dns", "dnsLookup.lab"]], pushed: [] });
     view.unmount();
   });
 });

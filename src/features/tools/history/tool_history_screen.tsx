@@ -1,6 +1,6 @@
 // The history tab: the engine's latest recorded tool runs, each with its time, host and
 // summary, and a button that clears them all. Built anew, and so loaded anew, on every visit.
-import { useEffect, useState } from "react";
+import { useContext, useEffect, useState } from "react";
 import type { KelvoController } from "../../../core/kelvo_controller.ts";
 import type { ToolHistoryItem } from "../../../engine_bridge/engine.ts";
 import { useMounted } from "../../../hooks/tool_hooks.ts";
@@ -12,6 +12,7 @@ import { GlassRow } from "../../../widgets/glass/glass_row.tsx";
 import { palette } from "../../../widgets/palette.ts";
 import { toolRow } from "../tool_registry.ts";
 import { useToolServices } from "../tool_services.tsx";
+import { ToolsInPlace } from "../tools_in_place.ts";
 import {
   historyIconTool,
   historyLimit,
@@ -24,6 +25,8 @@ export function ToolHistoryScreen(props: { readonly controller: KelvoController 
   const l10n = useL10n();
   const navigator = useNavigator();
   const { engine, openTools } = useToolServices();
+  // Inside a tools page the run opens on that page, not on a second one stacked over it.
+  const inPlace = useContext(ToolsInPlace);
   const mounted = useMounted();
   const [runs, setRuns] = useState<readonly ToolHistoryItem[] | null>(null);
 
@@ -108,7 +111,12 @@ export function ToolHistoryScreen(props: { readonly controller: KelvoController 
                 // A run opens its tool again for the same host.
                 {...(tab === null
                   ? {}
-                  : { onTap: () => openTools(navigator, props.controller, run.host, tab) })}
+                  : {
+                      onTap: () =>
+                        inPlace !== null
+                          ? inPlace(tab, run.host)
+                          : openTools(navigator, props.controller, run.host, tab),
+                    })}
                 icon={toolRow(historyIconTool(run.tool)).icon}
                 title={run.host}
                 subtitle={historySubtitle(l10n, {

@@ -9,6 +9,7 @@ import { renderToolScreen, settle, toolFakes } from "../test_support/render_tool
 import {
   httpErrorText,
   sizeText,
+  statusMeaning,
   statusTone,
   stepRows,
   waterfall,
@@ -67,6 +68,14 @@ describe("the HTTP timing tool's texts", () => {
     { name: "400", status: 400, expected: "bad" },
   ])("colours status $name", ({ status, expected }) => {
     expect(statusTone(status)).toBe(expected);
+  });
+
+  it.each([
+    { name: "a status withheld by law", status: 451, says: true },
+    { name: "a plain refusal", status: 403, says: false },
+    { name: "no status", status: null, says: false },
+  ])("puts $name in words: $says", ({ status, says }) => {
+    expect(statusMeaning(l10n, status)).toBe(says ? l10n.httpStatus451 : null);
   });
 
   it.each([

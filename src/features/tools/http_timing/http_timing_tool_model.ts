@@ -89,6 +89,11 @@ export function waterfall(l10n: AppLocalizations, step: HttpStep): WaterfallBar[
   });
 }
 
+/** What a status that means something beyond its class tells, in words; null for the others. */
+export function statusMeaning(l10n: AppLocalizations, status: number | null): string | null {
+  return status === 451 ? l10n.httpStatus451 : null;
+}
+
 export function statusTone(status: number): ToolTone {
   if (status <= 299) return "good";
   return status <= 399 ? "warn" : "bad";

@@ -23,7 +23,13 @@ import { ToolKv } from "../../../widgets/tool/tool_kv.tsx";
 import { toolToneColor } from "../../../widgets/tool/tool_verdict.tsx";
 import { useToolServices } from "../tool_services.tsx";
 import type { ToolScreenProps } from "../tool_types.ts";
-import { httpErrorText, statusTone, stepRows, waterfall } from "./http_timing_tool_model.ts";
+import {
+  httpErrorText,
+  statusMeaning,
+  statusTone,
+  stepRows,
+  waterfall,
+} from "./http_timing_tool_model.ts";
 
 const column = { display: "flex", flexDirection: "column", gap: 12 } as const;
 
@@ -121,6 +127,11 @@ function StepCard(props: {
             </span>
           )}
         </div>
+        {statusMeaning(l10n, step.status) !== null && (
+          <div data-http-status-meaning="" style={{ color: palette.secondaryText, fontSize: 12.5 }}>
+            {statusMeaning(l10n, step.status)}
+          </div>
+        )}
         {step.url !== null && (
           <div dir="ltr" style={{ fontSize: 12.5, overflowWrap: "anywhere" }}>
             {networkText(step.url)}
