@@ -98,6 +98,41 @@ const rows: Row[] = [
     expected: { error: "the query is not JSON" },
   },
   {
+    name: "a long-run summary",
+    operation: "longrunSetSummary",
+    argument: "summary",
+    text: '{"targets":[]}',
+    expected: { value: { targets: [] } },
+  },
+  {
+    name: "a long-run summary that is a list",
+    operation: "longrunSetSummary",
+    argument: "summary",
+    text: "[]",
+    expected: { error: "The summary is not a JSON object" },
+  },
+  {
+    name: "a long-run start",
+    operation: "longrunStart",
+    argument: "setup",
+    text: '{"targets":[{"key":"gw","label":"Router","host":"127.0.0.1"}],"interval_ms":1000,"duration_s":60,"meta":{}}',
+    expected: {
+      value: {
+        targets: [{ key: "gw", label: "Router", host: "127.0.0.1" }],
+        interval_ms: 1000,
+        duration_s: 60,
+        meta: {},
+      },
+    },
+  },
+  {
+    name: "a long-run start that is not JSON",
+    operation: "longrunStart",
+    argument: "setup",
+    text: "start",
+    expected: { error: "The start request is not JSON" },
+  },
+  {
     name: "time servers",
     operation: "ntpCheck",
     argument: "servers",
@@ -171,6 +206,13 @@ describe("the engine's request parsers", () => {
       });
     },
   );
+
+  it("writes a long-run start in its contract's key order", () => {
+    const setup = { meta: {}, duration_s: 60, interval_ms: 1000, targets: [] };
+    expect(requestText("longrunStart", "setup", setup)).toBe(
+      '{"targets":[],"interval_ms":1000,"duration_s":60,"meta":{}}',
+    );
+  });
 
   it("leaves the arguments of operations without request texts as they are", () => {
     const args = { localIp: "{not json" };

@@ -6,6 +6,13 @@ import type { OperationName, OperationNamed } from "../engine/operation_table.ts
 import type { PlainArguments } from "../engine/wire_values.ts";
 import { isObject } from "../json_fields.ts";
 import type { DnsQuery } from "../results/dns_results.ts";
+import {
+  encodeStartRequest,
+  LongRunFormatError,
+  type LongRunStartRequest,
+  parseStartRequest,
+  parseSummary,
+} from "../results/longrun_results.ts";
 
 /** What the TLS inspector looks at: the host to connect to, and the name to send (may be empty). */
 export interface TlsRequest {
@@ -27,6 +34,8 @@ export interface RequestTextTable {
   readonly censorshipShareSend: { readonly sharePayload: object };
   readonly dnsCompare: { readonly queries: readonly DnsQueryRequest[] };
   readonly dnsInspect: { readonly query: DnsQueryRequest };
+  readonly longrunSetSummary: { readonly summary: Readonly<Record<string, unknown>> };
+  readonly longrunStart: { readonly setup: LongRunStartRequest };
   readonly ntpCheck: { readonly servers: readonly string[] };
   readonly tlsInspect: { readonly request: TlsRequest };
 }
@@ -49,12 +58,22 @@ export type RowsAreTextArguments = Holds<
     : false
 >;
 
+// The texts whose key order is part of their contract; the others are written as they come.
+const orderedWriters: {
+  readonly [N in keyof RequestTextTable]?: {
+    readonly [A in keyof RequestTextTable[N]]?: (value: RequestTextTable[N][A]) => string;
+  };
+} = { longrunStart: { setup: encodeStartRequest } };
+
 /** The JSON text the page passes as argument `argument` of operation `operation`. */
 export function requestText<
   N extends keyof RequestTextTable,
   A extends keyof RequestTextTable[N] & string,
->(_operation: N, _argument: A, value: RequestTextTable[N][A]): string {
-  return JSON.stringify(value);
+>(operation: N, argument: A, value: RequestTextTable[N][A]): string {
+  const writers = orderedWriters[operation] as
+    | Partial<Record<A, (value: RequestTextTable[N][A]) => string>>
+    | undefined;
+  return (writers?.[argument] ?? JSON.stringify)(value);
 }
 
 /** The arguments a handler of operation `N` gets: the request texts already parsed. */
@@ -94,6 +113,18 @@ function dnsQueryOf(value: unknown): DnsQueryRequest {
   return query as DnsQueryRequest;
 }
 
+/** A long-run text read by its own strict parser; its faults keep their messages. */
+function longRunText<T>(read: (text: string) => T): (text: string) => T {
+  return (text) => {
+    try {
+      return read(text);
+    } catch (error) {
+      if (error instanceof LongRunFormatError) throw new RequestFormatError(error.message);
+      throw error;
+    }
+  };
+}
+
 type RequestParsers = {
   readonly [N in keyof RequestTextTable]: {
     readonly [A in keyof RequestTextTable[N]]: (text: string) => RequestTextTable[N][A];
@@ -127,6 +158,8 @@ export const requestParsers: RequestParsers = {
   dnsInspect: {
     query: (text) => dnsQueryOf(jsonOf(text, "the query is not JSON")),
   },
+  longrunSetSummary: { summary: longRunText(parseSummary) },
+  longrunStart: { setup: longRunText(parseStartRequest) },
   ntpCheck: {
     servers: (text) => {
       const value = jsonOf(text, "the server list is not JSON");
