@@ -11,9 +11,9 @@ export default defineConfig({
     ],
     environment: "node",
     pool: "threads",
-    // A worker per core: the lab suites wait on loopback traffic far more than they compute, and
-    // still pass on a machine that is busy with other work as well.
-    maxWorkers: "100%",
+    // Half the cores: beside the end-to-end and field steps and other work, a worker per core
+    // starved the lab suites' own timing (a speed test read as slow, a reach probe timed out).
+    maxWorkers: "50%",
     setupFiles: ["tests/unit/react_warnings_fail.ts"],
     // A test that checks nothing passes whatever the code does.
     expect: { requireAssertions: true },
