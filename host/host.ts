@@ -6,7 +6,11 @@ import { join } from "node:path";
 import { WebSocketServer } from "ws";
 import { EngineCoreHost } from "../engine/core/engine_core_host.ts";
 import type { NetworkStack } from "../engine/core/net/network_stack.ts";
-import { SOCKET_PATH } from "../protocol/channels/channel_table.ts";
+import {
+  DEVICE_HOST_CALLS,
+  type DeviceHostCallName,
+  SOCKET_PATH,
+} from "../protocol/channels/channel_table.ts";
 import { BLOB_FRAMES_QUERY } from "../protocol/channels/socket_frames.ts";
 import type { EngineCoreEndpoint } from "../protocol/engine/engine_transport.ts";
 import { AppDirectories } from "./app_directories.ts";
@@ -15,7 +19,7 @@ import { registerAppPathsChannel } from "./channels/app_paths_channel.ts";
 import { ChannelRegistry } from "./channels/channel_registry.ts";
 import { registerDataUsageChannel } from "./channels/data_usage_channel.ts";
 import { registerDevelopmentChannel } from "./channels/development_channel.ts";
-import { DeviceOutputs, HOST_CALLS, type HostCallName } from "./channels/device_outputs.ts";
+import { DeviceOutputs } from "./channels/device_outputs.ts";
 import { registerFilesChannel } from "./channels/files_channel.ts";
 import { registerLabChannel } from "./channels/lab_channel.ts";
 import { type LanRadio, registerLanChannels } from "./channels/lan_channels.ts";
@@ -112,7 +116,7 @@ export interface RunningHost {
   readonly platformStates: PlatformStates;
   readonly directories: AppDirectories;
   /** Fires a host → app call on every open page. */
-  callPages(name: HostCallName, args?: unknown): ReturnType<PageSessions["callAll"]>;
+  callPages(name: DeviceHostCallName, args?: unknown): ReturnType<PageSessions["callAll"]>;
   stop(): Promise<void>;
 }
 
@@ -162,8 +166,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let devServer: DevServer | null = null;
   const openSockets = new Set<Socket>();
 
-  const callPages = (name: HostCallName, args: unknown = null) => {
-    return pages.callAll(HOST_CALLS[name], args);
+  const callPages = (name: DeviceHostCallName, args: unknown = null) => {
+    return pages.callAll(DEVICE_HOST_CALLS[name], args);
   };
 
   const server = createServer((request, response) => {
@@ -260,8 +264,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
     if (pathname === "/api/device/call" && request.method === "POST") {
       const { call, name, text } = (body ?? {}) as Record<string, unknown>;
-      if (typeof call !== "string" || !Object.hasOwn(HOST_CALLS, call)) {
-        return sendText(response, 400, `call must be one of ${Object.keys(HOST_CALLS).join(", ")}`);
+      if (typeof call !== "string" || !Object.hasOwn(DEVICE_HOST_CALLS, call)) {
+        return sendText(
+          response,
+          400,
+          `call must be one of ${Object.keys(DEVICE_HOST_CALLS).join(", ")}`,
+        );
       }
       if (call === "longRunStopRequested" && options.stopLongRun) {
         // The notification stands for the engine's session, which records with no page open too.
@@ -273,7 +281,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
           return sendText(response, 400, "an offered list file needs a text");
         outputs.offer({ text, name: typeof name === "string" && name !== "" ? name : null });
       }
-      return sendJson(response, 200, { results: await callPages(call as HostCallName) });
+      return sendJson(response, 200, { results: await callPages(call as DeviceHostCallName) });
     }
     sendText(response, 404, "not found");
   }

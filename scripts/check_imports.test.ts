@@ -165,7 +165,7 @@ describe("the layer table", () => {
     {
       name: "a feature reaching another feature's state",
       from: "src/features/settings/settings_screen.tsx",
-      target: "../censorship/test_session.ts",
+      target: "../censorship/censorship_run_session.ts",
       expected: /from the censorship feature/,
     },
   ])("refuses: $name", ({ from, target, expected }) => {

@@ -1,6 +1,5 @@
 // What the phone would show outside the app: the last notification, overlay and widget payloads
 // the app sent, and a list file offered to it that it has not taken yet.
-import type { HostCallRow } from "../../protocol/channels/channel_table.ts";
 import type { ChannelRegistry } from "./channel_registry.ts";
 
 export interface OfferedFile {
@@ -78,14 +77,3 @@ export class DeviceOutputs {
     });
   }
 }
-
-/** The host → app calls the device frame can fire, by the name it uses. */
-export const HOST_CALLS = {
-  networkChanged: { channel: "network", method: "changed" },
-  widgetRefresh: { channel: "widget", method: "refresh" },
-  listFileOffered: { channel: "import", method: "offered" },
-  screenOpened: { channel: "lifecycle", method: "screenOpened" },
-  longRunStopRequested: { channel: "monitor", method: "longRunStopRequested" },
-} as const satisfies Record<string, HostCallRow>;
-
-export type HostCallName = keyof typeof HOST_CALLS;

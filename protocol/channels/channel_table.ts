@@ -400,6 +400,18 @@ export type HostCallRow = {
   [K in ChannelKey]: { readonly channel: K; readonly method: HostCallName<K> };
 }[ChannelKey];
 
+/** The host → app calls the device frame can fire, by the name the frame and the host use. */
+export const DEVICE_HOST_CALLS = {
+  networkChanged: { channel: "network", method: "changed" },
+  widgetRefresh: { channel: "widget", method: "refresh" },
+  listFileOffered: { channel: "import", method: "offered" },
+  screenOpened: { channel: "lifecycle", method: "screenOpened" },
+  longRunStopRequested: { channel: "monitor", method: "longRunStopRequested" },
+} as const satisfies Record<string, HostCallRow>;
+
+/** A device frame call's name (`HostCallName` is a channel's host-called method). */
+export type DeviceHostCallName = keyof typeof DEVICE_HOST_CALLS;
+
 export function isChannelKey(key: string): key is ChannelKey {
   return Object.hasOwn(channelTable, key);
 }

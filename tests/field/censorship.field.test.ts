@@ -6,9 +6,12 @@
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SiteResult } from "../../protocol/results/censorship_results.ts";
+import {
+  type CensorshipEngine,
+  CensorshipRunSession,
+} from "../../src/features/censorship/censorship_run_session.ts";
 import { CensorshipStore } from "../../src/features/censorship/censorship_store.ts";
 import { CensorshipTexts } from "../../src/features/censorship/censorship_texts.ts";
-import { type CensorshipEngine, TestSession } from "../../src/features/censorship/test_session.ts";
 import { MemoryStoreFiles } from "../../src/features/censorship/test_support/memory_store_files.ts";
 import { AppLocalizationsEn } from "../../src/l10n/generated/app_localizations_en.generated.ts";
 import { CENSORED, DARK_FIRST, PLAN, UNTOUCHED } from "./censorship_plan.ts";
@@ -270,7 +273,7 @@ describe("the operator's filter box on the site's own address", () => {
         return fresh.call<string>("censorshipCheckSite", { ...args });
       });
       const store = new CensorshipStore({ files: new MemoryStoreFiles(), directory: "documents" });
-      const session = new TestSession({
+      const session = new CensorshipRunSession({
         engine,
         store,
         networkChannel: { invoke: async () => ({ type: "Wi-Fi", gatewayIp: FIELD.lan.router }) },

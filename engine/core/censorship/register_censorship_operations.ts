@@ -19,7 +19,7 @@ import {
   DOH_RESOLVERS,
   PUBLIC_RESOLVERS,
 } from "./censorship_context.ts";
-import { DEFAULT_HOLD_TIMING, HoldTester, type HoldTiming, holdCompare } from "./hold_test.ts";
+import { DEFAULT_HOLD_TIMING, HoldChecker, type HoldTiming, holdCompare } from "./hold_check.ts";
 import {
   connectivity,
   DEFAULT_TRACE_URL,
@@ -59,7 +59,7 @@ export function registerCensorshipOperations(
       : undefined,
     certificates: new CertificateSightings(options.now),
   };
-  const tester = new HoldTester(context, { ...DEFAULT_HOLD_TIMING, ...options.hold }, options.now);
+  const tester = new HoldChecker(context, { ...DEFAULT_HOLD_TIMING, ...options.hold }, options.now);
 
   if (options.extraHoldSites?.length) {
     const sites = [...new Set([...DEFAULT_HOLD_SITES, ...options.extraHoldSites])];

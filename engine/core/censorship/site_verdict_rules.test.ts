@@ -12,7 +12,7 @@ import {
   DEFAULT_CHECK_TIMEOUTS,
   type Lookup,
 } from "./censorship_context.ts";
-import { DEFAULT_HOLD_TIMING, HoldTester } from "./hold_test.ts";
+import { DEFAULT_HOLD_TIMING, HoldChecker } from "./hold_check.ts";
 import {
   judgeEvidence,
   otherNameVerdict,
@@ -560,7 +560,7 @@ describe("the hold test's address", () => {
       server: "system",
       elapsedMs: 1,
     });
-    const tester = new HoldTester(contextOver(stack), DEFAULT_HOLD_TIMING);
+    const tester = new HoldChecker(contextOver(stack), DEFAULT_HOLD_TIMING);
     expect(await tester.addressOf("www.example.com")).toBe(SITE);
   });
 });

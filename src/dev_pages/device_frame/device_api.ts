@@ -1,5 +1,6 @@
 // The device frame's calls to the host: its state, host → app calls and the lab control. Every
 // call carries the launch token from the frame's own address.
+import type { DeviceHostCallName } from "../../../protocol/channels/channel_table.ts";
 
 export interface DeviceState {
   readonly notification: unknown;
@@ -10,8 +11,6 @@ export interface DeviceState {
   /** What the app set on the phone: background monitoring, the overlay's look, the widget's. */
   readonly phone: unknown;
 }
-
-export type HostCallName = "networkChanged" | "widgetRefresh" | "listFileOffered" | "screenOpened";
 
 export class DeviceApi {
   constructor(
@@ -41,7 +40,7 @@ export class DeviceApi {
     return this.request("GET", "/api/device/state") as Promise<DeviceState>;
   }
 
-  fire(call: HostCallName, file?: { name: string; text: string }): Promise<unknown> {
+  fire(call: DeviceHostCallName, file?: { name: string; text: string }): Promise<unknown> {
     return this.request("POST", "/api/device/call", { call, ...file });
   }
 

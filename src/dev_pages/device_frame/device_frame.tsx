@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from "react";
-import type { DeviceApi, DeviceState, HostCallName } from "./device_api.ts";
+import type { DeviceHostCallName } from "../../../protocol/channels/channel_table.ts";
+import type { DeviceApi, DeviceState } from "./device_api.ts";
 
 const POLL_MS = 1000;
 
@@ -32,7 +33,7 @@ const LAB_PRESETS: readonly {
   { label: "Clean path", method: "POST", path: "/network/tamper", body: { on: false } },
 ];
 
-const HOST_CALL_BUTTONS: readonly [HostCallName, string][] = [
+const HOST_CALL_BUTTONS: readonly [DeviceHostCallName, string][] = [
   ["networkChanged", "Network changed"],
   ["widgetRefresh", "Widget refresh"],
   ["screenOpened", "Screen opened"],

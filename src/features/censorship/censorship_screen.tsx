@@ -37,6 +37,7 @@ import { openConsentPage } from "./auto_share_screen.tsx";
 import { shareChoiceFailedText } from "./auto_share_screen_model.ts";
 import { BeforeYouStartCard } from "./before_you_start_card.tsx";
 import { useShown } from "./censorship_run_screen.tsx";
+import type { CensorshipRunSession } from "./censorship_run_session.ts";
 import {
   dockClearance,
   entryPlan,
@@ -61,14 +62,13 @@ import { ShareAskCard } from "./share_ask_card.tsx";
 import { reportedAlways, reportedSendOnce, type ShareReporting } from "./share_ask_card_model.ts";
 import { AddSiteRow, ListButtons, ListTabs, SiteManager, useSay } from "./site_manager.tsx";
 import { SiteRow } from "./site_row.tsx";
-import type { TestSession } from "./test_session.ts";
 
 // ---- the views other screens supply
 
 /** What the connection panel of a live run is given. */
 export interface LiveConnectionInputs {
   readonly connection: string;
-  readonly cellular: TestSession["cellular"];
+  readonly cellular: CensorshipRunSession["cellular"];
   readonly vpnApp: string | null;
   readonly network: NetworkFacts | null;
   readonly connectivity: ConnectivityCheck | null;
@@ -111,7 +111,7 @@ function runningProduct(): ShareProduct {
 
 /** The automatic-sharing choice as the explorer reads and changes it, over the session. */
 export function explorerSharing(
-  session: TestSession,
+  session: CensorshipRunSession,
   navigator: NavigatorHandle,
   onStoreFailed: () => void,
 ): ExplorerSharing {

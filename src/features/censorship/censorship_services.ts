@@ -6,12 +6,12 @@ import { appVersion, Variant } from "../../base/app_variant.ts";
 import type { ValueNotifier } from "../../base/change_notifier.ts";
 import * as engine from "../../engine_bridge/engine.ts";
 import { TableChannel } from "../../platform/platform_channel.ts";
+import { type CensorshipEngine, CensorshipRunSession } from "./censorship_run_session.ts";
 import { CensorshipStore } from "./censorship_store.ts";
 import type { ListImport } from "./list_files.ts";
-import { type CensorshipEngine, TestSession } from "./test_session.ts";
 
 export interface CensorshipServices {
-  readonly session: TestSession;
+  readonly session: CensorshipRunSession;
   readonly store: CensorshipStore;
   readonly engine: CensorshipEngine;
   readonly pendingImport: ValueNotifier<ListImport | null>;
@@ -22,7 +22,7 @@ export function realCensorshipServices(
   pendingImport: ValueNotifier<ListImport | null>,
 ): CensorshipServices {
   const store = new CensorshipStore();
-  const session = new TestSession({
+  const session = new CensorshipRunSession({
     engine,
     store,
     networkChannel: new TableChannel("network"),

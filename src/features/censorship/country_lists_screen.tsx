@@ -18,16 +18,16 @@ import { SwitchRow } from "../../widgets/glass/settings_frame.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
 import { openConsentPage } from "./auto_share_screen.tsx";
 import { shareChoiceFailedText } from "./auto_share_screen_model.ts";
+import type { CensorshipRunSession } from "./censorship_run_session.ts";
 import { CensorshipTexts } from "./censorship_texts.ts";
 import { countryOrder, countrySiteCount, toggleAuto } from "./country_lists_screen_model.ts";
-import type { TestSession } from "./test_session.ts";
 
 /** What the settings read and change of the test session. */
 export type CensorshipSettingsSession = Pick<
-  TestSession,
+  CensorshipRunSession,
   "autoChoice" | "running" | "lists" | "load" | "setCountry" | "setAutoShare"
 > &
-  Pick<TestSession, "addListener" | "removeListener">;
+  Pick<CensorshipRunSession, "addListener" | "removeListener">;
 
 /** Pushes the consent page and answers true only when the user said yes. */
 export type AskConsent = () => Promise<boolean>;

@@ -9,6 +9,7 @@ import { useSnackHost } from "../../platform/toolkit/snack_bar.tsx";
 import { GlassField } from "../../widgets/glass/glass_field.tsx";
 import { PrimaryButtonLabel } from "../../widgets/glass/primary_button.tsx";
 import { palette } from "../../widgets/palette.ts";
+import type { CensorshipRunSession } from "./censorship_run_session.ts";
 import { CensorshipTexts } from "./censorship_texts.ts";
 import type { ListImport } from "./list_files.ts";
 import {
@@ -18,10 +19,9 @@ import {
 } from "./list_import_dialog_model.ts";
 import type { SiteList } from "./site_lists.ts";
 import { limitName } from "./site_manager_model.ts";
-import type { TestSession } from "./test_session.ts";
 
 export interface ListImportDialogProps {
-  readonly session: TestSession;
+  readonly session: CensorshipRunSession;
   /** The list the sites go to without a name, taken when the dialog opened. */
   readonly target: SiteList;
   readonly initial: ImportFields;
@@ -128,7 +128,7 @@ export function ListImportDialog(props: ListImportDialogProps) {
 
 /** The import dialog as the censorship screen opens it: empty, or filled from a list file. */
 export function useListImport(
-  session: TestSession,
+  session: CensorshipRunSession,
   options: { readonly pick?: () => Promise<PickedFile | null> } = {},
 ): {
   readonly open: (from?: ListImport | null) => void;

@@ -13,13 +13,13 @@ import { GlassIconButton } from "../../widgets/glass/glass_icon_button.tsx";
 import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
 import { SectionLabel } from "../../widgets/glass/section_label.tsx";
 import { palette } from "../../widgets/palette.ts";
+import type { CensorshipRunSession } from "./censorship_run_session.ts";
 import { holdText } from "./hold_sentences.ts";
 import { oneSitePlan } from "./one_site_panel_model.ts";
 import { useSay } from "./site_manager.tsx";
-import type { TestSession } from "./test_session.ts";
 
 export interface OneSitePanelProps {
-  readonly session: TestSession;
+  readonly session: CensorshipRunSession;
   /** The engine's normalisation of a typed site; the app's engine unless given. */
   readonly normalize?: (text: string) => string | null;
   /** Called as the run starts; the screen closes its site manager. */

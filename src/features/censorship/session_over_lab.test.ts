@@ -13,9 +13,9 @@ import { createInProcessLink } from "../../../protocol/engine/engine_transport.t
 import { LibraryLoader } from "../../../protocol/engine/library_loading.ts";
 import { EngineLib } from "../../engine_bridge/engine_lib.ts";
 import { BridgeRuntime } from "../../platform/bridge_runtime.ts";
+import { type CensorshipEngine, CensorshipRunSession } from "./censorship_run_session.ts";
 import { CensorshipStore } from "./censorship_store.ts";
 import { listFromFile } from "./list_files.ts";
-import { type CensorshipEngine, TestSession } from "./test_session.ts";
 import { MemoryStoreFiles } from "./test_support/memory_store_files.ts";
 
 let lab: Lab;
@@ -71,7 +71,7 @@ describe("a run over the lab", () => {
     const files = new MemoryStoreFiles();
     const store = new CensorshipStore({ files, directory: "documents" });
     const facts = lab.facts();
-    const session = new TestSession({
+    const session = new CensorshipRunSession({
       engine: spied,
       store,
       networkChannel: {

@@ -3,15 +3,15 @@
 import { parseSharePayload, type SharePayload } from "../../../protocol/results/share_results.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import { type ShareEngine, type ShareProduct, shareInputJson } from "./auto_share.ts";
+import type { CensorshipRunSession } from "./censorship_run_session.ts";
 import type { CensorshipStore } from "./censorship_store.ts";
 import type { RunRecord } from "./run_record.ts";
-import type { TestSession } from "./test_session.ts";
 
 /** Sent now; waiting in the queue; or not shared at all (nothing was queued). */
 export type ShareOutcome = "sent" | "queued" | "notShared";
 
 export interface ShareReporting {
-  readonly session: TestSession;
+  readonly session: CensorshipRunSession;
   readonly store: CensorshipStore;
   readonly engine: Pick<ShareEngine, "censorshipSharePreview">;
   readonly product: ShareProduct;

@@ -31,6 +31,7 @@ import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
 import { GlassPillButton } from "../../widgets/glass/glass_pill_button.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
 import { useShown } from "./censorship_run_screen.tsx";
+import type { CensorshipRunSession } from "./censorship_run_session.ts";
 import { CensorshipTexts } from "./censorship_texts.ts";
 import type { SiteList } from "./site_lists.ts";
 import {
@@ -43,7 +44,6 @@ import {
   listNameLimit,
   namesSeveralSites,
 } from "./site_manager_model.ts";
-import type { TestSession } from "./test_session.ts";
 
 /** Shows a message the screen's way: a plain snack bar replacing the current one. */
 export function useSay(): (text: string) => void {
@@ -56,7 +56,7 @@ export function useSay(): (text: string) => void {
 
 // ---- list tabs
 
-export function ListTabs(props: { readonly session: TestSession }) {
+export function ListTabs(props: { readonly session: CensorshipRunSession }) {
   const session = useListenable(props.session);
   const l10n = useL10n();
   const cs = CensorshipTexts.of(l10n);
@@ -144,7 +144,7 @@ export function ListTabs(props: { readonly session: TestSession }) {
 // ---- add-site row and the list buttons
 
 export function AddSiteRow(props: {
-  readonly session: TestSession;
+  readonly session: CensorshipRunSession;
   readonly controller?: TextEditingController;
 }) {
   const session = useListenable(props.session);
@@ -212,7 +212,7 @@ export const shareListFile: ListFileExport = async (file, stillShown) => {
 };
 
 export function ListButtons(props: {
-  readonly session: TestSession;
+  readonly session: CensorshipRunSession;
   readonly onImport: () => void;
   readonly exportFile?: ListFileExport;
   readonly copy?: (text: string) => Promise<void>;
@@ -263,7 +263,7 @@ export function ListButtons(props: {
 // ---- the site manager
 
 export function SiteManager(props: {
-  readonly session: TestSession;
+  readonly session: CensorshipRunSession;
   readonly open: boolean;
   readonly onToggle: () => void;
 }) {

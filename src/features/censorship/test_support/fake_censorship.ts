@@ -3,10 +3,10 @@
 import { normalizeSite } from "../../../../engine/common/censorship/censorship_normalize.ts";
 import { sharePreview } from "../../../../engine/common/censorship/censorship_share.ts";
 import { ValueNotifier } from "../../../base/change_notifier.ts";
+import { type CensorshipEngine, CensorshipRunSession } from "../censorship_run_session.ts";
 import { CensorshipStore } from "../censorship_store.ts";
 import type { ListImport } from "../list_files.ts";
 import type { RunRecord } from "../run_record.ts";
-import { type CensorshipEngine, TestSession } from "../test_session.ts";
 import { MemoryStoreFiles } from "./memory_store_files.ts";
 
 /** Memory files whose writes to chosen paths fail, as a full or read-only disk would. */
@@ -60,7 +60,7 @@ export function unloadedCensorship() {
   const engine = new ScriptedEngine();
   const files = new FailingStoreFiles();
   const store = new CensorshipStore({ files, directory: documents });
-  const session = new TestSession({
+  const session = new CensorshipRunSession({
     engine,
     store,
     networkChannel: { invoke: async () => ({ type: "Wi-Fi", dnsServers: "192.168.1.1" }) },

@@ -3,6 +3,7 @@
 import { useState } from "react";
 import type { PickedFile } from "../../../platform/page_channels.ts";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
+import type { CensorshipRunSession } from "../censorship_run_session.ts";
 import { useListImport } from "../list_import_dialog.tsx";
 import { OneSitePanel } from "../one_site_panel.tsx";
 import {
@@ -12,10 +13,9 @@ import {
   ListTabs,
   SiteManager,
 } from "../site_manager.tsx";
-import type { TestSession } from "../test_session.ts";
 
 export function ListControls(props: {
-  readonly session: TestSession;
+  readonly session: CensorshipRunSession;
   readonly pick?: () => Promise<PickedFile | null>;
   readonly exportFile?: ListFileExport;
   readonly copy?: (text: string) => Promise<void>;

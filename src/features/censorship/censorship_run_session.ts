@@ -58,7 +58,7 @@ export interface SessionSharing {
   sendOne(record: RunRecord): Promise<boolean>;
 }
 
-export interface TestSessionOptions {
+export interface CensorshipRunSessionOptions {
   readonly engine: CensorshipEngine;
   readonly store: CensorshipStore;
   readonly networkChannel: NetworkChannel;
@@ -90,7 +90,7 @@ function stringOrEmpty(map: PlatformMap, key: string): string {
   return typeof value === "string" ? value : "";
 }
 
-export class TestSession extends ChangeNotifier {
+export class CensorshipRunSession extends ChangeNotifier {
   lists: SiteLists;
   loading = false;
   loaded = false;
@@ -128,7 +128,7 @@ export class TestSession extends ChangeNotifier {
   private loadInFlight: Promise<void> | null = null;
   private listsRead: Promise<void> | null = null;
 
-  constructor(options: TestSessionOptions) {
+  constructor(options: CensorshipRunSessionOptions) {
     super();
     this.engine = options.engine;
     this.store = options.store;

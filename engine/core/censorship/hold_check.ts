@@ -74,7 +74,7 @@ interface Opened {
   entry: HoldConnection & { openedMs: number };
 }
 
-export class HoldTester {
+export class HoldChecker {
   private readonly lastTested = new Map<string, number>();
 
   constructor(
@@ -298,7 +298,7 @@ function sleep(ms: number): Promise<void> {
 
 /** `censorshipHoldCompare`: the site, and a control name on the site's own address. */
 export async function holdCompare(
-  tester: HoldTester,
+  tester: HoldChecker,
   rawSite: string,
   rawControl: string,
 ): Promise<HoldCompareReply> {

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
-import { CensorshipStore } from "./censorship_store.ts";
-import { SiteLists } from "./site_lists.ts";
 import {
   type CensorshipEngine,
+  CensorshipRunSession,
   checkWorkerCount,
   type SessionSharing,
-  TestSession,
-} from "./test_session.ts";
+} from "./censorship_run_session.ts";
+import { CensorshipStore } from "./censorship_store.ts";
+import { SiteLists } from "./site_lists.ts";
 import { MemoryStoreFiles } from "./test_support/memory_store_files.ts";
 
 const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -108,7 +108,7 @@ function setup(options: { facts?: Record<string, string>; clock?: () => number }
   const store = new CensorshipStore({ files, directory: "documents" });
   const sharing = new FakeSharing();
   let now = 1_000;
-  const session = new TestSession({
+  const session = new CensorshipRunSession({
     engine,
     store,
     sharing,
@@ -131,7 +131,7 @@ async function loaded(options: Parameters<typeof setup>[0] = {}) {
   return parts;
 }
 
-function useSites(session: TestSession, sites: string[]) {
+function useSites(session: CensorshipRunSession, sites: string[]) {
   const list = session.createList("Test")!;
   list.sites.push(...sites);
   return list;
