@@ -55,6 +55,7 @@ function shell() {
     engine: { games, gameServers: async () => [], pingGameServers: async () => [] },
     timers: { setInterval: () => 0, clearInterval: () => {} },
     openGamePing: () => {},
+    addTargetSheet: () => null,
   };
   const homeTab = new ValueNotifier(0);
   const view = renderScreen(<HomeShell controller={controller} />, {

@@ -1,12 +1,14 @@
 // Kelvo's own members of the app's services, added to the shared ones once at start-up: the
 // other product's page then carries none of their code. The members only screens outside the
 // start read come in a chunk of their own, before the first of those screens is shown.
+import { createElement } from "react";
 import { ValueNotifier } from "../base/change_notifier.ts";
 import { leaveOutOfStart, withStartRest } from "../base/start_rest.ts";
 import type { AppServices } from "../core/app_services_context.ts";
 import type { KelvoController } from "../core/kelvo_controller.ts";
 import type { CensorshipServices } from "../features/censorship/censorship_services.ts";
 import type { ListImport } from "../features/censorship/list_files.ts";
+import { AddTargetSheet } from "../features/dashboard/add_target_sheet.tsx";
 import { realGamePingServices } from "../features/game_ping/game_ping_services.ts";
 import type { OpenSshServerPage } from "../features/ssh/ssh_services.tsx";
 import type { ToolTab } from "../features/tools/tools_screen_model.ts";
@@ -17,8 +19,8 @@ export function withKelvoServices(shared: AppServices): AppServices {
   const pendingImport = new ValueNotifier<ListImport | null>(null);
   // The shared members stay the same objects; Kelvo's own shadow the placeholders.
   const services: AppServices = Object.create(shared, {
-    // The dashboard's add-target sheet opens the game ping.
-    gamePing: { value: realGamePingServices(openGamePing), enumerable: true },
+    // The dashboard's add-target sheet opens the game ping, whose page adds targets by that sheet.
+    gamePing: { value: realGamePingServices(openGamePing, addTargetSheet), enumerable: true },
     // Replaced by the whole services with the screens' chunk.
     censorship: {
       value: censorshipBeforeItsScreen(pendingImport),
@@ -91,6 +93,9 @@ const openServerPage: OpenSshServerPage = (navigator, login) => {
     ({ openServerDashboard }) => openServerDashboard(navigator, login),
   );
 };
+
+const addTargetSheet = (controller: KelvoController, onClose: () => void) =>
+  createElement(AddTargetSheet, { controller, open: true, onClose });
 
 /** The game-ping view is a chunk of its own, loaded on first need. */
 function openGamePing(navigator: NavigatorHandle, controller: KelvoController): void {

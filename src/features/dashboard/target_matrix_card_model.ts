@@ -1,11 +1,11 @@
-// The target matrix's grouping: the visible targets by group and each group's worst status; and
-// the one colour a latency figure has on every screen.
+// The target matrix's grouping: the visible targets by group and each group's worst status.
 import type {
   Metrics,
   Reading,
   ScoreCriteriaInfo,
   ServiceTarget,
 } from "../../engine_bridge/engine.ts";
+import { latencyColour } from "../../widgets/latency_colour.ts";
 import { palette } from "../../widgets/palette.ts";
 
 /** The sample's per-target readings by id; a later reading with the same id wins. */
@@ -39,22 +39,6 @@ export function groupStatus(readings: readonly Pick<Reading, "status">[]): Group
   if (readings.some((r) => r.status === "down")) return "down";
   if (readings.some((r) => r.status === "degraded")) return "degraded";
   return "online";
-}
-
-/** The good and bad ping of the standard criteria, while none are loaded. */
-const STANDARD_PING = { pingGoodMs: 150, pingBadMs: 300 } as const;
-
-/**
- * The colour of a latency figure wherever it is shown (the matrix, the game servers): green up
- * to the criteria's good ping, amber below their bad ping, red from it.
- */
-export function latencyColour(
-  ms: number,
-  criteria: Pick<ScoreCriteriaInfo, "pingGoodMs" | "pingBadMs"> | null,
-): string {
-  const limits = criteria ?? STANDARD_PING;
-  if (ms <= limits.pingGoodMs) return palette.good;
-  return ms < limits.pingBadMs ? palette.warning : palette.bad;
 }
 
 /** A tile's colour: red while its target reads down, else its latency's, grey without one. */

@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import { monitorAndNetwork } from "../../core/test_support/kelvo_controller_fakes.ts";
 import { ServiceTarget } from "../../engine_bridge/engine.ts";
 import { palette } from "../../widgets/palette.ts";
-import { latencyLook } from "../game_ping/game_ping_model.ts";
 import { tileColour } from "./target_matrix_card_model.ts";
 import {
   groupIconKind,
@@ -175,12 +174,5 @@ describe("one colour per latency figure", () => {
     },
   ])("$name", ({ reading, criteria, expected }) => {
     expect(tileColour(reading, criteria)).toBe(expected);
-  });
-
-  it("gives the game servers' rows the tiles' colour", () => {
-    for (const ms of [40, 120, 149, 151, 299, 300, 800]) {
-      const look = latencyLook(ms, true);
-      expect(look.color).toBe(tileColour({ status: "online", latencyMs: ms }, null));
-    }
   });
 });

@@ -1,8 +1,9 @@
 // What a target id stands for beside its label: its host, the kind of icon it gets, and the
 // grouping of the score-target picker.
+
+import { gameSlugFromTargetId } from "../../core/game_target_ids.ts";
 import type { NetworkInfo, ServiceTarget } from "../../engine_bridge/engine.ts";
 import { wanHost } from "../../engine_bridge/engine.ts";
-import { gameSlugFromTargetId } from "../game_ping/game_ping_model.ts";
 
 /** What `hostFor` reads of the live monitor and the network watch. */
 export interface TargetHostSource {

@@ -1,46 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  bestLatency,
-  gameSlugFromTargetId,
-  gameTargetIds,
-  latencyLook,
-  serverSlug,
-  sortedServers,
-  sweepHosts,
-} from "./game_ping_model.ts";
-
-describe("game target ids", () => {
-  it.each([
-    { name: "a name with a city", server: "EU West (Frankfurt)", expected: "eu-west-frankfurt" },
-    { name: "symbols only", server: "+++", expected: "" },
-    { name: "accented letters", server: "São Paulo", expected: "s-o-paulo" },
-    { name: "digits kept", server: "US-East 2", expected: "us-east-2" },
-  ])("slug of $name", ({ server, expected }) => {
-    expect(serverSlug(server)).toBe(expected);
-  });
-
-  it("keeps the plain id and makes punctuation twins unique", () => {
-    const ids = gameTargetIds("g1", [
-      { id: 1n, name: "EU West" },
-      { id: 2n, name: "EU-West" },
-      { id: 3n, name: "Asia" },
-    ]);
-    expect([...ids.values()]).toEqual([
-      "game__g1__eu-west",
-      "game__g1__eu-west-2",
-      "game__g1__asia",
-    ]);
-  });
-
-  it.each([
-    { name: "a game target", id: "game__g1__eu-west", expected: "g1" },
-    { name: "more parts", id: "game__g1__a__b", expected: "g1" },
-    { name: "too few parts", id: "game__g1", expected: null },
-    { name: "another target", id: "custom__x", expected: null },
-  ])("gameSlugFromTargetId of $name", ({ id, expected }) => {
-    expect(gameSlugFromTargetId(id)).toBe(expected);
-  });
-});
+import { latencyColour } from "../../widgets/latency_colour.ts";
+import { bestLatency, latencyLook, sortedServers, sweepHosts } from "./game_ping_model.ts";
 
 describe("sweeps and rows", () => {
   it("pings each host once, at most 64 in server order", () => {
@@ -91,5 +51,11 @@ describe("sweeps and rows", () => {
     },
   ])("latency: $name", ({ ms, answered, expected }) => {
     expect(latencyLook(ms, answered)).toMatchObject(expected);
+  });
+
+  it("gives the game servers' rows the dashboard tiles' colour", () => {
+    for (const ms of [40, 120, 149, 151, 299, 300, 800]) {
+      expect(latencyLook(ms, true).color).toBe(latencyColour(ms, null));
+    }
   });
 });

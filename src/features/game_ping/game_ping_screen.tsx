@@ -7,6 +7,7 @@ import checkCircleIcon from "@material-symbols/svg-400/rounded/check_circle-fill
 import { type CSSProperties, useEffect, useState } from "react";
 import { ltr } from "../../base/text_helpers.ts";
 import { useAppServices } from "../../core/app_services_context.ts";
+import { gameTargetIds } from "../../core/game_target_ids.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import {
   type Game,
@@ -27,9 +28,8 @@ import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
 import { GlassScaffold } from "../../widgets/glass/glass_scaffold.tsx";
 import { showSnack } from "../../widgets/glass/show_snack.ts";
 import { palette, withAlpha } from "../../widgets/palette.ts";
-import { AddTargetSheet } from "../dashboard/add_target_sheet.tsx";
 import { TabHeader } from "../header/tab_header.tsx";
-import { bestLatency, gameTargetIds, latencyLook, sortedServers } from "./game_ping_model.ts";
+import { bestLatency, latencyLook, sortedServers } from "./game_ping_model.ts";
 import "./game_ping_services.ts";
 import { GamePingSession } from "./game_ping_session.ts";
 
@@ -109,7 +109,7 @@ export function GamePingScreen(props: { readonly controller: KelvoController }) 
         />,
       ]}
     >
-      {adding && <AddTargetSheet controller={controller} open onClose={() => setAdding(false)} />}
+      {adding && services.addTargetSheet(controller, () => setAdding(false))}
       <div data-game-ping="" style={{ display: "flex", flexDirection: "column", gap: 14 }}>
         <GameStrip session={session} />
         {game !== null && <BannerCard game={game} best={best} l10n={l10n} />}
