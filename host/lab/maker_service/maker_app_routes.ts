@@ -4,6 +4,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Promotion } from "../../../engine/common/live/live_shared.ts";
+import { sendFillerBytes } from "../lab_byte_body.ts";
 
 export interface PublicIdentity {
   ip: string;
@@ -113,7 +114,7 @@ export function defaultMakerServiceState(): MakerServiceState {
 }
 
 const MAX_SPEED_BYTES = 200_000_000;
-const CHUNK = Buffer.alloc(64 * 1024, 0x61);
+const CHUNK_BYTES = 64 * 1024;
 
 function sendJson(response: ServerResponse, status: number, value: unknown): void {
   const body = JSON.stringify(value);
@@ -122,26 +123,6 @@ function sendJson(response: ServerResponse, status: number, value: unknown): voi
     "content-length": Buffer.byteLength(body),
   });
   response.end(body);
-}
-
-function sendBytes(response: ServerResponse, size: number): void {
-  response.writeHead(200, {
-    "content-type": "application/octet-stream",
-    "content-length": String(size),
-  });
-  let left = size;
-  const pump = () => {
-    while (left > 0) {
-      const part = CHUNK.subarray(0, Math.min(left, CHUNK.length));
-      left -= part.length;
-      if (!response.write(part)) {
-        response.once("drain", pump);
-        return;
-      }
-    }
-    response.end();
-  };
-  pump();
 }
 
 /** Answers one request of the maker's service; false when the path is not one of its own. */
@@ -177,7 +158,7 @@ export function handleMakerServiceRequest(
   if (method === "GET" && bytes) {
     const size = Number(bytes[1]);
     if (size > MAX_SPEED_BYTES) sendJson(response, 413, { error: "too large" });
-    else sendBytes(response, size);
+    else sendFillerBytes(response, size, CHUNK_BYTES);
     return true;
   }
   if (method === "POST" && url.pathname === "/v1/speed/upload") {

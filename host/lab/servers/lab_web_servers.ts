@@ -9,6 +9,7 @@ import {
 import { createServer as createHttpsServer } from "node:https";
 import { createConnection, createServer as createNetServer, type Socket } from "node:net";
 import { createSecureContext, type SecureContext } from "node:tls";
+import { sendFillerBytes } from "../lab_byte_body.ts";
 import { type CertificateAuthority, createCertificateAuthority } from "../lab_certificates.ts";
 import { holdUntil } from "../lab_network_stack.ts";
 import type { CertificateProblem } from "../lab_scenario_table.ts";
@@ -67,24 +68,7 @@ function answer(policy: WebPolicy) {
     if (bytes) {
       // A body of a chosen size, for downloads and for connections the censor cuts.
       const size = Math.min(Number(bytes[1]), largestBody);
-      response.writeHead(200, {
-        "content-type": "application/octet-stream",
-        "content-length": String(size),
-      });
-      const chunk = Buffer.alloc(Math.min(size, 4096), 0x61);
-      let left = size;
-      const pump = () => {
-        while (left > 0) {
-          const part = chunk.subarray(0, Math.min(left, chunk.length));
-          left -= part.length;
-          if (!response.write(part)) {
-            response.once("drain", pump);
-            return;
-          }
-        }
-        response.end();
-      };
-      pump();
+      sendFillerBytes(response, size, 4096);
       return;
     }
     const page = `<!doctype html><html><head><title>${host}</title></head><body><h1>${host}</h1><p>Served by the lab.</p></body></html>\n`;
