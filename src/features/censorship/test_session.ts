@@ -6,6 +6,7 @@
 
 import type { NetworkInfoMap } from "../../../protocol/channels/channel_table.ts";
 import { withoutAbsent } from "../../../protocol/json_fields.ts";
+import { requestText } from "../../../protocol/requests/request_texts.ts";
 import {
   type ConnectivityCheck,
   type DnsCheck,
@@ -452,7 +453,9 @@ export class TestSession extends ChangeNotifier {
     this.changedNow();
     let reply: HoldReply | null;
     try {
-      const text = await this.engine.censorshipHoldTest({ request: JSON.stringify({ site }) });
+      const text = await this.engine.censorshipHoldTest({
+        request: requestText("censorshipHoldTest", "request", { site }),
+      });
       reply = parseHoldReply(JSON.parse(text));
     } catch {
       reply = null;
