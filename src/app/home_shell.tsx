@@ -23,7 +23,8 @@ import { useL10n } from "../l10n/app_localizations.ts";
 import { TabPages, useRoute } from "../platform/toolkit/navigator.tsx";
 import { goBackOwn } from "../platform/toolkit/own_history_back.ts";
 import { VantorellMark } from "../widgets/brand/vantorell_mark.tsx";
-import { DockGlass, DockItem } from "../widgets/glass/dock_glass.tsx";
+import { DockItem } from "../widgets/glass/dock_glass.tsx";
+import { HomeDock } from "./home_dock.tsx";
 import { censorshipTabIndex } from "./home_tabs.ts";
 import type { ProductHome } from "./kelvo_app.tsx";
 
@@ -156,53 +157,36 @@ export function HomeShell(props: { readonly controller: KelvoController }) {
       }
     >
       <TabPages index={selected} pages={pages} />
-      <div
-        data-dock=""
-        style={{
-          position: "absolute",
-          insetInline: 0,
-          bottom: 0,
-          // A layer of its own, so tab content changes do not repaint the dock.
-          contain: "layout paint",
-          isolation: "isolate",
-          paddingBottom: "calc(8px + env(safe-area-inset-bottom))",
-          paddingLeft: "calc(12px + env(safe-area-inset-left))",
-          paddingRight: "calc(12px + env(safe-area-inset-right))",
-        }}
-      >
-        <nav>
-          <DockGlass radius={32} inset={5}>
-            <DockItem
-              icon={homeIcon}
-              label={l10n.navHome}
-              selected={selected === 0}
-              onTap={() => select(0)}
-            />
-            <DockItem
-              icon={handymanIcon}
-              label={l10n.tools}
-              selected={selected === 1}
-              onTap={() => select(1)}
-            />
-            <VantorellItem
-              selected={selected === censorshipTabIndex}
-              onTap={() => select(censorshipTabIndex)}
-            />
-            <DockItem
-              icon={gamesIcon}
-              label={l10n.groupGames}
-              selected={selected === 3}
-              onTap={() => select(3)}
-            />
-            <DockItem
-              icon={settingsIcon}
-              label={l10n.settings}
-              selected={selected === 4}
-              onTap={() => select(4)}
-            />
-          </DockGlass>
-        </nav>
-      </div>
+      <HomeDock>
+        <DockItem
+          icon={homeIcon}
+          label={l10n.navHome}
+          selected={selected === 0}
+          onTap={() => select(0)}
+        />
+        <DockItem
+          icon={handymanIcon}
+          label={l10n.tools}
+          selected={selected === 1}
+          onTap={() => select(1)}
+        />
+        <VantorellItem
+          selected={selected === censorshipTabIndex}
+          onTap={() => select(censorshipTabIndex)}
+        />
+        <DockItem
+          icon={gamesIcon}
+          label={l10n.groupGames}
+          selected={selected === 3}
+          onTap={() => select(3)}
+        />
+        <DockItem
+          icon={settingsIcon}
+          label={l10n.settings}
+          selected={selected === 4}
+          onTap={() => select(4)}
+        />
+      </HomeDock>
     </div>
   );
 }

@@ -26,8 +26,9 @@ import { useNavigator, useRoute } from "../platform/toolkit/navigator.tsx";
 import { goBackOwn } from "../platform/toolkit/own_history_back.ts";
 import { useSnackHost } from "../platform/toolkit/snack_bar.tsx";
 import { TickerMode } from "../platform/toolkit/ticker_mode.tsx";
-import { DockGlass, DockItem } from "../widgets/glass/dock_glass.tsx";
+import { DockItem } from "../widgets/glass/dock_glass.tsx";
 import { palette } from "../widgets/palette.ts";
+import { HomeDock } from "./home_dock.tsx";
 import type { ProductHome } from "./kelvo_app.tsx";
 import {
   backOutcome,
@@ -188,35 +189,18 @@ export function VantorellHome(props: {
           </div>
         </TickerMode>
       ))}
-      <div
-        data-dock=""
-        style={{
-          position: "absolute",
-          insetInline: 0,
-          bottom: 0,
-          // A layer of its own, so page changes do not repaint the dock.
-          contain: "layout paint",
-          isolation: "isolate",
-          paddingBottom: "calc(8px + env(safe-area-inset-bottom))",
-          paddingLeft: "calc(12px + env(safe-area-inset-left))",
-          paddingRight: "calc(12px + env(safe-area-inset-right))",
-        }}
-      >
-        <nav>
-          <DockGlass radius={32} inset={5}>
-            {dock.map(([icon, label], index) => (
-              <DockItem
-                key={label}
-                icon={icon}
-                label={label}
-                accent={palette.amber}
-                selected={state.current === index}
-                onTap={() => go(index)}
-              />
-            ))}
-          </DockGlass>
-        </nav>
-      </div>
+      <HomeDock>
+        {dock.map(([icon, label], index) => (
+          <DockItem
+            key={label}
+            icon={icon}
+            label={label}
+            accent={palette.amber}
+            selected={state.current === index}
+            onTap={() => go(index)}
+          />
+        ))}
+      </HomeDock>
     </div>
   );
 }

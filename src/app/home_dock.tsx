@@ -1,0 +1,29 @@
+// The frosted dock both products' homes keep at the foot of the screen over their pages.
+import type { ReactNode } from "react";
+import { DockGlass } from "../widgets/glass/dock_glass.tsx";
+
+/** The dock's bar, holding the `DockItem`s given. */
+export function HomeDock(props: { readonly children: ReactNode }) {
+  return (
+    <div
+      data-dock=""
+      style={{
+        position: "absolute",
+        insetInline: 0,
+        bottom: 0,
+        // A layer of its own, so page changes do not repaint the dock.
+        contain: "layout paint",
+        isolation: "isolate",
+        paddingBottom: "calc(8px + env(safe-area-inset-bottom))",
+        paddingLeft: "calc(12px + env(safe-area-inset-left))",
+        paddingRight: "calc(12px + env(safe-area-inset-right))",
+      }}
+    >
+      <nav>
+        <DockGlass radius={32} inset={5}>
+          {props.children}
+        </DockGlass>
+      </nav>
+    </div>
+  );
+}
