@@ -31,6 +31,7 @@ import { AddTargetSheet } from "../dashboard/add_target_sheet.tsx";
 import { TabHeader } from "../header/tab_header.tsx";
 import { bestLatency, gameTargetIds, latencyLook, sortedServers } from "./game_ping_model.ts";
 import "./game_ping_services.ts";
+import { useOwned } from "../../hooks/use_owned.ts";
 import { GamePingSession } from "./game_ping_session.ts";
 
 const tabular: CSSProperties = { fontVariantNumeric: "tabular-nums" };
@@ -43,8 +44,7 @@ export function GamePingScreen(props: { readonly controller: KelvoController }) 
   const { controller } = props;
   const l10n = useL10n();
   const services = useAppServices().gamePing;
-  const [session] = useState(() => new GamePingSession(services));
-  useEffect(() => () => session.dispose(), [session]);
+  const session = useOwned(() => new GamePingSession(services));
   useListenable(session);
   // Only the list of targets matters here, not the live samples the monitor also notifies.
   const live = controller.liveMonitor;

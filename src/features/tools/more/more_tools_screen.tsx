@@ -3,11 +3,11 @@
 import localIcon from "@material-symbols/svg-400/outlined/dns.svg?raw";
 import routerIcon from "@material-symbols/svg-400/outlined/router.svg?raw";
 import publicIcon from "@material-symbols/svg-400/rounded/public.svg?raw";
-import { useEffect, useState } from "react";
 import { ValueNotifier } from "../../../base/change_notifier.ts";
 import type { KelvoController } from "../../../core/kelvo_controller.ts";
 import { useLazyPart } from "../../../hooks/use_lazy_part.ts";
 import { useListenableValue } from "../../../hooks/use_listenable.ts";
+import { useOwned } from "../../../hooks/use_owned.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";
 import { useNavigator } from "../../../platform/toolkit/navigator.tsx";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
@@ -104,8 +104,7 @@ export function ToolPage(props: {
 }) {
   const { row, controller } = props;
   const l10n = useL10n();
-  const [host] = useState(() => new ValueNotifier(props.host));
-  useEffect(() => () => host.dispose(), [host]);
+  const host = useOwned(() => new ValueNotifier(props.host));
   const Screen = useLazyPart(toolScreen(row.id));
   return (
     <GlassScaffold title={l10n[row.titleKey]} showBack>
