@@ -14,7 +14,7 @@ import {
   type ScoreCriteriaInfo,
   ServiceTarget,
 } from "../../engine_bridge/engine.ts";
-import { useListenable, useListenableValue } from "../../hooks/use_listenable.ts";
+import { useListenableValue } from "../../hooks/use_listenable.ts";
 import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts";
 import { CircularProgress } from "../../platform/toolkit/controls.tsx";
 import { Icon } from "../../platform/toolkit/icon.tsx";
@@ -31,7 +31,7 @@ import { AddTargetSheet } from "../dashboard/add_target_sheet.tsx";
 import { TabHeader } from "../header/tab_header.tsx";
 import { bestLatency, gameTargetIds, latencyLook, sortedServers } from "./game_ping_model.ts";
 import "./game_ping_services.ts";
-import { useOwned } from "../../hooks/use_owned.ts";
+import { useOwnedNotifier } from "../../hooks/tool_hooks.ts";
 import { GamePingSession } from "./game_ping_session.ts";
 
 const tabular: CSSProperties = { fontVariantNumeric: "tabular-nums" };
@@ -44,8 +44,7 @@ export function GamePingScreen(props: { readonly controller: KelvoController }) 
   const { controller } = props;
   const l10n = useL10n();
   const services = useAppServices().gamePing;
-  const session = useOwned(() => new GamePingSession(services));
-  useListenable(session);
+  const session = useOwnedNotifier(() => new GamePingSession(services));
   // Only the list of targets matters here, not the live samples the monitor also notifies.
   const live = controller.liveMonitor;
   const targets = useListenableValue(live, () => live.serviceTargets);

@@ -16,9 +16,9 @@ import { appVersion } from "../../base/app_variant.ts";
 import { ltr } from "../../base/text_helpers.ts";
 import { fileStamp } from "../../core/export_files.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
-import { useMounted } from "../../hooks/tool_hooks.ts";
+import { useMounted, useOwnedNotifier } from "../../hooks/tool_hooks.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
-import { useOwned } from "../../hooks/use_owned.ts";
+
 import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts";
 import { Dialog, DialogAction } from "../../platform/toolkit/dialog.tsx";
 import { Icon } from "../../platform/toolkit/icon.tsx";
@@ -122,7 +122,7 @@ export function LongRunToolScreen({ controller }: { readonly controller: KelvoCo
   const l10n = useL10n();
   const services = useLongRunServices();
   const manager = useListenable(services.manager);
-  const form = useListenable(useOwned(() => new LongRunSetup(services)));
+  const form = useOwnedNotifier(() => new LongRunSetup(services));
   const mounted = useMounted();
   const snack = useSnackHost();
   const chart = useWidth();

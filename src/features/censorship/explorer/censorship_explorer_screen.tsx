@@ -14,8 +14,7 @@ import {
   censorshipExplorerSite,
   censorshipExplorerSummary,
 } from "../../../engine_bridge/engine.ts";
-import { useListenable } from "../../../hooks/use_listenable.ts";
-import { useOwned } from "../../../hooks/use_owned.ts";
+import { useOwnedNotifier } from "../../../hooks/tool_hooks.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";
 import { CircularProgress, Switch } from "../../../platform/toolkit/controls.tsx";
 import { Icon } from "../../../platform/toolkit/icon.tsx";
@@ -96,7 +95,7 @@ export function CensorshipExplorerScreen(props: CensorshipExplorerScreenProps) {
   const l10n = useL10n();
   const cs = useCensorshipTexts();
   const { show, dismissTop, sheets } = useGlassSheets();
-  const explorer = useListenable(useOwned(() => new ExplorerSession(fetchSummary, sharing)));
+  const explorer = useOwnedNotifier(() => new ExplorerSession(fetchSummary, sharing));
   const { country, asn, board, loading, failed, autoChoice, includeVpn, shownRows } = explorer;
   const vpnMode = explorer.vpnMode;
   const go = useCallback(
