@@ -4,7 +4,6 @@
 import { ValueNotifier } from "../base/change_notifier.ts";
 import { leaveOutOfStart, withStartRest } from "../base/start_rest.ts";
 import type { AppServices } from "../core/app_services_context.ts";
-import type { KelvoController } from "../core/kelvo_controller.ts";
 import type { CensorshipServices } from "../features/censorship/censorship_services.ts";
 import type { ListImport } from "../features/censorship/list_files.ts";
 import { realGamePingServices } from "../features/game_ping/game_ping_services.ts";
@@ -69,14 +68,9 @@ function censorshipBeforeItsScreen(
  * Pushes a tools page for `host` on `tab`. The toolbox is a chunk of its own, loaded on first
  * need; a failed load leaves the screen as it is.
  */
-export function openToolsPage(
-  navigator: NavigatorHandle,
-  controller: KelvoController,
-  host: string,
-  tab: ToolTab,
-): void {
+export function openToolsPage(navigator: NavigatorHandle, host: string, tab: ToolTab): void {
   withStartRest(import("../features/tools/tools_screen.tsx"))
-    .then((tools) => tools.openTools(navigator, controller, host, tab))
+    .then((tools) => tools.openTools(navigator, host, tab))
     .catch(() => {
       // Ignored: nothing opens; the next tap tries the load again.
     });
@@ -93,9 +87,9 @@ const openServerPage: OpenSshServerPage = (navigator, login) => {
 };
 
 /** The game-ping view is a chunk of its own, loaded on first need. */
-function openGamePing(navigator: NavigatorHandle, controller: KelvoController): void {
+function openGamePing(navigator: NavigatorHandle): void {
   withStartRest(import("../features/game_ping/game_ping_screen.tsx")).then(
-    ({ openGamePingScreen }) => openGamePingScreen(navigator, controller),
+    ({ openGamePingScreen }) => openGamePingScreen(navigator),
     () => {
       // Ignored: nothing opens; the next choice tries the load again.
     },

@@ -72,23 +72,24 @@ describe("ExpertScope", () => {
   });
 });
 
+const made: Counter[] = [];
+const heard: number[] = [];
+let ownerRenders = 0;
+let bumpOwned = () => {};
+function Owner(props: { readonly label: string }) {
+  ownerRenders++;
+  const own = useOwned(() => {
+    const created = new Counter();
+    made.push(created);
+    return created;
+  });
+  useListener(own, () => heard.push(own.count));
+  bumpOwned = () => own.bump();
+  return <span>{props.label}</span>;
+}
+
 describe("useOwned and useListener", () => {
   it("a view's own notifier is made once, heard without re-rendering, and disposed with the view", () => {
-    const made: Counter[] = [];
-    const heard: number[] = [];
-    let ownerRenders = 0;
-    let bumpOwned = () => {};
-    function Owner(props: { readonly label: string }) {
-      ownerRenders++;
-      const own = useOwned(() => {
-        const created = new Counter();
-        made.push(created);
-        return created;
-      });
-      useListener(own, () => heard.push(own.count));
-      bumpOwned = () => own.bump();
-      return <span>{props.label}</span>;
-    }
     const view = mount(<Owner label="a" />);
     view.rerender(<Owner label="b" />);
     act(() => bumpOwned());

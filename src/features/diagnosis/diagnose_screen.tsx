@@ -8,9 +8,9 @@ import refreshIcon from "@material-symbols/svg-400/rounded/refresh.svg?raw";
 import syncProblemIcon from "@material-symbols/svg-400/rounded/sync_problem.svg?raw";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { AiApp } from "../../../protocol/channels/channel_table.ts";
+import { useController } from "../../core/app_services_context.ts";
 import { diagText, errorText } from "../../core/diagnosis_texts.ts";
 import { useExpertMode } from "../../core/expert_mode.ts";
-import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { useListenable, useListener } from "../../hooks/use_listenable.ts";
 import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts";
 import { PlatformException } from "../../platform/method_channel.ts";
@@ -41,13 +41,13 @@ export function failureText(l10n: AppLocalizations, failure: RunFailure): string
 }
 
 export interface DiagnoseScreenProps {
-  readonly controller: KelvoController;
   /** Every new value above 0 asks for a run at once. */
   readonly runRequest?: number;
 }
 
 export function DiagnoseScreen(props: DiagnoseScreenProps) {
-  const { controller, runRequest = 0 } = props;
+  const { runRequest = 0 } = props;
+  const controller = useController();
   const l10n = useL10n();
   const expert = useExpertMode();
   const services = useDiagnosisServices();

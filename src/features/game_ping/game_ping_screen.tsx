@@ -6,8 +6,7 @@ import addCircleIcon from "@material-symbols/svg-400/rounded/add_circle.svg?raw"
 import checkCircleIcon from "@material-symbols/svg-400/rounded/check_circle-fill.svg?raw";
 import { type CSSProperties, useEffect, useState } from "react";
 import { ltr } from "../../base/text_helpers.ts";
-import { useAppServices } from "../../core/app_services_context.ts";
-import type { KelvoController } from "../../core/kelvo_controller.ts";
+import { useAppServices, useController } from "../../core/app_services_context.ts";
 import {
   type Game,
   type GameServer,
@@ -36,12 +35,12 @@ import { GamePingSession } from "./game_ping_session.ts";
 
 const tabular: CSSProperties = { fontVariantNumeric: "tabular-nums" };
 
-export function openGamePingScreen(navigator: NavigatorHandle, controller: KelvoController): void {
-  navigator.push(<GamePingScreen controller={controller} />);
+export function openGamePingScreen(navigator: NavigatorHandle): void {
+  navigator.push(<GamePingScreen />);
 }
 
-export function GamePingScreen(props: { readonly controller: KelvoController }) {
-  const { controller } = props;
+export function GamePingScreen() {
+  const controller = useController();
   const l10n = useL10n();
   const services = useAppServices().gamePing;
   const session = useOwnedNotifier(() => new GamePingSession(services));

@@ -2,7 +2,6 @@
 // the view so that the app's start makes the services without loading the view's chunk.
 import type { Timers } from "../../base/controller_inputs.ts";
 import { globalTimers } from "../../base/controller_inputs.ts";
-import type { KelvoController } from "../../core/kelvo_controller.ts";
 import * as engine from "../../engine_bridge/engine.ts";
 import type { NavigatorHandle } from "../../platform/toolkit/navigator.tsx";
 import type { GamePingEngine } from "./game_ping_session.ts";
@@ -11,7 +10,7 @@ export interface GamePingServices {
   readonly engine: GamePingEngine;
   readonly timers: Pick<Timers, "setInterval" | "clearInterval">;
   /** Pushes the game-ping page; the app composes it, so other features need not import it. */
-  readonly openGamePing: (navigator: NavigatorHandle, controller: KelvoController) => void;
+  readonly openGamePing: (navigator: NavigatorHandle) => void;
 }
 
 /** The real services; tests give fakes. */
