@@ -11,12 +11,13 @@ export default defineConfig({
     ],
     environment: "node",
     pool: "threads",
-    // A worker per core: the lab suites wait on loopback traffic far more than they compute, and
-    // still pass on a machine that is busy with other work as well.
-    maxWorkers: "100%",
+    // Half the cores: beside the end-to-end and field steps and other work, a worker per core
+    // starved the lab suites' own timing (a speed test read as slow, a reach probe timed out).
+    maxWorkers: "50%",
     setupFiles: ["tests/unit/react_warnings_fail.ts"],
-    // A test that checks nothing passes whatever the code does.
-    expect: { requireAssertions: true },
+    // A test that checks nothing passes whatever the code does. A poll waits for a state (a
+    // login over the lab, a file on disk), which a busy machine can take seconds to reach.
+    expect: { requireAssertions: true, poll: { timeout: 10_000, interval: 50 } },
     // Under CI=true a test that did not run fails the run.
     reporters: ["default", "./tests/unit/skips_fail_under_ci.ts"],
     // Suites that start the whole lab (every server on loopback) do it in a hook, which on a

@@ -7,6 +7,7 @@ import {
   findLongFiles,
   findRawChannelCalls,
   findViolations,
+  handWrittenFiles,
   importProblem,
 } from "./check_imports.ts";
 
@@ -260,10 +261,32 @@ describe("long files", () => {
       allowed: { "src/widgets/big.tsx": "being split" },
       expected: [],
     },
+    {
+      name: "every folder's hand-written scripts, but no package, build output or hidden folder",
+      files: {
+        "tests/field/field_servers.ts": lines(881),
+        "bench/run.ts": lines(801),
+        "scripts/tool.mjs": lines(801),
+        "host/start.js": lines(801),
+        "vite.config.ts": lines(801),
+        "node_modules/pkg/index.js": lines(900),
+        "dist/assets/index.js": lines(900),
+        "dist-host/host.js": lines(900),
+        ".lab-data/state.js": lines(900),
+        "README.md": lines(900),
+      },
+      expected: [
+        "bench/run.ts: 801 lines, more than 800; split it",
+        "host/start.js: 801 lines, more than 800; split it",
+        "scripts/tool.mjs: 801 lines, more than 800; split it",
+        "tests/field/field_servers.ts: 881 lines, more than 800; split it",
+        "vite.config.ts: 801 lines, more than 800; split it",
+      ],
+    },
   ])("$name", ({ files, allowed, expected }) => {
-    expect(withFiles(files, (root, paths) => findLongFiles(root, paths, allowed))).toEqual(
-      expected,
-    );
+    expect(
+      withFiles(files, (root) => findLongFiles(root, handWrittenFiles(root), allowed)),
+    ).toEqual(expected);
   });
 });
 

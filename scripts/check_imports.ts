@@ -3,7 +3,8 @@
 // test helpers may import anything. No two files may reach each other through imports: a lazy
 // `import()` counts, and so does an `import type`, as a reader goes back and forth all the same.
 // Outside the platform layer the page calls channels only through the channel table's typed
-// channel, never a method by a bare name. No hand-written file runs past 800 lines.
+// channel, never a method by a bare name. No hand-written file of the repository, tests and
+// scripts included, runs past 800 lines.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { builtinModules } from "node:module";
 import { dirname, join, resolve } from "node:path";
@@ -267,6 +268,8 @@ export const MAX_FILE_LINES = 800;
  */
 const longFileAllowance: Readonly<Record<string, string>> = {};
 
+const generated = /\.generated\.[cm]?[jt]sx?$/;
+
 /** Each hand-written file (generated code left out) longer than `MAX_FILE_LINES` lines. */
 export function findLongFiles(
   root: string,
@@ -275,7 +278,7 @@ export function findLongFiles(
 ): string[] {
   const problems: string[] = [];
   for (const file of files) {
-    if (/\.generated\.tsx?$/.test(file) || Object.hasOwn(allowed, file)) continue;
+    if (generated.test(file) || Object.hasOwn(allowed, file)) continue;
     const text = readFileSync(join(root, file), "utf8");
     const lines = text.split("\n").length - (text.endsWith("\n") ? 1 : 0);
     if (lines > MAX_FILE_LINES) {
@@ -283,6 +286,33 @@ export function findLongFiles(
     }
   }
   return problems;
+}
+
+/** Folders of installed packages, build output and test reports: nobody writes these by hand. */
+const outputFolders = new Set([
+  "node_modules",
+  "dist",
+  "dist-host",
+  "test-results",
+  "playwright-report",
+]);
+
+/**
+ * Every hand-written script of the repository, whatever its folder (tests, bench and scripts as
+ * well as the layers): generated code, hidden folders and `outputFolders` left out.
+ */
+export function handWrittenFiles(root: string, dir = ""): string[] {
+  return readdirSync(join(root, dir), { withFileTypes: true })
+    .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
+    .flatMap((entry) => {
+      const path = dir ? `${dir}/${entry.name}` : entry.name;
+      if (entry.isDirectory()) {
+        return entry.name.startsWith(".") || outputFolders.has(entry.name)
+          ? []
+          : handWrittenFiles(root, path);
+      }
+      return /\.[cm]?[jt]sx?$/.test(entry.name) && !generated.test(entry.name) ? [path] : [];
+    });
 }
 
 function sourceFiles(root: string, dir: string): string[] {
@@ -306,13 +336,13 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename
     ...findViolations(root, files),
     ...findCircles(root, files),
     ...findRawChannelCalls(root, files),
-    ...findLongFiles(root, files),
+    ...findLongFiles(root, handWrittenFiles(root)),
   ];
   if (problems.length > 0) {
     console.error(problems.join("\n"));
     process.exit(1);
   }
   console.log(
-    `layers: ${files.length} files checked, every import within its layer's reach, no circle, no untyped channel call, none over ${MAX_FILE_LINES} lines`,
+    `layers: ${files.length} files checked, every import within its layer's reach, no circle, no untyped channel call; no hand-written file of the repository over ${MAX_FILE_LINES} lines`,
   );
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { CoreToFront } from "../../protocol/engine/engine_transport.ts";
 import { operationsByName } from "../../protocol/engine/operation_table.ts";
 import { SseDeserializer, SseSerializer } from "../../protocol/engine/wire.ts";
+import { requestText, type TlsRequest } from "../../protocol/requests/request_texts.ts";
 import { engineDecodeArgs, engineEncodeValue } from "../common/engine_codec.ts";
 import { EngineCoreHost, type StreamSink } from "./engine_core_host.ts";
 
@@ -151,6 +152,29 @@ describe("engine core dispatcher", () => {
     expect(engineDecodeArgs([{ name: "run", type: { record: "ToolRun" } }], run)).toEqual({
       run: { id: "run-3", resolvedIp: "127.0.0.9" },
     });
+  });
+
+  it("parses request texts once before the handler, and fails a bad one as internal", async () => {
+    const core = new EngineCoreHost(NO_LOG);
+    const seen: TlsRequest[] = [];
+    core.handle("tlsInspect", async ({ request }) => {
+      seen.push(request);
+      return request.host;
+    });
+    const front = connectFront(core);
+    const call = (channel: bigint, text: string) =>
+      front.connection.receive({ kind: "call", functionId: 98, channel, args: stringArgs(text) });
+    call(1n, requestText("tlsInspect", "request", { host: "127.0.0.1", sni: "a.lab" }));
+    call(2n, "127.0.0.1");
+    await settle();
+    expect(seen).toEqual([{ host: "127.0.0.1", sni: "a.lab" }]);
+    expect(front.posts(1n)).toEqual([[0, "127.0.0.1"]]);
+    expect(front.posts(2n)).toEqual([
+      [1, '{"code":"internal","detail":"the request is not JSON"}'],
+    ]);
+    // A handler written for the text on the wire no longer fits the operation.
+    // @ts-expect-error the request comes parsed
+    core.standIn("tlsInspect", async ({ request }: { request: string }) => request);
   });
 
   it("refuses a second handler for one operation, and unknown names", () => {

@@ -15,7 +15,12 @@ import {
   operationsByName,
 } from "../../protocol/engine/operation_table.ts";
 import type { OperationDefinition } from "../../protocol/engine/wire_types.ts";
-import type { PlainArguments, PlainResult } from "../../protocol/engine/wire_values.ts";
+import type { PlainResult } from "../../protocol/engine/wire_values.ts";
+import {
+  parseRequestArguments,
+  type RequestArguments,
+  RequestFormatError,
+} from "../../protocol/requests/request_texts.ts";
 import {
   encodeCloseReply,
   encodeErrorReply,
@@ -25,7 +30,7 @@ import {
   NOT_SUPPORTED_MESSAGE,
 } from "../common/engine_codec.ts";
 import type { MirrorKey, MirrorTable } from "../common/mirror_table.ts";
-import { messageOf } from "./engine_errors.ts";
+import { engineError, messageOf } from "./engine_errors.ts";
 
 /**
  * Handlers fail a call by throwing (or rejecting with) an error: its message becomes the
@@ -53,13 +58,20 @@ export interface StreamSink<T> {
 type Answer<V> = [V] extends [undefined] ? Promise<void> : Promise<V>;
 
 type HandlerOf<N extends OperationName, Mode> = Mode extends "async"
-  ? (args: PlainArguments<N>, context: OperationContext) => Answer<PlainResult<N>>
+  ? (args: RequestArguments<N>, context: OperationContext) => Answer<PlainResult<N>>
   : Mode extends "stream"
-    ? (args: PlainArguments<N>, sink: StreamSink<PlainResult<N>>, context: OperationContext) => void
+    ? (
+        args: RequestArguments<N>,
+        sink: StreamSink<PlainResult<N>>,
+        context: OperationContext,
+      ) => void
     : // A sync operation reaches the core only when it changes state: the front has answered.
-      (args: PlainArguments<N>, context: OperationContext) => void | Promise<void>;
+      (args: RequestArguments<N>, context: OperationContext) => void | Promise<void>;
 
-/** The handler of operation `N`, typed by its row of the operation table and its call mode. */
+/**
+ * The handler of operation `N`, typed by its row of the operation table and its call mode; its
+ * request texts come parsed (protocol/requests/).
+ */
 export type OperationHandler<N extends OperationName> = HandlerOf<N, OperationNamed<N>["mode"]>;
 
 // How the dispatcher holds a handler: its arguments decoded by the row, its result unchecked
@@ -78,6 +90,20 @@ interface Front {
 }
 
 type Logger = (text: string) => void;
+
+/** The decoded arguments with each request text parsed; a bad text fails the call as "internal". */
+function requestArgumentsOf(
+  row: OperationDefinition,
+  args: Record<string, unknown>,
+): Record<string, unknown> {
+  try {
+    return parseRequestArguments(row.name, args);
+  } catch (error) {
+    if (error instanceof RequestFormatError)
+      throw engineError("internal", { detail: error.message });
+    throw error;
+  }
+}
 
 export class EngineCoreHost implements EngineCoreEndpoint {
   private readonly handlers = new Map<number, StoredHandler>();
@@ -200,7 +226,7 @@ export class EngineCoreHost implements EngineCoreEndpoint {
     }
     let pending: Promise<unknown>;
     try {
-      pending = Promise.resolve(handler(args, this.contextOf(front)));
+      pending = Promise.resolve(handler(requestArgumentsOf(row, args), this.contextOf(front)));
     } catch (error) {
       pending = Promise.reject(error);
     }
@@ -264,7 +290,7 @@ export class EngineCoreHost implements EngineCoreEndpoint {
       sink.error(NOT_SUPPORTED_MESSAGE);
     } else {
       try {
-        handler(args, sink, this.contextOf(front));
+        handler(requestArgumentsOf(row, args), sink, this.contextOf(front));
       } catch (error) {
         sink.error(messageOf(error));
       }
@@ -286,7 +312,10 @@ export class EngineCoreHost implements EngineCoreEndpoint {
       const failed = (error: unknown) =>
         this.log(`forwarded engine operation ${row.name} failed: ${messageOf(error)}`);
       try {
-        const result = handler(engineDecodeArgs(row.args, argBytes), context);
+        const result = handler(
+          requestArgumentsOf(row, engineDecodeArgs(row.args, argBytes)),
+          context,
+        );
         return result instanceof Promise ? result.catch(failed) : undefined;
       } catch (error) {
         failed(error);

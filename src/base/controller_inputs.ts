@@ -32,7 +32,8 @@ export const globalTimers: Timers = {
   clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
 };
 
-export function errorText(error: unknown): string {
+/** The thrown value's own text ("Error: …"), for logs and the raw detail of a failure. */
+export function thrownText(error: unknown): string {
   return error instanceof Error ? error.toString() : String(error);
 }
 

@@ -1,9 +1,12 @@
 import { beforeAll, describe, expect, it } from "vitest";
+import { engineErrorCodes } from "../../protocol/engine/engine_error_codes.ts";
 import { EngineError, RunFailure } from "../engine_bridge/engine_errors.ts";
 import { loadAllCatalogues, lookupAppLocalizations } from "../l10n/app_localizations.ts";
+import { catalogueCodes } from "../l10n/catalogue_data.ts";
 import {
   diagText,
   durationText,
+  engineErrorTexts,
   errorText,
   fillTemplate,
   incidentDetailText,
@@ -134,6 +137,66 @@ describe("errorText", () => {
     ["no error", null, ""],
   ])("%s", (_, error, text) => {
     expect(errorText(en(), error)).toBe(text);
+  });
+});
+
+describe("engine failure codes in words", () => {
+  const failure = (members: Record<string, unknown>) => new EngineError(JSON.stringify(members));
+  it.each([
+    {
+      name: "a recording already running",
+      locale: "en",
+      error: failure({ code: "already_running" }),
+      expected: "A recording is already running.",
+    },
+    {
+      name: "a share text the app can't read",
+      locale: "de",
+      error: failure({ code: "bad_share_input" }),
+      expected: "Das ist kein geteiltes Ergebnis, das die App lesen kann.",
+    },
+    {
+      name: "the results service out of reach, its detail left out",
+      locale: "en",
+      error: failure({ code: "explorer_unreachable", detail: "connect ECONNREFUSED" }),
+      expected: "The results service couldn't be reached.",
+    },
+    {
+      name: "a recording that is gone",
+      locale: "fa",
+      error: failure({ code: "unknown_session", id: "r1" }),
+      expected: "این ضبط دیگر وجود ندارد.",
+    },
+    {
+      name: "a bad site named in a right-to-left text, kept left-to-right",
+      locale: "fa",
+      error: failure({ code: "bad_site", site: "a b" }),
+      expected: expect.stringContaining("\u2066a b\u2069"),
+    },
+    {
+      name: "a template code filled with its members",
+      locale: "en",
+      error: failure({ code: "too_many_addresses", max: 256 }),
+      expected: expect.stringContaining("256"),
+    },
+    {
+      name: "a code the app does not know stays as the engine wrote it",
+      locale: "en",
+      error: failure({ code: "brand_new" }),
+      expected: 'EngineError({"code":"brand_new"})',
+    },
+  ])("$name", ({ locale, error, expected }) => {
+    expect(errorText(lookupAppLocalizations(locale), error)).toEqual(expected);
+  });
+
+  it("gives every code a sentence, not its key, in every language", () => {
+    for (const locale of catalogueCodes) {
+      const l10n = lookupAppLocalizations(locale);
+      for (const code of engineErrorCodes) {
+        const text = engineErrorTexts[code](l10n, { code });
+        expect(text, `${locale} ${code}`).not.toMatch(/^\s*$|err\.|[a-z]+_[a-z]+/);
+      }
+    }
   });
 });
 

@@ -3,10 +3,12 @@
 // it. The text functions of incidents and engine errors are built on it, and the diagnosis's
 // finding texts (finding_texts.ts).
 import {
+  type EngineErrorCode,
   type EngineFailure,
   noMakerServiceMessage,
 } from "../../protocol/engine/engine_error_codes.ts";
 import { isArabicScript } from "../base/text_functions.ts";
+import { ltr } from "../base/text_helpers.ts";
 import { formatFixed, roundHalfAway } from "../base/value_format.ts";
 import { engineFailureOf } from "../engine_bridge/engine_errors.ts";
 import type { AppLocalizations } from "../l10n/app_localizations.ts";
@@ -148,14 +150,58 @@ export function errorText(l10n: AppLocalizations, error: unknown): string {
   return failureText(l10n, failure);
 }
 
-/** An engine failure's catalogue text, filled with its members. */
+/** The text of one engine failure code, from the failure's members. */
+export type FailureTextOf = (l10n: AppLocalizations, members: DiagValues) => string;
+
+function filled(member: (l10n: AppLocalizations) => string): FailureTextOf {
+  return (l10n, members) => fillTemplate(l10n, member(l10n), members);
+}
+
+/** A JSON value written as it stands ("null" for none), as the site texts embed it. */
+function valueText(value: unknown): string {
+  if (value === undefined || value === null) return "null";
+  return typeof value === "string" ? value : JSON.stringify(value);
+}
+
+/**
+ * Every engine failure code's text: a code without one here fails the type check, so the user
+ * never sees a bare code.
+ */
+export const engineErrorTexts: Readonly<Record<EngineErrorCode, FailureTextOf>> = {
+  already_running: (l10n) => l10n.errAlreadyRunning,
+  bad_share_input: (l10n) => l10n.errBadShareInput,
+  bad_site: (l10n, members) => {
+    const site = valueText(members.site);
+    return l10n.vlErrBadSite(isArabicScript(l10n.localeName) ? ltr(site) : site);
+  },
+  cannot_resolve: filled((l10n) => l10n.diagErrCannotResolve),
+  dns_config_unreadable: filled((l10n) => l10n.diagErrDnsConfigUnreadable),
+  explorer_unavailable: (l10n) => l10n.errExplorerUnavailable,
+  explorer_unreachable: (l10n) => l10n.errExplorerUnreachable,
+  internal: filled((l10n) => l10n.diagErrInternal),
+  ipv4_only: filled((l10n) => l10n.diagErrIpv4Only),
+  network: (l10n, members) => {
+    const detail = members.detail;
+    const sentence = typeof detail === "string" ? networkFailureText(l10n, detail) : null;
+    return sentence ?? fillTemplate(l10n, l10n.diagErrNetwork, members);
+  },
+  network_unknown: (l10n) => l10n.vlErrNetworkUnknown,
+  no_dns_records: filled((l10n) => l10n.diagErrNoDnsRecords),
+  no_ports: filled((l10n) => l10n.diagErrNoPorts),
+  no_readings: filled((l10n) => l10n.diagErrNoReadings),
+  not_supported: filled((l10n) => l10n.diagErrNotSupported),
+  share_failed: (l10n) => l10n.vlErrShareFailed,
+  speed_test_rejected: filled((l10n) => l10n.diagErrSpeedTestRejected),
+  too_many_addresses: filled((l10n) => l10n.diagErrTooManyAddresses),
+  too_many_ports: filled((l10n) => l10n.diagErrTooManyPorts),
+  traceroute_failed: filled((l10n) => l10n.diagErrTracerouteFailed),
+  unknown_session: (l10n) => l10n.errUnknownSession,
+  unknown_target: filled((l10n) => l10n.diagErrUnknownTarget),
+};
+
+/** An engine failure's text, filled with its members. */
 export function failureText(l10n: AppLocalizations, failure: EngineFailure): string {
-  const detail = failure.members.detail;
-  if (failure.code === "network" && typeof detail === "string") {
-    const sentence = networkFailureText(l10n, detail);
-    if (sentence !== null) return sentence;
-  }
-  return diagText(l10n, `err.${failure.code}`, failure.members);
+  return engineErrorTexts[failure.code](l10n, failure.members);
 }
 
 /**

@@ -6,12 +6,12 @@
 
 import { ChangeNotifier } from "../base/change_notifier.ts";
 import {
-  errorText,
   globalTimers,
   type LifecycleSource,
   type LifecycleState,
   type MotionInputs,
   type Timers,
+  thrownText,
 } from "../base/controller_inputs.ts";
 import { Motion } from "../base/motion.ts";
 import type { EngineStream, StreamSubscription, ToolUpdate } from "../engine_bridge/engine.ts";
@@ -115,7 +115,7 @@ export class KelvoController extends ChangeNotifier {
         statusBarModeApplied: () => this.deviceOutputs.resendNotification(),
         overlayStyleApplied: () => this.deviceOutputs.resendOverlay(),
         backgroundMonitoringFailed: (error) => {
-          this.error = this.deviceOutputs.l10n.bgMonitoringError(errorText(error));
+          this.error = this.deviceOutputs.l10n.bgMonitoringError(thrownText(error));
         },
       },
     });
@@ -147,7 +147,7 @@ export class KelvoController extends ChangeNotifier {
       networkWatch: this.networkWatch,
       outputs: this.deviceOutputs,
       streamFailed: (error) => {
-        this.error = errorText(error);
+        this.error = thrownText(error);
         this.notify();
       },
     });
@@ -200,7 +200,7 @@ export class KelvoController extends ChangeNotifier {
       if (live.lifecycle === "resumed") void this.status.refresh();
       if (live.lifecycle !== "resumed" && !settings.backgroundMonitoring) live.refreshBurst();
     } catch (error) {
-      this.error = errorText(error);
+      this.error = thrownText(error);
       this.notify();
     }
   }
@@ -227,7 +227,7 @@ export class KelvoController extends ChangeNotifier {
       void this.status.refresh();
       await this.networkWatch.startLight(() => this.lifecycleSource.current() === "resumed");
     } catch (error) {
-      this.error = errorText(error);
+      this.error = thrownText(error);
       this.notify();
     }
   }

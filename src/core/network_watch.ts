@@ -3,7 +3,7 @@
 // measurement and the public address with its timers.
 
 import { ChangeNotifier } from "../base/change_notifier.ts";
-import { errorText, type TimerHandle, type Timers } from "../base/controller_inputs.ts";
+import { type TimerHandle, type Timers, thrownText } from "../base/controller_inputs.ts";
 import type * as Engine from "../engine_bridge/engine.ts";
 import type { NetworkInfo, PublicIpInfo } from "../engine_bridge/engine.ts";
 import type { ChannelOpener } from "../platform/platform_channel.ts";
@@ -203,7 +203,7 @@ export class NetworkWatch extends ChangeNotifier {
         this.publicIp = await this.engine.publicIp();
       } catch (error) {
         // The last known address stays: a failed background lookup does not make it unknown.
-        this.log(`public IP lookup failed: ${errorText(error)}`);
+        this.log(`public IP lookup failed: ${thrownText(error)}`);
       }
     } while (this.publicIpAgain);
     this.publicIpBusy = false;
@@ -265,7 +265,7 @@ export class NetworkWatch extends ChangeNotifier {
       this.network = await this.read();
       this.notify();
     } catch (error) {
-      this.log(`Vantorell network read failed: ${errorText(error)}`);
+      this.log(`Vantorell network read failed: ${thrownText(error)}`);
     }
     this.channel("network").answerHost({ changed: () => void this.refreshLight() });
     void this.refreshPublicIp();
@@ -283,7 +283,7 @@ export class NetworkWatch extends ChangeNotifier {
         void this.refreshPublicIp();
       }
     } catch (error) {
-      this.log(`Vantorell network refresh failed: ${errorText(error)}`);
+      this.log(`Vantorell network refresh failed: ${thrownText(error)}`);
     }
   }
 

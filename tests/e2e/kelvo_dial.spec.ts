@@ -5,6 +5,7 @@
 import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { setTargetDown } from "../../host/lab/lab_control.ts";
 import type { AppLocalizations } from "../../src/l10n/app_localizations.ts";
 import { AppLocalizationsDe } from "../../src/l10n/generated/app_localizations_de.generated.ts";
 import { AppLocalizationsEn } from "../../src/l10n/generated/app_localizations_en.generated.ts";
@@ -21,6 +22,9 @@ let env: E2eEnvironment;
 beforeAll(async () => {
   env = await startE2e();
   await answerFirstRunSharing(env, false);
+  // The internet is down for the whole file: the dial then holds one state whatever a loaded
+  // machine's late timers do to the readings, so pictures before and after are of one state.
+  setTargetDown(env.app.lab!, "internet", true);
 }, 60_000);
 afterAll(() => env?.stop());
 

@@ -12,8 +12,9 @@ import { type CensorshipEngine, TestSession } from "../../src/features/censorshi
 import { MemoryStoreFiles } from "../../src/features/censorship/test_support/memory_store_files.ts";
 import { AppLocalizationsEn } from "../../src/l10n/generated/app_localizations_en.generated.ts";
 import { CENSORED, DARK_FIRST, PLAN, UNTOUCHED } from "./censorship_plan.ts";
+import { type CensorPlan, NO_CENSOR } from "./field_censor.ts";
 import { FieldPhone, stopFieldLab } from "./field_phone.ts";
-import { type CensorPlan, FieldNetwork, NO_CENSOR } from "./field_servers.ts";
+import { FieldNetwork } from "./field_servers.ts";
 import { FIELD, fieldTopology, withFilterBox } from "./field_topology.ts";
 
 let network: FieldNetwork;

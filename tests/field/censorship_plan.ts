@@ -1,6 +1,6 @@
 // The field lab ISP's censor plan: one site for each kind of censor with the verdict a user must
 // be shown for it, and sites the censor leaves alone.
-import { type CensorPlan, NO_CENSOR } from "./field_servers.ts";
+import { type CensorPlan, NO_CENSOR } from "./field_censor.ts";
 import { FIELD } from "./field_topology.ts";
 
 const address = (name: string) => FIELD.sites.find((site) => site.name === name)!.address;

@@ -425,6 +425,13 @@ export class FieldLab {
     return run("ip", ["netns", "exec", this.ns(hostId), ...argv], options);
   }
 
+  /** Runs a program inside a host's namespace and answers its output; throws if it fails. */
+  async mustExec(hostId: string, argv: readonly string[]): Promise<string> {
+    const result = await this.exec(hostId, argv);
+    if (result.code !== 0) throw new Error(`${argv.join(" ")} in ${hostId}: ${result.stderr}`);
+    return result.stdout;
+  }
+
   /** Starts a daemon in the foreground inside a host's namespace and waits until it is ready. */
   spawn(
     hostId: string,

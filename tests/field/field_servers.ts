@@ -1,56 +1,26 @@
 // Debian's own servers in the field lab's namespaces, each with a configuration of its own in the
 // run's folder, in the foreground, ready once its sockets listen: the public resolvers (unbound,
-// with DNS over TLS and HTTPS), the ISP's resolver and censor, the home router's dnsmasq, nginx,
-// chrony, coturn and OpenSSH.
+// with DNS over TLS and HTTPS), the ISP's resolver and censor (its plan in field_censor.ts), the
+// home router's dnsmasq, nginx, chrony, coturn and OpenSSH.
 import { execFile } from "node:child_process";
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { LIVE_NETWORK_DEFAULTS } from "../../engine/core/net/network_defaults.ts";
+import {
+  applyCensorRules,
+  type CensorPlan,
+  FILTER_BOX_LISTENS,
+  filterBoxServers,
+  ispResolverLines,
+  NO_CENSOR,
+  startDnsInjector,
+} from "./field_censor.ts";
 import { FieldAuthority } from "./field_certificates.ts";
 import { FieldLab, type FieldProcess } from "./field_lab.ts";
 import { FIELD, type FieldTopology, fieldTopology } from "./field_topology.ts";
 
 const runFile = promisify(execFile);
-
-/** What the ISP does to its users' traffic; every member empty is an uncensored ISP. */
-export interface CensorPlan {
-  /** The ISP's resolver answers these names with the given (fake) address. */
-  readonly dnsFake: Readonly<Record<string, string>>;
-  /** The ISP's resolver answers these names (and below) with NXDOMAIN. */
-  readonly dnsNxdomain: readonly string[];
-  /** The ISP's resolver sends these names to its block page. */
-  readonly blockPage: readonly string[];
-  /** TCP to these addresses is dropped. */
-  readonly dropTcpTo: readonly string[];
-  /** TCP to these addresses is answered with a reset. */
-  readonly resetTcpTo: readonly string[];
-  /** A TLS hello naming one of these is answered with a reset. */
-  readonly resetSni: readonly string[];
-  /** DNS to the public resolvers (UDP and TCP port 53, DoT) is dropped. */
-  readonly dropPublicDns: boolean;
-  /** Every port-53 query of a customer, to whatever server, is sent to the ISP's resolver. */
-  readonly dnatDns?: boolean;
-  /** DNS over HTTPS to the public resolvers (their port 443) is dropped. */
-  readonly dropDoh?: boolean;
-  /**
-   * An on-path injector answers plain queries for these names to the public resolvers with the
-   * given address, before the real answer arrives.
-   */
-  readonly injectDns?: Readonly<Record<string, string>>;
-  /** TCP to port 443 of these addresses is sent to the filter box's address given. */
-  readonly redirectHttpsTo?: Readonly<Record<string, string>>;
-}
-
-export const NO_CENSOR: CensorPlan = {
-  dnsFake: {},
-  dnsNxdomain: [],
-  blockPage: [],
-  dropTcpTo: [],
-  resetTcpTo: [],
-  resetSni: [],
-  dropPublicDns: false,
-};
 
 /** The names the public resolvers know, with their addresses: the internet's authoritative data. */
 export function publicNames(): Record<string, string[]> {
@@ -190,7 +160,7 @@ export class FieldNetwork {
     ].join("\n");
     const rules = join(dir, "upnp.nft");
     await writeFile(rules, tables);
-    await this.mustIn("router", ["nft", "-f", rules]);
+    await this.lab.mustExec("router", ["nft", "-f", rules]);
     const config = join(dir, "miniupnpd.conf");
     await writeFile(
       config,
@@ -349,24 +319,7 @@ export class FieldNetwork {
     await this.ispResolver?.stop();
     this.ispResolver = null;
     const dir = await this.folder("isp-resolver");
-    const lines = [
-      ...unboundBase(dir),
-      `  interface: ${FIELD.access.isp}@53`,
-      "  do-not-query-localhost: yes",
-      ...plan.dnsNxdomain.map((name) => `  local-zone: "${name}." always_nxdomain`),
-      ...Object.entries(plan.dnsFake).flatMap(([name, ip]) => [
-        `  local-zone: "${name}." redirect`,
-        `  local-data: "${name}. 60 IN A ${ip}"`,
-      ]),
-      ...plan.blockPage.flatMap((name) => [
-        `  local-zone: "${name}." redirect`,
-        `  local-data: "${name}. 60 IN A ${FIELD.access.blockPage}"`,
-      ]),
-      "forward-zone:",
-      '  name: "."',
-      ...FIELD.publicResolvers.slice(0, 3).map((ip) => `  forward-addr: ${ip}`),
-      "",
-    ];
+    const lines = [...unboundBase(dir), ...ispResolverLines(plan)];
     const config = join(dir, "unbound.conf");
     await writeFile(config, lines.join("\n"));
     this.ispResolver = await this.lab.spawn("isp", "unbound", ["unbound", "-d", "-c", config], {
@@ -383,133 +336,13 @@ export class FieldNetwork {
     await this.startIspResolver(plan);
     // The home router forgets what it cached from the ISP's resolver before.
     this.dnsmasq?.child.kill("SIGHUP");
-    const ipt = (...args: string[]) => this.mustIn("isp", ["iptables", "-w", ...args]);
-    const chains = await this.lab.exec("isp", ["iptables", "-w", "-S", "CENSOR"]);
-    if (chains.code !== 0) {
-      await ipt("-N", "CENSOR");
-      await ipt("-A", "FORWARD", "-j", "CENSOR");
-    }
-    await ipt("-F", "CENSOR");
-    for (const ip of plan.dropTcpTo) await ipt("-A", "CENSOR", "-d", ip, "-p", "tcp", "-j", "DROP");
-    for (const ip of plan.resetTcpTo) {
-      await ipt(
-        "-A",
-        "CENSOR",
-        "-d",
-        ip,
-        "-p",
-        "tcp",
-        "-j",
-        "REJECT",
-        "--reject-with",
-        "tcp-reset",
-      );
-    }
-    for (const name of plan.resetSni) {
-      await ipt(
-        "-A",
-        "CENSOR",
-        "-p",
-        "tcp",
-        "--dport",
-        "443",
-        "-m",
-        "string",
-        "--string",
-        name,
-        "--algo",
-        "bm",
-        "-j",
-        "REJECT",
-        "--reject-with",
-        "tcp-reset",
-      );
-    }
-    if (plan.dropPublicDns) {
-      const resolvers = FIELD.publicResolvers.join(",");
-      for (const [proto, port] of [
-        ["udp", "53"],
-        ["tcp", "53"],
-        ["tcp", "853"],
-      ]) {
-        await ipt("-A", "CENSOR", "-d", resolvers, "-p", proto, "--dport", port, "-j", "DROP");
-      }
-    }
-    if (plan.dropDoh) {
-      const resolvers = FIELD.publicResolvers.join(",");
-      await ipt("-A", "CENSOR", "-d", resolvers, "-p", "tcp", "--dport", "443", "-j", "DROP");
-    }
-    await this.applyRedirects(plan);
-    await this.startInjector(plan.injectDns ?? {});
-  }
-
-  /** The ISP's destination NAT: port 53 to its own resolver, port 443 to its filter box. */
-  private async applyRedirects(plan: CensorPlan): Promise<void> {
-    const nat = (...args: string[]) => this.mustIn("isp", ["iptables", "-w", "-t", "nat", ...args]);
-    const chains = await this.lab.exec("isp", ["iptables", "-w", "-t", "nat", "-S", "CENSOR"]);
-    if (chains.code !== 0) {
-      await nat("-N", "CENSOR");
-      await nat("-A", "PREROUTING", "-i", "eth0", "-j", "CENSOR");
-    }
-    await nat("-F", "CENSOR");
-    if (plan.dnatDns) {
-      for (const proto of ["udp", "tcp"]) {
-        const to = `${FIELD.access.isp}:53`;
-        await nat(
-          "-A",
-          "CENSOR",
-          "-p",
-          proto,
-          "--dport",
-          "53",
-          "-j",
-          "DNAT",
-          "--to-destination",
-          to,
-        );
-      }
-    }
-    for (const [from, to] of Object.entries(plan.redirectHttpsTo ?? {})) {
-      await nat(
-        "-A",
-        "CENSOR",
-        "-d",
-        from,
-        "-p",
-        "tcp",
-        "--dport",
-        "443",
-        "-j",
-        "DNAT",
-        "--to-destination",
-        `${to}:443`,
-      );
-    }
-  }
-
-  /** The on-path injector: it sees the customers' queries pass and answers first. */
-  private async startInjector(names: Readonly<Record<string, string>>): Promise<void> {
+    await applyCensorRules(this.lab, plan);
     await this.injector?.stop();
     this.injector = null;
-    if (Object.keys(names).length === 0) return;
-    this.injector = await this.lab.spawn(
-      "isp",
-      "dns-injector",
-      [
-        "/usr/bin/python3",
-        join(import.meta.dirname, "dns_injector.py"),
-        "eth0",
-        JSON.stringify(FIELD.publicResolvers),
-        JSON.stringify(names),
-      ],
-      { logSays: /injector ready/ },
-    );
+    this.injector = await startDnsInjector(this.lab, plan.injectDns ?? {});
   }
 
-  /**
-   * The operator's filter box: its own valid certificate for its own name, refusing on one
-   * address ("restricted by your network operator") and showing a notice page on the other.
-   */
+  /** The operator's filter box (`filterBoxServers`), with a valid certificate of its own name. */
   async startFilterBox(): Promise<void> {
     const { filterBox } = FIELD;
     const tls = await this.authority.issue({
@@ -517,34 +350,13 @@ export class FieldNetwork {
       commonName: filterBox.name,
       dnsNames: [filterBox.name],
     });
-    const refusal =
-      "<!doctype html><html><head><title>Restricted</title></head><body><h1>This site is restricted by your network operator</h1></body></html>";
-    const notice =
-      "<!doctype html><html><head><title>Notice</title></head><body><h1>This page is not available on this network</h1></body></html>";
-    const server = (address: string, location: string) => [
-      "  server {",
-      `    listen ${address}:443 ssl;`,
-      "    ssl_protocols TLSv1.2 TLSv1.3;",
-      `    ssl_certificate ${tls.certFile};`,
-      `    ssl_certificate_key ${tls.keyFile};`,
-      `    location / { ${location} }`,
-      "  }",
-    ];
-    await this.nginx("isp", "filter", [
-      ...server(filterBox.refuses, `return 403 '${refusal}';`),
-      ...server(filterBox.serves, `return 200 '${notice}';`),
-    ]);
+    await this.nginx("isp", "filter", filterBoxServers(tls));
     const dir = join(this.lab.dir, "isp-filter");
     await this.lab.spawn(
       "isp",
       "filter",
       ["nginx", "-c", join(dir, "nginx.conf"), "-p", dir, "-e", "stderr"],
-      {
-        listens: [
-          { proto: "tcp", port: 443, address: filterBox.refuses },
-          { proto: "tcp", port: 443, address: filterBox.serves },
-        ],
-      },
+      { listens: FILTER_BOX_LISTENS },
     );
   }
 
@@ -562,9 +374,9 @@ export class FieldNetwork {
       ...target,
     ]);
     if (on && present.code !== 0) {
-      await this.mustIn("isp", ["iptables", "-w", "-t", "nat", "-A", ...rule, ...target]);
+      await this.lab.mustExec("isp", ["iptables", "-w", "-t", "nat", "-A", ...rule, ...target]);
     } else if (!on && present.code === 0) {
-      await this.mustIn("isp", ["iptables", "-w", "-t", "nat", "-D", ...rule, ...target]);
+      await this.lab.mustExec("isp", ["iptables", "-w", "-t", "nat", "-D", ...rule, ...target]);
     }
   }
 
@@ -589,7 +401,7 @@ export class FieldNetwork {
         "",
       ].join("\n"),
     );
-    await this.mustIn("isp", ["nft", "-f", rules]);
+    await this.lab.mustExec("isp", ["nft", "-f", rules]);
   }
 
   /** The ISP's resolver stops answering (true) or runs again (false). */
@@ -603,12 +415,6 @@ export class FieldNetwork {
 
   get censorPlan(): CensorPlan {
     return this.censor;
-  }
-
-  private async mustIn(hostId: string, argv: string[]): Promise<string> {
-    const result = await this.lab.exec(hostId, argv);
-    if (result.code !== 0) throw new Error(`${argv.join(" ")} in ${hostId}: ${result.stderr}`);
-    return result.stdout;
   }
 
   private dnsmasq: FieldProcess | null = null;

@@ -9,8 +9,9 @@ import { CensorshipTexts } from "../../src/features/censorship/censorship_texts.
 import { AppLocalizationsEn } from "../../src/l10n/generated/app_localizations_en.generated.ts";
 import { importListThroughDialog } from "../e2e/e2e_support.ts";
 import { CENSORED, PLAN, UNTOUCHED } from "./censorship_plan.ts";
+import { NO_CENSOR } from "./field_censor.ts";
 import { FieldPhone, stopFieldLab } from "./field_phone.ts";
-import { FieldNetwork, NO_CENSOR } from "./field_servers.ts";
+import { FieldNetwork } from "./field_servers.ts";
 
 const texts = CensorshipTexts.of(new AppLocalizationsEn("en"));
 const sites = [...CENSORED.map((row) => row.site), ...UNTOUCHED];

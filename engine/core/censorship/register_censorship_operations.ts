@@ -45,22 +45,6 @@ export interface CensorshipOperationsOptions {
   now?: () => number;
 }
 
-/** The site a hold-test request names. */
-function holdSiteOf(requestText: string): string {
-  let request: unknown;
-  try {
-    request = JSON.parse(requestText);
-  } catch {
-    throw engineError("internal", { detail: "the hold request is not JSON" });
-  }
-  const site =
-    typeof request === "object" && request !== null && "site" in request ? request.site : null;
-  if (typeof site !== "string") {
-    throw engineError("internal", { detail: "the hold request names no site" });
-  }
-  return site;
-}
-
 export function registerCensorshipOperations(
   core: EngineCoreHost,
   options: CensorshipOperationsOptions,
@@ -105,25 +89,19 @@ export function registerCensorshipOperations(
     }
   });
   core.handle("censorshipHoldTest", async ({ request }) =>
-    resultText("censorshipHoldTest", await tester.hold(holdSiteOf(request))),
+    resultText("censorshipHoldTest", await tester.hold(request.site)),
   );
   core.handle("censorshipHoldCompare", async ({ siteHost, controlHost }) =>
     resultText("censorshipHoldCompare", await holdCompare(tester, siteHost, controlHost)),
   );
-  core.handle("censorshipShareSend", async ({ sharePayload: payload }) => {
-    try {
-      const parsed: unknown = JSON.parse(payload);
-      if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) throw new Error();
-    } catch {
-      throw engineError("internal", { detail: "the share payload is not a JSON object" });
-    }
+  core.handle("censorshipShareSend", async ({ sharePayload }) => {
     let response: Awaited<ReturnType<NetworkStack["httpRequest"]>>;
     try {
       response = await context.stack.httpRequest({
         url: options.shareUrl ?? makerServiceUrl(context.stack, SHARE_PATH),
         method: "POST",
         headers: { "content-type": "application/json" },
-        body: payload,
+        body: JSON.stringify(sharePayload),
         maxBodyBytes: 16_384,
         timeoutMs: context.timeouts.httpMs,
       });

@@ -33,9 +33,10 @@ describe("the metrics stream over the lab", () => {
 
   it("reads every target with the records the app decodes", async () => {
     // A starved machine's late timers read as jitter until the window has probed past them, so
-    // the clean link is read once its window reads it online and instant, as the app shows it.
+    // the clean link is read once its window reads it online, instant and scored as clean (a
+    // window holding a few late timers can read instant yet score a little under 90).
     const sample = await log.until(
-      (m) => m.internet.status === "online" && m.state === "instant",
+      (m) => m.internet.status === "online" && m.state === "instant" && m.score > 90,
       30_000,
     );
     expect(sample.router).toMatchObject({ id: "gateway", host: harness.lab.facts().gateway });

@@ -1,13 +1,7 @@
 // The long-run session operations of the engine core, registered on its host. Probes go through
 // the core's network stack, as the live monitor's do.
 import { join } from "node:path";
-import {
-  LongRunFormatError,
-  parseStartRequest,
-  parseSummary,
-} from "../../../protocol/results/longrun_results.ts";
 import type { EngineCoreHost } from "../engine_core_host.ts";
-import { badArgument } from "../engine_errors.ts";
 import { Prober } from "../live/probe.ts";
 import { networkDefaults } from "../net/network_defaults.ts";
 import type { NetworkStack } from "../net/network_stack.ts";
@@ -43,15 +37,6 @@ function proberProbing(prober: Prober): LongRunProbing {
   };
 }
 
-function checked<T>(read: () => T): T {
-  try {
-    return read();
-  } catch (error) {
-    if (error instanceof LongRunFormatError) throw badArgument(error.message);
-    throw error;
-  }
-}
-
 export function registerLongRunOperations(
   core: EngineCoreHost,
   options: LongRunOperationsOptions,
@@ -74,9 +59,7 @@ export function registerLongRunOperations(
     .load()
     .catch((error: unknown) => log(`engine long-run sessions could not be read: ${String(error)}`));
 
-  core.handle("longrunStart", ({ setup }) =>
-    sessions.start(checked(() => parseStartRequest(setup))),
-  );
+  core.handle("longrunStart", ({ setup }) => sessions.start(setup));
   core.handle("longrunStop", () => sessions.stop());
   core.handle("longrunRunning", async () => {
     await sessions.load();
@@ -88,10 +71,7 @@ export function registerLongRunOperations(
     sessions.samples(Number(sessionId), Number(afterSequence), limit),
   );
   core.handle("longrunSetSummary", ({ sessionId, summary }) =>
-    sessions.setSummary(
-      Number(sessionId),
-      checked(() => parseSummary(summary)),
-    ),
+    sessions.setSummary(Number(sessionId), summary),
   );
   core.handle("longrunDelete", ({ sessionId }) => sessions.delete(Number(sessionId)));
   return sessions;

@@ -2,6 +2,7 @@
 // data itself: it hands a share input to the engine's preview, queues the payload it gives, and
 // sends payloads through the engine, oldest first.
 
+import { requestText } from "../../../protocol/requests/request_texts.ts";
 import { parseSharePayload, type SharePayload } from "../../../protocol/results/share_results.ts";
 import type { EngineLibApi } from "../../engine_bridge/engine_lib_api.ts";
 import type { CensorshipStore } from "./censorship_store.ts";
@@ -91,7 +92,9 @@ export class AutoShare {
         if (queue.length === 0) return;
         const payload = queue[0];
         try {
-          await this.engine.censorshipShareSend({ sharePayload: JSON.stringify(payload) });
+          await this.engine.censorshipShareSend({
+            sharePayload: requestText("censorshipShareSend", "sharePayload", payload),
+          });
         } catch {
           // Not sent: it stays first and goes out at the next occasion.
           return;
@@ -112,7 +115,9 @@ export class AutoShare {
       return false;
     }
     try {
-      await this.engine.censorshipShareSend({ sharePayload: JSON.stringify(payload) });
+      await this.engine.censorshipShareSend({
+        sharePayload: requestText("censorshipShareSend", "sharePayload", payload),
+      });
       return true;
     } catch {
       try {

@@ -219,22 +219,10 @@ export class CensorshipTexts {
 
   /** The engine failure a site result kept as its text, in the user's language. */
   engineError(error: string): string {
-    const t = this.l10n;
     const failure = engineFailureInText(error);
-    switch (failure?.code) {
-      case "bad_site": {
-        const site = jsonText(failure.members.site);
-        return t.vlErrBadSite(isArabicScript(t.localeName) ? ltr(site) : site);
-      }
-      case "network_unknown":
-        return t.vlErrNetworkUnknown;
-      case "share_failed":
-        return t.vlErrShareFailed;
-      default:
-        // A check that ran out of its time keeps only this code.
-        if (failure === null && error === "timeout") return t.vlErrCheckTimedOut;
-        return failure === null ? error : failureText(t, failure);
-    }
+    if (failure !== null) return failureText(this.l10n, failure);
+    // A check that ran out of its time keeps only this code.
+    return error === "timeout" ? this.l10n.vlErrCheckTimedOut : error;
   }
 
   private tipForOtherDns(result: SiteResult): string {

@@ -6,6 +6,7 @@
 
 import type { NetworkInfoMap } from "../../../protocol/channels/channel_table.ts";
 import { withoutAbsent } from "../../../protocol/json_fields.ts";
+import { requestText } from "../../../protocol/requests/request_texts.ts";
 import {
   type ConnectivityCheck,
   type DnsCheck,
@@ -74,7 +75,8 @@ export const holdWorkerCount = 3;
 /** How long the first-load country choice waits for the network result. */
 export const firstCountryTimeLimitMs = 8000;
 
-function errorText(error: unknown): string {
+/** The thrown value's message, kept as a failed site's error text. */
+function thrownMessage(error: unknown): string {
   return error instanceof Error ? error.message || String(error) : String(error);
 }
 
@@ -385,7 +387,7 @@ export class TestSession extends ChangeNotifier {
       } catch (error) {
         // A failed call and a reply that does not parse alike become the site's error result;
         // a failed second check keeps the first one, which was a measurement.
-        result = checkedAgain.get(site) ?? failedSiteResult(site, errorText(error));
+        result = checkedAgain.get(site) ?? failedSiteResult(site, thrownMessage(error));
       }
       this.results.set(site, result);
       this.checking.delete(site);
@@ -452,7 +454,9 @@ export class TestSession extends ChangeNotifier {
     this.changedNow();
     let reply: HoldReply | null;
     try {
-      const text = await this.engine.censorshipHoldTest({ request: JSON.stringify({ site }) });
+      const text = await this.engine.censorshipHoldTest({
+        request: requestText("censorshipHoldTest", "request", { site }),
+      });
       reply = parseHoldReply(JSON.parse(text));
     } catch {
       reply = null;

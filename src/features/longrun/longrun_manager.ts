@@ -3,8 +3,8 @@
 // batches, finishes it with a summary stored back in the engine, lists, reopens and deletes past
 // sessions, and answers the notification's Stop. The recording session is kept apart from the
 // one on screen, so that viewing a past session never keeps the recording one from finishing.
+import { requestText } from "../../../protocol/requests/request_texts.ts";
 import {
-  encodeStartRequest,
   type LongRunTargetRequest,
   parseSampleRows,
   parseSessionList,
@@ -101,7 +101,7 @@ export class LongRunManager extends ChangeNotifier {
     try {
       const reply = parseStartReply(
         await this.engine.longrunStart({
-          setup: encodeStartRequest({
+          setup: requestText("longrunStart", "setup", {
             targets: options.targets,
             interval_ms: intervalMs,
             duration_s: plannedSeconds,
@@ -214,7 +214,7 @@ export class LongRunManager extends ChangeNotifier {
       session.summary = summary;
       await this.engine.longrunSetSummary({
         sessionId: BigInt(session.id),
-        summary: JSON.stringify(summary),
+        summary: requestText("longrunSetSummary", "summary", summary),
       });
     } catch {
       // What was reached stays; the session is not running either way.

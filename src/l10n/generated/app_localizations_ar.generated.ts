@@ -3170,6 +3170,21 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
   get netErrUnreachable(): string {
     return "لا يمكن الوصول إلى الخادم من هذه الشبكة.";
   }
+  get errAlreadyRunning(): string {
+    return "يجري تسجيل بالفعل.";
+  }
+  get errBadShareInput(): string {
+    return "هذه ليست نتيجة مشاركة يستطيع التطبيق قراءتها.";
+  }
+  get errExplorerUnavailable(): string {
+    return "خدمة النتائج لا تستطيع الرد الآن. حاول مرة أخرى لاحقًا.";
+  }
+  get errExplorerUnreachable(): string {
+    return "تعذّر الوصول إلى خدمة النتائج.";
+  }
+  get errUnknownSession(): string {
+    return "هذا التسجيل لم يعد موجودًا.";
+  }
   get netMobile(): string {
     return "بيانات الجوال";
   }

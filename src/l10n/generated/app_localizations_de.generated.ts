@@ -3170,6 +3170,21 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
   get netErrUnreachable(): string {
     return "Der Server ist aus diesem Netz nicht erreichbar.";
   }
+  get errAlreadyRunning(): string {
+    return "Es läuft bereits eine Aufzeichnung.";
+  }
+  get errBadShareInput(): string {
+    return "Das ist kein geteiltes Ergebnis, das die App lesen kann.";
+  }
+  get errExplorerUnavailable(): string {
+    return "Der Ergebnisdienst kann gerade nicht antworten. Versuche es später erneut.";
+  }
+  get errExplorerUnreachable(): string {
+    return "Der Ergebnisdienst war nicht erreichbar.";
+  }
+  get errUnknownSession(): string {
+    return "Diese Aufzeichnung gibt es nicht mehr.";
+  }
   get netMobile(): string {
     return "Mobile Daten";
   }

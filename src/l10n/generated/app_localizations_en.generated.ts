@@ -3170,6 +3170,21 @@ export class AppLocalizationsEn implements AppLocalizationsMembers {
   get netErrUnreachable(): string {
     return "The server can't be reached from this network.";
   }
+  get errAlreadyRunning(): string {
+    return "A recording is already running.";
+  }
+  get errBadShareInput(): string {
+    return "This isn't a shared result the app can read.";
+  }
+  get errExplorerUnavailable(): string {
+    return "The results service can't answer right now. Try again later.";
+  }
+  get errExplorerUnreachable(): string {
+    return "The results service couldn't be reached.";
+  }
+  get errUnknownSession(): string {
+    return "This recording no longer exists.";
+  }
   get netMobile(): string {
     return "Mobile data";
   }

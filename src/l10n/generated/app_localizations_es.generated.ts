@@ -3170,6 +3170,21 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
   get netErrUnreachable(): string {
     return "No se puede llegar al servidor desde esta red.";
   }
+  get errAlreadyRunning(): string {
+    return "Ya hay una grabación en curso.";
+  }
+  get errBadShareInput(): string {
+    return "Esto no es un resultado compartido que la app pueda leer.";
+  }
+  get errExplorerUnavailable(): string {
+    return "El servicio de resultados no puede responder ahora. Inténtalo más tarde.";
+  }
+  get errExplorerUnreachable(): string {
+    return "No se pudo llegar al servicio de resultados.";
+  }
+  get errUnknownSession(): string {
+    return "Esta grabación ya no existe.";
+  }
   get netMobile(): string {
     return "Datos móviles";
   }

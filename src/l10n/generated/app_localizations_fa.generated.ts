@@ -3170,6 +3170,21 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
   get netErrUnreachable(): string {
     return "از این شبکه نمی\u200cتوان به سرور رسید.";
   }
+  get errAlreadyRunning(): string {
+    return "یک ضبط از قبل در حال اجراست.";
+  }
+  get errBadShareInput(): string {
+    return "این نتیجهٔ هم\u200cرسانی\u200cشده\u200cای نیست که برنامه بتواند بخواند.";
+  }
+  get errExplorerUnavailable(): string {
+    return "سرویس نتایج اکنون نمی\u200cتواند پاسخ دهد. بعداً دوباره تلاش کنید.";
+  }
+  get errExplorerUnreachable(): string {
+    return "دسترسی به سرویس نتایج ممکن نشد.";
+  }
+  get errUnknownSession(): string {
+    return "این ضبط دیگر وجود ندارد.";
+  }
   get netMobile(): string {
     return "دادهٔ موبایل";
   }

@@ -3170,6 +3170,21 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
   get netErrUnreachable(): string {
     return "Le serveur est injoignable depuis ce réseau.";
   }
+  get errAlreadyRunning(): string {
+    return "Un enregistrement est déjà en cours.";
+  }
+  get errBadShareInput(): string {
+    return "Ce n'est pas un résultat partagé que l'app peut lire.";
+  }
+  get errExplorerUnavailable(): string {
+    return "Le service des résultats ne peut pas répondre pour l'instant. Réessayez plus tard.";
+  }
+  get errExplorerUnreachable(): string {
+    return "Le service des résultats est injoignable.";
+  }
+  get errUnknownSession(): string {
+    return "Cet enregistrement n'existe plus.";
+  }
   get netMobile(): string {
     return "Données mobiles";
   }

@@ -3170,6 +3170,21 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
   get netErrUnreachable(): string {
     return "इस नेटवर्क से सर्वर तक नहीं पहुँचा जा सकता।";
   }
+  get errAlreadyRunning(): string {
+    return "एक रिकॉर्डिंग पहले से चल रही है।";
+  }
+  get errBadShareInput(): string {
+    return "यह ऐसा साझा परिणाम नहीं है जिसे ऐप पढ़ सके।";
+  }
+  get errExplorerUnavailable(): string {
+    return "परिणाम सेवा अभी जवाब नहीं दे सकती। बाद में फिर कोशिश करें।";
+  }
+  get errExplorerUnreachable(): string {
+    return "परिणाम सेवा तक पहुँचा नहीं जा सका।";
+  }
+  get errUnknownSession(): string {
+    return "यह रिकॉर्डिंग अब मौजूद नहीं है।";
+  }
   get netMobile(): string {
     return "मोबाइल डेटा";
   }

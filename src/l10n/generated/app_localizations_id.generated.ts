@@ -3170,6 +3170,21 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
   get netErrUnreachable(): string {
     return "Server tidak dapat dijangkau dari jaringan ini.";
   }
+  get errAlreadyRunning(): string {
+    return "Perekaman sudah berjalan.";
+  }
+  get errBadShareInput(): string {
+    return "Ini bukan hasil bagikan yang bisa dibaca aplikasi.";
+  }
+  get errExplorerUnavailable(): string {
+    return "Layanan hasil tidak bisa menjawab sekarang. Coba lagi nanti.";
+  }
+  get errExplorerUnreachable(): string {
+    return "Layanan hasil tidak dapat dijangkau.";
+  }
+  get errUnknownSession(): string {
+    return "Rekaman ini sudah tidak ada.";
+  }
   get netMobile(): string {
     return "Data seluler";
   }

@@ -1030,6 +1030,11 @@ export interface AppLocalizationsMembers {
   readonly netErrTimeout: string;
   readonly netErrTls: string;
   readonly netErrUnreachable: string;
+  readonly errAlreadyRunning: string;
+  readonly errBadShareInput: string;
+  readonly errExplorerUnavailable: string;
+  readonly errExplorerUnreachable: string;
+  readonly errUnknownSession: string;
   readonly netMobile: string;
   readonly netNone: string;
   readonly netRoaming: string;

@@ -3170,6 +3170,21 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
   get netErrUnreachable(): string {
     return "O servidor não pode ser alcançado a partir desta rede.";
   }
+  get errAlreadyRunning(): string {
+    return "Já há uma gravação em andamento.";
+  }
+  get errBadShareInput(): string {
+    return "Isto não é um resultado compartilhado que o app consiga ler.";
+  }
+  get errExplorerUnavailable(): string {
+    return "O serviço de resultados não pode responder agora. Tente novamente mais tarde.";
+  }
+  get errExplorerUnreachable(): string {
+    return "Não foi possível alcançar o serviço de resultados.";
+  }
+  get errUnknownSession(): string {
+    return "Esta gravação não existe mais.";
+  }
   get netMobile(): string {
     return "Dados móveis";
   }

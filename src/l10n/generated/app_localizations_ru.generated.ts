@@ -3170,6 +3170,21 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
   get netErrUnreachable(): string {
     return "Сервер недоступен из этой сети.";
   }
+  get errAlreadyRunning(): string {
+    return "Запись уже идёт.";
+  }
+  get errBadShareInput(): string {
+    return "Это не общий результат, который приложение может прочитать.";
+  }
+  get errExplorerUnavailable(): string {
+    return "Сервис результатов сейчас не может ответить. Попробуйте позже.";
+  }
+  get errExplorerUnreachable(): string {
+    return "Не удалось связаться с сервисом результатов.";
+  }
+  get errUnknownSession(): string {
+    return "Этой записи больше нет.";
+  }
   get netMobile(): string {
     return "Мобильный интернет";
   }

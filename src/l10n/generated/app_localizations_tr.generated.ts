@@ -3170,6 +3170,21 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
   get netErrUnreachable(): string {
     return "Sunucuya bu ağdan ulaşılamıyor.";
   }
+  get errAlreadyRunning(): string {
+    return "Zaten bir kayıt sürüyor.";
+  }
+  get errBadShareInput(): string {
+    return "Bu, uygulamanın okuyabileceği paylaşılmış bir sonuç değil.";
+  }
+  get errExplorerUnavailable(): string {
+    return "Sonuç hizmeti şu anda yanıt veremiyor. Daha sonra yeniden deneyin.";
+  }
+  get errExplorerUnreachable(): string {
+    return "Sonuç hizmetine ulaşılamadı.";
+  }
+  get errUnknownSession(): string {
+    return "Bu kayıt artık yok.";
+  }
   get netMobile(): string {
     return "Mobil veri";
   }

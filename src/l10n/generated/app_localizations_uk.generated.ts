@@ -3170,6 +3170,21 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
   get netErrUnreachable(): string {
     return "Сервер недоступний з цієї мережі.";
   }
+  get errAlreadyRunning(): string {
+    return "Запис уже триває.";
+  }
+  get errBadShareInput(): string {
+    return "Це не спільний результат, який застосунок може прочитати.";
+  }
+  get errExplorerUnavailable(): string {
+    return "Сервіс результатів зараз не може відповісти. Спробуйте пізніше.";
+  }
+  get errExplorerUnreachable(): string {
+    return "Не вдалося зв'язатися із сервісом результатів.";
+  }
+  get errUnknownSession(): string {
+    return "Цього запису більше немає.";
+  }
   get netMobile(): string {
     return "Мобільні дані";
   }

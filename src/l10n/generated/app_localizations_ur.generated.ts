@@ -3170,6 +3170,21 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
   get netErrUnreachable(): string {
     return "اس نیٹ ورک سے سرور تک نہیں پہنچا جا سکتا۔";
   }
+  get errAlreadyRunning(): string {
+    return "ایک ریکارڈنگ پہلے سے چل رہی ہے۔";
+  }
+  get errBadShareInput(): string {
+    return "یہ ایسا شیئر کیا گیا نتیجہ نہیں جسے ایپ پڑھ سکے۔";
+  }
+  get errExplorerUnavailable(): string {
+    return "نتائج کی سروس ابھی جواب نہیں دے سکتی۔ بعد میں دوبارہ کوشش کریں۔";
+  }
+  get errExplorerUnreachable(): string {
+    return "نتائج کی سروس تک رسائی نہ ہو سکی۔";
+  }
+  get errUnknownSession(): string {
+    return "یہ ریکارڈنگ اب موجود نہیں۔";
+  }
   get netMobile(): string {
     return "موبائل ڈیٹا";
   }

@@ -3170,6 +3170,21 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
   get netErrUnreachable(): string {
     return "Không thể kết nối tới máy chủ từ mạng này.";
   }
+  get errAlreadyRunning(): string {
+    return "Đã có một bản ghi đang chạy.";
+  }
+  get errBadShareInput(): string {
+    return "Đây không phải là kết quả được chia sẻ mà ứng dụng đọc được.";
+  }
+  get errExplorerUnavailable(): string {
+    return "Dịch vụ kết quả hiện không thể trả lời. Hãy thử lại sau.";
+  }
+  get errExplorerUnreachable(): string {
+    return "Không thể kết nối tới dịch vụ kết quả.";
+  }
+  get errUnknownSession(): string {
+    return "Bản ghi này không còn nữa.";
+  }
   get netMobile(): string {
     return "Dữ liệu di động";
   }

@@ -3170,6 +3170,21 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
   get netErrUnreachable(): string {
     return "无法从此网络访问该服务器。";
   }
+  get errAlreadyRunning(): string {
+    return "已有一个记录正在进行。";
+  }
+  get errBadShareInput(): string {
+    return "这不是应用能读取的共享结果。";
+  }
+  get errExplorerUnavailable(): string {
+    return "结果服务现在无法应答，请稍后再试。";
+  }
+  get errExplorerUnreachable(): string {
+    return "无法连接到结果服务。";
+  }
+  get errUnknownSession(): string {
+    return "此记录已不存在。";
+  }
   get netMobile(): string {
     return "移动数据";
   }

@@ -198,24 +198,6 @@ function failure(query: Partial<DnsQuery>, code: DnsErrorCode, detail?: string):
   };
 }
 
-/** Reads one query object as the app sends it; undefined members keep their defaults. */
-export function queryOf(value: unknown): Partial<DnsQuery> {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return {};
-  const object = value as Record<string, unknown>;
-  const text = (key: string) =>
-    typeof object[key] === "string" ? (object[key] as string) : undefined;
-  const query: Record<string, unknown> = {};
-  for (const key of ["name", "recordType", "server", "transport", "label"]) {
-    if (text(key) !== undefined) query[key] = text(key);
-  }
-  if (typeof object.rd === "boolean") query.rd = object.rd;
-  if (typeof object.dnssec === "boolean") query.dnssec = object.dnssec;
-  if (typeof object.timeoutMs === "number" && Number.isFinite(object.timeoutMs)) {
-    query.timeoutMs = object.timeoutMs;
-  }
-  return query as Partial<DnsQuery>;
-}
-
 const maxTimeoutMs = 30_000;
 const hostNamePattern =
   /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;

@@ -275,14 +275,14 @@ describe("DNS tools over the lab's resolvers", () => {
       name: query,
       recordType: "A",
       server,
-      transport: "udp",
+      transport: "udp" as const,
       rd: true,
       dnssec: false,
       timeoutMs: 3000,
       label: index === 0 ? "system" : server,
     }));
     const reply = JSON.parse(
-      await compareResolvers(exchanger, stack, undefined, JSON.stringify(queries)),
+      await compareResolvers(exchanger, stack, undefined, queries),
     ) as Record<string, unknown>;
     expect(reply.groups).toEqual(groups);
     expect(reply.analysis).toEqual(analysis);

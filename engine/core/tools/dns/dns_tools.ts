@@ -1,6 +1,7 @@
 // The DNS overview's look-up of every common record type, and the comparison of several
 // resolvers' answers to one question.
 import { isIP } from "node:net";
+import type { DnsQueryRequest } from "../../../../protocol/requests/request_texts.ts";
 import type {
   DnsAddressFactsWire,
   DnsAnswerWire,
@@ -11,7 +12,7 @@ import { resultText, type Writable } from "../../../../protocol/results/result_t
 import { engineError } from "../../engine_errors.ts";
 import type { AddressNetworkTable } from "../../net/address_networks.ts";
 import type { NetworkStack } from "../../net/network_stack.ts";
-import { type DnsExchanger, inspectQuery, isDnsFailure, queryOf } from "./dns_exchange.ts";
+import { type DnsExchanger, inspectQuery, isDnsFailure } from "./dns_exchange.ts";
 
 export interface DnsRecordRow {
   type: string;
@@ -98,17 +99,8 @@ export async function compareResolvers(
   exchanger: DnsExchanger,
   network: NetworkStack,
   networks: AddressNetworkTable | undefined,
-  queriesText: string,
+  queries: readonly DnsQueryRequest[],
 ): Promise<string> {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(queriesText);
-  } catch {
-    throw engineError("internal", { detail: "the queries are not JSON" });
-  }
-  if (!Array.isArray(parsed))
-    throw engineError("internal", { detail: "the queries are not a list" });
-  const queries = parsed.map(queryOf);
   const results = await Promise.all(queries.map((query) => inspectQuery(exchanger, query)));
 
   const groups: number[][] = [];

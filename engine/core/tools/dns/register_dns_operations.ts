@@ -2,11 +2,10 @@
 // inspector's hand-built query and the comparison of resolvers.
 import { resultText } from "../../../../protocol/results/result_texts.ts";
 import type { EngineCoreHost } from "../../engine_core_host.ts";
-import { engineError } from "../../engine_errors.ts";
 import { type AddressNetworkRange, AddressNetworkTable } from "../../net/address_networks.ts";
 import type { NetworkStack } from "../../net/network_stack.ts";
 import type { ToolHistory } from "../history/tool_history.ts";
-import { DnsExchanger, inspectQuery, queryOf } from "./dns_exchange.ts";
+import { DnsExchanger, inspectQuery } from "./dns_exchange.ts";
 import { compareResolvers, lookUpAll } from "./dns_tools.ts";
 
 export interface DnsOperationsOptions {
@@ -44,15 +43,9 @@ export function registerDnsOperations(core: EngineCoreHost, options: DnsOperatio
     });
     return records;
   });
-  core.handle("dnsInspect", async ({ query }) => {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(query);
-    } catch {
-      throw engineError("internal", { detail: "the query is not JSON" });
-    }
-    return resultText("dnsInspect", await inspectQuery(exchanger, queryOf(parsed)));
-  });
+  core.handle("dnsInspect", async ({ query }) =>
+    resultText("dnsInspect", await inspectQuery(exchanger, query)),
+  );
   core.handle("dnsCompare", ({ queries }) =>
     compareResolvers(exchanger, options.network, networks, queries),
   );

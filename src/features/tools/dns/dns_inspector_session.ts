@@ -1,6 +1,8 @@
 // The DNS inspector's state: the query the user builds, one send or comparison at a time from
 // the buttons, and the answer on screen. A submit from a field may send while a send runs; the
 // newest query's answer is the one kept.
+
+import { requestText } from "../../../../protocol/requests/request_texts.ts";
 import {
   type DnsAnswer,
   type DnsCompareReply,
@@ -74,7 +76,9 @@ export class DnsInspectorSession extends ChangeNotifier {
       if (server === null || !this.isCurrent(run)) return;
       const choices = this.choices();
       const query = inspectorQuery(choices, name, server, this.server);
-      const answer = parseDnsAnswer(await this.engine.dnsInspect({ query: JSON.stringify(query) }));
+      const answer = parseDnsAnswer(
+        await this.engine.dnsInspect({ query: requestText("dnsInspect", "query", query) }),
+      );
       if (!this.isCurrent(run)) return;
       this.result = { kind: "inspect", answer };
       this.shownName = name;
@@ -97,7 +101,7 @@ export class DnsInspectorSession extends ChangeNotifier {
       const choices = this.choices();
       const queries = compareQueries(choices, name, servers);
       const reply = parseDnsCompareReply(
-        await this.engine.dnsCompare({ queries: JSON.stringify(queries) }),
+        await this.engine.dnsCompare({ queries: requestText("dnsCompare", "queries", queries) }),
       );
       if (!this.isCurrent(run)) return;
       this.result = { kind: "compare", reply };

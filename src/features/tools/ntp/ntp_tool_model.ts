@@ -1,5 +1,6 @@
 // What the clock check says: the request it sends, the verdict on the phone's clock, a server's
 // signed offset, round trip and failure.
+import { requestText } from "../../../../protocol/requests/request_texts.ts";
 import type { NtpReply } from "../../../../protocol/results/ntp_results.ts";
 import { networkLtr } from "../../../base/text_helpers.ts";
 import { cleanHost } from "../../../core/tool_helpers.ts";
@@ -12,7 +13,11 @@ export const defaultTimeServers = ["time.google.com", "time.cloudflare.com", "po
 /** The servers to ask: the defaults, then the user's server when one was typed. */
 export function ntpRequest(typed: string): string {
   const host = cleanHost(typed);
-  return JSON.stringify(host === "" ? defaultTimeServers : [...defaultTimeServers, host]);
+  return requestText(
+    "ntpCheck",
+    "servers",
+    host === "" ? defaultTimeServers : [...defaultTimeServers, host],
+  );
 }
 
 export function ntpVerdictText(

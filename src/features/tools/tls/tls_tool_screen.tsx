@@ -2,6 +2,7 @@
 // that was negotiated and one card per certificate of the chain.
 import shieldIcon from "@material-symbols/svg-400/rounded/shield.svg?raw";
 import { useState } from "react";
+import { requestText } from "../../../../protocol/requests/request_texts.ts";
 import {
   parseTlsReply,
   type TlsCertificate,
@@ -45,7 +46,9 @@ export function TlsToolScreen(_props: ToolScreenProps) {
     releaseFocus();
     void task.run(async () =>
       parseTlsReply(
-        await engine.tlsInspect({ request: JSON.stringify({ host: trimmed, sni: sni.trim() }) }),
+        await engine.tlsInspect({
+          request: requestText("tlsInspect", "request", { host: trimmed, sni: sni.trim() }),
+        }),
       ),
     );
   };
