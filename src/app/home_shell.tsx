@@ -52,10 +52,7 @@ const settingsTab = new LazyPart(async () => {
     import("../features/path/path_report_sheet.tsx"),
   ]);
   return (props: { readonly controller: KelvoController }) => (
-    <SettingsScreen
-      controller={props.controller}
-      links={settingsLinks(props.controller, showPathReportSheet)}
-    />
+    <SettingsScreen links={settingsLinks(props.controller, showPathReportSheet)} />
   );
 });
 /** By tab index; the dashboard (0) is part of the start. */

@@ -292,9 +292,9 @@ function LiveHeader(props: { readonly controller: KelvoController }) {
 }
 
 /** Pushes the settings page, a chunk of its own loaded on first need. */
-function openSettings(navigator: NavigatorHandle, controller: KelvoController): void {
+function openSettings(navigator: NavigatorHandle, _controller: KelvoController): void {
   withStartRest(import("../settings/settings_screen.tsx")).then(
-    ({ SettingsScreen }) => navigator.push(<SettingsScreen controller={controller} />),
+    ({ SettingsScreen }) => navigator.push(<SettingsScreen />),
     () => {
       // Ignored: nothing opens; the next tap tries the load again.
     },
