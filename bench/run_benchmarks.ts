@@ -6,6 +6,7 @@ import { dashboardCpuBenchLines, runDashboardCpuBench } from "./dashboard_cpu_be
 import { historyWriteBenchLines, runHistoryWriteBench } from "./history_write_bench.ts";
 import { liveProbeBenchLines, runLiveProbeBench } from "./live_probe_bench.ts";
 import { longRunBenchLines, runLongRunBench } from "./longrun_bench.ts";
+import { lossyPingBenchLines, runLossyPingBench } from "./lossy_ping_bench.ts";
 import { pageStartBenchLines, runPageStartBench } from "./page_start_bench.ts";
 import { runSavedRunsBench, savedRunsBenchLines } from "./saved_runs_bench.ts";
 import { runTerminalMemoryBench, terminalMemoryBenchLines } from "./terminal_memory_bench.ts";
@@ -52,3 +53,6 @@ console.log(terminalMemoryBenchLines(await runTerminalMemoryBench()).join("\n"))
 
 console.log("");
 console.log(commandStallBenchLines(await runCommandStallBench()).join("\n"));
+
+console.log("");
+console.log(lossyPingBenchLines(await runLossyPingBench()).join("\n"));

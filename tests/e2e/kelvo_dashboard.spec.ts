@@ -184,6 +184,37 @@ describe("Kelvo's dashboard", () => {
     await page.close();
   });
 
+  it("keeps each tile's icon inside the tile when its name takes two lines", async () => {
+    const page = await openDashboard();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await switchLanguage(page, "de");
+    const tiles = page.locator("[data-target-tile]");
+    await tiles.first().waitFor();
+    const boxes = await tiles.evaluateAll((elements) =>
+      elements.map((tile) => {
+        const label = tile.querySelector("[data-tile-label]") as HTMLElement;
+        const glyph = tile.querySelector("[data-tile-glyph]")?.getBoundingClientRect();
+        const strip = tile.querySelector("[data-tile-strip]")?.getBoundingClientRect();
+        const own = tile.getBoundingClientRect();
+        const lineHeight = Number.parseFloat(getComputedStyle(label).lineHeight);
+        return {
+          name: label.textContent,
+          twoLines: label.getBoundingClientRect().height > lineHeight * 1.5,
+          inside:
+            glyph !== undefined &&
+            strip !== undefined &&
+            glyph.height > 0 &&
+            glyph.top >= own.top + 1 &&
+            glyph.bottom <= strip.top,
+        };
+      }),
+    );
+    // German names such as "Cloudflare DNS" wrap at this width: the case this guards.
+    expect(boxes.some((box) => box.twoLines)).toBe(true);
+    expect(boxes.filter((box) => !box.inside)).toEqual([]);
+    await page.close();
+  });
+
   it("mirrors the page in Arabic and keeps its numbers in order", async () => {
     const page = await openDashboard();
     await switchLanguage(page, "ar");

@@ -134,6 +134,21 @@ describe("Vantorell's settings tab", () => {
     await expect.poll(() => rowTitles()).toContain(en.settingsLanguage);
   });
 
+  it("starts every row's title at one edge, the About row's beside its mark too", async () => {
+    await dockButton(3).click();
+    await expect.poll(() => rowTitles()).toContain(en.about);
+    const starts = await shownPage()
+      .locator("[data-glass-row] > div > div:first-child")
+      .evaluateAll((titles) =>
+        titles.map((title) => ({
+          title: title.textContent,
+          start: Math.round(title.getBoundingClientRect().left),
+        })),
+      );
+    const aboutStart = starts.find((row) => row.title === en.about)?.start;
+    expect(starts.filter((row) => row.start !== aboutStart)).toEqual([]);
+  });
+
   it("shows the safety points on the page and on the first-run card", async () => {
     await shownPage()
       .getByRole("button", { name: new RegExp(`^${en.vlSafetyTitle}`) })

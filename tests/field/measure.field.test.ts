@@ -7,16 +7,7 @@ import { buildPlatformFacts } from "../../src/features/diagnosis/diagnosis_platf
 import { FieldPhone, stopFieldLab } from "./field_phone.ts";
 import { FieldNetwork } from "./field_servers.ts";
 import { FIELD } from "./field_topology.ts";
-
-interface Update {
-  kind: string;
-  runId: string;
-  seq: number;
-  status: string;
-  rttMs: number | null;
-  mtu: number;
-  proto: string;
-}
+import { LOSSY_PING, lossyPingTurn, pingFar, pingModeSettled } from "./lossy_ping.ts";
 
 interface TraceHop {
   ttl: number;
@@ -43,58 +34,15 @@ describe("the OS's measurements over a real path", () => {
 
   afterAll(() => stopFieldLab(phone, network));
 
-  /** The ping mode once the engine has decided it. */
-  async function pingModeSettled(): Promise<string> {
-    for (let tries = 0; tries < 50; tries++) {
-      await phone.call("initApp");
-      const mode = await phone.call<string>("pingMode");
-      if (mode === "icmp") return mode;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    return phone.call<string>("pingMode");
-  }
-
-  async function ping(
-    packetSize: number,
-    count: number,
-    pace: { intervalMs: number; timeoutMs: number; dontFragment: boolean } = {
-      intervalMs: 300,
-      timeoutMs: 1000,
-      dontFragment: true,
-    },
-  ): Promise<{ updates: Update[]; tookMs: number }> {
-    const updates = phone.call<Update[]>("toolUpdates", undefined, {
-      items: count + 1,
-      withinMs: 30_000,
-    });
-    // The stream is open before the run starts: its first update may come before the answer.
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const start = performance.now();
-    const run = await phone.call<{ id: string }>("startPing", {
-      host: far,
-      count,
-      intervalMs: BigInt(pace.intervalMs),
-      packetSize,
-      ttl: null,
-      dontFragment: pace.dontFragment,
-      timeoutMs: pace.timeoutMs,
-    });
-    const all = await updates;
-    return {
-      updates: all.filter((u) => u.runId === run.id && u.kind === "ping"),
-      tookMs: performance.now() - start,
-    };
-  }
-
   it("pings with ICMP: 1,472-byte don't-fragment pings are too big for the 1,400-byte link, 1,372-byte ones pass", async () => {
-    expect(await pingModeSettled()).toBe("icmp");
-    const { updates: big } = await ping(1472, 3);
+    expect(await pingModeSettled(phone)).toBe("icmp");
+    const { updates: big } = await pingFar(phone, 1472, 3);
     expect(big.map((u) => [u.status, u.mtu, u.proto])).toEqual([
       ["too_big", 1400, "icmp"],
       ["too_big", 1400, "icmp"],
       ["too_big", 1400, "icmp"],
     ]);
-    const { updates: fitting } = await ping(1372, 3);
+    const { updates: fitting } = await pingFar(phone, 1372, 3);
     expect(fitting.map((u) => u.status)).toEqual(["", "", ""]);
     expect(fitting.every((u) => u.rttMs !== null && u.proto === "icmp")).toBe(true);
   });
@@ -143,28 +91,14 @@ describe("the OS's measurements over a real path", () => {
   });
 
   it("pings a lossy path on its interval, every probe reported in order, as ping itself does", async () => {
-    expect(await pingModeSettled()).toBe("icmp");
-    await network.lab.setLink("r2", "eth1", { delayMs: 0, jitterMs: 0, lossPct: 10 });
-    try {
-      const ours = await ping(56, 20, { intervalMs: 200, timeoutMs: 2000, dontFragment: false });
-      const start = performance.now();
-      const theirs = await network.lab.exec(
-        "phone",
-        ["ping", "-n", "-c", "20", "-i", "0.2", "-W", "2", far],
-        { timeoutMs: 30_000 },
-      );
-      const theirMs = performance.now() - start;
-      expect(theirs.stdout).toContain("20 packets transmitted");
-      expect(ours.updates.map((u) => u.seq)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
-      expect(ours.updates.every((u) => u.status === "" || u.status === "timeout")).toBe(true);
-      expect(ours.updates.every((u) => u.proto === "icmp")).toBe(true);
-      // A figure for the notes, not a verdict: the machine is shared.
-      console.info(
-        `ping -c 20 -i 0.2 over 10 % loss each way: ours ${Math.round(ours.tookMs)} ms, ping ${Math.round(theirMs)} ms`,
-      );
-    } finally {
-      await network.lab.setLink("r2", "eth1", { delayMs: 0, jitterMs: 0, lossPct: 0 });
-    }
+    expect(await pingModeSettled(phone)).toBe("icmp");
+    const { ours, theirStdout } = await lossyPingTurn(network, phone);
+    expect(theirStdout).toContain(`${LOSSY_PING.count} packets transmitted`);
+    expect(ours.updates.map((u) => u.seq)).toEqual(
+      Array.from({ length: LOSSY_PING.count }, (_, i) => i + 1),
+    );
+    expect(ours.updates.every((u) => u.status === "" || u.status === "timeout")).toBe(true);
+    expect(ours.updates.every((u) => u.proto === "icmp")).toBe(true);
   });
 
   it("traces the three routers in order, the loss starting after the lossy link and going on to the end, as tracepath and mtr see the path", async () => {

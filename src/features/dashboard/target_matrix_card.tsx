@@ -224,6 +224,7 @@ const TargetTile = memo(function TargetTile(props: {
   );
   const press = useRef<{ timer: ReturnType<typeof setTimeout>; fired: boolean } | null>(null);
   const slug = gameSlugFromTargetId(target.id);
+  const iconSize = slug !== null ? gameIconSize : targetIconSize;
   const cancel = () => {
     if (press.current) clearTimeout(press.current.timer);
   };
@@ -274,19 +275,32 @@ const TargetTile = memo(function TargetTile(props: {
       }}
     >
       <div
+        data-tile-icon=""
         style={{
           flex: "1 1 0",
           minHeight: 0,
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
+          // The icon's box is measured against the room the strip leaves, so a two-line name
+          // shrinks the icon instead of pushing it against the tile's edge.
+          containerType: "size",
         }}
       >
-        {slug !== null ? (
-          <GameIcon slug={slug} size={44} />
-        ) : (
-          <TargetIcon id={target.id} size={30} cell={props.cell} />
-        )}
+        <div
+          data-tile-glyph=""
+          style={{
+            height: `min(${iconSize}px, calc(100cqh - ${iconMargin * 2}px))`,
+            aspectRatio: "1 / 1",
+            flex: "none",
+          }}
+        >
+          {slug !== null ? (
+            <GameIcon slug={slug} size={gameIconSize} />
+          ) : (
+            <TargetIcon id={target.id} size={targetIconSize} cell={props.cell} />
+          )}
+        </div>
       </div>
       <div
         data-tile-strip=""
@@ -335,6 +349,11 @@ const TargetTile = memo(function TargetTile(props: {
     </button>
   );
 });
+
+const gameIconSize = 44;
+const targetIconSize = 30;
+/** The least room kept between the icon and the strip or the tile's top edge. */
+const iconMargin = 3;
 
 /** Up to two lines, so names that differ at their end ("… EU", "… Asia") stay apart. */
 const tileLabelLines = {

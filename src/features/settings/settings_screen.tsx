@@ -45,6 +45,7 @@ import { LanguageSheet } from "./language_sheet.tsx";
 import { languageName } from "./language_sheet_model.ts";
 import { OverlayScreen } from "./overlay_screen.tsx";
 import { PowerScreen } from "./power_screen.tsx";
+import { RowMark } from "./row_mark.tsx";
 import { ScoreScreen } from "./score_screen.tsx";
 import { settingsTargetIcon } from "./settings_icons.ts";
 import type { SettingsLinks } from "./settings_links.ts";
@@ -285,7 +286,11 @@ function SettingsList(props: Parameters<typeof SettingsScreen>[0] & { links: Set
           />,
           <GlassRow
             key="about"
-            leading={<KelvoMark size={22} effects={false} />}
+            leading={
+              <RowMark>
+                <KelvoMark size={22} effects={false} />
+              </RowMark>
+            }
             title={l10n.about}
             subtitle={l10n.aboutSubtitle(Variant.shortName, appVersion())}
             onTap={open(<AboutScreen controller={controller} />)}

@@ -34,6 +34,7 @@ import type { SoftwareUpdater } from "../updates/software_update_screen_model.ts
 import { swState } from "../updates/software_update_screen_model.ts";
 import { LanguageSheet } from "./language_sheet.tsx";
 import { languageName } from "./language_sheet_model.ts";
+import { RowMark } from "./row_mark.tsx";
 
 /** The product's web page, opened by the about row. */
 export const productPageAddress = `https://${makerSite}/vantorell`;
@@ -148,7 +149,11 @@ function SettingsPanel(props: Parameters<typeof VantorellSettingsScreen>[0]) {
         }
       />
       <GlassRow
-        leading={<VantorellMark size={22} />}
+        leading={
+          <RowMark>
+            <VantorellMark size={22} />
+          </RowMark>
+        }
         title={l10n.about}
         subtitle={l10n.aboutSubtitle(Variant.shortName, appVersion())}
         onTap={() => openAddress(productPageAddress)}
