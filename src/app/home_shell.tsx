@@ -102,12 +102,12 @@ export function useTabSelect(homeTab: ValueNotifier<number>): (index: number) =>
 /** The dashboard's sheets and icons the settings pages show. */
 function settingsLinks(
   controller: KelvoController,
-  showPathReportSheet: (controller: KelvoController) => SettingsLinks["reportProblem"],
+  showPathReportSheet: () => SettingsLinks["reportProblem"],
 ): SettingsLinks {
   return {
     targetPicker: (slot) => <TargetPickerSheet controller={controller} {...slot} />,
     addTarget: (slot) => <AddTargetSheet controller={controller} {...slot} />,
-    reportProblem: showPathReportSheet(controller),
+    reportProblem: showPathReportSheet(),
     targetIcon: (id, cell) => <TargetIcon id={id} cell={cell} size={19} />,
     groupIcon: (group) => groupIcon(group),
   };

@@ -240,11 +240,7 @@ export function DiagnoseScreen(props: DiagnoseScreenProps) {
       >
         {body}
       </div>
-      <PathReportSheet
-        controller={controller}
-        open={reporting}
-        onClose={() => setReporting(false)}
-      />
+      <PathReportSheet open={reporting} onClose={() => setReporting(false)} />
       <BottomSheet
         open={aiApps !== null}
         onClose={() => setAiApps(null)}
