@@ -12,7 +12,8 @@ let page: Page;
 beforeAll(async () => {
   env = await startE2e();
   // Stand-ins with known answers, so the calls below check the socket and not the tools.
-  env.app.core.standIn("dnsInspect", async ({ query }) => `inspected ${String(query)}`);
+  // The core hands a stand-in the request as it parsed it from the call's JSON text.
+  env.app.core.standIn("dnsInspect", async ({ query }) => `inspected ${String(query.name)}`);
   env.app.core.standIn("sshRefresh", async () => {
     throw engineError("not_supported");
   });
@@ -31,7 +32,7 @@ describe("engine calls over the socket", () => {
   it("delivers an async reply, and an engine error as the app's own error", async () => {
     const answers = await page.evaluate(async () => {
       const api = window.kelvoDevelopmentHook!.engineApi();
-      const ok = await api.dnsInspect({ query: "example.org" });
+      const ok = await api.dnsInspect({ query: JSON.stringify({ name: "example.org" }) });
       const failure = await api.sshRefresh().then(String, (error: unknown) => String(error));
       return { ok, failure };
     });
