@@ -6,7 +6,7 @@ import handymanIcon from "@material-symbols/svg-400/outlined/handyman.svg?raw";
 import settingsIcon from "@material-symbols/svg-400/outlined/settings.svg?raw";
 import gamesIcon from "@material-symbols/svg-400/outlined/sports_esports.svg?raw";
 import homeIcon from "@material-symbols/svg-400/rounded/home-fill.svg?raw";
-import { type ComponentType, type CSSProperties, useEffect, useRef, useState } from "react";
+import { type ComponentType, type CSSProperties, useEffect, useRef } from "react";
 import { ValueNotifier } from "../base/change_notifier.ts";
 import { LazyPart } from "../base/lazy_part.ts";
 import { useAppServices } from "../core/app_services_context.ts";
@@ -19,6 +19,7 @@ import type { SettingsLinks } from "../features/settings/settings_links.ts";
 import { ToolTab } from "../features/tools/tools_screen_model.ts";
 import { useLazyPart } from "../hooks/use_lazy_part.ts";
 import { useListenableValue } from "../hooks/use_listenable.ts";
+import { useOwned } from "../hooks/use_owned.ts";
 import { useL10n } from "../l10n/app_localizations.ts";
 import { TabPages, useRoute } from "../platform/toolkit/navigator.tsx";
 import { goBackOwn } from "../platform/toolkit/own_history_back.ts";
@@ -52,10 +53,7 @@ const settingsTab = new LazyPart(async () => {
     import("../features/path/path_report_sheet.tsx"),
   ]);
   return (props: { readonly controller: KelvoController }) => (
-    <SettingsScreen
-      controller={props.controller}
-      links={settingsLinks(props.controller, showPathReportSheet)}
-    />
+    <SettingsScreen links={settingsLinks(props.controller, showPathReportSheet)} />
   );
 });
 /** By tab index; the dashboard (0) is part of the start. */
@@ -105,12 +103,12 @@ export function useTabSelect(homeTab: ValueNotifier<number>): (index: number) =>
 /** The dashboard's sheets and icons the settings pages show. */
 function settingsLinks(
   controller: KelvoController,
-  showPathReportSheet: (controller: KelvoController) => SettingsLinks["reportProblem"],
+  showPathReportSheet: () => SettingsLinks["reportProblem"],
 ): SettingsLinks {
   return {
     targetPicker: (slot) => <TargetPickerSheet controller={controller} {...slot} />,
     addTarget: (slot) => <AddTargetSheet controller={controller} {...slot} />,
-    reportProblem: showPathReportSheet(controller),
+    reportProblem: showPathReportSheet(),
     targetIcon: (id, cell) => <TargetIcon id={id} cell={cell} size={19} />,
     groupIcon: (group) => groupIcon(group),
   };
@@ -121,7 +119,7 @@ export function HomeShell(props: { readonly controller: KelvoController }) {
   const l10n = useL10n();
   const { homeTab } = useAppServices();
   const selected = useListenableValue(homeTab, () => homeTab.value);
-  const [section] = useState(() => new ValueNotifier<ToolTab | null>(null));
+  const section = useOwned(() => new ValueNotifier<ToolTab | null>(null));
   useBackReturnsHome(homeTab);
   const select = useTabSelect(homeTab);
   const diagnose = () => openDiagnose(homeTab, section);

@@ -13,6 +13,7 @@ import { ExpertScope } from "../core/expert_mode.ts";
 import type { KelvoController } from "../core/kelvo_controller.ts";
 import { UnsupportedVersionSlot } from "../features/updates/update_banners_slot.tsx";
 import { useListenable, useListenableValue } from "../hooks/use_listenable.ts";
+import { useOwned } from "../hooks/use_owned.ts";
 import {
   AppLocalizations,
   isCatalogueLoaded,
@@ -94,7 +95,7 @@ export function KelvoApp(props: KelvoAppProps) {
 
   const [splashDone, setSplashDone] = useState(false);
   // The home mounts once the splash's first frame is painted; the splash stays until then.
-  const [homeGate] = useState(() => new ValueNotifier(false));
+  const homeGate = useOwned(() => new ValueNotifier(false));
   useEffect(() => openAfterFirstPaint(homeGate), [homeGate]);
   const homeOpen = useListenableValue(homeGate, () => homeGate.value);
   const [splashRun, setSplashRun] = useState(0);

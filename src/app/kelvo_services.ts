@@ -71,14 +71,9 @@ function censorshipBeforeItsScreen(
  * Pushes a tools page for `host` on `tab`. The toolbox is a chunk of its own, loaded on first
  * need; a failed load leaves the screen as it is.
  */
-export function openToolsPage(
-  navigator: NavigatorHandle,
-  controller: KelvoController,
-  host: string,
-  tab: ToolTab,
-): void {
+export function openToolsPage(navigator: NavigatorHandle, host: string, tab: ToolTab): void {
   withStartRest(import("../features/tools/tools_screen.tsx"))
-    .then((tools) => tools.openTools(navigator, controller, host, tab))
+    .then((tools) => tools.openTools(navigator, host, tab))
     .catch(() => {
       // Ignored: nothing opens; the next tap tries the load again.
     });
@@ -98,9 +93,9 @@ const addTargetSheet = (controller: KelvoController, onClose: () => void) =>
   createElement(AddTargetSheet, { controller, open: true, onClose });
 
 /** The game-ping view is a chunk of its own, loaded on first need. */
-function openGamePing(navigator: NavigatorHandle, controller: KelvoController): void {
+function openGamePing(navigator: NavigatorHandle): void {
   withStartRest(import("../features/game_ping/game_ping_screen.tsx")).then(
-    ({ openGamePingScreen }) => openGamePingScreen(navigator, controller),
+    ({ openGamePingScreen }) => openGamePingScreen(navigator),
     () => {
       // Ignored: nothing opens; the next choice tries the load again.
     },

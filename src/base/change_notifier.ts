@@ -7,6 +7,9 @@ export interface Listenable {
   removeListener(listener: Listener): void;
 }
 
+/** Never notifies: what a view follows while the thing it would follow is not there or frozen. */
+export const stillListenable: Listenable = { addListener() {}, removeListener() {} };
+
 export class ChangeNotifier implements Listenable {
   private listeners: Listener[] = [];
   private disposed = false;

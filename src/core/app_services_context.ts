@@ -27,6 +27,11 @@ export function useAppServices(): AppServices {
   return requireServices(useContext(AppServicesContext));
 }
 
+/** The app's controller; views read its parts through it and never get it as a prop. */
+export function useController(): KelvoController {
+  return useAppServices().controller;
+}
+
 /** The services a view found above it; a view that needs them and has none is a wiring fault. */
 export function requireServices(services: AppServices | null): AppServices {
   if (services === null) throw new Error("a view that needs the app's services has none above it");

@@ -1,14 +1,8 @@
 // The expert-mode flag the screens of several tools read, and the scope that carries it down the
 // view tree so that views below rebuild when it changes. The flag itself belongs to the app's
 // settings, reached through the app's services.
-import {
-  createContext,
-  createElement,
-  type ReactNode,
-  useContext,
-  useSyncExternalStore,
-} from "react";
-import type { ValueNotifier } from "../base/change_notifier.ts";
+import { createContext, createElement, type ReactNode, useContext } from "react";
+import { stillListenable } from "../base/change_notifier.ts";
 import { useListenableValue } from "../hooks/use_listenable.ts";
 import { AppServicesContext, requireServices, useAppServices } from "./app_services_context.ts";
 
@@ -26,21 +20,11 @@ ExpertScope.Listening = function ExpertScopeListening(props: { readonly children
   return createElement(ExpertScope, { expert }, props.children);
 };
 
-const noSubscription = () => () => {};
-
 /** The flag of the nearest scope, else the app settings' one: views under a scope need no services. */
 export function useExpertMode(): boolean {
   const scoped = useContext(ExpertScopeContext);
   const services = useContext(AppServicesContext);
   const flag =
     scoped === null ? requireServices(services).controller.appSettings.expertModeValue : null;
-  return useSyncExternalStore(
-    flag === null ? noSubscription : (onChange) => subscribe(flag, onChange),
-    () => flag?.value ?? scoped ?? false,
-  );
-}
-
-function subscribe(flag: ValueNotifier<boolean>, onChange: () => void): () => void {
-  flag.addListener(onChange);
-  return () => flag.removeListener(onChange);
+  return useListenableValue(flag ?? stillListenable, () => flag?.value ?? scoped ?? false);
 }

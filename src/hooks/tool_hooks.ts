@@ -1,14 +1,13 @@
 // React bindings every tool view shares: the tool's own notifier owned for the view's life, and
 // whether the view is still shown.
-import { type RefObject, useEffect, useRef, useState } from "react";
+import { type RefObject, useEffect, useRef } from "react";
 import type { ChangeNotifier } from "../base/change_notifier.ts";
 import { useListenable } from "./use_listenable.ts";
+import { useOwned } from "./use_owned.ts";
 
 /** Creates the view's notifier once, re-renders on its changes and disposes it on removal. */
 export function useOwnedNotifier<T extends ChangeNotifier>(create: () => T): T {
-  const [owned] = useState(create);
-  useEffect(() => () => owned.dispose(), [owned]);
-  return useListenable(owned);
+  return useListenable(useOwned(create));
 }
 
 /** False once the view is removed: answers that arrive later are not shown. */

@@ -8,7 +8,8 @@ import { ExpertScope, useExpertMode } from "../core/expert_mode.ts";
 import { harness } from "../core/test_support/kelvo_controller_fakes.ts";
 import { loadAllCatalogues } from "../l10n/app_localizations.ts";
 import { mount } from "../widgets/test_support/test_render.tsx";
-import { useListenable } from "./use_listenable.ts";
+import { useListenable, useListener } from "./use_listenable.ts";
+import { useOwned } from "./use_owned.ts";
 
 class Counter extends ChangeNotifier {
   count = 0;
@@ -68,5 +69,38 @@ describe("ExpertScope", () => {
     expect([scoped.container.textContent, bare.container.textContent]).toEqual(["false", "false"]);
     scoped.unmount();
     bare.unmount();
+  });
+});
+
+const made: Counter[] = [];
+const heard: number[] = [];
+let ownerRenders = 0;
+let bumpOwned = () => {};
+function Owner(props: { readonly label: string }) {
+  ownerRenders++;
+  const own = useOwned(() => {
+    const created = new Counter();
+    made.push(created);
+    return created;
+  });
+  useListener(own, () => heard.push(own.count));
+  bumpOwned = () => own.bump();
+  return <span>{props.label}</span>;
+}
+
+describe("useOwned and useListener", () => {
+  it("a view's own notifier is made once, heard without re-rendering, and disposed with the view", () => {
+    const view = mount(<Owner label="a" />);
+    view.rerender(<Owner label="b" />);
+    act(() => bumpOwned());
+    act(() => bumpOwned());
+    expect({ made: made.length, heard, ownerRenders }).toEqual({
+      made: 1,
+      heard: [1, 2],
+      ownerRenders: 2,
+    });
+    view.unmount();
+    made[0]?.bump();
+    expect({ heard, listeners: made[0]?.listenerCount }).toEqual({ heard: [1, 2], listeners: 0 });
   });
 });

@@ -1,6 +1,6 @@
 // The one way views read a change notifier: each notification bumps a version number, which is
 // the snapshot React compares, so a mutable controller still re-renders exactly when it notifies.
-import { useSyncExternalStore } from "react";
+import { useCallback, useEffect, useSyncExternalStore } from "react";
 import type { Listenable } from "../base/change_notifier.ts";
 
 interface Versioned {
@@ -39,12 +39,21 @@ export function useListenable<T extends Listenable>(listenable: T): T {
 
 /** Subscribes a view to a listenable; `read` gives the snapshot that decides re-rendering. */
 export function useListenableValue<T>(listenable: Listenable, read: () => T): T {
-  return useSyncExternalStore(
-    (onChange) => {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
       listenable.addListener(onChange);
       return () => listenable.removeListener(onChange);
     },
-    read,
-    read,
+    [listenable],
   );
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+/** Calls `listener` on each notification while the view is mounted, without re-rendering it;
+ * for effects such as painting a canvas. Give a stable `listener` (useCallback). */
+export function useListener(listenable: Listenable, listener: () => void): void {
+  useEffect(() => {
+    listenable.addListener(listener);
+    return () => listenable.removeListener(listener);
+  }, [listenable, listener]);
 }

@@ -18,7 +18,7 @@ import { appVersion, Variant } from "../../base/app_variant.ts";
 import { withStartRest } from "../../base/start_rest.ts";
 import { useAppServices } from "../../core/app_services_context.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
-import { useListenable, useListenableValue } from "../../hooks/use_listenable.ts";
+import { useListenable, useListenableValue, useListener } from "../../hooks/use_listenable.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { copyText } from "../../platform/page_channels.ts";
 import { type NavigatorHandle, useNavigator, useRoute } from "../../platform/toolkit/navigator.tsx";
@@ -188,11 +188,8 @@ export function CensorshipScreen(props: CensorshipScreenProps) {
     pendingImport.value = null;
     openImport(file);
   }, [loaded, openImport, shown, pendingImport]);
-  useEffect(() => {
-    offered();
-    pendingImport.addListener(offered);
-    return () => pendingImport.removeListener(offered);
-  }, [offered, pendingImport]);
+  useEffect(() => offered(), [offered]);
+  useListener(pendingImport, offered);
 
   // Once per opening of the screen.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the question belongs to the opening

@@ -49,7 +49,7 @@ export function AddTargetSheet(props: {
   const finish = async (result: AddTargetResult) => {
     onClose();
     if (result === "game-server") {
-      services.gamePing.openGamePing(navigator, controller);
+      services.gamePing.openGamePing(navigator);
       return;
     }
     if (controller.liveMonitor.serviceTargets.some((target) => target.id === result.id)) {

@@ -12,6 +12,7 @@ import { useAppServices } from "../../core/app_services_context.ts";
 import { InternetState, internetState, routerSilent } from "../../core/internet_state.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { useListenableValue } from "../../hooks/use_listenable.ts";
+import { useOwned } from "../../hooks/use_owned.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { cellularLabel, networkTypeName } from "../../l10n/shared_texts.ts";
 import { brandFamily } from "../../platform/toolkit/fonts.ts";
@@ -86,7 +87,7 @@ function useBarProgress(
   dial: RefObject<HTMLDivElement | null>,
   ready: boolean,
 ) {
-  const [progress] = useState(() => new ValueNotifier<BarProgress>({ appear: 0, grow: 0 }));
+  const progress = useOwned(() => new ValueNotifier<BarProgress>({ appear: 0, grow: 0 }));
   // The list mounts once the clock is ready; the listener is attached then.
   // biome-ignore lint/correctness/useExhaustiveDependencies: re-run when the list appears
   useEffect(() => {
@@ -291,9 +292,9 @@ function LiveHeader(props: { readonly controller: KelvoController }) {
 }
 
 /** Pushes the settings page, a chunk of its own loaded on first need. */
-function openSettings(navigator: NavigatorHandle, controller: KelvoController): void {
+function openSettings(navigator: NavigatorHandle, _controller: KelvoController): void {
   withStartRest(import("../settings/settings_screen.tsx")).then(
-    ({ SettingsScreen }) => navigator.push(<SettingsScreen controller={controller} />),
+    ({ SettingsScreen }) => navigator.push(<SettingsScreen />),
     () => {
       // Ignored: nothing opens; the next tap tries the load again.
     },

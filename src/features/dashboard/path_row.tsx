@@ -18,7 +18,9 @@ import {
   useRef,
   useState,
 } from "react";
-import { ValueNotifier } from "../../base/change_notifier.ts";
+import { stillListenable, ValueNotifier } from "../../base/change_notifier.ts";
+import { useListener } from "../../hooks/use_listenable.ts";
+import { useOwned } from "../../hooks/use_owned.ts";
 import { Icon } from "../../platform/toolkit/icon.tsx";
 import type { FrameClock } from "../../widgets/animation/frame_clock.ts";
 import { LiveCanvas } from "../../widgets/animation/live_canvas.tsx";
@@ -238,11 +240,10 @@ function HopLayer(props: {
   readonly layout: HopLayout;
 }) {
   const { flow, clock, hops, layout } = props;
-  const [changes] = useState(() => new ValueNotifier(0));
+  const changes = useOwned(() => new ValueNotifier(0));
   const ticked = useRef<(readonly number[])[] | null>(null);
   // On the dashboard the cells are a part of the column's one moving canvas.
   const surface = useLiveSurface();
-  useEffect(() => () => changes.dispose(), [changes]);
   const cellsOf = useCallback(
     (hop: HopLook, width: number) =>
       hop.animated
@@ -250,10 +251,9 @@ function HopLayer(props: {
         : new Array<number>(cellCount(width)).fill(0),
     [flow],
   );
-  useEffect(() => {
-    if (!hops.some((hop) => hop.animated)) return;
+  const tick = useMemo(() => {
     let last: (readonly number[])[] = [];
-    const tick = () => {
+    return () => {
       const cells = hops.map((hop) => cellsOf(hop, layout.places.get(hop.index)?.width ?? 0));
       if (cells.length === last.length && cells.every((c, i) => sameCells(c, last[i]))) return;
       last = cells;
@@ -262,9 +262,9 @@ function HopLayer(props: {
       changes.value += 1;
       ticked.current = null;
     };
-    clock.addListener(tick);
-    return () => clock.removeListener(tick);
-  }, [clock, hops, layout, cellsOf, changes]);
+  }, [hops, layout, cellsOf, changes]);
+  // Only moving hops follow the clock.
+  useListener(hops.some((hop) => hop.animated) ? clock : stillListenable, tick);
   const box = useMemo(() => hopsBox(layout), [layout]);
   const paint = useCallback(
     (ctx: CanvasRenderingContext2D) => {

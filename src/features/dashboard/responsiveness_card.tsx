@@ -287,7 +287,6 @@ export function ResponsivenessCard(props: { readonly controller: KelvoController
         </Tappable>
         {PathSheet !== null && (
           <PathSheet
-            controller={controller}
             open={pathOpen}
             onClose={() => setPathOpen(false)}
             targetIcon={(id, size, cell) => <TargetIcon id={id} size={size} cell={cell} />}

@@ -107,8 +107,7 @@ export function TargetDetailScreen(props: {
     gateway: l10n.methodGateway,
     icmp: l10n.methodIcmp,
   }[methodNoteOf(controller.liveMonitor.serviceTargets, targetId, controller.liveMonitor.pingMode)];
-  const openTool = (tab: ToolTab) =>
-    services.tools.openTools(navigator, props.controller, host, tab);
+  const openTool = (tab: ToolTab) => services.tools.openTools(navigator, host, tab);
   const darkButton = "#2C2C2E";
 
   return (

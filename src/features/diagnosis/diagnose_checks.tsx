@@ -18,7 +18,7 @@ import speedIcon from "@material-symbols/svg-400/rounded/speed.svg?raw";
 import travelExploreIcon from "@material-symbols/svg-400/rounded/travel_explore.svg?raw";
 import wifiIcon from "@material-symbols/svg-400/rounded/wifi.svg?raw";
 import { useEffect, useRef } from "react";
-import type { Listenable } from "../../base/change_notifier.ts";
+import { type Listenable, stillListenable } from "../../base/change_notifier.ts";
 import { diagText } from "../../core/diagnosis_texts.ts";
 import { useListenableValue } from "../../hooks/use_listenable.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
@@ -195,13 +195,10 @@ function Rail(props: {
 
 /** The loop time, or the frozen time; only a view that follows the clock rebuilds on its ticks. */
 function useLoopSeconds(animation: LoopTime, frozen: boolean): number {
-  return useListenableValue(frozen ? stillTime : animation, () =>
+  return useListenableValue(frozen ? stillListenable : animation, () =>
     frozen ? frozenSeconds : animation.seconds,
   );
 }
-
-/** Never notifies: a frozen part does not rebuild on the clock's ticks. */
-const stillTime: Listenable = { addListener() {}, removeListener() {} };
 
 function TimelineNode(props: {
   readonly id: string;

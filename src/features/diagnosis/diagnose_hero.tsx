@@ -5,12 +5,13 @@ import routerIcon from "@material-symbols/svg-400/outlined/router.svg?raw";
 import mobileIcon from "@material-symbols/svg-400/rounded/mobile.svg?raw";
 import publicIcon from "@material-symbols/svg-400/rounded/public.svg?raw";
 import vpnLockIcon from "@material-symbols/svg-400/rounded/vpn_lock.svg?raw";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef } from "react";
 import { diagnosisCheckOrder } from "../../../protocol/results/diagnosis_results.ts";
 import { ChangeNotifier } from "../../base/change_notifier.ts";
 import { Motion } from "../../base/motion.ts";
 import { diagText } from "../../core/diagnosis_texts.ts";
 import { useListenableValue } from "../../hooks/use_listenable.ts";
+import { useOwned } from "../../hooks/use_owned.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { Icon } from "../../platform/toolkit/icon.tsx";
 import { useTickerMode } from "../../platform/toolkit/ticker_mode.tsx";
@@ -64,8 +65,7 @@ const lightBlue = statusColors.lightBlue;
 export function DiagnoseProgress(props: DiagnoseProgressProps) {
   const l10n = useL10n();
   const order = props.order ?? diagnosisCheckOrder;
-  const [loop] = useState(() => new HeroLoop(new FrameClock({ fps: 24 })));
-  useEffect(() => () => loop.dispose(), [loop]);
+  const loop = useOwned(() => new HeroLoop(new FrameClock({ fps: 24 })));
   const reduced = useListenableValue(Motion.reduced, () => Motion.reduced.value);
   const tickerOn = useTickerMode();
   useEffect(() => {

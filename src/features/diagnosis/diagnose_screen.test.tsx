@@ -10,7 +10,6 @@ import {
   settle,
 } from "../../app/test_support/render_screen.tsx";
 import { ValueNotifier } from "../../base/change_notifier.ts";
-import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { harness } from "../../core/test_support/kelvo_controller_fakes.ts";
 import { useListenableValue } from "../../hooks/use_listenable.ts";
 import {
@@ -35,19 +34,16 @@ afterEach(() => {
 });
 
 /** The tools hub's part: it raises the run request the screen follows. */
-function Hub(props: {
-  readonly controller: KelvoController;
-  readonly request: ValueNotifier<number>;
-}) {
+function Hub(props: { readonly request: ValueNotifier<number> }) {
   const runRequest = useListenableValue(props.request, () => props.request.value);
-  return <DiagnoseScreen controller={props.controller} runRequest={runRequest} />;
+  return <DiagnoseScreen runRequest={runRequest} />;
 }
 
 function show(fakes: DiagnosisFakes, runRequest: number, l10n = en, expert = false) {
   const { controller } = harness();
   const services = fakeAppServices({ controller, diagnosis: fakes.services });
   const request = new ValueNotifier(runRequest);
-  view = renderScreen(<Hub controller={controller} request={request} />, {
+  view = renderScreen(<Hub request={request} />, {
     l10n,
     services,
     expert,

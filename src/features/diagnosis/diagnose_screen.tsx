@@ -6,12 +6,12 @@ import copyIcon from "@material-symbols/svg-400/rounded/content_copy.svg?raw";
 import healthIcon from "@material-symbols/svg-400/rounded/health_and_safety.svg?raw";
 import refreshIcon from "@material-symbols/svg-400/rounded/refresh.svg?raw";
 import syncProblemIcon from "@material-symbols/svg-400/rounded/sync_problem.svg?raw";
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import type { AiApp } from "../../../protocol/channels/channel_table.ts";
+import { useController } from "../../core/app_services_context.ts";
 import { diagText, errorText } from "../../core/diagnosis_texts.ts";
 import { useExpertMode } from "../../core/expert_mode.ts";
-import type { KelvoController } from "../../core/kelvo_controller.ts";
-import { useListenable } from "../../hooks/use_listenable.ts";
+import { useListenable, useListener } from "../../hooks/use_listenable.ts";
 import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts";
 import { PlatformException } from "../../platform/method_channel.ts";
 import { BottomSheet } from "../../platform/toolkit/bottom_sheet.tsx";
@@ -41,13 +41,13 @@ export function failureText(l10n: AppLocalizations, failure: RunFailure): string
 }
 
 export interface DiagnoseScreenProps {
-  readonly controller: KelvoController;
   /** Every new value above 0 asks for a run at once. */
   readonly runRequest?: number;
 }
 
 export function DiagnoseScreen(props: DiagnoseScreenProps) {
-  const { controller, runRequest = 0 } = props;
+  const { runRequest = 0 } = props;
+  const controller = useController();
   const l10n = useL10n();
   const expert = useExpertMode();
   const services = useDiagnosisServices();
@@ -80,16 +80,17 @@ export function DiagnoseScreen(props: DiagnoseScreenProps) {
         { fallback: "" },
       ),
   };
+  useListener(
+    controller,
+    useCallback(() => run.controllerChanged(), [run]),
+  );
   useEffect(() => {
     shown.current = true;
-    const onController = () => run.controllerChanged();
-    controller.addListener(onController);
     return () => {
       shown.current = false;
-      controller.removeListener(onController);
       run.dispose();
     };
-  }, [controller, run]);
+  }, [run]);
   const lastRequest = useRef(0);
   useEffect(() => {
     if (runRequest > 0 && runRequest !== lastRequest.current) {
@@ -239,11 +240,7 @@ export function DiagnoseScreen(props: DiagnoseScreenProps) {
       >
         {body}
       </div>
-      <PathReportSheet
-        controller={controller}
-        open={reporting}
-        onClose={() => setReporting(false)}
-      />
+      <PathReportSheet open={reporting} onClose={() => setReporting(false)} />
       <BottomSheet
         open={aiApps !== null}
         onClose={() => setAiApps(null)}

@@ -6,16 +6,15 @@ import addCircleIcon from "@material-symbols/svg-400/rounded/add_circle.svg?raw"
 import checkCircleIcon from "@material-symbols/svg-400/rounded/check_circle-fill.svg?raw";
 import { type CSSProperties, useEffect, useState } from "react";
 import { ltr } from "../../base/text_helpers.ts";
-import { useAppServices } from "../../core/app_services_context.ts";
+import { useAppServices, useController } from "../../core/app_services_context.ts";
 import { gameTargetIds } from "../../core/game_target_ids.ts";
-import type { KelvoController } from "../../core/kelvo_controller.ts";
 import {
   type Game,
   type GameServer,
   type ScoreCriteriaInfo,
   ServiceTarget,
 } from "../../engine_bridge/engine.ts";
-import { useListenable, useListenableValue } from "../../hooks/use_listenable.ts";
+import { useListenableValue } from "../../hooks/use_listenable.ts";
 import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts";
 import { CircularProgress } from "../../platform/toolkit/controls.tsx";
 import { Icon } from "../../platform/toolkit/icon.tsx";
@@ -31,21 +30,20 @@ import { palette, withAlpha } from "../../widgets/palette.ts";
 import { TabHeader } from "../header/tab_header.tsx";
 import { bestLatency, latencyLook, sortedServers } from "./game_ping_model.ts";
 import "./game_ping_services.ts";
+import { useOwnedNotifier } from "../../hooks/tool_hooks.ts";
 import { GamePingSession } from "./game_ping_session.ts";
 
 const tabular: CSSProperties = { fontVariantNumeric: "tabular-nums" };
 
-export function openGamePingScreen(navigator: NavigatorHandle, controller: KelvoController): void {
-  navigator.push(<GamePingScreen controller={controller} />);
+export function openGamePingScreen(navigator: NavigatorHandle): void {
+  navigator.push(<GamePingScreen />);
 }
 
-export function GamePingScreen(props: { readonly controller: KelvoController }) {
-  const { controller } = props;
+export function GamePingScreen() {
+  const controller = useController();
   const l10n = useL10n();
   const services = useAppServices().gamePing;
-  const [session] = useState(() => new GamePingSession(services));
-  useEffect(() => () => session.dispose(), [session]);
-  useListenable(session);
+  const session = useOwnedNotifier(() => new GamePingSession(services));
   // Only the list of targets matters here, not the live samples the monitor also notifies.
   const live = controller.liveMonitor;
   const targets = useListenableValue(live, () => live.serviceTargets);

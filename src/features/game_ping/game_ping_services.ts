@@ -12,7 +12,7 @@ export interface GamePingServices {
   readonly engine: GamePingEngine;
   readonly timers: Pick<Timers, "setInterval" | "clearInterval">;
   /** Pushes the game-ping page; the app composes it, so other features need not import it. */
-  readonly openGamePing: (navigator: NavigatorHandle, controller: KelvoController) => void;
+  readonly openGamePing: (navigator: NavigatorHandle) => void;
   /** The open add-target sheet, closing by `onClose`; the app composes it from the dashboard's. */
   readonly addTargetSheet: (controller: KelvoController, onClose: () => void) => ReactNode;
 }

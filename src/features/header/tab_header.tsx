@@ -1,9 +1,10 @@
 // The header at the top of every home tab. Live samples arrive many times a second; the header
 // follows the network watch only through the signature of the network facts it shows, so it
 // rebuilds when one of those facts changes and at no other notification.
-import { memo, type ReactNode, useCallback, useSyncExternalStore } from "react";
+import { memo, type ReactNode } from "react";
 import { Variant } from "../../base/app_variant.ts";
 import type { Listenable } from "../../base/change_notifier.ts";
+import { useListenableValue } from "../../hooks/use_listenable.ts";
 import { AppHeader } from "./app_header.tsx";
 import { type HeaderFacts, headerFactsSignature } from "./tab_header_model.ts";
 
@@ -19,15 +20,7 @@ export interface TabHeaderProps {
 }
 
 export const TabHeader = memo(function TabHeader({ network, banners }: TabHeaderProps) {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      network.addListener(onChange);
-      return () => network.removeListener(onChange);
-    },
-    [network],
-  );
-  const read = useCallback(() => headerFactsSignature(network), [network]);
-  const signature = useSyncExternalStore(subscribe, read, read);
+  const signature = useListenableValue(network, () => headerFactsSignature(network));
   return (
     <div data-tab-header="">
       <SignedAppHeader network={network} signature={signature} />

@@ -19,7 +19,6 @@ import warningIcon from "@material-symbols/svg-400/rounded/warning.svg?raw";
 import { useEffect } from "react";
 import { networkText } from "../../base/text_helpers.ts";
 import { durationText, errorText } from "../../core/diagnosis_texts.ts";
-import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { deviceNetworkRaw, fmtMs } from "../../core/tool_helpers.ts";
 import { useOwnedNotifier } from "../../hooks/tool_hooks.ts";
 import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts";
@@ -104,8 +103,8 @@ export function lanNoteText(
   }
 }
 
-/** Given by the tools catalogue; the controller carries on to the tools page of a device. */
-export function LanScanToolScreen(props: { readonly controller?: KelvoController }) {
+/** Given by the tools catalogue. */
+export function LanScanToolScreen() {
   const l10n = useL10n();
   const services = useLanServices();
   const navigator = useNavigator();
@@ -210,7 +209,7 @@ export function LanScanToolScreen(props: { readonly controller?: KelvoController
               <DeviceRow
                 key={device.ip}
                 device={device}
-                onTap={() => openDevice(navigator, device, props.controller)}
+                onTap={() => openDevice(navigator, device)}
               />
             ))}
           </div>
@@ -491,20 +490,13 @@ const sourceNames: Record<string, string> = {
   rdns: "DNS",
 };
 
-function openDevice(
-  navigator: NavigatorHandle,
-  device: LanDevice,
-  controller: KelvoController | undefined,
-) {
-  navigator.push(<DeviceDetailPage device={device} controller={controller} />);
+function openDevice(navigator: NavigatorHandle, device: LanDevice) {
+  navigator.push(<DeviceDetailPage device={device} />);
 }
 
-function DeviceDetailPage(props: {
-  readonly device: LanDevice;
-  readonly controller: KelvoController | undefined;
-}) {
+function DeviceDetailPage(props: { readonly device: LanDevice }) {
   const l10n = useL10n();
-  const { device, controller } = props;
+  const { device } = props;
   const { openTools } = useLanServices();
   const navigator = useNavigator();
   const kind = effectiveKind(device);
@@ -573,20 +565,20 @@ function DeviceDetailPage(props: {
             </div>
           </div>
         </GlassPanel>
-        {controller !== undefined && !device.isSelf && (
+        {!device.isSelf && (
           <div style={{ display: "flex", gap: 10 }}>
             <div style={{ flex: 1 }}>
               <PrimaryButtonLabel
                 icon={pingIcon}
                 label={l10n.toolPing}
-                onPressed={() => openTools(navigator, controller, device.ip, "ping")}
+                onPressed={() => openTools(navigator, device.ip, "ping")}
               />
             </div>
             <div style={{ flex: 1 }}>
               <PrimaryButtonLabel
                 icon={lanIcon}
                 label={l10n.psScan}
-                onPressed={() => openTools(navigator, controller, device.ip, "ports")}
+                onPressed={() => openTools(navigator, device.ip, "ports")}
               />
             </div>
           </div>

@@ -1,6 +1,5 @@
 import { globalTimers, type Timers } from "../../base/controller_inputs.ts";
 import { useAppServices } from "../../core/app_services_context.ts";
-import type { KelvoController } from "../../core/kelvo_controller.ts";
 import type { RouterWan } from "../../core/network_facts/router_wan.ts";
 import * as engine from "../../engine_bridge/engine.ts";
 import { appDirectoryPath, appFilesPrefsFileSystem, joinPath } from "../../platform/app_files.ts";
@@ -21,12 +20,7 @@ export type LanEngine = Pick<
 >;
 
 /** Pushes the tools page on a device, opened on the ping or the port-scan tab. */
-export type OpenTools = (
-  navigator: NavigatorHandle,
-  controller: KelvoController,
-  host: string,
-  tab: "ping" | "ports",
-) => void;
+export type OpenTools = (navigator: NavigatorHandle, host: string, tab: "ping" | "ports") => void;
 
 export interface LanServices {
   readonly engine: LanEngine;

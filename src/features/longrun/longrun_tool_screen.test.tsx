@@ -44,7 +44,7 @@ function renderTool(options: { cellular?: boolean; rdap?: () => string } = {}) {
     },
     shareExport: async () => "downloaded" as const,
   };
-  mounted = renderScreen(<LongRunToolScreen controller={controller} />, {
+  mounted = renderScreen(<LongRunToolScreen />, {
     l10n: en,
     services: fakeAppServices({ controller, longRun }),
   });

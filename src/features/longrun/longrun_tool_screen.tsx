@@ -14,10 +14,11 @@ import tableIcon from "@material-symbols/svg-400/rounded/table_chart.svg?raw";
 import { useEffect, useLayoutEffect, useState } from "react";
 import { appVersion } from "../../base/app_variant.ts";
 import { ltr } from "../../base/text_helpers.ts";
+import { useController } from "../../core/app_services_context.ts";
 import { fileStamp } from "../../core/export_files.ts";
-import type { KelvoController } from "../../core/kelvo_controller.ts";
-import { useMounted } from "../../hooks/tool_hooks.ts";
+import { useMounted, useOwnedNotifier } from "../../hooks/tool_hooks.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
+
 import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts";
 import { Dialog, DialogAction } from "../../platform/toolkit/dialog.tsx";
 import { Icon } from "../../platform/toolkit/icon.tsx";
@@ -117,12 +118,12 @@ function Choice(props: {
   );
 }
 
-export function LongRunToolScreen({ controller }: { readonly controller: KelvoController }) {
+export function LongRunToolScreen() {
+  const controller = useController();
   const l10n = useL10n();
   const services = useLongRunServices();
   const manager = useListenable(services.manager);
-  const [setupState] = useState(() => new LongRunSetup(services));
-  const form = useListenable(setupState);
+  const form = useOwnedNotifier(() => new LongRunSetup(services));
   const mounted = useMounted();
   const snack = useSnackHost();
   const chart = useWidth();

@@ -58,7 +58,7 @@ describe("the probe-packet panel", () => {
       return new ToolRun({ id: "r1", resolvedIp: "127.0.3.1" });
     });
     const en = lookupAppLocalizations("en");
-    view = renderScreen(<PacketPanel controller={h.controller} />, {
+    view = renderScreen(<PacketPanel />, {
       l10n: en,
       services: fakeAppServices({
         controller: h.controller,

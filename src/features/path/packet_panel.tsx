@@ -6,9 +6,8 @@ import globe from "@material-symbols/svg-400/rounded/public.svg?raw";
 import send from "@material-symbols/svg-400/rounded/send.svg?raw";
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useState } from "react";
 import { formatLatency, ltr } from "../../base/text_helpers.ts";
-import { useAppServices } from "../../core/app_services_context.ts";
+import { useAppServices, useController } from "../../core/app_services_context.ts";
 import { errorText } from "../../core/diagnosis_texts.ts";
-import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { useOwnedNotifier } from "../../hooks/tool_hooks.ts";
 import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts";
 import { Slider } from "../../platform/toolkit/controls.tsx";
@@ -93,8 +92,8 @@ function paintLane(
   }
 }
 
-export function PacketPanel(props: { readonly controller: KelvoController }) {
-  const { controller } = props;
+export function PacketPanel() {
+  const controller = useController();
   const l10n = useL10n();
   const { engine } = useAppServices();
   const test = useOwnedNotifier(

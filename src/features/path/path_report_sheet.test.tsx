@@ -24,7 +24,7 @@ afterEach(() => {
 
 function renderSheet(fake = fakePathReport()) {
   const { controller } = harness();
-  mounted = renderScreen(<PathReportSheet controller={controller} open onClose={() => {}} />, {
+  mounted = renderScreen(<PathReportSheet open onClose={() => {}} />, {
     l10n: lookupAppLocalizations("en"),
     services: fakeAppServices({ controller, pathReport: fake.services }),
   });

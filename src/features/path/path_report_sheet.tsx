@@ -20,9 +20,9 @@ import {
   type SeparateModem,
 } from "../../../protocol/results/path_report_results.ts";
 import { ltr } from "../../base/text_helpers.ts";
+import { useController } from "../../core/app_services_context.ts";
 import { networkFailureText } from "../../core/diagnosis_texts.ts";
 import { savedFileNote } from "../../core/export_files.ts";
-import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { useListenable, useListenableValue } from "../../hooks/use_listenable.ts";
 import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts";
 import { CircularProgress, LinearProgress } from "../../platform/toolkit/controls.tsx";
@@ -75,7 +75,7 @@ export interface PathReportSlot {
  * The sheet for `controller`, open while `open` is set: the settings row, the diagnosis header
  * and the path sheet hand it a slot of their own.
  */
-export function PathReportSheet(props: { readonly controller: KelvoController } & PathReportSlot) {
+export function PathReportSheet(props: PathReportSlot) {
   const l10n = useL10n();
   return (
     <GlassSheet
@@ -85,25 +85,26 @@ export function PathReportSheet(props: { readonly controller: KelvoController } 
       maxHeight="85dvh"
       marker="path-report-sheet"
     >
-      <SheetBody controller={props.controller} />
+      <SheetBody />
     </GlassSheet>
   );
 }
 
-/** How the three openers hand the sheet over: a slot that mounts it for the controller. */
-export function showPathReportSheet(controller: KelvoController) {
-  return (slot: PathReportSlot) => <PathReportSheet controller={controller} {...slot} />;
+/** How the three openers hand the sheet over: a slot that mounts it. */
+export function showPathReportSheet() {
+  return (slot: PathReportSlot) => <PathReportSheet {...slot} />;
 }
 
-function SheetBody(props: { readonly controller: KelvoController }) {
+function SheetBody() {
+  const controller = useController();
   const services = usePathReportServices();
   const [session, setSession] = useState<PathReportSession | null>(null);
   useEffect(() => {
-    const made = new PathReportSession(services, props.controller);
+    const made = new PathReportSession(services, controller);
     setSession(made);
     return () => made.dispose();
-  }, [services, props.controller]);
-  const status = props.controller.status;
+  }, [services, controller]);
+  const status = controller.status;
   const serviceAbsent = useListenableValue(status, () => status.serviceAbsent === true);
   return session && <StageContent session={session} serviceAbsent={serviceAbsent} />;
 }

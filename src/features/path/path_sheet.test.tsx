@@ -47,7 +47,7 @@ async function showSheet(options: { network?: Record<string, string>; expert?: b
   const en = lookupAppLocalizations("en");
   view = renderScreen(
     <ExpertScope expert={options.expert ?? false}>
-      <PathSheet controller={h.controller} open onClose={() => {}} targetIcon={() => null} />
+      <PathSheet open onClose={() => {}} targetIcon={() => null} />
     </ExpertScope>,
     {
       l10n: en,

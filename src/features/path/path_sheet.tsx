@@ -12,8 +12,8 @@ import ethernet from "@material-symbols/svg-400/rounded/settings_ethernet.svg?ra
 import antenna from "@material-symbols/svg-400/rounded/settings_input_antenna.svg?raw";
 import { type CSSProperties, type ReactNode, useState } from "react";
 import { formatLatency, ltr } from "../../base/text_helpers.ts";
+import { useController } from "../../core/app_services_context.ts";
 import { useExpertMode } from "../../core/expert_mode.ts";
-import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { diagTemplate } from "../../l10n/diagnosis_templates.ts";
@@ -58,7 +58,6 @@ const statusColour = (status: string | null) => statusColor(status ?? "");
  * The sheet is the toolkit's bottom sheet, so its opener keeps the open state.
  */
 export function PathSheet(props: {
-  readonly controller: KelvoController;
   readonly open: boolean;
   readonly onClose: () => void;
   /** The active target's icon, as the dashboard draws it. */
@@ -72,20 +71,15 @@ export function PathSheet(props: {
       label={l10n.pathSheetTitle}
       maxHeightFraction={0.85}
     >
-      {props.open && (
-        <PathSheetContent controller={props.controller} targetIcon={props.targetIcon} />
-      )}
+      {props.open && <PathSheetContent targetIcon={props.targetIcon} />}
     </BottomSheet>
   );
 }
 
 export type TargetIconView = (targetId: string, size: number, cell: boolean) => ReactNode;
 
-function PathSheetContent(props: {
-  readonly controller: KelvoController;
-  readonly targetIcon: TargetIconView;
-}) {
-  const { controller } = props;
+function PathSheetContent(props: { readonly targetIcon: TargetIconView }) {
+  const controller = useController();
   // The samples and targets, and the network they are read on; not the settings or the status.
   useListenable(controller.liveMonitor);
   useListenable(controller.networkWatch);
@@ -126,15 +120,11 @@ function PathSheetContent(props: {
       {expert && (
         <>
           <div style={{ height: 18 }} />
-          <PacketPanel controller={controller} />
+          <PacketPanel />
         </>
       )}
       <TowerDetails open={towerOpen} onClose={() => setTowerOpen(false)} />
-      <PathReportSheet
-        controller={props.controller}
-        open={reporting}
-        onClose={() => setReporting(false)}
-      />
+      <PathReportSheet open={reporting} onClose={() => setReporting(false)} />
     </div>
   );
 }

@@ -4,8 +4,8 @@
 import nightIcon from "@material-symbols/svg-400/rounded/bedtime.svg?raw";
 import boltIcon from "@material-symbols/svg-400/rounded/bolt.svg?raw";
 import signalIcon from "@material-symbols/svg-400/rounded/signal_cellular_alt.svg?raw";
+import { useController } from "../../core/app_services_context.ts";
 import { backgroundIntervals } from "../../core/app_settings.ts";
-import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { GlassCard } from "../../widgets/glass/glass_card.tsx";
 import { Segmented } from "../../widgets/glass/segmented.tsx";
@@ -18,8 +18,8 @@ import {
 import { Gap, settingsAccent } from "./power_screen.tsx";
 import { statusBarOptions } from "./settings_screen_model.ts";
 
-export function BackgroundScreen(props: { readonly controller: KelvoController }) {
-  const { controller } = props;
+export function BackgroundScreen() {
+  const controller = useController();
   const l10n = useL10n();
   return (
     <SettingsPage

@@ -1,6 +1,7 @@
 // Target matrix groups: whole groups of targets switched on and off. A group switched off is
 // neither shown in the matrix nor measured by the engine.
-import type { KelvoController } from "../../core/kelvo_controller.ts";
+
+import { useController } from "../../core/app_services_context.ts";
 import { MobileSettings } from "../../engine_bridge/engine.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { groupName } from "../../l10n/shared_texts.ts";
@@ -27,11 +28,9 @@ export function withGroupShown(
   });
 }
 
-export function GroupsScreen(props: {
-  readonly controller: KelvoController;
-  readonly links?: SettingsLinks;
-}) {
-  const { controller, links = {} } = props;
+export function GroupsScreen(props: { readonly links?: SettingsLinks }) {
+  const { links = {} } = props;
+  const controller = useController();
   const l10n = useL10n();
   return (
     <SettingsPage

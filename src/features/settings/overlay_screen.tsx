@@ -3,6 +3,7 @@
 import layersIcon from "@material-symbols/svg-400/rounded/layers.svg?raw";
 import gamesIcon from "@material-symbols/svg-400/rounded/sports_esports.svg?raw";
 import tuneIcon from "@material-symbols/svg-400/rounded/tune.svg?raw";
+import { useController } from "../../core/app_services_context.ts";
 import { foregroundIntervals } from "../../core/app_settings.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
@@ -27,8 +28,8 @@ export async function switchOverlay(controller: KelvoController, on: boolean): P
     await controller.appSettings.requestOverlayPermission();
 }
 
-export function OverlayScreen(props: { readonly controller: KelvoController }) {
-  const { controller } = props;
+export function OverlayScreen() {
+  const controller = useController();
   const l10n = useL10n();
   return (
     <SettingsPage

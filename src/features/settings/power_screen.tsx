@@ -7,13 +7,13 @@ import batterySaverIcon from "@material-symbols/svg-400/rounded/energy_program_s
 import phoneIcon from "@material-symbols/svg-400/rounded/mobile.svg?raw";
 import widgetsIcon from "@material-symbols/svg-400/rounded/widgets.svg?raw";
 import { ltr } from "../../base/text_helpers.ts";
+import { useController } from "../../core/app_services_context.ts";
 import {
   backgroundIntervals,
   foregroundIntervals,
   widgetRefreshOptions,
 } from "../../core/app_settings.ts";
 import { formatHz } from "../../core/display_mode.ts";
-import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { Icon } from "../../platform/toolkit/icon.tsx";
 import { GlassCard } from "../../widgets/glass/glass_card.tsx";
@@ -32,11 +32,8 @@ export function Gap(props: { readonly size?: number }) {
 }
 
 /** The widget's refresh while Kelvo is idle; the power and the widget pages both offer it. */
-export function WidgetRefreshChoice(props: {
-  readonly controller: KelvoController;
-  readonly caption: string;
-}) {
-  const { controller } = props;
+export function WidgetRefreshChoice(props: { readonly caption: string }) {
+  const controller = useController();
   const l10n = useL10n();
   return (
     <>
@@ -52,8 +49,8 @@ export function WidgetRefreshChoice(props: {
   );
 }
 
-export function PowerScreen(props: { readonly controller: KelvoController }) {
-  const { controller } = props;
+export function PowerScreen() {
+  const controller = useController();
   const l10n = useL10n();
   return (
     <SettingsPage
@@ -134,7 +131,6 @@ export function PowerScreen(props: { readonly controller: KelvoController }) {
           ) : null,
           <GlassCard key="widget" title={l10n.widgetRefreshIdle} icon={widgetsIcon}>
             <WidgetRefreshChoice
-              controller={controller}
               caption={
                 controller.appSettings.widgetPlaced
                   ? l10n.widgetIdleNote

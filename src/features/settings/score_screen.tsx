@@ -4,8 +4,8 @@ import timeIcon from "@material-symbols/svg-400/rounded/schedule.svg?raw";
 import targetIcon from "@material-symbols/svg-400/rounded/target.svg?raw";
 import tuneIcon from "@material-symbols/svg-400/rounded/tune.svg?raw";
 import { useEffect, useRef, useState } from "react";
+import { useController } from "../../core/app_services_context.ts";
 import { HistoryRange } from "../../core/history_range.ts";
-import type { KelvoController } from "../../core/kelvo_controller.ts";
 import type { ScoreCriteriaInfo } from "../../engine_bridge/engine.ts";
 import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts";
 import { Slider } from "../../platform/toolkit/controls.tsx";
@@ -29,11 +29,9 @@ import {
 
 const accent = "#0A84FF";
 
-export function ScoreScreen(props: {
-  readonly controller: KelvoController;
-  readonly links?: SettingsLinks;
-}) {
-  const { controller, links = {} } = props;
+export function ScoreScreen(props: { readonly links?: SettingsLinks }) {
+  const { links = {} } = props;
+  const controller = useController();
   const l10n = useL10n();
   const [picking, setPicking] = useState(false);
   const picker = links.targetPicker;
@@ -69,9 +67,7 @@ export function ScoreScreen(props: {
           <div style={{ height: 10 }} />
           {settingsCaption(l10n.scoreRangeNote)}
         </GlassCard>,
-        controller.appSettings.expertMode ? (
-          <CriteriaCard key="criteria" controller={controller} />
-        ) : null,
+        controller.appSettings.expertMode ? <CriteriaCard key="criteria" /> : null,
       ]}
     />
   );
@@ -108,8 +104,8 @@ function presetDescription(l10n: AppLocalizations, preset: string): string {
 }
 
 /** The criteria card; empty until the engine reported the criteria. */
-export function CriteriaCard(props: { readonly controller: KelvoController }) {
-  const { controller } = props;
+export function CriteriaCard() {
+  const controller = useController();
   const l10n = useL10n();
   const [unsaved, setUnsaved] = useState<Unsaved>({});
   const shown = useRef(true);

@@ -94,7 +94,7 @@ function criteriaHarness(preset: string): Harness {
 describe("the score criteria card", () => {
   it("sends a chosen preset with the stored custom limits", async () => {
     const h = criteriaHarness("standard");
-    mounted = renderScreen(<ScoreScreen controller={h.controller} />, screenOf(h));
+    mounted = renderScreen(<ScoreScreen />, screenOf(h));
     await tap(button("Slow internet"));
     await settle();
     expect(h.engine.saveScoreCriteria.mock.calls).toEqual([
@@ -107,7 +107,7 @@ describe("the score criteria card", () => {
 
   it("resets to the standard values under the custom preset", async () => {
     const h = criteriaHarness("custom");
-    mounted = renderScreen(<ScoreScreen controller={h.controller} />, screenOf(h));
+    mounted = renderScreen(<ScoreScreen />, screenOf(h));
     await tap(button("Use Standard values"));
     await settle();
     expect(h.engine.saveScoreCriteria.mock.calls).toEqual([
@@ -117,14 +117,14 @@ describe("the score criteria card", () => {
 
   it("shows the sliders only under the custom preset, and no card without criteria", () => {
     const h = criteriaHarness("standard");
-    mounted = renderScreen(<ScoreScreen controller={h.controller} />, screenOf(h));
+    mounted = renderScreen(<ScoreScreen />, screenOf(h));
     expect(document.querySelectorAll("[data-criteria-slider]")).toHaveLength(0);
     expect(document.body.textContent).toContain(
       "Ping good up to 150 ms, bad from 300 ms · jitter good up to 30 ms · loss good up to 2 %",
     );
     mounted.unmount();
     h.controller.liveMonitor.scoreCriteria = null;
-    mounted = renderScreen(<ScoreScreen controller={h.controller} />, screenOf(h));
+    mounted = renderScreen(<ScoreScreen />, screenOf(h));
     expect(document.querySelector("[data-criteria-card]")).toBeNull();
     expect(document.body.textContent).toContain("The dial scores the target over this window");
   });
@@ -133,7 +133,7 @@ describe("the score criteria card", () => {
 describe("the settings list", () => {
   it("shows the power subtitle and the export row only in expert mode", async () => {
     const h = harness();
-    mounted = renderScreen(<SettingsScreen controller={h.controller} />, screenOf(h));
+    mounted = renderScreen(<SettingsScreen />, screenOf(h));
     expect(rowTitles()).not.toContain("Export history (CSV)");
     expect(document.body.textContent).not.toContain("on screen · stops when you leave");
     await tap(switchNamed("Expert mode"));
@@ -147,12 +147,12 @@ describe("what a page follows", () => {
   it.each([
     {
       name: "the background page",
-      view: (h: Harness) => <BackgroundScreen controller={h.controller} />,
+      view: (_h: Harness) => <BackgroundScreen />,
       change: (h: Harness) => h.controller.appSettings.setBackgroundMonitoring(true),
     },
     {
       name: "the settings list",
-      view: (h: Harness) => <SettingsScreen controller={h.controller} />,
+      view: (_h: Harness) => <SettingsScreen />,
       change: async (h: Harness) => h.controller.appSettings.setExpertMode(true),
     },
   ])("rebuilds $name when its own part changes, not at every live sample", async (row) => {
@@ -185,7 +185,7 @@ describe("the settings list's texts of the monitor", () => {
     const h = harness();
     await h.controller.start();
     await settle();
-    mounted = renderScreen(<SettingsScreen controller={h.controller} />, screenOf(h));
+    mounted = renderScreen(<SettingsScreen />, screenOf(h));
     await settle();
     const en = lookupAppLocalizations("en");
     const scoreRow = () => document.body.textContent ?? "";
@@ -199,7 +199,7 @@ describe("the settings list's texts of the monitor", () => {
 describe("the pages outside the app", () => {
   it("fixes the status bar and the live notification while background monitoring is off", async () => {
     const h = harness();
-    mounted = renderScreen(<BackgroundScreen controller={h.controller} />, screenOf(h));
+    mounted = renderScreen(<BackgroundScreen />, screenOf(h));
     expect(segmentedOf("Live ping").getAttribute("aria-disabled")).toBe("true");
     expect(switchNamed("Live notification").disabled).toBe(true);
     await tap(button("Live ping"));
@@ -220,7 +220,7 @@ describe("the pages outside the app", () => {
     const h = harness({ answers: { "monitor.liveSupported": () => row.supported } });
     await h.controller.appSettings.setBackgroundMonitoring(true);
     await h.controller.appSettings.setLiveNotification(true);
-    mounted = renderScreen(<BackgroundScreen controller={h.controller} />, screenOf(h));
+    mounted = renderScreen(<BackgroundScreen />, screenOf(h));
     const live = switchNamed("Live notification");
     expect([live.getAttribute("aria-checked"), live.disabled]).toEqual([row.checked, row.disabled]);
     expect(document.body.textContent?.includes("doesn't allow Live notifications")).toBe(
@@ -236,7 +236,7 @@ describe("the pages outside the app", () => {
         },
       },
     });
-    mounted = renderScreen(<BackgroundScreen controller={h.controller} />, screenOf(h));
+    mounted = renderScreen(<BackgroundScreen />, screenOf(h));
     await tap(switchNamed("Off"));
     await settle();
     expect(h.controller.appSettings.backgroundMonitoring).toBe(false);
@@ -267,7 +267,7 @@ describe("the pages outside the app", () => {
     const h = harness({ answers: { "overlay.requestPermission": null } });
     h.controller.appSettings.overlayCanDraw = canDraw;
     h.controller.appSettings.overlayEnabled = !turnOn;
-    mounted = renderScreen(<OverlayScreen controller={h.controller} />, screenOf(h));
+    mounted = renderScreen(<OverlayScreen />, screenOf(h));
     await tap(switchNamed(turnOn ? "Off" : "On"));
     await settle();
     expect(h.channels.of("overlay", "setEnabled")).toEqual([{ enabled: turnOn }]);
@@ -294,10 +294,7 @@ describe("the pages outside the app", () => {
       channel: h.channels.open,
       startTimer: (run: () => void, ms: number) => void setTimeout(run, ms),
     };
-    mounted = renderScreen(
-      <WidgetScreen controller={h.controller} pinEffects={pinEffects} />,
-      screenOf(h),
-    );
+    mounted = renderScreen(<WidgetScreen pinEffects={pinEffects} />, screenOf(h));
     await tap(button("Add to home screen"));
     await settle();
     expect(document.body.textContent?.includes("Long-press your home screen")).toBe(
@@ -322,7 +319,7 @@ describe("the target pages", () => {
       hiddenGroups: ["Games"],
       speedTestBytes: 50_000_000n,
     });
-    mounted = renderScreen(<TargetsScreen controller={h.controller} />, screenOf(h));
+    mounted = renderScreen(<TargetsScreen />, screenOf(h));
     expect(document.body.textContent).toContain("a.lab · Games · Auto");
     await tap(document.querySelectorAll("[data-glass-row] button")[0]!);
     await settle();
@@ -338,7 +335,7 @@ describe("the target pages", () => {
       target("y", "Work"),
       target("z", "Games"),
     ];
-    mounted = renderScreen(<GroupsScreen controller={h.controller} />, screenOf(h));
+    mounted = renderScreen(<GroupsScreen />, screenOf(h));
     const switches = [...document.querySelectorAll<HTMLButtonElement>("[role=switch]")];
     expect(switches.map((each) => [each.getAttribute("aria-checked"), each.disabled])).toEqual([
       ["true", true],
@@ -351,7 +348,7 @@ describe("the target pages", () => {
     const h = harness();
     h.controller.liveMonitor.serviceTargets = [target("x", "Games"), target("y", "Work")];
     h.controller.liveMonitor.settings = settings({ hiddenGroups: ["Games", "Work", "Games"] });
-    mounted = renderScreen(<GroupsScreen controller={h.controller} />, screenOf(h));
+    mounted = renderScreen(<GroupsScreen />, screenOf(h));
     await tap(switchNamed("Games"));
     await settle();
     const saved = h.engine.saveSettings.mock.calls[0]?.[0]?.settings as MobileSettings;
@@ -360,12 +357,12 @@ describe("the target pages", () => {
 
   it("offers the speed-test sizes only once the settings are loaded", async () => {
     const h = harness();
-    mounted = renderScreen(<SpeedTestScreen controller={h.controller} />, screenOf(h));
+    mounted = renderScreen(<SpeedTestScreen />, screenOf(h));
     expect(segmentedOf(ltr("10 MB")).getAttribute("aria-disabled")).toBe("true");
     expect(button(ltr("10 MB")).getAttribute("aria-pressed")).toBe("true");
     mounted.unmount();
     h.controller.liveMonitor.settings = settings();
-    mounted = renderScreen(<SpeedTestScreen controller={h.controller} />, screenOf(h));
+    mounted = renderScreen(<SpeedTestScreen />, screenOf(h));
     await tap(button(ltr("50 MB")));
     await settle();
     const saved = h.engine.saveSettings.mock.calls[0]?.[0]?.settings as MobileSettings;

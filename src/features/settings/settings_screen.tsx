@@ -17,7 +17,7 @@ import exploreIcon from "@material-symbols/svg-400/rounded/travel_explore.svg?ra
 import widgetsIcon from "@material-symbols/svg-400/rounded/widgets.svg?raw";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { appVersion, Variant } from "../../base/app_variant.ts";
-import type { KelvoController } from "../../core/kelvo_controller.ts";
+import { useController } from "../../core/app_services_context.ts";
 import { useListenable, useListenableValue } from "../../hooks/use_listenable.ts";
 import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts";
 import { useNavigator, useRoute } from "../../platform/toolkit/navigator.tsx";
@@ -64,13 +64,13 @@ import { type PrivacyOptions, usePrivacyOptions } from "./vantorell_settings_scr
 import { WidgetScreen } from "./widget_screen.tsx";
 
 export function SettingsScreen(props: {
-  readonly controller: KelvoController;
   /** The sheets other features own; a row whose sheet is missing is not tappable. */
   readonly links?: SettingsLinks;
   readonly privacyOptions?: PrivacyOptions;
   readonly exportEffects?: HistoryExportEffects;
 }) {
-  const { controller, links = {} } = props;
+  const { links = {} } = props;
+  const controller = useController();
   const l10n = useL10n();
   // The home tab is its navigator's root and wears the tab header; pushed, it has a title bar.
   const pushed = useRoute()?.canPop ?? false;
@@ -113,7 +113,8 @@ function useShown(): () => boolean {
 }
 
 function SettingsList(props: Parameters<typeof SettingsScreen>[0] & { links: SettingsLinks }) {
-  const { controller, links } = props;
+  const { links } = props;
+  const controller = useController();
   const privacyOptions = usePrivacyOptions(props.privacyOptions);
   const { exportEffects = appHistoryExportEffects } = props;
   const l10n = useL10n();
@@ -173,14 +174,14 @@ function SettingsList(props: Parameters<typeof SettingsScreen>[0] & { links: Set
             }
             title={l10n.kelvoScorePlain}
             subtitle={scoreSubtitle}
-            onTap={open(<ScoreScreen controller={controller} links={links} />)}
+            onTap={open(<ScoreScreen links={links} />)}
           />,
           <GlassRow
             key="power"
             icon={batteryIcon}
             title={l10n.updatesBattery}
             subtitle={powerSubtitle(l10n, controller.appSettings)}
-            onTap={open(<PowerScreen controller={controller} />)}
+            onTap={open(<PowerScreen />)}
           />,
           expert && (
             <GlassRow
@@ -201,21 +202,21 @@ function SettingsList(props: Parameters<typeof SettingsScreen>[0] & { links: Set
             icon={notificationIcon}
             title={l10n.backgroundStatusBar}
             subtitle={backgroundSubtitle(l10n, controller.appSettings)}
-            onTap={open(<BackgroundScreen controller={controller} />)}
+            onTap={open(<BackgroundScreen />)}
           />,
           <GlassRow
             key="overlay"
             icon={gamesIcon}
             title={l10n.gameOverlay}
             subtitle={overlaySubtitle(l10n, controller.appSettings)}
-            onTap={open(<OverlayScreen controller={controller} />)}
+            onTap={open(<OverlayScreen />)}
           />,
           <GlassRow
             key="widget"
             icon={widgetsIcon}
             title={l10n.homeWidget}
             subtitle={widgetSubtitle(l10n, controller.appSettings)}
-            onTap={open(<WidgetScreen controller={controller} />)}
+            onTap={open(<WidgetScreen />)}
           />,
         ]}
       />
@@ -227,14 +228,14 @@ function SettingsList(props: Parameters<typeof SettingsScreen>[0] & { links: Set
             icon={addLocationIcon}
             title={l10n.yourTargets}
             subtitle={targetsText}
-            onTap={open(<TargetsScreen controller={controller} links={links} />)}
+            onTap={open(<TargetsScreen links={links} />)}
           />,
           <GlassRow
             key="groups"
             icon={gridIcon}
             title={l10n.matrixGroups}
             subtitle={groupsText}
-            onTap={open(<GroupsScreen controller={controller} links={links} />)}
+            onTap={open(<GroupsScreen links={links} />)}
           />,
         ]}
       />
@@ -260,7 +261,7 @@ function SettingsList(props: Parameters<typeof SettingsScreen>[0] & { links: Set
             icon={downloadIcon}
             title={l10n.speedTestTitle}
             subtitle={speedTestText}
-            onTap={open(<SpeedTestScreen controller={controller} />)}
+            onTap={open(<SpeedTestScreen />)}
           />,
           privacyRequired && (
             <GlassRow

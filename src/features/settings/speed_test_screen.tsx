@@ -1,6 +1,6 @@
 // Speed test: how much the speed test downloads.
 import downloadIcon from "@material-symbols/svg-400/rounded/download.svg?raw";
-import type { KelvoController } from "../../core/kelvo_controller.ts";
+import { useController } from "../../core/app_services_context.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { GlassCard } from "../../widgets/glass/glass_card.tsx";
 import { Segmented } from "../../widgets/glass/segmented.tsx";
@@ -8,8 +8,8 @@ import { SettingsPage, settingsCaption } from "../../widgets/glass/settings_fram
 import { Gap, settingsAccent } from "./power_screen.tsx";
 import { DEFAULT_SPEED_TEST_BYTES, speedTestSizes } from "./settings_screen_model.ts";
 
-export function SpeedTestScreen(props: { readonly controller: KelvoController }) {
-  const { controller } = props;
+export function SpeedTestScreen() {
+  const controller = useController();
   const l10n = useL10n();
   return (
     <SettingsPage

@@ -2,7 +2,7 @@
 import addIcon from "@material-symbols/svg-400/rounded/add.svg?raw";
 import deleteIcon from "@material-symbols/svg-400/rounded/delete.svg?raw";
 import { useState } from "react";
-import type { KelvoController } from "../../core/kelvo_controller.ts";
+import { useController } from "../../core/app_services_context.ts";
 import { MobileSettings } from "../../engine_bridge/engine.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { groupName, targetLabel } from "../../l10n/shared_texts.ts";
@@ -31,11 +31,9 @@ export function withoutCustomTarget(settings: MobileSettings, id: string): Mobil
   });
 }
 
-export function TargetsScreen(props: {
-  readonly controller: KelvoController;
-  readonly links?: SettingsLinks;
-}) {
-  const { controller, links = {} } = props;
+export function TargetsScreen(props: { readonly links?: SettingsLinks }) {
+  const { links = {} } = props;
+  const controller = useController();
   const l10n = useL10n();
   const [adding, setAdding] = useState(false);
   const add = links.addTarget;

@@ -4,8 +4,8 @@ import opacityIcon from "@material-symbols/svg-400/rounded/opacity.svg?raw";
 import refreshIcon from "@material-symbols/svg-400/rounded/refresh.svg?raw";
 import widgetsIcon from "@material-symbols/svg-400/rounded/widgets.svg?raw";
 import { useEffect, useRef } from "react";
+import { useController } from "../../core/app_services_context.ts";
 import type { AppSettings } from "../../core/app_settings.ts";
-import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { type ChannelOpener, openTableChannel } from "../../platform/platform_channel.ts";
 import { Slider } from "../../platform/toolkit/controls.tsx";
@@ -51,11 +51,9 @@ export async function requestPin(
   effects.startTimer(() => void settings.refreshWidgetPlaced(), PIN_RECHECK_MS);
 }
 
-export function WidgetScreen(props: {
-  readonly controller: KelvoController;
-  readonly pinEffects?: PinRequestEffects;
-}) {
-  const { controller, pinEffects = appPinEffects } = props;
+export function WidgetScreen(props: { readonly pinEffects?: PinRequestEffects }) {
+  const { pinEffects = appPinEffects } = props;
+  const controller = useController();
   const l10n = useL10n();
   const snacks = useSnackHost();
   const shown = useRef(true);
@@ -105,7 +103,7 @@ export function WidgetScreen(props: {
           {settingsCaption(l10n.bgOpacityNote)}
         </GlassCard>,
         <GlassCard key="refresh" title={l10n.refreshWhenIdle} icon={refreshIcon}>
-          <WidgetRefreshChoice controller={controller} caption={l10n.widgetRefreshNote} />
+          <WidgetRefreshChoice caption={l10n.widgetRefreshNote} />
         </GlassCard>,
       ]}
     />

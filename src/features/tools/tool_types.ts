@@ -1,7 +1,6 @@
 // The tools' own names and the props every tool view takes, apart from the registry, so a tool's
 // view can name them without importing the registry (which loads every tool).
 import type { ValueNotifier } from "../../base/change_notifier.ts";
-import type { KelvoController } from "../../core/kelvo_controller.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 
 export type ToolId =
@@ -35,7 +34,6 @@ export type TitleKey = {
 
 /** What every tool view is given; a tool that takes no host ignores it. */
 export interface ToolScreenProps {
-  readonly controller: KelvoController;
   /** The host the tool edits; the hub hands the same one to the tools that share it. */
   readonly host: ValueNotifier<string>;
   /** True while the tool is on screen; kept-alive tools are rendered hidden otherwise. */

@@ -31,7 +31,6 @@ function hub(
 ) {
   const view = renderToolScreen(
     <ToolsScreen
-      controller={fakes.controller}
       initialTab={options.tab ?? "ping"}
       initialHost="internet.lab"
       embedded={options.embedded ?? true}

@@ -6,8 +6,8 @@ import historyIcon from "@material-symbols/svg-400/rounded/history.svg?raw";
 import moreIcon from "@material-symbols/svg-400/rounded/more_horiz.svg?raw";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { ValueNotifier } from "../../base/change_notifier.ts";
+import { useController } from "../../core/app_services_context.ts";
 import { useExpertMode } from "../../core/expert_mode.ts";
-import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { useLazyPart } from "../../hooks/use_lazy_part.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
 import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts";
@@ -25,7 +25,6 @@ import { ToolsInPlace } from "./tools_in_place.ts";
 import { shownToolTab, type ToolTab, toolStackIndex, toolTabStrip } from "./tools_screen_model.ts";
 
 export interface ToolsScreenProps {
-  readonly controller: KelvoController;
   readonly initialTab: ToolTab;
   readonly initialHost: string;
   readonly embedded: boolean;
@@ -77,18 +76,16 @@ export async function loadToolTab(tab: ToolTab): Promise<void> {
 /** Pushes a tools page for `host`, opened on `tab` once that tab's tool is loaded. */
 export async function openTools(
   navigator: NavigatorHandle,
-  controller: KelvoController,
   host: string,
   tab: ToolTab,
 ): Promise<void> {
   await loadToolTab(tab);
-  navigator.push(
-    <ToolsScreen controller={controller} initialTab={tab} initialHost={host} embedded={false} />,
-  );
+  navigator.push(<ToolsScreen initialTab={tab} initialHost={host} embedded={false} />);
 }
 
 export function ToolsScreen(props: ToolsScreenProps) {
-  const { controller, initialTab, initialHost, embedded } = props;
+  const { initialTab, initialHost, embedded } = props;
+  const controller = useController();
   const l10n = useL10n();
   const expert = useExpertMode();
   const [hub] = useState(
@@ -130,7 +127,7 @@ export function ToolsScreen(props: ToolsScreenProps) {
 
   const keptTool = (id: ToolId, stackTab: ToolTab, host = hub.host): ReactNode =>
     shown.has(stackTab) || tab === stackTab ? (
-      <KeptTool key={id} id={id} controller={controller} host={host} active={tab === stackTab} />
+      <KeptTool key={id} id={id} host={host} active={tab === stackTab} />
     ) : null;
   const stack: ReactNode[] = [
     keptTool("ping", "ping"),
@@ -138,12 +135,8 @@ export function ToolsScreen(props: ToolsScreenProps) {
     keptTool("dns", "dns"),
     keptTool("ports", "ports", hub.portHost),
     keptTool("proxy", "proxy"),
-    tab === "more" ? (
-      <MoreToolsScreen key="more" controller={controller} openedHost={hub.openedHost} />
-    ) : null,
-    tab === "history" ? (
-      <KeptTool key="history" id="history" controller={controller} host={hub.host} active />
-    ) : null,
+    tab === "more" ? <MoreToolsScreen key="more" openedHost={hub.openedHost} /> : null,
+    tab === "history" ? <KeptTool key="history" id="history" host={hub.host} active /> : null,
   ];
   const shownIndex = toolStackIndex(tab);
 
@@ -162,12 +155,7 @@ export function ToolsScreen(props: ToolsScreenProps) {
         {hub.diagnoseBuilt && (
           <Layer shown={tab === "diagnose"} name="diagnose">
             {Diagnose !== null && (
-              <Diagnose
-                controller={controller}
-                host={hub.host}
-                active={tab === "diagnose"}
-                runRequest={hub.runRequest}
-              />
+              <Diagnose host={hub.host} active={tab === "diagnose"} runRequest={hub.runRequest} />
             )}
           </Layer>
         )}
@@ -213,16 +201,11 @@ export function ToolsScreen(props: ToolsScreenProps) {
 /** A tool of the stack, drawn once its view is loaded. */
 function KeptTool(props: {
   readonly id: ToolId;
-  readonly controller: KelvoController;
   readonly host: ValueNotifier<string>;
   readonly active: boolean;
 }) {
   const Screen = useLazyPart(toolScreen(props.id));
-  return (
-    Screen !== null && (
-      <Screen controller={props.controller} host={props.host} active={props.active} />
-    )
-  );
+  return Screen !== null && <Screen host={props.host} active={props.active} />;
 }
 
 function Layer(props: {

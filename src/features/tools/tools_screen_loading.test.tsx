@@ -13,7 +13,7 @@ describe("ToolsScreen loading its tools", () => {
   it("keeps the shown tool until a tool's chunk is in, then shows that tool drawn", async () => {
     const fakes = toolFakes();
     const view = renderToolScreen(
-      <ToolsScreen controller={fakes.controller} initialTab="ping" initialHost="a.lab" embedded />,
+      <ToolsScreen initialTab="ping" initialHost="a.lab" embedded />,
       fakes,
       { expert: true },
     );

@@ -1,5 +1,3 @@
-// The tools hub's decisions: which tabs the strip shows and which tab is selected.
-import type { KelvoController } from "../../core/kelvo_controller.ts";
 import type { NavigatorHandle } from "../../platform/toolkit/navigator.tsx";
 
 export const ToolTab = Object.freeze({
@@ -48,9 +46,4 @@ export function toolStackIndex(tab: ToolTab): number {
 }
 
 /** Pushes a tools page for `host` on `tab`; the app composes it, as the toolbox loads late. */
-export type OpenToolsPage = (
-  navigator: NavigatorHandle,
-  controller: KelvoController,
-  host: string,
-  tab: ToolTab,
-) => void;
+export type OpenToolsPage = (navigator: NavigatorHandle, host: string, tab: ToolTab) => void;

@@ -10,7 +10,6 @@ import {
   useReducer,
   useRef,
   useState,
-  useSyncExternalStore,
 } from "react";
 import type { Listenable } from "../../base/change_notifier.ts";
 import { useListenableValue } from "../../hooks/use_listenable.ts";
@@ -121,13 +120,6 @@ export function useLiveFigures(listenable: Listenable, read: () => readonly unkn
   const reader = useRef(read);
   reader.current = read;
   const last = useRef<readonly unknown[] | null>(null);
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      listenable.addListener(onChange);
-      return () => listenable.removeListener(onChange);
-    },
-    [listenable],
-  );
   const snapshot = useCallback(() => {
     const held = last.current;
     if (held !== null && !live.current) return held;
@@ -136,5 +128,5 @@ export function useLiveFigures(listenable: Listenable, read: () => readonly unkn
     last.current = next;
     return next;
   }, []);
-  useSyncExternalStore(subscribe, snapshot, snapshot);
+  useListenableValue(listenable, snapshot);
 }

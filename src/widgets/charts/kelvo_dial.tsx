@@ -5,6 +5,7 @@ import { ValueNotifier } from "../../base/change_notifier.ts";
 import { Motion } from "../../base/motion.ts";
 import { caps, track } from "../../base/text_functions.ts";
 import { useListenableValue } from "../../hooks/use_listenable.ts";
+import { useOwned } from "../../hooks/use_owned.ts";
 import { useLocaleInfo } from "../../platform/toolkit/locale_scope.tsx";
 import { CrossFade } from "../animation/cross_fade.tsx";
 import { easeOutCubic } from "../animation/easing.ts";
@@ -154,8 +155,7 @@ function DialFace(props: {
   const captionView = useRef<HTMLDivElement>(null);
   // The face repaints only when what it shows changes. It is one canvas, so that each frame
   // of the dial is one picture handed to the compositor.
-  const [changes] = useState(() => new ValueNotifier(0));
-  useEffect(() => () => changes.dispose(), [changes]);
+  const changes = useOwned(() => new ValueNotifier(0));
   const layerCache = useRef(new DialLayerCache());
   // On the dashboard the face is a part of the column's one moving canvas.
   const surface = useLiveSurface();

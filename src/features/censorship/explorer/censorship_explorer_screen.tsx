@@ -8,13 +8,13 @@ import openInNew from "@material-symbols/svg-400/rounded/open_in_new.svg?raw";
 import globeIcon from "@material-symbols/svg-400/rounded/public.svg?raw";
 import refreshIcon from "@material-symbols/svg-400/rounded/refresh.svg?raw";
 import shareIcon from "@material-symbols/svg-400/rounded/share.svg?raw";
-import { type ReactNode, useCallback, useEffect, useState } from "react";
+import { type ReactNode, useCallback, useEffect } from "react";
 import type { ExplorerBoard, ExplorerSite } from "../../../../protocol/results/explorer_results.ts";
 import {
   censorshipExplorerSite,
   censorshipExplorerSummary,
 } from "../../../engine_bridge/engine.ts";
-import { useListenable } from "../../../hooks/use_listenable.ts";
+import { useOwnedNotifier } from "../../../hooks/tool_hooks.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";
 import { CircularProgress, Switch } from "../../../platform/toolkit/controls.tsx";
 import { Icon } from "../../../platform/toolkit/icon.tsx";
@@ -95,8 +95,7 @@ export function CensorshipExplorerScreen(props: CensorshipExplorerScreenProps) {
   const l10n = useL10n();
   const cs = useCensorshipTexts();
   const { show, dismissTop, sheets } = useGlassSheets();
-  const [created] = useState(() => new ExplorerSession(fetchSummary, sharing));
-  const explorer = useListenable(created);
+  const explorer = useOwnedNotifier(() => new ExplorerSession(fetchSummary, sharing));
   const { country, asn, board, loading, failed, autoChoice, includeVpn, shownRows } = explorer;
   const vpnMode = explorer.vpnMode;
   const go = useCallback(

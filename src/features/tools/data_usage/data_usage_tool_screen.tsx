@@ -11,6 +11,7 @@ import removeIcon from "@material-symbols/svg-400/rounded/remove.svg?raw";
 import hotspotIcon from "@material-symbols/svg-400/rounded/wifi_tethering.svg?raw";
 import { useEffect, useState } from "react";
 import type { UsageRow } from "../../../../protocol/results/data_usage_results.ts";
+import { useController } from "../../../core/app_services_context.ts";
 import { useOwnedNotifier } from "../../../hooks/tool_hooks.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";
 import { CircularProgress } from "../../../platform/toolkit/controls.tsx";
@@ -45,10 +46,10 @@ function Spinner() {
   );
 }
 
-export function DataUsageToolScreen(props: ToolScreenProps) {
+export function DataUsageToolScreen(_props: ToolScreenProps) {
   const l10n = useL10n();
   const services = useToolServices();
-  const { controller } = props;
+  const controller = useController();
   const session = useOwnedNotifier(
     () =>
       new DataUsageSession({

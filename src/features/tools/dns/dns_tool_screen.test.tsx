@@ -26,7 +26,7 @@ const networkAnswering = (
 
 function dnsView(fakes: ToolFakes, network = networkAnswering({ dnsServers: "127.0.53.1" })) {
   const view = renderToolScreen(
-    <DnsToolScreen controller={fakes.controller} host={new ValueNotifier("example.com")} active />,
+    <DnsToolScreen host={new ValueNotifier("example.com")} active />,
     fakes,
     { network },
   );

@@ -28,7 +28,7 @@ describe("ToolHistoryScreen", () => {
     fakes.engine.toolHistory
       .mockResolvedValueOnce([run(2n, "traceroute", true), run(1n, "whois", false)])
       .mockResolvedValueOnce([]);
-    const view = renderToolScreen(<ToolHistoryScreen controller={fakes.controller} />, fakes);
+    const view = renderToolScreen(<ToolHistoryScreen />, fakes);
     expect(view.container.querySelector("[role=progressbar]")).not.toBeNull();
     await settle();
     const rows = [...view.container.querySelectorAll("[data-glass-row]")].map(
@@ -49,7 +49,7 @@ describe("ToolHistoryScreen", () => {
   it("shows an empty history when the engine cannot read it", async () => {
     const fakes = toolFakes();
     fakes.engine.toolHistory.mockRejectedValue(new Error("store broken"));
-    const view = renderToolScreen(<ToolHistoryScreen controller={fakes.controller} />, fakes);
+    const view = renderToolScreen(<ToolHistoryScreen />, fakes);
     await settle();
     expect(view.container.textContent).toContain("No tool runs yet.");
     expect(view.container.querySelector("[data-history-clear]")).toBeNull();
@@ -62,7 +62,7 @@ describe("ToolHistoryScreen", () => {
       run(3n, "dnsLookup", false),
       run(1n, "whois", false),
     ]);
-    const view = renderToolScreen(<ToolHistoryScreen controller={fakes.controller} />, fakes, {
+    const view = renderToolScreen(<ToolHistoryScreen />, fakes, {
       openTools: openToolsPage,
     });
     await settle();
@@ -93,10 +93,10 @@ describe("ToolHistoryScreen", () => {
     const pushed: string[] = [];
     const view = renderToolScreen(
       <ToolsInPlace.Provider value={(tab, host) => opened.push([tab, host])}>
-        <ToolHistoryScreen controller={fakes.controller} />
+        <ToolHistoryScreen />
       </ToolsInPlace.Provider>,
       fakes,
-      { openTools: (_navigator, _controller, host) => pushed.push(host) },
+      { openTools: (_navigator, host) => pushed.push(host) },
     );
     await settle();
     const row = view.container.querySelector("[data-glass-row]")?.closest("button");

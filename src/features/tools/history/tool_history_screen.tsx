@@ -1,7 +1,6 @@
 // The history tab: the engine's latest recorded tool runs, each with its time, host and
 // summary, and a button that clears them all. Built anew, and so loaded anew, on every visit.
 import { useContext, useEffect, useState } from "react";
-import type { KelvoController } from "../../../core/kelvo_controller.ts";
 import type { ToolHistoryItem } from "../../../engine_bridge/engine.ts";
 import { useMounted } from "../../../hooks/tool_hooks.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";
@@ -21,7 +20,7 @@ import {
   historyTab,
 } from "./tool_history_model.ts";
 
-export function ToolHistoryScreen(props: { readonly controller: KelvoController }) {
+export function ToolHistoryScreen() {
   const l10n = useL10n();
   const navigator = useNavigator();
   const { engine, openTools } = useToolServices();
@@ -115,7 +114,7 @@ export function ToolHistoryScreen(props: { readonly controller: KelvoController 
                       onTap: () =>
                         inPlace !== null
                           ? inPlace(tab, run.host)
-                          : openTools(navigator, props.controller, run.host, tab),
+                          : openTools(navigator, run.host, tab),
                     })}
                 icon={toolRow(historyIconTool(run.tool)).icon}
                 title={run.host}

@@ -113,7 +113,7 @@ describe("the HTTP timing tool's screen", () => {
     const fakes = toolFakes();
     fakes.engine.httpTiming.mockResolvedValue(JSON.stringify(reply));
     const screen = renderToolScreen(
-      <HttpTimingToolScreen controller={fakes.controller} host={new ValueNotifier("")} active />,
+      <HttpTimingToolScreen host={new ValueNotifier("")} active />,
       fakes,
     );
     return { fakes, screen };

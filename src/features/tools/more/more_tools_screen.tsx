@@ -3,11 +3,10 @@
 import localIcon from "@material-symbols/svg-400/outlined/dns.svg?raw";
 import routerIcon from "@material-symbols/svg-400/outlined/router.svg?raw";
 import publicIcon from "@material-symbols/svg-400/rounded/public.svg?raw";
-import { useEffect, useState } from "react";
 import { ValueNotifier } from "../../../base/change_notifier.ts";
-import type { KelvoController } from "../../../core/kelvo_controller.ts";
 import { useLazyPart } from "../../../hooks/use_lazy_part.ts";
 import { useListenableValue } from "../../../hooks/use_listenable.ts";
+import { useOwned } from "../../../hooks/use_owned.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";
 import { useNavigator } from "../../../platform/toolkit/navigator.tsx";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
@@ -34,11 +33,10 @@ const groupIcons: Record<MoreGroup, string> = {
 };
 
 export function MoreToolsScreen(props: {
-  readonly controller: KelvoController;
   /** The host the tools page was opened with. */
   readonly openedHost: string;
 }) {
-  const { controller, openedHost } = props;
+  const { openedHost } = props;
   const l10n = useL10n();
   const navigator = useNavigator();
   const { engine, moreGroup } = useToolServices();
@@ -55,7 +53,7 @@ export function MoreToolsScreen(props: {
     void toolScreen(row.id)
       ?.load()
       .then(
-        () => navigator.push(<ToolPage row={row} controller={controller} host={host} />),
+        () => navigator.push(<ToolPage row={row} host={host} />),
         () => {
           // Ignored: the page does not open; the next tap tries the load again.
         },
@@ -97,19 +95,14 @@ export function MoreToolsScreen(props: {
 }
 
 /** One tool on a page of its own; its host field starts from the given host. */
-export function ToolPage(props: {
-  readonly row: ToolRow;
-  readonly controller: KelvoController;
-  readonly host: string;
-}) {
-  const { row, controller } = props;
+export function ToolPage(props: { readonly row: ToolRow; readonly host: string }) {
+  const { row } = props;
   const l10n = useL10n();
-  const [host] = useState(() => new ValueNotifier(props.host));
-  useEffect(() => () => host.dispose(), [host]);
+  const host = useOwned(() => new ValueNotifier(props.host));
   const Screen = useLazyPart(toolScreen(row.id));
   return (
     <GlassScaffold title={l10n[row.titleKey]} showBack>
-      {Screen !== null && <Screen controller={controller} host={host} active />}
+      {Screen !== null && <Screen host={host} active />}
     </GlassScaffold>
   );
 }

@@ -222,7 +222,7 @@ describe("the trace's screen", () => {
       setMethodCallHandler: () => {},
     };
     const screen = renderToolScreen(
-      <MtrToolScreen controller={fakes.controller} host={new ValueNotifier("trace.lab")} active />,
+      <MtrToolScreen host={new ValueNotifier("trace.lab")} active />,
       fakes,
       { network },
     );

@@ -141,11 +141,9 @@ describe("the NAT tool's screen", () => {
       invokeMethod: async <T,>() => ({ localIp: "127.0.1.10" }) as T,
       setMethodCallHandler: () => {},
     };
-    const screen = renderToolScreen(
-      <NatToolScreen controller={fakes.controller} host={new ValueNotifier("")} active />,
-      fakes,
-      { network },
-    );
+    const screen = renderToolScreen(<NatToolScreen host={new ValueNotifier("")} active />, fakes, {
+      network,
+    });
     await press(button(l10n.natRun, screen.container));
     await settle();
     expect(fakes.engine.natTest).toHaveBeenCalledWith({ localIp: "127.0.1.10" });
@@ -162,11 +160,9 @@ describe("the NAT tool's screen", () => {
     );
     fakes.engine.ipTest.mockResolvedValue('{"publicV4":"203.0.113.7"}');
     const wan = new ValueNotifier<string | null>(null);
-    const screen = renderToolScreen(
-      <NatToolScreen controller={fakes.controller} host={new ValueNotifier("")} active />,
-      fakes,
-      { routerWan: wan },
-    );
+    const screen = renderToolScreen(<NatToolScreen host={new ValueNotifier("")} active />, fakes, {
+      routerWan: wan,
+    });
     await press(button(l10n.natRun, screen.container));
     await settle();
     const text = () => (screen.container.textContent ?? "").replace(/[\u2066-\u2069]/g, "");
@@ -184,11 +180,9 @@ describe("the NAT tool's screen", () => {
       '{"natType":"restricted_cone","mappedIp":"203.0.113.7","mappedPort":41234,"routerExternalIp":"100.64.3.7"}',
     );
     fakes.engine.ipTest.mockResolvedValue('{"publicV4":"203.0.113.7"}');
-    const screen = renderToolScreen(
-      <NatToolScreen controller={fakes.controller} host={new ValueNotifier("")} active />,
-      fakes,
-      { routerWan: new ValueNotifier<string | null>(null) },
-    );
+    const screen = renderToolScreen(<NatToolScreen host={new ValueNotifier("")} active />, fakes, {
+      routerWan: new ValueNotifier<string | null>(null),
+    });
     await press(button(l10n.natRun, screen.container));
     await settle();
     const text = (screen.container.textContent ?? "").replace(/[\u2066-\u2069]/g, "");

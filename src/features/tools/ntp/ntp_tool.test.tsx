@@ -98,10 +98,7 @@ describe("the clock check's screen", () => {
         results: [server("a.lab", 10), server("far.lab", 7_200_000), server("c.lab", 12)],
       }),
     );
-    const screen = renderToolScreen(
-      <NtpToolScreen controller={fakes.controller} host={new ValueNotifier("")} active />,
-      fakes,
-    );
+    const screen = renderToolScreen(<NtpToolScreen host={new ValueNotifier("")} active />, fakes);
     await press(button(l10n.ntpRun, screen.container));
     await settle();
     const notes = [...screen.container.querySelectorAll("[data-ntp-disagrees]")];
@@ -138,10 +135,7 @@ describe("the clock check's screen", () => {
       }),
     );
     fakes.engine.ntpCheck.mockRejectedValueOnce(new Error("gone"));
-    const screen = renderToolScreen(
-      <NtpToolScreen controller={fakes.controller} host={new ValueNotifier("")} active />,
-      fakes,
-    );
+    const screen = renderToolScreen(<NtpToolScreen host={new ValueNotifier("")} active />, fakes);
     typeInto(screen.container.querySelector("input")!, "ahead.time.lab");
     await press(button(l10n.ntpRun, screen.container));
     await settle();

@@ -16,11 +16,9 @@ import { PingScreen } from "./ping_screen.tsx";
 beforeAll(() => loadAllCatalogues());
 
 function pingView(fakes: ToolFakes, host = "internet.lab", expert = true) {
-  const view = renderToolScreen(
-    <PingScreen controller={fakes.controller} host={new ValueNotifier(host)} active />,
-    fakes,
-    { expert },
-  );
+  const view = renderToolScreen(<PingScreen host={new ValueNotifier(host)} active />, fakes, {
+    expert,
+  });
   const button = (label: string) =>
     [...view.container.querySelectorAll("button")].find((b) => b.textContent?.includes(label));
   const press = (label: string) =>

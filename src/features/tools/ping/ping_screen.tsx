@@ -7,6 +7,7 @@ import stopIcon from "@material-symbols/svg-400/rounded/stop-fill.svg?raw";
 import tuneIcon from "@material-symbols/svg-400/rounded/tune.svg?raw";
 import type { CSSProperties } from "react";
 import { formatLatency, ltr } from "../../../base/text_helpers.ts";
+import { useController } from "../../../core/app_services_context.ts";
 import { errorText } from "../../../core/diagnosis_texts.ts";
 import { useExpertMode } from "../../../core/expert_mode.ts";
 import { cleanHost } from "../../../core/tool_helpers.ts";
@@ -53,13 +54,14 @@ const oneLine: CSSProperties = {
   whiteSpace: "nowrap",
 };
 
-function usePingRun(props: ToolScreenProps): PingRun {
+function usePingRun(_props: ToolScreenProps): PingRun {
   const { engine } = useToolServices();
+  const controller = useController();
   return useOwnedNotifier(
     () =>
       new PingRun({
         engine,
-        listen: (onUpdate) => props.controller.toolUpdates.listen(onUpdate),
+        listen: (onUpdate) => controller.toolUpdates.listen(onUpdate),
       }),
   );
 }

@@ -148,7 +148,7 @@ describe("the port scan's screen", () => {
       return stream.stream;
     });
     const screen = renderToolScreen(
-      <PortScanToolScreen controller={fakes.controller} host={new ValueNotifier(host)} active />,
+      <PortScanToolScreen host={new ValueNotifier(host)} active />,
       fakes,
     );
     return { fakes, streams, screen, text: () => screen.container.textContent ?? "" };

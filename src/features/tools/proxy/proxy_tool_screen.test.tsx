@@ -59,19 +59,15 @@ function mountTool(options: { expert?: boolean } = {}) {
         : "",
   });
   const opened: string[] = [];
-  const screen = renderToolScreen(
-    <ProxyToolScreen controller={fakes.controller} host={new ValueNotifier("")} active />,
-    fakes,
-    {
-      expert: options.expert ?? false,
-      settings: settings.platform,
-      probe: probe.platform,
-      openUrl: (url) => {
-        opened.push(url);
-        return false;
-      },
+  const screen = renderToolScreen(<ProxyToolScreen host={new ValueNotifier("")} active />, fakes, {
+    expert: options.expert ?? false,
+    settings: settings.platform,
+    probe: probe.platform,
+    openUrl: (url) => {
+      opened.push(url);
+      return false;
     },
-  );
+  });
   const text = () => (screen.container.textContent ?? "").replace(isolates, "");
   return { fakes, streams, screen, settings, opened, text };
 }

@@ -123,10 +123,7 @@ describe("the TLS inspector's screen", () => {
     fakes.engine.tlsInspect.mockRejectedValueOnce(
       new EngineError('{"code":"internal","detail":"lost"}'),
     );
-    const screen = renderToolScreen(
-      <TlsToolScreen controller={fakes.controller} host={new ValueNotifier("")} active />,
-      fakes,
-    );
+    const screen = renderToolScreen(<TlsToolScreen host={new ValueNotifier("")} active />, fakes);
     typeInto(screen.container.querySelector("input")!, "  tls.lab:443 ");
     await press(button(l10n.tlsRun, screen.container));
     await settle();
@@ -162,10 +159,7 @@ describe("the TLS inspector's screen", () => {
       ],
     };
     fakes.engine.tlsInspect.mockResolvedValueOnce(JSON.stringify(hostile));
-    const screen = renderToolScreen(
-      <TlsToolScreen controller={fakes.controller} host={new ValueNotifier("")} active />,
-      fakes,
-    );
+    const screen = renderToolScreen(<TlsToolScreen host={new ValueNotifier("")} active />, fakes);
     typeInto(screen.container.querySelector("input")!, "tls.lab");
     await press(button(l10n.tlsRun, screen.container));
     await settle();
@@ -180,10 +174,7 @@ describe("the TLS inspector's screen", () => {
 
   it("starts nothing for an empty host", async () => {
     const fakes = toolFakes();
-    const screen = renderToolScreen(
-      <TlsToolScreen controller={fakes.controller} host={new ValueNotifier("")} active />,
-      fakes,
-    );
+    const screen = renderToolScreen(<TlsToolScreen host={new ValueNotifier("")} active />, fakes);
     typeInto(screen.container.querySelector("input")!, "   ");
     await press(button(l10n.tlsRun, screen.container));
     await settle();

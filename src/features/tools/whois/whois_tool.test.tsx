@@ -97,10 +97,7 @@ describe("the whois tool's screen", () => {
     fakes.engine.rdapOffline.mockImplementation(({ query }: { query: string }) =>
       rdapOfflineAnswer(query),
     );
-    const screen = renderToolScreen(
-      <WhoisToolScreen controller={fakes.controller} host={new ValueNotifier("")} active />,
-      fakes,
-    );
+    const screen = renderToolScreen(<WhoisToolScreen host={new ValueNotifier("")} active />, fakes);
     return { fakes, screen };
   };
 
