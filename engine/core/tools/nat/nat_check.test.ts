@@ -46,7 +46,9 @@ describe("the NAT test over the lab's STUN servers", () => {
     },
   ])("tells $name", async ({ network, local, expected }) => {
     lab.network.type = network;
-    const reply = await natTest(stack, local, { timeoutMs: 300 });
+    // The lab's answers take the tool's own limit: a loaded machine can hold one past 300 ms, and
+    // a late answer to the changed-port question reads as filtering that is not there.
+    const reply = await natTest(stack, local);
     expect(reply).toMatchObject({ ...expected, mappedCgnat: false });
     expect(reply.mappedPort).toBe(41_234);
     const servers = reply.servers as { host: string; mapped: string | null }[];
@@ -59,16 +61,13 @@ describe("the NAT test over the lab's STUN servers", () => {
 
   it("asks the router for its own internet address, as the LAN scan's router card does", async () => {
     const router = lab.host("gateway")!.address;
-    const reply = await natTest(stack, "127.0.1.10", {
-      timeoutMs: 300,
-      routerAddress: () => router,
-    });
+    const reply = await natTest(stack, "127.0.1.10", { routerAddress: () => router });
     // The router sits behind the carrier's shared range, though STUN sees a public address.
     expect(reply).toMatchObject({ mappedIp: "203.0.113.7", routerExternalIp: "100.64.3.7" });
     // No router reported (mobile data): nothing is asked, nothing is said.
-    expect(
-      await natTest(stack, "127.0.1.10", { timeoutMs: 300, routerAddress: () => "" }),
-    ).not.toHaveProperty("routerExternalIp");
+    expect(await natTest(stack, "127.0.1.10", { routerAddress: () => "" })).not.toHaveProperty(
+      "routerExternalIp",
+    );
   });
 
   it("reports that no server answered when UDP does not pass", async () => {
