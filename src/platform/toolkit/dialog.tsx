@@ -1,5 +1,5 @@
 // A modal alert dialog: title, content and a row of actions at the end.
-import type { ReactNode } from "react";
+import { type ReactNode, useId } from "react";
 import { OverlayLayer, useEscape } from "./overlay_layer.tsx";
 
 export interface DialogProps {
@@ -21,6 +21,7 @@ export function Dialog({
   dismissible = true,
 }: DialogProps) {
   useEscape(open && dismissible ? onClose : undefined);
+  const titleId = useId();
   if (!open) return null;
   return (
     <OverlayLayer zIndex={1100}>
@@ -37,6 +38,7 @@ export function Dialog({
       <div
         role="alertdialog"
         aria-modal="true"
+        aria-labelledby={title !== undefined ? titleId : undefined}
         style={{
           position: "absolute",
           top: "50%",
@@ -53,7 +55,9 @@ export function Dialog({
         }}
       >
         {title !== undefined && (
-          <div style={{ fontSize: 20, fontWeight: 700, marginBottom: 14 }}>{title}</div>
+          <div id={titleId} style={{ fontSize: 20, fontWeight: 700, marginBottom: 14 }}>
+            {title}
+          </div>
         )}
         {children !== undefined && (
           <div style={{ fontSize: 14, lineHeight: 1.45, color: "#AEAEB2" }}>{children}</div>
