@@ -12,6 +12,7 @@ import { groupName } from "../../l10n/shared_texts.ts";
 import { BottomSheet } from "../../platform/toolkit/bottom_sheet.tsx";
 import { Icon } from "../../platform/toolkit/icon.tsx";
 import { useNavigator } from "../../platform/toolkit/navigator.tsx";
+import { plainControlStyle } from "../../platform/toolkit/plain_control.ts";
 import { useSnackHost } from "../../platform/toolkit/snack_bar.tsx";
 import { GlassChip } from "../../widgets/glass/glass_chip.tsx";
 import { GlassField, useTextEditingController } from "../../widgets/glass/glass_field.tsx";
@@ -104,7 +105,7 @@ function AddTargetForm(props: {
         className="kv-tap"
         onClick={() => props.onResult("game-server")}
         style={{
-          all: "unset",
+          ...plainControlStyle,
           cursor: "pointer",
           display: "flex",
           alignItems: "center",
@@ -142,7 +143,7 @@ function AddTargetForm(props: {
               type="button"
               className="kv-tap"
               onClick={() => group.setText(groupName(l10n, known))}
-              style={{ all: "unset", cursor: "pointer", fontSize: 11 }}
+              style={{ ...plainControlStyle, cursor: "pointer", fontSize: 11 }}
             >
               <GlassChip>{groupName(l10n, known)}</GlassChip>
             </button>

@@ -18,6 +18,7 @@ import { cellularLabel, networkTypeName } from "../../l10n/shared_texts.ts";
 import { brandFamily } from "../../platform/toolkit/fonts.ts";
 import { Icon } from "../../platform/toolkit/icon.tsx";
 import { type NavigatorHandle, useNavigator } from "../../platform/toolkit/navigator.tsx";
+import { plainControlStyle } from "../../platform/toolkit/plain_control.ts";
 import { useTickerMode } from "../../platform/toolkit/ticker_mode.tsx";
 import { easeOutCubic } from "../../widgets/animation/easing.ts";
 import { liveViewClock } from "../../widgets/animation/frame_clock.ts";
@@ -343,7 +344,7 @@ const ControlsRow = memo(function ControlsRow(props: { readonly controller: Kelv
         data-controls-row=""
         onClick={() => setPicking(true)}
         style={{
-          all: "unset",
+          ...plainControlStyle,
           cursor: "pointer",
           boxSizing: "border-box",
           width: "100%",
@@ -457,7 +458,7 @@ function CompactBar(props: {
         type="button"
         onClick={props.onTap}
         style={{
-          all: "unset",
+          ...plainControlStyle,
           cursor: "pointer",
           boxSizing: "border-box",
           width: "100%",

@@ -17,6 +17,7 @@ import { BottomSheet } from "../../platform/toolkit/bottom_sheet.tsx";
 import { Icon } from "../../platform/toolkit/icon.tsx";
 import { useLocaleInfo } from "../../platform/toolkit/locale_scope.tsx";
 import { useNavigator } from "../../platform/toolkit/navigator.tsx";
+import { plainControlStyle } from "../../platform/toolkit/plain_control.ts";
 import { useSnackHost } from "../../platform/toolkit/snack_bar.tsx";
 import { useLiveFigures } from "../../widgets/animation/live_builder.tsx";
 import { GameIcon } from "../../widgets/game_art.tsx";
@@ -259,7 +260,7 @@ const TargetTile = memo(function TargetTile(props: {
         props.onTap(target);
       }}
       style={{
-        all: "unset",
+        ...plainControlStyle,
         cursor: "pointer",
         aspectRatio: "1 / 1",
         borderRadius: 14,
@@ -373,7 +374,7 @@ function AddTile(props: { readonly label: string; readonly onTap: () => void }) 
       data-add-tile=""
       onClick={props.onTap}
       style={{
-        all: "unset",
+        ...plainControlStyle,
         cursor: "pointer",
         boxSizing: "border-box",
         width: "100%",

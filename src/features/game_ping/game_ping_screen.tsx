@@ -31,6 +31,7 @@ import { TabHeader } from "../header/tab_header.tsx";
 import { bestLatency, latencyLook, sortedServers } from "./game_ping_model.ts";
 import "./game_ping_services.ts";
 import { useOwnedNotifier } from "../../hooks/tool_hooks.ts";
+import { plainControlStyle } from "../../platform/toolkit/plain_control.ts";
 import { GamePingSession } from "./game_ping_session.ts";
 
 const tabular: CSSProperties = { fontVariantNumeric: "tabular-nums" };
@@ -168,7 +169,7 @@ function GameStrip(props: { readonly session: GamePingSession }) {
             className="kv-tap"
             onClick={() => void session.select(game)}
             style={{
-              all: "unset",
+              ...plainControlStyle,
               cursor: "pointer",
               flex: "none",
               width: 60,
@@ -294,7 +295,7 @@ function ServerRow(props: {
         title={tooltip}
         data-added={added ? "" : undefined}
         onClick={added ? onRemove : onAdd}
-        style={{ all: "unset", cursor: "pointer", display: "inline-flex", padding: 4 }}
+        style={{ ...plainControlStyle, cursor: "pointer", display: "inline-flex", padding: 4 }}
       >
         <Icon
           svg={added ? checkCircleIcon : addCircleIcon}

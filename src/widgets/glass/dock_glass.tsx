@@ -1,5 +1,6 @@
 // The frosted bottom bar both homes put their tabs in, and its labelled button.
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { plainControlStyle } from "../../platform/toolkit/plain_control.ts";
 import { type IconSource, renderIcon } from "../icon_source.tsx";
 import { withAlpha } from "../palette.ts";
 
@@ -111,7 +112,7 @@ export function DockItem(props: DockItemProps) {
         aria-current={selected ? "page" : undefined}
         onClick={onTap}
         style={{
-          all: "unset",
+          ...plainControlStyle,
           boxSizing: "border-box",
           display: "block",
           width: "100%",

@@ -6,6 +6,7 @@ import { useMounted } from "../../../hooks/tool_hooks.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";
 import { CircularProgress } from "../../../platform/toolkit/controls.tsx";
 import { useNavigator } from "../../../platform/toolkit/navigator.tsx";
+import { plainControlStyle } from "../../../platform/toolkit/plain_control.ts";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
 import { GlassRow } from "../../../widgets/glass/glass_row.tsx";
 import { palette } from "../../../widgets/palette.ts";
@@ -78,7 +79,7 @@ export function ToolHistoryScreen() {
               data-history-clear=""
               onClick={() => void clear()}
               style={{
-                all: "unset",
+                ...plainControlStyle,
                 cursor: "pointer",
                 color: palette.chart,
                 fontSize: 13,

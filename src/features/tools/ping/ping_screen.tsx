@@ -15,6 +15,7 @@ import { releaseFocus, useMounted, useOwnedNotifier } from "../../../hooks/tool_
 import { type AppLocalizations, useL10n } from "../../../l10n/app_localizations.ts";
 import { LinearProgress, Switch } from "../../../platform/toolkit/controls.tsx";
 import { Icon } from "../../../platform/toolkit/icon.tsx";
+import { plainControlStyle } from "../../../platform/toolkit/plain_control.ts";
 import { useSnackHost } from "../../../platform/toolkit/snack_bar.tsx";
 import { LatencyChart } from "../../../widgets/charts/latency_chart.tsx";
 import { GlassChip } from "../../../widgets/glass/glass_chip.tsx";
@@ -178,7 +179,7 @@ function AdvancedToggle(props: { readonly run: PingRun; readonly l10n: AppLocali
       aria-expanded={run.advancedOpen}
       onClick={() => run.setAdvancedOpen(!run.advancedOpen)}
       style={{
-        all: "unset",
+        ...plainControlStyle,
         cursor: "pointer",
         display: "flex",
         alignItems: "center",
@@ -264,7 +265,7 @@ function AdvancedPanel(props: { readonly run: PingRun; readonly l10n: AppLocaliz
         <button
           type="button"
           onClick={() => run.setAdvanced({ dontFragment: !advanced.dontFragment })}
-          style={{ all: "unset", cursor: "pointer", flex: "1 1 auto", minWidth: 0 }}
+          style={{ ...plainControlStyle, cursor: "pointer", flex: "1 1 auto", minWidth: 0 }}
         >
           <div style={{ fontSize: 14, fontWeight: 600 }}>{l10n.pingDontFragment}</div>
           <div style={{ fontSize: 11.5, color: palette.tertiaryText }}>
@@ -346,7 +347,7 @@ function ResultPanel(props: {
               data-ping-copy=""
               onClick={onCopy}
               style={{
-                all: "unset",
+                ...plainControlStyle,
                 cursor: "pointer",
                 display: "flex",
                 alignItems: "center",

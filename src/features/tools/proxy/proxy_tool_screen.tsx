@@ -18,6 +18,7 @@ import { releaseFocus, useOwnedNotifier } from "../../../hooks/tool_hooks.ts";
 import { type AppLocalizations, boundMessage, useL10n } from "../../../l10n/app_localizations.ts";
 import { LinearProgress } from "../../../platform/toolkit/controls.tsx";
 import { Dialog, DialogAction } from "../../../platform/toolkit/dialog.tsx";
+import { plainControlStyle } from "../../../platform/toolkit/plain_control.ts";
 import { useSnackHost } from "../../../platform/toolkit/snack_bar.tsx";
 import { GlassChip } from "../../../widgets/glass/glass_chip.tsx";
 import { GlassField } from "../../../widgets/glass/glass_field.tsx";
@@ -264,7 +265,7 @@ function FoundRow(props: {
         type="button"
         className="kv-tap"
         onClick={props.onUse}
-        style={{ all: "unset", cursor: "pointer", display: "flex", gap: 10 }}
+        style={{ ...plainControlStyle, cursor: "pointer", display: "flex", gap: 10 }}
       >
         <span style={{ flex: "none", paddingTop: 2 }}>
           {renderIcon(ok ? checkCircleIcon : warningIcon, 20, ok ? palette.good : palette.warning)}
@@ -312,7 +313,7 @@ function ActionChip(props: {
       type="button"
       className="kv-tap"
       onClick={props.onTap}
-      style={{ all: "unset", cursor: "pointer" }}
+      style={{ ...plainControlStyle, cursor: "pointer" }}
     >
       <GlassChip>
         <span style={{ display: "inline-flex", alignItems: "center", gap: 4, fontSize: 12 }}>
