@@ -2,6 +2,7 @@
 // keeping the selected tab centred.
 import { useCallback, useLayoutEffect, useRef, useState } from "react";
 import { useLocaleInfo } from "../../platform/toolkit/locale_scope.tsx";
+import { tabKeyTarget, tabStopIndex } from "../../platform/toolkit/tab_keys.ts";
 import { type IconSource, renderIcon } from "../icon_source.tsx";
 import { palette } from "../palette.ts";
 import { GlassPanel } from "./glass_panel.tsx";
@@ -88,6 +89,16 @@ export function IconTabBar<T>(props: {
     return () => cancelAnimationFrame(frame);
   }, [selected]);
 
+  const stop = tabStopIndex(items.findIndex(([value]) => Object.is(value, selected)));
+  const onRowKey = (event: React.KeyboardEvent, index: number) => {
+    const target = tabKeyTarget(event.key, index, items.length, direction);
+    if (target === null) return;
+    event.preventDefault();
+    const value = items[target][0];
+    onChanged(value);
+    tabs.current.get(value)?.focus();
+  };
+
   return (
     <GlassPanel insets={4} radius={22}>
       <div
@@ -117,11 +128,12 @@ export function IconTabBar<T>(props: {
               }}
               role="tab"
               aria-selected={on}
-              tabIndex={0}
+              tabIndex={stop(i)}
               className="kv-tap"
               onClick={() => onChanged(value)}
               onKeyDown={(event) => {
                 if (event.key === "Enter" || event.key === " ") onChanged(value);
+                else onRowKey(event, i);
               }}
               style={{
                 flex: scrolling ? "none" : "1 1 0",
