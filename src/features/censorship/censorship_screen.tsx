@@ -22,6 +22,7 @@ import { useListenable, useListenableValue, useListener } from "../../hooks/use_
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { copyText } from "../../platform/page_channels.ts";
 import { type NavigatorHandle, useNavigator, useRoute } from "../../platform/toolkit/navigator.tsx";
+import { useSnackHost } from "../../platform/toolkit/snack_bar.tsx";
 import { VantorellHeader, vlButton as VlButton } from "../../widgets/brand/vantorell_mark.tsx";
 import { useTextEditingController } from "../../widgets/glass/glass_field.tsx";
 import { GlassIconButton } from "../../widgets/glass/glass_icon_button.tsx";
@@ -36,6 +37,7 @@ import type { ShareProduct } from "./auto_share.ts";
 import { openConsentPage } from "./auto_share_screen.tsx";
 import { shareChoiceFailedText } from "./auto_share_screen_model.ts";
 import { BeforeYouStartCard } from "./before_you_start_card.tsx";
+import { runListSummary } from "./censorship_history_screen_model.ts";
 import { useShown } from "./censorship_run_screen.tsx";
 import type { CensorshipRunSession } from "./censorship_run_session.ts";
 import {
@@ -226,6 +228,8 @@ export function CensorshipScreen(props: CensorshipScreenProps) {
     lastAskSeen.current = askRun;
     return glideCardIntoView(list, card);
   }, [askRun, shown]);
+
+  useRunEndAnnounced(session, cs);
 
   const runAll = () => {
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
@@ -449,4 +453,23 @@ function openLazily<T>(chunk: Promise<T>, open: (loaded: T) => void): void {
   chunk.then(open, () => {
     // Ignored: nothing opens; the next tap tries the load again.
   });
+}
+
+/**
+ * When a run ends, a screen reader hears what it found (the summary a saved run shows), and the
+ * keyboard, which lost its place while the run button was busy, gets the run button back.
+ */
+function useRunEndAnnounced(session: CensorshipRunSession, cs: CensorshipTexts): void {
+  const snack = useSnackHost();
+  const wasRunning = useRef(session.running);
+  const running = session.running;
+  const lastRun = session.lastRun;
+  useEffect(() => {
+    const ended = wasRunning.current && !running;
+    wasRunning.current = running;
+    if (!ended || lastRun === null) return;
+    snack?.announce(runListSummary(cs, lastRun));
+    if (document.activeElement === document.body)
+      document.querySelector<HTMLElement>("[data-run-button] button")?.focus();
+  }, [running, lastRun, snack, cs]);
 }

@@ -1,4 +1,6 @@
-// Floating snack bars: one at a time per host; a new one replaces the one shown.
+// Floating snack bars: one at a time per host; a new one replaces the one shown. The host also
+// keeps the app's one polite live region: what a snack says, and what a screen announces without
+// showing (a run that ended), is read out by a screen reader once the user is idle.
 import {
   createContext,
   type ReactNode,
@@ -16,7 +18,22 @@ export const snackDurationMs = 4000;
 export interface SnackHostHandle {
   show(text: string): void;
   hideCurrent(): void;
+  /** Says `text` through the live region only. */
+  announce(text: string): void;
 }
+
+/** Off screen but read: the region must stay in the page so that a change in it is announced. */
+const offScreen: React.CSSProperties = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: "hidden",
+  clipPath: "inset(50%)",
+  whiteSpace: "nowrap",
+  border: 0,
+};
 
 const SnackContext = createContext<SnackHostHandle | null>(null);
 
@@ -28,6 +45,9 @@ export function SnackHost(props: { children: ReactNode }) {
   const [current, setCurrent] = useState<{ id: number; text: string } | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const nextId = useRef(0);
+  const [announced, setAnnounced] = useState<{ id: number; text: string } | null>(null);
+  // A new node each time, so the same words said twice are read twice.
+  const announce = useCallback((text: string) => setAnnounced({ id: ++nextId.current, text }), []);
 
   const hideCurrent = useCallback(() => {
     if (timer.current) clearTimeout(timer.current);
@@ -39,12 +59,13 @@ export function SnackHost(props: { children: ReactNode }) {
       hideCurrent();
       const id = ++nextId.current;
       setCurrent({ id, text });
+      announce(text);
       timer.current = setTimeout(
         () => setCurrent((c) => (c?.id === id ? null : c)),
         snackDurationMs,
       );
     },
-    [hideCurrent],
+    [hideCurrent, announce],
   );
   useEffect(
     () => () => {
@@ -52,16 +73,18 @@ export function SnackHost(props: { children: ReactNode }) {
     },
     [],
   );
-  const handle = useMemo(() => ({ show, hideCurrent }), [show, hideCurrent]);
+  const handle = useMemo(() => ({ show, hideCurrent, announce }), [show, hideCurrent, announce]);
 
   return (
     <SnackContext.Provider value={handle}>
       {props.children}
+      <div role="status" aria-live="polite" data-live-region="" style={offScreen}>
+        {announced && <span key={announced.id}>{announced.text}</span>}
+      </div>
       {current && (
         <div
           key={current.id}
-          role="status"
-          aria-live="polite"
+          data-snack=""
           style={{
             position: "fixed",
             insetInline: 16,

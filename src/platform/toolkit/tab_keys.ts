@@ -30,6 +30,6 @@ export function tabKeyTarget(
 
 /** The roving Tab stop: the selected tab, or the first when none is selected. */
 export function tabStopIndex(selectedIndex: number): (index: number) => 0 | -1 {
-  const stop = selectedIndex < 0 ? 0 : selectedIndex;
+  const stop = Math.max(selectedIndex, 0);
   return (index) => (index === stop ? 0 : -1);
 }
