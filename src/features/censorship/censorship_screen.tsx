@@ -16,6 +16,7 @@ import type {
 } from "../../../protocol/results/censorship_results.ts";
 import { appVersion, Variant } from "../../base/app_variant.ts";
 import { withStartRest } from "../../base/start_rest.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import { useAppServices } from "../../core/app_services_context.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { useListenable, useListenableValue, useListener } from "../../hooks/use_listenable.ts";
@@ -350,7 +351,7 @@ export function CensorshipScreen(props: CensorshipScreenProps) {
         <BeforeYouStartCard onSafety={openSafety} store={store} />
         <GlassPanel>
           <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
-            <div style={{ fontSize: 12.5, lineHeight: 1.45, color: palette.secondaryText }}>
+            <div style={{ fontSize: typeScale.sm, lineHeight: 1.45, color: palette.secondaryText }}>
               {l10n.vlIntro}
             </div>
             <div style={{ marginBottom: -6 }}>

@@ -4,6 +4,7 @@ import add from "@material-symbols/svg-400/rounded/add.svg?raw";
 import chevronRight from "@material-symbols/svg-400/rounded/chevron_right.svg?raw";
 import gamepad from "@material-symbols/svg-400/rounded/sports_esports.svg?raw";
 import { useState } from "react";
+import { typeScale } from "../../base/type_scale.ts";
 import { useAppServices } from "../../core/app_services_context.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import type { ServiceTarget } from "../../engine_bridge/engine.ts";
@@ -99,7 +100,7 @@ function AddTargetForm(props: {
         gap: 12,
       }}
     >
-      <div style={{ fontSize: 18, fontWeight: 700 }}>{l10n.addTarget}</div>
+      <div style={{ fontSize: typeScale.xxl, fontWeight: 700 }}>{l10n.addTarget}</div>
       <button
         type="button"
         className="kv-tap"
@@ -119,7 +120,7 @@ function AddTargetForm(props: {
         <Icon svg={gamepad} size={22} color={palette.chart} />
         <span style={{ flex: "1 1 auto", minWidth: 0 }}>
           <span style={{ display: "block", fontWeight: 600 }}>{l10n.gameServer}</span>
-          <span style={{ display: "block", fontSize: 11.5, color: palette.tertiaryText }}>
+          <span style={{ display: "block", fontSize: typeScale.xs, color: palette.tertiaryText }}>
             {l10n.gameServerHint}
           </span>
         </span>
@@ -143,7 +144,7 @@ function AddTargetForm(props: {
               type="button"
               className="kv-tap"
               onClick={() => group.setText(groupName(l10n, known))}
-              style={{ ...plainControlStyle, cursor: "pointer", fontSize: 11 }}
+              style={{ ...plainControlStyle, cursor: "pointer", fontSize: typeScale.xxs }}
             >
               <GlassChip>{groupName(l10n, known)}</GlassChip>
             </button>
@@ -160,7 +161,7 @@ function AddTargetForm(props: {
           onChanged={setMethod}
         />
       </div>
-      <div style={{ fontSize: 11, color: palette.tertiaryText }}>{l10n.autoNote}</div>
+      <div style={{ fontSize: typeScale.xxs, color: palette.tertiaryText }}>{l10n.autoNote}</div>
       <PrimaryButtonLabel icon={add} label={l10n.addTargetSubmit} onPressed={save} />
     </div>
   );

@@ -8,6 +8,7 @@ import { ValueNotifier } from "../../base/change_notifier.ts";
 import { withStartRest } from "../../base/start_rest.ts";
 import { formatLatency } from "../../base/text_helpers.ts";
 import { tidyOrgName } from "../../base/tidy_org_name.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import { useAppServices } from "../../core/app_services_context.ts";
 import { InternetState, internetState, routerSilent } from "../../core/internet_state.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
@@ -377,7 +378,7 @@ const ControlsRow = memo(function ControlsRow(props: { readonly controller: Kelv
           <InternetSphere state={chip.sphere} size={18} />
         )}
         <span style={{ width: 8, flex: "none" }} />
-        <span data-pill-label="" style={{ fontSize: 13.5, fontWeight: 600, ...oneLine }}>
+        <span data-pill-label="" style={{ fontSize: typeScale.md, fontWeight: 600, ...oneLine }}>
           {targetMode ? controller.liveMonitor.activeLabelFor(l10n) : chip.label}
         </span>
         {latency !== null && (
@@ -385,7 +386,7 @@ const ControlsRow = memo(function ControlsRow(props: { readonly controller: Kelv
             data-pill-latency=""
             style={{
               marginInlineStart: 6,
-              fontSize: 12.5,
+              fontSize: typeScale.sm,
               fontWeight: 600,
               color: statusColor(target?.status ?? ""),
               whiteSpace: "nowrap",
@@ -479,7 +480,7 @@ function CompactBar(props: {
           <span
             style={{
               fontFamily: `${brandFamily}, sans-serif`,
-              fontSize: 15,
+              fontSize: typeScale.lg,
               fontWeight: 700,
               fontStyle: "italic",
               letterSpacing: 2,
@@ -488,7 +489,7 @@ function CompactBar(props: {
             KELVO
           </span>
           {networkLine !== "" && (
-            <span style={{ fontSize: 10.5, color: palette.secondaryText, ...oneLine }}>
+            <span style={{ fontSize: typeScale.xxs, color: palette.secondaryText, ...oneLine }}>
               {networkLine}
             </span>
           )}
@@ -509,7 +510,7 @@ function CompactBar(props: {
                 <span
                   dir="ltr"
                   style={{
-                    fontSize: 11,
+                    fontSize: typeScale.xxs,
                     fontWeight: 700,
                     color: statusColor(target.status),
                     ...tabular,
@@ -530,7 +531,7 @@ function CompactBar(props: {
                 display: "inline-flex",
                 alignItems: "center",
                 justifyContent: "center",
-                fontSize: 20,
+                fontSize: typeScale.title,
                 fontWeight: 900,
                 color: scoreColour,
                 background: withAlpha(scoreColour, 0.18),

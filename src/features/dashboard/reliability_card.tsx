@@ -3,6 +3,7 @@
 import monitorHeart from "@material-symbols/svg-400/rounded/monitor_heart.svg?raw";
 import { useMemo } from "react";
 import { formatLatency } from "../../base/text_helpers.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import { HistoryRange } from "../../core/history_range.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
@@ -58,7 +59,7 @@ export function ReliabilityCard(props: { readonly controller: KelvoController })
         badge={target ? <StatusBadge status={target.status} labels={labels} /> : undefined}
       >
         <div data-reliability-card="">
-          <div style={{ fontSize: 11.5, color: palette.tertiaryText }}>
+          <div style={{ fontSize: typeScale.xs, color: palette.tertiaryText }}>
             {l10n.scoreTargetNote(controller.liveMonitor.activeLabelFor(l10n))}
           </div>
           <div style={{ height: 8 }} />
@@ -88,7 +89,9 @@ export function ReliabilityCard(props: { readonly controller: KelvoController })
           <LatencyChart values={latencies} height={130} color={palette.chart} />
           <div style={{ height: 6 }} />
           <div style={{ display: "flex", alignItems: "center" }}>
-            <span style={{ fontSize: 11, color: palette.tertiaryText, flex: "1 1 auto" }}>
+            <span
+              style={{ fontSize: typeScale.xxs, color: palette.tertiaryText, flex: "1 1 auto" }}
+            >
               {l10n.latencyLast(controller.liveMonitor.range.labelFor(l10n))}
             </span>
             <OpenHint text={l10n.details} />

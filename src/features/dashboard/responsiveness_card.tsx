@@ -10,6 +10,7 @@ import { type ReactNode, useEffect, useState } from "react";
 import { LazyPart } from "../../base/lazy_part.ts";
 import { caps, track } from "../../base/text_functions.ts";
 import { formatLatency } from "../../base/text_helpers.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import { useExpertMode } from "../../core/expert_mode.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import type { Reading } from "../../engine_bridge/engine.ts";
@@ -168,7 +169,7 @@ export function ResponsivenessCard(props: { readonly controller: KelvoController
           display: "flex",
           gap: 6,
           color: palette.tertiaryText,
-          fontSize: 11.5,
+          fontSize: typeScale.xs,
           lineHeight: 1.35,
         }}
       >
@@ -199,7 +200,7 @@ export function ResponsivenessCard(props: { readonly controller: KelvoController
   return (
     <GlassCard title={l10n.responsivenessTitle} icon={routeIcon}>
       <div data-responsiveness-card="">
-        <div style={{ fontSize: 11.5, color: palette.tertiaryText }}>
+        <div style={{ fontSize: typeScale.xs, color: palette.tertiaryText }}>
           {subtitleText(l10n, subtitleKey(facts), label)}
         </div>
         <div style={{ height: 14 }} />
@@ -299,7 +300,15 @@ export function ResponsivenessCard(props: { readonly controller: KelvoController
 
 function Line(props: { readonly color: string; readonly children: ReactNode }) {
   return (
-    <div style={{ marginTop: 6, fontSize: 11.5, fontWeight: 600, color: props.color, ...oneLine }}>
+    <div
+      style={{
+        marginTop: 6,
+        fontSize: typeScale.xs,
+        fontWeight: 600,
+        color: props.color,
+        ...oneLine,
+      }}
+    >
       {props.children}
     </div>
   );
@@ -313,7 +322,7 @@ function RedNote(props: { readonly text: string }) {
         marginTop: 12,
         textAlign: "center",
         color: palette.bad,
-        fontSize: 12,
+        fontSize: typeScale.xs,
         fontWeight: 600,
         lineHeight: 1.35,
       }}
@@ -348,17 +357,19 @@ function StatBlock(props: {
         textAlign: "center",
       }}
     >
-      <div style={{ fontSize: 12, fontWeight: 600, ...tabular }}>
+      <div style={{ fontSize: typeScale.xs, fontWeight: 600, ...tabular }}>
         {value === null || note !== null ? "\u2014" : String(Math.round(value))}
       </div>
-      <div style={{ fontSize: 10, color: palette.tertiaryText, ...oneLine }}>{label}</div>
+      <div style={{ fontSize: typeScale.micro, color: palette.tertiaryText, ...oneLine }}>
+        {label}
+      </div>
     </div>
   );
   let figure: ReactNode;
   if (note !== null) {
     figure = (
       <Centred>
-        <span style={{ fontSize: 11.5, color: palette.tertiaryText, textAlign: "center" }}>
+        <span style={{ fontSize: typeScale.xs, color: palette.tertiaryText, textAlign: "center" }}>
           {note}
         </span>
       </Centred>
@@ -366,7 +377,13 @@ function StatBlock(props: {
   } else if (error !== null) {
     figure = (
       <Centred>
-        <span style={{ fontSize: compact ? 15 : 17, fontWeight: 700, color: palette.bad }}>
+        <span
+          style={{
+            fontSize: compact ? typeScale.lg : typeScale.xxl,
+            fontWeight: 700,
+            color: palette.bad,
+          }}
+        >
           {error}
         </span>
       </Centred>
@@ -386,7 +403,7 @@ function StatBlock(props: {
       >
         <span
           style={{
-            fontSize: compact ? 22 : 26,
+            fontSize: compact ? typeScale.headline : typeScale.headline,
             fontWeight: 700,
             color: statusColor(reading?.status ?? ""),
             ...tabular,
@@ -394,7 +411,10 @@ function StatBlock(props: {
         >
           {formatLatency(reading?.latencyMs ?? null)}
         </span>
-        <span style={{ fontSize: 12, color: palette.tertiaryText, whiteSpace: "pre" }}> ms</span>
+        <span style={{ fontSize: typeScale.xs, color: palette.tertiaryText, whiteSpace: "pre" }}>
+          {" "}
+          ms
+        </span>
       </div>
     );
   }
@@ -421,7 +441,7 @@ function StatBlock(props: {
       {figure}
       <div
         style={{
-          fontSize: 10.5,
+          fontSize: typeScale.xxs,
           color: palette.secondaryText,
           letterSpacing: track(locale, 0.8),
           maxWidth: "100%",

@@ -7,6 +7,7 @@ import speed from "@material-symbols/svg-400/rounded/speed.svg?raw";
 import { memo, useCallback, useRef, useState } from "react";
 import { caps, track } from "../../base/text_functions.ts";
 import { formatLatency } from "../../base/text_helpers.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import { gameSlugFromTargetId } from "../../core/game_target_ids.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import type { Reading, ScoreCriteriaInfo, ServiceTarget } from "../../engine_bridge/engine.ts";
@@ -99,7 +100,7 @@ export function TargetMatrixCard(props: { readonly controller: KelvoController }
           <div
             style={{
               textAlign: "center",
-              fontSize: 12,
+              fontSize: typeScale.xs,
               color: palette.tertiaryText,
               paddingBlock: 18,
             }}
@@ -108,7 +109,9 @@ export function TargetMatrixCard(props: { readonly controller: KelvoController }
           </div>
         ) : (
           <>
-            <div style={{ fontSize: 11.5, color: palette.tertiaryText }}>{l10n.matrixHint}</div>
+            <div style={{ fontSize: typeScale.xs, color: palette.tertiaryText }}>
+              {l10n.matrixHint}
+            </div>
             <div style={{ height: 12 }} />
             {[...groups].map(([group, targets]) => (
               <div key={group} data-matrix-group={group} style={{ marginBottom: 14 }}>
@@ -148,7 +151,7 @@ export function TargetMatrixCard(props: { readonly controller: KelvoController }
       >
         {menuFor && (
           <div data-target-menu="" style={{ paddingInline: 16, paddingBottom: 12 }}>
-            <div style={{ fontSize: 16, fontWeight: 700, ...oneLine }}>
+            <div style={{ fontSize: typeScale.xl, fontWeight: 700, ...oneLine }}>
               {targetLabel(l10n, menuFor.id, menuFor.label)}
             </div>
             <div style={{ height: 6 }} />
@@ -180,7 +183,7 @@ function GroupHeader(props: { readonly group: string; readonly readings: readonl
       <Icon svg={groupIcon(props.group)} size={14} color={palette.secondaryText} />
       <span
         style={{
-          fontSize: 11,
+          fontSize: typeScale.xxs,
           fontWeight: 600,
           color: palette.secondaryText,
           letterSpacing: track(locale, 0.8),
@@ -322,7 +325,7 @@ const TargetTile = memo(function TargetTile(props: {
           // Its own direction, so a name in another script is cut at its own end.
           dir="auto"
           style={{
-            fontSize: 9.5,
+            fontSize: typeScale.micro,
             lineHeight: 1.3,
             color: palette.secondaryText,
             maxWidth: "100%",
@@ -333,12 +336,12 @@ const TargetTile = memo(function TargetTile(props: {
           {targetLabel(l10n, target.id, target.label)}
         </div>
         <div dir="ltr" data-tile-latency="" style={{ lineHeight: 1.15, flex: "none" }}>
-          <span style={{ fontSize: 12, fontWeight: 700, color, ...tabular }}>
+          <span style={{ fontSize: typeScale.xs, fontWeight: 700, color, ...tabular }}>
             {formatLatency(latencyMs)}
           </span>
           <span
             style={{
-              fontSize: 8.5,
+              fontSize: typeScale.micro,
               color: withAlpha(color, 0.7),
             }}
           >

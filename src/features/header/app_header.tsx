@@ -11,6 +11,7 @@ import signal4 from "@material-symbols/svg-400/rounded/signal_cellular_4_bar.svg
 import vpnLock from "@material-symbols/svg-400/rounded/vpn_lock.svg?raw";
 import wifi from "@material-symbols/svg-400/rounded/wifi.svg?raw";
 import { appVersion, Variant } from "../../base/app_variant.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { brandFamily } from "../../platform/toolkit/fonts.ts";
 import { Icon } from "../../platform/toolkit/icon.tsx";
@@ -72,7 +73,7 @@ export function AppHeader(props: { readonly network: HeaderFacts }) {
             <span
               style={{
                 fontFamily: brandFont,
-                fontSize: 19,
+                fontSize: typeScale.title,
                 fontWeight: 700,
                 fontStyle: "italic",
                 letterSpacing: 2.5,
@@ -84,7 +85,7 @@ export function AppHeader(props: { readonly network: HeaderFacts }) {
             <span
               style={{
                 fontFamily: brandFont,
-                fontSize: 10,
+                fontSize: typeScale.micro,
                 fontWeight: 600,
                 letterSpacing: 2.5,
                 color: palette.secondaryText,
@@ -93,7 +94,9 @@ export function AppHeader(props: { readonly network: HeaderFacts }) {
             >
               {"  BY TOVREK"}
             </span>
-            <span style={{ fontSize: 11, color: palette.tertiaryText, whiteSpace: "pre" }}>
+            <span
+              style={{ fontSize: typeScale.xxs, color: palette.tertiaryText, whiteSpace: "pre" }}
+            >
               {`  v${appVersion()}`}
             </span>
           </div>
@@ -134,7 +137,7 @@ function NetworkChip({ chip }: { chip: HeaderChip }) {
       {chip.icon !== null && <Icon svg={chipIcon(chip.icon)} size={12} />}
       <span
         style={{
-          fontSize: 11.5,
+          fontSize: typeScale.xs,
           whiteSpace: "nowrap",
           overflow: "hidden",
           textOverflow: "ellipsis",

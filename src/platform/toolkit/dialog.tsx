@@ -1,5 +1,6 @@
 // A modal alert dialog: title, content and a row of actions at the end.
 import { type ReactNode, useId } from "react";
+import { typeScale } from "../../base/type_scale.ts";
 import { OverlayLayer, useEscape } from "./overlay_layer.tsx";
 
 export interface DialogProps {
@@ -55,12 +56,17 @@ export function Dialog({
         }}
       >
         {title !== undefined && (
-          <div id={titleId} style={{ fontSize: 20, fontWeight: 700, marginBottom: 14 }}>
+          <div
+            id={titleId}
+            style={{ fontSize: typeScale.title, fontWeight: 700, marginBottom: 14 }}
+          >
             {title}
           </div>
         )}
         {children !== undefined && (
-          <div style={{ fontSize: 14, lineHeight: 1.45, color: "#AEAEB2" }}>{children}</div>
+          <div style={{ fontSize: typeScale.md, lineHeight: 1.45, color: "#AEAEB2" }}>
+            {children}
+          </div>
         )}
         {actions !== undefined && (
           <div style={{ display: "flex", justifyContent: "flex-end", gap: 8, marginTop: 22 }}>
@@ -84,7 +90,7 @@ export function DialogAction(props: { label: string; onPress: () => void; color?
         border: "none",
         color: props.color ?? "#0A84FF",
         font: "inherit",
-        fontSize: 14,
+        fontSize: typeScale.md,
         fontWeight: 600,
         padding: "10px 12px",
         borderRadius: 20,

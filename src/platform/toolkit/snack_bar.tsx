@@ -11,6 +11,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { typeScale } from "../../base/type_scale.ts";
 
 /** The toolkit's standard time a snack bar stays. */
 export const snackDurationMs = 4000;
@@ -96,7 +97,7 @@ export function SnackHost(props: { children: ReactNode }) {
             color: "#F5F5F7",
             borderRadius: 12,
             padding: "14px 16px",
-            fontSize: 14,
+            fontSize: typeScale.md,
             boxShadow: "0 6px 24px rgba(0,0,0,0.45)",
             animation: "kv-snack-in 200ms",
           }}

@@ -1,5 +1,6 @@
 // The frosted bottom bar both homes put their tabs in, and its labelled button.
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { type TypeStep, typePx, typeScale } from "../../base/type_scale.ts";
 import { plainControlStyle } from "../../platform/toolkit/plain_control.ts";
 import { type IconSource, renderIcon } from "../icon_source.tsx";
 import { withAlpha } from "../palette.ts";
@@ -45,8 +46,9 @@ export function DockGlass(props: {
   );
 }
 
-const labelSize = 10.5;
-const smallestLabelSize = 8;
+const labelStep: TypeStep = "xxs";
+/** The smallest a label shrinks to, as a share of its step's size. */
+const smallestLabelShare = 0.75;
 const labelPadding = 2;
 
 /**
@@ -78,18 +80,20 @@ export function DockItem(props: DockItemProps) {
   const foreground = selected ? tone : idleForeground;
   // A long word (Russian "Инструменты") shrinks to fit its slot rather than losing its end.
   const labelRef = useRef<HTMLDivElement | null>(null);
-  const [fontSize, setFontSize] = useState(labelSize);
+  const [fontSize, setFontSize] = useState<number | string>(typeScale[labelStep]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the text and its weight set the width measured
   useLayoutEffect(() => {
     const element = labelRef.current;
     if (!element) return;
     const measure = () => {
+      // Measured at the step's size in the user's text size, shrunk from there.
+      const labelSize = typePx(labelStep);
       element.style.fontSize = `${labelSize}px`;
       // The padding does not shrink with the text: only the text's own width is scaled.
       const padding = 2 * labelPadding;
       const fitted = fittedFontSize(
         labelSize,
-        smallestLabelSize,
+        labelSize * smallestLabelShare,
         element.clientWidth - padding,
         element.scrollWidth - padding,
       );
@@ -122,7 +126,9 @@ export function DockItem(props: DockItemProps) {
       >
         <div
           style={{
-            height: 52,
+            minHeight: 52,
+            paddingBlock: 4,
+            boxSizing: "border-box",
             borderRadius: 26,
             background: withAlpha(tone, selected ? 0.14 : 0),
             transition: "background 220ms, color 220ms",

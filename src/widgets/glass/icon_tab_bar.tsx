@@ -1,6 +1,7 @@
 // Icon-and-label tab strip: shares the width when the tabs fit, scrolls sideways when not,
 // keeping the selected tab centred.
 import { useCallback, useLayoutEffect, useRef, useState } from "react";
+import { typeScale } from "../../base/type_scale.ts";
 import { useLocaleInfo } from "../../platform/toolkit/locale_scope.tsx";
 import { tabKeyTarget, tabStopIndex } from "../../platform/toolkit/tab_keys.ts";
 import { type IconSource, renderIcon } from "../icon_source.tsx";
@@ -162,7 +163,7 @@ export function IconTabBar<T>(props: {
                 <span
                   data-tab-label=""
                   style={{
-                    fontSize: 12,
+                    fontSize: typeScale.xs,
                     fontWeight: 600,
                     whiteSpace: "nowrap",
                     textAlign: "center",

@@ -2,6 +2,7 @@
 // a control, the label of an option value, and pushing a page with a future for its pop.
 import { type ReactNode, useEffect } from "react";
 import type { Listenable } from "../../base/change_notifier.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import { Switch } from "../../platform/toolkit/controls.tsx";
 import type { NavigatorHandle } from "../../platform/toolkit/navigator.tsx";
 import { LiveBuilder } from "../animation/live_builder.tsx";
@@ -61,7 +62,10 @@ export function SettingsGroup(props: { readonly children: readonly ReactNode[] }
 /** The small explanatory text under a control. */
 export function settingsCaption(text: string): ReactNode {
   return (
-    <div data-caption="" style={{ color: palette.tertiaryText, fontSize: 11.5, lineHeight: 1.35 }}>
+    <div
+      data-caption=""
+      style={{ color: palette.tertiaryText, fontSize: typeScale.xs, lineHeight: 1.35 }}
+    >
       {text}
     </div>
   );

@@ -1,3 +1,4 @@
+import { typeScale } from "../../base/type_scale.ts";
 import { palette, withAlpha } from "../palette.ts";
 import { oneLine, tabular } from "./glass_styles.ts";
 
@@ -23,7 +24,7 @@ export function StatTile(props: {
       <div data-stat-value="" style={{ ...oneLine, maxWidth: "100%" }}>
         <span
           style={{
-            fontSize: 15,
+            fontSize: typeScale.lg,
             fontWeight: 700,
             color: props.color ?? palette.primaryText,
             ...tabular,
@@ -32,11 +33,20 @@ export function StatTile(props: {
           {props.value}
         </span>
         {props.unit !== "" && (
-          <span style={{ fontSize: 10, color: palette.tertiaryText }}>{` ${props.unit}`}</span>
+          <span
+            style={{ fontSize: typeScale.micro, color: palette.tertiaryText }}
+          >{` ${props.unit}`}</span>
         )}
       </div>
       <div style={{ height: 1 }} />
-      <div style={{ ...oneLine, maxWidth: "100%", fontSize: 10.5, color: palette.tertiaryText }}>
+      <div
+        style={{
+          ...oneLine,
+          maxWidth: "100%",
+          fontSize: typeScale.xxs,
+          color: palette.tertiaryText,
+        }}
+      >
         {props.label}
       </div>
     </div>

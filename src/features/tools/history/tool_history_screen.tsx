@@ -1,6 +1,7 @@
 // The history tab: the engine's latest recorded tool runs, each with its time, host and
 // summary, and a button that clears them all. Built anew, and so loaded anew, on every visit.
 import { useContext, useEffect, useState } from "react";
+import { typeScale } from "../../../base/type_scale.ts";
 import type { ToolHistoryItem } from "../../../engine_bridge/engine.ts";
 import { useMounted } from "../../../hooks/tool_hooks.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";
@@ -68,7 +69,7 @@ export function ToolHistoryScreen() {
         <div style={{ display: "flex", alignItems: "center", minHeight: 32 }}>
           <div
             data-history-count=""
-            style={{ flex: "1 1 auto", fontSize: 12, color: palette.tertiaryText }}
+            style={{ flex: "1 1 auto", fontSize: typeScale.xs, color: palette.tertiaryText }}
           >
             {l10n.toolRuns(runs.length)}
           </div>
@@ -82,7 +83,7 @@ export function ToolHistoryScreen() {
                 ...plainControlStyle,
                 cursor: "pointer",
                 color: palette.chart,
-                fontSize: 13,
+                fontSize: typeScale.sm,
                 fontWeight: 600,
                 padding: 6,
               }}
@@ -96,7 +97,7 @@ export function ToolHistoryScreen() {
             style={{
               textAlign: "center",
               color: palette.tertiaryText,
-              fontSize: 13,
+              fontSize: typeScale.sm,
               paddingBlock: 24,
             }}
           >
