@@ -349,9 +349,10 @@ const ControlsRow = memo(function ControlsRow(props: { readonly controller: Kelv
           cursor: "pointer",
           boxSizing: "border-box",
           width: "100%",
-          height: 48,
-          borderRadius: 999,
+          minHeight: 48,
+          borderRadius: 24,
           paddingInline: 16,
+          paddingBlock: 6,
           display: "flex",
           alignItems: "center",
           background: tinted
@@ -378,7 +379,11 @@ const ControlsRow = memo(function ControlsRow(props: { readonly controller: Kelv
           <InternetSphere state={chip.sphere} size={18} />
         )}
         <span style={{ width: 8, flex: "none" }} />
-        <span data-pill-label="" style={{ fontSize: typeScale.md, fontWeight: 600, ...oneLine }}>
+        <span
+          data-pill-label=""
+          // Large text wraps the label onto a second line rather than cutting it short.
+          style={{ fontSize: typeScale.md, fontWeight: 600, minWidth: 0, textAlign: "start" }}
+        >
           {targetMode ? controller.liveMonitor.activeLabelFor(l10n) : chip.label}
         </span>
         {latency !== null && (

@@ -69,11 +69,14 @@ export function AppHeader(props: { readonly network: HeaderFacts }) {
         {vantorell ? <VantorellMark size={42} /> : <KelvoMark size={42} effects />}
         <div style={{ width: 10, flex: "none" }} />
         <div style={{ flex: "1 1 auto", minWidth: 0 }}>
-          <div style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+          {/* With large text the line wraps between its parts rather than cutting one off. */}
+          <div style={{ display: "flex", flexWrap: "wrap", alignItems: "baseline" }}>
             <span
               style={{
                 fontFamily: brandFont,
-                fontSize: typeScale.title,
+                // The word mark grows with the text, up to what a narrow phone has room for.
+                fontSize: `min(${typeScale.title}, 6.5vw)`,
+                whiteSpace: "nowrap",
                 fontWeight: 700,
                 fontStyle: "italic",
                 letterSpacing: 2.5,
@@ -135,15 +138,7 @@ function NetworkChip({ chip }: { chip: HeaderChip }) {
       }}
     >
       {chip.icon !== null && <Icon svg={chipIcon(chip.icon)} size={12} />}
-      <span
-        style={{
-          fontSize: typeScale.xs,
-          whiteSpace: "nowrap",
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-          minWidth: 0,
-        }}
-      >
+      <span style={{ fontSize: typeScale.xs, minWidth: 0, overflowWrap: "anywhere" }}>
         {chip.text}
       </span>
     </span>

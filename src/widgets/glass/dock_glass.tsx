@@ -78,7 +78,8 @@ export function DockItem(props: DockItemProps) {
   const { accent, icon, label, onTap, selected } = props;
   const tone = accent ?? defaultAccent;
   const foreground = selected ? tone : idleForeground;
-  // A long word (Russian "Инструменты") shrinks to fit its slot rather than losing its end.
+  // A long word (Russian "Инструменты") shrinks to fit its slot rather than losing its end; a
+  // label of several words wraps between them first.
   const labelRef = useRef<HTMLDivElement | null>(null);
   const [fontSize, setFontSize] = useState<number | string>(typeScale[labelStep]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the text and its weight set the width measured
@@ -147,9 +148,9 @@ export function DockItem(props: DockItemProps) {
               fontSize,
               lineHeight: 1.2,
               fontWeight: selected ? 700 : 500,
-              whiteSpace: "nowrap",
+              // Words wrap onto a second line; only a word longer than the slot shrinks.
+              textAlign: "center",
               overflow: "hidden",
-              textOverflow: "ellipsis",
               maxWidth: "100%",
               paddingInline: labelPadding,
               boxSizing: "border-box",
