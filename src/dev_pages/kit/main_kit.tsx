@@ -339,8 +339,8 @@ function Showcase({ t, lang }: { t: KitTexts; lang: Lang }) {
             <CircularProgress size={24} strokeWidth={3} />
             <CircularProgress size={24} strokeWidth={3} value={level} color={palette.good} />
           </div>
-          <LinearProgress />
-          <LinearProgress value={level} color={palette.amber} />
+          <LinearProgress label="Progress" />
+          <LinearProgress label="Level" value={level} color={palette.amber} />
           <div style={{ display: "flex", gap: 8, flexWrap: "wrap" }}>
             <GlassPillButton icon={icons.add} label={t.openSheet} onTap={() => setSheet(true)} />
             <GlassPillButton icon={icons.lock} label={t.openDialog} onTap={() => setDialog(true)} />

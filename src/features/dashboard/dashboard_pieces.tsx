@@ -61,37 +61,6 @@ export function OpenHint(props: { readonly text: string }) {
   );
 }
 
-/** An opaque tap area: taps on its empty parts count too. */
-export function Tappable(props: {
-  readonly onTap: () => void;
-  readonly children: ReactNode;
-  readonly label?: string;
-  readonly style?: CSSProperties;
-}) {
-  return (
-    // biome-ignore lint/a11y/useSemanticElements: the area holds blocks and buttons of its own
-    <div
-      role="button"
-      tabIndex={0}
-      aria-label={props.label}
-      className="kv-tap"
-      onClick={(event) => {
-        event.stopPropagation();
-        props.onTap();
-      }}
-      onKeyDown={(event) => {
-        if (event.key === "Enter" || event.key === " ") {
-          event.preventDefault();
-          props.onTap();
-        }
-      }}
-      style={{ cursor: "pointer", ...props.style }}
-    >
-      {props.children}
-    </div>
-  );
-}
-
 /** A centred value with its unit over a grey label. */
 export function Stat(props: {
   readonly label: string;

@@ -8,6 +8,7 @@ import { HistoryRange } from "../../core/history_range.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { useNavigator } from "../../platform/toolkit/navigator.tsx";
+import { TapArea } from "../../platform/toolkit/tap_area.tsx";
 import { useLiveFigures } from "../../widgets/animation/live_builder.tsx";
 import { LatencyChart } from "../../widgets/charts/latency_chart.tsx";
 import { BigValue } from "../../widgets/glass/big_value.tsx";
@@ -15,7 +16,7 @@ import { GlassCard } from "../../widgets/glass/glass_card.tsx";
 import { Segmented } from "../../widgets/glass/segmented.tsx";
 import { StatusBadge } from "../../widgets/glass/status_badge.tsx";
 import { palette } from "../../widgets/palette.ts";
-import { OpenHint, Tappable, useNearView } from "./dashboard_pieces.tsx";
+import { OpenHint, useNearView } from "./dashboard_pieces.tsx";
 import { statusLabels } from "./dashboard_texts.ts";
 import { openTargetDetail } from "./open_target_detail.tsx";
 import { rangeStats } from "./reliability_card_model.ts";
@@ -50,7 +51,7 @@ export function ReliabilityCard(props: { readonly controller: KelvoController })
   const jitter = stats?.jitter ?? target?.jitterMs ?? null;
   const loss = stats?.loss ?? target?.lossPct ?? null;
   return (
-    <Tappable
+    <TapArea
       onTap={() => openTargetDetail(navigator, controller, controller.liveMonitor.activeTargetId)}
     >
       <GlassCard
@@ -98,6 +99,6 @@ export function ReliabilityCard(props: { readonly controller: KelvoController })
           </div>
         </div>
       </GlassCard>
-    </Tappable>
+    </TapArea>
   );
 }

@@ -19,6 +19,7 @@ import { diagTemplate } from "../../l10n/diagnosis_templates.ts";
 import { Icon } from "../../platform/toolkit/icon.tsx";
 import { useLocaleInfo } from "../../platform/toolkit/locale_scope.tsx";
 import { useNavigator } from "../../platform/toolkit/navigator.tsx";
+import { TapArea } from "../../platform/toolkit/tap_area.tsx";
 import { type FrameClock, liveViewClock } from "../../widgets/animation/frame_clock.ts";
 import {
   ClockVisibility,
@@ -32,7 +33,7 @@ import { statusColor } from "../../widgets/glass/status_badge.tsx";
 import { seriesStats } from "../../widgets/glass/ui_rules.ts";
 import { palette, withAlpha } from "../../widgets/palette.ts";
 import { modemFaultMessage } from "../path/modem_fault_model.ts";
-import { OpenHint, oneLine, Tappable, tabular } from "./dashboard_pieces.tsx";
+import { OpenHint, oneLine, tabular } from "./dashboard_pieces.tsx";
 import { openTargetDetail } from "./open_target_detail.tsx";
 import { PathRow } from "./path_row.tsx";
 import {
@@ -206,7 +207,7 @@ export function ResponsivenessCard(props: { readonly controller: KelvoController
         <div style={{ height: 14 }} />
         {clock && flow && (
           <ClockVisibility clock={clock} style={{ contain: "paint" }}>
-            <Tappable onTap={openPath} label={l10n.pathSheetTitle}>
+            <TapArea onTap={openPath} label={l10n.pathSheetTitle}>
               <div dir="ltr">
                 <PathRow
                   segs={segs}
@@ -218,12 +219,12 @@ export function ResponsivenessCard(props: { readonly controller: KelvoController
                 />
                 {lines}
               </div>
-            </Tappable>
+            </TapArea>
           </ClockVisibility>
         )}
         <div style={{ height: 18 }} />
         <div dir="ltr" style={{ display: "flex", gap: showTarget ? 6 : 12 }}>
-          <Tappable
+          <TapArea
             style={{ flex: "1 1 0", minWidth: 0 }}
             onTap={() => {
               if (facts.routerReading !== null) openDetail("gateway");
@@ -245,8 +246,8 @@ export function ResponsivenessCard(props: { readonly controller: KelvoController
               error={null}
               compact={showTarget}
             />
-          </Tappable>
-          <Tappable style={{ flex: "1 1 0", minWidth: 0 }} onTap={() => openDetail("wan")}>
+          </TapArea>
+          <TapArea style={{ flex: "1 1 0", minWidth: 0 }} onTap={() => openDetail("wan")}>
             <StatBlock
               title={l10n.internet}
               icon={<Icon svg={globe} size={17} color={palette.secondaryText} />}
@@ -256,9 +257,9 @@ export function ResponsivenessCard(props: { readonly controller: KelvoController
               error={facts.internetDown ? l10n.responsivenessNoInternet : null}
               compact={showTarget}
             />
-          </Tappable>
+          </TapArea>
           {showTarget && (
-            <Tappable
+            <TapArea
               style={{ flex: "1 1 0", minWidth: 0 }}
               onTap={() => openDetail(controller.liveMonitor.activeTargetId)}
             >
@@ -277,15 +278,15 @@ export function ResponsivenessCard(props: { readonly controller: KelvoController
                 error={null}
                 compact
               />
-            </Tappable>
+            </TapArea>
           )}
         </div>
         {facts.split?.viaVpnDown && <RedNote text={l10n.pathVpnNoInternet} />}
         {modemText !== null && <RedNote text={modemText} />}
         <div style={{ height: 10 }} />
-        <Tappable onTap={openPath}>
+        <TapArea onTap={openPath}>
           <OpenHint text={l10n.pathTapHint} />
-        </Tappable>
+        </TapArea>
         {PathSheet !== null && (
           <PathSheet
             open={pathOpen}

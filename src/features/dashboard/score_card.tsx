@@ -12,6 +12,7 @@ import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts"
 import { reasonText, stateLabel } from "../../l10n/shared_texts.ts";
 import { BottomSheet } from "../../platform/toolkit/bottom_sheet.tsx";
 import { useNavigator } from "../../platform/toolkit/navigator.tsx";
+import { TapArea } from "../../platform/toolkit/tap_area.tsx";
 import { useLiveFigures } from "../../widgets/animation/live_builder.tsx";
 import { dialStateColor } from "../../widgets/charts/dial_model.ts";
 import { KelvoDial } from "../../widgets/charts/kelvo_dial.tsx";
@@ -19,7 +20,7 @@ import { GlassIconButton } from "../../widgets/glass/glass_icon_button.tsx";
 import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
 import { statusColor } from "../../widgets/glass/status_badge.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
-import { OpenHint, Stat, StatDivider, Tappable, tabular } from "./dashboard_pieces.tsx";
+import { OpenHint, Stat, StatDivider, tabular } from "./dashboard_pieces.tsx";
 import { IncidentsScreen } from "./incidents_screen.tsx";
 import { legendLimits, limitText, partColor, scoreBreakdown } from "./score_card_model.ts";
 
@@ -61,7 +62,7 @@ export const ScoreCard = memo(function ScoreCard(props: {
   const target = controller.liveMonitor.metrics?.active ?? null;
   return (
     <>
-      <Tappable onTap={() => setSheetOpen(true)} label={l10n.howScoreMade}>
+      <TapArea onTap={() => setSheetOpen(true)} label={l10n.howScoreMade}>
         <GlassPanel radius={24}>
           <div
             data-score-card=""
@@ -121,7 +122,7 @@ export const ScoreCard = memo(function ScoreCard(props: {
             <OpenHint text={l10n.howScoreMade} />
           </div>
         </GlassPanel>
-      </Tappable>
+      </TapArea>
       <BottomSheet open={sheetOpen} onClose={() => setSheetOpen(false)} label={l10n.howScoreMade}>
         <ScoreBreakdownView controller={controller} />
       </BottomSheet>

@@ -233,11 +233,11 @@ const TargetTile = memo(function TargetTile(props: {
     if (press.current) clearTimeout(press.current.timer);
   };
   return (
+    // Named by what it shows, the target and its latency (its icon says nothing more).
     <button
       type="button"
       className="kv-tap"
       data-target-tile={target.id}
-      aria-label={targetLabel(l10n, target.id, target.label)}
       onPointerDown={() => {
         cancel();
         const state = {

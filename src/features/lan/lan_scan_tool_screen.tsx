@@ -154,6 +154,7 @@ export function LanScanToolScreen() {
           )}
           {session.running && (
             <LinearProgress
+              label={l10n.lanScan}
               height={2}
               value={session.total > 0 ? session.done / session.total : undefined}
             />

@@ -108,7 +108,7 @@ function Choice(props: {
         fontSize: typeScale.md,
         fontWeight: 600,
         border: `1px solid ${selected ? palette.accent : "rgba(255,255,255,0.14)"}`,
-        background: selected ? palette.accent : "rgba(255,255,255,0.06)",
+        background: selected ? palette.accentFill : "rgba(255,255,255,0.06)",
         color: onTap ? palette.primaryText : palette.tertiaryText,
         opacity: onTap ? 1 : 0.6,
       }}
@@ -336,7 +336,12 @@ export function LongRunToolScreen() {
                 {elapsedText(l10n, session)}
               </span>
               {!session.running && (
-                <GlassIconButton icon={closeIcon} size={34} onTap={() => manager.close()} />
+                <GlassIconButton
+                  icon={closeIcon}
+                  size={34}
+                  tooltip={l10n.vlClose}
+                  onTap={() => manager.close()}
+                />
               )}
             </div>
             <div ref={chart.ref} data-longrun-chart="">

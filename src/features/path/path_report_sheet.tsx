@@ -353,7 +353,12 @@ function Running(props: { readonly session: PathReportSession }) {
       <div style={{ color: grey, fontSize: typeScale.sm, lineHeight: 1.45 }}>
         {l10n.pathReportRunning}
       </div>
-      <LinearProgress value={session.percent / 100} color={palette.accent} height={4} />
+      <LinearProgress
+        label={l10n.pathReportRunning}
+        value={session.percent / 100}
+        color={palette.accent}
+        height={4}
+      />
       <StepList session={session} />
       <div
         data-log=""

@@ -108,7 +108,7 @@ function UpdateContent(props: {
             style={{
               ...fullWidthButton,
               border: "none",
-              background: palette.accent,
+              background: palette.accentFill,
               color: "#FFFFFF",
               fontWeight: 600,
               opacity: downloading ? 0.5 : 1,

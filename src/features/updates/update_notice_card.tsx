@@ -140,6 +140,7 @@ export function UpdateCard(props: {
         {(props.progress !== null || props.indeterminate) && (
           <div style={{ paddingTop: 8, paddingInlineEnd: 8 }}>
             <LinearProgress
+              label={props.title}
               height={3}
               color={palette.good}
               value={props.indeterminate ? undefined : (props.progress ?? 0)}
@@ -274,7 +275,7 @@ export function UnsupportedVersionScreen(props: {
             onClick={() => void updater.start(info.latestVersion, updateUrl)}
             style={{
               ...compactButton,
-              background: palette.accent,
+              background: palette.accentFill,
               color: "#FFFFFF",
               padding: "14px 28px",
               fontWeight: 600,

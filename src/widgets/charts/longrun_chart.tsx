@@ -21,7 +21,7 @@ export const CHART_HEIGHT = 170;
 const BOX_PADDING = 12;
 const LEGEND_ROW = 18;
 const LEGEND_GAP = 8;
-const LABEL_COLOR = "#7C7C80";
+const LABEL_COLOR = "#98989D";
 const BOX_COLOR = "#101012";
 
 export interface LongRunChartProps {

@@ -303,7 +303,7 @@ describe("fields, selectors and tiles", () => {
 
   it.each([
     ["online", "Online", "rgb(48, 209, 88)"],
-    ["paused", "paused", "rgb(124, 124, 128)"],
+    ["paused", "paused", "rgb(152, 152, 157)"],
   ])("a badge for %s reads %s in %s", (status, text, color) => {
     const { container } = render(
       <StatusBadge

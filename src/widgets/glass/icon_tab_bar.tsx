@@ -149,7 +149,7 @@ export function IconTabBar<T>(props: {
                   boxSizing: "border-box",
                   paddingInline: 6,
                   borderRadius: 18,
-                  background: on ? palette.accent : "transparent",
+                  background: on ? palette.accentFill : "transparent",
                   transition: "background 180ms",
                   display: "flex",
                   flexDirection: "column",

@@ -10,7 +10,11 @@ export interface PrimaryButtonProps {
   readonly color?: string;
 }
 
-export function PrimaryButton({ onPressed, children, color = palette.accent }: PrimaryButtonProps) {
+export function PrimaryButton({
+  onPressed,
+  children,
+  color = palette.accentFill,
+}: PrimaryButtonProps) {
   const enabled = onPressed !== undefined;
   return (
     <button
@@ -55,7 +59,7 @@ export function PrimaryButtonLabel(props: PrimaryButtonLabelProps) {
     label,
     onPressed,
     busy = false,
-    color = palette.accent,
+    color = palette.accentFill,
     foreground = "#FFFFFF",
   } = props;
   return (

@@ -15,7 +15,7 @@ export function Segmented<T>(props: {
     selected,
     onChanged,
     enabled = true,
-    accent = palette.accent,
+    accent = palette.accentFill,
     foreground = "#FFFFFF",
   } = props;
   return (

@@ -5,6 +5,7 @@ import type { Listenable } from "../../base/change_notifier.ts";
 import { typeScale } from "../../base/type_scale.ts";
 import { Switch } from "../../platform/toolkit/controls.tsx";
 import type { NavigatorHandle } from "../../platform/toolkit/navigator.tsx";
+import { TapArea } from "../../platform/toolkit/tap_area.tsx";
 import { LiveBuilder } from "../animation/live_builder.tsx";
 import type { IconSource } from "../icon_source.tsx";
 import { palette, withAlpha } from "../palette.ts";
@@ -121,23 +122,8 @@ export function SwitchRow(props: {
   );
   if (!onTap) return row;
   return (
-    // biome-ignore lint/a11y/useSemanticElements: a button may not hold the switch's button
-    <div
-      role="button"
-      tabIndex={0}
-      data-switch-row=""
-      className="kv-tap kv-ink"
-      style={{ borderRadius: 12 }}
-      onClick={onTap}
-      onKeyDown={(event) => {
-        if (event.target !== event.currentTarget) return;
-        if (event.key === "Enter" || event.key === " ") {
-          event.preventDefault();
-          onTap();
-        }
-      }}
-    >
+    <TapArea onTap={onTap} marker="switch-row" className="kv-ink" style={{ borderRadius: 12 }}>
       {row}
-    </div>
+    </TapArea>
   );
 }

@@ -155,7 +155,7 @@ export function MtrToolScreen(props: ToolScreenProps) {
                 l10n={l10n}
               />
             ))}
-            {run.running && <LinearProgress height={2} />}
+            {run.running && <LinearProgress label={l10n.mtrStart} height={2} />}
             {error !== null && (
               <div data-mtr-error="" style={{ color: palette.bad, fontSize: typeScale.sm }}>
                 {error}

@@ -58,7 +58,7 @@ export function MtuToolScreen(_props: ToolScreenProps) {
           ) : (
             <PrimaryButtonLabel icon={rulerIcon} label={l10n.mtuRun} onPressed={start} />
           )}
-          {run.running && <LinearProgress height={2} />}
+          {run.running && <LinearProgress label={l10n.moreMtu} height={2} />}
           {run.streamError !== null && (
             <div data-error-text="" style={{ color: palette.bad, fontSize: typeScale.sm }}>
               {String(run.streamError)}

@@ -395,7 +395,7 @@ function ResultPanel(props: {
             ))}
           </div>
         )}
-        {run.running && <LinearProgress height={2} color={palette.chart} />}
+        {run.running && <LinearProgress label={l10n.toolPing} height={2} color={palette.chart} />}
       </div>
     </GlassPanel>
   );

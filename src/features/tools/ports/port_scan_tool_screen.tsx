@@ -106,7 +106,10 @@ export function PortScanToolScreen(props: ToolScreenProps) {
           />
           {run.running && (
             <div style={{ display: "flex", flexDirection: "column", gap: 6 }}>
-              <LinearProgress value={run.total > 0 ? run.done / run.total : undefined} />
+              <LinearProgress
+                label={l10n.toolPorts}
+                value={run.total > 0 ? run.done / run.total : undefined}
+              />
               <div style={{ color: palette.secondaryText, fontSize: typeScale.sm }}>
                 {l10n.psProgress(run.done, run.total)}
               </div>
@@ -205,7 +208,7 @@ function PresetChip(props: {
       onClick={locked ? undefined : props.onTap}
       style={{
         border: `1px solid ${selected ? palette.accent : withAlpha(palette.white, 0.16)}`,
-        background: selected ? palette.accent : withAlpha(palette.white, 0.06),
+        background: selected ? palette.accentFill : withAlpha(palette.white, 0.06),
         color: selected ? palette.white : palette.primaryText,
         borderRadius: 999,
         padding: "6px 12px",

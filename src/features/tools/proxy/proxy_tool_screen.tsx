@@ -176,7 +176,10 @@ export function ProxyToolScreen(props: ToolScreenProps) {
               data-proxy-progress=""
               style={{ display: "flex", flexDirection: "column", gap: 6 }}
             >
-              <LinearProgress value={session.sweepDone ? undefined : session.progress} />
+              <LinearProgress
+                label={l10n.toolProxy}
+                value={session.sweepDone ? undefined : session.progress}
+              />
               <Note
                 text={
                   session.sweepDone
