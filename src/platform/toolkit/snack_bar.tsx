@@ -23,7 +23,7 @@ export interface SnackHostHandle {
   announce(text: string): void;
 }
 
-/** Off screen but read: the region must stay in the page so that a change in it is announced. */
+/** Off screen but read: an announcement that shows nothing. */
 const offScreen: React.CSSProperties = {
   position: "absolute",
   width: 1,
@@ -60,13 +60,14 @@ export function SnackHost(props: { children: ReactNode }) {
       hideCurrent();
       const id = ++nextId.current;
       setCurrent({ id, text });
-      announce(text);
+      // The region then holds the snack's words alone.
+      setAnnounced(null);
       timer.current = setTimeout(
         () => setCurrent((c) => (c?.id === id ? null : c)),
         snackDurationMs,
       );
     },
-    [hideCurrent, announce],
+    [hideCurrent],
   );
   useEffect(
     () => () => {
@@ -79,32 +80,37 @@ export function SnackHost(props: { children: ReactNode }) {
   return (
     <SnackContext.Provider value={handle}>
       {props.children}
-      <div role="status" aria-live="polite" data-live-region="" style={offScreen}>
-        {announced && <span key={announced.id}>{announced.text}</span>}
+      {/* The region stays in the page, so that what enters it (a snack, an announcement) is read. */}
+      <div role="status" aria-live="polite" data-live-region="">
+        {announced && (
+          <span key={announced.id} style={offScreen}>
+            {announced.text}
+          </span>
+        )}
+        {current && (
+          <div
+            key={current.id}
+            data-snack=""
+            style={{
+              position: "fixed",
+              insetInline: 16,
+              bottom: "calc(16px + env(safe-area-inset-bottom))",
+              marginInline: "auto",
+              maxWidth: 560,
+              zIndex: 1200,
+              background: "#323236",
+              color: "#F5F5F7",
+              borderRadius: 12,
+              padding: "14px 16px",
+              fontSize: typeScale.md,
+              boxShadow: "0 6px 24px rgba(0,0,0,0.45)",
+              animation: "kv-snack-in 200ms",
+            }}
+          >
+            {current.text}
+          </div>
+        )}
       </div>
-      {current && (
-        <div
-          key={current.id}
-          data-snack=""
-          style={{
-            position: "fixed",
-            insetInline: 16,
-            bottom: "calc(16px + env(safe-area-inset-bottom))",
-            marginInline: "auto",
-            maxWidth: 560,
-            zIndex: 1200,
-            background: "#323236",
-            color: "#F5F5F7",
-            borderRadius: 12,
-            padding: "14px 16px",
-            fontSize: typeScale.md,
-            boxShadow: "0 6px 24px rgba(0,0,0,0.45)",
-            animation: "kv-snack-in 200ms",
-          }}
-        >
-          {current.text}
-        </div>
-      )}
     </SnackContext.Provider>
   );
 }
