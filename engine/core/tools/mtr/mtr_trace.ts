@@ -9,6 +9,7 @@ import type {
   MtrWireEvent,
 } from "../../../../protocol/results/mtr_results.ts";
 import type { AddressNetworkTable } from "../../net/address_networks.ts";
+import { lookupHost } from "../../net/host_lookup.ts";
 import { type HopProbeResult, NetworkError, type NetworkStack } from "../../net/network_stack.ts";
 
 export const mtrLimits = {
@@ -395,9 +396,8 @@ export class MtrTraces {
     // The network's own servers first, then the system's resolver.
     for (const server of [...dnsServers, undefined]) {
       try {
-        const answer = await this.options.network.resolve({
+        const answer = await lookupHost(this.options.network, {
           name: literal,
-          type: "A",
           timeoutMs: 3000,
           ...(server === undefined ? {} : { server }),
         });
