@@ -217,10 +217,6 @@ export class MtrTraces {
       sink.event({ event: "error", error: { code: "cannot_resolve", host } });
       return;
     }
-    if (isIP(address) !== 4) {
-      sink.event({ event: "error", error: { code: "ipv4_only" } });
-      return;
-    }
     sink.event({ event: "started", ip: address });
     const startedMs = this.now();
     const hops: HopStats[] = [];
