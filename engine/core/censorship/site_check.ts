@@ -3,6 +3,7 @@
 import { performance } from "node:perf_hooks";
 import type {
   DnsAnswer,
+  FamilySteps,
   HttpStep,
   SiteResult,
   SiteVerdict,
@@ -17,9 +18,10 @@ import {
   connectFirst,
   elapsed,
   errorCode,
+  FamilyRecord,
   isBogusAnswer,
   type Lookup,
-  resolveA,
+  resolveAddresses,
   resolveOverHttps,
   within,
 } from "./censorship_context.ts";
@@ -37,6 +39,7 @@ export interface Probe {
   tcp: Step;
   tls?: Step;
   http?: HttpStep & { ms: number };
+  families?: FamilySteps;
   /** What the evidence of this one address says. */
   verdict: SiteVerdict;
   loadMs?: number;
@@ -136,17 +139,30 @@ function refusalHint(body: string): string | undefined {
 }
 
 /**
- * Connects to the site at one of its addresses: TCP (moving on to the next address when one
- * stays dark), TLS with the site's name and HTTPS, all on one connection.
+ * Connects to the site at one of its addresses: TCP (moving on to the next address, of either
+ * family, when one stays dark), TLS with the site's name and HTTPS, all on one connection; with
+ * what each address family did, for a site with IPv6 addresses.
  */
 export async function probeAddresses(
   context: CensorshipContext,
   site: string,
   addresses: readonly string[],
 ): Promise<Probe> {
+  const record = new FamilyRecord(addresses);
+  const probe = await probeOver(context, site, addresses, record);
+  const families = record.steps();
+  return families ? { ...probe, families } : probe;
+}
+
+async function probeOver(
+  context: CensorshipContext,
+  site: string,
+  addresses: readonly string[],
+  record: FamilyRecord,
+): Promise<Probe> {
   const { stack, timeouts } = context;
   const tcpStart = performance.now();
-  const connected = await connectFirst(context, addresses);
+  const connected = await connectFirst(context, addresses, record);
   if ("error" in connected) {
     return {
       address: addresses[0],
@@ -288,11 +304,11 @@ async function lookupSystem(
   site: string,
   dnsServers: readonly string[],
 ): Promise<SystemLookup> {
-  const first = await resolveA(context.stack, site, context.timeouts.dnsMs);
+  const first = await resolveAddresses(context.stack, site, context.timeouts.dnsMs);
   const answered = first.ok || first.rcode === "NXDOMAIN" || first.error === "no_address";
   if (answered) return { ...first, dnsSlow: false };
   for (const server of dnsServers) {
-    const again = await resolveA(context.stack, site, context.timeouts.dnsMs, server);
+    const again = await resolveAddresses(context.stack, site, context.timeouts.dnsMs, server);
     if (again.ok) return { ...again, dnsSlow: true };
   }
   return { ...first, dnsSlow: false };
@@ -354,7 +370,13 @@ export function weighEvidence(
   // A resolver that failed the query (SERVFAIL, REFUSED) gave no opinion on the name.
   const encryptedAnswered = encrypted.rcode === "NOERROR" || encrypted.rcode === "NXDOMAIN";
   const secondOpinion = encryptedAnswered ? [encrypted] : plain;
-  const systemUsable = system.ok && !system.addresses.some(isBogus);
+  // An unusable address the second opinion gives too is the site's own record (of one type), not
+  // the network's lie: the site is then judged by its usable addresses of the other type.
+  const confirmed = new Set(secondOpinion.flatMap((l) => (l.ok ? l.addresses : [])));
+  const systemUsable =
+    system.ok &&
+    system.addresses.some((a) => !isBogus(a)) &&
+    system.addresses.every((a) => !isBogus(a) || confirmed.has(a));
   const real = [...new Set(secondOpinion.flatMap((l) => (l.ok ? l.addresses : [])))].filter(
     (a) => !isBogus(a),
   );
@@ -519,18 +541,17 @@ async function runCheck(
   const resolving = lookupSystem(context, site, dnsServers);
   // The site's own round trips need not wait for the second opinions: the probe of the
   // network's answer starts as soon as that answer is in.
-  const systemProbing = resolving.then((system) =>
-    system.ok && !system.addresses.some(isBogus)
-      ? probeAddresses(context, site, system.addresses)
-      : undefined,
-  );
+  const systemProbing = resolving.then((system) => {
+    const usable = system.ok ? system.addresses.filter((a) => !isBogus(a)) : [];
+    return usable.length > 0 ? probeAddresses(context, site, usable) : undefined;
+  });
   const [system, doh, others, systemProbe] = await Promise.all([
     resolving,
-    resolveOverHttps(context, site),
+    resolveOverHttps(context, site, ["A", "AAAA"]),
     Promise.all(
       context.publicResolvers.map(async (resolver) => ({
         resolver,
-        lookup: await resolveA(stack, site, context.timeouts.dnsMs, resolver.address),
+        lookup: await resolveAddresses(stack, site, context.timeouts.dnsMs, resolver.address),
       })),
     ),
     systemProbing,
@@ -581,6 +602,7 @@ async function runCheck(
     result.tcp = shown.tcp;
     if (shown.tls) result.tls = shown.tls;
     if (shown.http) result.http = shown.http;
+    if (shown.families) result.families = shown.families;
     if (shown.loadMs !== undefined) result.loadMs = shown.loadMs;
   }
   result.ms = elapsed(start);

@@ -2,7 +2,7 @@
 // network's resolver, the encrypted resolver and the plain public ones said, what each address
 // did) and the verdict it must get, so that a flipped condition in a rule fails a row.
 import { describe, expect, it } from "vitest";
-import type { SiteVerdict } from "../../../protocol/results/censorship_results.ts";
+import type { FamilySteps, SiteVerdict } from "../../../protocol/results/censorship_results.ts";
 import { classifyRealAddress } from "../net/address_class.ts";
 import { NetworkError, type TcpConnectRequest } from "../net/network_stack.ts";
 import { OfflineStack } from "../net/test_support/offline_stack.ts";
@@ -26,6 +26,9 @@ import {
 const SITE = "93.184.215.14";
 const OTHER = "151.101.1.140";
 const FORGED = "62.20.10.80";
+const SITE6 = "2606:2800:21f:cb07::10";
+/** A private IPv6 address, as a censor's AAAA answer gives one. */
+const FORGED6 = "fd10:10:34::36";
 
 /**
  * A lookup in short: its addresses, "nx" for NXDOMAIN, "servfail" for a failed query, "silent"
@@ -100,7 +103,88 @@ const PLAIN_SHOWS_THE_LIE: Row = {
   worksWithOtherDns: true,
 };
 
+const ALL_PLAIN_V6: Said[] = [[SITE6], [SITE6], [SITE6]];
+
+/** Sites with IPv6 addresses: each record type weighed, neither one standing for the other. */
+const IPV6_ROWS: Row[] = [
+  {
+    name: "a site with only IPv6 addresses that opens",
+    system: [SITE6],
+    encrypted: [SITE6],
+    plain: ALL_PLAIN_V6,
+    systemProbe: "ok",
+    rule: "the network's answer, as its address behaves",
+    verdict: "ok",
+  },
+  {
+    name: "a site with only IPv6 addresses, reset at every one",
+    system: [SITE6],
+    encrypted: [SITE6],
+    plain: ALL_PLAIN_V6,
+    systemProbe: "ip_blocked",
+    rule: "the network's answer, as its address behaves",
+    verdict: "ip_blocked",
+  },
+  {
+    name: "a dual-stack site, both families agreed on everywhere",
+    system: [SITE6, SITE],
+    encrypted: [SITE, SITE6],
+    plain: [[SITE, SITE6], [SITE], [SITE6]],
+    systemProbe: "ok",
+    rule: "the network's answer, as its address behaves",
+    verdict: "ok",
+  },
+  {
+    name: "a forged AAAA answer for a site with only IPv6 addresses",
+    system: [FORGED6],
+    encrypted: [SITE6],
+    plain: ALL_PLAIN_V6,
+    realProbe: "ok",
+    rule: "false answer, the real address opens",
+    verdict: "dns_poisoned",
+    worksWithOtherDns: true,
+  },
+  {
+    name: "a forged AAAA answer beside the true A of a dual-stack site",
+    system: [FORGED6, SITE],
+    encrypted: [SITE6, SITE],
+    plain: [
+      [SITE6, SITE],
+      [SITE6, SITE],
+      [SITE6, SITE],
+    ],
+    systemProbe: "ok",
+    realProbe: "ok",
+    rule: "false answer, the real address opens",
+    verdict: "dns_poisoned",
+    worksWithOtherDns: true,
+  },
+  {
+    // The site's own private A record is no lie of the network's: its IPv6 address decides.
+    name: "every resolver gives a private A and a usable AAAA",
+    system: ["10.0.0.5", SITE6],
+    encrypted: ["10.0.0.5", SITE6],
+    plain: [
+      ["10.0.0.5", SITE6],
+      ["10.0.0.5", SITE6],
+      ["10.0.0.5", SITE6],
+    ],
+    systemProbe: "ok",
+    rule: "the network's answer, as its address behaves",
+    verdict: "ok",
+  },
+  {
+    name: "neither record type holds a usable address anywhere",
+    system: ["10.0.0.5", "fd00::5"],
+    encrypted: ["10.0.0.5", "fd00::5"],
+    plain: [["10.0.0.5", "fd00::5"], ["10.0.0.5"], ["fd00::5"]],
+    rule: "every resolver gives an unusable answer",
+    verdict: "site_dns_broken",
+  },
+];
+
 const ROWS: Row[] = [
+  ...IPV6_ROWS,
   {
     name: "a site that opens, every resolver agreeing",
     system: [SITE],
@@ -494,6 +578,7 @@ describe("the addresses of a site", () => {
     address: string;
     tried: string[];
     error?: string;
+    families?: FamilySteps;
   }>([
     {
       name: "the first address dark, the second opens",
@@ -538,7 +623,50 @@ describe("the addresses of a site", () => {
       tried: ["192.0.2.1", "192.0.2.2", "192.0.2.3", "192.0.2.4"],
       error: "refused",
     },
-  ])("$name: $verdict", async ({ addresses, verdict, address, tried, error }) => {
+    // Both families in turn, the system's first family first, as a browser tries them.
+    {
+      name: "IPv6 first and dark, IPv4 opens",
+      addresses: { [SITE6]: "dark", [SITE]: "open" },
+      verdict: "ok",
+      address: SITE,
+      tried: [SITE6, SITE],
+      families: {
+        ipv6: { address: SITE6, ok: false, error: "no_answer" },
+        ipv4: { address: SITE, ok: true },
+      },
+    },
+    {
+      name: "IPv6 first and refused, IPv4 opens",
+      addresses: { [SITE6]: "refused", [SITE]: "open" },
+      verdict: "ok",
+      address: SITE,
+      tried: [SITE6, SITE],
+      families: {
+        ipv6: { address: SITE6, ok: false, error: "refused" },
+        ipv4: { address: SITE, ok: true },
+      },
+    },
+    {
+      name: "the other family's address is next, not the first family's second",
+      addresses: { [SITE6]: "refused", "2606:2800:21f:cb07::11": "open", [SITE]: "open" },
+      verdict: "ok",
+      address: SITE,
+      tried: [SITE6, SITE],
+      families: {
+        ipv6: { address: SITE6, ok: false, error: "refused" },
+        ipv4: { address: SITE, ok: true },
+      },
+    },
+    {
+      name: "only IPv6 addresses, every one refused",
+      addresses: { [SITE6]: "refused", "2606:2800:21f:cb07::11": "refused" },
+      verdict: "ip_blocked",
+      address: SITE6,
+      tried: [SITE6, "2606:2800:21f:cb07::11"],
+      error: "refused",
+      families: { ipv6: { address: SITE6, ok: false, error: "refused" } },
+    },
+  ])("$name: $verdict", async ({ addresses, verdict, address, tried, error, families }) => {
     const stack = new AddressStack(addresses);
     const probe = await probeAddresses(
       contextOver(stack),
@@ -548,6 +676,9 @@ describe("the addresses of a site", () => {
     expect({ verdict: probe.verdict, address: probe.address }).toEqual({ verdict, address });
     expect([...stack.connects].sort()).toEqual([...tried].sort());
     if (error) expect(probe.tcp).toMatchObject({ ok: false, error });
+    // A site without IPv6 addresses keeps the result it always had.
+    if (families) expect(probe.families).toMatchObject(families);
+    else expect(probe.families).toBeUndefined();
   });
 });
 

@@ -49,7 +49,7 @@ export function combineAnswers(answers: readonly PromiseSettledResult<ResolveRes
 } {
   const answered = answers.flatMap((a) => (a.status === "fulfilled" ? [a.value] : []));
   if (answered.length === 0) throw (answers[0] as PromiseRejectedResult).reason;
-  const addresses = answered.flatMap((a) => a.addresses);
+  const addresses = [...new Set(answered.flatMap((a) => a.addresses))];
   if (addresses.length > 0 || answered.some((a) => a.rcode === "NOERROR")) {
     return { addresses, rcode: "NOERROR" };
   }

@@ -115,6 +115,43 @@ describe("explanations", () => {
     ],
     [{ verdict: "ok", ms: 230 }, null, "Opens normally (230 ms)."],
     [
+      {
+        verdict: "ok",
+        ms: 230,
+        families: { ipv6: { ok: false, error: "reset" }, ipv4: { ok: true } },
+      },
+      null,
+      "Opens normally (230 ms). Over IPv6 it did not open: this network cuts the site's IPv6 address, so it opened over IPv4.",
+    ],
+    [
+      {
+        verdict: "ok",
+        ms: 230,
+        families: { ipv6: { ok: false, error: "no_answer" }, ipv4: { ok: true } },
+      },
+      null,
+      "Opens normally (230 ms). Over IPv6 it did not open: this network cuts the site's IPv6 address, so it opened over IPv4.",
+    ],
+    // Without an IPv6 route of its own the device cannot reach IPv6 at all: no cut to tell.
+    [
+      {
+        verdict: "ok",
+        ms: 230,
+        families: { ipv6: { ok: false, error: "unreachable" }, ipv4: { ok: true } },
+      },
+      null,
+      "Opens normally (230 ms).",
+    ],
+    [
+      {
+        verdict: "ok",
+        ms: 230,
+        families: { ipv6: { ok: true }, ipv4: { ok: false, error: "reset" } },
+      },
+      null,
+      "Opens normally (230 ms).",
+    ],
+    [
       { verdict: "ok", loadMs: 120, ms: 300, dnsSlow: true },
       null,
       "Opens normally (120 ms). Your DNS was slow to answer.",

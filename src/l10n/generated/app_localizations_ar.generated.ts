@@ -5222,6 +5222,9 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
   vlExOkSlowDns(pageLoadTime: string): string {
     return "يفتح بشكل طبيعي (" + pageLoadTime + " ms). كان DNS لديك بطيئًا في الإجابة.";
   }
+  get vlExIpv6Cut(): string {
+    return "لم يفتح عبر IPv6: هذه الشبكة تقطع عنوان IPv6 للموقع، لذا فتح عبر IPv4.";
+  }
   vlExRefusedOther(httpStatusCode: string): string {
     return "أجاب الموقع لكنه رفضك (HTTP " + httpStatusCode + "): غالبًا بسبب العقوبات أو الحجب الجغرافي.";
   }

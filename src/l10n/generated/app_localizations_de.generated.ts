@@ -5222,6 +5222,9 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
   vlExOkSlowDns(pageLoadTime: string): string {
     return "Öffnet sich normal (" + pageLoadTime + " ms). Dein DNS hat langsam geantwortet.";
   }
+  get vlExIpv6Cut(): string {
+    return "Über IPv6 öffnete sie sich nicht: Dieses Netz kappt die IPv6-Adresse der Website, daher öffnete sie sich über IPv4.";
+  }
   vlExRefusedOther(httpStatusCode: string): string {
     return "Die Seite hat geantwortet, dich aber abgewiesen (HTTP " + httpStatusCode + "): oft Sanktionen oder Geoblocking.";
   }

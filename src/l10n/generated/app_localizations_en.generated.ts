@@ -5222,6 +5222,9 @@ export class AppLocalizationsEn implements AppLocalizationsMembers {
   vlExOkSlowDns(pageLoadTime: string): string {
     return "Opens normally (" + pageLoadTime + " ms). Your DNS was slow to answer.";
   }
+  get vlExIpv6Cut(): string {
+    return "Over IPv6 it did not open: this network cuts the site's IPv6 address, so it opened over IPv4.";
+  }
   vlExRefusedOther(httpStatusCode: string): string {
     return "The site answered but refused you (HTTP " + httpStatusCode + "): often sanctions or geo-blocking.";
   }

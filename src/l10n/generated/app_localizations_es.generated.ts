@@ -5222,6 +5222,9 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
   vlExOkSlowDns(pageLoadTime: string): string {
     return "Abre con normalidad (" + pageLoadTime + " ms). Tu DNS tardó en responder.";
   }
+  get vlExIpv6Cut(): string {
+    return "Por IPv6 no se abrió: esta red corta la dirección IPv6 del sitio, así que se abrió por IPv4.";
+  }
   vlExRefusedOther(httpStatusCode: string): string {
     return "El sitio respondió, pero te rechazó (HTTP " + httpStatusCode + "): a menudo por sanciones o bloqueo geográfico.";
   }

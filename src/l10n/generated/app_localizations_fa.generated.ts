@@ -5222,6 +5222,9 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
   vlExOkSlowDns(pageLoadTime: string): string {
     return "عادی باز می\u200cشود (" + pageLoadTime + " ms). DNS شما دیر پاسخ داد.";
   }
+  get vlExIpv6Cut(): string {
+    return "از راه IPv6 باز نشد: این شبکه نشانی IPv6 سایت را قطع می\u200cکند، پس از راه IPv4 باز شد.";
+  }
   vlExRefusedOther(httpStatusCode: string): string {
     return "سایت پاسخ داد ولی شما را نپذیرفت (HTTP " + httpStatusCode + "): اغلب به\u200cخاطر تحریم یا محدودیت جغرافیایی.";
   }

@@ -5222,6 +5222,9 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
   vlExOkSlowDns(pageLoadTime: string): string {
     return "S’ouvre normalement (" + pageLoadTime + " ms). Votre DNS a tardé à répondre.";
   }
+  get vlExIpv6Cut(): string {
+    return "En IPv6, il ne s'est pas ouvert : ce réseau coupe l'adresse IPv6 du site, il s'est donc ouvert en IPv4.";
+  }
   vlExRefusedOther(httpStatusCode: string): string {
     return "Le site a répondu mais vous a refusé (HTTP " + httpStatusCode + ") : souvent des sanctions ou un blocage géographique.";
   }

@@ -5222,6 +5222,9 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
   vlExOkSlowDns(pageLoadTime: string): string {
     return "सामान्य रूप से खुलती है (" + pageLoadTime + " ms)। आपके DNS ने जवाब देने में देर की।";
   }
+  get vlExIpv6Cut(): string {
+    return "IPv6 पर यह नहीं खुली: यह नेटवर्क साइट का IPv6 पता काट देता है, इसलिए यह IPv4 पर खुली।";
+  }
   vlExRefusedOther(httpStatusCode: string): string {
     return "साइट ने जवाब दिया पर आपको मना कर दिया (HTTP " + httpStatusCode + "): अक्सर प्रतिबंध या भौगोलिक ब्लॉकिंग।";
   }

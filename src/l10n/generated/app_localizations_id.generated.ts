@@ -5222,6 +5222,9 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
   vlExOkSlowDns(pageLoadTime: string): string {
     return "Terbuka normal (" + pageLoadTime + " ms). DNS Anda lambat menjawab.";
   }
+  get vlExIpv6Cut(): string {
+    return "Lewat IPv6 situs ini tidak terbuka: jaringan ini memutus alamat IPv6 situs, jadi situs terbuka lewat IPv4.";
+  }
   vlExRefusedOther(httpStatusCode: string): string {
     return "Situs menjawab tetapi menolak Anda (HTTP " + httpStatusCode + "): sering kali karena sanksi atau pemblokiran geografis.";
   }

@@ -1714,6 +1714,7 @@ export interface AppLocalizationsMembers {
   readonly vlExNoSecondOpinion: string;
   vlExOk(pageLoadTime: string): string;
   vlExOkSlowDns(pageLoadTime: string): string;
+  readonly vlExIpv6Cut: string;
   vlExRefusedOther(httpStatusCode: string): string;
   readonly vlExRefusedRegion: string;
   readonly vlExRefusedVpn: string;

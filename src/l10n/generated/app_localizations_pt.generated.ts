@@ -5222,6 +5222,9 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
   vlExOkSlowDns(pageLoadTime: string): string {
     return "Abre normalmente (" + pageLoadTime + " ms). Seu DNS demorou a responder.";
   }
+  get vlExIpv6Cut(): string {
+    return "Por IPv6 não abriu: esta rede corta o endereço IPv6 do site, por isso abriu por IPv4.";
+  }
   vlExRefusedOther(httpStatusCode: string): string {
     return "O site respondeu, mas recusou o acesso (HTTP " + httpStatusCode + "): geralmente sanções ou bloqueio geográfico.";
   }

@@ -5222,6 +5222,9 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
   vlExOkSlowDns(pageLoadTime: string): string {
     return "Открывается нормально (" + pageLoadTime + " ms). Ваш DNS отвечал медленно.";
   }
+  get vlExIpv6Cut(): string {
+    return "По IPv6 сайт не открылся: эта сеть обрывает IPv6-адрес сайта, поэтому он открылся по IPv4.";
+  }
   vlExRefusedOther(httpStatusCode: string): string {
     return "Сайт ответил, но отказал вам (HTTP " + httpStatusCode + "): часто это санкции или геоблокировка.";
   }

@@ -5222,6 +5222,9 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
   vlExOkSlowDns(pageLoadTime: string): string {
     return "Normal açılıyor (" + pageLoadTime + " ms). DNS'iniz geç yanıt verdi.";
   }
+  get vlExIpv6Cut(): string {
+    return "IPv6 üzerinden açılmadı: bu ağ sitenin IPv6 adresini kesiyor, bu yüzden IPv4 üzerinden açıldı.";
+  }
   vlExRefusedOther(httpStatusCode: string): string {
     return "Site yanıt verdi ama sizi reddetti (HTTP " + httpStatusCode + "): çoğunlukla yaptırımlar veya coğrafi engel.";
   }

@@ -5222,6 +5222,9 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
   vlExOkSlowDns(pageLoadTime: string): string {
     return "Відкривається нормально (" + pageLoadTime + " ms). Ваш DNS відповідав повільно.";
   }
+  get vlExIpv6Cut(): string {
+    return "Через IPv6 сайт не відкрився: ця мережа обриває IPv6-адресу сайту, тому він відкрився через IPv4.";
+  }
   vlExRefusedOther(httpStatusCode: string): string {
     return "Сайт відповів, але відмовив вам (HTTP " + httpStatusCode + "): часто через санкції або геоблокування.";
   }

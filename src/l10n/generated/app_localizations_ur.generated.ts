@@ -5222,6 +5222,9 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
   vlExOkSlowDns(pageLoadTime: string): string {
     return "عام طور پر کھلتی ہے (" + pageLoadTime + " ms)۔ آپ کا DNS جواب دینے میں سست تھا۔";
   }
+  get vlExIpv6Cut(): string {
+    return "IPv6 پر یہ نہیں کھلی: یہ نیٹ ورک سائٹ کا IPv6 پتہ کاٹ دیتا ہے، اس لیے یہ IPv4 پر کھلی۔";
+  }
   vlExRefusedOther(httpStatusCode: string): string {
     return "سائٹ نے جواب دیا مگر آپ کو رد کر دیا (HTTP " + httpStatusCode + "): اکثر پابندیاں یا جیو بلاکنگ۔";
   }

@@ -5222,6 +5222,9 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
   vlExOkSlowDns(pageLoadTime: string): string {
     return "Mở bình thường (" + pageLoadTime + " ms). DNS của bạn trả lời chậm.";
   }
+  get vlExIpv6Cut(): string {
+    return "Qua IPv6 trang không mở được: mạng này chặn địa chỉ IPv6 của trang, nên trang đã mở qua IPv4.";
+  }
   vlExRefusedOther(httpStatusCode: string): string {
     return "Trang có trả lời nhưng từ chối bạn (HTTP " + httpStatusCode + "): thường do trừng phạt hoặc chặn theo vị trí.";
   }

@@ -5222,6 +5222,9 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
   vlExOkSlowDns(pageLoadTime: string): string {
     return "正常打开（" + pageLoadTime + " ms）。你的 DNS 响应较慢。";
   }
+  get vlExIpv6Cut(): string {
+    return "通过 IPv6 无法打开：此网络切断了该网站的 IPv6 地址，因此它通过 IPv4 打开。";
+  }
   vlExRefusedOther(httpStatusCode: string): string {
     return "网站有应答，但拒绝了您（HTTP " + httpStatusCode + "）：通常是制裁或地域限制。";
   }
