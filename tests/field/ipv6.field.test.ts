@@ -135,3 +135,149 @@ describe("tools to a name with only AAAA records", () => {
     });
   });
 });
+
+type Checked = SiteResult & { verdict: string };
+
+async function check(site: string): Promise<Checked> {
+  return JSON.parse(
+    await phone.call<string>("censorshipCheckSite", {
+      siteHost: site,
+      dnsServers: [],
+      gatewayIp: FIELD.lan.router,
+    }),
+  );
+}
+
+/** The sentence a user reads under the site's name. */
+const sentence = (result: Checked) => texts.explain(result, "DE", false);
+
+/** The ISP's IPv6 censor: ip6tables rules on what it forwards, in place of the last ones. */
+async function censorIpv6(rules: readonly string[][]): Promise<void> {
+  const ip6t = (...args: string[]) => network.lab.mustExec("isp", ["ip6tables", "-w", ...args]);
+  if ((await network.lab.exec("isp", ["ip6tables", "-w", "-S", "CENSOR6"])).code !== 0) {
+    await ip6t("-N", "CENSOR6");
+    await ip6t("-A", "FORWARD", "-j", "CENSOR6");
+  }
+  await ip6t("-F", "CENSOR6");
+  for (const rule of rules) await ip6t("-A", "CENSOR6", ...rule);
+}
+
+const reset = (address: string) => [
+  "-d",
+  address,
+  "-p",
+  "tcp",
+  "-j",
+  "REJECT",
+  "--reject-with",
+  "tcp-reset",
+];
+const drop = (address: string) => ["-d", address, "-p", "tcp", "-j", "DROP"];
+
+const OPENS = /^Opens normally \(\d+ ms\)\.$/;
+const IP_BLOCKED =
+  "Its address can't be reached: the IP is blocked (or the site drops visitors from your country).";
+const IPV6_CUT =
+  /^Opens normally \(\d+ ms\)\. Over IPv6 it did not open: this network cuts the site's IPv6 address, so it opened over IPv4\.$/;
+
+describe("the site check over IPv6", () => {
+  afterAll(async () => {
+    await censorIpv6([]);
+    await network.applyCensor(NO_CENSOR);
+  });
+
+  it("an IPv6-only site opens, and reads IP blocked once the ISP resets its address", async () => {
+    const [address] = V6_ONLY.addresses;
+    await censorIpv6([]);
+    const open = await check(V6_ONLY.name);
+    expect(open, JSON.stringify(open)).toMatchObject({
+      verdict: "ok",
+      address,
+      systemDns: { ok: true, addresses: [address] },
+      doh: { ok: true, addresses: [address] },
+      families: { ipv6: { address, ok: true } },
+    });
+    expect(sentence(open)).toMatch(OPENS);
+
+    await censorIpv6([reset(address)]);
+    // The censor is at work: curl over IPv6 is refused at the site's address.
+    const curl = await network.lab.exec("phone", [
+      "curl",
+      "-sS",
+      "--max-time",
+      "5",
+      "--cacert",
+      network.caFile,
+      `https://${V6_ONLY.name}/`,
+    ]);
+    expect(curl.stderr).toMatch(/Failed to connect/);
+    const blocked = await check(V6_ONLY.name);
+    expect(blocked, JSON.stringify(blocked)).toMatchObject({
+      verdict: "ip_blocked",
+      address,
+      tcp: { ok: false, error: "refused" },
+      families: { ipv6: { address, ok: false, error: "refused" } },
+    });
+    expect(sentence(blocked)).toBe(IP_BLOCKED);
+  });
+
+  it.each([
+    { name: "reset", rule: reset, error: "refused" },
+    { name: "dropped", rule: drop, error: "no_answer" },
+  ])(
+    "a dual-stack site whose IPv6 the ISP $name opens over IPv4 and says IPv6 was cut",
+    async ({ rule, error }) => {
+      const [address6, address4] = DUAL.addresses;
+      await censorIpv6([rule(address6)]);
+      const result = await check(DUAL.name);
+      expect(result, JSON.stringify(result)).toMatchObject({
+        verdict: "ok",
+        address: address4,
+        families: {
+          ipv6: { address: address6, ok: false, error },
+          ipv4: { address: address4, ok: true },
+        },
+      });
+      // The system puts IPv6 first on this phone, and the check tries it first.
+      expect(result.systemDns?.addresses).toEqual([address6, address4]);
+      expect(sentence(result)).toMatch(IPV6_CUT);
+    },
+  );
+
+  it("a forged AAAA answer from the ISP's resolver reads as DNS poisoning", async () => {
+    const forged = "fd10:10:34::36";
+    const plan: CensorPlan = { ...NO_CENSOR, dnsFake: { [V6_ONLY.name]: forged } };
+    await censorIpv6([]);
+    await network.applyCensor(plan);
+    // The censor is at work: the phone's resolver gives the forged AAAA answer.
+    expect((await inPhone(["getent", "ahostsv6", V6_ONLY.name])).split(/\s+/)[0]).toBe(forged);
+    const result = await check(V6_ONLY.name);
+    expect(result, JSON.stringify(result)).toMatchObject({
+      verdict: "dns_poisoned",
+      worksWithOtherDns: true,
+      systemDns: { addresses: [forged], bogus: true },
+      doh: { ok: true, addresses: V6_ONLY.addresses },
+      address: V6_ONLY.addresses[0],
+    });
+    expect(sentence(result)).toBe(
+      `Likely filtered: your DNS answers with a fake address (${forged}) instead of the site's. It opens with its real address: changing DNS is enough (e.g. 1.1.1.1).`,
+    );
+  });
+});
+
+describe("the seal over IPv6", () => {
+  it("rejects an IPv6 destination that is not a lab host before it leaves the phone", async () => {
+    const ping = await network.lab.exec("phone", [
+      "ping",
+      "-6",
+      "-n",
+      "-c",
+      "1",
+      "-W",
+      "2",
+      "2606:4700::1111",
+    ]);
+    expect(ping.code).not.toBe(0);
+    expect(`${ping.stdout}${ping.stderr}`).toMatch(/prohibited|not permitted|Permission denied/i);
+  });
+});
