@@ -131,6 +131,11 @@ export async function removeStaleFieldLabs(): Promise<void> {
 
 const isV6 = (address: string) => address.includes(":");
 
+/** Sets kernel settings inside a namespace. */
+function sysctl(ns: string, ...settings: string[]): Promise<string> {
+  return must("ip", ["netns", "exec", ns, "sysctl", "-q", "-w", ...settings]);
+}
+
 /**
  * The sealing rules: loopback and the lab's own addresses of either family, nothing else. Link-
  * scope IPv6 (neighbour discovery) stays on the link it was sent on, and every link is the lab's.
@@ -255,13 +260,8 @@ export class FieldLab {
       ...new Set([...this.allHostAddresses(), ...this.topology.extraDestinations]),
     ];
     await must("ip", ["netns", "exec", name, "nft", "-f", "-"], sealRules(destinations));
-    await must("ip", [
-      "netns",
-      "exec",
+    await sysctl(
       name,
-      "sysctl",
-      "-q",
-      "-w",
       `net.ipv6.conf.all.disable_ipv6=${ipv6 ? 0 : 1}`,
       `net.ipv6.conf.default.disable_ipv6=${ipv6 ? 0 : 1}`,
       // Addresses and routes are the topology's own: no router advertisement changes them.
@@ -269,7 +269,7 @@ export class FieldLab {
       "net.ipv6.conf.default.accept_ra=0",
       "net.ipv4.conf.all.rp_filter=0",
       "net.ipv4.conf.default.rp_filter=0",
-    ]);
+    );
     await must("ip", ["-n", name, "link", "set", "lo", "up"]);
   }
 
@@ -333,17 +333,12 @@ export class FieldLab {
         }
         await must("ip", ["-n", ns, "link", "set", iface.name, "up"]);
         if (iface.proxyArp) {
-          await must("ip", [
-            "netns",
-            "exec",
+          await sysctl(
             ns,
-            "sysctl",
-            "-q",
-            "-w",
             `net.ipv4.conf.${iface.name}.proxy_arp=1`,
             // Proxy answers are otherwise held back up to 0.8 s, a delay no real path has.
             `net.ipv4.neigh.${iface.name}.proxy_delay=0`,
-          ]);
+          );
         }
         this.wires.push({
           host,
@@ -354,18 +349,8 @@ export class FieldLab {
         });
       }
       if (host.forwards) {
-        await must("ip", ["netns", "exec", ns, "sysctl", "-q", "-w", "net.ipv4.ip_forward=1"]);
-        if (hostAddresses(host).some(isV6)) {
-          await must("ip", [
-            "netns",
-            "exec",
-            ns,
-            "sysctl",
-            "-q",
-            "-w",
-            "net.ipv6.conf.all.forwarding=1",
-          ]);
-        }
+        await sysctl(ns, "net.ipv4.ip_forward=1");
+        if (hostAddresses(host).some(isV6)) await sysctl(ns, "net.ipv6.conf.all.forwarding=1");
       }
       if (host.masqueradeOut) {
         await must(

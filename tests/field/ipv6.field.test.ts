@@ -27,11 +27,7 @@ beforeAll(async () => {
 
 afterAll(() => stopFieldLab(phone, network));
 
-async function inPhone(argv: string[]): Promise<string> {
-  const result = await network.lab.exec("phone", argv, { timeoutMs: 60_000 });
-  expect(result.code, `${argv.join(" ")}: ${result.stderr}`).toBe(0);
-  return result.stdout;
-}
+const inPhone = (argv: string[]) => network.lab.mustExec("phone", argv);
 
 interface PingUpdate {
   runId: string;
@@ -138,15 +134,7 @@ describe("tools to a name with only AAAA records", () => {
 
 type Checked = SiteResult & { verdict: string };
 
-async function check(site: string): Promise<Checked> {
-  return JSON.parse(
-    await phone.call<string>("censorshipCheckSite", {
-      siteHost: site,
-      dnsServers: [],
-      gatewayIp: FIELD.lan.router,
-    }),
-  );
-}
+const check = (site: string): Promise<Checked> => phone.checkSite(site);
 
 /** The sentence a user reads under the site's name. */
 const sentence = (result: Checked) => texts.explain(result, "DE", false);

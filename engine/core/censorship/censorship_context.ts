@@ -156,42 +156,40 @@ function lookupOf(answer: { addresses: string[]; rcode: string }, start: number)
   return lookup;
 }
 
-export async function resolveA(
+/** A lookup's answer, or its failure, timed from now. */
+async function timedLookup(
+  asking: () => Promise<{ addresses: string[]; rcode: string }>,
+): Promise<Lookup> {
+  const start = performance.now();
+  try {
+    return lookupOf(await asking(), start);
+  } catch (error) {
+    return { ok: false, addresses: [], error: errorCode(error), ms: elapsed(start) };
+  }
+}
+
+export function resolveA(
   stack: NetworkStack,
   name: string,
   timeoutMs: number,
   server?: string,
 ): Promise<Lookup> {
-  const start = performance.now();
-  try {
-    return lookupOf(
-      await stack.resolve({ name, type: "A", timeoutMs, ...(server ? { server } : {}) }),
-      start,
-    );
-  } catch (error) {
-    return { ok: false, addresses: [], error: errorCode(error), ms: elapsed(start) };
-  }
+  return timedLookup(() =>
+    stack.resolve({ name, type: "A", timeoutMs, ...(server ? { server } : {}) }),
+  );
 }
 
 /**
  * A and AAAA, as a browser asks: the system's order from the system's resolver. "no_address"
  * only when neither type holds an address, NXDOMAIN only when neither has the name.
  */
-export async function resolveAddresses(
+export function resolveAddresses(
   stack: NetworkStack,
   name: string,
   timeoutMs: number,
   server?: string,
 ): Promise<Lookup> {
-  const start = performance.now();
-  try {
-    return lookupOf(
-      await lookupHost(stack, { name, timeoutMs, ...(server ? { server } : {}) }),
-      start,
-    );
-  } catch (error) {
-    return { ok: false, addresses: [], error: errorCode(error), ms: elapsed(start) };
-  }
+  return timedLookup(() => lookupHost(stack, { name, timeoutMs, ...(server ? { server } : {}) }));
 }
 
 /** A resolver over HTTPS that answered with another status than 200. */

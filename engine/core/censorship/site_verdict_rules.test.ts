@@ -570,6 +570,12 @@ function contextOver(stack: AddressStack): CensorshipContext {
 
 type Behaviour = "dark" | "refused" | "open";
 
+/** The record of a site whose IPv6 address failed so, and whose IPv4 one then opened. */
+const ipv6CutIpv4Open = (error: string): FamilySteps => ({
+  ipv6: { address: SITE6, ok: false, error },
+  ipv4: { address: SITE, ok: true },
+});
+
 describe("the addresses of a site", () => {
   it.each<{
     name: string;
@@ -630,10 +636,7 @@ describe("the addresses of a site", () => {
       verdict: "ok",
       address: SITE,
       tried: [SITE6, SITE],
-      families: {
-        ipv6: { address: SITE6, ok: false, error: "no_answer" },
-        ipv4: { address: SITE, ok: true },
-      },
+      families: ipv6CutIpv4Open("no_answer"),
     },
     {
       name: "IPv6 first and refused, IPv4 opens",
@@ -641,10 +644,7 @@ describe("the addresses of a site", () => {
       verdict: "ok",
       address: SITE,
       tried: [SITE6, SITE],
-      families: {
-        ipv6: { address: SITE6, ok: false, error: "refused" },
-        ipv4: { address: SITE, ok: true },
-      },
+      families: ipv6CutIpv4Open("refused"),
     },
     {
       name: "the other family's address is next, not the first family's second",
@@ -652,10 +652,7 @@ describe("the addresses of a site", () => {
       verdict: "ok",
       address: SITE,
       tried: [SITE6, SITE],
-      families: {
-        ipv6: { address: SITE6, ok: false, error: "refused" },
-        ipv4: { address: SITE, ok: true },
-      },
+      families: ipv6CutIpv4Open("refused"),
     },
     {
       name: "only IPv6 addresses, every one refused",

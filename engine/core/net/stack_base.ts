@@ -578,8 +578,8 @@ interface KeptConnection {
   onClose: () => void;
 }
 
-/** Idle connections kept per server: one for each of a run's workers. */
-const keptPerServer = 4;
+/** Idle connections kept per server: two for each of a run's workers (its A and AAAA lookups). */
+const keptPerServer = 8;
 /** How long a kept connection may stay idle; a run's lookups follow one another much closer. */
 const keptIdleMs = 10_000;
 
