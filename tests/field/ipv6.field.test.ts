@@ -232,6 +232,42 @@ describe("the site check over IPv6", () => {
     },
   );
 
+  it("an IPv6-only site from a phone without IPv6 cannot be checked, and is not blocked", async () => {
+    const { phone: own, router } = FIELD_V6.lan;
+    await censorIpv6([]);
+    await network.lab.mustExec("phone", ["ip", "addr", "del", `${own}/64`, "dev", "eth0"]);
+    try {
+      const result = await check(V6_ONLY.name);
+      expect(result, JSON.stringify(result)).toMatchObject({
+        verdict: "error",
+        error: "no_ipv6",
+        systemDns: { addresses: V6_ONLY.addresses },
+      });
+      expect(sentence(result)).toBe(
+        "This site has only IPv6 addresses, and this connection has no IPv6, so it cannot be checked from here.",
+      );
+    } finally {
+      await network.lab.mustExec("phone", [
+        "ip",
+        "addr",
+        "add",
+        `${own}/64`,
+        "dev",
+        "eth0",
+        "nodad",
+      ]);
+      await network.lab.mustExec("phone", [
+        "ip",
+        "-6",
+        "route",
+        "replace",
+        "default",
+        "via",
+        router,
+      ]);
+    }
+  });
+
   it("a forged AAAA answer from the ISP's resolver reads as DNS poisoning", async () => {
     const forged = "fd10:10:34::36";
     const plan: CensorPlan = { ...NO_CENSOR, dnsFake: { [V6_ONLY.name]: forged } };

@@ -1,5 +1,6 @@
 // The check of one site: where on the way (the DNS answer, the address, the name in the TLS
 // handshake, the site itself) it is stopped, from evidence gathered with a time limit per step.
+import { isIPv6 } from "node:net";
 import { performance } from "node:perf_hooks";
 import type {
   DnsAnswer,
@@ -359,6 +360,8 @@ export interface Evidence {
   disagrees: boolean;
   systemProbe?: Probe;
   realProbe?: Probe;
+  /** False when the device has no IPv6 address of its own that reaches the internet. */
+  deviceIpv6?: boolean;
 }
 
 /** The lookups a check gathered, weighed: which are independent, and what they agree on. */
@@ -429,6 +432,17 @@ function systemAnswerFalse(e: Evidence): boolean {
   return !e.systemUsable || (e.disagrees && !systemReachedSite(e));
 }
 
+/** Every address the probe tried was IPv6, and none could be reached. */
+function onlyIpv6Unreachable(probe: Probe | undefined): boolean {
+  const families = probe?.families;
+  return (
+    probe?.tcp.ok === false &&
+    probe.tcp.error === "unreachable" &&
+    families?.ipv4 === undefined &&
+    families?.ipv6?.error === "unreachable"
+  );
+}
+
 /** The real address is tried only when the network's answer gave no way to the site. */
 export function realProbeNeeded(e: Evidence): boolean {
   return e.real.length > 0 && (!e.systemUsable || (e.disagrees && !systemReachedSite(e)));
@@ -490,6 +504,13 @@ export const SITE_VERDICT_RULES: readonly VerdictRule[] = [
       shown: e.systemUsable ? "system" : "real",
       worksWithOtherDns: true,
     }),
+  },
+  {
+    // No route of the device's own to IPv6 is no block: a site with only IPv6 addresses cannot
+    // be checked from here.
+    name: "a site reached only over IPv6, from a device without IPv6",
+    applies: (e) => e.deviceIpv6 === false && onlyIpv6Unreachable(e.systemProbe ?? e.realProbe),
+    judge: () => ({ verdict: "error", error: "no_ipv6" }),
   },
   {
     name: "the network's answer, as its address behaves",
@@ -561,6 +582,9 @@ async function runCheck(
     isBogus,
   );
   if (systemProbe) evidence.systemProbe = systemProbe;
+  evidence.deviceIpv6 = (stack.ownAddresses?.() ?? []).some(
+    (a) => isIPv6(a) && stack.classifyAddress(a) === "public",
+  );
   if (realProbeNeeded(evidence))
     evidence.realProbe = await probeAddresses(context, site, evidence.real);
   const { judgement } = judgeEvidence(evidence);

@@ -64,8 +64,14 @@ interface Row {
   systemProbe?: SiteVerdict;
   /** What the second opinion's address did, when it was probed. */
   realProbe?: SiteVerdict;
+  /** More of what the network's address did: its step's failure, what each family did. */
+  systemProbeDetail?: Partial<Probe>;
+  /** Whether the device has IPv6 of its own (absent: as a test row does not say). */
+  deviceIpv6?: boolean;
   rule: string;
   verdict: SiteVerdict;
+  /** The code of a check that reached no verdict ("no_second_opinion" when absent). */
+  error?: string;
   worksWithOtherDns?: boolean;
 }
 
@@ -80,7 +86,13 @@ function judge(row: Row) {
     },
     isBogus,
   );
-  if (row.systemProbe) evidence.systemProbe = probe(evidence.system.addresses[0], row.systemProbe);
+  if (row.systemProbe) {
+    evidence.systemProbe = {
+      ...probe(evidence.system.addresses[0], row.systemProbe),
+      ...row.systemProbeDetail,
+    };
+  }
+  if (row.deviceIpv6 !== undefined) evidence.deviceIpv6 = row.deviceIpv6;
   if (row.realProbe) {
     // A row names a real probe only where the check makes one.
     expect(realProbeNeeded(evidence)).toBe(true);
@@ -105,6 +117,11 @@ const PLAIN_SHOWS_THE_LIE: Row = {
 
 const ALL_PLAIN_V6: Said[] = [[SITE6], [SITE6], [SITE6]];
 
+const UNREACHABLE_OVER_IPV6: Partial<Probe> = {
+  tcp: { ok: false, ms: 1, error: "unreachable" },
+  families: { ipv6: { address: SITE6, ok: false, error: "unreachable" } },
+};
+
 /** Sites with IPv6 addresses: each record type weighed, neither one standing for the other. */
 const IPV6_ROWS: Row[] = [
   {
@@ -122,6 +139,30 @@ const IPV6_ROWS: Row[] = [
     encrypted: [SITE6],
     plain: ALL_PLAIN_V6,
     systemProbe: "ip_blocked",
+    rule: "the network's answer, as its address behaves",
+    verdict: "ip_blocked",
+  },
+  {
+    name: "a site with only IPv6 addresses, from a device without IPv6",
+    system: [SITE6],
+    encrypted: [SITE6],
+    plain: ALL_PLAIN_V6,
+    systemProbe: "ip_blocked",
+    systemProbeDetail: UNREACHABLE_OVER_IPV6,
+    deviceIpv6: false,
+    rule: "a site reached only over IPv6, from a device without IPv6",
+    verdict: "error",
+    error: "no_ipv6",
+  },
+  {
+    // The device has IPv6, so an address it cannot reach is the network's doing.
+    name: "a site with only IPv6 addresses unreachable from a device with IPv6",
+    system: [SITE6],
+    encrypted: [SITE6],
+    plain: ALL_PLAIN_V6,
+    systemProbe: "ip_blocked",
+    systemProbeDetail: UNREACHABLE_OVER_IPV6,
+    deviceIpv6: true,
     rule: "the network's answer, as its address behaves",
     verdict: "ip_blocked",
   },
@@ -412,7 +453,7 @@ describe("the site verdict rules", () => {
     expect({ rule, verdict: judgement.verdict }).toEqual({ rule: row.rule, verdict: row.verdict });
     if (row.worksWithOtherDns !== undefined)
       expect(judgement.worksWithOtherDns === true).toBe(row.worksWithOtherDns);
-    if (row.verdict === "error") expect(judgement.error).toBe("no_second_opinion");
+    if (row.verdict === "error") expect(judgement.error).toBe(row.error ?? "no_second_opinion");
   });
 
   it("has a row for every rule but the last resort", () => {

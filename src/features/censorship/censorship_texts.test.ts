@@ -174,6 +174,11 @@ describe("explanations", () => {
     [{ verdict: "error", error: "engine down" }, null, "engine down"],
     [{ verdict: "error", error: "timeout" }, null, "No answer in time"],
     [
+      { verdict: "error", error: "no_ipv6" },
+      null,
+      "This site has only IPv6 addresses, and this connection has no IPv6, so it cannot be checked from here.",
+    ],
+    [
       { verdict: "error", error: "no_second_opinion" },
       null,
       "Your DNS gives no address for it, and no other DNS server could be reached to check whether the name exists.",

@@ -222,6 +222,7 @@ export class CensorshipTexts {
       case "error":
       case undefined:
         if (result.error === "no_second_opinion") return t.vlExNoSecondOpinion;
+        if (result.error === "no_ipv6") return t.vlExNoIpv6;
         return result.error === undefined ? t.vlTestFailed : this.engineError(result.error);
       default:
         return unreachable(verdict);

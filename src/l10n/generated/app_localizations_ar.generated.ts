@@ -5213,6 +5213,9 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
   get vlExNotFound(): string {
     return "هذا الاسم غير موجود في أي مكان: خطأ إملائي أو موقع مغلق، وليست رقابة.";
   }
+  get vlExNoIpv6(): string {
+    return "لهذا الموقع عناوين IPv6 فقط، وهذا الاتصال بلا IPv6، لذا لا يمكن فحصه من هنا.";
+  }
   get vlExNoSecondOpinion(): string {
     return "لا يعطي نظام DNS لديك أي عنوان له، ولم يمكن الوصول إلى أي خادم DNS آخر للتحقق من وجود الاسم.";
   }

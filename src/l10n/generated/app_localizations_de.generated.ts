@@ -5213,6 +5213,9 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
   get vlExNotFound(): string {
     return "Diesen Namen gibt es nirgends: ein Tippfehler oder eine geschlossene Seite, keine Zensur.";
   }
+  get vlExNoIpv6(): string {
+    return "Diese Website hat nur IPv6-Adressen, und diese Verbindung hat kein IPv6: Von hier aus lässt sie sich nicht prüfen.";
+  }
   get vlExNoSecondOpinion(): string {
     return "Dein DNS gibt keine Adresse dafür, und kein anderer DNS-Server war erreichbar, um zu prüfen, ob es den Namen gibt.";
   }

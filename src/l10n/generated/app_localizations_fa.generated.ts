@@ -5213,6 +5213,9 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
   get vlExNotFound(): string {
     return "این نام هیچ\u200cجا وجود ندارد: اشتباه تایپی یا سایتی بسته\u200cشده است، نه سانسور.";
   }
+  get vlExNoIpv6(): string {
+    return "این سایت فقط نشانی IPv6 دارد و این اتصال IPv6 ندارد، پس از اینجا نمی\u200cتوان آن را بررسی کرد.";
+  }
   get vlExNoSecondOpinion(): string {
     return "DNS شما هیچ نشانی\u200cای برای آن نمی\u200cدهد و به هیچ سرور DNS دیگری نمی\u200cشد رسید تا بررسی شود که این نام وجود دارد یا نه.";
   }

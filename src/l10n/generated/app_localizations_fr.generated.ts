@@ -5213,6 +5213,9 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
   get vlExNotFound(): string {
     return "Ce nom n’existe nulle part : une faute de frappe ou un site fermé, pas de la censure.";
   }
+  get vlExNoIpv6(): string {
+    return "Ce site n'a que des adresses IPv6 et cette connexion n'a pas d'IPv6 : il ne peut pas être vérifié d'ici.";
+  }
   get vlExNoSecondOpinion(): string {
     return "Votre DNS ne donne aucune adresse pour ce nom, et aucun autre serveur DNS n'a pu être joint pour vérifier que le nom existe.";
   }

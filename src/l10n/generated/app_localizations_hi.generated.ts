@@ -5213,6 +5213,9 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
   get vlExNotFound(): string {
     return "यह नाम कहीं मौजूद नहीं है: टाइपिंग की गलती या बंद हो चुकी साइट, सेंसरशिप नहीं।";
   }
+  get vlExNoIpv6(): string {
+    return "इस साइट के केवल IPv6 पते हैं, और इस कनेक्शन पर IPv6 नहीं है, इसलिए इसे यहाँ से जाँचा नहीं जा सकता।";
+  }
   get vlExNoSecondOpinion(): string {
     return "आपका DNS इसके लिए कोई पता नहीं देता, और यह जाँचने के लिए कि नाम मौजूद है, कोई दूसरा DNS सर्वर नहीं मिल सका।";
   }

@@ -5213,6 +5213,9 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
   get vlExNotFound(): string {
     return "Nama ini tidak ada di mana pun: salah ketik atau situs yang sudah tutup, bukan sensor.";
   }
+  get vlExNoIpv6(): string {
+    return "Situs ini hanya punya alamat IPv6, dan koneksi ini tidak punya IPv6, jadi situs ini tidak bisa diperiksa dari sini.";
+  }
   get vlExNoSecondOpinion(): string {
     return "DNS Anda tidak memberi alamat untuknya, dan tidak ada server DNS lain yang bisa dihubungi untuk memeriksa apakah nama itu ada.";
   }

@@ -1711,6 +1711,7 @@ export interface AppLocalizationsMembers {
   readonly vlExHttpFailed: string;
   readonly vlExIpBlocked: string;
   readonly vlExNotFound: string;
+  readonly vlExNoIpv6: string;
   readonly vlExNoSecondOpinion: string;
   vlExOk(pageLoadTime: string): string;
   vlExOkSlowDns(pageLoadTime: string): string;

@@ -5213,6 +5213,9 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
   get vlExNotFound(): string {
     return "Este nome não existe em lugar nenhum: um erro de digitação ou um site fechado, não censura.";
   }
+  get vlExNoIpv6(): string {
+    return "Este site só tem endereços IPv6 e esta conexão não tem IPv6, por isso não pode ser verificado daqui.";
+  }
   get vlExNoSecondOpinion(): string {
     return "O seu DNS não dá nenhum endereço para ele, e nenhum outro servidor DNS pôde ser alcançado para verificar se o nome existe.";
   }

@@ -5213,6 +5213,9 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
   get vlExNotFound(): string {
     return "Такого имени нигде не существует: опечатка или закрытый сайт, а не цензура.";
   }
+  get vlExNoIpv6(): string {
+    return "У этого сайта только IPv6-адреса, а у этого подключения нет IPv6, поэтому проверить его отсюда нельзя.";
+  }
   get vlExNoSecondOpinion(): string {
     return "Ваш DNS не даёт для него адреса, и ни один другой DNS-сервер не удалось достичь, чтобы проверить, существует ли это имя.";
   }

@@ -5213,6 +5213,9 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
   get vlExNotFound(): string {
     return "Bu ad hiçbir yerde yok: sansür değil, yazım hatası veya kapanmış bir site.";
   }
+  get vlExNoIpv6(): string {
+    return "Bu sitenin yalnızca IPv6 adresleri var ve bu bağlantıda IPv6 yok, bu yüzden buradan denetlenemez.";
+  }
   get vlExNoSecondOpinion(): string {
     return "DNS'iniz bunun için adres vermiyor ve adın var olup olmadığını denetlemek için başka hiçbir DNS sunucusuna ulaşılamadı.";
   }

@@ -5213,6 +5213,9 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
   get vlExNotFound(): string {
     return "Такого імені ніде не існує: помилка в назві або закритий сайт, а не цензура.";
   }
+  get vlExNoIpv6(): string {
+    return "У цього сайту лише IPv6-адреси, а в цього з'єднання немає IPv6, тому перевірити його звідси не можна.";
+  }
   get vlExNoSecondOpinion(): string {
     return "Ваш DNS не дає для нього адреси, і жоден інший DNS-сервер не вдалося досягти, щоб перевірити, чи існує це ім'я.";
   }

@@ -5213,6 +5213,9 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
   get vlExNotFound(): string {
     return "یہ نام کہیں موجود نہیں: ٹائپ کی غلطی یا بند سائٹ، سنسرشپ نہیں۔";
   }
+  get vlExNoIpv6(): string {
+    return "اس سائٹ کے صرف IPv6 پتے ہیں، اور اس کنکشن پر IPv6 نہیں ہے، اس لیے اسے یہاں سے جانچا نہیں جا سکتا۔";
+  }
   get vlExNoSecondOpinion(): string {
     return "آپ کا DNS اس کے لیے کوئی پتہ نہیں دیتا، اور یہ جانچنے کے لیے کہ نام موجود ہے، کسی دوسرے DNS سرور تک نہیں پہنچا جا سکا۔";
   }

@@ -5213,6 +5213,9 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
   get vlExNotFound(): string {
     return "Tên này không tồn tại ở đâu cả: gõ nhầm hoặc trang đã đóng, không phải kiểm duyệt.";
   }
+  get vlExNoIpv6(): string {
+    return "Trang này chỉ có địa chỉ IPv6, còn kết nối này không có IPv6, nên không thể kiểm tra trang từ đây.";
+  }
   get vlExNoSecondOpinion(): string {
     return "DNS của bạn không trả về địa chỉ nào cho nó, và không liên lạc được máy chủ DNS nào khác để kiểm tra tên có tồn tại không.";
   }
