@@ -9,7 +9,7 @@ import { AppLocalizationsEn } from "../../src/l10n/generated/app_localizations_e
 import { type CensorPlan, NO_CENSOR } from "./field_censor.ts";
 import { FieldPhone, stopFieldLab } from "./field_phone.ts";
 import { FieldNetwork } from "./field_servers.ts";
-import { FIELD, FIELD_V6, fieldTopology, withIpv6 } from "./field_topology.ts";
+import { FIELD_V6, fieldTopology, withIpv6 } from "./field_topology.ts";
 
 let network: FieldNetwork;
 let phone: FieldPhone;

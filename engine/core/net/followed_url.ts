@@ -5,7 +5,7 @@
 // public-playing 127.x hosts pass and its loopback, private and own addresses do not.
 import { isIP } from "node:net";
 import { firstAddressOf } from "./host_lookup.ts";
-import { type AddressClass, NetworkError, type NetworkStack } from "./network_stack.ts";
+import type { AddressClass, NetworkStack } from "./network_stack.ts";
 
 /** What the first request of a chain reached. */
 export interface RequestOrigin {
