@@ -380,9 +380,7 @@ export function weighEvidence(
     system.ok &&
     system.addresses.some((a) => !isBogus(a)) &&
     system.addresses.every((a) => !isBogus(a) || confirmed.has(a));
-  const real = [...new Set(secondOpinion.flatMap((l) => (l.ok ? l.addresses : [])))].filter(
-    (a) => !isBogus(a),
-  );
+  const real = [...confirmed].filter((a) => !isBogus(a));
   return {
     system,
     encrypted,
