@@ -71,7 +71,10 @@ export function Stat(props: {
   return (
     <div data-stat={props.label} style={{ flex: "1 1 0", minWidth: 0, textAlign: "center" }}>
       {/* A box of fixed height on its own: a new figure lays out inside it, not the page. */}
-      <div dir="ltr" style={{ ...oneLine, height: 28, lineHeight: "28px", contain: "strict" }}>
+      <div
+        dir="ltr"
+        style={{ ...oneLine, height: "1.75rem", lineHeight: "1.75rem", contain: "strict" }}
+      >
         <span
           style={{
             fontSize: typeScale.headline,

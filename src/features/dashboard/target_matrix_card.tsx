@@ -266,6 +266,8 @@ const TargetTile = memo(function TargetTile(props: {
         ...plainControlStyle,
         cursor: "pointer",
         aspectRatio: "1 / 1",
+        // Square, unless large text needs a taller strip: then the tile grows.
+        minHeight: "min-content",
         borderRadius: 14,
         overflow: "hidden",
         background: withAlpha(palette.white, 0.06),

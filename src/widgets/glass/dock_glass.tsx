@@ -1,6 +1,6 @@
 // The frosted bottom bar both homes put their tabs in, and its labelled button.
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
-import { type TypeStep, typePx, typeScale } from "../../base/type_scale.ts";
+import { remOf, type TypeStep, typePx, typeScale } from "../../base/type_scale.ts";
 import { plainControlStyle } from "../../platform/toolkit/plain_control.ts";
 import { type IconSource, renderIcon } from "../icon_source.tsx";
 import { withAlpha } from "../palette.ts";
@@ -47,8 +47,12 @@ export function DockGlass(props: {
 }
 
 const labelStep: TypeStep = "xxs";
-/** The smallest a label shrinks to, as a share of its step's size. */
-const smallestLabelShare = 0.75;
+/**
+ * The smallest a label shrinks to: three quarters of its step at the default text size, or half
+ * the size the user's larger text gives it, whichever is more.
+ */
+const smallestLabelPx = (labelSize: number) =>
+  Math.max(0.75 * remOf(labelStep) * 16, labelSize / 2);
 const labelPadding = 2;
 
 /**
@@ -94,7 +98,7 @@ export function DockItem(props: DockItemProps) {
       const padding = 2 * labelPadding;
       const fitted = fittedFontSize(
         labelSize,
-        labelSize * smallestLabelShare,
+        smallestLabelPx(labelSize),
         element.clientWidth - padding,
         element.scrollWidth - padding,
       );

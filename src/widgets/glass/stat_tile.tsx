@@ -1,6 +1,6 @@
 import { typeScale } from "../../base/type_scale.ts";
 import { palette, withAlpha } from "../palette.ts";
-import { oneLine, tabular } from "./glass_styles.ts";
+import { tabular, wrapsWhole } from "./glass_styles.ts";
 
 export function StatTile(props: {
   readonly value: string;
@@ -21,7 +21,8 @@ export function StatTile(props: {
         minWidth: 0,
       }}
     >
-      <div data-stat-value="" style={{ ...oneLine, maxWidth: "100%" }}>
+      {/* Large text wraps the figure and its label rather than cutting them. */}
+      <div data-stat-value="" style={wrapsWhole}>
         <span
           style={{
             fontSize: typeScale.lg,
@@ -41,8 +42,7 @@ export function StatTile(props: {
       <div style={{ height: 1 }} />
       <div
         style={{
-          ...oneLine,
-          maxWidth: "100%",
+          ...wrapsWhole,
           fontSize: typeScale.xxs,
           color: palette.tertiaryText,
         }}
