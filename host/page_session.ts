@@ -14,6 +14,7 @@ import {
   type EngineCoreEndpoint,
   encodeCoreToFront,
   type FrontConnection,
+  type FrontToCore,
 } from "../protocol/engine/engine_transport.ts";
 import type { ChannelRegistry, PageContext } from "./channels/channel_registry.ts";
 
@@ -36,11 +37,40 @@ const PAGE_TIMED_OUT: ChannelOutcome = {
 /** How long a host → page call waits for its answer: a silent page must not hold the caller. */
 export const PAGE_CALL_TIMEOUT_MS = 5000;
 
+/**
+ * How much may wait unsent on one page's socket. Past `pauseBytes` the host stops reading that
+ * page's calls (each call makes more output) and reads them again once it is under `resumeBytes`;
+ * past `closeBytes` the page is taken as not reading at all and its socket is closed. The close
+ * mark leaves room for the largest reply (a whole file, base64 inside JSON) on top of the pause.
+ */
+export interface OutputBounds {
+  readonly pauseBytes: number;
+  readonly resumeBytes: number;
+  readonly closeBytes: number;
+}
+
+/** A page's channel calls answered at one time; the rest wait, so a burst cannot pile up work. */
+export const PAGE_CALLS_IN_FLIGHT = 32;
+
+export const PAGE_OUTPUT_BOUNDS: OutputBounds = Object.freeze({
+  pauseBytes: 4 << 20,
+  resumeBytes: 1 << 20,
+  closeBytes: 64 << 20,
+});
+
 export class PageSession implements PageContext {
   private readonly connection: FrontConnection;
   private readonly pending = new Map<number, (outcome: ChannelOutcome) => void>();
   private nextCallId = 1;
   private open = true;
+  /** The most output that waited unsent at one time, for tests and the bench. */
+  private unsentPeak = 0;
+  /** What the page sent and the host has not passed on yet, in the order it came. */
+  private readonly waiting: (
+    | { readonly kind: "engine"; readonly message: FrontToCore }
+    | { readonly kind: "call"; readonly call: Extract<ChannelEnvelope, { type: "call" }> }
+  )[] = [];
+  private callsInFlight = 0;
 
   constructor(
     readonly pageId: number,
@@ -52,6 +82,7 @@ export class PageSession implements PageContext {
     private readonly callTimeoutMs = PAGE_CALL_TIMEOUT_MS,
     /** The page reads channel frames with their byte arrays after the JSON. */
     private readonly blobFrames = false,
+    private readonly outputBounds: OutputBounds = PAGE_OUTPUT_BOUNDS,
   ) {
     this.connection = core.connect((message) =>
       this.sendFrame(encodeEngineFrame(encodeCoreToFront(message))),
@@ -69,6 +100,15 @@ export class PageSession implements PageContext {
 
   get isOpen(): boolean {
     return this.open;
+  }
+
+  /** Whether the host has stopped reading this page's calls until its output drains. */
+  get isPaused(): boolean {
+    return this.socket.isPaused;
+  }
+
+  get peakUnsentBytes(): number {
+    return this.unsentPeak;
   }
 
   /** Calls the handler the page set on `channel`. */
@@ -95,8 +135,27 @@ export class PageSession implements PageContext {
   }
 
   private sendFrame(frame: Uint8Array): void {
-    if (this.open && this.socket.readyState === this.socket.OPEN)
-      this.socket.send(frame, { binary: true });
+    if (!this.open || this.socket.readyState !== this.socket.OPEN) return;
+    this.socket.send(frame, { binary: true }, () => this.written());
+    const unsent = this.socket.bufferedAmount;
+    this.unsentPeak = Math.max(this.unsentPeak, unsent);
+    if (unsent > this.outputBounds.closeBytes) {
+      this.log(
+        `page ${this.pageId}: closed, it left more than ${this.outputBounds.closeBytes >> 20} MiB of replies unread`,
+      );
+      this.open = false;
+      this.socket.terminate();
+    } else if (unsent > this.outputBounds.pauseBytes && !this.socket.isPaused) {
+      this.socket.pause();
+    }
+  }
+
+  /** A frame reached the system: a paused page's calls are read again once its output drained. */
+  private written(): void {
+    if (this.socket.isPaused && this.socket.bufferedAmount <= this.outputBounds.resumeBytes) {
+      this.socket.resume();
+      this.pump();
+    }
   }
 
   private receive(data: unknown, isBinary: boolean): void {
@@ -107,31 +166,55 @@ export class PageSession implements PageContext {
     const bytes = toBytes(data);
     try {
       const frame = decodeSocketFrame(bytes);
-      if (frame.kind === "engine") this.connection.receive(decodeFrontToCore(frame.bytes));
-      else this.receiveChannel(frame.envelope);
+      if (frame.kind === "engine") {
+        this.waiting.push({ kind: "engine", message: decodeFrontToCore(frame.bytes) });
+      } else if (frame.envelope.type === "reply") {
+        this.receiveReply(frame.envelope);
+      } else {
+        this.waiting.push({ kind: "call", call: frame.envelope });
+      }
     } catch (error) {
       // Only the kind of fault is logged, never the frame's bytes.
       this.log(
         `page ${this.pageId}: malformed frame (${error instanceof Error ? error.name : "error"})`,
       );
       this.socket.close(1007, "malformed frame");
+      return;
+    }
+    this.pump();
+  }
+
+  /**
+   * Passes on what the page sent, in order, while its output is not held up and not too many of
+   * its calls are being answered: frames read before the socket paused wait here.
+   */
+  private pump(): void {
+    while (
+      this.open &&
+      this.waiting.length > 0 &&
+      !this.socket.isPaused &&
+      this.callsInFlight < PAGE_CALLS_IN_FLIGHT
+    ) {
+      const next = this.waiting.shift()!;
+      if (next.kind === "engine") this.connection.receive(next.message);
+      else this.answer(next.call);
     }
   }
 
-  private receiveChannel(envelope: ChannelEnvelope): void {
-    if (envelope.type === "reply") {
-      const { type: _type, id, ...outcome } = envelope;
-      const resolve = this.pending.get(id);
-      this.pending.delete(id);
-      resolve?.(outcome as ChannelOutcome);
-      return;
-    }
-    const { id, channel, method, args } = envelope;
-    void this.registry
-      .answer(channel, method, args, this)
-      .then((outcome) =>
-        this.sendFrame(encodeChannelFrame({ type: "reply", id, ...outcome }, this.blobFrames)),
-      );
+  private receiveReply(envelope: Extract<ChannelEnvelope, { type: "reply" }>): void {
+    const { type: _type, id, ...outcome } = envelope;
+    const resolve = this.pending.get(id);
+    this.pending.delete(id);
+    resolve?.(outcome as ChannelOutcome);
+  }
+
+  private answer({ id, channel, method, args }: Extract<ChannelEnvelope, { type: "call" }>): void {
+    this.callsInFlight++;
+    void this.registry.answer(channel, method, args, this).then((outcome) => {
+      this.callsInFlight--;
+      this.sendFrame(encodeChannelFrame({ type: "reply", id, ...outcome }, this.blobFrames));
+      this.pump();
+    });
   }
 }
 
