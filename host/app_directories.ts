@@ -24,6 +24,7 @@ import {
   type AppFileStat,
   type AppRoot,
 } from "../protocol/channels/channel_table.ts";
+import { checkDataFolder } from "./data_folder.ts";
 
 export const APP_ROOTS = [
   "documents",
@@ -115,13 +116,15 @@ export class AppDirectories {
 
   private constructor(readonly dataDir: string) {}
 
-  /** Creates the three directories under `dataDir` when missing. */
+  /**
+   * Creates the three directories under `dataDir` when missing; a data folder that another user
+   * could have prepared is refused (DataFolderError).
+   */
   static async open(dataDir: string): Promise<AppDirectories> {
+    await checkDataFolder(dataDir, APP_ROOTS);
     const directories = new AppDirectories(dataDir);
     for (const root of APP_ROOTS) {
-      const path = join(dataDir, root);
-      await mkdir(path, { recursive: true, mode: 0o700 });
-      directories.realRoots.set(root, await realpath(path));
+      directories.realRoots.set(root, await realpath(join(dataDir, root)));
     }
     for (const root of directories.realRoots.values()) await removeLeftovers(root);
     return directories;
