@@ -19,6 +19,8 @@ const stack = new LabNetworkStack({
 });
 
 let server: LabSshServer<{ greeting: string }>;
+/** What a device that prints without end sends for one command, here. */
+const FLOOD_BYTES = 8 << 20;
 const userKey = lockedUserKey();
 
 /** A passphrase-locked key; the generator now and then writes one that no parser takes. */
@@ -38,10 +40,11 @@ beforeAll(async () => {
     software: "OpenSSH_9.2p1",
     accounts: [{ user: "admin", password: "lab-password" }, { user: "keyonly" }],
     createState: () => ({ greeting: "hello" }),
-    commands: (line, state) =>
-      line === "greet"
-        ? { output: `${state.greeting} wörld\n`, exitCode: 0 }
-        : { output: `unknown: ${line}\n`, exitCode: 127 },
+    commands: (line, state) => {
+      if (line === "greet") return { output: `${state.greeting} wörld\n`, exitCode: 0 };
+      if (line === "flood") return { output: "y\n".repeat(FLOOD_BYTES / 2), exitCode: 0 };
+      return { output: `unknown: ${line}\n`, exitCode: 127 };
+    },
     prompt: () => "$ ",
   });
   server.authorizeKey("keyonly", userKey.public);
@@ -187,6 +190,24 @@ describe("logins", () => {
     link.close();
     expect(link.isClosed).toBe(true);
     await expect(link.exec("greet")).rejects.toMatchObject({ code: "connection_lost" });
+  });
+
+  it.each([
+    { name: "past the cap is cut there, its channel closed", maxBytes: 1 << 20, exitCode: null },
+    { name: "within the cap is read whole", maxBytes: FLOOD_BYTES, exitCode: 0 },
+  ])("a command whose output is $name, and the link goes on", async ({ maxBytes, exitCode }) => {
+    const outcome = await openSshLink({
+      network: stack,
+      login: login(),
+      hostKeys: trusting(await trustedStore()),
+    });
+    if (outcome.outcome !== "ok") throw new Error(outcome.outcome);
+    const link = outcome.link;
+    const result = await link.exec("flood", { maxBytes });
+    expect(result.stdout.length).toBe(Math.min(maxBytes, FLOOD_BYTES));
+    expect(result.exitCode).toBe(exitCode);
+    expect((await link.exec("greet")).stdout).toBe("hello wörld\n");
+    link.close();
   });
 });
 
