@@ -32,6 +32,12 @@ export const APP_ROOTS = [
   "temporary",
 ] as const satisfies readonly AppRoot[];
 
+/**
+ * How many levels below its root a page path may name. Each level is checked on its way in, so
+ * the work grows with the depth; the app's own paths go a few levels deep.
+ */
+export const APP_PATH_DEPTH_LIMIT = 64;
+
 /** A refused or failed file operation; `code` is what the page sees. */
 export class AppFileError extends Error {
   override readonly name = "AppFileError";
@@ -76,6 +82,12 @@ export function parseAppPath(path: unknown): { root: AppRoot; segments: string[]
   const [root, ...rest] = segments;
   if (!(APP_ROOTS as readonly string[]).includes(root)) {
     throw new AppFileError("path_refused", `a path must start with one of ${APP_ROOTS.join(", ")}`);
+  }
+  if (rest.length > APP_PATH_DEPTH_LIMIT) {
+    throw new AppFileError(
+      "bad_name",
+      `a path may name at most ${APP_PATH_DEPTH_LIMIT} levels below its root, not ${rest.length}`,
+    );
   }
   return { root: root as AppRoot, segments: rest };
 }
