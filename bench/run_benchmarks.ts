@@ -3,6 +3,7 @@
 import { censorshipRunBenchLines, runCensorshipRunBench } from "./censorship_run_bench.ts";
 import { commandStallBenchLines, runCommandStallBench } from "./command_stall_bench.ts";
 import { dashboardCpuBenchLines, runDashboardCpuBench } from "./dashboard_cpu_bench.ts";
+import { greedyPageBenchLines, runGreedyPageBench } from "./greedy_page_bench.ts";
 import { historyWriteBenchLines, runHistoryWriteBench } from "./history_write_bench.ts";
 import { liveProbeBenchLines, runLiveProbeBench } from "./live_probe_bench.ts";
 import { longRunBenchLines, runLongRunBench } from "./longrun_bench.ts";
@@ -50,6 +51,9 @@ console.log(longRunBenchLines(await runLongRunBench()).join("\n"));
 
 console.log("");
 console.log(terminalMemoryBenchLines(await runTerminalMemoryBench()).join("\n"));
+
+console.log("");
+console.log(greedyPageBenchLines(await runGreedyPageBench()).join("\n"));
 
 console.log("");
 console.log(commandStallBenchLines(await runCommandStallBench()).join("\n"));
