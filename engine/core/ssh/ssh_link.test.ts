@@ -74,6 +74,17 @@ function login(overrides: Partial<SshLogin> = {}): SshLogin {
   };
 }
 
+/** An open link to the lab's server, its key trusted. */
+async function openLink() {
+  const outcome = await openSshLink({
+    network: stack,
+    login: login(),
+    hostKeys: trusting(await trustedStore()),
+  });
+  if (outcome.outcome !== "ok") throw new Error(outcome.outcome);
+  return outcome.link;
+}
+
 async function trustedStore(): Promise<Map<string, SshHostKey>> {
   const trusted = new Map<string, SshHostKey>();
   const first = await openSshLink({ network: stack, login: login(), hostKeys: trusting(trusted) });
@@ -163,13 +174,7 @@ describe("logins", () => {
   });
 
   it("runs a command and opens a shell on an open link", async () => {
-    const outcome = await openSshLink({
-      network: stack,
-      login: login(),
-      hostKeys: trusting(await trustedStore()),
-    });
-    if (outcome.outcome !== "ok") throw new Error(outcome.outcome);
-    const link = outcome.link;
+    const link = await openLink();
     expect(await link.exec("greet")).toEqual({ stdout: "hello wörld\n", stderr: "", exitCode: 0 });
     expect((await link.exec("other")).exitCode).toBe(127);
 
@@ -196,13 +201,7 @@ describe("logins", () => {
     { name: "past the cap is cut there, its channel closed", maxBytes: 1 << 20, exitCode: null },
     { name: "within the cap is read whole", maxBytes: FLOOD_BYTES, exitCode: 0 },
   ])("a command whose output is $name, and the link goes on", async ({ maxBytes, exitCode }) => {
-    const outcome = await openSshLink({
-      network: stack,
-      login: login(),
-      hostKeys: trusting(await trustedStore()),
-    });
-    if (outcome.outcome !== "ok") throw new Error(outcome.outcome);
-    const link = outcome.link;
+    const link = await openLink();
     const result = await link.exec("flood", { maxBytes });
     expect(result.stdout.length).toBe(Math.min(maxBytes, FLOOD_BYTES));
     expect(result.exitCode).toBe(exitCode);
