@@ -65,11 +65,9 @@ export class PageSession implements PageContext {
   private open = true;
   /** The most output that waited unsent at one time, for tests and the bench. */
   private unsentPeak = 0;
-  /** What the page sent and the host has not passed on yet, in the order it came. */
-  private readonly waiting: (
-    | { readonly kind: "engine"; readonly message: FrontToCore }
-    | { readonly kind: "call"; readonly call: Extract<ChannelEnvelope, { type: "call" }> }
-  )[] = [];
+  /** Engine frames and channel calls the page sent and the host has not passed on yet. */
+  private readonly waitingEngine: FrontToCore[] = [];
+  private readonly waitingCalls: Extract<ChannelEnvelope, { type: "call" }>[] = [];
   private callsInFlight = 0;
 
   constructor(
@@ -167,11 +165,11 @@ export class PageSession implements PageContext {
     try {
       const frame = decodeSocketFrame(bytes);
       if (frame.kind === "engine") {
-        this.waiting.push({ kind: "engine", message: decodeFrontToCore(frame.bytes) });
+        this.waitingEngine.push(decodeFrontToCore(frame.bytes));
       } else if (frame.envelope.type === "reply") {
         this.receiveReply(frame.envelope);
       } else {
-        this.waiting.push({ kind: "call", call: frame.envelope });
+        this.waitingCalls.push(frame.envelope);
       }
     } catch (error) {
       // Only the kind of fault is logged, never the frame's bytes.
@@ -185,19 +183,21 @@ export class PageSession implements PageContext {
   }
 
   /**
-   * Passes on what the page sent, in order, while its output is not held up and not too many of
-   * its calls are being answered: frames read before the socket paused wait here.
+   * Passes on what the page sent while its output is not held up: engine frames in order, and
+   * channel calls in order while not too many are being answered. Frames read before the socket
+   * paused wait here. A slow channel call holds up no engine frame.
    */
   private pump(): void {
+    while (this.open && !this.socket.isPaused && this.waitingEngine.length > 0) {
+      this.connection.receive(this.waitingEngine.shift()!);
+    }
     while (
       this.open &&
-      this.waiting.length > 0 &&
       !this.socket.isPaused &&
+      this.waitingCalls.length > 0 &&
       this.callsInFlight < PAGE_CALLS_IN_FLIGHT
     ) {
-      const next = this.waiting.shift()!;
-      if (next.kind === "engine") this.connection.receive(next.message);
-      else this.answer(next.call);
+      this.answer(this.waitingCalls.shift()!);
     }
   }
 
