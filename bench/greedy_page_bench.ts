@@ -10,7 +10,7 @@ import { runInNewContext } from "node:vm";
 import { WebSocket } from "ws";
 import { EngineCoreHost } from "../engine/core/engine_core_host.ts";
 import { startHost } from "../host/host.ts";
-import { PAGE_OUTPUT_BOUNDS } from "../host/page_session.ts";
+import { type OutputBounds, PAGE_OUTPUT_BOUNDS } from "../host/page_session.ts";
 import {
   BLOB_FRAMES_QUERY,
   decodeSocketFrame,
@@ -21,10 +21,12 @@ import { verdictLine } from "./bench_verdict.ts";
 const GREEDY_CALLS = 300;
 const FILE_BYTES = 1 << 20;
 const OTHER_CALLS = 20;
-// Before the bound (measured on this machine's kind of load, as the fault was found): the host
-// grew from 71 MB to 2 GB in 60 s, and the other page's calls waited up to 11.6 s.
-const BASELINE_GROWTH_BYTES = 1930 * 1024 * 1024;
-const BASELINE_WAIT_MS = 11_600;
+/** The baseline: a host that sends every frame whatever already waits, as before the bound. */
+const UNBOUNDED: OutputBounds = {
+  pauseBytes: Number.POSITIVE_INFINITY,
+  resumeBytes: Number.POSITIVE_INFINITY,
+  closeBytes: Number.POSITIVE_INFINITY,
+};
 const GROWTH_GOAL_BYTES = 128 * 1024 * 1024;
 const WAIT_GOAL_MS = 1000;
 
@@ -40,7 +42,20 @@ function memory(collect: () => void): number {
   return usage.heapUsed + usage.arrayBuffers;
 }
 
-export async function runGreedyPageBench(): Promise<GreedyPageBench> {
+export interface GreedyPageFigures {
+  readonly bounded: GreedyPageBench;
+  readonly unbounded: GreedyPageBench;
+}
+
+export async function runGreedyPageBench(): Promise<GreedyPageFigures> {
+  // The bounded host first: what the unbounded one leaves behind would count against it.
+  return {
+    bounded: await runGreedyPage(PAGE_OUTPUT_BOUNDS),
+    unbounded: await runGreedyPage(UNBOUNDED),
+  };
+}
+
+async function runGreedyPage(bounds: OutputBounds): Promise<GreedyPageBench> {
   setFlagsFromString("--expose-gc");
   const collect = runInNewContext("gc") as () => void;
   const base = await mkdtemp(join(tmpdir(), "greedy-bench-"));
@@ -51,6 +66,7 @@ export async function runGreedyPageBench(): Promise<GreedyPageBench> {
     core,
     lab: { networkFacts: () => ({ name: "lab-wifi", type: "Wi-Fi" }) },
     log: () => {},
+    pageOutputBounds: bounds,
   });
   try {
     await writeFile(
@@ -120,28 +136,27 @@ export async function runGreedyPageBench(): Promise<GreedyPageBench> {
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const ms = (value: number) => `${Math.round(value)} ms`;
 
-export function greedyPageBenchLines(bench: GreedyPageBench): string[] {
+export function greedyPageBenchLines({ bounded, unbounded }: GreedyPageFigures): string[] {
   return [
-    `a page that never reads ${GREEDY_CALLS} replies of 1 MiB, beside one that reads`,
+    `a page that never reads ${GREEDY_CALLS} replies of 1 MiB, beside one that reads (baseline: no bound)`,
     verdictLine(
       "host memory growth",
-      bench.growthBytes,
-      BASELINE_GROWTH_BYTES,
+      bounded.growthBytes,
+      unbounded.growthBytes,
       GROWTH_GOAL_BYTES,
       mb,
     ),
     verdictLine(
       "longest wait of the other page",
-      bench.longestWaitMs,
-      BASELINE_WAIT_MS,
+      bounded.longestWaitMs,
+      unbounded.longestWaitMs,
       WAIT_GOAL_MS,
       ms,
     ),
     verdictLine(
       "most unsent output on one socket",
-      bench.peakUnsentBytes,
-      // Before the bound every reply waited unsent.
-      GREEDY_CALLS * FILE_BYTES,
+      bounded.peakUnsentBytes,
+      unbounded.peakUnsentBytes,
       PAGE_OUTPUT_BOUNDS.closeBytes,
       mb,
     ),

@@ -10,6 +10,7 @@ import { longRunBenchLines, runLongRunBench } from "./longrun_bench.ts";
 import { lossyPingBenchLines, runLossyPingBench } from "./lossy_ping_bench.ts";
 import { pageStartBenchLines, runPageStartBench } from "./page_start_bench.ts";
 import { runSavedRunsBench, savedRunsBenchLines } from "./saved_runs_bench.ts";
+import { runSshFloodBench, sshFloodBenchLines } from "./ssh_flood_bench.ts";
 import { runTerminalMemoryBench, terminalMemoryBenchLines } from "./terminal_memory_bench.ts";
 import { decodeShapes, runDecodeShapeBench } from "./wire_decode_bench.ts";
 
@@ -51,6 +52,9 @@ console.log(longRunBenchLines(await runLongRunBench()).join("\n"));
 
 console.log("");
 console.log(terminalMemoryBenchLines(await runTerminalMemoryBench()).join("\n"));
+
+console.log("");
+console.log(sshFloodBenchLines(await runSshFloodBench()).join("\n"));
 
 console.log("");
 console.log(greedyPageBenchLines(await runGreedyPageBench()).join("\n"));
