@@ -12,6 +12,7 @@ import { pageStartBenchLines, runPageStartBench } from "./page_start_bench.ts";
 import { runSavedRunsBench, savedRunsBenchLines } from "./saved_runs_bench.ts";
 import { runSshFloodBench, sshFloodBenchLines } from "./ssh_flood_bench.ts";
 import { runTerminalMemoryBench, terminalMemoryBenchLines } from "./terminal_memory_bench.ts";
+import { runTlsChainBench, tlsChainBenchLines } from "./tls_chain_bench.ts";
 import { decodeShapes, runDecodeShapeBench } from "./wire_decode_bench.ts";
 
 /** Goals by shape: a seen sample 3 x JSON.parse, a sample of new texts 1.5 x, never slower. */
@@ -55,6 +56,9 @@ console.log(terminalMemoryBenchLines(await runTerminalMemoryBench()).join("\n"))
 
 console.log("");
 console.log(sshFloodBenchLines(await runSshFloodBench()).join("\n"));
+
+console.log("");
+console.log(tlsChainBenchLines(await runTlsChainBench()).join("\n"));
 
 console.log("");
 console.log(greedyPageBenchLines(await runGreedyPageBench()).join("\n"));
