@@ -5,8 +5,6 @@
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { setFlagsFromString } from "node:v8";
-import { runInNewContext } from "node:vm";
 import { WebSocket } from "ws";
 import { EngineCoreHost } from "../engine/core/engine_core_host.ts";
 import { startHost } from "../host/host.ts";
@@ -16,6 +14,7 @@ import {
   decodeSocketFrame,
   encodeChannelFrame,
 } from "../protocol/channels/socket_frames.ts";
+import { garbageCollector, memory } from "./bench_memory.ts";
 import { verdictLine } from "./bench_verdict.ts";
 
 const GREEDY_CALLS = 300;
@@ -36,12 +35,6 @@ export interface GreedyPageBench {
   peakUnsentBytes: number;
 }
 
-function memory(collect: () => void): number {
-  collect();
-  const usage = process.memoryUsage();
-  return usage.heapUsed + usage.arrayBuffers;
-}
-
 export interface GreedyPageFigures {
   readonly bounded: GreedyPageBench;
   readonly unbounded: GreedyPageBench;
@@ -56,8 +49,7 @@ export async function runGreedyPageBench(): Promise<GreedyPageFigures> {
 }
 
 async function runGreedyPage(bounds: OutputBounds): Promise<GreedyPageBench> {
-  setFlagsFromString("--expose-gc");
-  const collect = runInNewContext("gc") as () => void;
+  const collect = garbageCollector();
   const base = await mkdtemp(join(tmpdir(), "greedy-bench-"));
   const core = new EngineCoreHost(() => {});
   core.handle("initApp", async () => undefined);

@@ -4,12 +4,11 @@
 
 import { createRequire } from "node:module";
 import { createServer } from "node:net";
-import { setFlagsFromString } from "node:v8";
-import { runInNewContext } from "node:vm";
 import type * as Ssh2 from "ssh2";
 import { openSshLink } from "../engine/core/ssh/ssh_link.ts";
 import type { SshHostKey } from "../engine/core/stores/ssh_host_store.ts";
-import { LabNetworkStack } from "../host/lab/lab_network_stack.ts";
+import { loopbackStack } from "../host/test_support/loopback_stack.ts";
+import { garbageCollector, memory } from "./bench_memory.ts";
 import { verdictLine } from "./bench_verdict.ts";
 
 // CommonJS: read whole through require, as the lab's own SSH server does.
@@ -32,16 +31,8 @@ export interface SshFloodBench {
   commandMs: number;
 }
 
-/** The heap and the buffers outside it; after a collection when `collect` runs one. */
-function memory(collect: () => void): number {
-  collect();
-  const usage = process.memoryUsage();
-  return usage.heapUsed + usage.arrayBuffers;
-}
-
 export async function runSshFloodBench(): Promise<SshFloodBench> {
-  setFlagsFromString("--expose-gc");
-  const collect = runInNewContext("gc") as () => void;
+  const collect = garbageCollector();
   let sent = 0;
   const device = new Server(
     { hostKeys: [utils.generateKeyPairSync("ed25519").private] },
@@ -82,12 +73,7 @@ export async function runSshFloodBench(): Promise<SshFloodBench> {
   const listener = createServer((socket) => device.injectSocket(socket));
   await new Promise<void>((resolve) => listener.listen(0, "127.0.0.1", resolve));
   const port = (listener.address() as { port: number }).port;
-  const network = new LabNetworkStack({
-    systemResolverAddress: () => "127.0.53.1",
-    route: (address, to) => ({ kind: "connect", host: address, port: to }),
-    classify: () => undefined,
-    certificateAuthorityPem: "",
-  });
+  const network = loopbackStack();
   let trusted: SshHostKey | null = null;
   const login = {
     host: "127.0.0.1",

@@ -7,7 +7,7 @@ import { monitorEventLoopDelay } from "node:perf_hooks";
 import { createServer } from "node:tls";
 import { chainOf } from "../engine/core/net/test_support/long_chain.ts";
 import { inspectTls } from "../engine/core/tools/tls/tls_inspect.ts";
-import { LabNetworkStack } from "../host/lab/lab_network_stack.ts";
+import { loopbackStack } from "../host/test_support/loopback_stack.ts";
 import { verdictLine } from "./bench_verdict.ts";
 
 const LONG_CHAIN = 200;
@@ -19,12 +19,7 @@ export interface TlsChainBench {
   ordinaryStallMs: number;
 }
 
-const stack = new LabNetworkStack({
-  systemResolverAddress: () => "127.0.53.1",
-  route: (address, port) => ({ kind: "connect", host: address, port }),
-  classify: () => undefined,
-  certificateAuthorityPem: "",
-});
+const stack = loopbackStack();
 
 /** The longest event-loop stall while the inspector looks at a server sending `length`. */
 async function stallOf(length: number): Promise<number> {

@@ -2,16 +2,11 @@
 import type { AddressInfo } from "node:net";
 import { createServer, type Server } from "node:tls";
 import { afterEach, describe, expect, it } from "vitest";
-import { LabNetworkStack } from "../../../host/lab/lab_network_stack.ts";
+import { loopbackStack } from "../../../host/test_support/loopback_stack.ts";
 import { PEER_CHAIN_LIMIT } from "./stack_base.ts";
 import { chainOf } from "./test_support/long_chain.ts";
 
-const stack = new LabNetworkStack({
-  systemResolverAddress: () => "127.0.53.1",
-  route: (address, port) => ({ kind: "connect", host: address, port }),
-  classify: () => undefined,
-  certificateAuthorityPem: "",
-});
+const stack = loopbackStack();
 
 let server: Server | null = null;
 afterEach(() => {

@@ -5,18 +5,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { utils } from "ssh2";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { LabNetworkStack } from "../../../host/lab/lab_network_stack.ts";
 import { LabSshServer } from "../../../host/lab/servers/lab_ssh_server.ts";
+import { loopbackStack } from "../../../host/test_support/loopback_stack.ts";
 import { NetworkError, type NetworkStack } from "../net/network_stack.ts";
 import type { HostKeyVerdict, SshHostKey } from "../stores/ssh_host_store.ts";
 import { openSshLink, type SshLogin } from "./ssh_link.ts";
 
-const stack = new LabNetworkStack({
-  systemResolverAddress: () => "127.0.53.1",
-  route: (address, port) => ({ kind: "connect", host: address, port }),
-  classify: () => undefined,
-  certificateAuthorityPem: "",
-});
+const stack = loopbackStack();
 
 let server: LabSshServer<{ greeting: string }>;
 /** What a device that prints without end sends for one command, here. */
