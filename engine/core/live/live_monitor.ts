@@ -336,15 +336,27 @@ export class LiveMonitor {
     );
     const readings = new Map<string, RecordShape<"Reading">>();
     const incidents: StoredIncident[] = [];
+    // A lookup that failed while something else answered is the resolver's fault: no probe was
+    // sent, so none was lost, and the windows, the history and the log take nothing from it.
+    // While nothing answers at all the lookups went unanswered as every probe did: the line is
+    // down, and they count as lost.
+    const somethingAnswered = results.some((result) => result.kind === "reply");
+    const lookupFailed = new Set<string>();
+    // What the router or the internet shows now is one event: the targets behind them, which
+    // show it too, add no incident of their own.
+    const heldUpstream = new Set<string>();
     all.forEach((target, index) => {
       const result = results[index];
       const window = this.windowOf(target.id);
       const unmeasurable = result.kind === "refused_by_stack";
+      const unresolved = result.kind === "unresolved" && somethingAnswered;
+      if (unresolved) lookupFailed.add(target.id);
       const latency = result.kind === "reply" ? result.rttMs : null;
-      if (!unmeasurable) {
+      if (!unmeasurable && !unresolved) {
         window.add(latency);
         this.options.stores.history.add(target.id, ts, latency);
-        incidents.push(...this.incidentsOf(target, window, limits, ts));
+        const upstream = target.id === "gateway" || target.id === "wan";
+        incidents.push(...this.incidentsOf(target, window, limits, ts, heldUpstream, upstream));
       }
       const measures = window.measures();
       readings.set(target.id, {
@@ -354,7 +366,7 @@ export class LiveMonitor {
         latencyMs: unmeasurable ? null : latency,
         jitterMs: measures.jitterMs,
         lossPct: measures.lossPct,
-        status: unmeasurable ? "down" : statusOf(window, limits),
+        status: unmeasurable || unresolved ? "down" : statusOf(window, limits),
         unmeasurable,
       });
     });
@@ -369,11 +381,13 @@ export class LiveMonitor {
     const active = readings.get(this.activeId) ?? internet;
     const activeWindow = this.windows.get(active.id);
     // A target that reads down has no connection to score, whatever its window still holds.
-    const score: ScoreResult = !activeWindow
-      ? { score: 0, state: "degraded", reason: "low", reasonValue: 0 }
-      : activeWindow.isDown()
-        ? scoreOf({ latencyMs: null, jitterMs: 0, lossPct: 100 }, limits)
-        : scoreOf(activeWindow.measures(), limits);
+    const score: ScoreResult = lookupFailed.has(active.id)
+      ? { score: 0, state: "degraded", reason: "unresolved", reasonValue: 0 }
+      : !activeWindow
+        ? { score: 0, state: "degraded", reason: "low", reasonValue: 0 }
+        : activeWindow.isDown()
+          ? scoreOf({ latencyMs: null, jitterMs: 0, lossPct: 100 }, limits)
+          : scoreOf(activeWindow.measures(), limits);
     return {
       ts: BigInt(ts),
       score: score.score,
@@ -396,6 +410,8 @@ export class LiveMonitor {
     window: ReadingWindow,
     limits: Limits,
     ts: number,
+    heldUpstream: Set<string>,
+    upstream: boolean,
   ): StoredIncident[] {
     const { jitterMs, lossPct } = window.measures();
     const latest = window.latest ?? null;
@@ -415,6 +431,12 @@ export class LiveMonitor {
     const changed: StoredIncident[] = [];
     for (const [kind, detailKind, holds, measured] of conditions) {
       if (!holds) continue;
+      if (heldUpstream.has(detailKind)) {
+        // Logged where it began; should it outlast the upstream one, it begins an incident then.
+        runs.delete(detailKind);
+        continue;
+      }
+      if (upstream) heldUpstream.add(detailKind);
       const value = Math.round(measured * 10) / 10;
       const run = runs.get(detailKind);
       if (run && ts - run.lastHeldAt <= INCIDENT_QUIET_MS) {
