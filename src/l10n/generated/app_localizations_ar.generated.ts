@@ -1265,6 +1265,9 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
   get diagHoldFailed(): string {
     return "تعذّر تشغيل الاختبار.";
   }
+  get diagHoldFakeAddress(): string {
+    return "لم يُختبر: يعطي DNS لديك هذا الموقع عنوانًا مزيفًا، ولم يُعثر على عنوانه الحقيقي بطريقة أخرى.";
+  }
   get diagHoldFreshOk(): string {
     return "الاتصالات الجديدة تعمل (%ok% من %total%).";
   }
@@ -1321,6 +1324,9 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
   }
   get diagHoldThrottledTitle(): string {
     return "تم إبطاؤه";
+  }
+  get diagHoldTimeout(): string {
+    return "استغرق الاختبار وقتًا طويلًا فأُوقف. حاول مرة أخرى لاحقًا.";
   }
   get diagIncidentJitterSpike(): string {
     return "ارتفع التذبذب فجأة إلى %jitter_ms%";

@@ -1265,6 +1265,9 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
   get diagHoldFailed(): string {
     return "Der Test konnte nicht laufen.";
   }
+  get diagHoldFakeAddress(): string {
+    return "Nicht getestet: Dein DNS gibt dieser Seite eine gefälschte Adresse, und ihre echte ließ sich auf anderem Weg nicht finden.";
+  }
   get diagHoldFreshOk(): string {
     return "Neue Verbindungen funktionieren (%ok% von %total%).";
   }
@@ -1321,6 +1324,9 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
   }
   get diagHoldThrottledTitle(): string {
     return "Gedrosselt";
+  }
+  get diagHoldTimeout(): string {
+    return "Der Test dauerte zu lange und wurde abgebrochen. Versuche es später noch einmal.";
   }
   get diagIncidentJitterSpike(): string {
     return "Jitter stieg sprunghaft auf %jitter_ms%";

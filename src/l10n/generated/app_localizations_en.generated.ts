@@ -1265,6 +1265,9 @@ export class AppLocalizationsEn implements AppLocalizationsMembers {
   get diagHoldFailed(): string {
     return "The test could not run.";
   }
+  get diagHoldFakeAddress(): string {
+    return "Not tested: your DNS gives this site a fake address, and its real one could not be found another way.";
+  }
   get diagHoldFreshOk(): string {
     return "New connections work (%ok% of %total%).";
   }
@@ -1321,6 +1324,9 @@ export class AppLocalizationsEn implements AppLocalizationsMembers {
   }
   get diagHoldThrottledTitle(): string {
     return "Slowed down";
+  }
+  get diagHoldTimeout(): string {
+    return "The test took too long and was stopped. Try again later.";
   }
   get diagIncidentJitterSpike(): string {
     return "Jitter spiked to %jitter_ms%";

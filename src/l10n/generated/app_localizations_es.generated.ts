@@ -1265,6 +1265,9 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
   get diagHoldFailed(): string {
     return "No se pudo hacer la prueba.";
   }
+  get diagHoldFakeAddress(): string {
+    return "Sin probar: tu DNS da a este sitio una dirección falsa y su dirección real no se pudo encontrar de otra forma.";
+  }
   get diagHoldFreshOk(): string {
     return "Las conexiones nuevas funcionan (%ok% de %total%).";
   }
@@ -1321,6 +1324,9 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
   }
   get diagHoldThrottledTitle(): string {
     return "Ralentizada";
+  }
+  get diagHoldTimeout(): string {
+    return "La prueba tardó demasiado y se detuvo. Inténtalo de nuevo más tarde.";
   }
   get diagIncidentJitterSpike(): string {
     return "El jitter se disparó a %jitter_ms%";

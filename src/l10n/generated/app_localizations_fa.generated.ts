@@ -1265,6 +1265,9 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
   get diagHoldFailed(): string {
     return "آزمایش اجرا نشد.";
   }
+  get diagHoldFakeAddress(): string {
+    return "آزمایش نشد: DNS شما برای این سایت نشانی جعلی می\u200cدهد و نشانی واقعی آن از راه دیگری پیدا نشد.";
+  }
   get diagHoldFreshOk(): string {
     return "اتصال\u200cهای تازه کار می\u200cکنند (%ok% از %total%).";
   }
@@ -1321,6 +1324,9 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
   }
   get diagHoldThrottledTitle(): string {
     return "کند شده";
+  }
+  get diagHoldTimeout(): string {
+    return "آزمایش بیش از حد طول کشید و متوقف شد. بعداً دوباره امتحان کنید.";
   }
   get diagIncidentJitterSpike(): string {
     return "جیتر ناگهان به %jitter_ms% رسید";

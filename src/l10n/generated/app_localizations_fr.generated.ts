@@ -1265,6 +1265,9 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
   get diagHoldFailed(): string {
     return "Le test n'a pas pu s'exécuter.";
   }
+  get diagHoldFakeAddress(): string {
+    return "Non testé : votre DNS donne une fausse adresse pour ce site, et sa vraie adresse n'a pas pu être trouvée autrement.";
+  }
   get diagHoldFreshOk(): string {
     return "Les nouvelles connexions fonctionnent (%ok% sur %total%).";
   }
@@ -1321,6 +1324,9 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
   }
   get diagHoldThrottledTitle(): string {
     return "Ralenti";
+  }
+  get diagHoldTimeout(): string {
+    return "Le test a pris trop de temps et a été arrêté. Réessayez plus tard.";
   }
   get diagIncidentJitterSpike(): string {
     return "Pic de gigue à %jitter_ms%";

@@ -1265,6 +1265,9 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
   get diagHoldFailed(): string {
     return "टेस्ट नहीं चल सका।";
   }
+  get diagHoldFakeAddress(): string {
+    return "जाँच नहीं हुई: आपका DNS इस साइट को नकली पता देता है, और इसका असली पता किसी और तरीके से नहीं मिला।";
+  }
   get diagHoldFreshOk(): string {
     return "नए कनेक्शन काम करते हैं (%total% में से %ok%).";
   }
@@ -1321,6 +1324,9 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
   }
   get diagHoldThrottledTitle(): string {
     return "धीमा किया गया";
+  }
+  get diagHoldTimeout(): string {
+    return "जाँच में बहुत समय लगा और उसे रोक दिया गया। बाद में फिर से आज़माएँ।";
   }
   get diagIncidentJitterSpike(): string {
     return "जिटर अचानक %jitter_ms% तक बढ़ा";

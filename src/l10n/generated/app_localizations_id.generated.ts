@@ -1265,6 +1265,9 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
   get diagHoldFailed(): string {
     return "Uji tidak dapat dijalankan.";
   }
+  get diagHoldFakeAddress(): string {
+    return "Tidak diuji: DNS Anda memberi situs ini alamat palsu, dan alamat aslinya tidak dapat ditemukan dengan cara lain.";
+  }
   get diagHoldFreshOk(): string {
     return "Koneksi baru berfungsi (%ok% dari %total%).";
   }
@@ -1321,6 +1324,9 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
   }
   get diagHoldThrottledTitle(): string {
     return "Diperlambat";
+  }
+  get diagHoldTimeout(): string {
+    return "Pengujian terlalu lama dan dihentikan. Coba lagi nanti.";
   }
   get diagIncidentJitterSpike(): string {
     return "Jitter melonjak menjadi %jitter_ms%";

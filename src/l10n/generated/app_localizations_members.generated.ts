@@ -395,6 +395,7 @@ export interface AppLocalizationsMembers {
   readonly diagHoldCutAfterTimeFound: string;
   readonly diagHoldCutAfterTimeTitle: string;
   readonly diagHoldFailed: string;
+  readonly diagHoldFakeAddress: string;
   readonly diagHoldFreshOk: string;
   readonly diagHoldHoldOkFound: string;
   readonly diagHoldHoldOkTitle: string;
@@ -414,6 +415,7 @@ export interface AppLocalizationsMembers {
   readonly diagHoldSiteRefusedTitle: string;
   readonly diagHoldThrottledFound: string;
   readonly diagHoldThrottledTitle: string;
+  readonly diagHoldTimeout: string;
   readonly diagIncidentJitterSpike: string;
   readonly diagIncidentLatencySpike: string;
   readonly diagIncidentLossSpike: string;

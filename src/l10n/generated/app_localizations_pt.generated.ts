@@ -1265,6 +1265,9 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
   get diagHoldFailed(): string {
     return "Não foi possível executar o teste.";
   }
+  get diagHoldFakeAddress(): string {
+    return "Não testado: o seu DNS dá a este site um endereço falso, e o endereço real não pôde ser encontrado de outra forma.";
+  }
   get diagHoldFreshOk(): string {
     return "Novas conexões funcionam (%ok% de %total%).";
   }
@@ -1321,6 +1324,9 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
   }
   get diagHoldThrottledTitle(): string {
     return "Velocidade limitada";
+  }
+  get diagHoldTimeout(): string {
+    return "O teste demorou demasiado e foi interrompido. Tente de novo mais tarde.";
   }
   get diagIncidentJitterSpike(): string {
     return "O jitter subiu para %jitter_ms%";

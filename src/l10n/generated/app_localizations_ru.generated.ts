@@ -1265,6 +1265,9 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
   get diagHoldFailed(): string {
     return "Не удалось выполнить тест.";
   }
+  get diagHoldFakeAddress(): string {
+    return "Не проверено: ваш DNS выдаёт для этого сайта поддельный адрес, а настоящий найти другим способом не удалось.";
+  }
   get diagHoldFreshOk(): string {
     return "Новые соединения работают (%ok% из %total%).";
   }
@@ -1321,6 +1324,9 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
   }
   get diagHoldThrottledTitle(): string {
     return "Замедлено";
+  }
+  get diagHoldTimeout(): string {
+    return "Проверка заняла слишком много времени и была остановлена. Попробуйте позже.";
   }
   get diagIncidentJitterSpike(): string {
     return "Джиттер вырос до %jitter_ms%";

@@ -1265,6 +1265,9 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
   get diagHoldFailed(): string {
     return "Test çalıştırılamadı.";
   }
+  get diagHoldFakeAddress(): string {
+    return "Test edilmedi: DNS'iniz bu siteye sahte bir adres veriyor ve gerçek adresi başka bir yolla bulunamadı.";
+  }
   get diagHoldFreshOk(): string {
     return "Yeni bağlantılar çalışıyor (%total% bağlantıdan %ok%).";
   }
@@ -1321,6 +1324,9 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
   }
   get diagHoldThrottledTitle(): string {
     return "Yavaşlatıldı";
+  }
+  get diagHoldTimeout(): string {
+    return "Test çok uzun sürdü ve durduruldu. Daha sonra yeniden deneyin.";
   }
   get diagIncidentJitterSpike(): string {
     return "Jitter %jitter_ms% değerine fırladı";

@@ -1265,6 +1265,9 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
   get diagHoldFailed(): string {
     return "Не вдалося виконати перевірку.";
   }
+  get diagHoldFakeAddress(): string {
+    return "Не перевірено: ваш DNS видає для цього сайту підроблену адресу, а справжню знайти іншим способом не вдалося.";
+  }
   get diagHoldFreshOk(): string {
     return "Нові з’єднання працюють (%ok% з %total%).";
   }
@@ -1321,6 +1324,9 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
   }
   get diagHoldThrottledTitle(): string {
     return "Сповільнено";
+  }
+  get diagHoldTimeout(): string {
+    return "Перевірка тривала надто довго й була зупинена. Спробуйте пізніше.";
   }
   get diagIncidentJitterSpike(): string {
     return "Джитер зріс до %jitter_ms%";

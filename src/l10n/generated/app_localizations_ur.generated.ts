@@ -1265,6 +1265,9 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
   get diagHoldFailed(): string {
     return "ٹیسٹ نہیں چل سکا۔";
   }
+  get diagHoldFakeAddress(): string {
+    return "جانچ نہیں ہوئی: آپ کا DNS اس سائٹ کو جعلی پتہ دیتا ہے، اور اس کا اصل پتہ کسی اور طریقے سے نہیں ملا۔";
+  }
   get diagHoldFreshOk(): string {
     return "نئے کنکشن کام کرتے ہیں (%total% میں سے %ok%)۔";
   }
@@ -1321,6 +1324,9 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
   }
   get diagHoldThrottledTitle(): string {
     return "رفتار کم کر دی گئی";
+  }
+  get diagHoldTimeout(): string {
+    return "جانچ میں بہت وقت لگا اور اسے روک دیا گیا۔ بعد میں دوبارہ کوشش کریں۔";
   }
   get diagIncidentJitterSpike(): string {
     return "جٹر اچانک %jitter_ms% تک پہنچ گیا";

@@ -1265,6 +1265,9 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
   get diagHoldFailed(): string {
     return "Không chạy được bài kiểm tra.";
   }
+  get diagHoldFakeAddress(): string {
+    return "Chưa kiểm tra: DNS của bạn trả về địa chỉ giả cho trang này, và không tìm được địa chỉ thật bằng cách khác.";
+  }
   get diagHoldFreshOk(): string {
     return "Kết nối mới hoạt động (%ok% trên %total%).";
   }
@@ -1321,6 +1324,9 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
   }
   get diagHoldThrottledTitle(): string {
     return "Bị làm chậm";
+  }
+  get diagHoldTimeout(): string {
+    return "Bài kiểm tra mất quá nhiều thời gian và đã dừng. Hãy thử lại sau.";
   }
   get diagIncidentJitterSpike(): string {
     return "Jitter tăng vọt lên %jitter_ms%";

@@ -1265,6 +1265,9 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
   get diagHoldFailed(): string {
     return "测试无法运行。";
   }
+  get diagHoldFakeAddress(): string {
+    return "未测试：您的 DNS 给此网站返回了假地址，且无法通过其他方式找到其真实地址。";
+  }
   get diagHoldFreshOk(): string {
     return "新连接可以工作（%total% 个中的 %ok% 个）。";
   }
@@ -1321,6 +1324,9 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
   }
   get diagHoldThrottledTitle(): string {
     return "被限速";
+  }
+  get diagHoldTimeout(): string {
+    return "测试耗时过长，已停止。请稍后再试。";
   }
   get diagIncidentJitterSpike(): string {
     return "抖动骤升至 %jitter_ms%";
