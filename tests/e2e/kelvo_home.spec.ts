@@ -1,7 +1,8 @@
 // Kelvo's home as a new user meets it: the router's outage reads as the router's, nothing past it
-// reads up and its loss is counted, the content shows as the splash ends after a reload, and the matrix's tiles keep
-// their names whole enough to tell apart. The lossy link and the chip's notes have specs of
-// their own (kelvo_home_score, kelvo_home_chip), so the three run side by side.
+// reads up and its loss is counted; a dead resolver reads as names that can't be looked up; a
+// later start plays only the splash's opening; and the matrix's tiles keep their names whole
+// enough to tell apart. The lossy link and the chip's notes have specs of their own
+// (kelvo_home_score, kelvo_home_chip), so the three run side by side.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setTargetDown } from "../../host/lab/lab_control.ts";
 import { applyDiagnosisScenario } from "../../host/lab/lab_diagnosis_scenarios.ts";
@@ -62,6 +63,8 @@ describe("Kelvo's home", () => {
     const { page } = home;
     await page.reload({ waitUntil: "commit" });
     await page.locator("[data-splash]").waitFor({ state: "attached", timeout: 15_000 });
+    // The whole sequence played on the first start: a later one plays only its opening.
+    expect(await page.locator("[data-splash]").getAttribute("data-splash-from")).toBe("opening");
     await page.locator("[data-splash]").waitFor({ state: "detached", timeout: 15_000 });
     const shown = await untilHome(
       page,
