@@ -4868,6 +4868,9 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
   get toolHistory(): string {
     return "السجل";
   }
+  get toolHistoryKeeps(): string {
+    return "يُحفظ هنا: تشغيلات ping وتتبع المسار والبحث في DNS وفحص المنافذ.";
+  }
   get toolMore(): string {
     return "المزيد";
   }

@@ -4868,6 +4868,9 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
   get toolHistory(): string {
     return "Verlauf";
   }
+  get toolHistoryKeeps(): string {
+    return "Hier gespeichert: Ping, Traceroute, DNS-Abfrage und Port-Scan.";
+  }
   get toolMore(): string {
     return "Mehr";
   }

@@ -4868,6 +4868,9 @@ export class AppLocalizationsEn implements AppLocalizationsMembers {
   get toolHistory(): string {
     return "History";
   }
+  get toolHistoryKeeps(): string {
+    return "Kept here: ping, traceroute, DNS lookup and port scan runs.";
+  }
   get toolMore(): string {
     return "More";
   }

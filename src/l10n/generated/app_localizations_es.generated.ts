@@ -4868,6 +4868,9 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
   get toolHistory(): string {
     return "Historial";
   }
+  get toolHistoryKeeps(): string {
+    return "Se guardan aquí: ping, traceroute, consultas DNS y escaneos de puertos.";
+  }
   get toolMore(): string {
     return "Más";
   }

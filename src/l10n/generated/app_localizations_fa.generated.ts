@@ -4868,6 +4868,9 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
   get toolHistory(): string {
     return "تاریخچه";
   }
+  get toolHistoryKeeps(): string {
+    return "اینجا نگه داشته می\u200cشود: اجراهای پینگ، ردیابی مسیر، جست\u200cوجوی DNS و پویش درگاه.";
+  }
   get toolMore(): string {
     return "بیشتر";
   }

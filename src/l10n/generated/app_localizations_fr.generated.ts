@@ -4868,6 +4868,9 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
   get toolHistory(): string {
     return "Historique";
   }
+  get toolHistoryKeeps(): string {
+    return "Conservés ici : ping, traceroute, requête DNS et scan de ports.";
+  }
   get toolMore(): string {
     return "Plus";
   }

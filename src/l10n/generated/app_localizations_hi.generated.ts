@@ -4868,6 +4868,9 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
   get toolHistory(): string {
     return "इतिहास";
   }
+  get toolHistoryKeeps(): string {
+    return "यहाँ रखे जाते हैं: पिंग, ट्रेसरूट, DNS लुकअप और पोर्ट स्कैन।";
+  }
   get toolMore(): string {
     return "और";
   }

@@ -4868,6 +4868,9 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
   get toolHistory(): string {
     return "Riwayat";
   }
+  get toolHistoryKeeps(): string {
+    return "Disimpan di sini: ping, traceroute, pencarian DNS, dan pemindaian port.";
+  }
   get toolMore(): string {
     return "Lainnya";
   }

@@ -1596,6 +1596,7 @@ export interface AppLocalizationsMembers {
   readonly tlsVerdictWrongName: string;
   readonly tlsYes: string;
   readonly toolHistory: string;
+  readonly toolHistoryKeeps: string;
   readonly toolMore: string;
   readonly toolPing: string;
   readonly toolPorts: string;

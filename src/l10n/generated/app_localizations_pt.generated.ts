@@ -4868,6 +4868,9 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
   get toolHistory(): string {
     return "Histórico";
   }
+  get toolHistoryKeeps(): string {
+    return "Guardados aqui: ping, traceroute, consulta DNS e verificação de portas.";
+  }
   get toolMore(): string {
     return "Mais";
   }

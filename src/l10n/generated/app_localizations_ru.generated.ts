@@ -4868,6 +4868,9 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
   get toolHistory(): string {
     return "История";
   }
+  get toolHistoryKeeps(): string {
+    return "Здесь хранятся: ping, трассировка, DNS-запросы и сканирование портов.";
+  }
   get toolMore(): string {
     return "Ещё";
   }

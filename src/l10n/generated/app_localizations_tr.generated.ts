@@ -4868,6 +4868,9 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
   get toolHistory(): string {
     return "Geçmiş";
   }
+  get toolHistoryKeeps(): string {
+    return "Burada tutulur: ping, traceroute, DNS sorgusu ve port taraması.";
+  }
   get toolMore(): string {
     return "Daha fazla";
   }

@@ -4868,6 +4868,9 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
   get toolHistory(): string {
     return "Історія";
   }
+  get toolHistoryKeeps(): string {
+    return "Тут зберігаються: ping, трасування, DNS-запити та сканування портів.";
+  }
   get toolMore(): string {
     return "Більше";
   }

@@ -4868,6 +4868,9 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
   get toolHistory(): string {
     return "تاریخچہ";
   }
+  get toolHistoryKeeps(): string {
+    return "یہاں محفوظ ہوتے ہیں: پنگ، ٹریس روٹ، DNS تلاش اور پورٹ اسکین۔";
+  }
   get toolMore(): string {
     return "مزید";
   }

@@ -4868,6 +4868,9 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
   get toolHistory(): string {
     return "Lịch sử";
   }
+  get toolHistoryKeeps(): string {
+    return "Lưu ở đây: ping, traceroute, tra cứu DNS và quét cổng.";
+  }
   get toolMore(): string {
     return "Thêm";
   }

@@ -4868,6 +4868,9 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
   get toolHistory(): string {
     return "历史记录";
   }
+  get toolHistoryKeeps(): string {
+    return "此处保存：ping、路由追踪、DNS 查询和端口扫描的记录。";
+  }
   get toolMore(): string {
     return "更多";
   }
