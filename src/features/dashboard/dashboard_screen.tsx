@@ -231,7 +231,7 @@ const DashboardList = memo(function DashboardList(props: {
             <LiveHeader controller={controller} />
           </div>
           {gap(10)}
-          <ControlsRow controller={controller} />
+          <ControlsRow controller={controller} openDiagnose={props.openDiagnose} />
           <UpdateBannersSlot status={controller.status} updater={controller.status.updater} />
           {controller.error !== null && (
             <>
@@ -301,9 +301,16 @@ function openSettings(navigator: NavigatorHandle, _controller: KelvoController):
   );
 }
 
-/** The score-target pill: the score target (or the internet's state) with its live latency. */
-const ControlsRow = memo(function ControlsRow(props: { readonly controller: KelvoController }) {
-  const { controller } = props;
+/**
+ * The score-target pill: the score target (or the internet's state) with its live latency. It
+ * opens the target picker; while it warns of trouble it opens Diagnose, which says what was seen
+ * and what to do about it.
+ */
+const ControlsRow = memo(function ControlsRow(props: {
+  readonly controller: KelvoController;
+  readonly openDiagnose?: (() => void) | undefined;
+}) {
+  const { controller, openDiagnose } = props;
   const l10n = useL10n();
   const [picking, setPicking] = useState(false);
   const watch = controller.networkWatch;
@@ -334,6 +341,7 @@ const ControlsRow = memo(function ControlsRow(props: { readonly controller: Kelv
       : null;
   const tinted = chip.alert;
   const stateColour = chip.colour;
+  const warns = chip.alert && !targetMode && openDiagnose !== undefined;
   const fill = withAlpha(palette.white, 0.07);
   return (
     <>
@@ -341,7 +349,8 @@ const ControlsRow = memo(function ControlsRow(props: { readonly controller: Kelv
         type="button"
         className="kv-tap"
         data-controls-row=""
-        onClick={() => setPicking(true)}
+        data-opens={warns ? "diagnose" : "picker"}
+        onClick={() => (warns ? openDiagnose() : setPicking(true))}
         style={{
           all: "unset",
           cursor: "pointer",
