@@ -2651,6 +2651,9 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
   get lrReportFooter(): string {
     return "الأوقات بالتوقيت المحلي للهاتف. الأرقام من فحوصات الهاتف نفسه إلى الراوتر وإلى خوادم عامة (1.1.1.1 و8.8.8.8). العينات الخام في ملف CSV.";
   }
+  lrReportFooterMeasured(targets: string): string {
+    return "الأوقات بالتوقيت المحلي للهاتف. الأرقام من فحوصات الهاتف نفسه إلى الأهداف أعلاه (" + targets + "). العينات الخام في ملف CSV.";
+  }
   get lrReportIp(): string {
     return "عنوان IP العام";
   }

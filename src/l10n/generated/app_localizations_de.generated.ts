@@ -2651,6 +2651,9 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
   get lrReportFooter(): string {
     return "Die Zeiten sind die Ortszeit des Handys. Die Zahlen stammen aus den eigenen Messungen des Handys zum Router und zu öffentlichen Servern (1.1.1.1 und 8.8.8.8). Die Rohdaten stehen in der CSV-Datei.";
   }
+  lrReportFooterMeasured(targets: string): string {
+    return "Die Zeiten sind die Ortszeit des Handys. Die Zahlen stammen aus den eigenen Messungen des Handys zu den Zielen oben (" + targets + "). Die Rohdaten stehen in der CSV-Datei.";
+  }
   get lrReportIp(): string {
     return "Öffentliche IP-Adresse";
   }

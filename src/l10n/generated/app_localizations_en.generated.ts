@@ -2651,6 +2651,9 @@ export class AppLocalizationsEn implements AppLocalizationsMembers {
   get lrReportFooter(): string {
     return "Times are in the phone's local time. The numbers come from the phone's own probes to the router and to public servers (1.1.1.1 and 8.8.8.8). The raw samples are in the CSV file.";
   }
+  lrReportFooterMeasured(targets: string): string {
+    return "Times are in the phone's local time. The numbers come from the phone's own probes to the targets above (" + targets + "). The raw samples are in the CSV file.";
+  }
   get lrReportIp(): string {
     return "Public IP address";
   }

@@ -2651,6 +2651,9 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
   get lrReportFooter(): string {
     return "Las horas son las del teléfono. Las cifras salen de los sondeos del propio teléfono al router y a servidores públicos (1.1.1.1 y 8.8.8.8). Las muestras en bruto están en el archivo CSV.";
   }
+  lrReportFooterMeasured(targets: string): string {
+    return "Las horas son las del teléfono. Las cifras salen de los sondeos del propio teléfono a los destinos de arriba (" + targets + "). Las muestras en bruto están en el archivo CSV.";
+  }
   get lrReportIp(): string {
     return "Dirección IP pública";
   }

@@ -2651,6 +2651,9 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
   get lrReportFooter(): string {
     return "زمان\u200cها به وقت محلی گوشی است. اعداد از آزمون\u200cهای خود گوشی به روتر و به سرورهای عمومی (1.1.1.1 و 8.8.8.8) آمده است. نمونه\u200cهای خام در فایل CSV هست.";
   }
+  lrReportFooterMeasured(targets: string): string {
+    return "زمان\u200cها به وقت محلی گوشی است. اعداد از آزمون\u200cهای خود گوشی به مقصدهای بالا (" + targets + ") آمده است. نمونه\u200cهای خام در فایل CSV هست.";
+  }
   get lrReportIp(): string {
     return "نشانی IP عمومی";
   }

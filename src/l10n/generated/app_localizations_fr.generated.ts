@@ -2651,6 +2651,9 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
   get lrReportFooter(): string {
     return "Les heures sont celles du téléphone. Les chiffres viennent des sondes du téléphone vers le routeur et vers des serveurs publics (1.1.1.1 et 8.8.8.8). Les mesures brutes sont dans le fichier CSV.";
   }
+  lrReportFooterMeasured(targets: string): string {
+    return "Les heures sont celles du téléphone. Les chiffres viennent des sondes du téléphone vers les cibles ci-dessus (" + targets + "). Les mesures brutes sont dans le fichier CSV.";
+  }
   get lrReportIp(): string {
     return "Adresse IP publique";
   }

@@ -2651,6 +2651,9 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
   get lrReportFooter(): string {
     return "समय फ़ोन के स्थानीय समय में हैं। आँकड़े फ़ोन की अपनी जाँचों से आए हैं, जो राउटर और सार्वजनिक सर्वरों (1.1.1.1 और 8.8.8.8) तक की गईं। कच्चे नमूने CSV फ़ाइल में हैं।";
   }
+  lrReportFooterMeasured(targets: string): string {
+    return "समय फ़ोन के स्थानीय समय में हैं। आँकड़े फ़ोन की अपनी जाँचों से आए हैं, जो ऊपर के लक्ष्यों (" + targets + ") तक की गईं। कच्चे नमूने CSV फ़ाइल में हैं।";
+  }
   get lrReportIp(): string {
     return "सार्वजनिक IP पता";
   }

@@ -2651,6 +2651,9 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
   get lrReportFooter(): string {
     return "Waktu dalam zona waktu lokal ponsel. Angka berasal dari pemeriksaan ponsel sendiri ke router dan ke server publik (1.1.1.1 dan 8.8.8.8). Sampel mentah ada di file CSV.";
   }
+  lrReportFooterMeasured(targets: string): string {
+    return "Waktu dalam zona waktu lokal ponsel. Angka berasal dari pemeriksaan ponsel sendiri ke target di atas (" + targets + "). Sampel mentah ada di file CSV.";
+  }
   get lrReportIp(): string {
     return "Alamat IP publik";
   }

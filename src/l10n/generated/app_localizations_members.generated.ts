@@ -857,6 +857,7 @@ export interface AppLocalizationsMembers {
   lrReportApp(version: string): string;
   lrReportCounts(probes: number, lost: number, loss: string): string;
   readonly lrReportFooter: string;
+  lrReportFooterMeasured(targets: string): string;
   readonly lrReportIp: string;
   lrReportLatency(average: string, percentile: string, maximum: string, jitter: string): string;
   readonly lrReportNetwork: string;

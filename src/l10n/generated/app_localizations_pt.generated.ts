@@ -2651,6 +2651,9 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
   get lrReportFooter(): string {
     return "Os horários estão na hora local do celular. Os números vêm das sondagens do próprio celular ao roteador e a servidores públicos (1.1.1.1 e 8.8.8.8). As amostras brutas estão no arquivo CSV.";
   }
+  lrReportFooterMeasured(targets: string): string {
+    return "As horas são as do telemóvel. Os números vêm das sondagens do próprio telemóvel aos alvos acima (" + targets + "). As amostras em bruto estão no ficheiro CSV.";
+  }
   get lrReportIp(): string {
     return "Endereço IP público";
   }

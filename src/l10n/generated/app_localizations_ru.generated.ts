@@ -2651,6 +2651,9 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
   get lrReportFooter(): string {
     return "Время указано по местному времени телефона. Цифры получены собственными проверками телефона до роутера и публичных серверов (1.1.1.1 и 8.8.8.8). Исходные замеры — в файле CSV.";
   }
+  lrReportFooterMeasured(targets: string): string {
+    return "Время указано по местному времени телефона. Цифры получены собственными замерами телефона до целей выше (" + targets + "). Исходные замеры — в файле CSV.";
+  }
   get lrReportIp(): string {
     return "Публичный IP-адрес";
   }

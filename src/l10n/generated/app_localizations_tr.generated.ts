@@ -2651,6 +2651,9 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
   get lrReportFooter(): string {
     return "Saatler telefonun yerel saatidir. Değerler, telefonun yönlendiriciye ve genel sunuculara (1.1.1.1 ve 8.8.8.8) yaptığı kendi yoklamalarından gelir. Ham örnekler CSV dosyasındadır.";
   }
+  lrReportFooterMeasured(targets: string): string {
+    return "Saatler telefonun yerel saatidir. Rakamlar telefonun yukarıdaki hedeflere (" + targets + ") yaptığı kendi ölçümlerinden gelir. Ham örnekler CSV dosyasındadır.";
+  }
   get lrReportIp(): string {
     return "Genel IP adresi";
   }

@@ -2651,6 +2651,9 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
   get lrReportFooter(): string {
     return "Час указано за місцевим часом телефона. Числа отримано з власних перевірок телефона до роутера та публічних серверів (1.1.1.1 і 8.8.8.8). Сирі виміри — у файлі CSV.";
   }
+  lrReportFooterMeasured(targets: string): string {
+    return "Час указано за місцевим часом телефона. Цифри отримано власними вимірюваннями телефона до цілей вище (" + targets + "). Вихідні виміри — у файлі CSV.";
+  }
   get lrReportIp(): string {
     return "Публічна IP-адреса";
   }

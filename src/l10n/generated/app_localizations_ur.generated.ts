@@ -2651,6 +2651,9 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
   get lrReportFooter(): string {
     return "اوقات فون کے مقامی وقت میں ہیں۔ اعداد فون کی اپنی جانچوں سے آتے ہیں جو راؤٹر اور عوامی سرورز (1.1.1.1 اور 8.8.8.8) کو بھیجی گئیں۔ خام نمونے CSV فائل میں ہیں۔";
   }
+  lrReportFooterMeasured(targets: string): string {
+    return "اوقات فون کے مقامی وقت میں ہیں۔ اعداد فون کی اپنی جانچوں سے آئے ہیں جو اوپر کے اہداف (" + targets + ") تک کی گئیں۔ خام نمونے CSV فائل میں ہیں۔";
+  }
   get lrReportIp(): string {
     return "عوامی IP ایڈریس";
   }

@@ -2651,6 +2651,9 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
   get lrReportFooter(): string {
     return "Thời gian theo giờ địa phương của điện thoại. Các con số đến từ những lần thăm dò của chính điện thoại tới router và tới các máy chủ công cộng (1.1.1.1 và 8.8.8.8). Các mẫu thô nằm trong tệp CSV.";
   }
+  lrReportFooterMeasured(targets: string): string {
+    return "Thời gian theo giờ địa phương của điện thoại. Các số liệu lấy từ các lần đo của chính điện thoại tới các mục tiêu ở trên (" + targets + "). Mẫu thô nằm trong tệp CSV.";
+  }
   get lrReportIp(): string {
     return "Địa chỉ IP công cộng";
   }

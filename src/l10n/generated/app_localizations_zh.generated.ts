@@ -2651,6 +2651,9 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
   get lrReportFooter(): string {
     return "时间为手机本地时间。数据来自手机自身对路由器和公共服务器（1.1.1.1 和 8.8.8.8）的探测。原始样本见 CSV 文件。";
   }
+  lrReportFooterMeasured(targets: string): string {
+    return "时间为手机本地时间。数据来自手机自身对上述目标（" + targets + "）的探测。原始样本在 CSV 文件中。";
+  }
   get lrReportIp(): string {
     return "公网 IP 地址";
   }
