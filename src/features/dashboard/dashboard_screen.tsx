@@ -33,6 +33,7 @@ import { GlassBackground } from "../../widgets/glass/glass_background.tsx";
 import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
 import { GlassRow } from "../../widgets/glass/glass_row.tsx";
 import { statusColor } from "../../widgets/glass/status_badge.tsx";
+import { readableInline } from "../../widgets/page_width.ts";
 import { palette, withAlpha } from "../../widgets/palette.ts";
 import { AdSlot } from "../ads/ad_slot.tsx";
 import { AppHeader } from "../header/app_header.tsx";
@@ -220,7 +221,7 @@ const DashboardList = memo(function DashboardList(props: {
           inset: 0,
           overflowY: "auto",
           paddingTop: "calc(10px + env(safe-area-inset-top))",
-          paddingInline: 14,
+          paddingInline: readableInline(14),
           paddingBottom: "calc(20px + var(--kv-dock-inset, 0px) + env(safe-area-inset-bottom))",
           boxSizing: "border-box",
         }}
@@ -456,7 +457,8 @@ function CompactBar(props: {
       style={{
         position: "absolute",
         top: "calc(6px + env(safe-area-inset-top))",
-        insetInline: 10,
+        insetInline: 0,
+        paddingInline: readableInline(10),
         zIndex: 5,
         opacity: t,
         transform: `translateY(${-(1 - t) * 64}px)`,
