@@ -326,6 +326,8 @@ const ControlsRow = memo(function ControlsRow(props: {
     watch.network?.cellular ?? false,
     live.metrics?.active.latencyMs ?? null,
     live.metrics?.active.status ?? null,
+    dialScore(live)?.reason ?? null,
+    dialScore(live)?.reasonValue ?? null,
   ]);
   const state = internetState(controller);
   const note = controller.liveMonitor.internetCheck.note;
@@ -336,8 +338,11 @@ const ControlsRow = memo(function ControlsRow(props: {
   const targetMode =
     controller.liveMonitor.activeTargetId !== "wan" && state !== InternetState.down && !chipNote;
   const target = controller.liveMonitor.metrics?.active ?? null;
+  // A line that loses pings is slow for its losses, not its latency: the pill says those.
+  const shown = dialScore(live);
+  const losing = state === InternetState.slow && !targetMode && shown?.reason === "loss";
   const latency =
-    state !== InternetState.down && !chipNote && target?.latencyMs != null
+    state !== InternetState.down && !chipNote && !losing && target?.latencyMs != null
       ? target.latencyMs
       : null;
   const tinted = chip.alert;
@@ -403,6 +408,22 @@ const ControlsRow = memo(function ControlsRow(props: {
           >
             {targetMode ? "" : "· "}
             <span dir="ltr">{`${formatLatency(latency)} ms`}</span>
+          </span>
+        )}
+        {losing && shown !== null && (
+          <span
+            data-pill-loss=""
+            style={{
+              marginInlineStart: 6,
+              fontSize: 12.5,
+              fontWeight: 600,
+              color: palette.bad,
+              whiteSpace: "nowrap",
+              ...tabular,
+            }}
+          >
+            {"· "}
+            {l10n.reasonLoss(shown.reasonValue.toFixed(1))}
           </span>
         )}
         <span style={{ flex: "1 1 auto" }} />
