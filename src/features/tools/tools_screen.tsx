@@ -143,7 +143,7 @@ export function ToolsScreen(props: ToolsScreenProps) {
 
   const body = (
     <div style={{ flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column" }}>
-      <div style={{ paddingInline: 14, paddingTop: 4, flex: "none" }}>
+      <div style={{ paddingInline: readableInline(14), paddingTop: 4, flex: "none" }}>
         <IconTabBar
           selected={tab}
           items={strip.map(

@@ -130,7 +130,7 @@ export function GlassScaffold(props: GlassScaffoldProps) {
   } else if (plan.useTop) {
     content = (
       <div style={{ flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column" }}>
-        <div style={{ paddingInline: 14, paddingTop: 8, flex: "none" }}>{top}</div>
+        <div style={{ paddingInline: readableInline(14), paddingTop: 8, flex: "none" }}>{top}</div>
         <div style={{ flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column" }}>
           {body}
         </div>
