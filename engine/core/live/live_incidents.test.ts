@@ -116,28 +116,23 @@ describe("the incident log", () => {
     const targets = [service("google", "www.google.com"), service("cloudflare-dns", "1.1.1.1")];
     // The router stops answering: nothing behind it answers either.
     const { incidents } = await rounds([...steady(20, 6), ...steady(null, 4)], targets);
-    // The first miss reads as a loss spike, the third as a target that does not answer.
-    expect(incidents).toEqual([
-      { targetId: "gateway", detailKind: "lossSpike", value: 25, at: 6 },
-      { targetId: "gateway", detailKind: "timeout", value: 100, at: 8 },
-    ]);
+    // The first miss read as a loss spike; the third made it an outage, from the spike's start.
+    expect(incidents).toEqual([{ targetId: "gateway", detailKind: "timeout", value: 100, at: 6 }]);
+  });
+
+  it("adds no loss spike for the lost probes an outage leaves in the window", async () => {
+    const { incidents } = await rounds([...steady(20, 6), ...steady(null, 4), ...steady(20, 8)]);
+    expect(incidents.map((i) => [i.targetId, i.detailKind])).toEqual([["gateway", "timeout"]]);
   });
 
   it("keeps the incidents of one target that alone has trouble", async () => {
     const targets = [service("google", "www.google.com")];
     const lost = (host: string) => (host === "www.google.com" ? null : 20);
     const { incidents } = await rounds(
-      [
-        ...steady(20, 6),
-        ...steady(null, 0),
-        ...Array.from({ length: 3 }, () => ({ answer: lost })),
-      ],
+      [...steady(20, 6), ...Array.from({ length: 3 }, () => ({ answer: lost }))],
       targets,
     );
-    expect(incidents.map((i) => [i.targetId, i.detailKind])).toEqual([
-      ["google", "lossSpike"],
-      ["google", "timeout"],
-    ]);
+    expect(incidents.map((i) => [i.targetId, i.detailKind])).toEqual([["google", "timeout"]]);
   });
 });
 
@@ -163,10 +158,7 @@ describe("a name that cannot be looked up", () => {
       reason: "loss",
       internet: { status: "down", lossPct: 40 },
       history: [20, 20, 20, 20, 20, 20, null, null, null, null],
-      incidents: [
-        { targetId: "gateway", detailKind: "lossSpike" },
-        { targetId: "gateway", detailKind: "timeout" },
-      ],
+      incidents: [{ targetId: "gateway", detailKind: "timeout" }],
     },
   ])("$name", async ({ trouble, reason, internet, history, incidents }) => {
     const result = await rounds(

@@ -23,6 +23,9 @@ const INCIDENT_WARM_UP = 5;
 /** A spike within this long of the last one of its kind belongs to the same incident. */
 export const INCIDENT_QUIET_MS = 60_000;
 
+/** An incident to log, and the entry it takes the place of when it grew out of another. */
+type LoggedIncident = StoredIncident & { readonly replaces?: StoredIncident };
+
 /** One incident while it lasts: its logged entry, and when its condition last held. */
 interface IncidentRun {
   readonly incident: StoredIncident;
@@ -335,7 +338,7 @@ export class LiveMonitor {
       ),
     );
     const readings = new Map<string, RecordShape<"Reading">>();
-    const incidents: StoredIncident[] = [];
+    const incidents: LoggedIncident[] = [];
     // A lookup that failed while something else answered is the resolver's fault: no probe was
     // sent, so none was lost, and the windows, the history and the log take nothing from it.
     // While nothing answers at all the lookups went unanswered as every probe did: the line is
@@ -412,7 +415,7 @@ export class LiveMonitor {
     ts: number,
     heldUpstream: Set<string>,
     upstream: boolean,
-  ): StoredIncident[] {
+  ): LoggedIncident[] {
     const { jitterMs, lossPct } = window.measures();
     const latest = window.latest ?? null;
     const down = window.isDown();
@@ -428,7 +431,9 @@ export class LiveMonitor {
       runs = new Map();
       this.incidentRuns.set(target.id, runs);
     }
-    const changed: StoredIncident[] = [];
+    const changed: LoggedIncident[] = [];
+    const lately = (run: IncidentRun | undefined): run is IncidentRun =>
+      run !== undefined && ts - run.lastHeldAt <= INCIDENT_QUIET_MS;
     for (const [kind, detailKind, holds, measured] of conditions) {
       if (!holds) continue;
       if (heldUpstream.has(detailKind)) {
@@ -437,8 +442,20 @@ export class LiveMonitor {
         continue;
       }
       if (upstream) heldUpstream.add(detailKind);
+      // An outage's lost probes are its own: the loss its window still holds after it is no
+      // spike of its own.
+      if (detailKind === "lossSpike" && lately(runs.get("timeout"))) continue;
       const value = Math.round(measured * 10) / 10;
       const run = runs.get(detailKind);
+      const spike = runs.get("lossSpike");
+      if (detailKind === "timeout" && !lately(run) && lately(spike)) {
+        // The spike was the outage beginning: one incident, from the spike's start, as an outage.
+        const incident = { ...spike.incident, kind, detailKind, value };
+        runs.delete("lossSpike");
+        runs.set(detailKind, { incident, lastHeldAt: ts });
+        changed.push({ ...incident, replaces: spike.incident });
+        continue;
+      }
       if (run && ts - run.lastHeldAt <= INCIDENT_QUIET_MS) {
         // The same incident goes on: it keeps its start and takes the worst value of the run.
         run.lastHeldAt = ts;
@@ -463,16 +480,20 @@ export class LiveMonitor {
     return changed;
   }
 
-  /** Appends new incidents and puts the new peak of a running one in place of its entry. */
-  private async logIncidents(incidents: StoredIncident[]): Promise<void> {
+  /**
+   * Appends new incidents and puts the new peak of a running one, or the incident that a spike
+   * turned into, in place of its entry.
+   */
+  private async logIncidents(incidents: LoggedIncident[]): Promise<void> {
     const sameEntry = (a: StoredIncident, b: StoredIncident) =>
       a.ts === b.ts && a.targetId === b.targetId && a.detailKind === b.detailKind;
     try {
       await this.options.stores.incidents.update((kept) => {
         const list = [...kept];
-        for (const incident of incidents) {
+        for (const { replaces, ...incident } of incidents) {
+          const entry = replaces ?? incident;
           let at = list.length - 1;
-          while (at >= 0 && !sameEntry(list[at], incident)) at -= 1;
+          while (at >= 0 && !sameEntry(list[at], entry)) at -= 1;
           if (at >= 0) list[at] = incident;
           else list.push(incident);
         }
