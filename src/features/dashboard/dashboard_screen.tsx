@@ -3,6 +3,7 @@
 import expandIcon from "@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?raw";
 import radar from "@material-symbols/svg-400/rounded/radar.svg?raw";
 import settingsIcon from "@material-symbols/svg-400/rounded/settings.svg?raw";
+import type { CSSProperties } from "react";
 import { memo, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { ValueNotifier } from "../../base/change_notifier.ts";
 import { withStartRest } from "../../base/start_rest.ts";
@@ -302,6 +303,18 @@ function openSettings(navigator: NavigatorHandle, _controller: KelvoController):
   );
 }
 
+/** The figure after the pill's words: its latency, or what the line loses. */
+function pillFigure(color: string): CSSProperties {
+  return {
+    marginInlineStart: 6,
+    fontSize: 12.5,
+    fontWeight: 600,
+    color,
+    whiteSpace: "nowrap",
+    ...tabular,
+  };
+}
+
 /**
  * The score-target pill: the score target (or the internet's state) with its live latency. It
  * opens the target picker; while it warns of trouble it opens Diagnose, which says what was seen
@@ -395,33 +408,13 @@ const ControlsRow = memo(function ControlsRow(props: {
           {targetMode ? controller.liveMonitor.activeLabelFor(l10n) : chip.label}
         </span>
         {latency !== null && (
-          <span
-            data-pill-latency=""
-            style={{
-              marginInlineStart: 6,
-              fontSize: 12.5,
-              fontWeight: 600,
-              color: statusColor(target?.status ?? ""),
-              whiteSpace: "nowrap",
-              ...tabular,
-            }}
-          >
+          <span data-pill-latency="" style={pillFigure(statusColor(target?.status ?? ""))}>
             {targetMode ? "" : "· "}
             <span dir="ltr">{`${formatLatency(latency)} ms`}</span>
           </span>
         )}
         {losing && shown !== null && (
-          <span
-            data-pill-loss=""
-            style={{
-              marginInlineStart: 6,
-              fontSize: 12.5,
-              fontWeight: 600,
-              color: palette.bad,
-              whiteSpace: "nowrap",
-              ...tabular,
-            }}
-          >
+          <span data-pill-loss="" style={pillFigure(palette.bad)}>
             {"· "}
             {l10n.reasonLoss(shown.reasonValue.toFixed(1))}
           </span>
