@@ -374,8 +374,6 @@ const families: Readonly<Record<string, readonly string[]>> = {
     "meaning_idle",
     "chart",
     "no_address",
-    "fake_address",
-    "timeout",
     "bad_site",
     "failed",
     "compare.label",

@@ -78,8 +78,10 @@ export function holdSentences(l10n: AppLocalizations, result: HoldResult): HoldS
 
 /** The one line shown for a reply that carries an error and no coded result: why it did not run. */
 export function holdErrorText(l10n: AppLocalizations, error: string): string {
-  const told = ["no_address", "fake_address", "timeout", "bad_site", "cooldown"];
-  if (told.includes(error)) {
+  // Two reasons of this app's own, beside the template table's.
+  if (error === "fake_address") return l10n.diagHoldFakeAddress;
+  if (error === "timeout") return l10n.diagHoldTimeout;
+  if (error === "no_address" || error === "bad_site" || error === "cooldown") {
     return holdText(l10n, `hold.${error}`);
   }
   return holdText(l10n, "hold.failed");
