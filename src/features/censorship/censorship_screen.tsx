@@ -359,7 +359,7 @@ export function CensorshipScreen(props: CensorshipScreenProps) {
       controller={pageScroll}
     >
       <div data-censorship-screen="" style={{ display: "flex", flexDirection: "column", gap: 14 }}>
-        <BeforeYouStartCard onSafety={openSafety} store={store} />
+        <BeforeYouStartCard onSafety={openSafety} store={store} serviceAbsent={serviceAbsent} />
         <GlassPanel>
           <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
             <div style={{ fontSize: 12.5, lineHeight: 1.45, color: palette.secondaryText }}>

@@ -3554,6 +3554,9 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
   get pathReportShareNote(): string {
     return "لهذا الملف فقط، الذي ترسله إلى من تختار. الإرسال إلى Tovrek لا يتضمن هذه أبدًا.";
   }
+  get pathReportShareNoteOwn(): string {
+    return "لهذا الملف فقط، الذي ترسله إلى من تختار.";
+  }
   get pathReportShareTitle(): string {
     return "إضافتها إلى الملف الذي تشاركه؟";
   }
@@ -5086,6 +5089,9 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
   }
   get vlBeforeP2(): string {
     return "تبقى النتائج على هذا الجهاز ما لم تفعّل «مشاركة النتائج تلقائيًا» بعد شرح. إذا كانت معطّلة فلا يُرسَل شيء أبدًا. ولا يُرسَل أي شيء آخر إلى أي جهة.";
+  }
+  get vlBeforeP2NoService(): string {
+    return "تبقى النتائج على هذا الجهاز: على هذه الشبكة لا يُرسل أي شيء إلى أي مكان.";
   }
   get vlBeforeP3(): string {
     return "يستطيع مزوّد الإنترنت لديك أن يرى أنك اتصلت بهذه المواقع، تمامًا كما لو فتحتها بنفسك. في بعض الدول قد يترتب على زيارة المواقع المحجوبة أو إجراء هذه الفحوصات خطر قانوني؛ قرّر بنفسك.";

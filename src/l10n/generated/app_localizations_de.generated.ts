@@ -3554,6 +3554,9 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
   get pathReportShareNote(): string {
     return "Nur für diese Datei, die du schickst, wem du willst. Das Senden an Tovrek enthält dies nie.";
   }
+  get pathReportShareNoteOwn(): string {
+    return "Nur für diese Datei, die du an wen du willst schickst.";
+  }
   get pathReportShareTitle(): string {
     return "Zur geteilten Datei hinzufügen?";
   }
@@ -5086,6 +5089,9 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
   }
   get vlBeforeP2(): string {
     return "Ergebnisse bleiben auf diesem Gerät, es sei denn, du aktivierst nach einer Erklärung „Ergebnisse automatisch teilen“. Ist die Option aus, wird nie etwas gesendet. Sonst wird nichts irgendwohin gesendet.";
+  }
+  get vlBeforeP2NoService(): string {
+    return "Die Ergebnisse bleiben auf diesem Gerät: In diesem Netz wird nichts irgendwohin gesendet.";
   }
   get vlBeforeP3(): string {
     return "Dein Internetanbieter kann sehen, dass du diese Websites aufgerufen hast, genau wie wenn du sie selbst öffnest. In manchen Ländern kann der Besuch gesperrter Websites oder das Ausführen solcher Tests rechtliche Risiken bergen; entscheide selbst.";

@@ -3554,6 +3554,9 @@ export class AppLocalizationsEn implements AppLocalizationsMembers {
   get pathReportShareNote(): string {
     return "Only for this file, which you send to whoever you choose. Sending to Tovrek never includes these.";
   }
+  get pathReportShareNoteOwn(): string {
+    return "Only for this file, which you send to whoever you choose.";
+  }
   get pathReportShareTitle(): string {
     return "Add to the file you share?";
   }
@@ -5086,6 +5089,9 @@ export class AppLocalizationsEn implements AppLocalizationsMembers {
   }
   get vlBeforeP2(): string {
     return "Results stay on this device unless you switch on \"Share results automatically\", after an explanation. If it is off, nothing is ever sent. Nothing else is sent anywhere.";
+  }
+  get vlBeforeP2NoService(): string {
+    return "Results stay on this device: on this network nothing is sent anywhere.";
   }
   get vlBeforeP3(): string {
     return "Your internet provider can see that you contacted these sites, just as when you open them yourself. In some countries visiting blocked sites or running such tests can carry legal risk; decide for yourself.";

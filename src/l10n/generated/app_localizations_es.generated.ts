@@ -3554,6 +3554,9 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
   get pathReportShareNote(): string {
     return "Solo para este archivo, que envías a quien quieras. El envío a Tovrek nunca incluye esto.";
   }
+  get pathReportShareNoteOwn(): string {
+    return "Solo para este archivo, que envías a quien elijas.";
+  }
   get pathReportShareTitle(): string {
     return "¿Añadir al archivo que compartes?";
   }
@@ -5086,6 +5089,9 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
   }
   get vlBeforeP2(): string {
     return "Los resultados se quedan en este dispositivo, salvo que actives “Compartir resultados automáticamente”, tras una explicación. Si está desactivado, nunca se envía nada. No se envía nada más a ningún sitio.";
+  }
+  get vlBeforeP2NoService(): string {
+    return "Los resultados se quedan en este dispositivo: en esta red no se envía nada a ninguna parte.";
   }
   get vlBeforeP3(): string {
     return "Tu proveedor de internet puede ver que has contactado con estos sitios, igual que cuando los abres tú mismo. En algunos países, visitar sitios bloqueados o hacer estas pruebas puede conllevar riesgos legales; decide por tu cuenta.";

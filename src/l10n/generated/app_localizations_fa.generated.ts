@@ -3554,6 +3554,9 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
   get pathReportShareNote(): string {
     return "فقط برای همین فایل است که خودتان برای هرکسی بخواهید می\u200cفرستید. ارسال به Tovrek هرگز اینها را شامل نمی\u200cشود.";
   }
+  get pathReportShareNoteOwn(): string {
+    return "فقط برای همین فایل، که آن را برای هر کسی که بخواهید می\u200cفرستید.";
+  }
   get pathReportShareTitle(): string {
     return "به فایلی که هم\u200cرسانی می\u200cکنید اضافه شود؟";
   }
@@ -5086,6 +5089,9 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
   }
   get vlBeforeP2(): string {
     return "نتیجه\u200cها روی همین دستگاه می\u200cمانند، مگر اینکه بعد از یک توضیح «اشتراک خودکار نتیجه\u200cها» را روشن کنید. اگر خاموش باشد، هیچ چیزی فرستاده نمی\u200cشود. هیچ چیز دیگری هم به جایی فرستاده نمی\u200cشود.";
+  }
+  get vlBeforeP2NoService(): string {
+    return "نتیجه\u200cها روی همین دستگاه می\u200cمانند: در این شبکه هیچ چیزی به هیچ جا فرستاده نمی\u200cشود.";
   }
   get vlBeforeP3(): string {
     return "اینترنت\u200cدهنده\u200cی شما می\u200cتواند ببیند که به این سایت\u200cها سر زدهاید، درست مثل وقتی که خودتان بازشان می\u200cکنید. در بعضی کشورها سر زدن به سایت\u200cهای فیلترشده یا اجرای چنین آزمایشی ممکن است خطر قانونی داشته باشد؛ خودتان تصمیم بگیرید.";

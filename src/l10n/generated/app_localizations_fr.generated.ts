@@ -3554,6 +3554,9 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
   get pathReportShareNote(): string {
     return "Seulement pour ce fichier, que vous envoyez à qui vous voulez. L'envoi à Tovrek ne les inclut jamais.";
   }
+  get pathReportShareNoteOwn(): string {
+    return "Uniquement pour ce fichier, que vous envoyez à qui vous voulez.";
+  }
   get pathReportShareTitle(): string {
     return "Ajouter au fichier que vous partagez ?";
   }
@@ -5086,6 +5089,9 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
   }
   get vlBeforeP2(): string {
     return "Les résultats restent sur cet appareil, sauf si vous activez «\u00a0Partager les résultats automatiquement\u00a0», après une explication. Si l’option est désactivée, rien n’est jamais envoyé. Rien d’autre n’est envoyé nulle part.";
+  }
+  get vlBeforeP2NoService(): string {
+    return "Les résultats restent sur cet appareil : sur ce réseau, rien n'est envoyé nulle part.";
   }
   get vlBeforeP3(): string {
     return "Votre fournisseur d’accès peut voir que vous avez contacté ces sites, exactement comme lorsque vous les ouvrez vous-même. Dans certains pays, consulter des sites bloqués ou effectuer de tels tests peut présenter un risque juridique ; décidez par vous-même.";

@@ -3554,6 +3554,9 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
   get pathReportShareNote(): string {
     return "केवल इस फ़ाइल के लिए, जिसे आप जिसे चाहें भेजते हैं। Tovrek को भेजने में ये कभी शामिल नहीं होते।";
   }
+  get pathReportShareNoteOwn(): string {
+    return "सिर्फ़ इस फ़ाइल के लिए, जिसे आप जिसे चाहें भेजते हैं।";
+  }
   get pathReportShareTitle(): string {
     return "शेयर की जाने वाली फ़ाइल में जोड़ें?";
   }
@@ -5086,6 +5089,9 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
   }
   get vlBeforeP2(): string {
     return "नतीजे इसी डिवाइस पर रहते हैं, जब तक आप एक स्पष्टीकरण के बाद \"नतीजे अपने आप साझा करें\" चालू न करें। बंद होने पर कुछ भी नहीं भेजा जाता। इसके अलावा और कुछ भी कहीं नहीं भेजा जाता।";
+  }
+  get vlBeforeP2NoService(): string {
+    return "नतीजे इसी डिवाइस पर रहते हैं: इस नेटवर्क पर कुछ भी कहीं नहीं भेजा जाता।";
   }
   get vlBeforeP3(): string {
     return "आपका इंटरनेट प्रदाता देख सकता है कि आपने इन साइटों से संपर्क किया, ठीक वैसे ही जैसे आप इन्हें ख़ुद खोलते। कुछ देशों में ब्लॉक की गई साइटों पर जाना या ऐसी जाँच चलाना क़ानूनी जोखिम ला सकता है; फ़ैसला आप ख़ुद करें।";

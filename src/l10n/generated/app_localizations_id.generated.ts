@@ -3554,6 +3554,9 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
   get pathReportShareNote(): string {
     return "Hanya untuk file ini, yang Anda kirim ke siapa pun yang Anda pilih. Pengiriman ke Tovrek tidak pernah menyertakan data ini.";
   }
+  get pathReportShareNoteOwn(): string {
+    return "Hanya untuk file ini, yang Anda kirim kepada siapa pun yang Anda pilih.";
+  }
   get pathReportShareTitle(): string {
     return "Tambahkan ke file yang Anda bagikan?";
   }
@@ -5086,6 +5089,9 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
   }
   get vlBeforeP2(): string {
     return "Hasil tetap di perangkat ini kecuali Anda mengaktifkan \"Bagikan hasil otomatis\", setelah penjelasan. Jika nonaktif, tidak ada yang pernah dikirim. Tidak ada hal lain yang dikirim ke mana pun.";
+  }
+  get vlBeforeP2NoService(): string {
+    return "Hasil tetap di perangkat ini: di jaringan ini tidak ada yang dikirim ke mana pun.";
   }
   get vlBeforeP3(): string {
     return "Penyedia internet Anda bisa melihat bahwa Anda menghubungi situs-situs ini, sama seperti saat Anda membukanya sendiri. Di beberapa negara, mengunjungi situs yang diblokir atau menjalankan uji seperti ini bisa berisiko hukum; putuskan sendiri.";

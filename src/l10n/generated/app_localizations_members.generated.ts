@@ -1158,6 +1158,7 @@ export interface AppLocalizationsMembers {
   readonly pathReportSendFailed: string;
   pathReportSent(code: string): string;
   readonly pathReportShareNote: string;
+  readonly pathReportShareNoteOwn: string;
   readonly pathReportShareTitle: string;
   readonly pathReportStart: string;
   readonly pathReportStepDevices: string;
@@ -1669,6 +1670,7 @@ export interface AppLocalizationsMembers {
   readonly vlBeforeAccept: string;
   readonly vlBeforeP1: string;
   readonly vlBeforeP2: string;
+  readonly vlBeforeP2NoService: string;
   readonly vlBeforeP3: string;
   readonly vlBeforeP4: string;
   readonly vlBeforeP5: string;

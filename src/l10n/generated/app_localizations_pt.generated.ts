@@ -3554,6 +3554,9 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
   get pathReportShareNote(): string {
     return "Só para este arquivo, que você envia para quem escolher. O envio à Tovrek nunca inclui estes dados.";
   }
+  get pathReportShareNoteOwn(): string {
+    return "Apenas para este ficheiro, que envia a quem quiser.";
+  }
   get pathReportShareTitle(): string {
     return "Adicionar ao arquivo que você compartilha?";
   }
@@ -5086,6 +5089,9 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
   }
   get vlBeforeP2(): string {
     return "Os resultados ficam neste dispositivo, a menos que você ative \"Compartilhar resultados automaticamente\", após uma explicação. Se estiver desativado, nada é enviado nunca. Nada mais é enviado a lugar nenhum.";
+  }
+  get vlBeforeP2NoService(): string {
+    return "Os resultados ficam neste dispositivo: nesta rede nada é enviado para lado nenhum.";
   }
   get vlBeforeP3(): string {
     return "Seu provedor de internet pode ver que você contatou esses sites, assim como quando você os abre. Em alguns países, visitar sites bloqueados ou fazer esses testes pode ter risco legal; decida por conta própria.";

@@ -3554,6 +3554,9 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
   get pathReportShareNote(): string {
     return "Только для этого файла, который вы отправляете кому захотите. При отправке в Tovrek эти данные никогда не включаются.";
   }
+  get pathReportShareNoteOwn(): string {
+    return "Только для этого файла, который вы отправляете кому захотите.";
+  }
   get pathReportShareTitle(): string {
     return "Добавить в файл, которым вы делитесь?";
   }
@@ -5086,6 +5089,9 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
   }
   get vlBeforeP2(): string {
     return "Результаты остаются на этом устройстве, если вы не включите «Отправлять результаты автоматически» — после пояснения. Если это выключено, ничего никогда не отправляется. Больше ничего никуда не отправляется.";
+  }
+  get vlBeforeP2NoService(): string {
+    return "Результаты остаются на этом устройстве: в этой сети ничего никуда не отправляется.";
   }
   get vlBeforeP3(): string {
     return "Ваш интернет-провайдер может видеть, что вы обращались к этим сайтам, так же как когда вы открываете их сами. В некоторых странах посещение заблокированных сайтов или такие проверки могут быть связаны с юридическим риском; решайте сами.";

@@ -3554,6 +3554,9 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
   get pathReportShareNote(): string {
     return "Yalnızca seçtiğiniz kişiye gönderdiğiniz bu dosya için. Tovrek'e gönderilen raporda bunlar asla yer almaz.";
   }
+  get pathReportShareNoteOwn(): string {
+    return "Yalnızca bu dosya için; onu dilediğiniz kişiye gönderirsiniz.";
+  }
   get pathReportShareTitle(): string {
     return "Paylaştığınız dosyaya eklensin mi?";
   }
@@ -5086,6 +5089,9 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
   }
   get vlBeforeP2(): string {
     return "Bir açıklamadan sonra \"Sonuçları otomatik paylaş\"ı açmadığınız sürece sonuçlar bu cihazda kalır. Kapalıysa hiçbir şey gönderilmez. Başka hiçbir şey hiçbir yere gönderilmez.";
+  }
+  get vlBeforeP2NoService(): string {
+    return "Sonuçlar bu cihazda kalır: bu ağda hiçbir şey hiçbir yere gönderilmez.";
   }
   get vlBeforeP3(): string {
     return "İnternet sağlayıcınız, tıpkı siteleri kendiniz açtığınızda olduğu gibi, bu sitelerle iletişim kurduğunuzu görebilir. Bazı ülkelerde engelli siteleri ziyaret etmek veya bu tür testler yapmak hukuki risk taşıyabilir; kararı siz verin.";

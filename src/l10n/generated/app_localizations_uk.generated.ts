@@ -3554,6 +3554,9 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
   get pathReportShareNote(): string {
     return "Лише для цього файлу, який ви надсилаєте кому забажаєте. Під час надсилання Tovrek ці дані ніколи не додаються.";
   }
+  get pathReportShareNoteOwn(): string {
+    return "Лише для цього файлу, який ви надсилаєте кому забажаєте.";
+  }
   get pathReportShareTitle(): string {
     return "Додати до файлу, яким ви ділитеся?";
   }
@@ -5086,6 +5089,9 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
   }
   get vlBeforeP2(): string {
     return "Результати лишаються на цьому пристрої, якщо ви не ввімкнете «Автоматично ділитися результатами» після пояснення. Якщо цю функцію вимкнено, нічого ніколи не надсилається. Більше нічого нікуди не надсилається.";
+  }
+  get vlBeforeP2NoService(): string {
+    return "Результати залишаються на цьому пристрої: у цій мережі нічого нікуди не надсилається.";
   }
   get vlBeforeP3(): string {
     return "Ваш інтернет-провайдер може бачити, що ви зверталися до цих сайтів, так само як коли ви відкриваєте їх самі. У деяких країнах відвідування заблокованих сайтів або проведення таких тестів може нести юридичний ризик; вирішуйте самі.";

@@ -3554,6 +3554,9 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
   get pathReportShareNote(): string {
     return "صرف اس فائل کے لیے، جسے آپ جسے چاہیں بھیجتے ہیں۔ Tovrek کو بھیجی جانے والی رپورٹ میں یہ کبھی شامل نہیں ہوتے۔";
   }
+  get pathReportShareNoteOwn(): string {
+    return "صرف اس فائل کے لیے، جسے آپ جسے چاہیں بھیجتے ہیں۔";
+  }
   get pathReportShareTitle(): string {
     return "شیئر کی جانے والی فائل میں شامل کریں؟";
   }
@@ -5086,6 +5089,9 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
   }
   get vlBeforeP2(): string {
     return "نتائج اسی ڈیوائس پر رہتے ہیں، جب تک آپ وضاحت کے بعد «نتائج خودکار طور پر شیئر کریں» آن نہ کریں۔ اگر یہ آف ہے تو کبھی کچھ نہیں بھیجا جاتا۔ اس کے علاوہ کہیں کچھ نہیں بھیجا جاتا۔";
+  }
+  get vlBeforeP2NoService(): string {
+    return "نتائج اسی آلے پر رہتے ہیں: اس نیٹ ورک پر کچھ بھی کہیں نہیں بھیجا جاتا۔";
   }
   get vlBeforeP3(): string {
     return "آپ کا انٹرنیٹ فراہم کنندہ دیکھ سکتا ہے کہ آپ نے ان سائٹس سے رابطہ کیا، بالکل ویسے ہی جیسے آپ انہیں خود کھولتے ہیں۔ کچھ ملکوں میں بلاک شدہ سائٹس کھولنا یا ایسے ٹیسٹ چلانا قانونی خطرہ رکھ سکتا ہے؛ فیصلہ خود کریں۔";

@@ -3554,6 +3554,9 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
   get pathReportShareNote(): string {
     return "Chỉ dành cho tệp này, tệp bạn gửi cho người bạn chọn. Bản gửi cho Tovrek không bao giờ chứa những thông tin này.";
   }
+  get pathReportShareNoteOwn(): string {
+    return "Chỉ cho tệp này, tệp bạn gửi cho bất kỳ ai bạn chọn.";
+  }
   get pathReportShareTitle(): string {
     return "Thêm vào tệp bạn chia sẻ?";
   }
@@ -5086,6 +5089,9 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
   }
   get vlBeforeP2(): string {
     return "Kết quả được giữ trên thiết bị này trừ khi bạn bật Tự động chia sẻ kết quả, sau khi đọc phần giải thích. Nếu tắt, không có gì được gửi đi. Ngoài ra không có gì khác được gửi đi đâu cả.";
+  }
+  get vlBeforeP2NoService(): string {
+    return "Kết quả ở lại trên thiết bị này: trên mạng này không có gì được gửi đi đâu cả.";
   }
   get vlBeforeP3(): string {
     return "Nhà cung cấp internet của bạn có thể thấy bạn đã liên hệ các trang này, giống như khi bạn tự mở chúng. Ở một số nước, truy cập trang bị chặn hoặc chạy các bài kiểm tra như thế này có thể gặp rủi ro pháp lý; hãy tự cân nhắc.";

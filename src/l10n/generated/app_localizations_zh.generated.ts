@@ -3554,6 +3554,9 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
   get pathReportShareNote(): string {
     return "仅用于这个文件，由你发送给你选择的人。发送给 Tovrek 时绝不包含这些内容。";
   }
+  get pathReportShareNoteOwn(): string {
+    return "仅用于此文件，由您发送给您选择的任何人。";
+  }
   get pathReportShareTitle(): string {
     return "添加到你分享的文件中？";
   }
@@ -5086,6 +5089,9 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
   }
   get vlBeforeP2(): string {
     return "结果保存在此设备上，除非你在看过说明后开启“自动分享结果”。如果关闭，则永远不会发送任何内容。除此之外，不会向任何地方发送任何内容。";
+  }
+  get vlBeforeP2NoService(): string {
+    return "结果保留在此设备上：在此网络上不会向任何地方发送任何内容。";
   }
   get vlBeforeP3(): string {
     return "你的互联网运营商能看到你访问过这些网站，就像你自己打开它们时一样。在某些国家，访问被屏蔽的网站或进行此类检测可能带来法律风险；请自行决定。";
