@@ -18,7 +18,7 @@ import {
   elapsed,
   errorCode,
   isBogusAnswer,
-  resolveA,
+  resolveAddresses,
   resolveOverHttps,
   within,
 } from "./censorship_context.ts";
@@ -94,7 +94,7 @@ export class HoldChecker {
    */
   private async lookUp(site: string): Promise<{ address?: string; fakeOnly: boolean }> {
     const { stack } = this.context;
-    const system = await resolveA(stack, site, this.context.timeouts.dnsMs);
+    const system = await resolveAddresses(stack, site, this.context.timeouts.dnsMs);
     const good = system.addresses.filter((a) => !isBogusAnswer(stack, a));
     const fakeOnly = system.ok && system.addresses.length > 0 && good.length === 0;
     return { address: await this.addressAmong(site, system.ok, good), fakeOnly };
@@ -114,7 +114,7 @@ export class HoldChecker {
       return connected.address;
     }
     // The phone's answer may be the censor's; the test is about the connection, not DNS.
-    const doh = await resolveOverHttps(this.context, site);
+    const doh = await resolveOverHttps(this.context, site, ["A", "AAAA"]);
     return doh.addresses.find((a) => !isBogusAnswer(this.context.stack, a));
   }
 
