@@ -148,7 +148,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   );
   outputs.register(channels);
   registerAppPathsChannel(channels, directories);
-  const platformStates = registerPlatformStates(channels);
+  const platformStates = registerPlatformStates(channels, undefined, () =>
+    outputs.notificationGone(),
+  );
   registerLabChannel(channels, () => lab?.scenarioSites?.() ?? []);
   registerDataUsageChannel(channels);
   if (options.testHooks === true) registerDevelopmentChannel(channels);

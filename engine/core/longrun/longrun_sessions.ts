@@ -29,8 +29,11 @@ export interface ProbeEndpoint {
 }
 
 export interface LongRunProbing {
-  /** The round trip in ms, or null for a probe without an answer. */
-  probe(endpoint: ProbeEndpoint, timeoutMs: number): Promise<number | null>;
+  /**
+   * The round trip in ms, null for a probe without an answer, "unresolved" for a name that could
+   * not be looked up (no probe was sent).
+   */
+  probe(endpoint: ProbeEndpoint, timeoutMs: number): Promise<number | null | "unresolved">;
   /** Whether a host name resolves now; an address always does. */
   resolves(host: string): Promise<boolean>;
 }
@@ -281,15 +284,21 @@ export class LongRunSessions {
       }),
     );
     if (recording.stopped) return;
-    const rows: SampleRow[] = header.targets.map((target, index) => {
-      header.sampleCount += 1;
+    // As the live monitor counts: a lookup that failed while something answered is the
+    // resolver's fault and no lost probe, so the round has no sample of that target; while
+    // nothing answers it went unanswered as everything did, and counts as lost.
+    const somethingAnswered = results.some((rtt) => typeof rtt === "number");
+    const rows: SampleRow[] = [];
+    header.targets.forEach((target, index) => {
       const rtt = results[index];
-      return [
+      if (rtt === "unresolved" && somethingAnswered) return;
+      header.sampleCount += 1;
+      rows.push([
         header.sampleCount,
         at,
         target.key,
-        rtt === null ? null : Math.round(rtt * 100) / 100,
-      ];
+        typeof rtt === "number" ? Math.round(rtt * 100) / 100 : null,
+      ]);
     });
     try {
       await this.options.store.appendRows(header.id, rows);
