@@ -133,6 +133,32 @@ describe("long-run manager", () => {
     expect(session.loadedSamples).toBe(0);
   });
 
+  it.each([
+    { name: "a finished session of 100 samples", rows: 100, running: false },
+    { name: "a finished session of a day of samples", rows: 86_400, running: false },
+    { name: "a recording session of 5,000 samples", rows: 5_000, running: true },
+  ])(
+    "shows the figures of $name whose samples load after its view opened",
+    async ({ rows, running }) => {
+      const { engine, manager } = harness();
+      const stored = { id: 7, running, ended: running ? null : 9_000, summary: null, duration: 0 };
+      engine.sessions.push({ ...stored, rows: [] });
+      engine.runningId = running ? 7 : null;
+      await manager.refresh();
+      const session = manager.sessions.find((one) => one.id === 7)!;
+      // The view reads the figures on every rebuild, the first one before any sample is in.
+      const seen: number[] = [];
+      manager.addListener(() => {
+        if (manager.current === session) seen.push(session.stats[0].sent);
+      });
+      engine.addRows(7, rows, "internet", 10);
+      await manager.open(session);
+      if (running) await manager.pull(session);
+      expect(seen[0]).toBe(0);
+      expect(session.stats[0]).toMatchObject({ key: "internet", sent: rows, lost: rows / 10 });
+    },
+  );
+
   it("finishes the recording session when stopped while a past one is on screen", async () => {
     const { engine, manager, start } = harness();
     await start();
