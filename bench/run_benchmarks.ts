@@ -6,6 +6,7 @@ import { dashboardCpuBenchLines, runDashboardCpuBench } from "./dashboard_cpu_be
 import { historyWriteBenchLines, runHistoryWriteBench } from "./history_write_bench.ts";
 import { liveProbeBenchLines, runLiveProbeBench } from "./live_probe_bench.ts";
 import { longRunBenchLines, runLongRunBench } from "./longrun_bench.ts";
+import { longRunOpenBenchLines, runLongRunOpenBench } from "./longrun_open_bench.ts";
 import { lossyPingBenchLines, runLossyPingBench } from "./lossy_ping_bench.ts";
 import { pageStartBenchLines, runPageStartBench } from "./page_start_bench.ts";
 import { runSavedRunsBench, savedRunsBenchLines } from "./saved_runs_bench.ts";
@@ -47,6 +48,7 @@ console.log(savedRunsBenchLines(await runSavedRunsBench()).join("\n"));
 
 console.log("");
 console.log(longRunBenchLines(await runLongRunBench()).join("\n"));
+console.log(longRunOpenBenchLines(await runLongRunOpenBench()).join("\n"));
 
 console.log("");
 console.log(terminalMemoryBenchLines(await runTerminalMemoryBench()).join("\n"));
