@@ -122,9 +122,11 @@ describe("CensorshipHistoryScreen", () => {
     const rereading = new Promise<void>((resolve) => {
       reread = resolve;
     });
-    parts.files.readJsonMany = async (paths, members) => {
+    // The runs read before are in the index beside the folder: the reread waits on its listing.
+    const list = parts.files.list.bind(parts.files);
+    parts.files.list = async (path) => {
       await rereading;
-      return readJsonMany(paths, members);
+      return list(path);
     };
     const second = rowTitles()[1];
     await press(button(en.vlDelete, document.querySelectorAll("[data-run-row]")[0] as Element));

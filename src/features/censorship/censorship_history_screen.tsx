@@ -220,7 +220,7 @@ const HistoryRow = memo(function HistoryRow(props: {
         <GlassRow
           icon={historyIcon}
           title={runWhen(summary.run)}
-          subtitle={runListSummary(cs, summary.run)}
+          subtitle={runListSummary(cs, summary)}
           trailing={<span />}
           onTap={() => onOpen(summary)}
         />

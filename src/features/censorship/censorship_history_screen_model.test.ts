@@ -35,7 +35,7 @@ describe("history rows", () => {
   ])("summary $name", ({ change, networkPart }) => {
     const run = sampleRun(startedAt, change);
     const base = cs.runSummary(run, 3, 2);
-    expect(runListSummary(cs, run)).toBe(base + networkPart);
+    expect(runListSummary(cs, { run, sites: 3, blocked: 2 })).toBe(base + networkPart);
   });
 });
 

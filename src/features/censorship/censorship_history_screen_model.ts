@@ -1,7 +1,7 @@
 // How a saved run is named in the history list: when it started, and what it found.
 
 import { ltr } from "../../base/text_helpers.ts";
-import { CensorshipTexts } from "./censorship_texts.ts";
+import type { CensorshipTexts } from "./censorship_texts.ts";
 import type { RunRecord } from "./run_record.ts";
 
 const twoDigits = (value: number) => String(value).padStart(2, "0");
@@ -20,9 +20,12 @@ export function runWhen(run: RunRecord): string {
 }
 
 /** The run summary, then " · " and the network's AS line when the run has a network. */
-export function runListSummary(cs: CensorshipTexts, run: RunRecord): string {
-  const blocked = run.results.filter((result) => CensorshipTexts.isBlocked(result.verdict)).length;
-  const summary = cs.runSummary(run, run.results.length, blocked);
+export function runListSummary(
+  cs: CensorshipTexts,
+  saved: { readonly run: RunRecord; readonly sites: number; readonly blocked: number },
+): string {
+  const { run, sites, blocked } = saved;
+  const summary = cs.runSummary(run, sites, blocked);
   const network = run.network;
   if (!network) return summary;
   const asn = network.asn ?? "?";
