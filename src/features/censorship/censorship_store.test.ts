@@ -124,7 +124,15 @@ describe("saved runs", () => {
     await store.save(runOf(40));
     await store.delete(runOf(3));
     await store.save(runOf(7, "ok"));
-    const changed = await store.summaries();
+    const shown: number[][] = [];
+    const changed = await store.summaries((soFar) =>
+      shown.push(soFar.map((one) => one.run.startedAt / day)),
+    );
+    // The index first, as it was; then what the folder holds now.
+    expect(shown[0]).toHaveLength(30);
+    expect(shown[0]).toContain(3);
+    expect(shown.at(-1)).not.toContain(3);
+    expect(shown.at(-1)).toContain(40);
     expect(reads().sort()).toEqual([
       `documents/censorship-runs/${40 * day}.json`,
       `documents/censorship-runs/${7 * day}.json`,

@@ -283,9 +283,18 @@ export class CensorshipStore {
   async summaries(
     onBatch?: (soFar: readonly SavedRunSummary[]) => void,
   ): Promise<SavedRunSummary[]> {
-    const entries = await this.runFiles();
     const indexPath = this.path(runsIndexFileName);
+    const listing = this.runFiles();
+    // Awaited below; a failure must not go unobserved while the index is read.
+    listing.catch(() => {});
     const indexed = indexedRuns(await this.files.readText(indexPath).catch(() => null));
+    const sortAndShow = (summaries: SavedRunSummary[]) => {
+      summaries.sort((a, b) => byStartNewestFirst(a.run, b.run));
+      onBatch?.([...summaries]);
+    };
+    // The index is shown while the folder is listed; what the listing changes follows at once.
+    if (indexed.size > 0) sortAndShow([...indexed.values()].map((entry) => entry.summary));
+    const entries = await listing;
     const summaries: SavedRunSummary[] = [];
     const unread: string[] = [];
     for (const entry of entries) {
@@ -293,18 +302,14 @@ export class CensorshipStore {
       if (isCurrent(known, entry)) summaries.push(known.summary);
       else unread.push(entry.name);
     }
-    const sortAndShow = () => {
-      summaries.sort((a, b) => byStartNewestFirst(a.run, b.run));
-      onBatch?.([...summaries]);
-    };
-    if (summaries.length > 0) sortAndShow();
+    const disagrees = unread.length > 0 || indexed.size !== summaries.length;
+    if (disagrees && summaries.length > 0) sortAndShow(summaries);
     await this.readRuns(unread, summaryMembers, summaryOf, (batch) => {
       summaries.push(...batch);
-      sortAndShow();
+      sortAndShow(summaries);
     });
-    if (unread.length > 0 || indexed.size !== entries.length - unread.length) {
-      await this.writeIndex(indexPath, entries, summaries);
-    }
+    if (disagrees) await this.writeIndex(indexPath, entries, summaries);
+    summaries.sort((a, b) => byStartNewestFirst(a.run, b.run));
     return summaries;
   }
 
