@@ -9,6 +9,7 @@ import { longRunBenchLines, runLongRunBench } from "./longrun_bench.ts";
 import { longRunOpenBenchLines, runLongRunOpenBench } from "./longrun_open_bench.ts";
 import { lossyPingBenchLines, runLossyPingBench } from "./lossy_ping_bench.ts";
 import { pageStartBenchLines, runPageStartBench } from "./page_start_bench.ts";
+import { runSavedRunTapBench, savedRunTapBenchLines } from "./saved_run_tap_bench.ts";
 import { runSavedRunsBench, savedRunsBenchLines } from "./saved_runs_bench.ts";
 import { runTerminalMemoryBench, terminalMemoryBenchLines } from "./terminal_memory_bench.ts";
 import { decodeShapes, runDecodeShapeBench } from "./wire_decode_bench.ts";
@@ -45,6 +46,7 @@ console.log(pageStartBenchLines(await runPageStartBench()).join("\n"));
 
 console.log("");
 console.log(savedRunsBenchLines(await runSavedRunsBench()).join("\n"));
+console.log(savedRunTapBenchLines(await runSavedRunTapBench()).join("\n"));
 
 console.log("");
 console.log(longRunBenchLines(await runLongRunBench()).join("\n"));

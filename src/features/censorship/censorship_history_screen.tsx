@@ -259,7 +259,10 @@ function RunRows(props: {
     };
   }, [place]);
 
-  // Rows are as tall as the user's text size makes them: the drawn ones set the estimate.
+  const { first, end } = drawn;
+  // Rows are as tall as the user's text size makes them: the drawn ones set the estimate, read
+  // when other rows are drawn (a read forces a layout; a route opening over the list needs none).
+  // biome-ignore lint/correctness/useExhaustiveDependencies: measured again when other rows show
   useLayoutEffect(() => {
     const rows = list.current?.querySelectorAll<HTMLElement>("[data-run-row]") ?? [];
     if (rows.length === 0) return;
@@ -267,9 +270,8 @@ function RunRows(props: {
     for (const element of rows) total += element.offsetHeight;
     const measured = total / rows.length;
     if (measured > 0 && Math.abs(measured - rowHeight) > 0.5) setRowHeight(measured);
-  });
+  }, [first, end, rowHeight]);
 
-  const { first, end } = drawn;
   const track = (event: { target: EventTarget }) => {
     const at = (event.target as Element)
       .closest?.("[data-run-index]")
