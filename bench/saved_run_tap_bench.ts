@@ -1,7 +1,7 @@
 // Opening a saved run: from the tap on its row in Vantorell's History until the run's screen with
 // its sites is painted, in headless Chromium against the host in lab mode, beside the floor: a
 // React page of one button whose tap changes one line of text, tap to paint, in the same browser.
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { build } from "esbuild";
@@ -9,9 +9,9 @@ import type { Page } from "playwright-core";
 import { buildPage, pageBuildNeeded } from "../host/page_build.ts";
 import { verdictLine } from "./bench_verdict.ts";
 import { startLabPageHost } from "./lab_page_host.ts";
+import { writeRuns } from "./saved_runs_bench.ts";
 
 const root = resolve(import.meta.dirname, "..");
-const FIXTURE = join(import.meta.dirname, "saved_run_fixture.json");
 const RUNS = 100;
 /** Taps of each kind; the median and the slowest are reported. */
 const TAPS = 7;
@@ -62,25 +62,11 @@ function tapToPaint(tab: Page, selector: string, shown: string): Promise<number>
   return tab.evaluate(`(${TAP_TO_PAINT})(${JSON.stringify([selector, shown])})`) as Promise<number>;
 }
 
-async function writeRuns(documents: string): Promise<void> {
-  const fixture = JSON.parse(await readFile(FIXTURE, "utf8")) as Record<string, unknown>;
-  const folder = join(documents, "censorship-runs");
-  await mkdir(folder, { recursive: true });
-  const first = Date.UTC(2024, 0, 1, 9, 0, 0);
-  for (let index = 0; index < RUNS; index++) {
-    const startedAt = first + index * 86_400_000;
-    const text = JSON.stringify({ ...fixture, startedAt, finishedAt: startedAt + 20_000 });
-    await writeFile(join(folder, `${startedAt}.json`), text);
-  }
-  await writeFile(join(documents, "censorship-share-auto"), "no");
-  await writeFile(join(documents, "censorship-before-accepted"), new Date().toISOString());
-}
-
 export async function runSavedRunTapBench(): Promise<SavedRunTapFigure> {
   const distDir = join(root, "dist");
   if (await pageBuildNeeded(root)) await buildPage(root);
   const dataDir = await mkdtemp(join(tmpdir(), "saved-run-tap-bench-"));
-  await writeRuns(join(dataDir, "documents"));
+  await writeRuns(join(dataDir, "documents"), RUNS);
   const hello = await helloPage();
   const { app, browser, stop } = await startLabPageHost(dataDir, distDir);
   const openMs: number[] = [];

@@ -40,7 +40,7 @@ export interface SavedRunsFigure {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 /** Writes `count` runs a day apart, as a person testing daily keeps them. */
-async function writeRuns(documents: string, count: number): Promise<number> {
+export async function writeRuns(documents: string, count: number): Promise<number> {
   const fixture = JSON.parse(await readFile(FIXTURE, "utf8")) as Record<string, unknown>;
   const folder = join(documents, "censorship-runs");
   await mkdir(folder, { recursive: true });
