@@ -101,6 +101,7 @@ export function KelvoDial(props: KelvoDialProps) {
       </CrossFade>
       {reason != null && (
         <div
+          data-dial-reason=""
           style={{
             marginTop: 2,
             fontSize: typeScale.sm,
