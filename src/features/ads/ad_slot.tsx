@@ -123,8 +123,9 @@ export function HouseCard(props: {
       >
         <span
           style={{
-            width: 36,
-            height: 36,
+            // In rem: the initial shown in it grows with the user's text.
+            width: "2.25rem",
+            height: "2.25rem",
             borderRadius: 8,
             overflow: "hidden",
             flex: "none",
@@ -178,17 +179,8 @@ export function HouseCard(props: {
               {card.badge}
             </span>
           </span>
-          <span
-            style={{
-              color: palette.secondaryText,
-              fontSize: typeScale.xs,
-              whiteSpace: "nowrap",
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-            }}
-          >
-            {card.pitch}
-          </span>
+          {/* Wraps rather than cutting, so a larger text keeps the whole pitch. */}
+          <span style={{ color: palette.secondaryText, fontSize: typeScale.xs }}>{card.pitch}</span>
         </span>
         <Icon svg={northEastIcon} size={16} color={palette.tertiaryText} mirrorInRtl />
       </button>

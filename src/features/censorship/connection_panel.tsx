@@ -184,8 +184,8 @@ function ScopeRow(props: {
       <Icon svg={globe} size={17} color={colour} />
       <span
         style={{
+          // Never narrower than its longest word: the counts move to a line of their own first.
           flex: "1 1 auto",
-          minWidth: 0,
           fontSize: typeScale.md,
           fontWeight: 600,
           color: colour,
@@ -211,6 +211,7 @@ function ScopeRow(props: {
   );
   const style = {
     display: "flex",
+    flexWrap: "wrap",
     alignItems: "center",
     gap: 8,
     width: "100%",

@@ -358,9 +358,8 @@ export function SiteManager(props: {
                   style={{
                     flex: "1 1 auto",
                     minWidth: 0,
-                    overflow: "hidden",
-                    textOverflow: "ellipsis",
-                    whiteSpace: "nowrap",
+                    // A long name (or a large text) breaks onto more lines: the whole name shows.
+                    overflowWrap: "anywhere",
                     fontSize: typeScale.md,
                     textAlign: "start",
                     color: on ? palette.primaryText : palette.tertiaryText,

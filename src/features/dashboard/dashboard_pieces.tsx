@@ -69,7 +69,9 @@ export function Stat(props: {
   readonly color?: string;
 }) {
   return (
-    <div data-stat={props.label} style={{ flex: "1 1 0", minWidth: 0, textAlign: "center" }}>
+    // At least as wide as a figure with its unit at the user's text size: a row of them that
+    // is too narrow for large text wraps instead of cutting the unit off.
+    <div data-stat={props.label} style={{ flex: "1 1 0", minWidth: "4.5rem", textAlign: "center" }}>
       {/* A box of fixed height on its own: a new figure lays out inside it, not the page. */}
       <div
         dir="ltr"

@@ -351,7 +351,8 @@ function StatBlock(props: {
       key={label}
       style={{
         flex: "1 1 0",
-        minWidth: 0,
+        // As wide as its label at least: with large text the tiles wrap onto a second row.
+        minWidth: "min-content",
         borderRadius: 9,
         background: withAlpha(palette.white, 0.06),
         paddingBlock: 4,
@@ -393,7 +394,7 @@ function StatBlock(props: {
     figure = (
       <div
         style={{
-          height: 33,
+          height: figureHeight,
           alignSelf: "stretch",
           display: "flex",
           alignItems: "baseline",
@@ -452,7 +453,7 @@ function StatBlock(props: {
         {caps(locale, props.title)}
       </div>
       <div style={{ height: 10 }} />
-      <div style={{ display: "flex", gap: 4, width: "100%" }}>
+      <div style={{ display: "flex", flexWrap: "wrap", gap: 4, width: "100%" }}>
         {compact
           ? [tile(l10n.avg, stats.average), tile(l10n.worst, stats.maximum)]
           : [
@@ -465,9 +466,19 @@ function StatBlock(props: {
   );
 }
 
+/** The figure's box: in rem, so the figure and its unit grow with the user's text. */
+const figureHeight = "2.0625rem";
+
 function Centred(props: { readonly children: ReactNode }) {
   return (
-    <div style={{ height: 33, display: "flex", alignItems: "center", justifyContent: "center" }}>
+    <div
+      style={{
+        height: figureHeight,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
       {props.children}
     </div>
   );

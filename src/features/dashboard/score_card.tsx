@@ -99,7 +99,7 @@ export const ScoreCard = memo(function ScoreCard(props: {
               />
             </div>
             <div style={{ height: 10 }} />
-            <div style={{ display: "flex", alignItems: "stretch" }}>
+            <div style={{ display: "flex", flexWrap: "wrap", alignItems: "stretch" }}>
               <Stat
                 label={l10n.pingNow}
                 value={formatLatency(target?.latencyMs ?? null)}

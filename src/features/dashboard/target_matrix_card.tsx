@@ -122,7 +122,7 @@ export function TargetMatrixCard(props: { readonly controller: KelvoController }
                     .filter((r): r is Reading => r !== undefined)}
                 />
                 <div style={{ height: 8 }} />
-                <div style={{ display: "grid", gridTemplateColumns: "repeat(4, 1fr)", gap: 9 }}>
+                <div style={{ display: "grid", gridTemplateColumns: tileColumns, gap: tileGap }}>
                   {targets.map((target) => (
                     <TargetTile
                       key={target.id}
@@ -362,6 +362,13 @@ const targetIconSize = 30;
 const iconMargin = 3;
 
 /** Up to two lines, so names that differ at their end ("… EU", "… Asia") stay apart. */
+const tileGap = 9;
+/**
+ * Four tiles a row, unless the user's larger text needs wider tiles than a quarter of the row
+ * gives: then as many as fit, each at least as wide as its name and latency need.
+ */
+const tileColumns = `repeat(auto-fill, minmax(max(4rem, (100% - ${3 * tileGap}px) / 4), 1fr))`;
+
 const tileLabelLines = {
   display: "-webkit-box",
   WebkitBoxOrient: "vertical",
