@@ -4,12 +4,9 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { AppLocalizations } from "../../src/l10n/app_localizations.ts";
-import { AppLocalizationsAr } from "../../src/l10n/generated/app_localizations_ar.generated.ts";
-import { AppLocalizationsEn } from "../../src/l10n/generated/app_localizations_en.generated.ts";
-import { type AppWindow, appWindows, openApp, type Product } from "./accessibility_support.ts";
-import { answerFirstRunSharing, type E2eEnvironment, startE2e } from "./e2e_support.ts";
+import { appRuns, hostForFile, openApp, type Product } from "./accessibility_support.ts";
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core"), "utf8");
 
@@ -147,36 +144,17 @@ async function seriousFaults(page: Page): Promise<string[]> {
   });
 }
 
-let env: E2eEnvironment;
-beforeAll(async () => {
-  env = await startE2e();
-  await answerFirstRunSharing(env, false);
-}, 60_000);
-afterAll(() => env?.stop());
-
-const runs = (["kelvo", "vantorell"] as const).flatMap((product) =>
-  appWindows.flatMap((window: AppWindow) =>
-    ["en", "ar"].map((locale) => ({
-      product,
-      window,
-      locale,
-      label: `${product}, ${window.name}, ${locale}`,
-    })),
-  ),
-);
+const host = hostForFile();
 
 describe("axe on the main screens", () => {
-  it.each(runs)(
+  it.each(appRuns)(
     "$label: no critical or serious fault",
-    async ({ product, window, locale }) => {
-      const page = await openApp(env, { product, window, locale });
+    async ({ product, window, locale, l10n }) => {
+      const page = await openApp(host(), { product, window, locale });
       const faults: string[] = [];
       try {
         for (const screen of screens.filter((s) => s.product === product)) {
-          await screen.open(
-            page,
-            locale === "ar" ? new AppLocalizationsAr("ar") : new AppLocalizationsEn("en"),
-          );
+          await screen.open(page, l10n);
           faults.push(...(await seriousFaults(page)).map((fault) => `${screen.name}: ${fault}`));
         }
       } finally {

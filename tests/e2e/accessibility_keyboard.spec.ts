@@ -2,17 +2,12 @@
 // it opens, keeps Tab inside, and gives focus back to its opener on Escape; the tools' tabs move
 // with the arrow keys; and the end of a censorship run is said in the live region.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { AppLocalizations } from "../../src/l10n/app_localizations.ts";
 import { AppLocalizationsAr } from "../../src/l10n/generated/app_localizations_ar.generated.ts";
 import { AppLocalizationsEn } from "../../src/l10n/generated/app_localizations_en.generated.ts";
-import { desktopWindow, openApp, type Product } from "./accessibility_support.ts";
-import {
-  answerFirstRunSharing,
-  type E2eEnvironment,
-  importListThroughDialog,
-  startE2e,
-} from "./e2e_support.ts";
+import { desktopWindow, hostForFile, openApp, type Product } from "./accessibility_support.ts";
+import { importListThroughDialog } from "./e2e_support.ts";
 
 const texts = (locale: string): AppLocalizations =>
   locale === "ar" ? new AppLocalizationsAr("ar") : new AppLocalizationsEn("en");
@@ -58,15 +53,10 @@ async function tabStops(page: Page, most: number): Promise<Focused[]> {
   return stops;
 }
 
-let env: E2eEnvironment;
-beforeAll(async () => {
-  env = await startE2e();
-  await answerFirstRunSharing(env, false);
-}, 60_000);
-afterAll(() => env?.stop());
+const host = hostForFile();
 
 async function openHome(product: Product, locale = "en"): Promise<Page> {
-  const page = await openApp(env, { product, window: desktopWindow, locale });
+  const page = await openApp(host(), { product, window: desktopWindow, locale });
   await page
     .locator(product === "kelvo" ? "[data-target-tile]" : "[data-run-button]")
     .first()

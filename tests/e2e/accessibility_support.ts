@@ -1,7 +1,11 @@
 // The windows, languages and text sizes the accessibility specs open the two products in, and
 // the page readings they share.
 import type { Page } from "playwright-core";
-import type { E2eEnvironment } from "./e2e_support.ts";
+import { afterAll, beforeAll } from "vitest";
+import type { AppLocalizations } from "../../src/l10n/app_localizations.ts";
+import { AppLocalizationsAr } from "../../src/l10n/generated/app_localizations_ar.generated.ts";
+import { AppLocalizationsEn } from "../../src/l10n/generated/app_localizations_en.generated.ts";
+import { answerFirstRunSharing, type E2eEnvironment, startE2e } from "./e2e_support.ts";
 import { gotoBound } from "./page_binding.ts";
 
 export type Product = "vantorell" | "kelvo";
@@ -54,4 +58,43 @@ export function rootTextPx(page: Page): Promise<number> {
   return page.evaluate(() =>
     Number.parseFloat(getComputedStyle(document.documentElement).fontSize),
   );
+}
+
+export interface AppRun {
+  readonly product: Product;
+  readonly window: AppWindow;
+  readonly locale: string;
+  /** The texts of the run's language, to find controls by what they say. */
+  readonly l10n: AppLocalizations;
+  readonly label: string;
+}
+
+/** Both products, in both windows, in English and in Arabic (right to left). */
+export const appRuns: readonly AppRun[] = (["kelvo", "vantorell"] as const).flatMap((product) =>
+  appWindows.flatMap((window) =>
+    [new AppLocalizationsEn("en"), new AppLocalizationsAr("ar")].map((l10n) => ({
+      product,
+      window,
+      locale: l10n.localeName,
+      l10n,
+      label: `${product}, ${window.name}, ${l10n.localeName}`,
+    })),
+  ),
+);
+
+/**
+ * One host and lab for the whole file, its first-run sharing question answered "no" (so no
+ * screen opens under it); the returned reader gives it to the tests.
+ */
+export function hostForFile(): () => E2eEnvironment {
+  let env: E2eEnvironment | undefined;
+  beforeAll(async () => {
+    env = await startE2e();
+    await answerFirstRunSharing(env, false);
+  }, 60_000);
+  afterAll(() => env?.stop());
+  return () => {
+    if (env === undefined) throw new Error("the host is not started yet");
+    return env;
+  };
 }
