@@ -1,6 +1,6 @@
 import dnsPacket from "dns-packet";
 import { describe, expect, it } from "vitest";
-import { DnsWireError, decodeMessage } from "./dns_wire.ts";
+import { DnsWireError, decodeMessage, isQueryName } from "./dns_wire.ts";
 import {
   addressRecord,
   compressedCnameReply,
@@ -222,5 +222,29 @@ describe("the reader's limits, each on both sides of its edge", () => {
     expect(() => decodeMessage(replyOf(7, [1, 1, 0, 0], questionOf(rootName), record))).toThrow(
       refused,
     );
+  });
+});
+
+describe("which names a question may carry", () => {
+  const labels = (...lengths: number[]) => lengths.map((length) => "a".repeat(length)).join(".");
+  it.each([
+    // 253 characters are 255 bytes on the wire, with the first length byte and the root.
+    { name: "253 characters", text: labels(63, 63, 63, 61), asks: true },
+    { name: "254 characters", text: labels(63, 63, 63, 62), asks: false },
+    { name: "253 characters and the final dot", text: `${labels(63, 63, 63, 61)}.`, asks: true },
+    { name: "a label of 63 bytes", text: `${labels(63)}.example`, asks: true },
+    { name: "a label of 64 bytes", text: `${labels(64)}.example`, asks: false },
+    { name: "a label of 63 bytes in 32 letters", text: `${"ü".repeat(31)}a.example`, asks: true },
+    { name: "a label of 64 bytes in 32 letters", text: `${"ü".repeat(32)}.example`, asks: false },
+    {
+      name: "254 bytes in fewer characters",
+      text: `${labels(63, 63, 63)}.${"ü".repeat(31)}`,
+      asks: false,
+    },
+    { name: "an empty label", text: "a..example", asks: false },
+    { name: "the root alone", text: ".", asks: false },
+    { name: "a blank inside a label", text: "a b.example", asks: false },
+  ])("$name: $asks", ({ text, asks }) => {
+    expect(isQueryName(text)).toBe(asks);
   });
 });
