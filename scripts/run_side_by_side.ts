@@ -2,8 +2,7 @@
 // any of them fails. `--then` starts another group once every script before it has passed.
 // `--build-page` in a group builds the page beside that group's scripts, and every later group
 // is told that it is built (labs_page_build.ts): the labs then share one build instead of each
-// building it while the other serves it. `--once-built` in a group starts the scripts after it
-// as soon as that group's page is built, beside the group's others, told of the build too.
+// building it while the other serves it.
 import { spawn } from "node:child_process";
 import { resolve } from "node:path";
 import { createInterface } from "node:readline";
@@ -14,29 +13,20 @@ const root = resolve(import.meta.dirname, "..");
 interface Group {
   scripts: string[];
   buildPage: boolean;
-  /** Started once this group's page is built; null without `--once-built`. */
-  onceBuilt: string[] | null;
 }
 
-const newGroup = (): Group => ({ scripts: [], buildPage: false, onceBuilt: null });
-const groups: Group[] = [newGroup()];
+const groups: Group[] = [{ scripts: [], buildPage: false }];
 for (const arg of process.argv.slice(2)) {
   const group = groups[groups.length - 1];
-  if (arg === "--then") groups.push(newGroup());
+  if (arg === "--then") groups.push({ scripts: [], buildPage: false });
   else if (arg === "--build-page") group.buildPage = true;
-  else if (arg === "--once-built") group.onceBuilt = [];
-  else (group.onceBuilt ?? group.scripts).push(arg);
+  else group.scripts.push(arg);
 }
 const lastGroup = groups[groups.length - 1];
-const builtForNobody = lastGroup.buildPage && (lastGroup.onceBuilt ?? []).length === 0;
-const unsound = (group: Group) =>
-  (group.scripts.length === 0 && !group.buildPage) ||
-  (group.onceBuilt !== null && (!group.buildPage || group.onceBuilt.length === 0));
-if (groups.some(unsound) || builtForNobody) {
+if (groups.some((group) => group.scripts.length === 0 && !group.buildPage) || lastGroup.buildPage) {
   console.error(
-    "usage: run_side_by_side.ts [--build-page [--once-built <npm script>...]] <npm script>... " +
-      "[--then <npm script>...]...\n" +
-      "(a page build serves the scripts after --once-built and the groups after its own)",
+    "usage: run_side_by_side.ts [--build-page] <npm script>... [--then <npm script>...]...\n" +
+      "(a page build serves the groups after its own)",
   );
   process.exit(2);
 }
@@ -77,23 +67,12 @@ function run(script: string, scriptEnv: NodeJS.ProcessEnv): Promise<number> {
   });
 }
 
-/** Runs `script` once the page is built; a failed build leaves it unstarted, and failed. */
-async function runOnceBuilt(script: string, built: Promise<number>): Promise<number> {
-  if ((await built) !== 0) {
-    console.log(`[${script}] not started: the page build failed`);
-    return 1;
-  }
-  return run(script, { ...env });
-}
-
 for (const group of groups) {
   // The group's scripts start with the environment as it is now: a build beside them is not theirs.
   const groupEnv = { ...env };
-  const built = group.buildPage ? buildPage() : Promise.resolve(0);
   const results = await Promise.all([
     ...group.scripts.map((script) => run(script, groupEnv)),
-    built,
-    ...(group.onceBuilt ?? []).map((script) => runOnceBuilt(script, built)),
+    ...(group.buildPage ? [buildPage()] : []),
   ]);
   if (results.some((status) => status !== 0)) process.exit(1);
 }
