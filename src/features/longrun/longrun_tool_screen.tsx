@@ -37,7 +37,7 @@ import { showSnack } from "../../widgets/glass/show_snack.ts";
 import { palette } from "../../widgets/palette.ts";
 import {
   buildCsv,
-  buildReport,
+  buildReportHtml,
   exportFileName,
   reportTexts,
   reportVersion,
@@ -297,7 +297,7 @@ export function LongRunToolScreen() {
       mime: "text/csv",
     });
     const exportReport = async () => {
-      const text = buildReport(
+      const text = buildReportHtml(
         {
           startMs: session.startMs,
           endMs: session.dataEndMs,
@@ -306,10 +306,11 @@ export function LongRunToolScreen() {
           meta: session.meta,
         },
         reportTexts(l10n, reportVersion(session.meta, appVersion())),
+        l10n,
       );
       return {
         file: await services.writeExport(exportFileName("report", stamp), text),
-        mime: "text/plain",
+        mime: "text/html",
       };
     };
     const exportChart = async () => {

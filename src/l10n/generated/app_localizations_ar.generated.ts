@@ -2639,6 +2639,9 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
   lrReportApp(version: string): string {
     return "تم القياس بواسطة Kelvo by Tovrek الإصدار " + version + " على هاتف Android.";
   }
+  lrReportAppComputer(version: string, system: string): string {
+    return "تم القياس بواسطة Kelvo by Tovrek الإصدار " + version + " على هذا الحاسوب (" + system + ").";
+  }
   lrReportCounts(probes: number, lost: number, loss: string): string {
     return "الفحوصات: " + digits(probes) + "، المفقود: " + digits(lost) + " (" + loss + " %)";
   }
@@ -3619,6 +3622,45 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
   }
   get pathReportYes(): string {
     return "نعم";
+  }
+  get pathFileTitle(): string {
+    return "تقرير الشبكة من Kelvo";
+  }
+  pathFileMeasuredPhone(version: string): string {
+    return "تم القياس بواسطة Kelvo by Tovrek الإصدار " + version + " على هاتف Android.";
+  }
+  pathFileMeasuredComputer(version: string, system: string): string {
+    return "تم القياس بواسطة Kelvo by Tovrek الإصدار " + version + " على هذا الحاسوب (" + system + ").";
+  }
+  get pathFileResult(): string {
+    return "النتيجة";
+  }
+  get pathFileNat(): string {
+    return "ترجمة العناوين (NAT)";
+  }
+  get pathFileNetwork(): string {
+    return "هذه الشبكة";
+  }
+  get pathFileMtu(): string {
+    return "أكبر حجم للحزمة (MTU)";
+  }
+  get pathFileWifiBand(): string {
+    return "نطاق Wi-Fi";
+  }
+  get pathFilePublic(): string {
+    return "العنوان العام";
+  }
+  get pathFileCity(): string {
+    return "المدينة";
+  }
+  get pathFileSetup(): string {
+    return "ما أخبرتنا به";
+  }
+  get pathFileAdded(): string {
+    return "ما أضفته أنت";
+  }
+  get pathFileAppendix(): string {
+    return "التقرير كما حُفظ، لأدوات المستلم (JSON)";
   }
   get pathRouterUnmeasurable(): string {
     return "لا يمكن قياسه عبر VPN";

@@ -2639,6 +2639,9 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
   lrReportApp(version: string): string {
     return "Gemessen mit Kelvo by Tovrek " + version + " auf einem Android-Handy.";
   }
+  lrReportAppComputer(version: string, system: string): string {
+    return "Gemessen mit Kelvo by Tovrek " + version + " auf diesem Computer (" + system + ").";
+  }
   lrReportCounts(probes: number, lost: number, loss: string): string {
     return "Messungen: " + digits(probes) + ", verloren: " + digits(lost) + " (" + loss + " %)";
   }
@@ -3619,6 +3622,45 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
   }
   get pathReportYes(): string {
     return "Ja";
+  }
+  get pathFileTitle(): string {
+    return "Kelvo-Netzwerkbericht";
+  }
+  pathFileMeasuredPhone(version: string): string {
+    return "Gemessen mit Kelvo by Tovrek " + version + " auf einem Android-Handy.";
+  }
+  pathFileMeasuredComputer(version: string, system: string): string {
+    return "Gemessen mit Kelvo by Tovrek " + version + " auf diesem Computer (" + system + ").";
+  }
+  get pathFileResult(): string {
+    return "Ergebnis";
+  }
+  get pathFileNat(): string {
+    return "Adressumsetzung (NAT)";
+  }
+  get pathFileNetwork(): string {
+    return "Dieses Netzwerk";
+  }
+  get pathFileMtu(): string {
+    return "Größtes Paket (MTU)";
+  }
+  get pathFileWifiBand(): string {
+    return "WLAN-Band";
+  }
+  get pathFilePublic(): string {
+    return "Öffentliche Adresse";
+  }
+  get pathFileCity(): string {
+    return "Stadt";
+  }
+  get pathFileSetup(): string {
+    return "Ihre Angaben";
+  }
+  get pathFileAdded(): string {
+    return "Von Ihnen hinzugefügt";
+  }
+  get pathFileAppendix(): string {
+    return "Der Bericht wie gespeichert, für die Werkzeuge des Empfängers (JSON)";
   }
   get pathRouterUnmeasurable(): string {
     return "Über das VPN nicht messbar";

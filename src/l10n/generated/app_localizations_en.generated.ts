@@ -2639,6 +2639,9 @@ export class AppLocalizationsEn implements AppLocalizationsMembers {
   lrReportApp(version: string): string {
     return "Measured by Kelvo by Tovrek " + version + " on an Android phone.";
   }
+  lrReportAppComputer(version: string, system: string): string {
+    return "Measured by Kelvo by Tovrek " + version + " on this computer (" + system + ").";
+  }
   lrReportCounts(probes: number, lost: number, loss: string): string {
     return "Probes: " + digits(probes) + ", lost: " + digits(lost) + " (" + loss + " %)";
   }
@@ -3619,6 +3622,45 @@ export class AppLocalizationsEn implements AppLocalizationsMembers {
   }
   get pathReportYes(): string {
     return "Yes";
+  }
+  get pathFileTitle(): string {
+    return "Kelvo network report";
+  }
+  pathFileMeasuredPhone(version: string): string {
+    return "Measured by Kelvo by Tovrek " + version + " on an Android phone.";
+  }
+  pathFileMeasuredComputer(version: string, system: string): string {
+    return "Measured by Kelvo by Tovrek " + version + " on this computer (" + system + ").";
+  }
+  get pathFileResult(): string {
+    return "Result";
+  }
+  get pathFileNat(): string {
+    return "Address translation (NAT)";
+  }
+  get pathFileNetwork(): string {
+    return "This network";
+  }
+  get pathFileMtu(): string {
+    return "Largest packet (MTU)";
+  }
+  get pathFileWifiBand(): string {
+    return "Wi-Fi band";
+  }
+  get pathFilePublic(): string {
+    return "Public address";
+  }
+  get pathFileCity(): string {
+    return "City";
+  }
+  get pathFileSetup(): string {
+    return "What you told us";
+  }
+  get pathFileAdded(): string {
+    return "Added by you";
+  }
+  get pathFileAppendix(): string {
+    return "The report as saved, for the receiver's tools (JSON)";
   }
   get pathRouterUnmeasurable(): string {
     return "Not measurable through the VPN";

@@ -2639,6 +2639,9 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
   lrReportApp(version: string): string {
     return "Medido con Kelvo by Tovrek " + version + " en un teléfono Android.";
   }
+  lrReportAppComputer(version: string, system: string): string {
+    return "Medido con Kelvo by Tovrek " + version + " en este ordenador (" + system + ").";
+  }
   lrReportCounts(probes: number, lost: number, loss: string): string {
     return "Sondeos: " + digits(probes) + ", perdidos: " + digits(lost) + " (" + loss + " %)";
   }
@@ -3619,6 +3622,45 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
   }
   get pathReportYes(): string {
     return "Sí";
+  }
+  get pathFileTitle(): string {
+    return "Informe de red de Kelvo";
+  }
+  pathFileMeasuredPhone(version: string): string {
+    return "Medido con Kelvo by Tovrek " + version + " en un teléfono Android.";
+  }
+  pathFileMeasuredComputer(version: string, system: string): string {
+    return "Medido con Kelvo by Tovrek " + version + " en este ordenador (" + system + ").";
+  }
+  get pathFileResult(): string {
+    return "Resultado";
+  }
+  get pathFileNat(): string {
+    return "Traducción de direcciones (NAT)";
+  }
+  get pathFileNetwork(): string {
+    return "Esta red";
+  }
+  get pathFileMtu(): string {
+    return "Paquete más grande (MTU)";
+  }
+  get pathFileWifiBand(): string {
+    return "Banda Wi-Fi";
+  }
+  get pathFilePublic(): string {
+    return "Dirección pública";
+  }
+  get pathFileCity(): string {
+    return "Ciudad";
+  }
+  get pathFileSetup(): string {
+    return "Lo que nos dijiste";
+  }
+  get pathFileAdded(): string {
+    return "Añadido por ti";
+  }
+  get pathFileAppendix(): string {
+    return "El informe tal como se guardó, para las herramientas del destinatario (JSON)";
   }
   get pathRouterUnmeasurable(): string {
     return "No se puede medir a través de la VPN";

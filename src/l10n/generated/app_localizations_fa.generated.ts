@@ -2639,6 +2639,9 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
   lrReportApp(version: string): string {
     return "اندازه\u200cگیری با Kelvo by Tovrek نسخه\u200cی " + version + " روی گوشی اندروید.";
   }
+  lrReportAppComputer(version: string, system: string): string {
+    return "اندازه\u200cگیری با Kelvo by Tovrek نسخهٔ " + version + " روی این رایانه (" + system + ").";
+  }
   lrReportCounts(probes: number, lost: number, loss: string): string {
     return "آزمون\u200cها: " + digits(probes) + "، از دسترفته: " + digits(lost) + " (" + loss + " درصد)";
   }
@@ -3619,6 +3622,45 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
   }
   get pathReportYes(): string {
     return "بله";
+  }
+  get pathFileTitle(): string {
+    return "گزارش شبکهٔ Kelvo";
+  }
+  pathFileMeasuredPhone(version: string): string {
+    return "اندازه\u200cگیری با Kelvo by Tovrek نسخهٔ " + version + " روی گوشی اندروید.";
+  }
+  pathFileMeasuredComputer(version: string, system: string): string {
+    return "اندازه\u200cگیری با Kelvo by Tovrek نسخهٔ " + version + " روی این رایانه (" + system + ").";
+  }
+  get pathFileResult(): string {
+    return "نتیجه";
+  }
+  get pathFileNat(): string {
+    return "ترجمهٔ نشانی (NAT)";
+  }
+  get pathFileNetwork(): string {
+    return "این شبکه";
+  }
+  get pathFileMtu(): string {
+    return "بزرگ\u200cترین بسته (MTU)";
+  }
+  get pathFileWifiBand(): string {
+    return "باند Wi-Fi";
+  }
+  get pathFilePublic(): string {
+    return "نشانی عمومی";
+  }
+  get pathFileCity(): string {
+    return "شهر";
+  }
+  get pathFileSetup(): string {
+    return "آنچه به ما گفتید";
+  }
+  get pathFileAdded(): string {
+    return "افزوده\u200cشده توسط شما";
+  }
+  get pathFileAppendix(): string {
+    return "گزارش همان\u200cطور که ذخیره شد، برای ابزارهای گیرنده (JSON)";
   }
   get pathRouterUnmeasurable(): string {
     return "از راه VPN قابل اندازه\u200cگیری نیست";

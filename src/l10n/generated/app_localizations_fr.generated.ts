@@ -2639,6 +2639,9 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
   lrReportApp(version: string): string {
     return "Mesuré avec Kelvo by Tovrek " + version + " sur un téléphone Android.";
   }
+  lrReportAppComputer(version: string, system: string): string {
+    return "Mesuré avec Kelvo by Tovrek " + version + " sur cet ordinateur (" + system + ").";
+  }
   lrReportCounts(probes: number, lost: number, loss: string): string {
     return "Sondes : " + digits(probes) + ", perdues : " + digits(lost) + " (" + loss + " %)";
   }
@@ -3619,6 +3622,45 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
   }
   get pathReportYes(): string {
     return "Oui";
+  }
+  get pathFileTitle(): string {
+    return "Rapport réseau Kelvo";
+  }
+  pathFileMeasuredPhone(version: string): string {
+    return "Mesuré avec Kelvo by Tovrek " + version + " sur un téléphone Android.";
+  }
+  pathFileMeasuredComputer(version: string, system: string): string {
+    return "Mesuré avec Kelvo by Tovrek " + version + " sur cet ordinateur (" + system + ").";
+  }
+  get pathFileResult(): string {
+    return "Résultat";
+  }
+  get pathFileNat(): string {
+    return "Traduction d'adresses (NAT)";
+  }
+  get pathFileNetwork(): string {
+    return "Ce réseau";
+  }
+  get pathFileMtu(): string {
+    return "Plus grand paquet (MTU)";
+  }
+  get pathFileWifiBand(): string {
+    return "Bande Wi-Fi";
+  }
+  get pathFilePublic(): string {
+    return "Adresse publique";
+  }
+  get pathFileCity(): string {
+    return "Ville";
+  }
+  get pathFileSetup(): string {
+    return "Ce que vous nous avez dit";
+  }
+  get pathFileAdded(): string {
+    return "Ajouté par vous";
+  }
+  get pathFileAppendix(): string {
+    return "Le rapport tel qu'enregistré, pour les outils du destinataire (JSON)";
   }
   get pathRouterUnmeasurable(): string {
     return "Non mesurable à travers le VPN";

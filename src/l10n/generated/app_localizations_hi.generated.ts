@@ -2639,6 +2639,9 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
   lrReportApp(version: string): string {
     return "Android फ़ोन पर Kelvo by Tovrek " + version + " से मापा गया।";
   }
+  lrReportAppComputer(version: string, system: string): string {
+    return "इस कंप्यूटर (" + system + ") पर Kelvo by Tovrek " + version + " से मापा गया।";
+  }
   lrReportCounts(probes: number, lost: number, loss: string): string {
     return "जाँचें: " + digits(probes) + ", खोई: " + digits(lost) + " (" + loss + " %)";
   }
@@ -3619,6 +3622,45 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
   }
   get pathReportYes(): string {
     return "हाँ";
+  }
+  get pathFileTitle(): string {
+    return "Kelvo नेटवर्क रिपोर्ट";
+  }
+  pathFileMeasuredPhone(version: string): string {
+    return "Android फ़ोन पर Kelvo by Tovrek " + version + " से मापा गया।";
+  }
+  pathFileMeasuredComputer(version: string, system: string): string {
+    return "इस कंप्यूटर (" + system + ") पर Kelvo by Tovrek " + version + " से मापा गया।";
+  }
+  get pathFileResult(): string {
+    return "नतीजा";
+  }
+  get pathFileNat(): string {
+    return "पता अनुवाद (NAT)";
+  }
+  get pathFileNetwork(): string {
+    return "यह नेटवर्क";
+  }
+  get pathFileMtu(): string {
+    return "सबसे बड़ा पैकेट (MTU)";
+  }
+  get pathFileWifiBand(): string {
+    return "Wi-Fi बैंड";
+  }
+  get pathFilePublic(): string {
+    return "सार्वजनिक पता";
+  }
+  get pathFileCity(): string {
+    return "शहर";
+  }
+  get pathFileSetup(): string {
+    return "आपने हमें क्या बताया";
+  }
+  get pathFileAdded(): string {
+    return "आपके द्वारा जोड़ा गया";
+  }
+  get pathFileAppendix(): string {
+    return "सहेजी गई रिपोर्ट, प्राप्तकर्ता के टूल के लिए (JSON)";
   }
   get pathRouterUnmeasurable(): string {
     return "VPN से होकर मापा नहीं जा सकता";

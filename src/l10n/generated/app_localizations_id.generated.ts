@@ -2639,6 +2639,9 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
   lrReportApp(version: string): string {
     return "Diukur dengan Kelvo by Tovrek " + version + " di ponsel Android.";
   }
+  lrReportAppComputer(version: string, system: string): string {
+    return "Diukur dengan Kelvo by Tovrek " + version + " di komputer ini (" + system + ").";
+  }
   lrReportCounts(probes: number, lost: number, loss: string): string {
     return "Pemeriksaan: " + digits(probes) + ", hilang: " + digits(lost) + " (" + loss + " %)";
   }
@@ -3619,6 +3622,45 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
   }
   get pathReportYes(): string {
     return "Ya";
+  }
+  get pathFileTitle(): string {
+    return "Laporan jaringan Kelvo";
+  }
+  pathFileMeasuredPhone(version: string): string {
+    return "Diukur dengan Kelvo by Tovrek " + version + " di ponsel Android.";
+  }
+  pathFileMeasuredComputer(version: string, system: string): string {
+    return "Diukur dengan Kelvo by Tovrek " + version + " di komputer ini (" + system + ").";
+  }
+  get pathFileResult(): string {
+    return "Hasil";
+  }
+  get pathFileNat(): string {
+    return "Penerjemahan alamat (NAT)";
+  }
+  get pathFileNetwork(): string {
+    return "Jaringan ini";
+  }
+  get pathFileMtu(): string {
+    return "Paket terbesar (MTU)";
+  }
+  get pathFileWifiBand(): string {
+    return "Pita Wi-Fi";
+  }
+  get pathFilePublic(): string {
+    return "Alamat publik";
+  }
+  get pathFileCity(): string {
+    return "Kota";
+  }
+  get pathFileSetup(): string {
+    return "Yang Anda sampaikan";
+  }
+  get pathFileAdded(): string {
+    return "Ditambahkan oleh Anda";
+  }
+  get pathFileAppendix(): string {
+    return "Laporan seperti yang disimpan, untuk alat penerima (JSON)";
   }
   get pathRouterUnmeasurable(): string {
     return "Tidak bisa diukur lewat VPN";

@@ -853,6 +853,7 @@ export interface AppLocalizationsMembers {
   lrPastSub(targets: string, loss: string, outages: number): string;
   readonly lrRecording: string;
   lrReportApp(version: string): string;
+  lrReportAppComputer(version: string, system: string): string;
   lrReportCounts(probes: number, lost: number, loss: string): string;
   readonly lrReportFooter: string;
   readonly lrReportIp: string;
@@ -1180,6 +1181,19 @@ export interface AppLocalizationsMembers {
   readonly pathReportView: string;
   readonly pathReportWifiMissing: string;
   readonly pathReportYes: string;
+  readonly pathFileTitle: string;
+  pathFileMeasuredPhone(version: string): string;
+  pathFileMeasuredComputer(version: string, system: string): string;
+  readonly pathFileResult: string;
+  readonly pathFileNat: string;
+  readonly pathFileNetwork: string;
+  readonly pathFileMtu: string;
+  readonly pathFileWifiBand: string;
+  readonly pathFilePublic: string;
+  readonly pathFileCity: string;
+  readonly pathFileSetup: string;
+  readonly pathFileAdded: string;
+  readonly pathFileAppendix: string;
   readonly pathRouterUnmeasurable: string;
   readonly pathRouterUnmeasurableNote: string;
   readonly pathSheetTitle: string;

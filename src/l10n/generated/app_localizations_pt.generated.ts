@@ -2639,6 +2639,9 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
   lrReportApp(version: string): string {
     return "Medido com o Kelvo by Tovrek " + version + " em um celular Android.";
   }
+  lrReportAppComputer(version: string, system: string): string {
+    return "Medido com Kelvo by Tovrek " + version + " neste computador (" + system + ").";
+  }
   lrReportCounts(probes: number, lost: number, loss: string): string {
     return "Sondagens: " + digits(probes) + ", perdidas: " + digits(lost) + " (" + loss + " %)";
   }
@@ -3619,6 +3622,45 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
   }
   get pathReportYes(): string {
     return "Sim";
+  }
+  get pathFileTitle(): string {
+    return "Relatório de rede do Kelvo";
+  }
+  pathFileMeasuredPhone(version: string): string {
+    return "Medido com Kelvo by Tovrek " + version + " em um celular Android.";
+  }
+  pathFileMeasuredComputer(version: string, system: string): string {
+    return "Medido com Kelvo by Tovrek " + version + " neste computador (" + system + ").";
+  }
+  get pathFileResult(): string {
+    return "Resultado";
+  }
+  get pathFileNat(): string {
+    return "Tradução de endereços (NAT)";
+  }
+  get pathFileNetwork(): string {
+    return "Esta rede";
+  }
+  get pathFileMtu(): string {
+    return "Maior pacote (MTU)";
+  }
+  get pathFileWifiBand(): string {
+    return "Banda Wi-Fi";
+  }
+  get pathFilePublic(): string {
+    return "Endereço público";
+  }
+  get pathFileCity(): string {
+    return "Cidade";
+  }
+  get pathFileSetup(): string {
+    return "O que você nos contou";
+  }
+  get pathFileAdded(): string {
+    return "Adicionado por você";
+  }
+  get pathFileAppendix(): string {
+    return "O relatório como foi salvo, para as ferramentas do destinatário (JSON)";
   }
   get pathRouterUnmeasurable(): string {
     return "Não mensurável pela VPN";

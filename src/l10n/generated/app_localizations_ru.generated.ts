@@ -2639,6 +2639,9 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
   lrReportApp(version: string): string {
     return "Измерено с помощью Kelvo by Tovrek " + version + " на телефоне Android.";
   }
+  lrReportAppComputer(version: string, system: string): string {
+    return "Измерено приложением Kelvo by Tovrek " + version + " на этом компьютере (" + system + ").";
+  }
   lrReportCounts(probes: number, lost: number, loss: string): string {
     return "Проверок: " + digits(probes) + ", потеряно: " + digits(lost) + " (" + loss + " %)";
   }
@@ -3619,6 +3622,45 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
   }
   get pathReportYes(): string {
     return "Да";
+  }
+  get pathFileTitle(): string {
+    return "Отчёт о сети Kelvo";
+  }
+  pathFileMeasuredPhone(version: string): string {
+    return "Измерено приложением Kelvo by Tovrek " + version + " на телефоне Android.";
+  }
+  pathFileMeasuredComputer(version: string, system: string): string {
+    return "Измерено приложением Kelvo by Tovrek " + version + " на этом компьютере (" + system + ").";
+  }
+  get pathFileResult(): string {
+    return "Итог";
+  }
+  get pathFileNat(): string {
+    return "Трансляция адресов (NAT)";
+  }
+  get pathFileNetwork(): string {
+    return "Эта сеть";
+  }
+  get pathFileMtu(): string {
+    return "Наибольший пакет (MTU)";
+  }
+  get pathFileWifiBand(): string {
+    return "Диапазон Wi-Fi";
+  }
+  get pathFilePublic(): string {
+    return "Публичный адрес";
+  }
+  get pathFileCity(): string {
+    return "Город";
+  }
+  get pathFileSetup(): string {
+    return "Что вы сообщили";
+  }
+  get pathFileAdded(): string {
+    return "Добавлено вами";
+  }
+  get pathFileAppendix(): string {
+    return "Отчёт в сохранённом виде, для инструментов получателя (JSON)";
   }
   get pathRouterUnmeasurable(): string {
     return "Нельзя измерить через VPN";

@@ -2639,6 +2639,9 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
   lrReportApp(version: string): string {
     return "Android telefonda Kelvo by Tovrek " + version + " ile ölçüldü.";
   }
+  lrReportAppComputer(version: string, system: string): string {
+    return "Kelvo by Tovrek " + version + " ile bu bilgisayarda (" + system + ") ölçüldü.";
+  }
   lrReportCounts(probes: number, lost: number, loss: string): string {
     return "Yoklama: " + digits(probes) + ", kayıp: " + digits(lost) + " (%" + loss + ")";
   }
@@ -3619,6 +3622,45 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
   }
   get pathReportYes(): string {
     return "Evet";
+  }
+  get pathFileTitle(): string {
+    return "Kelvo ağ raporu";
+  }
+  pathFileMeasuredPhone(version: string): string {
+    return "Kelvo by Tovrek " + version + " ile bir Android telefonda ölçüldü.";
+  }
+  pathFileMeasuredComputer(version: string, system: string): string {
+    return "Kelvo by Tovrek " + version + " ile bu bilgisayarda (" + system + ") ölçüldü.";
+  }
+  get pathFileResult(): string {
+    return "Sonuç";
+  }
+  get pathFileNat(): string {
+    return "Adres çevirisi (NAT)";
+  }
+  get pathFileNetwork(): string {
+    return "Bu ağ";
+  }
+  get pathFileMtu(): string {
+    return "En büyük paket (MTU)";
+  }
+  get pathFileWifiBand(): string {
+    return "Wi-Fi bandı";
+  }
+  get pathFilePublic(): string {
+    return "Genel adres";
+  }
+  get pathFileCity(): string {
+    return "Şehir";
+  }
+  get pathFileSetup(): string {
+    return "Bize söyledikleriniz";
+  }
+  get pathFileAdded(): string {
+    return "Sizin eklediğiniz";
+  }
+  get pathFileAppendix(): string {
+    return "Kaydedildiği hâliyle rapor, alıcının araçları için (JSON)";
   }
   get pathRouterUnmeasurable(): string {
     return "VPN üzerinden ölçülemiyor";

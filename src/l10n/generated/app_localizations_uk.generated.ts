@@ -2639,6 +2639,9 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
   lrReportApp(version: string): string {
     return "Виміряно за допомогою Kelvo by Tovrek " + version + " на телефоні Android.";
   }
+  lrReportAppComputer(version: string, system: string): string {
+    return "Виміряно застосунком Kelvo by Tovrek " + version + " на цьому комп'ютері (" + system + ").";
+  }
   lrReportCounts(probes: number, lost: number, loss: string): string {
     return "Перевірок: " + digits(probes) + ", втрачено: " + digits(lost) + " (" + loss + " %)";
   }
@@ -3619,6 +3622,45 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
   }
   get pathReportYes(): string {
     return "Так";
+  }
+  get pathFileTitle(): string {
+    return "Звіт про мережу Kelvo";
+  }
+  pathFileMeasuredPhone(version: string): string {
+    return "Виміряно застосунком Kelvo by Tovrek " + version + " на телефоні Android.";
+  }
+  pathFileMeasuredComputer(version: string, system: string): string {
+    return "Виміряно застосунком Kelvo by Tovrek " + version + " на цьому комп'ютері (" + system + ").";
+  }
+  get pathFileResult(): string {
+    return "Підсумок";
+  }
+  get pathFileNat(): string {
+    return "Трансляція адрес (NAT)";
+  }
+  get pathFileNetwork(): string {
+    return "Ця мережа";
+  }
+  get pathFileMtu(): string {
+    return "Найбільший пакет (MTU)";
+  }
+  get pathFileWifiBand(): string {
+    return "Діапазон Wi-Fi";
+  }
+  get pathFilePublic(): string {
+    return "Публічна адреса";
+  }
+  get pathFileCity(): string {
+    return "Місто";
+  }
+  get pathFileSetup(): string {
+    return "Що ви повідомили";
+  }
+  get pathFileAdded(): string {
+    return "Додано вами";
+  }
+  get pathFileAppendix(): string {
+    return "Звіт у збереженому вигляді, для інструментів отримувача (JSON)";
   }
   get pathRouterUnmeasurable(): string {
     return "Не вимірюється через VPN";

@@ -2639,6 +2639,9 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
   lrReportApp(version: string): string {
     return "Kelvo by Tovrek ورژن " + version + " سے اینڈرائیڈ فون پر ناپا گیا۔";
   }
+  lrReportAppComputer(version: string, system: string): string {
+    return "Kelvo by Tovrek " + version + " سے اس کمپیوٹر (" + system + ") پر ناپا گیا۔";
+  }
   lrReportCounts(probes: number, lost: number, loss: string): string {
     return "جانچیں: " + digits(probes) + "، گمشدہ: " + digits(lost) + " (" + loss + " فیصد)";
   }
@@ -3619,6 +3622,45 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
   }
   get pathReportYes(): string {
     return "ہاں";
+  }
+  get pathFileTitle(): string {
+    return "Kelvo نیٹ ورک رپورٹ";
+  }
+  pathFileMeasuredPhone(version: string): string {
+    return "Kelvo by Tovrek " + version + " سے Android فون پر ناپا گیا۔";
+  }
+  pathFileMeasuredComputer(version: string, system: string): string {
+    return "Kelvo by Tovrek " + version + " سے اس کمپیوٹر (" + system + ") پر ناپا گیا۔";
+  }
+  get pathFileResult(): string {
+    return "نتیجہ";
+  }
+  get pathFileNat(): string {
+    return "پتے کا ترجمہ (NAT)";
+  }
+  get pathFileNetwork(): string {
+    return "یہ نیٹ ورک";
+  }
+  get pathFileMtu(): string {
+    return "سب سے بڑا پیکٹ (MTU)";
+  }
+  get pathFileWifiBand(): string {
+    return "Wi-Fi بینڈ";
+  }
+  get pathFilePublic(): string {
+    return "عوامی پتہ";
+  }
+  get pathFileCity(): string {
+    return "شہر";
+  }
+  get pathFileSetup(): string {
+    return "آپ نے ہمیں کیا بتایا";
+  }
+  get pathFileAdded(): string {
+    return "آپ کا شامل کردہ";
+  }
+  get pathFileAppendix(): string {
+    return "محفوظ کی گئی رپورٹ، وصول کنندہ کے ٹولز کے لیے (JSON)";
   }
   get pathRouterUnmeasurable(): string {
     return "VPN کے ذریعے ناپا نہیں جا سکتا";

@@ -2639,6 +2639,9 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
   lrReportApp(version: string): string {
     return "Đo bằng Kelvo by Tovrek " + version + " trên điện thoại Android.";
   }
+  lrReportAppComputer(version: string, system: string): string {
+    return "Đo bằng Kelvo by Tovrek " + version + " trên máy tính này (" + system + ").";
+  }
   lrReportCounts(probes: number, lost: number, loss: string): string {
     return "Số lần thăm dò: " + digits(probes) + ", mất: " + digits(lost) + " (" + loss + " %)";
   }
@@ -3619,6 +3622,45 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
   }
   get pathReportYes(): string {
     return "Có";
+  }
+  get pathFileTitle(): string {
+    return "Báo cáo mạng Kelvo";
+  }
+  pathFileMeasuredPhone(version: string): string {
+    return "Đo bằng Kelvo by Tovrek " + version + " trên điện thoại Android.";
+  }
+  pathFileMeasuredComputer(version: string, system: string): string {
+    return "Đo bằng Kelvo by Tovrek " + version + " trên máy tính này (" + system + ").";
+  }
+  get pathFileResult(): string {
+    return "Kết quả";
+  }
+  get pathFileNat(): string {
+    return "Chuyển đổi địa chỉ (NAT)";
+  }
+  get pathFileNetwork(): string {
+    return "Mạng này";
+  }
+  get pathFileMtu(): string {
+    return "Gói lớn nhất (MTU)";
+  }
+  get pathFileWifiBand(): string {
+    return "Băng tần Wi-Fi";
+  }
+  get pathFilePublic(): string {
+    return "Địa chỉ công khai";
+  }
+  get pathFileCity(): string {
+    return "Thành phố";
+  }
+  get pathFileSetup(): string {
+    return "Những gì bạn cho biết";
+  }
+  get pathFileAdded(): string {
+    return "Do bạn thêm";
+  }
+  get pathFileAppendix(): string {
+    return "Báo cáo như đã lưu, cho công cụ của người nhận (JSON)";
   }
   get pathRouterUnmeasurable(): string {
     return "Không đo được qua VPN";

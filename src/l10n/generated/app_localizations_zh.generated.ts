@@ -2639,6 +2639,9 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
   lrReportApp(version: string): string {
     return "使用 Android 手机上的 Kelvo by Tovrek " + version + " 测得。";
   }
+  lrReportAppComputer(version: string, system: string): string {
+    return "由 Kelvo by Tovrek " + version + " 在这台电脑（" + system + "）上测量。";
+  }
   lrReportCounts(probes: number, lost: number, loss: string): string {
     return "探测：" + digits(probes) + "，丢失：" + digits(lost) + "（" + loss + " %）";
   }
@@ -3619,6 +3622,45 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
   }
   get pathReportYes(): string {
     return "是";
+  }
+  get pathFileTitle(): string {
+    return "Kelvo 网络报告";
+  }
+  pathFileMeasuredPhone(version: string): string {
+    return "由 Kelvo by Tovrek " + version + " 在 Android 手机上测量。";
+  }
+  pathFileMeasuredComputer(version: string, system: string): string {
+    return "由 Kelvo by Tovrek " + version + " 在这台电脑（" + system + "）上测量。";
+  }
+  get pathFileResult(): string {
+    return "结果";
+  }
+  get pathFileNat(): string {
+    return "地址转换（NAT）";
+  }
+  get pathFileNetwork(): string {
+    return "此网络";
+  }
+  get pathFileMtu(): string {
+    return "最大数据包（MTU）";
+  }
+  get pathFileWifiBand(): string {
+    return "Wi-Fi 频段";
+  }
+  get pathFilePublic(): string {
+    return "公网地址";
+  }
+  get pathFileCity(): string {
+    return "城市";
+  }
+  get pathFileSetup(): string {
+    return "您告诉我们的";
+  }
+  get pathFileAdded(): string {
+    return "您添加的";
+  }
+  get pathFileAppendix(): string {
+    return "已保存的报告，供接收方工具使用（JSON）";
   }
   get pathRouterUnmeasurable(): string {
     return "无法通过 VPN 测量";
