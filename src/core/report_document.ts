@@ -4,6 +4,7 @@
 // escaped where it is written, since some (a Wi-Fi name, a router's name, the user's note) are
 // chosen by other people; the page also forbids scripts, so nothing that slipped through runs.
 import { escapeHtml } from "../../protocol/html_text.ts";
+import { networkLtr, networkText } from "../base/text_helpers.ts";
 import type { AppLocalizations } from "../l10n/app_localizations.ts";
 import { directionOf } from "../platform/toolkit/locale_scope.tsx";
 
@@ -30,17 +31,29 @@ const style = [
   "body{font:15px/1.5 system-ui,sans-serif;margin:24px auto;max-width:760px;padding:0 16px;background:#0b0b0d;color:#f5f5f7}",
   "h1{font-size:22px}h2{font-size:17px;margin-top:28px;border-bottom:1px solid #3a3a3c;padding-bottom:4px}",
   "table{border-collapse:collapse}th,td{text-align:start;vertical-align:top;padding:4px 16px 4px 0}",
-  "th{color:#aeaeb2;font-weight:500}td{unicode-bidi:plaintext}",
+  "th{color:#aeaeb2;font-weight:500}",
   "ul{padding-inline-start:20px}",
   "pre{font:12px/1.35 ui-monospace,monospace;white-space:pre-wrap;word-break:break-word;margin:0;direction:ltr;text-align:left}",
   "details{margin-top:28px}summary{cursor:pointer;color:#aeaeb2}",
 ].join("");
 
+const rightToLeftLetters = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufeff]/;
+
+/**
+ * A value in its own isolate, so a right-to-left page keeps its order: addresses and numbers
+ * left to right, a name or a note in the direction of its own first letter. Values come partly
+ * from other people, so their control characters are shown, not obeyed.
+ */
+function isolatedValue(value: string): string {
+  return rightToLeftLetters.test(value) ? networkText(value) : networkLtr(value);
+}
+
 function sectionHtml(section: ReportSection): string {
   const parts = [`<section><h2>${escapeHtml(section.heading)}</h2>`];
   if (section.rows && section.rows.length > 0) {
     const rows = section.rows.map(
-      ([label, value]) => `<tr><th>${escapeHtml(label)}</th><td>${escapeHtml(value)}</td></tr>`,
+      ([label, value]) =>
+        `<tr><th>${escapeHtml(label)}</th><td>${escapeHtml(isolatedValue(value))}</td></tr>`,
     );
     parts.push(`<table>${rows.join("")}</table>`);
   }

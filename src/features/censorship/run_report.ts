@@ -1,7 +1,7 @@
 // The plain-text report of one run that "Copy report" puts on the clipboard.
 
-import type { DnsCheck, NetworkFacts } from "../../../protocol/results/censorship_results.ts";
 import { localMinuteStamp } from "../../../protocol/local_time.ts";
+import type { DnsCheck, NetworkFacts } from "../../../protocol/results/censorship_results.ts";
 import { CensorshipTexts } from "./censorship_texts.ts";
 import type { RunRecord } from "./run_record.ts";
 

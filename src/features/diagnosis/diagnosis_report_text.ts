@@ -1,7 +1,8 @@
 // The diagnosis report as plain text, for the clipboard and the AI hand-off, and the fixed
 // English prompt put in front of it. Both leave the app only through `redactShareText`.
-import type { DiagnosisReport } from "../../../protocol/results/diagnosis_results.ts";
+
 import { localTime } from "../../../protocol/local_time.ts";
+import type { DiagnosisReport } from "../../../protocol/results/diagnosis_results.ts";
 import { diagText } from "../../core/diagnosis_texts.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import { findingFound, findingTitle, stepText, verdictText } from "./finding_texts.ts";

@@ -160,7 +160,14 @@ describe("long-run report file", () => {
       stats,
       meta: { publicIp: "203.0.113.7" },
     };
-    const html = buildReportHtml(input, reportTexts(texts, "0.9.98"), texts);
+    // Its times sit in isolates of their own; the words around them are the text report's.
+    const html = buildReportHtml(input, reportTexts(texts, "0.9.98"), texts).replace(
+      /[\u2066\u2069]/g,
+      "",
+    );
+    expect(buildReportHtml(input, reportTexts(texts, "0.9.98"), texts)).toContain(
+      `\u2066${localStamp(T0)}\u2069`,
+    );
     expect(html).toContain(`<html lang="${code}" dir="${dir}">`);
     expect(html).toContain(`<h1>${texts.lrReportTitle}</h1>`);
     expect(html).toContain(`<h2>${texts.internet}</h2>`);

@@ -2,6 +2,7 @@
 // report for the user's provider, and (built by the screen) the chart as a PNG. Builders are
 // pure; the file names end in the session's local start stamp.
 import { localIso, localStamp, localTime } from "../../../protocol/local_time.ts";
+import { ltr } from "../../base/text_helpers.ts";
 import { csvField, formulaGuard } from "../../core/history_csv.ts";
 import { renderReportDocument } from "../../core/report_document.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
@@ -124,13 +125,21 @@ interface ReportParts {
   }[];
 }
 
-function reportParts(input: ReportInput, texts: ReportTexts): ReportParts {
+/**
+ * `value` wraps each time and length put into a sentence: the document keeps them in their own
+ * left-to-right isolate, so a right-to-left sentence does not reorder a date's parts.
+ */
+function reportParts(
+  input: ReportInput,
+  texts: ReportTexts,
+  value: (text: string) => string = (text) => text,
+): ReportParts {
   const lead: string[] = [
     texts.appLine,
     texts.period(
-      localStamp(input.startMs),
-      localStamp(input.endMs),
-      durationText(input.endMs - input.startMs),
+      value(localStamp(input.startMs)),
+      value(localStamp(input.endMs)),
+      value(durationText(input.endMs - input.startMs)),
     ),
   ];
   const networkType = counted(input.meta, "networkType");
@@ -163,14 +172,16 @@ function reportParts(input: ReportInput, texts: ReportTexts): ReportParts {
       );
       if (stats.outages.length === 0) lines.push(texts.noOutages);
       else {
-        lines.push(texts.outagesLine(stats.outages.length, durationText(longestOutageMs(stats))));
+        lines.push(
+          texts.outagesLine(stats.outages.length, value(durationText(longestOutageMs(stats)))),
+        );
         for (const outage of stats.outages) {
           const sameDay = new Date(outage.start).getDate() === new Date(outage.end).getDate();
           const end = sameDay ? localClock(outage.end) : localStamp(outage.end);
           const line = texts.outageLine(
-            localStamp(outage.start),
-            end,
-            durationText(outage.end - outage.start),
+            value(localStamp(outage.start)),
+            value(end),
+            value(durationText(outage.end - outage.start)),
           );
           outages.push(`${line}${outage.ongoing ? ` (${texts.stillDown})` : ""}`);
         }
@@ -200,7 +211,7 @@ export function buildReportHtml(
   texts: ReportTexts,
   l10n: AppLocalizations,
 ): string {
-  const parts = reportParts(input, texts);
+  const parts = reportParts(input, texts, ltr);
   return renderReportDocument(l10n, {
     title: texts.title,
     lead: parts.lead,

@@ -42,6 +42,7 @@ const report = {
 /** What a person reads: the body before the appendix, its tags taken out. */
 function readable(html: string): string {
   return html
+    .replace(/[\u2066\u2068\u2069]/g, "")
     .split("<details")[0]
     .split("<body>")[1]
     .replace(/<[^>]+>/g, "\n");

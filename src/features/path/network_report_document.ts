@@ -3,6 +3,7 @@
 // the receiver's tools. The same texts name a step's outcome on the sheet.
 import { isObject } from "../../../protocol/json_fields.ts";
 import { localStamp } from "../../../protocol/local_time.ts";
+import { ltr } from "../../base/text_helpers.ts";
 import { type ReportSection, renderReportDocument } from "../../core/report_document.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import type { IncludedDetails } from "./path_report_data.ts";
@@ -198,7 +199,9 @@ export function networkReportHtml(
     title: l10n.pathFileTitle,
     lead: [
       measuredFromText(l10n, report),
-      ...(Number.isNaN(created) ? [] : [`${l10n.diagUiReportCreated}: ${localStamp(created)}`]),
+      ...(Number.isNaN(created)
+        ? []
+        : [`${l10n.diagUiReportCreated}: ${ltr(localStamp(created))}`]),
     ],
     sections,
     appendix: { heading: l10n.pathFileAppendix, text: reportText },

@@ -45,7 +45,9 @@ function savedReport(world: ReturnType<typeof setup>): Record<string, unknown> {
 
 /** The saved file's body before its appendix: what a person reads. */
 function savedBody(world: ReturnType<typeof setup>): string {
-  return (world.written.at(-1)?.text ?? "").split("<details")[0];
+  return (world.written.at(-1)?.text ?? "")
+    .replace(/[\u2066\u2068\u2069]/g, "")
+    .split("<details")[0];
 }
 
 async function started(world: ReturnType<typeof setup>) {
