@@ -116,6 +116,7 @@ describe("the saved reports in the browser", () => {
           lang: document.documentElement.lang,
           dir: getComputedStyle(document.body).direction,
           headings: [...document.querySelectorAll("h1, h2")].map((node) => node.textContent),
+          // biome-ignore lint/performance/useDomNodeTextContent: what is in view, the folded appendix left out
           text: document.body.innerText,
         }));
         expect(seen.lang).toBe(code);
