@@ -12,6 +12,7 @@ import {
   CSV_HEADER,
   localClock,
   localStamp,
+  reportPlatform,
   reportTexts,
 } from "./longrun_export.ts";
 import { computeStats, type TargetSeries } from "./longrun_stats.ts";
@@ -177,5 +178,24 @@ describe("long-run report file", () => {
       if (sentence !== "" && sentence !== texts.internet)
         expect(html).toContain(`>${escapeHtml(sentence)}</`);
     }
+  });
+});
+
+describe("the long-run report's first line", () => {
+  it.each([
+    { meta: {}, line: "Measured by Kelvo by Tovrek 0.9.98 on an Android phone." },
+    {
+      meta: { platform: "android" },
+      line: "Measured by Kelvo by Tovrek 0.9.98 on an Android phone.",
+    },
+    {
+      meta: { platform: "linux" },
+      line: "Measured by Kelvo by Tovrek 0.9.98 on this computer (Linux).",
+    },
+  ])("names what a session with $meta was measured from", ({ meta, line }) => {
+    const input = { startMs: T0, endMs: T0, probeIntervalMs: 5000, stats: [], meta };
+    expect(
+      buildReport(input, reportTexts(l10n, "0.9.98", reportPlatform(meta))).split("\n")[1],
+    ).toBe(line);
   });
 });

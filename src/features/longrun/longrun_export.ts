@@ -3,6 +3,7 @@
 // pure; the file names end in the session's local start stamp.
 import { localIso, localStamp, localTime } from "../../../protocol/local_time.ts";
 import { ltr } from "../../base/text_helpers.ts";
+import { measuredOnText, PHONE_PLATFORM } from "../../core/device_platform.ts";
 import { csvField, formulaGuard } from "../../core/history_csv.ts";
 import { renderReportDocument } from "../../core/report_document.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
@@ -89,10 +90,19 @@ export function targetNameOf(l10n: AppLocalizations, key: string, label: string)
   return label;
 }
 
-export function reportTexts(l10n: AppLocalizations, version: string): ReportTexts {
+/** What the session was measured from; a session saved before this was known ran on the phone. */
+export function reportPlatform(meta: JsonMap): string {
+  return typeof meta.platform === "string" && meta.platform !== "" ? meta.platform : PHONE_PLATFORM;
+}
+
+export function reportTexts(
+  l10n: AppLocalizations,
+  version: string,
+  platform: string = PHONE_PLATFORM,
+): ReportTexts {
   return {
     title: l10n.lrReportTitle,
-    appLine: l10n.lrReportApp(version),
+    appLine: measuredOnText(l10n, version, platform),
     period: (start, end, duration) => l10n.lrReportPeriod(start, end, duration),
     networkLabel: l10n.lrReportNetwork,
     ipLabel: l10n.lrReportIp,

@@ -24,6 +24,7 @@ const facts: LongRunStartFacts = {
   network: labNetwork(),
   publicIp: new PublicIpInfo({ ip: "203.0.113.7", isp: "Lab ISP", city: "", countryCode: "CH" }),
   appVersion: "0.9.98",
+  devicePlatform: "linux",
 };
 
 function harness(state: "resumed" | "paused" = "resumed") {
@@ -110,6 +111,7 @@ describe("long-run set-up: the start", () => {
         asn: "AS64500 Lab Net",
         country: "CH",
         appVersion: "0.9.98",
+        platform: "linux",
       },
     });
   });

@@ -39,6 +39,7 @@ import {
   buildCsv,
   buildReportHtml,
   exportFileName,
+  reportPlatform,
   reportTexts,
   reportVersion,
   targetNameOf,
@@ -145,6 +146,7 @@ export function LongRunToolScreen() {
       network: controller.networkWatch.network,
       publicIp: controller.networkWatch.publicIp,
       appVersion: appVersion(),
+      devicePlatform: controller.networkWatch.devicePlatform,
     });
   };
 
@@ -305,7 +307,7 @@ export function LongRunToolScreen() {
           stats: session.stats,
           meta: session.meta,
         },
-        reportTexts(l10n, reportVersion(session.meta, appVersion())),
+        reportTexts(l10n, reportVersion(session.meta, appVersion()), reportPlatform(session.meta)),
         l10n,
       );
       return {

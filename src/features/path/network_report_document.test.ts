@@ -70,7 +70,7 @@ describe("the saved network report", () => {
     ])
       expect(body).toContain(heading);
     for (const said of [
-      texts.pathFileMeasuredPhone("0.9.98"),
+      texts.lrReportApp("0.9.98"),
       texts.pathReportSumAllGood,
       texts.pathReportSumNatSymmetric,
       "192.168.1.1 → 10.0.0.1",
@@ -91,14 +91,14 @@ describe("the saved network report", () => {
   });
 
   it.each([
-    { platform: "android", said: (l10n: AppLocalizations) => l10n.pathFileMeasuredPhone("0.9.98") },
+    { platform: "android", said: (l10n: AppLocalizations) => l10n.lrReportApp("0.9.98") },
     {
       platform: "linux",
-      said: (l10n: AppLocalizations) => l10n.pathFileMeasuredComputer("0.9.98", "Linux"),
+      said: (l10n: AppLocalizations) => l10n.lrReportAppComputer("0.9.98", "Linux"),
     },
     {
       platform: "darwin",
-      said: (l10n: AppLocalizations) => l10n.pathFileMeasuredComputer("0.9.98", "macOS"),
+      said: (l10n: AppLocalizations) => l10n.lrReportAppComputer("0.9.98", "macOS"),
     },
   ])("says it was measured on $platform", ({ platform, said }) => {
     const html = networkReportHtml(en, JSON.stringify({ ...report, platform }), null);

@@ -4,6 +4,7 @@
 import { isObject } from "../../../protocol/json_fields.ts";
 import { localStamp } from "../../../protocol/local_time.ts";
 import { ltr } from "../../base/text_helpers.ts";
+import { measuredOnText, PHONE_PLATFORM } from "../../core/device_platform.ts";
 import { type ReportSection, renderReportDocument } from "../../core/report_document.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import type { IncludedDetails } from "./path_report_data.ts";
@@ -75,15 +76,13 @@ function rows(pairs: readonly (readonly [string, string | null])[]): [string, st
   return pairs.filter((pair): pair is [string, string] => pair[1] !== null);
 }
 
-/** The systems a computer's report may name, by the platform word the report holds. */
-const osNames: Record<string, string> = { linux: "Linux", darwin: "macOS", win32: "Windows" };
-
 /** Who measured, and on what: the phone the app plays, or the computer it runs on. */
 export function measuredFromText(l10n: AppLocalizations, report: Json): string {
-  const version = text(report.appVersion) ?? "?";
-  const platform = text(report.platform);
-  if (platform === null || platform === "android") return l10n.pathFileMeasuredPhone(version);
-  return l10n.pathFileMeasuredComputer(version, osNames[platform] ?? platform);
+  return measuredOnText(
+    l10n,
+    text(report.appVersion) ?? "?",
+    text(report.platform) ?? PHONE_PLATFORM,
+  );
 }
 
 function resultSection(l10n: AppLocalizations, report: Json): ReportSection {

@@ -242,6 +242,18 @@ describe("sending", () => {
   });
 });
 
+describe("what the report is measured from", () => {
+  it.each([
+    { networkInfo: { type: "Wi-Fi" }, platform: "android" },
+    { networkInfo: { type: "Wired LAN", devicePlatform: "linux" }, platform: "linux" },
+  ])("names $platform as the host's network facts say", async ({ networkInfo, platform }) => {
+    const world = setup({ network: { networkInfo } });
+    await started(world);
+    const input = JSON.parse(world.engine.pathReportStart.mock.calls[0]?.[0].setup ?? "{}");
+    expect(input.platform).toBe(platform);
+  });
+});
+
 describe("saving the file", () => {
   it("renders the report alone with every option off, and shares it as HTML under its name", async () => {
     const world = setup();

@@ -11,6 +11,7 @@ import {
   type SeparateModem,
 } from "../../../protocol/results/path_report_results.ts";
 import { ChangeNotifier } from "../../base/change_notifier.ts";
+import { devicePlatformOf } from "../../core/device_platform.ts";
 import type { PlatformMap } from "../../core/network_facts/network_facts_rules.ts";
 import { platformMapOf } from "../../core/network_facts/network_reading.ts";
 import { androidRouteTable } from "../../core/tool_helpers.ts";
@@ -152,6 +153,7 @@ export class PathReportSession extends ChangeNotifier {
       if (this.closed || run !== this.run) return;
       const setup = startInput({
         ...this.services.product,
+        platform: devicePlatformOf(map),
         network,
         routeTable,
         shown: shownState(this.facts),

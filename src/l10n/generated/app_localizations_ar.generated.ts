@@ -2324,6 +2324,9 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
   get icmpFallback(): string {
     return "هذا الجهاز لا يسمح للتطبيقات بـ Ping عبر ICMP - يُقاس زمن الاستجابة باتصالات TCP بدلًا من ذلك.";
   }
+  get icmpFallbackComputer(): string {
+    return "لا يسمح هذا الحاسوب لهذا البرنامج بإرسال ping عبر ICMP - يُقاس زمن الاستجابة باتصالات TCP بدلًا من ذلك.";
+  }
   get inBackground(): string {
     return "في الخلفية";
   }
@@ -2381,6 +2384,9 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
   get lanFieldMaker(): string {
     return "الشركة المصنّعة";
   }
+  get lanFieldMac(): string {
+    return "العنوان الفعلي (MAC)";
+  }
   get lanFieldModel(): string {
     return "الطراز";
   }
@@ -2434,6 +2440,9 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
   }
   get lanNote(): string {
     return "يعثر على الهواتف والتلفزيونات والطابعات والحواسيب وغيرها من الأجهزة على شبكة Wi-Fi أو الشبكة السلكية هذه. يخفي Android عناوين العتاد (MAC) للأجهزة الأخرى، لذا يتم التعرّف على الأجهزة من أسمائها وخدماتها ومنافذها المفتوحة.";
+  }
+  get lanNoteComputer(): string {
+    return "يعثر على الهواتف والتلفزيونات والطابعات والحواسيب والأجهزة الأخرى على شبكة Wi-Fi أو الشبكة السلكية هذه. تُعرَف الأجهزة بأسمائها وخدماتها ومنافذها المفتوحة، وبعنوانها الفعلي (MAC) حيث يحفظه جدول الجيران في هذا الحاسوب.";
   }
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string {
     return "عنوان الإنترنت للراوتر لديك (" + routerAddress + ") يختلف عن عنوان IP العام لديك (" + publicAddress + "): أنت خلف NAT على مستوى مزوّد الخدمة (CGNAT) أو خلف راوتر آخر. لا يمكن للاتصالات من الخارج الوصول إلى شبكتك.";
@@ -3625,12 +3634,6 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
   }
   get pathFileTitle(): string {
     return "تقرير الشبكة من Kelvo";
-  }
-  pathFileMeasuredPhone(version: string): string {
-    return "تم القياس بواسطة Kelvo by Tovrek الإصدار " + version + " على هاتف Android.";
-  }
-  pathFileMeasuredComputer(version: string, system: string): string {
-    return "تم القياس بواسطة Kelvo by Tovrek الإصدار " + version + " على هذا الحاسوب (" + system + ").";
   }
   get pathFileResult(): string {
     return "النتيجة";

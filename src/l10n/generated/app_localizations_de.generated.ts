@@ -2324,6 +2324,9 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
   get icmpFallback(): string {
     return "Dieses Gerät erlaubt Apps keinen ICMP-Ping – die Latenz wird stattdessen mit TCP-Verbindungen gemessen.";
   }
+  get icmpFallbackComputer(): string {
+    return "Dieser Computer erlaubt diesem Programm keinen ICMP-Ping - die Latenz wird stattdessen mit TCP-Verbindungen gemessen.";
+  }
   get inBackground(): string {
     return "Im Hintergrund";
   }
@@ -2381,6 +2384,9 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
   get lanFieldMaker(): string {
     return "Hersteller";
   }
+  get lanFieldMac(): string {
+    return "Hardware-Adresse (MAC)";
+  }
   get lanFieldModel(): string {
     return "Modell";
   }
@@ -2434,6 +2440,9 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
   }
   get lanNote(): string {
     return "Findet Handys, TVs, Drucker, Computer und andere Geräte in diesem WLAN oder Kabelnetz. Android verbirgt die Hardware-Adressen (MAC) anderer Geräte; deshalb werden Geräte an Namen, Diensten und offenen Ports erkannt.";
+  }
+  get lanNoteComputer(): string {
+    return "Findet Handys, Fernseher, Drucker, Computer und andere Geräte in diesem WLAN oder kabelgebundenen Netz. Geräte werden an Namen, Diensten und offenen Ports erkannt und an der Hardware-Adresse (MAC), wo die Nachbartabelle dieses Computers sie kennt.";
   }
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string {
     return "Die Internetadresse deines Routers (" + routerAddress + ") weicht von deiner öffentlichen IP (" + publicAddress + ") ab: Du sitzt hinter Carrier-Grade-NAT (CGNAT) oder einem weiteren Router. Verbindungen von außen erreichen dein Netzwerk nicht.";
@@ -3625,12 +3634,6 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
   }
   get pathFileTitle(): string {
     return "Kelvo-Netzwerkbericht";
-  }
-  pathFileMeasuredPhone(version: string): string {
-    return "Gemessen mit Kelvo by Tovrek " + version + " auf einem Android-Handy.";
-  }
-  pathFileMeasuredComputer(version: string, system: string): string {
-    return "Gemessen mit Kelvo by Tovrek " + version + " auf diesem Computer (" + system + ").";
   }
   get pathFileResult(): string {
     return "Ergebnis";

@@ -2324,6 +2324,9 @@ export class AppLocalizationsEn implements AppLocalizationsMembers {
   get icmpFallback(): string {
     return "This device doesn't allow ICMP ping for apps - latency is measured with TCP connects instead.";
   }
+  get icmpFallbackComputer(): string {
+    return "This computer doesn't let this program send ICMP ping - latency is measured with TCP connects instead.";
+  }
   get inBackground(): string {
     return "In the background";
   }
@@ -2381,6 +2384,9 @@ export class AppLocalizationsEn implements AppLocalizationsMembers {
   get lanFieldMaker(): string {
     return "Maker";
   }
+  get lanFieldMac(): string {
+    return "Hardware (MAC) address";
+  }
   get lanFieldModel(): string {
     return "Model";
   }
@@ -2434,6 +2440,9 @@ export class AppLocalizationsEn implements AppLocalizationsMembers {
   }
   get lanNote(): string {
     return "Finds phones, TVs, printers, computers and other devices on this Wi-Fi or wired network. Android hides other devices' hardware (MAC) addresses, so devices are recognised by their names, services and open ports.";
+  }
+  get lanNoteComputer(): string {
+    return "Finds phones, TVs, printers, computers and other devices on this Wi-Fi or wired network. Devices are recognised by their names, services and open ports, and by their hardware (MAC) address where this computer's neighbour table holds it.";
   }
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string {
     return "Your router's internet address (" + routerAddress + ") differs from your public IP (" + publicAddress + "): you are behind carrier-grade NAT (CGNAT) or another router. Connections from outside can't reach your network.";
@@ -3625,12 +3634,6 @@ export class AppLocalizationsEn implements AppLocalizationsMembers {
   }
   get pathFileTitle(): string {
     return "Kelvo network report";
-  }
-  pathFileMeasuredPhone(version: string): string {
-    return "Measured by Kelvo by Tovrek " + version + " on an Android phone.";
-  }
-  pathFileMeasuredComputer(version: string, system: string): string {
-    return "Measured by Kelvo by Tovrek " + version + " on this computer (" + system + ").";
   }
   get pathFileResult(): string {
     return "Result";

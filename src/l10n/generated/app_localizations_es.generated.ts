@@ -2324,6 +2324,9 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
   get icmpFallback(): string {
     return "Este dispositivo no permite el ping ICMP a las apps, así que la latencia se mide con conexiones TCP.";
   }
+  get icmpFallbackComputer(): string {
+    return "Este ordenador no deja a este programa enviar ping ICMP: la latencia se mide con conexiones TCP.";
+  }
   get inBackground(): string {
     return "En segundo plano";
   }
@@ -2381,6 +2384,9 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
   get lanFieldMaker(): string {
     return "Fabricante";
   }
+  get lanFieldMac(): string {
+    return "Dirección física (MAC)";
+  }
   get lanFieldModel(): string {
     return "Modelo";
   }
@@ -2434,6 +2440,9 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
   }
   get lanNote(): string {
     return "Encuentra móviles, TV, impresoras, ordenadores y otros dispositivos en esta red Wi-Fi o por cable. Android oculta las direcciones físicas (MAC) de otros dispositivos, así que se reconocen por sus nombres, servicios y puertos abiertos.";
+  }
+  get lanNoteComputer(): string {
+    return "Encuentra teléfonos, televisores, impresoras, ordenadores y otros dispositivos en esta red Wi-Fi o por cable. Los reconoce por su nombre, servicios y puertos abiertos, y por su dirección física (MAC) cuando la tabla de vecinos de este ordenador la tiene.";
   }
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string {
     return "La dirección de Internet de tu router (" + routerAddress + ") difiere de tu IP pública (" + publicAddress + "): estás detrás de un NAT de operador (CGNAT) o de otro router. Las conexiones desde fuera no pueden llegar a tu red.";
@@ -3625,12 +3634,6 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
   }
   get pathFileTitle(): string {
     return "Informe de red de Kelvo";
-  }
-  pathFileMeasuredPhone(version: string): string {
-    return "Medido con Kelvo by Tovrek " + version + " en un teléfono Android.";
-  }
-  pathFileMeasuredComputer(version: string, system: string): string {
-    return "Medido con Kelvo by Tovrek " + version + " en este ordenador (" + system + ").";
   }
   get pathFileResult(): string {
     return "Resultado";

@@ -2324,6 +2324,9 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
   get icmpFallback(): string {
     return "این دستگاه پینگ ICMP را برای برنامه\u200cها اجازه نمی\u200cدهد؛ تأخیر به\u200cجای آن با اتصال TCP اندازه\u200cگیری می\u200cشود.";
   }
+  get icmpFallbackComputer(): string {
+    return "این رایانه به این برنامه اجازهٔ پینگ ICMP نمی\u200cدهد - تأخیر با اتصال\u200cهای TCP اندازه\u200cگیری می\u200cشود.";
+  }
   get inBackground(): string {
     return "در پس\u200cزمینه";
   }
@@ -2381,6 +2384,9 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
   get lanFieldMaker(): string {
     return "سازنده";
   }
+  get lanFieldMac(): string {
+    return "نشانی سخت\u200cافزاری (MAC)";
+  }
   get lanFieldModel(): string {
     return "مدل";
   }
@@ -2434,6 +2440,9 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
   }
   get lanNote(): string {
     return "گوشی، تلویزیون، چاپگر، رایانه و دیگر دستگاه\u200cهای این شبکهٔ وایفای یا سیمی را پیدا می\u200cکند. اندروید نشانی سختافزاری (MAC) دستگاه\u200cهای دیگر را پنهان می\u200cکند، پس دستگاه\u200cها از روی نام، سرویس\u200cها و پورت\u200cهای بازشان شناخته می\u200cشوند.";
+  }
+  get lanNoteComputer(): string {
+    return "گوشی\u200cها، تلویزیون\u200cها، چاپگرها، رایانه\u200cها و دستگاه\u200cهای دیگر را در این شبکهٔ Wi-Fi یا سیمی پیدا می\u200cکند. دستگاه\u200cها با نام، سرویس\u200cها و درگاه\u200cهای باز شناخته می\u200cشوند، و با نشانی سخت\u200cافزاری (MAC) هر جا جدول همسایگان این رایانه آن را داشته باشد.";
   }
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string {
     return "نشانی اینترنتی روتر شما (" + routerAddress + ") با IP عمومی شما (" + publicAddress + ") فرق دارد: پشت NAT در سطح اپراتور (CGNAT) یا روتر دیگری هستید. اتصال\u200cها از بیرون به شبکهٔ شما نمی\u200cرسند.";
@@ -3625,12 +3634,6 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
   }
   get pathFileTitle(): string {
     return "گزارش شبکهٔ Kelvo";
-  }
-  pathFileMeasuredPhone(version: string): string {
-    return "اندازه\u200cگیری با Kelvo by Tovrek نسخهٔ " + version + " روی گوشی اندروید.";
-  }
-  pathFileMeasuredComputer(version: string, system: string): string {
-    return "اندازه\u200cگیری با Kelvo by Tovrek نسخهٔ " + version + " روی این رایانه (" + system + ").";
   }
   get pathFileResult(): string {
     return "نتیجه";

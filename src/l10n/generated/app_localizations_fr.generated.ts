@@ -2324,6 +2324,9 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
   get icmpFallback(): string {
     return "Cet appareil n'autorise pas le ping ICMP pour les applis : la latence est donc mesurée par des connexions TCP.";
   }
+  get icmpFallbackComputer(): string {
+    return "Cet ordinateur ne permet pas à ce programme d'envoyer des pings ICMP - la latence est mesurée par des connexions TCP.";
+  }
   get inBackground(): string {
     return "En arrière-plan";
   }
@@ -2381,6 +2384,9 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
   get lanFieldMaker(): string {
     return "Fabricant";
   }
+  get lanFieldMac(): string {
+    return "Adresse matérielle (MAC)";
+  }
   get lanFieldModel(): string {
     return "Modèle";
   }
@@ -2434,6 +2440,9 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
   }
   get lanNote(): string {
     return "Trouve téléphones, TV, imprimantes, ordinateurs et autres appareils sur ce réseau Wi-Fi ou filaire. Android masque les adresses matérielles (MAC) des autres appareils : ils sont donc reconnus par leur nom, leurs services et leurs ports ouverts.";
+  }
+  get lanNoteComputer(): string {
+    return "Trouve les téléphones, télévisions, imprimantes, ordinateurs et autres appareils de ce réseau Wi-Fi ou filaire. Ils sont reconnus à leur nom, leurs services et leurs ports ouverts, et à leur adresse matérielle (MAC) quand la table des voisins de cet ordinateur la connaît.";
   }
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string {
     return "L'adresse Internet de votre routeur (" + routerAddress + ") diffère de votre IP publique (" + publicAddress + ") : vous êtes derrière un NAT d'opérateur (CGNAT) ou un autre routeur. Les connexions venant de l'extérieur n'atteignent pas votre réseau.";
@@ -3625,12 +3634,6 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
   }
   get pathFileTitle(): string {
     return "Rapport réseau Kelvo";
-  }
-  pathFileMeasuredPhone(version: string): string {
-    return "Mesuré avec Kelvo by Tovrek " + version + " sur un téléphone Android.";
-  }
-  pathFileMeasuredComputer(version: string, system: string): string {
-    return "Mesuré avec Kelvo by Tovrek " + version + " sur cet ordinateur (" + system + ").";
   }
   get pathFileResult(): string {
     return "Résultat";

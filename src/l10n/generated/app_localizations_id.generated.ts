@@ -2324,6 +2324,9 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
   get icmpFallback(): string {
     return "Perangkat ini tidak mengizinkan ping ICMP untuk aplikasi - latensi diukur dengan koneksi TCP sebagai gantinya.";
   }
+  get icmpFallbackComputer(): string {
+    return "Komputer ini tidak mengizinkan program ini mengirim ping ICMP - latensi diukur dengan koneksi TCP.";
+  }
   get inBackground(): string {
     return "Di latar belakang";
   }
@@ -2381,6 +2384,9 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
   get lanFieldMaker(): string {
     return "Produsen";
   }
+  get lanFieldMac(): string {
+    return "Alamat perangkat keras (MAC)";
+  }
   get lanFieldModel(): string {
     return "Model";
   }
@@ -2434,6 +2440,9 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
   }
   get lanNote(): string {
     return "Menemukan ponsel, TV, printer, komputer, dan perangkat lain di Wi-Fi atau jaringan kabel ini. Android menyembunyikan alamat perangkat keras (MAC) perangkat lain, jadi perangkat dikenali dari nama, layanan, dan port terbukanya.";
+  }
+  get lanNoteComputer(): string {
+    return "Menemukan ponsel, TV, printer, komputer, dan perangkat lain di jaringan Wi-Fi atau kabel ini. Perangkat dikenali dari nama, layanan, dan port terbukanya, serta dari alamat perangkat keras (MAC) bila tabel tetangga komputer ini menyimpannya.";
   }
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string {
     return "Alamat internet router Anda (" + routerAddress + ") berbeda dari IP publik Anda (" + publicAddress + "): Anda berada di balik NAT tingkat operator (CGNAT) atau router lain. Koneksi dari luar tidak dapat menjangkau jaringan Anda.";
@@ -3625,12 +3634,6 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
   }
   get pathFileTitle(): string {
     return "Laporan jaringan Kelvo";
-  }
-  pathFileMeasuredPhone(version: string): string {
-    return "Diukur dengan Kelvo by Tovrek " + version + " di ponsel Android.";
-  }
-  pathFileMeasuredComputer(version: string, system: string): string {
-    return "Diukur dengan Kelvo by Tovrek " + version + " di komputer ini (" + system + ").";
   }
   get pathFileResult(): string {
     return "Hasil";

@@ -748,6 +748,7 @@ export interface AppLocalizationsMembers {
   readonly hz60: string;
   readonly hzMax: string;
   readonly icmpFallback: string;
+  readonly icmpFallbackComputer: string;
   readonly inBackground: string;
   readonly incidentLog: string;
   readonly incidentsEmpty: string;
@@ -767,6 +768,7 @@ export interface AppLocalizationsMembers {
   readonly lanErrVpn: string;
   readonly lanFieldIp: string;
   readonly lanFieldMaker: string;
+  readonly lanFieldMac: string;
   readonly lanFieldModel: string;
   readonly lanFieldName: string;
   readonly lanFieldPorts: string;
@@ -785,6 +787,7 @@ export interface AppLocalizationsMembers {
   readonly lanMappingOff: string;
   lanMappingsTitle(count: string): string;
   readonly lanNote: string;
+  readonly lanNoteComputer: string;
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string;
   lanNoteCgnatRange(routerAddress: string): string;
   lanNoteMappings(count: string): string;
@@ -1182,8 +1185,6 @@ export interface AppLocalizationsMembers {
   readonly pathReportWifiMissing: string;
   readonly pathReportYes: string;
   readonly pathFileTitle: string;
-  pathFileMeasuredPhone(version: string): string;
-  pathFileMeasuredComputer(version: string, system: string): string;
   readonly pathFileResult: string;
   readonly pathFileNat: string;
   readonly pathFileNetwork: string;

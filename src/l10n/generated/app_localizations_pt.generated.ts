@@ -2324,6 +2324,9 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
   get icmpFallback(): string {
     return "Este dispositivo não permite ping ICMP para apps - a latência é medida com conexões TCP.";
   }
+  get icmpFallbackComputer(): string {
+    return "Este computador não deixa este programa enviar ping ICMP - a latência é medida com conexões TCP.";
+  }
   get inBackground(): string {
     return "Em segundo plano";
   }
@@ -2381,6 +2384,9 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
   get lanFieldMaker(): string {
     return "Fabricante";
   }
+  get lanFieldMac(): string {
+    return "Endereço físico (MAC)";
+  }
   get lanFieldModel(): string {
     return "Modelo";
   }
@@ -2434,6 +2440,9 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
   }
   get lanNote(): string {
     return "Encontra telemóveis, TVs, impressoras, computadores e outros dispositivos nesta rede Wi-Fi ou por cabo. O Android oculta os endereços de hardware (MAC) dos outros dispositivos, por isso estes são reconhecidos pelos nomes, serviços e portas abertas.";
+  }
+  get lanNoteComputer(): string {
+    return "Encontra celulares, TVs, impressoras, computadores e outros dispositivos nesta rede Wi-Fi ou cabeada. Os dispositivos são reconhecidos pelo nome, serviços e portas abertas, e pelo endereço físico (MAC) quando a tabela de vizinhos deste computador o tem.";
   }
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string {
     return "O endereço de Internet do seu router (" + routerAddress + ") é diferente do seu IP público (" + publicAddress + "): está atrás de um NAT de operador (CGNAT) ou de outro router. As ligações vindas de fora não chegam à sua rede.";
@@ -3625,12 +3634,6 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
   }
   get pathFileTitle(): string {
     return "Relatório de rede do Kelvo";
-  }
-  pathFileMeasuredPhone(version: string): string {
-    return "Medido com Kelvo by Tovrek " + version + " em um celular Android.";
-  }
-  pathFileMeasuredComputer(version: string, system: string): string {
-    return "Medido com Kelvo by Tovrek " + version + " neste computador (" + system + ").";
   }
   get pathFileResult(): string {
     return "Resultado";

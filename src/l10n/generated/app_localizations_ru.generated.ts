@@ -2324,6 +2324,9 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
   get icmpFallback(): string {
     return "Это устройство не разрешает приложениям пинг ICMP - задержка измеряется через TCP-подключения.";
   }
+  get icmpFallbackComputer(): string {
+    return "Этот компьютер не разрешает программе отправлять ICMP-пинг - задержка измеряется TCP-подключениями.";
+  }
   get inBackground(): string {
     return "В фоне";
   }
@@ -2381,6 +2384,9 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
   get lanFieldMaker(): string {
     return "Производитель";
   }
+  get lanFieldMac(): string {
+    return "Аппаратный адрес (MAC)";
+  }
   get lanFieldModel(): string {
     return "Модель";
   }
@@ -2434,6 +2440,9 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
   }
   get lanNote(): string {
     return "Находит телефоны, телевизоры, принтеры, компьютеры и другие устройства в этой сети Wi-Fi или проводной сети. Android скрывает аппаратные адреса (MAC) других устройств, поэтому устройства распознаются по именам, сервисам и открытым портам.";
+  }
+  get lanNoteComputer(): string {
+    return "Находит телефоны, телевизоры, принтеры, компьютеры и другие устройства в этой сети Wi-Fi или проводной сети. Устройства узнаются по именам, службам и открытым портам, а также по аппаратному адресу (MAC), если он есть в таблице соседей этого компьютера.";
   }
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string {
     return "Адрес вашего роутера в интернете (" + routerAddress + ") отличается от вашего публичного IP (" + publicAddress + "): вы за NAT оператора (CGNAT) или за другим роутером. Подключения снаружи не доходят до вашей сети.";
@@ -3625,12 +3634,6 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
   }
   get pathFileTitle(): string {
     return "Отчёт о сети Kelvo";
-  }
-  pathFileMeasuredPhone(version: string): string {
-    return "Измерено приложением Kelvo by Tovrek " + version + " на телефоне Android.";
-  }
-  pathFileMeasuredComputer(version: string, system: string): string {
-    return "Измерено приложением Kelvo by Tovrek " + version + " на этом компьютере (" + system + ").";
   }
   get pathFileResult(): string {
     return "Итог";

@@ -2324,6 +2324,9 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
   get icmpFallback(): string {
     return "Bu cihaz uygulamalar için ICMP ping'e izin vermiyor - gecikme bunun yerine TCP bağlantılarıyla ölçülüyor.";
   }
+  get icmpFallbackComputer(): string {
+    return "Bu bilgisayar bu programın ICMP ping göndermesine izin vermiyor - gecikme bunun yerine TCP bağlantılarıyla ölçülür.";
+  }
   get inBackground(): string {
     return "Arka planda";
   }
@@ -2381,6 +2384,9 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
   get lanFieldMaker(): string {
     return "Üretici";
   }
+  get lanFieldMac(): string {
+    return "Donanım (MAC) adresi";
+  }
   get lanFieldModel(): string {
     return "Model";
   }
@@ -2434,6 +2440,9 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
   }
   get lanNote(): string {
     return "Bu Wi-Fi veya kablolu ağdaki telefonları, TV'leri, yazıcıları, bilgisayarları ve diğer cihazları bulur. Android diğer cihazların donanım (MAC) adreslerini gizler, bu yüzden cihazlar adlarından, hizmetlerinden ve açık portlarından tanınır.";
+  }
+  get lanNoteComputer(): string {
+    return "Bu Wi-Fi veya kablolu ağdaki telefonları, televizyonları, yazıcıları, bilgisayarları ve diğer cihazları bulur. Cihazlar adlarından, hizmetlerinden ve açık bağlantı noktalarından, bu bilgisayarın komşu tablosunda varsa donanım (MAC) adreslerinden tanınır.";
   }
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string {
     return "Router'ınızın internet adresi (" + routerAddress + ") genel IP'nizden (" + publicAddress + ") farklı: operatör düzeyinde NAT (CGNAT) ya da başka bir router'ın arkasındasınız. Dışarıdan gelen bağlantılar ağınıza ulaşamaz.";
@@ -3625,12 +3634,6 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
   }
   get pathFileTitle(): string {
     return "Kelvo ağ raporu";
-  }
-  pathFileMeasuredPhone(version: string): string {
-    return "Kelvo by Tovrek " + version + " ile bir Android telefonda ölçüldü.";
-  }
-  pathFileMeasuredComputer(version: string, system: string): string {
-    return "Kelvo by Tovrek " + version + " ile bu bilgisayarda (" + system + ") ölçüldü.";
   }
   get pathFileResult(): string {
     return "Sonuç";

@@ -2324,6 +2324,9 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
   get icmpFallback(): string {
     return "Цей пристрій не дозволяє застосункам ICMP-пінг, тому затримка вимірюється через TCP-з'єднання.";
   }
+  get icmpFallbackComputer(): string {
+    return "Цей комп'ютер не дозволяє програмі надсилати ICMP-пінг - затримка вимірюється TCP-з'єднаннями.";
+  }
   get inBackground(): string {
     return "У фоні";
   }
@@ -2381,6 +2384,9 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
   get lanFieldMaker(): string {
     return "Виробник";
   }
+  get lanFieldMac(): string {
+    return "Апаратна адреса (MAC)";
+  }
   get lanFieldModel(): string {
     return "Модель";
   }
@@ -2434,6 +2440,9 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
   }
   get lanNote(): string {
     return "Знаходить телефони, телевізори, принтери, комп'ютери та інші пристрої в цій мережі Wi-Fi чи дротовій мережі. Android приховує апаратні (MAC) адреси інших пристроїв, тому пристрої розпізнаються за назвами, службами та відкритими портами.";
+  }
+  get lanNoteComputer(): string {
+    return "Знаходить телефони, телевізори, принтери, комп'ютери та інші пристрої в цій мережі Wi-Fi або дротовій мережі. Пристрої розпізнаються за назвами, службами й відкритими портами, а також за апаратною адресою (MAC), якщо вона є в таблиці сусідів цього комп'ютера.";
   }
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string {
     return "Адреса вашого роутера в інтернеті (" + routerAddress + ") відрізняється від вашої публічної IP (" + publicAddress + "): ви за NAT оператора (CGNAT) або за іншим роутером. Підключення ззовні не досягають вашої мережі.";
@@ -3625,12 +3634,6 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
   }
   get pathFileTitle(): string {
     return "Звіт про мережу Kelvo";
-  }
-  pathFileMeasuredPhone(version: string): string {
-    return "Виміряно застосунком Kelvo by Tovrek " + version + " на телефоні Android.";
-  }
-  pathFileMeasuredComputer(version: string, system: string): string {
-    return "Виміряно застосунком Kelvo by Tovrek " + version + " на цьому комп'ютері (" + system + ").";
   }
   get pathFileResult(): string {
     return "Підсумок";

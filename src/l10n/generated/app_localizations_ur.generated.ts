@@ -2324,6 +2324,9 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
   get icmpFallback(): string {
     return "یہ ڈیوائس ایپس کو ICMP پنگ کی اجازت نہیں دیتی - تاخیر اس کی جگہ TCP کنکشنز سے ناپی جاتی ہے۔";
   }
+  get icmpFallbackComputer(): string {
+    return "یہ کمپیوٹر اس پروگرام کو ICMP پنگ بھیجنے نہیں دیتا - اس لیے تاخیر TCP کنکشنز سے ناپی جاتی ہے۔";
+  }
   get inBackground(): string {
     return "بیک گراؤنڈ میں";
   }
@@ -2381,6 +2384,9 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
   get lanFieldMaker(): string {
     return "بنانے والا";
   }
+  get lanFieldMac(): string {
+    return "ہارڈویئر (MAC) پتہ";
+  }
   get lanFieldModel(): string {
     return "ماڈل";
   }
@@ -2434,6 +2440,9 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
   }
   get lanNote(): string {
     return "اس Wi-Fi یا وائرڈ نیٹ ورک پر فون، TV، پرنٹر، کمپیوٹر اور دوسری ڈیوائسز ڈھونڈتا ہے۔ Android دوسری ڈیوائسز کے ہارڈ ویئر (MAC) پتے چھپاتا ہے، اس لیے ڈیوائسز کو ان کے ناموں، سروسز اور کھلے پورٹس سے پہچانا جاتا ہے۔";
+  }
+  get lanNoteComputer(): string {
+    return "اس Wi-Fi یا وائرڈ نیٹ ورک پر فون، ٹی وی، پرنٹر، کمپیوٹر اور دوسرے آلات ڈھونڈتا ہے۔ آلات اپنے نام، سروسز اور کھلے پورٹس سے پہچانے جاتے ہیں، اور جہاں اس کمپیوٹر کی پڑوسی ٹیبل میں ہو وہاں ہارڈویئر (MAC) پتے سے بھی۔";
   }
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string {
     return "آپ کے راؤٹر کا انٹرنیٹ ایڈریس (" + routerAddress + ") آپ کے عوامی IP (" + publicAddress + ") سے مختلف ہے: آپ کیریئر گریڈ NAT (CGNAT) یا کسی اور راؤٹر کے پیچھے ہیں۔ باہر سے کنکشن آپ کے نیٹ ورک تک نہیں پہنچ سکتے۔";
@@ -3625,12 +3634,6 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
   }
   get pathFileTitle(): string {
     return "Kelvo نیٹ ورک رپورٹ";
-  }
-  pathFileMeasuredPhone(version: string): string {
-    return "Kelvo by Tovrek " + version + " سے Android فون پر ناپا گیا۔";
-  }
-  pathFileMeasuredComputer(version: string, system: string): string {
-    return "Kelvo by Tovrek " + version + " سے اس کمپیوٹر (" + system + ") پر ناپا گیا۔";
   }
   get pathFileResult(): string {
     return "نتیجہ";

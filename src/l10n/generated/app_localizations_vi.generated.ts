@@ -2324,6 +2324,9 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
   get icmpFallback(): string {
     return "Thiết bị này không cho ứng dụng dùng ping ICMP - độ trễ được đo bằng kết nối TCP thay thế.";
   }
+  get icmpFallbackComputer(): string {
+    return "Máy tính này không cho chương trình gửi ping ICMP - độ trễ được đo bằng kết nối TCP.";
+  }
   get inBackground(): string {
     return "Khi chạy nền";
   }
@@ -2381,6 +2384,9 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
   get lanFieldMaker(): string {
     return "Nhà sản xuất";
   }
+  get lanFieldMac(): string {
+    return "Địa chỉ phần cứng (MAC)";
+  }
   get lanFieldModel(): string {
     return "Mẫu máy";
   }
@@ -2434,6 +2440,9 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
   }
   get lanNote(): string {
     return "Tìm điện thoại, TV, máy in, máy tính và các thiết bị khác trên mạng Wi-Fi hoặc mạng có dây này. Android ẩn địa chỉ phần cứng (MAC) của thiết bị khác, nên thiết bị được nhận ra qua tên, dịch vụ và cổng mở.";
+  }
+  get lanNoteComputer(): string {
+    return "Tìm điện thoại, TV, máy in, máy tính và các thiết bị khác trong mạng Wi-Fi hoặc mạng dây này. Thiết bị được nhận ra qua tên, dịch vụ và cổng mở, và qua địa chỉ phần cứng (MAC) khi bảng láng giềng của máy tính này có nó.";
   }
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string {
     return "Địa chỉ Internet của router (" + routerAddress + ") khác với IP công khai của bạn (" + publicAddress + "): bạn đang ở sau NAT cấp nhà mạng (CGNAT) hoặc một router khác. Kết nối từ bên ngoài không vào được mạng của bạn.";
@@ -3625,12 +3634,6 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
   }
   get pathFileTitle(): string {
     return "Báo cáo mạng Kelvo";
-  }
-  pathFileMeasuredPhone(version: string): string {
-    return "Đo bằng Kelvo by Tovrek " + version + " trên điện thoại Android.";
-  }
-  pathFileMeasuredComputer(version: string, system: string): string {
-    return "Đo bằng Kelvo by Tovrek " + version + " trên máy tính này (" + system + ").";
   }
   get pathFileResult(): string {
     return "Kết quả";

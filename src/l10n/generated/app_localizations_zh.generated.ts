@@ -2324,6 +2324,9 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
   get icmpFallback(): string {
     return "此设备不允许应用使用 ICMP Ping，因此改用 TCP 连接测量延迟。";
   }
+  get icmpFallbackComputer(): string {
+    return "这台电脑不允许本程序发送 ICMP ping——延迟改用 TCP 连接测量。";
+  }
   get inBackground(): string {
     return "后台";
   }
@@ -2381,6 +2384,9 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
   get lanFieldMaker(): string {
     return "制造商";
   }
+  get lanFieldMac(): string {
+    return "硬件（MAC）地址";
+  }
   get lanFieldModel(): string {
     return "型号";
   }
@@ -2434,6 +2440,9 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
   }
   get lanNote(): string {
     return "查找此 Wi-Fi 或有线网络上的手机、电视、打印机、电脑和其他设备。Android 会隐藏其他设备的硬件 (MAC) 地址，因此通过名称、服务和开放端口来识别设备。";
+  }
+  get lanNoteComputer(): string {
+    return "查找此 Wi-Fi 或有线网络中的手机、电视、打印机、电脑和其他设备。设备通过名称、服务和开放端口识别；这台电脑的邻居表中有硬件（MAC）地址时，也通过它识别。";
   }
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string {
     return "路由器的互联网地址（" + routerAddress + "）与您的公网 IP（" + publicAddress + "）不同：您位于运营商级 NAT（CGNAT）或另一台路由器之后。来自外部的连接无法到达您的网络。";
@@ -3625,12 +3634,6 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
   }
   get pathFileTitle(): string {
     return "Kelvo 网络报告";
-  }
-  pathFileMeasuredPhone(version: string): string {
-    return "由 Kelvo by Tovrek " + version + " 在 Android 手机上测量。";
-  }
-  pathFileMeasuredComputer(version: string, system: string): string {
-    return "由 Kelvo by Tovrek " + version + " 在这台电脑（" + system + "）上测量。";
   }
   get pathFileResult(): string {
     return "结果";
