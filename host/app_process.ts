@@ -107,7 +107,10 @@ function networkWhenStarted(started: () => StartedNetwork | null): HostNetwork {
       const network = started();
       if (network === null) return {};
       // What the measurements are made from, so the app names it: the network's defaults say.
-      return { ...network.networkFacts(), devicePlatform: networkDefaults(network.stack).devicePlatform };
+      return {
+        ...network.networkFacts(),
+        devicePlatform: networkDefaults(network.stack).devicePlatform,
+      };
     },
     get control() {
       return started()?.control;
