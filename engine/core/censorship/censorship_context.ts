@@ -4,6 +4,7 @@
 import { performance } from "node:perf_hooks";
 import dnsPacket from "dns-packet";
 import type { AddressNetworkTable } from "../net/address_networks.ts";
+import { encodeQuestions } from "../net/dns_wire.ts";
 import { NetworkError, type NetworkStack, type TcpConnection } from "../net/network_stack.ts";
 
 export interface CheckTimeouts {
@@ -172,11 +173,10 @@ export async function resolveOverHttps(
   for (const resolver of context.dohResolvers) {
     const left = context.timeouts.dohMs - elapsed(start);
     if (left <= 0) break;
-    const query = dnsPacket.encode({
-      type: "query",
+    const query = encodeQuestions({
       id: 0,
-      flags: dnsPacket.RECURSION_DESIRED,
-      questions: [{ type: "A", name, class: "IN" }],
+      questions: [{ name, type: "A" }],
+      recursionDesired: true,
     });
     try {
       const response = await context.stack.httpRequest({
