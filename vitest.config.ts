@@ -1,6 +1,9 @@
 import { defineConfig } from "vitest/config";
+import { materialSymbolsAlias } from "./scripts/material_icons.ts";
 
 export default defineConfig({
+  // The icons the app draws are kept in the repository (scripts/material_icons.ts).
+  resolve: { alias: materialSymbolsAlias },
   test: {
     include: [
       "protocol/**/*.test.ts",
