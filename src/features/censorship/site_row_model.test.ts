@@ -177,6 +177,16 @@ describe("siteDetails", () => {
     ],
     ["a failed secure lookup", { doh: { ok: false } }, "DNS (secure): FAIL"],
     ["an HTTP answer", { http: { status: 451, ms: 120 } }, "HTTPS: HTTP 451 (120 ms)"],
+    [
+      "the connects over each family",
+      {
+        families: {
+          ipv6: { address: "2001:db8::1", ok: false, ms: 260, error: "no_answer" },
+          ipv4: { address: "192.0.2.1", ok: true, ms: 2 },
+        },
+      },
+      "TCP 443 IPv6 2001:db8::1: FAIL no_answer (260 ms)\nTCP 443 IPv4 192.0.2.1: ok (2 ms)",
+    ],
     ["a result with no steps", { site: "a.example", verdict: "error", error: "x" }, ""],
   ])("writes %s", (_case, result, text) => {
     expect(siteDetails(en, parseSiteResult({ site: "a.example", ...result }), false)).toBe(text);

@@ -1726,9 +1726,11 @@ export interface AppLocalizationsMembers {
   readonly vlExHttpFailed: string;
   readonly vlExIpBlocked: string;
   readonly vlExNotFound: string;
+  readonly vlExNoIpv6: string;
   readonly vlExNoSecondOpinion: string;
   vlExOk(pageLoadTime: string): string;
   vlExOkSlowDns(pageLoadTime: string): string;
+  readonly vlExIpv6Cut: string;
   vlExRefusedOther(httpStatusCode: string): string;
   readonly vlExRefusedRegion: string;
   readonly vlExRefusedVpn: string;
