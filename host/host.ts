@@ -7,6 +7,7 @@ import { WebSocketServer } from "ws";
 import { EngineCoreHost } from "../engine/core/engine_core_host.ts";
 import type { NetworkStack } from "../engine/core/net/network_stack.ts";
 import {
+  APP_FILE_SIZE_LIMIT,
   DEVICE_HOST_CALLS,
   type DeviceHostCallName,
   SOCKET_PATH,
@@ -31,14 +32,16 @@ import {
 import { type PlatformStates, registerPlatformStates } from "./channels/platform_states.ts";
 import { registerProbeChannel } from "./channels/probe_channel.ts";
 import { registerSettingsChannel } from "./channels/settings_channel.ts";
-import { PageSession, PageSessions } from "./page_session.ts";
+import { type OutputBounds, PageSession, PageSessions } from "./page_session.ts";
 import { repositoryRoot } from "./repository_root.ts";
 import { checkRequest, createLaunchToken, ownOrigins, tokenMatches } from "./request_guard.ts";
 import { BuiltPage, isEntryPage } from "./static_files.ts";
 
 export const HOST_ADDRESS = "127.0.0.1";
 const MAX_BODY_BYTES = 1 << 20;
-const MAX_FRAME_BYTES = 64 << 20;
+// Room for a file call of twice the file limit, base64 inside JSON: such a write is answered with
+// "too_large" as a read is. A larger frame closes the socket before it is read whole.
+const MAX_FRAME_BYTES = 3 * APP_FILE_SIZE_LIMIT;
 
 /** What the host needs of the network it runs on: the lab's, or the machine's own in live mode. */
 export interface HostNetwork {
@@ -91,6 +94,8 @@ export interface HostOptions {
   log?: (text: string) => void;
   /** How long a host → page call waits for each page's answer. */
   pageCallTimeoutMs?: number;
+  /** How much unsent output a page's socket may hold before it is paused and then closed. */
+  pageOutputBounds?: OutputBounds;
   /** Stops the engine's recording long-run session: the notification's Stop, page or none. */
   stopLongRun?: () => Promise<void>;
   /**
@@ -208,6 +213,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
           (closed) => pages.remove(closed),
           options.pageCallTimeoutMs,
           blobFrames,
+          options.pageOutputBounds,
         );
         pages.add(session);
       });

@@ -36,9 +36,10 @@ export const ExitCode = Object.freeze({
   badOption: 2,
   portInUse: 3,
   portNotAllowed: 4,
-  dataNotAFolder: 5,
   dataNotWritable: 6,
   homeNotWritable: 7,
+  /** A data folder that is no folder of the user's own: a file, a link, another's, open to all. */
+  dataFolderRefused: 78,
 } as const);
 
 export const HELP_TEXT = `Usage: npm start -- [options]
@@ -68,9 +69,10 @@ Exit codes:
   2  a bad option or lab scenarios file
   3  the port is in use
   4  the port needs privileges this user does not have
-  5  the data folder (or a folder above it) is a file
   6  the data folder cannot be created or written
   7  the home folder cannot be written for the default data folder
+  78 the data folder is no folder of your own: a file, a link, another user's,
+     or writable by other users
 `;
 
 export function parseLaunchOptions(

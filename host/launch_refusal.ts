@@ -1,10 +1,10 @@
 // Why `npm start` could not start, said in one line that names the problem and the way out,
 // with an exit code of its own. The checks run before the page is built, so a refusal comes at
 // once rather than after a build.
-import { mkdir, rm, stat, writeFile } from "node:fs/promises";
 import { createServer } from "node:net";
 import { homedir } from "node:os";
-import { join } from "node:path";
+import { APP_ROOTS } from "./app_directories.ts";
+import { checkDataFolder, DataFolderError } from "./data_folder.ts";
 import { HOST_ADDRESS } from "./host.ts";
 import { ExitCode, type LaunchOptions } from "./launch_options.ts";
 
@@ -34,6 +34,8 @@ function codeOf(error: unknown): string | undefined {
  */
 export function refusalFor(error: unknown, context: RefusalContext): LaunchRefusal {
   if (error instanceof LaunchRefusal) return error;
+  if (error instanceof DataFolderError)
+    return new LaunchRefusal(error.message, error.exitCode, { cause: error });
   const code = codeOf(error);
   const path = (error as { path?: unknown } | null)?.path;
   const where = typeof path === "string" ? path : context.dataDir;
@@ -55,7 +57,7 @@ export function refusalFor(error: unknown, context: RefusalContext): LaunchRefus
   if (code === "ENOTDIR" || code === "EEXIST") {
     return new LaunchRefusal(
       `the data folder ${context.dataDir} cannot be made: ${where} is a file; move that file away or start with --data DIR`,
-      ExitCode.dataNotAFolder,
+      ExitCode.dataFolderRefused,
       { cause: error },
     );
   }
@@ -82,18 +84,12 @@ export function refusalFor(error: unknown, context: RefusalContext): LaunchRefus
 }
 
 /**
- * Makes the data folder when missing and proves it takes a file, then that a fixed port is free.
- * The start does both again for real; these only bring their refusals before a page build.
+ * Checks the data folder as the start does (making it when missing), then that a fixed port is
+ * free. The start checks both again; these only bring their refusals before a page build.
  */
 export async function checkLaunch(context: RefusalContext): Promise<void> {
   try {
-    await mkdir(context.dataDir, { recursive: true, mode: 0o700 });
-    const info = await stat(context.dataDir);
-    if (!info.isDirectory())
-      throw Object.assign(new Error("not a folder"), { code: "ENOTDIR", path: context.dataDir });
-    const probe = join(context.dataDir, `.write-check-${process.pid}`);
-    await writeFile(probe, "");
-    await rm(probe, { force: true });
+    await checkDataFolder(context.dataDir, APP_ROOTS);
   } catch (error) {
     throw refusalFor(error, context);
   }

@@ -101,14 +101,14 @@ describe("npm start refuses in one line with a code of its own", () => {
     {
       name: "a data folder that is a file",
       args: ["--data", "{folder}/a-file"],
-      code: 5,
-      line: /^the data folder .*a-file cannot be made: .*a-file is a file; move that file away or start with --data DIR$/,
+      code: 78,
+      line: /^the data folder .*a-file is not a folder; move it away, or use a folder of your own with --data DIR$/,
     },
     {
       name: "a data folder under a file",
       args: ["--data", "{folder}/a-file/data"],
-      code: 5,
-      line: /is a file; move that file away or start with --data DIR$/,
+      code: 78,
+      line: /^the data folder .*a-file\/data cannot be read \(ENOTDIR\); use a folder of your own with --data DIR$/,
     },
     {
       name: "a data folder under a folder the user cannot write",
@@ -173,8 +173,8 @@ describe("npm start explains itself", () => {
       "Exit codes:",
     ])
       expect(outcome.stdout).toContain(part);
-    for (const code of [0, 1, 2, 3, 4, 5, 6, 7])
-      expect(outcome.stdout).toMatch(new RegExp(`^  ${code}  \\S`, "m"));
+    for (const code of [0, 1, 2, 3, 4, 6, 7, 78])
+      expect(outcome.stdout).toMatch(new RegExp(`^  ${code} +\\S`, "m"));
   });
 
   it("prints both products' versions and ends with 0", async () => {

@@ -76,11 +76,18 @@ export function translateSocketError(cause: unknown, what: string): NetworkError
   }
 }
 
+/**
+ * The most certificates of a peer's chain that are read. A real chain holds a leaf, one to three
+ * intermediates and perhaps the root; a server that sends hundreds would have each of them
+ * parsed and judged after the handshake, holding up everything else the engine does.
+ */
+export const PEER_CHAIN_LIMIT = 16;
+
 function describeChain(leaf: DetailedPeerCertificate): PeerCertificateInfo[] {
   const chain: PeerCertificateInfo[] = [];
   const seen = new Set<string>();
   let current: DetailedPeerCertificate | undefined = leaf;
-  while (current?.raw && !seen.has(current.fingerprint256)) {
+  while (current?.raw && !seen.has(current.fingerprint256) && chain.length < PEER_CHAIN_LIMIT) {
     seen.add(current.fingerprint256);
     chain.push({
       subject: String(current.subject?.CN ?? ""),

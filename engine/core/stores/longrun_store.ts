@@ -2,10 +2,10 @@
 // through a rename, and one file of sample rows that only grows, one JSON line per sample. A
 // crash can lose at most the rows of the round being written; a torn last line is skipped. An
 // index of every 1024th row's offset lets a page be read from near where it starts.
-import { appendFile, type FileHandle, mkdir, open, readdir, readFile, rm } from "node:fs/promises";
+import { type FileHandle, mkdir, readdir, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { isObject } from "../../../protocol/json_fields.ts";
-import { STORE_FILE_MODE, writeFileAtomically } from "./json_store.ts";
+import { openStoreFile, readStoreText, writeFileAtomically } from "./json_store.ts";
 
 export interface StoredTarget {
   readonly key: string;
@@ -127,7 +127,7 @@ export class LongRunStore {
     const headers: SessionHeader[] = [];
     for (const name of names.filter((entry) => entry.endsWith(HEADER_SUFFIX))) {
       try {
-        const header = headerOf(JSON.parse(await readFile(join(this.folder, name), "utf8")));
+        const header = headerOf(JSON.parse((await readStoreText(join(this.folder, name))) ?? ""));
         if (header) headers.push(header);
         else this.report(`engine long-run session ${name} is not a session header`);
       } catch (error) {
@@ -143,7 +143,7 @@ export class LongRunStore {
   saveHeader(header: SessionHeader): Promise<void> {
     const text = JSON.stringify(header);
     return this.queued(async () => {
-      await mkdir(this.folder, { recursive: true });
+      await mkdir(this.folder, { recursive: true, mode: 0o700 });
       await writeFileAtomically(this.headerPath(header.id), text);
     });
   }
@@ -154,7 +154,13 @@ export class LongRunStore {
     const lines = rows.map((row) => `${JSON.stringify(row)}\n`);
     return this.queued(async () => {
       const index = await this.indexOf(id);
-      await appendFile(this.rowsPath(id), lines.join(""), { mode: STORE_FILE_MODE, flush: true });
+      const file = await openStoreFile(this.rowsPath(id), "a");
+      try {
+        await file.write(lines.join(""));
+        await file.sync();
+      } finally {
+        await file.close();
+      }
       for (const line of lines) noteRow(index, Buffer.byteLength(line));
     });
   }
@@ -186,7 +192,7 @@ export class LongRunStore {
   ): Promise<void> {
     let file: FileHandle;
     try {
-      file = await open(this.rowsPath(id), "r");
+      file = await openStoreFile(this.rowsPath(id), "r");
     } catch {
       return;
     }
