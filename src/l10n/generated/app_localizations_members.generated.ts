@@ -395,6 +395,7 @@ export interface AppLocalizationsMembers {
   readonly diagHoldCutAfterTimeFound: string;
   readonly diagHoldCutAfterTimeTitle: string;
   readonly diagHoldFailed: string;
+  readonly diagHoldFakeAddress: string;
   readonly diagHoldFreshOk: string;
   readonly diagHoldHoldOkFound: string;
   readonly diagHoldHoldOkTitle: string;
@@ -414,6 +415,7 @@ export interface AppLocalizationsMembers {
   readonly diagHoldSiteRefusedTitle: string;
   readonly diagHoldThrottledFound: string;
   readonly diagHoldThrottledTitle: string;
+  readonly diagHoldTimeout: string;
   readonly diagIncidentJitterSpike: string;
   readonly diagIncidentLatencySpike: string;
   readonly diagIncidentLossSpike: string;
@@ -859,6 +861,7 @@ export interface AppLocalizationsMembers {
   lrReportAppComputer(version: string, system: string): string;
   lrReportCounts(probes: number, lost: number, loss: string): string;
   readonly lrReportFooter: string;
+  lrReportFooterMeasured(targets: string): string;
   readonly lrReportIp: string;
   lrReportLatency(average: string, percentile: string, maximum: string, jitter: string): string;
   readonly lrReportNetwork: string;
@@ -1159,6 +1162,7 @@ export interface AppLocalizationsMembers {
   readonly pathReportSendFailed: string;
   pathReportSent(code: string): string;
   readonly pathReportShareNote: string;
+  readonly pathReportShareNoteOwn: string;
   readonly pathReportShareTitle: string;
   readonly pathReportStart: string;
   readonly pathReportStepDevices: string;
@@ -1609,6 +1613,7 @@ export interface AppLocalizationsMembers {
   readonly tlsVerdictWrongName: string;
   readonly tlsYes: string;
   readonly toolHistory: string;
+  readonly toolHistoryKeeps: string;
   readonly toolMore: string;
   readonly toolPing: string;
   readonly toolPorts: string;
@@ -1680,6 +1685,7 @@ export interface AppLocalizationsMembers {
   readonly vlBeforeAccept: string;
   readonly vlBeforeP1: string;
   readonly vlBeforeP2: string;
+  readonly vlBeforeP2NoService: string;
   readonly vlBeforeP3: string;
   readonly vlBeforeP4: string;
   readonly vlBeforeP5: string;
