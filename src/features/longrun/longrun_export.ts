@@ -134,6 +134,7 @@ interface ReportParts {
     readonly lines: readonly string[];
     readonly outages: readonly string[];
   }[];
+  readonly footer: string;
 }
 
 /**
@@ -200,7 +201,9 @@ function reportParts(
     }
     return { name: texts.targetName(stats), lines, outages };
   });
-  return { lead, targets };
+  // The servers the numbers come from are the session's own targets, whichever they were.
+  const footer = texts.footer(input.stats.map((stats) => texts.targetName(stats)).join(", "));
+  return { lead, targets, footer };
 }
 
 /** The report as plain text: the title, its lines, a block per target, then the footer. */
@@ -212,8 +215,7 @@ export function buildReport(input: ReportInput, texts: ReportTexts): string {
     lines.push(target.name, ...target.lines.map((line) => `  ${line}`));
     lines.push(...target.outages.map((line) => `    - ${line}`), "");
   }
-  // The servers the numbers come from are the session's own targets, whichever they were.
-  lines.push(texts.footer(input.stats.map((stats) => texts.targetName(stats)).join(", ")));
+  lines.push(parts.footer);
   return lines.map((line) => `${line}\n`).join("");
 }
 
@@ -232,7 +234,7 @@ export function buildReportHtml(
       sentences: target.lines,
       list: target.outages,
     })),
-    closing: [texts.footer],
+    closing: [parts.footer],
   });
 }
 
