@@ -9,6 +9,7 @@ import { ValueNotifier } from "../../base/change_notifier.ts";
 import { withStartRest } from "../../base/start_rest.ts";
 import { formatLatency } from "../../base/text_helpers.ts";
 import { tidyOrgName } from "../../base/tidy_org_name.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import { useAppServices } from "../../core/app_services_context.ts";
 import { icmpFallbackText } from "../../core/device_platform.ts";
 import { InternetState, internetState, routerSilent } from "../../core/internet_state.ts";
@@ -20,6 +21,7 @@ import { cellularLabel, networkTypeName } from "../../l10n/shared_texts.ts";
 import { brandFamily } from "../../platform/toolkit/fonts.ts";
 import { Icon } from "../../platform/toolkit/icon.tsx";
 import { type NavigatorHandle, useNavigator } from "../../platform/toolkit/navigator.tsx";
+import { plainControlStyle } from "../../platform/toolkit/plain_control.ts";
 import { useTickerMode } from "../../platform/toolkit/ticker_mode.tsx";
 import { easeOutCubic } from "../../widgets/animation/easing.ts";
 import { liveViewClock } from "../../widgets/animation/frame_clock.ts";
@@ -311,7 +313,7 @@ function openSettings(navigator: NavigatorHandle, _controller: KelvoController):
 function pillFigure(color: string): CSSProperties {
   return {
     marginInlineStart: 6,
-    fontSize: 12.5,
+    fontSize: typeScale.sm,
     fontWeight: 600,
     color,
     whiteSpace: "nowrap",
@@ -375,13 +377,14 @@ const ControlsRow = memo(function ControlsRow(props: {
         data-opens={warns ? "diagnose" : "picker"}
         onClick={() => (warns ? openDiagnose() : setPicking(true))}
         style={{
-          all: "unset",
+          ...plainControlStyle,
           cursor: "pointer",
           boxSizing: "border-box",
           width: "100%",
-          height: 48,
-          borderRadius: 999,
+          minHeight: 48,
+          borderRadius: 24,
           paddingInline: 16,
+          paddingBlock: 6,
           display: "flex",
           alignItems: "center",
           background: tinted
@@ -408,7 +411,11 @@ const ControlsRow = memo(function ControlsRow(props: {
           <InternetSphere state={chip.sphere} size={18} />
         )}
         <span style={{ width: 8, flex: "none" }} />
-        <span data-pill-label="" style={{ fontSize: 13.5, fontWeight: 600, ...oneLine }}>
+        <span
+          data-pill-label=""
+          // Large text wraps the label onto a second line rather than cutting it short.
+          style={{ fontSize: typeScale.md, fontWeight: 600, minWidth: 0, textAlign: "start" }}
+        >
           {targetMode ? controller.liveMonitor.activeLabelFor(l10n) : chip.label}
         </span>
         {latency !== null && (
@@ -486,7 +493,7 @@ function CompactBar(props: {
         type="button"
         onClick={props.onTap}
         style={{
-          all: "unset",
+          ...plainControlStyle,
           cursor: "pointer",
           boxSizing: "border-box",
           width: "100%",
@@ -507,7 +514,7 @@ function CompactBar(props: {
           <span
             style={{
               fontFamily: `${brandFamily}, sans-serif`,
-              fontSize: 15,
+              fontSize: typeScale.lg,
               fontWeight: 700,
               fontStyle: "italic",
               letterSpacing: 2,
@@ -516,7 +523,7 @@ function CompactBar(props: {
             KELVO
           </span>
           {networkLine !== "" && (
-            <span style={{ fontSize: 10.5, color: palette.secondaryText, ...oneLine }}>
+            <span style={{ fontSize: typeScale.xxs, color: palette.secondaryText, ...oneLine }}>
               {networkLine}
             </span>
           )}
@@ -537,7 +544,7 @@ function CompactBar(props: {
                 <span
                   dir="ltr"
                   style={{
-                    fontSize: 11,
+                    fontSize: typeScale.xxs,
                     fontWeight: 700,
                     color: statusColor(target.status),
                     ...tabular,
@@ -558,7 +565,7 @@ function CompactBar(props: {
                 display: "inline-flex",
                 alignItems: "center",
                 justifyContent: "center",
-                fontSize: 20,
+                fontSize: typeScale.title,
                 fontWeight: 900,
                 color: scoreColour,
                 background: withAlpha(scoreColour, 0.18),
