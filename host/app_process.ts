@@ -3,6 +3,7 @@
 // API wait for. The lab and the engine are loaded only then: they are most of the start.
 import { EngineCoreHost } from "../engine/core/engine_core_host.ts";
 import type { EngineFamilies } from "../engine/core/engine_families.ts";
+import { networkDefaults } from "../engine/core/net/network_defaults.ts";
 import type { NetworkStack } from "../engine/core/net/network_stack.ts";
 import { AppDirectories } from "./app_directories.ts";
 import { BackgroundNotification } from "./channels/background_notification.ts";
@@ -102,7 +103,15 @@ async function startLiveNetwork(log: (text: string) => void): Promise<StartedNet
  */
 function networkWhenStarted(started: () => StartedNetwork | null): HostNetwork {
   return {
-    networkFacts: () => started()?.networkFacts() ?? {},
+    networkFacts: () => {
+      const network = started();
+      if (network === null) return {};
+      // What the measurements are made from, so the app names it: the network's defaults say.
+      return {
+        ...network.networkFacts(),
+        devicePlatform: networkDefaults(network.stack).devicePlatform,
+      };
+    },
     get control() {
       return started()?.control;
     },

@@ -6,8 +6,11 @@ const env = { XDG_DATA_HOME: "/xdg" };
 describe("launch options", () => {
   it("defaults to any port, the lab and the per-user data folder", () => {
     expect(parseLaunchOptions([], env)).toEqual({
+      command: "start",
       port: 0,
       dataDir: "/xdg/kelvo",
+      dataDirDefault: true,
+      debug: false,
       live: false,
       dev: false,
       labScenarios: null,
@@ -25,13 +28,21 @@ describe("launch options", () => {
         env,
       ),
     ).toEqual({
+      command: "start",
       port: 8080,
       dataDir: "/d",
+      dataDirDefault: false,
+      debug: false,
       live: false,
       dev: true,
       labScenarios: "s.json",
     });
     expect(parseLaunchOptions(["--live"], env).live).toBe(true);
+    expect(parseLaunchOptions(["--debug"], env).debug).toBe(true);
+    expect(parseLaunchOptions([], { KELVO_DEBUG: "1" }).debug).toBe(true);
+    // The first of --help and --version is what runs; neither starts the app.
+    expect(parseLaunchOptions(["--port", "1", "--version", "--help"], env).command).toBe("version");
+    expect(parseLaunchOptions(["-h", "--version"], env).command).toBe("help");
   });
 
   it.each([

@@ -6,6 +6,7 @@ import { performance } from "node:perf_hooks";
 import dnsPacket from "dns-packet";
 import type { FamilyStep, FamilySteps } from "../../../protocol/results/censorship_results.ts";
 import type { AddressNetworkTable } from "../net/address_networks.ts";
+import { encodeQuestions } from "../net/dns_wire.ts";
 import { combineAnswers, lookupHost } from "../net/host_lookup.ts";
 import {
   type DnsRecordType,
@@ -208,12 +209,7 @@ async function queryOverHttps(
   timeoutMs: number,
 ): Promise<ResolveResult> {
   const start = performance.now();
-  const query = dnsPacket.encode({
-    type: "query",
-    id: 0,
-    flags: dnsPacket.RECURSION_DESIRED,
-    questions: [{ type, name, class: "IN" }],
-  });
+  const query = encodeQuestions({ id: 0, questions: [{ name, type }], recursionDesired: true });
   const response = await context.stack.httpRequest({
     url: `https://${resolver.host}/dns-query?dns=${query.toString("base64url")}`,
     connectTo: resolver.address,

@@ -157,6 +157,9 @@ describe("the network report run over the lab", () => {
       country: "DE",
       verdict: "vpn_slow",
     });
+    // Stamped as a machine file is: ISO 8601 in local time, with its offset, never "Z".
+    expect(last.report.createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/);
+    expect(Date.parse(String(last.report.createdAt))).not.toBeNaN();
     expect((last.report.steps as Record<string, unknown>).diagnose).toMatchObject({
       diagnosis: {
         verdict: "vpn_slow",

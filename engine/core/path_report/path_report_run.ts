@@ -5,6 +5,7 @@
 // revealed copy and the private lines, which only a saved file may hold.
 
 import { isObject } from "../../../protocol/json_fields.ts";
+import { localIso } from "../../../protocol/local_time.ts";
 import type { DiagnosisReport } from "../../../protocol/results/diagnosis_results.ts";
 import type {
   PathReportStepId,
@@ -354,7 +355,7 @@ export class PathReportRuns {
       app: setup.app,
       appVersion: setup.appVersion,
       platform: setup.platform,
-      createdAt: now.toISOString(),
+      createdAt: localIso(now.getTime()),
       ...(found ? { publicIp: found.ip, provider: found.isp, country: found.country } : {}),
       verdict,
       network: setup.network,

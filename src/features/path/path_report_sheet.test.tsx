@@ -11,7 +11,8 @@ import {
 import { harness } from "../../core/test_support/kelvo_controller_fakes.ts";
 import { loadAllCatalogues, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import type { Mounted } from "../../widgets/test_support/test_render.tsx";
-import { PathReportSheet, stepFoundTrouble, stepSummaryText } from "./path_report_sheet.tsx";
+import { stepSummaryText } from "./network_report_document.ts";
+import { PathReportSheet, stepFoundTrouble } from "./path_report_sheet.tsx";
 import { done, fakePathReport } from "./test_support/path_report_fakes.ts";
 
 beforeAll(() => loadAllCatalogues("en"));

@@ -2330,6 +2330,9 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
   get icmpFallback(): string {
     return "هذا الجهاز لا يسمح للتطبيقات بـ Ping عبر ICMP - يُقاس زمن الاستجابة باتصالات TCP بدلًا من ذلك.";
   }
+  get icmpFallbackComputer(): string {
+    return "لا يسمح هذا الحاسوب لهذا البرنامج بإرسال ping عبر ICMP - يُقاس زمن الاستجابة باتصالات TCP بدلًا من ذلك.";
+  }
   get inBackground(): string {
     return "في الخلفية";
   }
@@ -2387,6 +2390,9 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
   get lanFieldMaker(): string {
     return "الشركة المصنّعة";
   }
+  get lanFieldMac(): string {
+    return "العنوان الفعلي (MAC)";
+  }
   get lanFieldModel(): string {
     return "الطراز";
   }
@@ -2440,6 +2446,9 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
   }
   get lanNote(): string {
     return "يعثر على الهواتف والتلفزيونات والطابعات والحواسيب وغيرها من الأجهزة على شبكة Wi-Fi أو الشبكة السلكية هذه. يخفي Android عناوين العتاد (MAC) للأجهزة الأخرى، لذا يتم التعرّف على الأجهزة من أسمائها وخدماتها ومنافذها المفتوحة.";
+  }
+  get lanNoteComputer(): string {
+    return "يعثر على الهواتف والتلفزيونات والطابعات والحواسيب والأجهزة الأخرى على شبكة Wi-Fi أو الشبكة السلكية هذه. تُعرَف الأجهزة بأسمائها وخدماتها ومنافذها المفتوحة، وبعنوانها الفعلي (MAC) حيث يحفظه جدول الجيران في هذا الحاسوب.";
   }
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string {
     return "عنوان الإنترنت للراوتر لديك (" + routerAddress + ") يختلف عن عنوان IP العام لديك (" + publicAddress + "): أنت خلف NAT على مستوى مزوّد الخدمة (CGNAT) أو خلف راوتر آخر. لا يمكن للاتصالات من الخارج الوصول إلى شبكتك.";
@@ -2644,6 +2653,9 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
   }
   lrReportApp(version: string): string {
     return "تم القياس بواسطة Kelvo by Tovrek الإصدار " + version + " على هاتف Android.";
+  }
+  lrReportAppComputer(version: string, system: string): string {
+    return "تم القياس بواسطة Kelvo by Tovrek الإصدار " + version + " على هذا الحاسوب (" + system + ").";
   }
   lrReportCounts(probes: number, lost: number, loss: string): string {
     return "الفحوصات: " + digits(probes) + "، المفقود: " + digits(lost) + " (" + loss + " %)";
@@ -3631,6 +3643,39 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
   }
   get pathReportYes(): string {
     return "نعم";
+  }
+  get pathFileTitle(): string {
+    return "تقرير الشبكة من Kelvo";
+  }
+  get pathFileResult(): string {
+    return "النتيجة";
+  }
+  get pathFileNat(): string {
+    return "ترجمة العناوين (NAT)";
+  }
+  get pathFileNetwork(): string {
+    return "هذه الشبكة";
+  }
+  get pathFileMtu(): string {
+    return "أكبر حجم للحزمة (MTU)";
+  }
+  get pathFileWifiBand(): string {
+    return "نطاق Wi-Fi";
+  }
+  get pathFilePublic(): string {
+    return "العنوان العام";
+  }
+  get pathFileCity(): string {
+    return "المدينة";
+  }
+  get pathFileSetup(): string {
+    return "ما أخبرتنا به";
+  }
+  get pathFileAdded(): string {
+    return "ما أضفته أنت";
+  }
+  get pathFileAppendix(): string {
+    return "التقرير كما حُفظ، لأدوات المستلم (JSON)";
   }
   get pathRouterUnmeasurable(): string {
     return "لا يمكن قياسه عبر VPN";

@@ -2330,6 +2330,9 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
   get icmpFallback(): string {
     return "Dieses Gerät erlaubt Apps keinen ICMP-Ping – die Latenz wird stattdessen mit TCP-Verbindungen gemessen.";
   }
+  get icmpFallbackComputer(): string {
+    return "Dieser Computer erlaubt diesem Programm keinen ICMP-Ping - die Latenz wird stattdessen mit TCP-Verbindungen gemessen.";
+  }
   get inBackground(): string {
     return "Im Hintergrund";
   }
@@ -2387,6 +2390,9 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
   get lanFieldMaker(): string {
     return "Hersteller";
   }
+  get lanFieldMac(): string {
+    return "Hardware-Adresse (MAC)";
+  }
   get lanFieldModel(): string {
     return "Modell";
   }
@@ -2440,6 +2446,9 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
   }
   get lanNote(): string {
     return "Findet Handys, TVs, Drucker, Computer und andere Geräte in diesem WLAN oder Kabelnetz. Android verbirgt die Hardware-Adressen (MAC) anderer Geräte; deshalb werden Geräte an Namen, Diensten und offenen Ports erkannt.";
+  }
+  get lanNoteComputer(): string {
+    return "Findet Handys, Fernseher, Drucker, Computer und andere Geräte in diesem WLAN oder kabelgebundenen Netz. Geräte werden an Namen, Diensten und offenen Ports erkannt und an der Hardware-Adresse (MAC), wo die Nachbartabelle dieses Computers sie kennt.";
   }
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string {
     return "Die Internetadresse deines Routers (" + routerAddress + ") weicht von deiner öffentlichen IP (" + publicAddress + ") ab: Du sitzt hinter Carrier-Grade-NAT (CGNAT) oder einem weiteren Router. Verbindungen von außen erreichen dein Netzwerk nicht.";
@@ -2644,6 +2653,9 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
   }
   lrReportApp(version: string): string {
     return "Gemessen mit Kelvo by Tovrek " + version + " auf einem Android-Handy.";
+  }
+  lrReportAppComputer(version: string, system: string): string {
+    return "Gemessen mit Kelvo by Tovrek " + version + " auf diesem Computer (" + system + ").";
   }
   lrReportCounts(probes: number, lost: number, loss: string): string {
     return "Messungen: " + digits(probes) + ", verloren: " + digits(lost) + " (" + loss + " %)";
@@ -3631,6 +3643,39 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
   }
   get pathReportYes(): string {
     return "Ja";
+  }
+  get pathFileTitle(): string {
+    return "Kelvo-Netzwerkbericht";
+  }
+  get pathFileResult(): string {
+    return "Ergebnis";
+  }
+  get pathFileNat(): string {
+    return "Adressumsetzung (NAT)";
+  }
+  get pathFileNetwork(): string {
+    return "Dieses Netzwerk";
+  }
+  get pathFileMtu(): string {
+    return "Größtes Paket (MTU)";
+  }
+  get pathFileWifiBand(): string {
+    return "WLAN-Band";
+  }
+  get pathFilePublic(): string {
+    return "Öffentliche Adresse";
+  }
+  get pathFileCity(): string {
+    return "Stadt";
+  }
+  get pathFileSetup(): string {
+    return "Ihre Angaben";
+  }
+  get pathFileAdded(): string {
+    return "Von Ihnen hinzugefügt";
+  }
+  get pathFileAppendix(): string {
+    return "Der Bericht wie gespeichert, für die Werkzeuge des Empfängers (JSON)";
   }
   get pathRouterUnmeasurable(): string {
     return "Über das VPN nicht messbar";

@@ -2330,6 +2330,9 @@ export class AppLocalizationsEn implements AppLocalizationsMembers {
   get icmpFallback(): string {
     return "This device doesn't allow ICMP ping for apps - latency is measured with TCP connects instead.";
   }
+  get icmpFallbackComputer(): string {
+    return "This computer doesn't let this program send ICMP ping - latency is measured with TCP connects instead.";
+  }
   get inBackground(): string {
     return "In the background";
   }
@@ -2387,6 +2390,9 @@ export class AppLocalizationsEn implements AppLocalizationsMembers {
   get lanFieldMaker(): string {
     return "Maker";
   }
+  get lanFieldMac(): string {
+    return "Hardware (MAC) address";
+  }
   get lanFieldModel(): string {
     return "Model";
   }
@@ -2440,6 +2446,9 @@ export class AppLocalizationsEn implements AppLocalizationsMembers {
   }
   get lanNote(): string {
     return "Finds phones, TVs, printers, computers and other devices on this Wi-Fi or wired network. Android hides other devices' hardware (MAC) addresses, so devices are recognised by their names, services and open ports.";
+  }
+  get lanNoteComputer(): string {
+    return "Finds phones, TVs, printers, computers and other devices on this Wi-Fi or wired network. Devices are recognised by their names, services and open ports, and by their hardware (MAC) address where this computer's neighbour table holds it.";
   }
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string {
     return "Your router's internet address (" + routerAddress + ") differs from your public IP (" + publicAddress + "): you are behind carrier-grade NAT (CGNAT) or another router. Connections from outside can't reach your network.";
@@ -2644,6 +2653,9 @@ export class AppLocalizationsEn implements AppLocalizationsMembers {
   }
   lrReportApp(version: string): string {
     return "Measured by Kelvo by Tovrek " + version + " on an Android phone.";
+  }
+  lrReportAppComputer(version: string, system: string): string {
+    return "Measured by Kelvo by Tovrek " + version + " on this computer (" + system + ").";
   }
   lrReportCounts(probes: number, lost: number, loss: string): string {
     return "Probes: " + digits(probes) + ", lost: " + digits(lost) + " (" + loss + " %)";
@@ -3631,6 +3643,39 @@ export class AppLocalizationsEn implements AppLocalizationsMembers {
   }
   get pathReportYes(): string {
     return "Yes";
+  }
+  get pathFileTitle(): string {
+    return "Kelvo network report";
+  }
+  get pathFileResult(): string {
+    return "Result";
+  }
+  get pathFileNat(): string {
+    return "Address translation (NAT)";
+  }
+  get pathFileNetwork(): string {
+    return "This network";
+  }
+  get pathFileMtu(): string {
+    return "Largest packet (MTU)";
+  }
+  get pathFileWifiBand(): string {
+    return "Wi-Fi band";
+  }
+  get pathFilePublic(): string {
+    return "Public address";
+  }
+  get pathFileCity(): string {
+    return "City";
+  }
+  get pathFileSetup(): string {
+    return "What you told us";
+  }
+  get pathFileAdded(): string {
+    return "Added by you";
+  }
+  get pathFileAppendix(): string {
+    return "The report as saved, for the receiver's tools (JSON)";
   }
   get pathRouterUnmeasurable(): string {
     return "Not measurable through the VPN";

@@ -2330,6 +2330,9 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
   get icmpFallback(): string {
     return "Este dispositivo no permite el ping ICMP a las apps, así que la latencia se mide con conexiones TCP.";
   }
+  get icmpFallbackComputer(): string {
+    return "Este ordenador no deja a este programa enviar ping ICMP: la latencia se mide con conexiones TCP.";
+  }
   get inBackground(): string {
     return "En segundo plano";
   }
@@ -2387,6 +2390,9 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
   get lanFieldMaker(): string {
     return "Fabricante";
   }
+  get lanFieldMac(): string {
+    return "Dirección física (MAC)";
+  }
   get lanFieldModel(): string {
     return "Modelo";
   }
@@ -2440,6 +2446,9 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
   }
   get lanNote(): string {
     return "Encuentra móviles, TV, impresoras, ordenadores y otros dispositivos en esta red Wi-Fi o por cable. Android oculta las direcciones físicas (MAC) de otros dispositivos, así que se reconocen por sus nombres, servicios y puertos abiertos.";
+  }
+  get lanNoteComputer(): string {
+    return "Encuentra teléfonos, televisores, impresoras, ordenadores y otros dispositivos en esta red Wi-Fi o por cable. Los reconoce por su nombre, servicios y puertos abiertos, y por su dirección física (MAC) cuando la tabla de vecinos de este ordenador la tiene.";
   }
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string {
     return "La dirección de Internet de tu router (" + routerAddress + ") difiere de tu IP pública (" + publicAddress + "): estás detrás de un NAT de operador (CGNAT) o de otro router. Las conexiones desde fuera no pueden llegar a tu red.";
@@ -2644,6 +2653,9 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
   }
   lrReportApp(version: string): string {
     return "Medido con Kelvo by Tovrek " + version + " en un teléfono Android.";
+  }
+  lrReportAppComputer(version: string, system: string): string {
+    return "Medido con Kelvo by Tovrek " + version + " en este ordenador (" + system + ").";
   }
   lrReportCounts(probes: number, lost: number, loss: string): string {
     return "Sondeos: " + digits(probes) + ", perdidos: " + digits(lost) + " (" + loss + " %)";
@@ -3631,6 +3643,39 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
   }
   get pathReportYes(): string {
     return "Sí";
+  }
+  get pathFileTitle(): string {
+    return "Informe de red de Kelvo";
+  }
+  get pathFileResult(): string {
+    return "Resultado";
+  }
+  get pathFileNat(): string {
+    return "Traducción de direcciones (NAT)";
+  }
+  get pathFileNetwork(): string {
+    return "Esta red";
+  }
+  get pathFileMtu(): string {
+    return "Paquete más grande (MTU)";
+  }
+  get pathFileWifiBand(): string {
+    return "Banda Wi-Fi";
+  }
+  get pathFilePublic(): string {
+    return "Dirección pública";
+  }
+  get pathFileCity(): string {
+    return "Ciudad";
+  }
+  get pathFileSetup(): string {
+    return "Lo que nos dijiste";
+  }
+  get pathFileAdded(): string {
+    return "Añadido por ti";
+  }
+  get pathFileAppendix(): string {
+    return "El informe tal como se guardó, para las herramientas del destinatario (JSON)";
   }
   get pathRouterUnmeasurable(): string {
     return "No se puede medir a través de la VPN";

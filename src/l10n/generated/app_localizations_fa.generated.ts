@@ -2330,6 +2330,9 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
   get icmpFallback(): string {
     return "این دستگاه پینگ ICMP را برای برنامه\u200cها اجازه نمی\u200cدهد؛ تأخیر به\u200cجای آن با اتصال TCP اندازه\u200cگیری می\u200cشود.";
   }
+  get icmpFallbackComputer(): string {
+    return "این رایانه به این برنامه اجازهٔ پینگ ICMP نمی\u200cدهد - تأخیر با اتصال\u200cهای TCP اندازه\u200cگیری می\u200cشود.";
+  }
   get inBackground(): string {
     return "در پس\u200cزمینه";
   }
@@ -2387,6 +2390,9 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
   get lanFieldMaker(): string {
     return "سازنده";
   }
+  get lanFieldMac(): string {
+    return "نشانی سخت\u200cافزاری (MAC)";
+  }
   get lanFieldModel(): string {
     return "مدل";
   }
@@ -2440,6 +2446,9 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
   }
   get lanNote(): string {
     return "گوشی، تلویزیون، چاپگر، رایانه و دیگر دستگاه\u200cهای این شبکهٔ وایفای یا سیمی را پیدا می\u200cکند. اندروید نشانی سختافزاری (MAC) دستگاه\u200cهای دیگر را پنهان می\u200cکند، پس دستگاه\u200cها از روی نام، سرویس\u200cها و پورت\u200cهای بازشان شناخته می\u200cشوند.";
+  }
+  get lanNoteComputer(): string {
+    return "گوشی\u200cها، تلویزیون\u200cها، چاپگرها، رایانه\u200cها و دستگاه\u200cهای دیگر را در این شبکهٔ Wi-Fi یا سیمی پیدا می\u200cکند. دستگاه\u200cها با نام، سرویس\u200cها و درگاه\u200cهای باز شناخته می\u200cشوند، و با نشانی سخت\u200cافزاری (MAC) هر جا جدول همسایگان این رایانه آن را داشته باشد.";
   }
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string {
     return "نشانی اینترنتی روتر شما (" + routerAddress + ") با IP عمومی شما (" + publicAddress + ") فرق دارد: پشت NAT در سطح اپراتور (CGNAT) یا روتر دیگری هستید. اتصال\u200cها از بیرون به شبکهٔ شما نمی\u200cرسند.";
@@ -2644,6 +2653,9 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
   }
   lrReportApp(version: string): string {
     return "اندازه\u200cگیری با Kelvo by Tovrek نسخه\u200cی " + version + " روی گوشی اندروید.";
+  }
+  lrReportAppComputer(version: string, system: string): string {
+    return "اندازه\u200cگیری با Kelvo by Tovrek نسخهٔ " + version + " روی این رایانه (" + system + ").";
   }
   lrReportCounts(probes: number, lost: number, loss: string): string {
     return "آزمون\u200cها: " + digits(probes) + "، از دسترفته: " + digits(lost) + " (" + loss + " درصد)";
@@ -3631,6 +3643,39 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
   }
   get pathReportYes(): string {
     return "بله";
+  }
+  get pathFileTitle(): string {
+    return "گزارش شبکهٔ Kelvo";
+  }
+  get pathFileResult(): string {
+    return "نتیجه";
+  }
+  get pathFileNat(): string {
+    return "ترجمهٔ نشانی (NAT)";
+  }
+  get pathFileNetwork(): string {
+    return "این شبکه";
+  }
+  get pathFileMtu(): string {
+    return "بزرگ\u200cترین بسته (MTU)";
+  }
+  get pathFileWifiBand(): string {
+    return "باند Wi-Fi";
+  }
+  get pathFilePublic(): string {
+    return "نشانی عمومی";
+  }
+  get pathFileCity(): string {
+    return "شهر";
+  }
+  get pathFileSetup(): string {
+    return "آنچه به ما گفتید";
+  }
+  get pathFileAdded(): string {
+    return "افزوده\u200cشده توسط شما";
+  }
+  get pathFileAppendix(): string {
+    return "گزارش همان\u200cطور که ذخیره شد، برای ابزارهای گیرنده (JSON)";
   }
   get pathRouterUnmeasurable(): string {
     return "از راه VPN قابل اندازه\u200cگیری نیست";

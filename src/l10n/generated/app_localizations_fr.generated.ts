@@ -2330,6 +2330,9 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
   get icmpFallback(): string {
     return "Cet appareil n'autorise pas le ping ICMP pour les applis : la latence est donc mesurée par des connexions TCP.";
   }
+  get icmpFallbackComputer(): string {
+    return "Cet ordinateur ne permet pas à ce programme d'envoyer des pings ICMP - la latence est mesurée par des connexions TCP.";
+  }
   get inBackground(): string {
     return "En arrière-plan";
   }
@@ -2387,6 +2390,9 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
   get lanFieldMaker(): string {
     return "Fabricant";
   }
+  get lanFieldMac(): string {
+    return "Adresse matérielle (MAC)";
+  }
   get lanFieldModel(): string {
     return "Modèle";
   }
@@ -2440,6 +2446,9 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
   }
   get lanNote(): string {
     return "Trouve téléphones, TV, imprimantes, ordinateurs et autres appareils sur ce réseau Wi-Fi ou filaire. Android masque les adresses matérielles (MAC) des autres appareils : ils sont donc reconnus par leur nom, leurs services et leurs ports ouverts.";
+  }
+  get lanNoteComputer(): string {
+    return "Trouve les téléphones, télévisions, imprimantes, ordinateurs et autres appareils de ce réseau Wi-Fi ou filaire. Ils sont reconnus à leur nom, leurs services et leurs ports ouverts, et à leur adresse matérielle (MAC) quand la table des voisins de cet ordinateur la connaît.";
   }
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string {
     return "L'adresse Internet de votre routeur (" + routerAddress + ") diffère de votre IP publique (" + publicAddress + ") : vous êtes derrière un NAT d'opérateur (CGNAT) ou un autre routeur. Les connexions venant de l'extérieur n'atteignent pas votre réseau.";
@@ -2644,6 +2653,9 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
   }
   lrReportApp(version: string): string {
     return "Mesuré avec Kelvo by Tovrek " + version + " sur un téléphone Android.";
+  }
+  lrReportAppComputer(version: string, system: string): string {
+    return "Mesuré avec Kelvo by Tovrek " + version + " sur cet ordinateur (" + system + ").";
   }
   lrReportCounts(probes: number, lost: number, loss: string): string {
     return "Sondes : " + digits(probes) + ", perdues : " + digits(lost) + " (" + loss + " %)";
@@ -3631,6 +3643,39 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
   }
   get pathReportYes(): string {
     return "Oui";
+  }
+  get pathFileTitle(): string {
+    return "Rapport réseau Kelvo";
+  }
+  get pathFileResult(): string {
+    return "Résultat";
+  }
+  get pathFileNat(): string {
+    return "Traduction d'adresses (NAT)";
+  }
+  get pathFileNetwork(): string {
+    return "Ce réseau";
+  }
+  get pathFileMtu(): string {
+    return "Plus grand paquet (MTU)";
+  }
+  get pathFileWifiBand(): string {
+    return "Bande Wi-Fi";
+  }
+  get pathFilePublic(): string {
+    return "Adresse publique";
+  }
+  get pathFileCity(): string {
+    return "Ville";
+  }
+  get pathFileSetup(): string {
+    return "Ce que vous nous avez dit";
+  }
+  get pathFileAdded(): string {
+    return "Ajouté par vous";
+  }
+  get pathFileAppendix(): string {
+    return "Le rapport tel qu'enregistré, pour les outils du destinataire (JSON)";
   }
   get pathRouterUnmeasurable(): string {
     return "Non mesurable à travers le VPN";

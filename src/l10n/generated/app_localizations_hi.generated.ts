@@ -2330,6 +2330,9 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
   get icmpFallback(): string {
     return "यह डिवाइस ऐप्स को ICMP पिंग की अनुमति नहीं देता - लेटेंसी उसकी जगह TCP कनेक्ट से मापी जाती है।";
   }
+  get icmpFallbackComputer(): string {
+    return "यह कंप्यूटर इस प्रोग्राम को ICMP पिंग भेजने नहीं देता - इसलिए लेटेंसी TCP कनेक्शन से मापी जाती है।";
+  }
   get inBackground(): string {
     return "बैकग्राउंड में";
   }
@@ -2387,6 +2390,9 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
   get lanFieldMaker(): string {
     return "निर्माता";
   }
+  get lanFieldMac(): string {
+    return "हार्डवेयर (MAC) पता";
+  }
   get lanFieldModel(): string {
     return "मॉडल";
   }
@@ -2440,6 +2446,9 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
   }
   get lanNote(): string {
     return "इस वाई-फ़ाई या वायर्ड नेटवर्क पर फ़ोन, टीवी, प्रिंटर, कंप्यूटर और अन्य डिवाइस खोजता है। Android दूसरे डिवाइस के हार्डवेयर (MAC) पते छिपा देता है, इसलिए डिवाइस उनके नाम, सेवाओं और खुले पोर्ट से पहचाने जाते हैं।";
+  }
+  get lanNoteComputer(): string {
+    return "इस Wi-Fi या वायर्ड नेटवर्क पर फ़ोन, टीवी, प्रिंटर, कंप्यूटर और दूसरे डिवाइस ढूँढता है। डिवाइस उनके नाम, सेवाओं और खुले पोर्ट से पहचाने जाते हैं, और जहाँ इस कंप्यूटर की नेबर टेबल में हो, उनके हार्डवेयर (MAC) पते से भी।";
   }
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string {
     return "आपके राउटर का इंटरनेट पता (" + routerAddress + ") आपके सार्वजनिक IP (" + publicAddress + ") से अलग है: आप कैरियर-ग्रेड NAT (CGNAT) या किसी दूसरे राउटर के पीछे हैं। बाहर से कनेक्शन आपके नेटवर्क तक नहीं पहुँच सकते।";
@@ -2644,6 +2653,9 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
   }
   lrReportApp(version: string): string {
     return "Android फ़ोन पर Kelvo by Tovrek " + version + " से मापा गया।";
+  }
+  lrReportAppComputer(version: string, system: string): string {
+    return "इस कंप्यूटर (" + system + ") पर Kelvo by Tovrek " + version + " से मापा गया।";
   }
   lrReportCounts(probes: number, lost: number, loss: string): string {
     return "जाँचें: " + digits(probes) + ", खोई: " + digits(lost) + " (" + loss + " %)";
@@ -3631,6 +3643,39 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
   }
   get pathReportYes(): string {
     return "हाँ";
+  }
+  get pathFileTitle(): string {
+    return "Kelvo नेटवर्क रिपोर्ट";
+  }
+  get pathFileResult(): string {
+    return "नतीजा";
+  }
+  get pathFileNat(): string {
+    return "पता अनुवाद (NAT)";
+  }
+  get pathFileNetwork(): string {
+    return "यह नेटवर्क";
+  }
+  get pathFileMtu(): string {
+    return "सबसे बड़ा पैकेट (MTU)";
+  }
+  get pathFileWifiBand(): string {
+    return "Wi-Fi बैंड";
+  }
+  get pathFilePublic(): string {
+    return "सार्वजनिक पता";
+  }
+  get pathFileCity(): string {
+    return "शहर";
+  }
+  get pathFileSetup(): string {
+    return "आपने हमें क्या बताया";
+  }
+  get pathFileAdded(): string {
+    return "आपके द्वारा जोड़ा गया";
+  }
+  get pathFileAppendix(): string {
+    return "सहेजी गई रिपोर्ट, प्राप्तकर्ता के टूल के लिए (JSON)";
   }
   get pathRouterUnmeasurable(): string {
     return "VPN से होकर मापा नहीं जा सकता";

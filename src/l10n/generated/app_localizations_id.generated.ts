@@ -2330,6 +2330,9 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
   get icmpFallback(): string {
     return "Perangkat ini tidak mengizinkan ping ICMP untuk aplikasi - latensi diukur dengan koneksi TCP sebagai gantinya.";
   }
+  get icmpFallbackComputer(): string {
+    return "Komputer ini tidak mengizinkan program ini mengirim ping ICMP - latensi diukur dengan koneksi TCP.";
+  }
   get inBackground(): string {
     return "Di latar belakang";
   }
@@ -2387,6 +2390,9 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
   get lanFieldMaker(): string {
     return "Produsen";
   }
+  get lanFieldMac(): string {
+    return "Alamat perangkat keras (MAC)";
+  }
   get lanFieldModel(): string {
     return "Model";
   }
@@ -2440,6 +2446,9 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
   }
   get lanNote(): string {
     return "Menemukan ponsel, TV, printer, komputer, dan perangkat lain di Wi-Fi atau jaringan kabel ini. Android menyembunyikan alamat perangkat keras (MAC) perangkat lain, jadi perangkat dikenali dari nama, layanan, dan port terbukanya.";
+  }
+  get lanNoteComputer(): string {
+    return "Menemukan ponsel, TV, printer, komputer, dan perangkat lain di jaringan Wi-Fi atau kabel ini. Perangkat dikenali dari nama, layanan, dan port terbukanya, serta dari alamat perangkat keras (MAC) bila tabel tetangga komputer ini menyimpannya.";
   }
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string {
     return "Alamat internet router Anda (" + routerAddress + ") berbeda dari IP publik Anda (" + publicAddress + "): Anda berada di balik NAT tingkat operator (CGNAT) atau router lain. Koneksi dari luar tidak dapat menjangkau jaringan Anda.";
@@ -2644,6 +2653,9 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
   }
   lrReportApp(version: string): string {
     return "Diukur dengan Kelvo by Tovrek " + version + " di ponsel Android.";
+  }
+  lrReportAppComputer(version: string, system: string): string {
+    return "Diukur dengan Kelvo by Tovrek " + version + " di komputer ini (" + system + ").";
   }
   lrReportCounts(probes: number, lost: number, loss: string): string {
     return "Pemeriksaan: " + digits(probes) + ", hilang: " + digits(lost) + " (" + loss + " %)";
@@ -3631,6 +3643,39 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
   }
   get pathReportYes(): string {
     return "Ya";
+  }
+  get pathFileTitle(): string {
+    return "Laporan jaringan Kelvo";
+  }
+  get pathFileResult(): string {
+    return "Hasil";
+  }
+  get pathFileNat(): string {
+    return "Penerjemahan alamat (NAT)";
+  }
+  get pathFileNetwork(): string {
+    return "Jaringan ini";
+  }
+  get pathFileMtu(): string {
+    return "Paket terbesar (MTU)";
+  }
+  get pathFileWifiBand(): string {
+    return "Pita Wi-Fi";
+  }
+  get pathFilePublic(): string {
+    return "Alamat publik";
+  }
+  get pathFileCity(): string {
+    return "Kota";
+  }
+  get pathFileSetup(): string {
+    return "Yang Anda sampaikan";
+  }
+  get pathFileAdded(): string {
+    return "Ditambahkan oleh Anda";
+  }
+  get pathFileAppendix(): string {
+    return "Laporan seperti yang disimpan, untuk alat penerima (JSON)";
   }
   get pathRouterUnmeasurable(): string {
     return "Tidak bisa diukur lewat VPN";

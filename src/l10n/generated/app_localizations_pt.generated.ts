@@ -2330,6 +2330,9 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
   get icmpFallback(): string {
     return "Este dispositivo não permite ping ICMP para apps - a latência é medida com conexões TCP.";
   }
+  get icmpFallbackComputer(): string {
+    return "Este computador não deixa este programa enviar ping ICMP - a latência é medida com conexões TCP.";
+  }
   get inBackground(): string {
     return "Em segundo plano";
   }
@@ -2387,6 +2390,9 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
   get lanFieldMaker(): string {
     return "Fabricante";
   }
+  get lanFieldMac(): string {
+    return "Endereço físico (MAC)";
+  }
   get lanFieldModel(): string {
     return "Modelo";
   }
@@ -2440,6 +2446,9 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
   }
   get lanNote(): string {
     return "Encontra telemóveis, TVs, impressoras, computadores e outros dispositivos nesta rede Wi-Fi ou por cabo. O Android oculta os endereços de hardware (MAC) dos outros dispositivos, por isso estes são reconhecidos pelos nomes, serviços e portas abertas.";
+  }
+  get lanNoteComputer(): string {
+    return "Encontra celulares, TVs, impressoras, computadores e outros dispositivos nesta rede Wi-Fi ou cabeada. Os dispositivos são reconhecidos pelo nome, serviços e portas abertas, e pelo endereço físico (MAC) quando a tabela de vizinhos deste computador o tem.";
   }
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string {
     return "O endereço de Internet do seu router (" + routerAddress + ") é diferente do seu IP público (" + publicAddress + "): está atrás de um NAT de operador (CGNAT) ou de outro router. As ligações vindas de fora não chegam à sua rede.";
@@ -2644,6 +2653,9 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
   }
   lrReportApp(version: string): string {
     return "Medido com o Kelvo by Tovrek " + version + " em um celular Android.";
+  }
+  lrReportAppComputer(version: string, system: string): string {
+    return "Medido com Kelvo by Tovrek " + version + " neste computador (" + system + ").";
   }
   lrReportCounts(probes: number, lost: number, loss: string): string {
     return "Sondagens: " + digits(probes) + ", perdidas: " + digits(lost) + " (" + loss + " %)";
@@ -3631,6 +3643,39 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
   }
   get pathReportYes(): string {
     return "Sim";
+  }
+  get pathFileTitle(): string {
+    return "Relatório de rede do Kelvo";
+  }
+  get pathFileResult(): string {
+    return "Resultado";
+  }
+  get pathFileNat(): string {
+    return "Tradução de endereços (NAT)";
+  }
+  get pathFileNetwork(): string {
+    return "Esta rede";
+  }
+  get pathFileMtu(): string {
+    return "Maior pacote (MTU)";
+  }
+  get pathFileWifiBand(): string {
+    return "Banda Wi-Fi";
+  }
+  get pathFilePublic(): string {
+    return "Endereço público";
+  }
+  get pathFileCity(): string {
+    return "Cidade";
+  }
+  get pathFileSetup(): string {
+    return "O que você nos contou";
+  }
+  get pathFileAdded(): string {
+    return "Adicionado por você";
+  }
+  get pathFileAppendix(): string {
+    return "O relatório como foi salvo, para as ferramentas do destinatário (JSON)";
   }
   get pathRouterUnmeasurable(): string {
     return "Não mensurável pela VPN";

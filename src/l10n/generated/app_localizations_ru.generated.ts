@@ -2330,6 +2330,9 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
   get icmpFallback(): string {
     return "Это устройство не разрешает приложениям пинг ICMP - задержка измеряется через TCP-подключения.";
   }
+  get icmpFallbackComputer(): string {
+    return "Этот компьютер не разрешает программе отправлять ICMP-пинг - задержка измеряется TCP-подключениями.";
+  }
   get inBackground(): string {
     return "В фоне";
   }
@@ -2387,6 +2390,9 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
   get lanFieldMaker(): string {
     return "Производитель";
   }
+  get lanFieldMac(): string {
+    return "Аппаратный адрес (MAC)";
+  }
   get lanFieldModel(): string {
     return "Модель";
   }
@@ -2440,6 +2446,9 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
   }
   get lanNote(): string {
     return "Находит телефоны, телевизоры, принтеры, компьютеры и другие устройства в этой сети Wi-Fi или проводной сети. Android скрывает аппаратные адреса (MAC) других устройств, поэтому устройства распознаются по именам, сервисам и открытым портам.";
+  }
+  get lanNoteComputer(): string {
+    return "Находит телефоны, телевизоры, принтеры, компьютеры и другие устройства в этой сети Wi-Fi или проводной сети. Устройства узнаются по именам, службам и открытым портам, а также по аппаратному адресу (MAC), если он есть в таблице соседей этого компьютера.";
   }
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string {
     return "Адрес вашего роутера в интернете (" + routerAddress + ") отличается от вашего публичного IP (" + publicAddress + "): вы за NAT оператора (CGNAT) или за другим роутером. Подключения снаружи не доходят до вашей сети.";
@@ -2644,6 +2653,9 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
   }
   lrReportApp(version: string): string {
     return "Измерено с помощью Kelvo by Tovrek " + version + " на телефоне Android.";
+  }
+  lrReportAppComputer(version: string, system: string): string {
+    return "Измерено приложением Kelvo by Tovrek " + version + " на этом компьютере (" + system + ").";
   }
   lrReportCounts(probes: number, lost: number, loss: string): string {
     return "Проверок: " + digits(probes) + ", потеряно: " + digits(lost) + " (" + loss + " %)";
@@ -3631,6 +3643,39 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
   }
   get pathReportYes(): string {
     return "Да";
+  }
+  get pathFileTitle(): string {
+    return "Отчёт о сети Kelvo";
+  }
+  get pathFileResult(): string {
+    return "Итог";
+  }
+  get pathFileNat(): string {
+    return "Трансляция адресов (NAT)";
+  }
+  get pathFileNetwork(): string {
+    return "Эта сеть";
+  }
+  get pathFileMtu(): string {
+    return "Наибольший пакет (MTU)";
+  }
+  get pathFileWifiBand(): string {
+    return "Диапазон Wi-Fi";
+  }
+  get pathFilePublic(): string {
+    return "Публичный адрес";
+  }
+  get pathFileCity(): string {
+    return "Город";
+  }
+  get pathFileSetup(): string {
+    return "Что вы сообщили";
+  }
+  get pathFileAdded(): string {
+    return "Добавлено вами";
+  }
+  get pathFileAppendix(): string {
+    return "Отчёт в сохранённом виде, для инструментов получателя (JSON)";
   }
   get pathRouterUnmeasurable(): string {
     return "Нельзя измерить через VPN";

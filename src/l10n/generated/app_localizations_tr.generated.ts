@@ -2330,6 +2330,9 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
   get icmpFallback(): string {
     return "Bu cihaz uygulamalar için ICMP ping'e izin vermiyor - gecikme bunun yerine TCP bağlantılarıyla ölçülüyor.";
   }
+  get icmpFallbackComputer(): string {
+    return "Bu bilgisayar bu programın ICMP ping göndermesine izin vermiyor - gecikme bunun yerine TCP bağlantılarıyla ölçülür.";
+  }
   get inBackground(): string {
     return "Arka planda";
   }
@@ -2387,6 +2390,9 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
   get lanFieldMaker(): string {
     return "Üretici";
   }
+  get lanFieldMac(): string {
+    return "Donanım (MAC) adresi";
+  }
   get lanFieldModel(): string {
     return "Model";
   }
@@ -2440,6 +2446,9 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
   }
   get lanNote(): string {
     return "Bu Wi-Fi veya kablolu ağdaki telefonları, TV'leri, yazıcıları, bilgisayarları ve diğer cihazları bulur. Android diğer cihazların donanım (MAC) adreslerini gizler, bu yüzden cihazlar adlarından, hizmetlerinden ve açık portlarından tanınır.";
+  }
+  get lanNoteComputer(): string {
+    return "Bu Wi-Fi veya kablolu ağdaki telefonları, televizyonları, yazıcıları, bilgisayarları ve diğer cihazları bulur. Cihazlar adlarından, hizmetlerinden ve açık bağlantı noktalarından, bu bilgisayarın komşu tablosunda varsa donanım (MAC) adreslerinden tanınır.";
   }
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string {
     return "Router'ınızın internet adresi (" + routerAddress + ") genel IP'nizden (" + publicAddress + ") farklı: operatör düzeyinde NAT (CGNAT) ya da başka bir router'ın arkasındasınız. Dışarıdan gelen bağlantılar ağınıza ulaşamaz.";
@@ -2644,6 +2653,9 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
   }
   lrReportApp(version: string): string {
     return "Android telefonda Kelvo by Tovrek " + version + " ile ölçüldü.";
+  }
+  lrReportAppComputer(version: string, system: string): string {
+    return "Kelvo by Tovrek " + version + " ile bu bilgisayarda (" + system + ") ölçüldü.";
   }
   lrReportCounts(probes: number, lost: number, loss: string): string {
     return "Yoklama: " + digits(probes) + ", kayıp: " + digits(lost) + " (%" + loss + ")";
@@ -3631,6 +3643,39 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
   }
   get pathReportYes(): string {
     return "Evet";
+  }
+  get pathFileTitle(): string {
+    return "Kelvo ağ raporu";
+  }
+  get pathFileResult(): string {
+    return "Sonuç";
+  }
+  get pathFileNat(): string {
+    return "Adres çevirisi (NAT)";
+  }
+  get pathFileNetwork(): string {
+    return "Bu ağ";
+  }
+  get pathFileMtu(): string {
+    return "En büyük paket (MTU)";
+  }
+  get pathFileWifiBand(): string {
+    return "Wi-Fi bandı";
+  }
+  get pathFilePublic(): string {
+    return "Genel adres";
+  }
+  get pathFileCity(): string {
+    return "Şehir";
+  }
+  get pathFileSetup(): string {
+    return "Bize söyledikleriniz";
+  }
+  get pathFileAdded(): string {
+    return "Sizin eklediğiniz";
+  }
+  get pathFileAppendix(): string {
+    return "Kaydedildiği hâliyle rapor, alıcının araçları için (JSON)";
   }
   get pathRouterUnmeasurable(): string {
     return "VPN üzerinden ölçülemiyor";

@@ -2330,6 +2330,9 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
   get icmpFallback(): string {
     return "Цей пристрій не дозволяє застосункам ICMP-пінг, тому затримка вимірюється через TCP-з'єднання.";
   }
+  get icmpFallbackComputer(): string {
+    return "Цей комп'ютер не дозволяє програмі надсилати ICMP-пінг - затримка вимірюється TCP-з'єднаннями.";
+  }
   get inBackground(): string {
     return "У фоні";
   }
@@ -2387,6 +2390,9 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
   get lanFieldMaker(): string {
     return "Виробник";
   }
+  get lanFieldMac(): string {
+    return "Апаратна адреса (MAC)";
+  }
   get lanFieldModel(): string {
     return "Модель";
   }
@@ -2440,6 +2446,9 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
   }
   get lanNote(): string {
     return "Знаходить телефони, телевізори, принтери, комп'ютери та інші пристрої в цій мережі Wi-Fi чи дротовій мережі. Android приховує апаратні (MAC) адреси інших пристроїв, тому пристрої розпізнаються за назвами, службами та відкритими портами.";
+  }
+  get lanNoteComputer(): string {
+    return "Знаходить телефони, телевізори, принтери, комп'ютери та інші пристрої в цій мережі Wi-Fi або дротовій мережі. Пристрої розпізнаються за назвами, службами й відкритими портами, а також за апаратною адресою (MAC), якщо вона є в таблиці сусідів цього комп'ютера.";
   }
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string {
     return "Адреса вашого роутера в інтернеті (" + routerAddress + ") відрізняється від вашої публічної IP (" + publicAddress + "): ви за NAT оператора (CGNAT) або за іншим роутером. Підключення ззовні не досягають вашої мережі.";
@@ -2644,6 +2653,9 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
   }
   lrReportApp(version: string): string {
     return "Виміряно за допомогою Kelvo by Tovrek " + version + " на телефоні Android.";
+  }
+  lrReportAppComputer(version: string, system: string): string {
+    return "Виміряно застосунком Kelvo by Tovrek " + version + " на цьому комп'ютері (" + system + ").";
   }
   lrReportCounts(probes: number, lost: number, loss: string): string {
     return "Перевірок: " + digits(probes) + ", втрачено: " + digits(lost) + " (" + loss + " %)";
@@ -3631,6 +3643,39 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
   }
   get pathReportYes(): string {
     return "Так";
+  }
+  get pathFileTitle(): string {
+    return "Звіт про мережу Kelvo";
+  }
+  get pathFileResult(): string {
+    return "Підсумок";
+  }
+  get pathFileNat(): string {
+    return "Трансляція адрес (NAT)";
+  }
+  get pathFileNetwork(): string {
+    return "Ця мережа";
+  }
+  get pathFileMtu(): string {
+    return "Найбільший пакет (MTU)";
+  }
+  get pathFileWifiBand(): string {
+    return "Діапазон Wi-Fi";
+  }
+  get pathFilePublic(): string {
+    return "Публічна адреса";
+  }
+  get pathFileCity(): string {
+    return "Місто";
+  }
+  get pathFileSetup(): string {
+    return "Що ви повідомили";
+  }
+  get pathFileAdded(): string {
+    return "Додано вами";
+  }
+  get pathFileAppendix(): string {
+    return "Звіт у збереженому вигляді, для інструментів отримувача (JSON)";
   }
   get pathRouterUnmeasurable(): string {
     return "Не вимірюється через VPN";

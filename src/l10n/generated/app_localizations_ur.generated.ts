@@ -2330,6 +2330,9 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
   get icmpFallback(): string {
     return "یہ ڈیوائس ایپس کو ICMP پنگ کی اجازت نہیں دیتی - تاخیر اس کی جگہ TCP کنکشنز سے ناپی جاتی ہے۔";
   }
+  get icmpFallbackComputer(): string {
+    return "یہ کمپیوٹر اس پروگرام کو ICMP پنگ بھیجنے نہیں دیتا - اس لیے تاخیر TCP کنکشنز سے ناپی جاتی ہے۔";
+  }
   get inBackground(): string {
     return "بیک گراؤنڈ میں";
   }
@@ -2387,6 +2390,9 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
   get lanFieldMaker(): string {
     return "بنانے والا";
   }
+  get lanFieldMac(): string {
+    return "ہارڈویئر (MAC) پتہ";
+  }
   get lanFieldModel(): string {
     return "ماڈل";
   }
@@ -2440,6 +2446,9 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
   }
   get lanNote(): string {
     return "اس Wi-Fi یا وائرڈ نیٹ ورک پر فون، TV، پرنٹر، کمپیوٹر اور دوسری ڈیوائسز ڈھونڈتا ہے۔ Android دوسری ڈیوائسز کے ہارڈ ویئر (MAC) پتے چھپاتا ہے، اس لیے ڈیوائسز کو ان کے ناموں، سروسز اور کھلے پورٹس سے پہچانا جاتا ہے۔";
+  }
+  get lanNoteComputer(): string {
+    return "اس Wi-Fi یا وائرڈ نیٹ ورک پر فون، ٹی وی، پرنٹر، کمپیوٹر اور دوسرے آلات ڈھونڈتا ہے۔ آلات اپنے نام، سروسز اور کھلے پورٹس سے پہچانے جاتے ہیں، اور جہاں اس کمپیوٹر کی پڑوسی ٹیبل میں ہو وہاں ہارڈویئر (MAC) پتے سے بھی۔";
   }
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string {
     return "آپ کے راؤٹر کا انٹرنیٹ ایڈریس (" + routerAddress + ") آپ کے عوامی IP (" + publicAddress + ") سے مختلف ہے: آپ کیریئر گریڈ NAT (CGNAT) یا کسی اور راؤٹر کے پیچھے ہیں۔ باہر سے کنکشن آپ کے نیٹ ورک تک نہیں پہنچ سکتے۔";
@@ -2644,6 +2653,9 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
   }
   lrReportApp(version: string): string {
     return "Kelvo by Tovrek ورژن " + version + " سے اینڈرائیڈ فون پر ناپا گیا۔";
+  }
+  lrReportAppComputer(version: string, system: string): string {
+    return "Kelvo by Tovrek " + version + " سے اس کمپیوٹر (" + system + ") پر ناپا گیا۔";
   }
   lrReportCounts(probes: number, lost: number, loss: string): string {
     return "جانچیں: " + digits(probes) + "، گمشدہ: " + digits(lost) + " (" + loss + " فیصد)";
@@ -3631,6 +3643,39 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
   }
   get pathReportYes(): string {
     return "ہاں";
+  }
+  get pathFileTitle(): string {
+    return "Kelvo نیٹ ورک رپورٹ";
+  }
+  get pathFileResult(): string {
+    return "نتیجہ";
+  }
+  get pathFileNat(): string {
+    return "پتے کا ترجمہ (NAT)";
+  }
+  get pathFileNetwork(): string {
+    return "یہ نیٹ ورک";
+  }
+  get pathFileMtu(): string {
+    return "سب سے بڑا پیکٹ (MTU)";
+  }
+  get pathFileWifiBand(): string {
+    return "Wi-Fi بینڈ";
+  }
+  get pathFilePublic(): string {
+    return "عوامی پتہ";
+  }
+  get pathFileCity(): string {
+    return "شہر";
+  }
+  get pathFileSetup(): string {
+    return "آپ نے ہمیں کیا بتایا";
+  }
+  get pathFileAdded(): string {
+    return "آپ کا شامل کردہ";
+  }
+  get pathFileAppendix(): string {
+    return "محفوظ کی گئی رپورٹ، وصول کنندہ کے ٹولز کے لیے (JSON)";
   }
   get pathRouterUnmeasurable(): string {
     return "VPN کے ذریعے ناپا نہیں جا سکتا";

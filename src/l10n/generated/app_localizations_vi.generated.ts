@@ -2330,6 +2330,9 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
   get icmpFallback(): string {
     return "Thiết bị này không cho ứng dụng dùng ping ICMP - độ trễ được đo bằng kết nối TCP thay thế.";
   }
+  get icmpFallbackComputer(): string {
+    return "Máy tính này không cho chương trình gửi ping ICMP - độ trễ được đo bằng kết nối TCP.";
+  }
   get inBackground(): string {
     return "Khi chạy nền";
   }
@@ -2387,6 +2390,9 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
   get lanFieldMaker(): string {
     return "Nhà sản xuất";
   }
+  get lanFieldMac(): string {
+    return "Địa chỉ phần cứng (MAC)";
+  }
   get lanFieldModel(): string {
     return "Mẫu máy";
   }
@@ -2440,6 +2446,9 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
   }
   get lanNote(): string {
     return "Tìm điện thoại, TV, máy in, máy tính và các thiết bị khác trên mạng Wi-Fi hoặc mạng có dây này. Android ẩn địa chỉ phần cứng (MAC) của thiết bị khác, nên thiết bị được nhận ra qua tên, dịch vụ và cổng mở.";
+  }
+  get lanNoteComputer(): string {
+    return "Tìm điện thoại, TV, máy in, máy tính và các thiết bị khác trong mạng Wi-Fi hoặc mạng dây này. Thiết bị được nhận ra qua tên, dịch vụ và cổng mở, và qua địa chỉ phần cứng (MAC) khi bảng láng giềng của máy tính này có nó.";
   }
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string {
     return "Địa chỉ Internet của router (" + routerAddress + ") khác với IP công khai của bạn (" + publicAddress + "): bạn đang ở sau NAT cấp nhà mạng (CGNAT) hoặc một router khác. Kết nối từ bên ngoài không vào được mạng của bạn.";
@@ -2644,6 +2653,9 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
   }
   lrReportApp(version: string): string {
     return "Đo bằng Kelvo by Tovrek " + version + " trên điện thoại Android.";
+  }
+  lrReportAppComputer(version: string, system: string): string {
+    return "Đo bằng Kelvo by Tovrek " + version + " trên máy tính này (" + system + ").";
   }
   lrReportCounts(probes: number, lost: number, loss: string): string {
     return "Số lần thăm dò: " + digits(probes) + ", mất: " + digits(lost) + " (" + loss + " %)";
@@ -3631,6 +3643,39 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
   }
   get pathReportYes(): string {
     return "Có";
+  }
+  get pathFileTitle(): string {
+    return "Báo cáo mạng Kelvo";
+  }
+  get pathFileResult(): string {
+    return "Kết quả";
+  }
+  get pathFileNat(): string {
+    return "Chuyển đổi địa chỉ (NAT)";
+  }
+  get pathFileNetwork(): string {
+    return "Mạng này";
+  }
+  get pathFileMtu(): string {
+    return "Gói lớn nhất (MTU)";
+  }
+  get pathFileWifiBand(): string {
+    return "Băng tần Wi-Fi";
+  }
+  get pathFilePublic(): string {
+    return "Địa chỉ công khai";
+  }
+  get pathFileCity(): string {
+    return "Thành phố";
+  }
+  get pathFileSetup(): string {
+    return "Những gì bạn cho biết";
+  }
+  get pathFileAdded(): string {
+    return "Do bạn thêm";
+  }
+  get pathFileAppendix(): string {
+    return "Báo cáo như đã lưu, cho công cụ của người nhận (JSON)";
   }
   get pathRouterUnmeasurable(): string {
     return "Không đo được qua VPN";

@@ -2330,6 +2330,9 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
   get icmpFallback(): string {
     return "此设备不允许应用使用 ICMP Ping，因此改用 TCP 连接测量延迟。";
   }
+  get icmpFallbackComputer(): string {
+    return "这台电脑不允许本程序发送 ICMP ping——延迟改用 TCP 连接测量。";
+  }
   get inBackground(): string {
     return "后台";
   }
@@ -2387,6 +2390,9 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
   get lanFieldMaker(): string {
     return "制造商";
   }
+  get lanFieldMac(): string {
+    return "硬件（MAC）地址";
+  }
   get lanFieldModel(): string {
     return "型号";
   }
@@ -2440,6 +2446,9 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
   }
   get lanNote(): string {
     return "查找此 Wi-Fi 或有线网络上的手机、电视、打印机、电脑和其他设备。Android 会隐藏其他设备的硬件 (MAC) 地址，因此通过名称、服务和开放端口来识别设备。";
+  }
+  get lanNoteComputer(): string {
+    return "查找此 Wi-Fi 或有线网络中的手机、电视、打印机、电脑和其他设备。设备通过名称、服务和开放端口识别；这台电脑的邻居表中有硬件（MAC）地址时，也通过它识别。";
   }
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string {
     return "路由器的互联网地址（" + routerAddress + "）与您的公网 IP（" + publicAddress + "）不同：您位于运营商级 NAT（CGNAT）或另一台路由器之后。来自外部的连接无法到达您的网络。";
@@ -2644,6 +2653,9 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
   }
   lrReportApp(version: string): string {
     return "使用 Android 手机上的 Kelvo by Tovrek " + version + " 测得。";
+  }
+  lrReportAppComputer(version: string, system: string): string {
+    return "由 Kelvo by Tovrek " + version + " 在这台电脑（" + system + "）上测量。";
   }
   lrReportCounts(probes: number, lost: number, loss: string): string {
     return "探测：" + digits(probes) + "，丢失：" + digits(lost) + "（" + loss + " %）";
@@ -3631,6 +3643,39 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
   }
   get pathReportYes(): string {
     return "是";
+  }
+  get pathFileTitle(): string {
+    return "Kelvo 网络报告";
+  }
+  get pathFileResult(): string {
+    return "结果";
+  }
+  get pathFileNat(): string {
+    return "地址转换（NAT）";
+  }
+  get pathFileNetwork(): string {
+    return "此网络";
+  }
+  get pathFileMtu(): string {
+    return "最大数据包（MTU）";
+  }
+  get pathFileWifiBand(): string {
+    return "Wi-Fi 频段";
+  }
+  get pathFilePublic(): string {
+    return "公网地址";
+  }
+  get pathFileCity(): string {
+    return "城市";
+  }
+  get pathFileSetup(): string {
+    return "您告诉我们的";
+  }
+  get pathFileAdded(): string {
+    return "您添加的";
+  }
+  get pathFileAppendix(): string {
+    return "已保存的报告，供接收方工具使用（JSON）";
   }
   get pathRouterUnmeasurable(): string {
     return "无法通过 VPN 测量";
