@@ -8,6 +8,8 @@ export interface LaunchOptions {
   live: boolean;
   dev: boolean;
   labScenarios: string | null;
+  /** Test networks only: a PEM file of the authorities that play built-in public roots there. */
+  publicRoots: string | null;
 }
 
 export class LaunchOptionError extends Error {}
@@ -32,6 +34,7 @@ export function parseLaunchOptions(
     live: false,
     dev: false,
     labScenarios: null,
+    publicRoots: null,
   };
   for (let index = 0; index < argv.length; index++) {
     const option = argv[index];
@@ -56,6 +59,9 @@ export function parseLaunchOptions(
       case "--lab-scenarios":
         options.labScenarios = takeValue();
         break;
+      case "--public-roots":
+        options.publicRoots = takeValue();
+        break;
       case "--live":
         options.live = true;
         break;
@@ -64,7 +70,7 @@ export function parseLaunchOptions(
         break;
       default:
         throw new LaunchOptionError(
-          `unknown option "${option}" (options: --port N, --data DIR, --lab-scenarios FILE, --dev, --live)`,
+          `unknown option "${option}" (options: --port N, --data DIR, --lab-scenarios FILE, --public-roots FILE, --dev, --live)`,
         );
     }
   }

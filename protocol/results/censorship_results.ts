@@ -144,6 +144,8 @@ export interface CheckStep {
   readonly ms?: number;
   readonly error?: string;
   readonly certificate?: string;
+  /** The root added on the device (not a built-in one) that the site's chain ends in. */
+  readonly root?: string;
 }
 
 /** The phone's or the secure resolver's answer for the site's name. */
@@ -173,8 +175,26 @@ export interface HttpStep {
   readonly status?: number;
   readonly ms?: number;
   readonly error?: string;
-  /** Why a site turned the visitor away: "vpn" or "region". */
+  /**
+   * Why a site turned the visitor away: "vpn" or "region"; "site_error" for its own failure;
+   * "filter" when the answer is a filter's in the site's place (a refusal, a block page, a
+   * redirect to a private address, an address literal or an unrelated host).
+   */
   readonly hint?: string;
+}
+
+/** Plain HTTP (port 80) on the site's addresses, asked when HTTPS opened at none of them. */
+export interface PlainHttpStep {
+  /** Port 80 opened at one of the addresses. */
+  readonly ok?: boolean;
+  readonly ms?: number;
+  readonly status?: number;
+  /** How the connection or the request failed. */
+  readonly error?: string;
+  /** "page" (the site's page), "https" (it sends to HTTPS), "filter" (a filter's answer). */
+  readonly answer?: string;
+  /** Nothing answered on either port, yet the address answered an echo request. */
+  readonly pingAnswered?: boolean;
 }
 
 /** The network the site's address belongs to. */
@@ -198,6 +218,7 @@ export interface SiteResult {
   readonly tcp?: CheckStep;
   readonly tls?: CheckStep;
   readonly http?: HttpStep;
+  readonly plainHttp?: PlainHttpStep;
   readonly ms?: number;
   readonly loadMs?: number;
   /** The hold result, put in by the session once the site's hold test ended. */
@@ -212,6 +233,20 @@ export function parseCheckStep(value: unknown, what: string): CheckStep {
     ms: orAbsent(optionalNumber(step, "ms", what)),
     error: orAbsent(optionalString(step, "error", what)),
     certificate: orAbsent(optionalString(step, "certificate", what)),
+    root: orAbsent(optionalString(step, "root", what)),
+  });
+}
+
+function parsePlainHttpStep(value: unknown, what: string): PlainHttpStep {
+  const step = requireObject(value, what);
+  return withoutAbsent({
+    ...step,
+    ok: orAbsent(optionalBoolean(step, "ok", what)),
+    ms: orAbsent(optionalNumber(step, "ms", what)),
+    status: orAbsent(optionalNumber(step, "status", what)),
+    error: orAbsent(optionalString(step, "error", what)),
+    answer: orAbsent(optionalString(step, "answer", what)),
+    pingAnswered: orAbsent(optionalBoolean(step, "pingAnswered", what)),
   });
 }
 
@@ -294,6 +329,7 @@ export function parseSiteResult(value: unknown): SiteResult {
     tcp: optionalParsed(result, "tcp", what, parseCheckStep),
     tls: optionalParsed(result, "tls", what, parseCheckStep),
     http: optionalParsed(result, "http", what, parseHttpStep),
+    plainHttp: optionalParsed(result, "plainHttp", what, parsePlainHttpStep),
     ms: orAbsent(optionalNumber(result, "ms", what)),
     loadMs: orAbsent(optionalNumber(result, "loadMs", what)),
     hold: optionalParsed(result, "hold", what, parseHoldResult),

@@ -221,12 +221,14 @@ export const NEXT_ADDRESS_AFTER_MS = 250;
 type Connected = { connection: TcpConnection; address: string } | { error: string };
 
 /**
- * TCP to port 443 of the first of the addresses that opens: the next one starts when one fails or
- * stays unanswered for a moment (as a browser moves on), each within the connect's time limit.
+ * TCP to the port (443 unless said) of the first of the addresses that opens: the next one starts
+ * when one fails or stays unanswered for a moment (as a browser moves on), each within the
+ * connect's time limit.
  */
 export function connectFirst(
   context: CensorshipContext,
   addresses: readonly string[],
+  port = 443,
 ): Promise<Connected> {
   const tried = addresses.slice(0, MAX_ADDRESSES_TRIED);
   if (tried.length === 0) return Promise.resolve({ error: "no_address" });
@@ -240,26 +242,24 @@ export function connectFirst(
       clearTimeout(timer);
       if (settled || started >= tried.length) return;
       const address = tried[started++];
-      context.stack
-        .tcpConnect({ host: address, port: 443, timeoutMs: context.timeouts.tcpMs })
-        .then(
-          (connection) => {
-            if (settled) return connection.close();
+      context.stack.tcpConnect({ host: address, port, timeoutMs: context.timeouts.tcpMs }).then(
+        (connection) => {
+          if (settled) return connection.close();
+          settled = true;
+          clearTimeout(timer);
+          resolve({ connection, address });
+        },
+        (error: unknown) => {
+          failed++;
+          // The first address's failure is the one shown: it is the address a user's app asks.
+          if (address === tried[0]) firstError = errorCode(error);
+          if (settled) return;
+          if (failed === tried.length) {
             settled = true;
-            clearTimeout(timer);
-            resolve({ connection, address });
-          },
-          (error: unknown) => {
-            failed++;
-            // The first address's failure is the one shown: it is the address a user's app asks.
-            if (address === tried[0]) firstError = errorCode(error);
-            if (settled) return;
-            if (failed === tried.length) {
-              settled = true;
-              resolve({ error: firstError ?? errorCode(error) });
-            } else startNext();
-          },
-        );
+            resolve({ error: firstError ?? errorCode(error) });
+          } else startNext();
+        },
+      );
       if (started < tried.length) timer = setTimeout(startNext, NEXT_ADDRESS_AFTER_MS);
     };
     startNext();

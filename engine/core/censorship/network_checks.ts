@@ -72,7 +72,7 @@ async function probeSite(context: CensorshipContext, site: string): Promise<Prob
       dnsFailed: true,
     };
   }
-  const probe = await probeAddresses(context, site, lookup.addresses);
+  const probe = await probeAddresses(context, site, lookup.addresses, false);
   const entry: ProbedSite = { site, verdict: probe.verdict, tcp: probe.tcp };
   if (probe.tls) entry.tls = probe.tls;
   if (probe.http && probe.http.status !== undefined) entry.http = probe.http;

@@ -23,12 +23,24 @@ import {
   resolveOverHttps,
   within,
 } from "./censorship_context.ts";
+import {
+  answersPing,
+  askPage,
+  FILTER_STATUSES,
+  isFilterAnswer,
+  locationOf,
+  type PlainHttpProbe,
+  probePlainHttp,
+  relatedNames,
+} from "./site_answers.ts";
 
 export interface Step {
   ok: boolean;
   ms: number;
   error?: string;
   certificate?: string;
+  /** The root added on the device that the chain ends in. */
+  root?: string;
 }
 
 export interface Probe {
@@ -39,34 +51,20 @@ export interface Probe {
   http?: HttpStep & { ms: number };
   /** What the evidence of this one address says. */
   verdict: SiteVerdict;
+  /** The code of a probe that could reach no verdict. */
+  error?: string;
+  /** Plain HTTP on the addresses, asked when HTTPS opened at none of them. */
+  plainHttp?: PlainHttpProbe["step"];
   loadMs?: number;
 }
 
 /** Statuses with which a site turns a visitor away. */
 const REFUSING_STATUSES = new Set([401, 403, 451]);
-/** Statuses with which a filter on the way turns a visitor away. */
-const FILTER_STATUSES = new Set([403, 451]);
-
-function locationOf(headers: Record<string, string | string[]>): string | undefined {
-  const location = headers.location;
-  const first = Array.isArray(location) ? location.find((l) => l.trim() !== "") : location;
-  return typeof first === "string" && first.trim() !== "" ? first.trim() : undefined;
-}
 
 /** The site's own server fails: an error status, or a redirect that leads nowhere. */
 function siteFailed(status: number, headers: Record<string, string | string[]>): boolean {
   if (status >= 500) return true;
   return status >= 300 && status < 400 && locationOf(headers) === undefined;
-}
-
-/** The last two labels of a name: its domain, near enough to tell one owner from another. */
-function domainOf(name: string): string {
-  return name.toLowerCase().replace(/^\*\./, "").replace(/\.$/, "").split(".").slice(-2).join(".");
-}
-
-/** Two names one owner would hold: one under the other, or the same domain. */
-export function relatedNames(a: string, b: string): boolean {
-  return domainOf(a) === domainOf(b);
 }
 
 /** What stands behind a trusted certificate issued for another name on the site's address. */
@@ -136,6 +134,55 @@ function refusalHint(body: string): string | undefined {
 }
 
 /**
+ * How plain HTTP reads once HTTPS opened at none of the addresses: a filter's answer or a cut
+ * after the request names the site is the censor's; the site sending to HTTPS shows it has HTTPS,
+ * so HTTPS is cut; its page alone cannot tell a cut of HTTPS from a site without it; and nothing
+ * answering at all may be a site that is down.
+ */
+function plainHttpVerdict(plain: PlainHttpProbe, firstAddress: string, tcp: Step): Probe {
+  const { step } = plain;
+  const probe = { address: plain.address ?? firstAddress, tcp, plainHttp: step };
+  if (step.ok !== true) return { ...probe, verdict: "error", error: "no_answer" };
+  if (step.error !== undefined) return { ...probe, verdict: "http_failed" };
+  if (step.answer === "page") {
+    return {
+      ...probe,
+      verdict: "ok",
+      ...(plain.loadMs !== undefined ? { loadMs: plain.loadMs } : {}),
+    };
+  }
+  return { ...probe, verdict: "ip_blocked" };
+}
+
+/**
+ * A chain that ends in a root added on the device: whoever holds that root answers for the site.
+ * The page is asked all the same, to tell a filter's answer from the site's page passed on.
+ */
+async function addedRootProbe(
+  context: CensorshipContext,
+  site: string,
+  on: { address: string; tcp: Step; tls: TlsConnection; tlsStep: Step; tcpStart: number },
+): Promise<Probe> {
+  const { address, tcp, tls } = on;
+  const tlsStep: Step = { ...on.tlsStep, ok: false, error: "added_root", root: tls.addedRoot };
+  const httpStart = performance.now();
+  const url = `https://${site}/`;
+  try {
+    const response = await askPage(context, url, tls);
+    const filter = await isFilterAnswer(context, site, response, url);
+    const http = {
+      status: response.status,
+      ms: elapsed(httpStart),
+      ...(filter ? { hint: "filter" } : {}),
+    };
+    return { address, tcp, tls: tlsStep, http, verdict: "tls_intercepted" };
+  } catch (error) {
+    const http = { ms: elapsed(httpStart), error: errorCode(error) };
+    return { address, tcp, tls: tlsStep, http, verdict: "tls_intercepted" };
+  }
+}
+
+/**
  * Connects to the site at one of its addresses: TCP (moving on to the next address when one
  * stays dark), TLS with the site's name and HTTPS, all on one connection.
  */
@@ -143,16 +190,28 @@ export async function probeAddresses(
   context: CensorshipContext,
   site: string,
   addresses: readonly string[],
+  /** Plain HTTP is asked when HTTPS opens at no address (a reachability probe needs it not). */
+  plainHttpToo = true,
 ): Promise<Probe> {
   const { stack, timeouts } = context;
   const tcpStart = performance.now();
   const connected = await connectFirst(context, addresses);
   if ("error" in connected) {
-    return {
-      address: addresses[0],
-      tcp: { ok: false, ms: elapsed(tcpStart), error: connected.error },
-      verdict: "ip_blocked",
-    };
+    const tcp = { ok: false, ms: elapsed(tcpStart), error: connected.error };
+    if (!plainHttpToo) return { address: addresses[0], tcp, verdict: "ip_blocked" };
+    const plain = await probePlainHttp(context, site, addresses);
+    const probe = plainHttpVerdict(plain, addresses[0], tcp);
+    const silent = tcp.error === "timeout" && plain.step.error === "timeout";
+    if (probe.error === "no_answer" && silent && (await answersPing(context, probe.address))) {
+      // Up, yet every connection dropped unanswered: its traffic is cut on the way.
+      return {
+        ...probe,
+        verdict: "ip_blocked",
+        error: undefined,
+        plainHttp: { ...plain.step, pingAnswered: true },
+      };
+    }
+    return probe;
   }
   const { connection: tcp, address } = connected;
   const tcpStep: Step = { ok: true, ms: elapsed(tcpStart) };
@@ -186,6 +245,9 @@ export async function probeAddresses(
     ...(certificate ? { certificate } : {}),
   };
   const otherName = !tls.authorized && tls.authorizationError === "ERR_TLS_CERT_ALTNAME_INVALID";
+  if (tls.addedRoot !== undefined) {
+    return addedRootProbe(context, site, { address, tcp: tcpStep, tls, tlsStep, tcpStart });
+  }
   if (!tls.authorized && !otherName) {
     tls.close();
     return {
@@ -472,7 +534,11 @@ export const SITE_VERDICT_RULES: readonly VerdictRule[] = [
   {
     name: "the network's answer, as its address behaves",
     applies: (e) => e.systemProbe !== undefined,
-    judge: (e) => ({ verdict: e.systemProbe!.verdict, shown: "system" }),
+    judge: (e) => ({
+      verdict: e.systemProbe!.verdict,
+      shown: "system",
+      ...(e.systemProbe!.error ? { error: e.systemProbe!.error } : {}),
+    }),
   },
   {
     name: "no answer from the network, the real address probed",
@@ -581,6 +647,7 @@ async function runCheck(
     result.tcp = shown.tcp;
     if (shown.tls) result.tls = shown.tls;
     if (shown.http) result.http = shown.http;
+    if (shown.plainHttp) result.plainHttp = shown.plainHttp;
     if (shown.loadMs !== undefined) result.loadMs = shown.loadMs;
   }
   result.ms = elapsed(start);

@@ -4,14 +4,7 @@
 import { describe, expect, it } from "vitest";
 import type { SiteVerdict } from "../../../protocol/results/censorship_results.ts";
 import { classifyRealAddress } from "../net/address_class.ts";
-import { NetworkError, type TcpConnectRequest } from "../net/network_stack.ts";
-import { OfflineStack } from "../net/test_support/offline_stack.ts";
-import {
-  type CensorshipContext,
-  CertificateSightings,
-  DEFAULT_CHECK_TIMEOUTS,
-  type Lookup,
-} from "./censorship_context.ts";
+import type { Lookup } from "./censorship_context.ts";
 import { DEFAULT_HOLD_TIMING, HoldChecker } from "./hold_check.ts";
 import {
   judgeEvidence,
@@ -22,6 +15,7 @@ import {
   SITE_VERDICT_RULES,
   weighEvidence,
 } from "./site_check.ts";
+import { AddressStack, type Behaviour, contextOver } from "./test_support/address_stack.ts";
 
 const SITE = "93.184.215.14";
 const OTHER = "151.101.1.140";
@@ -48,8 +42,13 @@ function lookup(said: Said): Lookup {
   };
 }
 
-function probe(address: string, verdict: SiteVerdict): Probe {
-  return { address, tcp: { ok: verdict !== "ip_blocked", ms: 1 }, verdict };
+function probe(address: string, verdict: SiteVerdict, error?: string): Probe {
+  return {
+    address,
+    tcp: { ok: verdict !== "ip_blocked", ms: 1 },
+    verdict,
+    ...(error ? { error } : {}),
+  };
 }
 
 interface Row {
@@ -59,6 +58,8 @@ interface Row {
   plain: Said[];
   /** What the network's answer did, when it was probed. */
   systemProbe?: SiteVerdict;
+  /** The code of a probe of the network's answer that reached no verdict. */
+  systemProbeError?: string;
   /** What the second opinion's address did, when it was probed. */
   realProbe?: SiteVerdict;
   rule: string;
@@ -77,7 +78,12 @@ function judge(row: Row) {
     },
     isBogus,
   );
-  if (row.systemProbe) evidence.systemProbe = probe(evidence.system.addresses[0], row.systemProbe);
+  if (row.systemProbe)
+    evidence.systemProbe = probe(
+      evidence.system.addresses[0],
+      row.systemProbe,
+      row.systemProbeError,
+    );
   if (row.realProbe) {
     // A row names a real probe only where the check makes one.
     expect(realProbeNeeded(evidence)).toBe(true);
@@ -118,6 +124,16 @@ const ROWS: Row[] = [
     systemProbe: "ip_blocked",
     rule: "the network's answer, as its address behaves",
     verdict: "ip_blocked",
+  },
+  {
+    name: "an address the network's answer names where nothing answers on any port",
+    system: [SITE],
+    encrypted: [SITE],
+    plain: ALL_PLAIN_OK,
+    systemProbe: "error",
+    systemProbeError: "no_answer",
+    rule: "the network's answer, as its address behaves",
+    verdict: "error",
   },
   {
     name: "the network's resolver answers a name the encrypted one says does not exist",
@@ -328,7 +344,8 @@ describe("the site verdict rules", () => {
     expect({ rule, verdict: judgement.verdict }).toEqual({ rule: row.rule, verdict: row.verdict });
     if (row.worksWithOtherDns !== undefined)
       expect(judgement.worksWithOtherDns === true).toBe(row.worksWithOtherDns);
-    if (row.verdict === "error") expect(judgement.error).toBe("no_second_opinion");
+    if (row.verdict === "error")
+      expect(judgement.error).toBe(row.systemProbeError ?? "no_second_opinion");
   });
 
   it("has a row for every rule but the last resort", () => {
@@ -430,62 +447,6 @@ describe("a trusted certificate for another name", () => {
   });
 });
 
-/** A stack whose addresses are dark, refuse or open, and whose sites answer as a row says. */
-class AddressStack extends OfflineStack {
-  readonly connects: string[] = [];
-  constructor(
-    private readonly addresses: Record<string, Behaviour>,
-    private readonly tls: { authorizationError?: string; fingerprint?: string } = {},
-    private readonly status = 200,
-  ) {
-    super("live");
-  }
-  override async tcpConnect(request: TcpConnectRequest): Promise<never> {
-    this.connects.push(request.host);
-    const kind = this.addresses[request.host];
-    if (kind === "refused") throw new NetworkError("refused", "refused");
-    if (kind === "dark") {
-      await new Promise((done) => setTimeout(done, request.timeoutMs));
-      throw new NetworkError("timeout", "timeout");
-    }
-    return { remoteAddress: request.host, close() {} } as never;
-  }
-  override async tlsConnect(): Promise<never> {
-    const { authorizationError, fingerprint = "AA:BB" } = this.tls;
-    return {
-      authorized: authorizationError === undefined,
-      ...(authorizationError ? { authorizationError } : {}),
-      handshakeMs: 1,
-      peerChain: [
-        {
-          subject: "filter.operator.example",
-          subjectAltNames: ["DNS:filter.operator.example"],
-          issuer: "Trusted CA",
-          validTo: "2030",
-          fingerprint256: fingerprint,
-        },
-      ],
-      close() {},
-    } as never;
-  }
-  override async httpRequest(): Promise<never> {
-    return { status: this.status, headers: {}, body: Buffer.alloc(0) } as never;
-  }
-}
-
-function contextOver(stack: AddressStack): CensorshipContext {
-  return {
-    stack,
-    timeouts: { ...DEFAULT_CHECK_TIMEOUTS, tcpMs: 300 },
-    publicResolvers: [],
-    dohResolvers: [],
-    addressNetworks: undefined,
-    certificates: new CertificateSightings(),
-  };
-}
-
-type Behaviour = "dark" | "refused" | "open";
-
 describe("the addresses of a site", () => {
   it.each<{
     name: string;
@@ -517,9 +478,10 @@ describe("the addresses of a site", () => {
       tried: [SITE],
     },
     {
+      // Dark on port 80 too: nothing shows a block rather than a site that is down.
       name: "every address dark",
       addresses: { "192.0.2.1": "dark", "192.0.2.2": "refused", "192.0.2.3": "dark" },
-      verdict: "ip_blocked",
+      verdict: "error",
       address: "192.0.2.1",
       tried: ["192.0.2.1", "192.0.2.2", "192.0.2.3"],
       error: "timeout",
@@ -533,7 +495,7 @@ describe("the addresses of a site", () => {
         "192.0.2.4": "refused",
         [SITE]: "open",
       },
-      verdict: "ip_blocked",
+      verdict: "error",
       address: "192.0.2.1",
       tried: ["192.0.2.1", "192.0.2.2", "192.0.2.3", "192.0.2.4"],
       error: "refused",

@@ -5216,6 +5216,27 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
   get vlExNoSecondOpinion(): string {
     return "Tu DNS no da ninguna dirección para él, y no se pudo llegar a ningún otro servidor DNS para comprobar si el nombre existe.";
   }
+  vlExTlsInterceptedRoot(root: string): string {
+    return "En lugar del certificado del sitio llegó uno firmado por " + root + ", una raíz añadida en este dispositivo y no una de las que trae de serie: alguien en medio puede leer y cambiar esta conexión.";
+  }
+  vlExTlsInterceptedRootFilter(root: string): string {
+    return "Alguien en medio respondió en lugar del sitio (un rechazo, una página de bloqueo o una redirección a ella), con un certificado firmado por " + root + ", una raíz añadida en este dispositivo y no una de las que trae de serie.";
+  }
+  vlExOkPlainHttp(pageLoadTime: string): string {
+    return "Solo abre por HTTP sin cifrar (" + pageLoadTime + " ms): HTTPS se rechaza en todas las direcciones. Eso por sí solo no distingue un corte de HTTPS de un sitio que no lo ofrece, así que no cuenta como bloqueado.";
+  }
+  get vlExPlainHttpCut(): string {
+    return "HTTPS no se alcanza en ninguna dirección y, por HTTP sin cifrar, la conexión se corta en cuanto la petición nombra el sitio: filtrado por nombre.";
+  }
+  get vlExPlainHttpFilter(): string {
+    return "HTTPS no se alcanza en ninguna dirección y, por HTTP sin cifrar, la red responde en lugar del sitio: una página de bloqueo o una redirección a ella.";
+  }
+  get vlExPlainHttpToHttps(): string {
+    return "HTTPS no se alcanza en ninguna dirección, aunque la página HTTP del sitio envía allí a sus visitantes: su conexión segura se corta por el camino.";
+  }
+  get vlExNoAnswer(): string {
+    return "El sitio no responde en ninguna de sus direcciones, ni por HTTPS ni por HTTP sin cifrar: puede que esté caído. Eso por sí solo no muestra un bloqueo, así que no cuenta como bloqueado.";
+  }
   vlExOk(pageLoadTime: string): string {
     return "Abre con normalidad (" + pageLoadTime + " ms).";
   }

@@ -1712,6 +1712,13 @@ export interface AppLocalizationsMembers {
   readonly vlExIpBlocked: string;
   readonly vlExNotFound: string;
   readonly vlExNoSecondOpinion: string;
+  vlExTlsInterceptedRoot(root: string): string;
+  vlExTlsInterceptedRootFilter(root: string): string;
+  vlExOkPlainHttp(pageLoadTime: string): string;
+  readonly vlExPlainHttpCut: string;
+  readonly vlExPlainHttpFilter: string;
+  readonly vlExPlainHttpToHttps: string;
+  readonly vlExNoAnswer: string;
   vlExOk(pageLoadTime: string): string;
   vlExOkSlowDns(pageLoadTime: string): string;
   vlExRefusedOther(httpStatusCode: string): string;
