@@ -508,7 +508,8 @@ export abstract class StackBase implements NetworkStack {
         port,
         path: `${url.pathname}${url.search}`,
         headers: {
-          host: url.host,
+          // Written as browsers write it: a filter on the way may match the header's exact bytes.
+          Host: url.host,
           ...(keepKey !== undefined ? { connection: "keep-alive" } : {}),
           ...request.headers,
         },
