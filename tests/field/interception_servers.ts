@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { FieldAuthority } from "./field_certificates.ts";
 import type { FieldLab } from "./field_lab.ts";
 import type { FieldNetwork } from "./field_servers.ts";
-import { FIELD, type FieldHost, type FieldTopology } from "./field_topology.ts";
+import { FIELD, type FieldHost, type FieldTopology, withIspAddresses } from "./field_topology.ts";
 
 const address = (name: string) => FIELD.sites.find((site) => site.name === name)!.address;
 
@@ -55,21 +55,11 @@ function backboneHost(id: string, ip: string): FieldHost {
 /** The topology with the box and the redirector in the ISP, and the plain and the down site. */
 export function withInterception(topology: FieldTopology): FieldTopology {
   const { box, redirector, plainSite, downSite, goneSite } = INTERCEPTION;
+  const withServers = withIspAddresses(topology, [box, redirector]);
   return {
-    ...topology,
+    ...withServers,
     hosts: [
-      ...topology.hosts.map((host) =>
-        host.id !== "isp"
-          ? host
-          : {
-              ...host,
-              interfaces: host.interfaces.map((iface) =>
-                iface.name !== "eth0"
-                  ? iface
-                  : { ...iface, addresses: [...iface.addresses, `${box}/24`, `${redirector}/24`] },
-              ),
-            },
-      ),
+      ...withServers.hosts,
       backboneHost("plainweb", plainSite.address),
       backboneHost("downweb", downSite.address),
     ],
