@@ -543,6 +543,8 @@ export interface ReachProbe {
 
 export interface ConnectivityCheck {
   readonly scope?: ConnectivityScope;
+  /** The network stands a login page in front of the internet (the login-page check says so). */
+  readonly captivePortal?: boolean;
   readonly domestic?: readonly ReachProbe[];
   readonly international?: readonly ReachProbe[];
   readonly domesticReached?: number;
@@ -569,6 +571,7 @@ export function parseConnectivityCheck(value: unknown): ConnectivityCheck {
   return withoutAbsent({
     ...check,
     scope: orAbsent(code(check, "scope", what, connectivityScopes)),
+    captivePortal: orAbsent(optionalBoolean(check, "captivePortal", what)),
     domestic: objects(check, "domestic", what, parseReachProbe),
     international: objects(check, "international", what, parseReachProbe),
     domesticReached: orAbsent(optionalNumber(check, "domesticReached", what)),

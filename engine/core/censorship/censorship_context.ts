@@ -56,6 +56,8 @@ export interface CensorshipContext {
   addressNetworks: AddressNetworkTable | undefined;
   /** Certificates for another name that sites showed lately, kept across the checks of a run. */
   certificates?: CertificateSightings;
+  /** The plain-HTTP test page a login page stands in front of; unset, none is asked. */
+  loginCheckUrl?: string;
 }
 
 /** A site that showed a certificate, and the address it showed it at. */

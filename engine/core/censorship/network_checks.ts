@@ -22,6 +22,7 @@ import {
   resolveA,
   resolveOverHttps,
 } from "./censorship_context.ts";
+import { looksSentToLogin, wantsLogin } from "./site_answers.ts";
 import { probeAddresses } from "./site_check.ts";
 
 /** A reach probe, marked while it is judged when the site's name did not resolve. */
@@ -115,8 +116,12 @@ export async function connectivity(
     const { dnsFailed: _dnsFailed, ...rest } = p;
     return rest;
   };
+  // Every site sent away under a certificate not its own may be a login network's doing.
+  const captive =
+    all.some((p) => looksSentToLogin(p.verdict, p.http?.status)) && (await wantsLogin(context));
   return {
     scope,
+    ...(captive ? { captivePortal: true } : {}),
     domestic: domestic.map(strip),
     international: international.map(strip),
     domesticReached,

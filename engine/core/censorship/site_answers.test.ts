@@ -2,7 +2,7 @@
 // ending in a root added on the device says, read as tables of small stacks.
 import { describe, expect, it } from "vitest";
 import type { SiteVerdict } from "../../../protocol/results/censorship_results.ts";
-import { probeAddresses } from "./site_check.ts";
+import { checkSite, probeAddresses } from "./site_check.ts";
 import {
   AddressStack,
   type Answer,
@@ -177,5 +177,40 @@ describe("a chain that ends in a root added on the device", () => {
     const stack = new AddressStack({ [SITE]: "open" });
     const probe = await probeAddresses(contextOver(stack), "www.bbc.com", [SITE]);
     expect(probe).toMatchObject({ verdict: "ok", tls: { ok: true } });
+  });
+});
+
+describe("a network that wants a login first", () => {
+  const LOGIN_CHECK = "http://connectivitycheck.gstatic.com/generate_204";
+  const toPortal: Answer = { status: 302, location: "https://portal.hotel.example/login" };
+  it.each<{ name: string; loginCheck: Answer; verdict: SiteVerdict; error?: string }>([
+    {
+      name: "the login-page check answers with the portal",
+      loginCheck: toPortal,
+      verdict: "error",
+      error: "captive_portal",
+    },
+    {
+      name: "the login-page check answers as itself",
+      loginCheck: { status: 204 },
+      verdict: "tls_intercepted",
+    },
+  ])("a site sent to another host, DNS over HTTPS failing: $name", async (row) => {
+    const stack = new AddressStack(
+      { [SITE]: "open" },
+      { authorizationError: "ERR_TLS_CERT_ALTNAME_INVALID" },
+    );
+    stack.names = { "www.bbc.com": [SITE] };
+    stack.answer = toPortal;
+    stack.answers = { [LOGIN_CHECK]: row.loginCheck };
+    // No resolver for DNS over HTTPS: it fails, as a portal makes it fail.
+    const context = { ...contextOver(stack), loginCheckUrl: LOGIN_CHECK };
+    const result = await checkSite(context, "www.bbc.com", []);
+    expect(result).toMatchObject({
+      verdict: row.verdict,
+      http: { status: 302 },
+      doh: { ok: false },
+    });
+    expect(result.error).toBe(row.error);
   });
 });

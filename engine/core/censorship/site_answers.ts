@@ -5,6 +5,7 @@
 import { isIP } from "node:net";
 import { performance } from "node:perf_hooks";
 import type { PlainHttpStep } from "../../../protocol/results/censorship_results.ts";
+import { askLoginPageCheck } from "../net/login_page_check.ts";
 import type { HttpResponse, TcpConnection, TlsConnection } from "../net/network_stack.ts";
 import {
   type CensorshipContext,
@@ -162,5 +163,29 @@ export async function probePlainHttp(
   } catch (error) {
     connection.close();
     return { address, step: { ok: true, ms: elapsed(start), error: errorCode(error) } };
+  }
+}
+
+/**
+ * What a login network does to a site (hotel or café Wi-Fi): a certificate that is not the site's
+ * and a redirect away from it. The run then asks the login-page check before it calls it blocked.
+ */
+export function looksSentToLogin(verdict: string | undefined, status: number | undefined): boolean {
+  return verdict === "tls_intercepted" && status !== undefined && status >= 300 && status < 400;
+}
+
+/** Whether a login page stands in front of the internet, as the diagnosis asks it. */
+export async function wantsLogin(context: CensorshipContext): Promise<boolean> {
+  if (context.loginCheckUrl === undefined) return false;
+  try {
+    const { loginPage } = await askLoginPageCheck(
+      context.stack,
+      context.loginCheckUrl,
+      context.timeouts.httpMs,
+    );
+    return loginPage;
+  } catch {
+    // No answer from the test page at all is no login page: the other rules judge the site.
+    return false;
   }
 }

@@ -29,9 +29,11 @@ import {
   FILTER_STATUSES,
   isFilterAnswer,
   locationOf,
+  looksSentToLogin,
   type PlainHttpProbe,
   probePlainHttp,
   relatedNames,
+  wantsLogin,
 } from "./site_answers.ts";
 
 export interface Step {
@@ -608,7 +610,16 @@ async function runCheck(
   if (systemProbe) evidence.systemProbe = systemProbe;
   if (realProbeNeeded(evidence))
     evidence.realProbe = await probeAddresses(context, site, evidence.real);
-  const { judgement } = judgeEvidence(evidence);
+  let { judgement } = judgeEvidence(evidence);
+  // A login network sends every site to its login page while DNS over HTTPS fails: no site is
+  // judged until the user has logged in.
+  const shownHttp = (judgement.shown === "real" ? evidence.realProbe : systemProbe)?.http;
+  if (
+    !doh.ok &&
+    looksSentToLogin(judgement.verdict, shownHttp?.status) &&
+    (await wantsLogin(context))
+  )
+    judgement = { ...judgement, verdict: "error", error: "captive_portal" };
   // Public answers that repeat the network's, once that answer is shown false, are its copies.
   const falseAddresses =
     judgement.verdict === "dns_poisoned" || judgement.verdict === "dns_and_connection_blocked"

@@ -204,6 +204,11 @@ describe("explanations", () => {
       null,
       "Someone in the middle answered in the site's place (a refusal, a block page or a redirect to one), under a certificate signed by \u2068Nat Root\u2069, a root added on this device rather than one it came with.",
     ],
+    [
+      { verdict: "error", error: "captive_portal", http: { status: 302 } },
+      null,
+      "Not judged: the network sent it to its login page. Log in, then run the check again.",
+    ],
     [{}, null, "Test failed"],
   ])("%j in %s", (result, country, text) => {
     expect(en.explain(site(result), country, false)).toBe(text);
@@ -306,6 +311,19 @@ describe("connection scope and DNS", () => {
       "Internet works",
       "1 of 2 test sites open.",
       green,
+    ],
+    // Behind a login page the check sites answer with the portal's certificate: the run says so once.
+    [
+      {
+        scope: "offline",
+        captivePortal: true,
+        international: [
+          { site: "b", verdict: "tls_intercepted", tcp: { ok: true }, http: { status: 302 } },
+        ],
+      },
+      "This network wants you to log in first",
+      expect.stringMatching(/^Every site is sent to the network's login page/),
+      orange,
     ],
   ])("scope of %j", (connectivity, title, text, colour) => {
     expect(en.scopeFor(parseConnectivityCheck(connectivity))).toEqual({ title, text, colour });

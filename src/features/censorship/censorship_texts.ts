@@ -222,6 +222,7 @@ export class CensorshipTexts {
       case undefined:
         if (result.error === "no_second_opinion") return t.vlExNoSecondOpinion;
         if (result.error === "no_answer") return t.vlExNoAnswer;
+        if (result.error === "captive_portal") return t.vlExCaptivePortal;
         return result.error === undefined ? t.vlTestFailed : this.engineError(result.error);
       default:
         return unreachable(verdict);
@@ -259,6 +260,10 @@ export class CensorshipTexts {
       colour,
     });
     const scope = connectivity?.scope;
+    // Said once for the run: the sites behind the login page are each left unjudged.
+    if (connectivity?.captivePortal === true) {
+      return row(t.vlCaptivePortal, t.vlCaptivePortalText, censorshipColours.orange);
+    }
     // Check sites that answer only with certificates that aren't theirs: the connection works and
     // something on the way answers for them. Saying "offline" or "internet works" would be wrong.
     if (scope !== undefined && scope !== "no_dns" && connectivity && othersAnswered(connectivity)) {

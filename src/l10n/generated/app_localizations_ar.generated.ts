@@ -5216,6 +5216,15 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
   get vlExNoSecondOpinion(): string {
     return "لا يعطي نظام DNS لديك أي عنوان له، ولم يمكن الوصول إلى أي خادم DNS آخر للتحقق من وجود الاسم.";
   }
+  get vlCaptivePortal(): string {
+    return "تطلب منك هذه الشبكة تسجيل الدخول أولًا";
+  }
+  get vlCaptivePortalText(): string {
+    return "تُحوَّل كل المواقع إلى صفحة تسجيل الدخول في الشبكة، كما في شبكات Wi-Fi في الفنادق والمقاهي. افتح أي صفحة في المتصفح، وسجّل الدخول أو وافق على الشروط، ثم أعد الفحص. وحتى ذلك الحين لا يُحسب أي موقع محجوبًا.";
+  }
+  get vlExCaptivePortal(): string {
+    return "لم يُحكم عليه: حوّلته الشبكة إلى صفحة تسجيل الدخول الخاصة بها. سجّل الدخول ثم أعد الفحص.";
+  }
   vlExTlsInterceptedRoot(root: string): string {
     return "بدلًا من شهادة الموقع وصلت شهادة موقّعة من " + root + "، وهي شهادة جذر أُضيفت إلى هذا الجهاز وليست من الشهادات المدمجة فيه: هناك من يقف في المنتصف ويستطيع قراءة هذا الاتصال وتغييره.";
   }

@@ -5216,6 +5216,15 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
   get vlExNoSecondOpinion(): string {
     return "Dein DNS gibt keine Adresse dafür, und kein anderer DNS-Server war erreichbar, um zu prüfen, ob es den Namen gibt.";
   }
+  get vlCaptivePortal(): string {
+    return "Dieses Netz möchte, dass du dich zuerst anmeldest";
+  }
+  get vlCaptivePortalText(): string {
+    return "Jede Seite wird auf die Anmeldeseite des Netzes umgeleitet, wie im WLAN von Hotels oder Cafés. Öffne eine beliebige Seite im Browser, melde dich an oder nimm die Bedingungen an und starte die Prüfung dann erneut. Bis dahin zählt keine Seite als gesperrt.";
+  }
+  get vlExCaptivePortal(): string {
+    return "Nicht bewertet: Das Netz hat sie auf seine Anmeldeseite umgeleitet. Melde dich an und starte die Prüfung dann erneut.";
+  }
   vlExTlsInterceptedRoot(root: string): string {
     return "Statt des Zertifikats der Seite kam eines, das " + root + " signiert hat, eine auf diesem Gerät hinzugefügte Stammzertifizierungsstelle, keine mitgelieferte: Jemand dazwischen kann diese Verbindung mitlesen und verändern.";
   }

@@ -5216,6 +5216,15 @@ export class AppLocalizationsEn implements AppLocalizationsMembers {
   get vlExNoSecondOpinion(): string {
     return "Your DNS gives no address for it, and no other DNS server could be reached to check whether the name exists.";
   }
+  get vlCaptivePortal(): string {
+    return "This network wants you to log in first";
+  }
+  get vlCaptivePortalText(): string {
+    return "Every site is sent to the network's login page, as on hotel or café Wi-Fi. Open any page in a browser, log in or accept the terms, then run the check again. Until then no site is counted as blocked.";
+  }
+  get vlExCaptivePortal(): string {
+    return "Not judged: the network sent it to its login page. Log in, then run the check again.";
+  }
   vlExTlsInterceptedRoot(root: string): string {
     return "A certificate signed by " + root + ", a root added on this device rather than one it came with, stood in for the site's: someone in the middle can read and change this connection.";
   }

@@ -5216,6 +5216,15 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
   get vlExNoSecondOpinion(): string {
     return "Tu DNS no da ninguna dirección para él, y no se pudo llegar a ningún otro servidor DNS para comprobar si el nombre existe.";
   }
+  get vlCaptivePortal(): string {
+    return "Esta red quiere que inicies sesión primero";
+  }
+  get vlCaptivePortalText(): string {
+    return "Todos los sitios se envían a la página de inicio de sesión de la red, como en el wifi de hoteles o cafeterías. Abre cualquier página en un navegador, inicia sesión o acepta las condiciones y vuelve a hacer la comprobación. Hasta entonces ningún sitio cuenta como bloqueado.";
+  }
+  get vlExCaptivePortal(): string {
+    return "Sin valorar: la red lo envió a su página de inicio de sesión. Inicia sesión y vuelve a hacer la comprobación.";
+  }
   vlExTlsInterceptedRoot(root: string): string {
     return "En lugar del certificado del sitio llegó uno firmado por " + root + ", una raíz añadida en este dispositivo y no una de las que trae de serie: alguien en medio puede leer y cambiar esta conexión.";
   }

@@ -5216,6 +5216,15 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
   get vlExNoSecondOpinion(): string {
     return "DNS شما هیچ نشانی\u200cای برای آن نمی\u200cدهد و به هیچ سرور DNS دیگری نمی\u200cشد رسید تا بررسی شود که این نام وجود دارد یا نه.";
   }
+  get vlCaptivePortal(): string {
+    return "این شبکه می\u200cخواهد اول وارد شوید";
+  }
+  get vlCaptivePortalText(): string {
+    return "همهٔ سایت\u200cها به صفحهٔ ورود شبکه فرستاده می\u200cشوند، مثل Wi-Fi هتل یا کافه. هر صفحه\u200cای را در مرورگر باز کنید، وارد شوید یا شرایط را بپذیرید و بعد بررسی را دوباره اجرا کنید. تا آن موقع هیچ سایتی مسدود شمرده نمی\u200cشود.";
+  }
+  get vlExCaptivePortal(): string {
+    return "داوری نشد: شبکه آن را به صفحهٔ ورود خودش فرستاد. وارد شوید و بعد بررسی را دوباره اجرا کنید.";
+  }
   vlExTlsInterceptedRoot(root: string): string {
     return "به\u200cجای گواهی سایت، گواهی\u200cای با امضای " + root + " رسید؛ ریشه\u200cای که روی این دستگاه اضافه شده و جزو ریشه\u200cهای همراه دستگاه نیست: کسی در میانه می\u200cتواند این اتصال را بخواند و تغییر دهد.";
   }

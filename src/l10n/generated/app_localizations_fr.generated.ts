@@ -5216,6 +5216,15 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
   get vlExNoSecondOpinion(): string {
     return "Votre DNS ne donne aucune adresse pour ce nom, et aucun autre serveur DNS n'a pu être joint pour vérifier que le nom existe.";
   }
+  get vlCaptivePortal(): string {
+    return "Ce réseau vous demande d'abord de vous connecter";
+  }
+  get vlCaptivePortalText(): string {
+    return "Chaque site est renvoyé vers la page de connexion du réseau, comme sur le Wi-Fi d'un hôtel ou d'un café. Ouvrez n'importe quelle page dans un navigateur, connectez-vous ou acceptez les conditions, puis relancez la vérification. D'ici là, aucun site n'est compté comme bloqué.";
+  }
+  get vlExCaptivePortal(): string {
+    return "Non jugé : le réseau l'a renvoyé vers sa page de connexion. Connectez-vous, puis relancez la vérification.";
+  }
   vlExTlsInterceptedRoot(root: string): string {
     return "À la place du certificat du site est venu un certificat signé par " + root + ", une racine ajoutée sur cet appareil et non l'une de celles qu'il fournit d'origine : quelqu'un au milieu peut lire et modifier cette connexion.";
   }

@@ -5216,6 +5216,15 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
   get vlExNoSecondOpinion(): string {
     return "आपका DNS इसके लिए कोई पता नहीं देता, और यह जाँचने के लिए कि नाम मौजूद है, कोई दूसरा DNS सर्वर नहीं मिल सका।";
   }
+  get vlCaptivePortal(): string {
+    return "यह नेटवर्क चाहता है कि आप पहले लॉग इन करें";
+  }
+  get vlCaptivePortalText(): string {
+    return "हर साइट नेटवर्क के लॉगिन पेज पर भेजी जा रही है, जैसे होटल या कैफ़े के Wi-Fi पर। ब्राउज़र में कोई भी पेज खोलें, लॉग इन करें या शर्तें स्वीकार करें, फिर जाँच दोबारा चलाएँ। तब तक किसी साइट को ब्लॉक नहीं गिना जाएगा।";
+  }
+  get vlExCaptivePortal(): string {
+    return "आँका नहीं गया: नेटवर्क ने इसे अपने लॉगिन पेज पर भेज दिया। लॉग इन करें, फिर जाँच दोबारा चलाएँ।";
+  }
   vlExTlsInterceptedRoot(root: string): string {
     return "साइट के प्रमाणपत्र की जगह " + root + " द्वारा हस्ताक्षरित प्रमाणपत्र आया, जो इस डिवाइस में बाद में जोड़ा गया रूट है, साथ आया हुआ नहीं: बीच में कोई इस कनेक्शन को पढ़ और बदल सकता है।";
   }

@@ -5216,6 +5216,15 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
   get vlExNoSecondOpinion(): string {
     return "DNS Anda tidak memberi alamat untuknya, dan tidak ada server DNS lain yang bisa dihubungi untuk memeriksa apakah nama itu ada.";
   }
+  get vlCaptivePortal(): string {
+    return "Jaringan ini meminta Anda masuk terlebih dahulu";
+  }
+  get vlCaptivePortalText(): string {
+    return "Setiap situs dialihkan ke halaman masuk jaringan, seperti di Wi-Fi hotel atau kafe. Buka halaman apa saja di browser, masuk atau setujui ketentuannya, lalu jalankan pemeriksaan lagi. Sampai saat itu tidak ada situs yang dihitung terblokir.";
+  }
+  get vlExCaptivePortal(): string {
+    return "Tidak dinilai: jaringan mengalihkannya ke halaman masuknya. Masuk, lalu jalankan pemeriksaan lagi.";
+  }
   vlExTlsInterceptedRoot(root: string): string {
     return "Alih-alih sertifikat situs, yang datang adalah sertifikat yang ditandatangani oleh " + root + ", root yang ditambahkan di perangkat ini, bukan bawaan: seseorang di tengah dapat membaca dan mengubah koneksi ini.";
   }

@@ -1712,6 +1712,9 @@ export interface AppLocalizationsMembers {
   readonly vlExIpBlocked: string;
   readonly vlExNotFound: string;
   readonly vlExNoSecondOpinion: string;
+  readonly vlCaptivePortal: string;
+  readonly vlCaptivePortalText: string;
+  readonly vlExCaptivePortal: string;
   vlExTlsInterceptedRoot(root: string): string;
   vlExTlsInterceptedRootFilter(root: string): string;
   vlExOkPlainHttp(pageLoadTime: string): string;

@@ -5216,6 +5216,15 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
   get vlExNoSecondOpinion(): string {
     return "O seu DNS não dá nenhum endereço para ele, e nenhum outro servidor DNS pôde ser alcançado para verificar se o nome existe.";
   }
+  get vlCaptivePortal(): string {
+    return "Esta rede quer que você faça login primeiro";
+  }
+  get vlCaptivePortalText(): string {
+    return "Todos os sites são enviados para a página de login da rede, como no Wi-Fi de hotéis ou cafés. Abra qualquer página num navegador, faça login ou aceite os termos e depois faça a verificação de novo. Até lá nenhum site conta como bloqueado.";
+  }
+  get vlExCaptivePortal(): string {
+    return "Não avaliado: a rede enviou-o para a sua página de login. Faça login e depois faça a verificação de novo.";
+  }
   vlExTlsInterceptedRoot(root: string): string {
     return "Em vez do certificado do site veio um assinado por " + root + ", uma raiz adicionada neste dispositivo e não uma das que vêm com ele: alguém no meio pode ler e alterar esta conexão.";
   }

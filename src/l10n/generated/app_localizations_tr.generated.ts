@@ -5216,6 +5216,15 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
   get vlExNoSecondOpinion(): string {
     return "DNS'iniz bunun için adres vermiyor ve adın var olup olmadığını denetlemek için başka hiçbir DNS sunucusuna ulaşılamadı.";
   }
+  get vlCaptivePortal(): string {
+    return "Bu ağ önce oturum açmanızı istiyor";
+  }
+  get vlCaptivePortalText(): string {
+    return "Otel ya da kafe Wi-Fi'ında olduğu gibi her site ağın giriş sayfasına yönlendiriliyor. Tarayıcıda herhangi bir sayfayı açın, oturum açın ya da koşulları kabul edin, sonra denetimi yeniden çalıştırın. O zamana dek hiçbir site engelli sayılmaz.";
+  }
+  get vlExCaptivePortal(): string {
+    return "Değerlendirilmedi: ağ onu kendi giriş sayfasına yönlendirdi. Oturum açın, sonra denetimi yeniden çalıştırın.";
+  }
   vlExTlsInterceptedRoot(root: string): string {
     return "Sitenin sertifikası yerine " + root + " tarafından imzalanmış bir sertifika geldi; bu, cihazla gelen değil, bu cihaza sonradan eklenmiş bir kök sertifika: aradaki biri bu bağlantıyı okuyup değiştirebilir.";
   }

@@ -5216,6 +5216,15 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
   get vlExNoSecondOpinion(): string {
     return "آپ کا DNS اس کے لیے کوئی پتہ نہیں دیتا، اور یہ جانچنے کے لیے کہ نام موجود ہے، کسی دوسرے DNS سرور تک نہیں پہنچا جا سکا۔";
   }
+  get vlCaptivePortal(): string {
+    return "یہ نیٹ ورک چاہتا ہے کہ آپ پہلے لاگ اِن کریں";
+  }
+  get vlCaptivePortalText(): string {
+    return "ہر سائٹ نیٹ ورک کے لاگ اِن پیج پر بھیجی جا رہی ہے، جیسے ہوٹل یا کیفے کے Wi-Fi پر۔ براؤزر میں کوئی بھی پیج کھولیں، لاگ اِن کریں یا شرائط قبول کریں، پھر جانچ دوبارہ چلائیں۔ تب تک کسی سائٹ کو بلاک شمار نہیں کیا جائے گا۔";
+  }
+  get vlExCaptivePortal(): string {
+    return "جانچا نہیں گیا: نیٹ ورک نے اسے اپنے لاگ اِن پیج پر بھیج دیا۔ لاگ اِن کریں، پھر جانچ دوبارہ چلائیں۔";
+  }
   vlExTlsInterceptedRoot(root: string): string {
     return "سائٹ کے سرٹیفکیٹ کی جگہ " + root + " کا دستخط شدہ سرٹیفکیٹ آیا، جو اس ڈیوائس پر بعد میں شامل کیا گیا روٹ ہے، ساتھ آنے والا نہیں: درمیان میں کوئی اس کنکشن کو پڑھ اور بدل سکتا ہے۔";
   }

@@ -5216,6 +5216,15 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
   get vlExNoSecondOpinion(): string {
     return "DNS của bạn không trả về địa chỉ nào cho nó, và không liên lạc được máy chủ DNS nào khác để kiểm tra tên có tồn tại không.";
   }
+  get vlCaptivePortal(): string {
+    return "Mạng này yêu cầu bạn đăng nhập trước";
+  }
+  get vlCaptivePortalText(): string {
+    return "Mọi trang đều bị chuyển đến trang đăng nhập của mạng, như Wi-Fi ở khách sạn hay quán cà phê. Hãy mở một trang bất kỳ trong trình duyệt, đăng nhập hoặc chấp nhận điều khoản, rồi chạy lại kiểm tra. Cho đến lúc đó không trang nào bị tính là bị chặn.";
+  }
+  get vlExCaptivePortal(): string {
+    return "Chưa đánh giá: mạng đã chuyển trang này đến trang đăng nhập của nó. Hãy đăng nhập rồi chạy lại kiểm tra.";
+  }
   vlExTlsInterceptedRoot(root: string): string {
     return "Thay cho chứng chỉ của trang là một chứng chỉ do " + root + " ký, một chứng chỉ gốc được thêm vào thiết bị này chứ không phải loại có sẵn: có người ở giữa có thể đọc và thay đổi kết nối này.";
   }

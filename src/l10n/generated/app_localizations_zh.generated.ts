@@ -5216,6 +5216,15 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
   get vlExNoSecondOpinion(): string {
     return "你的 DNS 没有给出它的地址，也无法连上其他任何 DNS 服务器来核实这个名称是否存在。";
   }
+  get vlCaptivePortal(): string {
+    return "此网络要求你先登录";
+  }
+  get vlCaptivePortalText(): string {
+    return "每个网站都被引向此网络的登录页面，就像酒店或咖啡馆的 Wi-Fi 那样。请在浏览器中打开任意页面，登录或接受条款，然后重新检测。在此之前不会把任何网站计为被封锁。";
+  }
+  get vlExCaptivePortal(): string {
+    return "未作判断：网络把它引向了自己的登录页面。请先登录，然后重新检测。";
+  }
   vlExTlsInterceptedRoot(root: string): string {
     return "返回的不是网站自己的证书，而是由 " + root + " 签发的证书；这是在本设备上另行添加的根证书，而非系统自带的：中间有人可以读取并篡改此连接。";
   }

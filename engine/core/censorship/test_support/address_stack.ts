@@ -81,9 +81,12 @@ export class AddressStack extends OfflineStack {
       close() {},
     } as never;
   }
-  override async httpRequest(): Promise<never> {
-    if (this.answer === "reset") throw new NetworkError("reset", "reset after the request");
-    const { status, location, body = "" } = this.answer;
+  /** Answers to requests for these URLs, in place of `answer`. */
+  answers: Record<string, Answer> = {};
+  override async httpRequest(request: { url: string }): Promise<never> {
+    const answer = this.answers[request.url] ?? this.answer;
+    if (answer === "reset") throw new NetworkError("reset", "reset after the request");
+    const { status, location, body = "" } = answer;
     return { status, headers: location ? { location } : {}, body: Buffer.from(body) } as never;
   }
 }
