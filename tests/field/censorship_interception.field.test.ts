@@ -5,7 +5,10 @@
 // beside what a standard client (openssl, curl) sees from the phone.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { SiteResult } from "../../protocol/results/censorship_results.ts";
+import {
+  parseConnectivityCheck,
+  type SiteResult,
+} from "../../protocol/results/censorship_results.ts";
 import { CensorshipTexts } from "../../src/features/censorship/censorship_texts.ts";
 import { AppLocalizationsEn } from "../../src/l10n/generated/app_localizations_en.generated.ts";
 import { NO_CENSOR } from "./field_censor.ts";
@@ -18,6 +21,7 @@ import {
   boxRedirects,
   INTERCEPTION,
   interceptionNames,
+  setLoginPortal,
   startInterceptionServers,
   withInterception,
 } from "./interception_servers.ts";
@@ -210,5 +214,58 @@ describe("a site that is down", () => {
       "The site doesn't answer at any of its addresses, over HTTPS or plain HTTP: it may be down. That alone doesn't show a block, so it is not counted as blocked.",
     );
     expect(CensorshipTexts.isBlocked(result.verdict)).toBe(false);
+  });
+});
+
+describe("a network that wants a login first", () => {
+  afterAll(() => setLoginPortal(network.lab, false));
+
+  it("says so once, judges no site blocked, and the check runs again after login", async () => {
+    await setLoginPortal(network.lab, true);
+    // A phone that joins the hotel's network now, with no connection kept from before.
+    const guest = await FieldPhone.start(network);
+    const check = async (site: string): Promise<SiteResult> =>
+      JSON.parse(
+        await guest.call<string>("censorshipCheckSite", {
+          siteHost: site,
+          dnsServers: [],
+          gatewayIp: FIELD.lan.router,
+        }),
+      );
+    try {
+      // A standard client is sent to the login page too.
+      const seen = await curl("http://connectivitycheck.gstatic.com/generate_204");
+      expect(seen.out).toContain(`Location: https://${INTERCEPTION.portal.name}/login`);
+      const connectivity = parseConnectivityCheck(
+        JSON.parse(
+          await guest.call<string>("censorshipConnectivity", {
+            countryCode: "",
+            dnsServers: [],
+            gatewayIp: FIELD.lan.router,
+          }),
+        ),
+      );
+      expect(connectivity.captivePortal, JSON.stringify(connectivity)).toBe(true);
+      expect(texts.scopeFor(connectivity).title).toBe("This network wants you to log in first");
+      for (const site of ["www.bbc.com", "github.com", "www.example.com"]) {
+        const result = await check(site);
+        expect(result, JSON.stringify(result)).toMatchObject({
+          verdict: "error",
+          error: "captive_portal",
+          doh: { ok: false },
+          http: { status: 302 },
+        });
+        expect(sentence(result)).toBe(
+          "Not judged: the network sent it to its login page. Log in, then run the check again.",
+        );
+        expect(CensorshipTexts.isBlocked(result.verdict)).toBe(false);
+      }
+      // The guest logs in: the same check now reaches the sites.
+      await setLoginPortal(network.lab, false);
+      const after = await check("www.bbc.com");
+      expect(after, JSON.stringify(after)).toMatchObject({ verdict: "ok", doh: { ok: true } });
+    } finally {
+      await guest.stop();
+    }
   });
 });

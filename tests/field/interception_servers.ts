@@ -16,6 +16,8 @@ export const INTERCEPTION = {
   box: "62.20.10.83",
   /** The ISP's server that answers port 80 with a redirect to its block address. */
   redirector: "62.20.10.84",
+  /** A hotel's login portal, with a valid certificate of its own name. */
+  portal: { name: "portal.hotel.example", address: "62.20.10.85" },
   /** The private address the censor's redirects send visitors to. */
   blockAddress: "10.10.34.36",
   rootName: "Field National Root CA",
@@ -52,10 +54,10 @@ function backboneHost(id: string, ip: string): FieldHost {
   };
 }
 
-/** The topology with the box and the redirector in the ISP, and the plain and the down site. */
+/** The topology with the box, the redirector and the portal in the ISP, the plain and the down site. */
 export function withInterception(topology: FieldTopology): FieldTopology {
-  const { box, redirector, plainSite, downSite, goneSite } = INTERCEPTION;
-  const withServers = withIspAddresses(topology, [box, redirector]);
+  const { box, redirector, portal, plainSite, downSite, goneSite } = INTERCEPTION;
+  const withServers = withIspAddresses(topology, [box, redirector, portal.address]);
   return {
     ...withServers,
     hosts: [
@@ -107,6 +109,36 @@ export async function startInterceptionServers(network: FieldNetwork): Promise<s
     { port: 443, address: INTERCEPTION.box },
     { port: 80, address: INTERCEPTION.redirector },
   ]);
+  const { portal } = INTERCEPTION;
+  const portalTls = await network.authority.issue({
+    id: "portal",
+    commonName: portal.name,
+    dnsNames: [portal.name],
+  });
+  const login = `https://${portal.name}/login`;
+  await startNginx(
+    network,
+    "isp",
+    "portal",
+    [
+      "  server {",
+      `    listen ${portal.address}:80 default_server;`,
+      `    location / { return 302 ${login}; }`,
+      "  }",
+      "  server {",
+      `    listen ${portal.address}:443 ssl default_server;`,
+      "    ssl_protocols TLSv1.2 TLSv1.3;",
+      `    ssl_certificate ${portalTls.certFile};`,
+      `    ssl_certificate_key ${portalTls.keyFile};`,
+      "    location = /login { return 200 '<!doctype html><html><head><title>Hotel Wi-Fi</title></head><body><h1>Welcome: accept the terms to go online</h1></body></html>'; }",
+      `    location / { return 302 ${login}; }`,
+      "  }",
+    ],
+    [
+      { port: 80, address: portal.address },
+      { port: 443, address: portal.address },
+    ],
+  );
   const { plainSite } = INTERCEPTION;
   const page = `<!doctype html><html><head><title>${plainSite.name}</title></head><body><h1>${plainSite.name}</h1><p>A site without HTTPS.</p></body></html>`;
   await startNginx(
@@ -210,4 +242,32 @@ export async function applyPlainHttpCensor(lab: FieldLab, plan: PlainHttpCensor)
 /** The site addresses whose port 443 the ISP sends to the national box. */
 export function boxRedirects(sites: readonly BoxSite[]): Record<string, string> {
   return Object.fromEntries(sites.map((site) => [address(site), INTERCEPTION.box]));
+}
+
+/**
+ * The hotel's network before its guest logs in (true) or after (false): every web connection of
+ * a guest, DNS over HTTPS included, goes to the login portal.
+ */
+export async function setLoginPortal(lab: FieldLab, on: boolean): Promise<void> {
+  const nat = (...args: string[]) => lab.mustExec("isp", ["iptables", "-w", "-t", "nat", ...args]);
+  if ((await lab.exec("isp", ["iptables", "-w", "-t", "nat", "-S", "PORTAL"])).code !== 0) {
+    await nat("-N", "PORTAL");
+    await nat("-I", "PREROUTING", "-i", "eth0", "-j", "PORTAL");
+  }
+  await nat("-F", "PORTAL");
+  if (!on) return;
+  await nat(
+    "-A",
+    "PORTAL",
+    "-p",
+    "tcp",
+    "-m",
+    "multiport",
+    "--dports",
+    "80,443",
+    "-j",
+    "DNAT",
+    "--to-destination",
+    INTERCEPTION.portal.address,
+  );
 }
