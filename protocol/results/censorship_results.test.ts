@@ -18,6 +18,7 @@ describe("parseSiteResult", () => {
     otherDns: [{ server: { name: "Public", address: "9.9.9.9", kind: "public" }, answer: "ok" }],
     worksWithOtherDns: true,
     tcp: { ok: true, ms: null },
+    families: { ipv6: { address: "2001:db8::1", ok: false, error: "reset", ms: 2 } },
     later: { kept: 1 },
   };
 
@@ -26,6 +27,12 @@ describe("parseSiteResult", () => {
     expect(result.verdict).toBe("dns_poisoned");
     expect(result.systemDns?.addresses).toEqual(["127.0.0.2"]);
     expect(result.otherDns?.[0].server.address).toBe("9.9.9.9");
+    expect(result.families?.ipv6).toEqual({
+      address: "2001:db8::1",
+      ok: false,
+      error: "reset",
+      ms: 2,
+    });
     // A JSON null reads as absent and is not written back.
     expect(result.tcp).toEqual({ ok: true });
     const { tcp: _tcp, ...rest } = engineReply;
@@ -46,6 +53,11 @@ describe("parseSiteResult", () => {
       name: "a step of the wrong type",
       reply: { site: "a", verdict: "ok", tcp: { ok: "yes" } },
       message: 'site result tcp: "ok" is not true or false',
+    },
+    {
+      name: "a family's connect of the wrong type",
+      reply: { site: "a", verdict: "ok", families: { ipv6: { address: 6 } } },
+      message: 'site result families ipv6: "address" is not a string',
     },
     {
       name: "an address list with a number in it",

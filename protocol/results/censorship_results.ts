@@ -148,6 +148,20 @@ export interface CheckStep {
   readonly root?: string;
 }
 
+/** How the connect over one address family went: the address tried and how it ended. */
+export interface FamilyStep extends CheckStep {
+  readonly address?: string;
+}
+
+/**
+ * The connects over each family, for a site with IPv6 addresses: "no_answer" is an attempt still
+ * unanswered when the other family had opened and the page was in.
+ */
+export interface FamilySteps {
+  readonly ipv4?: FamilyStep;
+  readonly ipv6?: FamilyStep;
+}
+
 /** The phone's or the secure resolver's answer for the site's name. */
 export interface DnsAnswer {
   readonly ok?: boolean;
@@ -219,6 +233,7 @@ export interface SiteResult {
   readonly tls?: CheckStep;
   readonly http?: HttpStep;
   readonly plainHttp?: PlainHttpStep;
+  readonly families?: FamilySteps;
   readonly ms?: number;
   readonly loadMs?: number;
   /** The hold result, put in by the session once the site's hold test ended. */
@@ -247,6 +262,23 @@ function parsePlainHttpStep(value: unknown, what: string): PlainHttpStep {
     error: orAbsent(optionalString(step, "error", what)),
     answer: orAbsent(optionalString(step, "answer", what)),
     pingAnswered: orAbsent(optionalBoolean(step, "pingAnswered", what)),
+  });
+}
+
+function parseFamilyStep(value: unknown, what: string): FamilyStep {
+  const step = requireObject(value, what);
+  return withoutAbsent({
+    ...parseCheckStep(step, what),
+    address: orAbsent(optionalString(step, "address", what)),
+  });
+}
+
+function parseFamilySteps(value: unknown, what: string): FamilySteps {
+  const families = requireObject(value, what);
+  return withoutAbsent({
+    ...families,
+    ipv4: optionalParsed(families, "ipv4", what, parseFamilyStep),
+    ipv6: optionalParsed(families, "ipv6", what, parseFamilyStep),
   });
 }
 
@@ -330,6 +362,7 @@ export function parseSiteResult(value: unknown): SiteResult {
     tls: optionalParsed(result, "tls", what, parseCheckStep),
     http: optionalParsed(result, "http", what, parseHttpStep),
     plainHttp: optionalParsed(result, "plainHttp", what, parsePlainHttpStep),
+    families: optionalParsed(result, "families", what, parseFamilySteps),
     ms: orAbsent(optionalNumber(result, "ms", what)),
     loadMs: orAbsent(optionalNumber(result, "loadMs", what)),
     hold: optionalParsed(result, "hold", what, parseHoldResult),

@@ -51,13 +51,7 @@ afterAll(() => stopFieldLab(phone, network));
 type Checked = SiteResult & { verdict: string } & Record<string, unknown>;
 
 async function check(site: string): Promise<Checked> {
-  return JSON.parse(
-    await phone.call<string>("censorshipCheckSite", {
-      siteHost: site,
-      dnsServers: [],
-      gatewayIp: FIELD.lan.router,
-    }),
-  );
+  return (await phone.checkSite(site)) as Checked;
 }
 
 /**

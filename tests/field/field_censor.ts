@@ -4,7 +4,7 @@
 import { join } from "node:path";
 import type { IssuedCertificate } from "./field_certificates.ts";
 import type { FieldLab, FieldProcess, ListeningSocket } from "./field_lab.ts";
-import { FIELD } from "./field_topology.ts";
+import { FIELD, recordType } from "./field_topology.ts";
 
 /** What the ISP does to its users' traffic; every member empty is an uncensored ISP. */
 export interface CensorPlan {
@@ -53,7 +53,7 @@ export function ispResolverLines(plan: CensorPlan): string[] {
     ...plan.dnsNxdomain.map((name) => `  local-zone: "${name}." always_nxdomain`),
     ...Object.entries(plan.dnsFake).flatMap(([name, ip]) => [
       `  local-zone: "${name}." redirect`,
-      `  local-data: "${name}. 60 IN A ${ip}"`,
+      `  local-data: "${name}. 60 IN ${recordType(ip)} ${ip}"`,
     ]),
     ...plan.blockPage.flatMap((name) => [
       `  local-zone: "${name}." redirect`,

@@ -129,18 +129,58 @@ export async function removeStaleFieldLabs(): Promise<void> {
   }
 }
 
-/** The sealing rules: loopback and the lab's own addresses, nothing else, IPv6 not at all. */
-function sealRules(destinations: readonly string[]): string {
+const isV6 = (address: string) => address.includes(":");
+
+/** Sets kernel settings inside a namespace. */
+function sysctl(ns: string, ...settings: string[]): Promise<string> {
+  return must("ip", ["netns", "exec", ns, "sysctl", "-q", "-w", ...settings]);
+}
+
+/**
+ * The sealing rules: loopback and the lab's own addresses of either family, nothing else. Link-
+ * scope IPv6 (neighbour discovery) stays on the link it was sent on, and every link is the lab's.
+ */
+export function sealRules(destinations: readonly string[]): string {
+  const v4 = destinations.filter((address) => !isV6(address));
+  const v6 = destinations.filter(isV6);
   return `table inet fieldseal {
-  set lab { type ipv4_addr; flags interval; auto-merge; elements = { 127.0.0.0/8, ${destinations.join(", ")} } }
+  set lab { type ipv4_addr; flags interval; auto-merge; elements = { 127.0.0.0/8${v4.map((a) => `, ${a}`).join("")} } }
+  set lab6 { type ipv6_addr; flags interval; auto-merge; elements = { ::1, fe80::/10, ff02::/16${v6.map((a) => `, ${a}`).join("")} } }
   chain seal_output { type filter hook output priority -300; policy accept;
     oifname "lo" accept
-    meta nfproto ipv6 drop
+    ip6 daddr != @lab6 reject
     ip daddr != @lab reject
   }
   chain seal_forward { type filter hook forward priority -300; policy accept;
-    meta nfproto ipv6 drop
+    ip6 daddr != @lab6 drop
     ip daddr != @lab drop
+  }
+}
+`;
+}
+
+/** The machine's own namespace counts every packet from or to a lab host, of either family. */
+export function watchRules(table: string, hostAddresses: readonly string[]): string {
+  const set = (name: string, type: string, addresses: readonly string[]) =>
+    `  set ${name} { type ${type}; flags interval; auto-merge;${addresses.length > 0 ? ` elements = { ${addresses.join(", ")} }` : ""} }`;
+  return `table inet ${table} {
+${set(
+  "lab",
+  "ipv4_addr",
+  hostAddresses.filter((a) => !isV6(a)),
+)}
+${set("lab6", "ipv6_addr", hostAddresses.filter(isV6))}
+  chain watch_prerouting { type filter hook prerouting priority -500; policy accept;
+    ip saddr @lab counter
+    ip daddr @lab counter
+    ip6 saddr @lab6 counter
+    ip6 daddr @lab6 counter
+  }
+  chain watch_output { type filter hook output priority -500; policy accept;
+    ip daddr @lab counter
+    ip saddr @lab counter
+    ip6 daddr @lab6 counter
+    ip6 saddr @lab6 counter
   }
 }
 `;
@@ -211,7 +251,8 @@ export class FieldLab {
     return this.topology.hosts.flatMap(hostAddresses);
   }
 
-  private async addSealedNamespace(name: string): Promise<void> {
+  /** IPv6 is on only where the host has an IPv6 address: elsewhere the kernel sends none. */
+  private async addSealedNamespace(name: string, ipv6 = false): Promise<void> {
     await must("ip", ["netns", "add", name]);
     this.namespaces.push(name);
     // The first thing the namespace gets: nothing may leave it for an address outside the lab.
@@ -219,44 +260,32 @@ export class FieldLab {
       ...new Set([...this.allHostAddresses(), ...this.topology.extraDestinations]),
     ];
     await must("ip", ["netns", "exec", name, "nft", "-f", "-"], sealRules(destinations));
-    await must("ip", [
-      "netns",
-      "exec",
+    await sysctl(
       name,
-      "sysctl",
-      "-q",
-      "-w",
-      "net.ipv6.conf.all.disable_ipv6=1",
-      "net.ipv6.conf.default.disable_ipv6=1",
+      `net.ipv6.conf.all.disable_ipv6=${ipv6 ? 0 : 1}`,
+      `net.ipv6.conf.default.disable_ipv6=${ipv6 ? 0 : 1}`,
+      // Addresses and routes are the topology's own: no router advertisement changes them.
+      "net.ipv6.conf.all.accept_ra=0",
+      "net.ipv6.conf.default.accept_ra=0",
       "net.ipv4.conf.all.rp_filter=0",
       "net.ipv4.conf.default.rp_filter=0",
-    ]);
+    );
     await must("ip", ["-n", name, "link", "set", "lo", "up"]);
   }
 
   private async build(tag: string): Promise<void> {
     // The root namespace counts any packet from or to a lab host: the seal's own proof.
     this.watchTable = `fieldwatch_${process.pid}_${tag}`;
-    const hostSet = [...new Set(this.allHostAddresses())].join(", ");
     await must(
       "nft",
       ["-f", "-"],
-      `table inet ${this.watchTable} {
-  set lab { type ipv4_addr; flags interval; auto-merge; elements = { ${hostSet} } }
-  chain watch_prerouting { type filter hook prerouting priority -500; policy accept;
-    ip saddr @lab counter
-    ip daddr @lab counter
-  }
-  chain watch_output { type filter hook output priority -500; policy accept;
-    ip daddr @lab counter
-    ip saddr @lab counter
-  }
-}
-`,
+      watchRules(this.watchTable, [...new Set(this.allHostAddresses())]),
     );
     const sw = this.switchNamespace;
     await this.addSealedNamespace(sw);
-    for (const host of this.topology.hosts) await this.addSealedNamespace(this.ns(host.id));
+    for (const host of this.topology.hosts) {
+      await this.addSealedNamespace(this.ns(host.id), hostAddresses(host).some(isV6));
+    }
     for (const [index, segment] of this.topology.segments.entries()) {
       const bridge = `s${index}`;
       await must("ip", ["-n", sw, "link", "add", bridge, "type", "bridge"]);
@@ -298,21 +327,18 @@ export class FieldLab {
         else await must("ip", ["-n", sw, "link", "set", switchEnd, "master", bridge]);
         await must("ip", ["-n", sw, "link", "set", switchEnd, "up"]);
         for (const address of iface.addresses) {
-          await must("ip", ["-n", ns, "addr", "add", address, "dev", iface.name]);
+          // An IPv6 address is usable at once: no duplicate detection on a link the lab made.
+          const flags = isV6(address) ? ["nodad"] : [];
+          await must("ip", ["-n", ns, "addr", "add", address, "dev", iface.name, ...flags]);
         }
         await must("ip", ["-n", ns, "link", "set", iface.name, "up"]);
         if (iface.proxyArp) {
-          await must("ip", [
-            "netns",
-            "exec",
+          await sysctl(
             ns,
-            "sysctl",
-            "-q",
-            "-w",
             `net.ipv4.conf.${iface.name}.proxy_arp=1`,
             // Proxy answers are otherwise held back up to 0.8 s, a delay no real path has.
             `net.ipv4.neigh.${iface.name}.proxy_delay=0`,
-          ]);
+          );
         }
         this.wires.push({
           host,
@@ -323,7 +349,8 @@ export class FieldLab {
         });
       }
       if (host.forwards) {
-        await must("ip", ["netns", "exec", ns, "sysctl", "-q", "-w", "net.ipv4.ip_forward=1"]);
+        await sysctl(ns, "net.ipv4.ip_forward=1");
+        if (hostAddresses(host).some(isV6)) await sysctl(ns, "net.ipv6.conf.all.forwarding=1");
       }
       if (host.masqueradeOut) {
         await must(
@@ -334,6 +361,9 @@ export class FieldLab {
       }
       for (const route of host.routes) {
         await must("ip", ["-n", ns, "route", "add", ...route.split(" ")]);
+      }
+      for (const route of host.routes6 ?? []) {
+        await must("ip", ["-6", "-n", ns, "route", "add", ...route.split(" ")]);
       }
       if (host.resolvers) {
         // `ip netns exec` mounts this over /etc/resolv.conf for the namespace's programs.

@@ -7,8 +7,10 @@ import { basename, join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { expect } from "vitest";
+import type { SiteResult } from "../../protocol/results/censorship_results.ts";
 import { gotoBound } from "../e2e/page_binding.ts";
 import type { FieldNetwork } from "./field_servers.ts";
+import { FIELD } from "./field_topology.ts";
 import { decodeFieldValue, encodeFieldValue } from "./field_wire.ts";
 
 const root = resolve(import.meta.dirname, "../..");
@@ -110,6 +112,17 @@ export class FieldPhone {
       phone.waiting.delete(reply.id);
     });
     return phone;
+  }
+
+  /** Vantorell's check of one site on the phone, as a run's workers ask it. */
+  async checkSite(site: string): Promise<SiteResult & { verdict: string }> {
+    return JSON.parse(
+      await this.call<string>("censorshipCheckSite", {
+        siteHost: site,
+        dnsServers: [],
+        gatewayIp: FIELD.lan.router,
+      }),
+    );
   }
 
   /** Calls an engine operation inside the phone; a stream answers the items it gave. */

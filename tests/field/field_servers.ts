@@ -18,7 +18,7 @@ import {
 } from "./field_censor.ts";
 import { FieldAuthority } from "./field_certificates.ts";
 import { FieldLab, type FieldProcess } from "./field_lab.ts";
-import { FIELD, type FieldTopology, fieldTopology } from "./field_topology.ts";
+import { FIELD, type FieldTopology, fieldTopology, recordType } from "./field_topology.ts";
 
 const runFile = promisify(execFile);
 
@@ -272,7 +272,7 @@ export class FieldNetwork {
       // The names of this small internet and nothing else: no query leaves for a root server.
       '  local-zone: "." static',
       ...Object.entries({ ...publicNames(), ...this.options.names }).flatMap(([name, addresses]) =>
-        addresses.map((ip) => `  local-data: "${name}. 300 IN A ${ip}"`),
+        addresses.map((ip) => `  local-data: "${name}. 300 IN ${recordType(ip)} ${ip}"`),
       ),
       ...FIELD.sites.map((site) => `  local-data-ptr: "${site.address} ${site.name}"`),
       "",
@@ -340,6 +340,49 @@ export class FieldNetwork {
     await this.injector?.stop();
     this.injector = null;
     this.injector = await startDnsInjector(this.lab, plan.injectDns ?? {});
+  }
+
+  /**
+   * More sites on the web host, each at the given addresses (IPv6 ones too) with a valid
+   * certificate; their names go to the public resolvers through `names`.
+   */
+  async startSites(
+    sites: readonly { name: string; addresses: readonly string[] }[],
+  ): Promise<void> {
+    const servers: string[] = [];
+    const at = (ip: string) => (ip.includes(":") ? `[${ip}]` : ip);
+    for (const site of sites) {
+      const tls = await this.authority.issue({
+        id: `site-${site.name}`,
+        commonName: site.name,
+        dnsNames: [site.name],
+      });
+      servers.push(
+        "  server {",
+        ...site.addresses.map((ip) => `    listen ${at(ip)}:443 ssl;`),
+        `    server_name ${site.name};`,
+        `    ssl_certificate ${tls.certFile};`,
+        `    ssl_certificate_key ${tls.keyFile};`,
+        `    location / { return 200 '<!doctype html><title>${site.name}</title><h1>${site.name}</h1>'; }`,
+        "  }",
+      );
+    }
+    await this.nginx("web", "sites", servers);
+    const dir = join(this.lab.dir, "web-sites");
+    await this.lab.spawn(
+      "web",
+      "sites",
+      ["nginx", "-c", join(dir, "nginx.conf"), "-p", dir, "-e", "stderr"],
+      {
+        listens: sites.flatMap((site) =>
+          site.addresses.map((address) => ({
+            proto: "tcp" as const,
+            port: 443,
+            address: at(address),
+          })),
+        ),
+      },
+    );
   }
 
   /** The operator's filter box (`filterBoxServers`), with a valid certificate of its own name. */

@@ -34,6 +34,8 @@ export interface FieldHost {
   readonly interfaces: readonly FieldInterface[];
   /** Arguments of `ip route add`, one route each, e.g. "default via 10.77.50.1". */
   readonly routes: readonly string[];
+  /** The same for IPv6 (`ip -6 route add`); a host with an IPv6 address has IPv6 on. */
+  readonly routes6?: readonly string[];
   /** Routes packets between its interfaces. */
   readonly forwards?: boolean;
   /** Hides the hosts behind it: source NAT out of this interface. */
@@ -141,6 +143,9 @@ export const FIELD = {
 } as const;
 
 const addr = (ip: string) => `${ip}/32`;
+
+/** The DNS record type that holds an address. */
+export const recordType = (ip: string) => (ip.includes(":") ? "AAAA" : "A");
 
 /** The field lab as it stands when a test starts: a fresh copy each call, free to extend. */
 export function fieldTopology(): FieldTopology {
@@ -305,4 +310,54 @@ export function withIspAddresses(
 /** Every address a host of the topology owns, without its prefix. */
 export function hostAddresses(host: FieldHost): string[] {
   return host.interfaces.flatMap((iface) => iface.addresses.map((a) => a.split("/")[0]));
+}
+
+/**
+ * The lab's IPv6, in the documentation prefix 3fff::/20: global in scope, so the phone's clients
+ * try IPv6 first as on a phone with IPv6, and routed nowhere outside the lab. DNS stays on IPv4.
+ */
+export const FIELD_V6 = {
+  lan: { router: "3fff:77:50::1", phone: "3fff:77:50::10", prefix: "3fff:77:50::/64" },
+  access: { isp: "3fff:62:20:10::1", home: "3fff:62:20:10::2" },
+  backbone: { isp: "3fff:100::1" },
+  /** Sites of the web host with IPv6 addresses: one with no IPv4 at all, one with both. */
+  sites: [
+    { name: "v6only.example.net", addresses: ["3fff:100::10"] },
+    { name: "dual.example.net", addresses: ["3fff:100::20", "93.184.216.50"] },
+  ],
+} as const;
+
+/** The topology with IPv6 from the phone through the home router and the ISP to the web host. */
+export function withIpv6(topology: FieldTopology): FieldTopology {
+  const { lan, access, backbone } = FIELD_V6;
+  const siteAddresses = FIELD_V6.sites.flatMap((site) =>
+    site.addresses.map((a) => (a.includes(":") ? `${a}/64` : `${a}/32`)),
+  );
+  const more: Record<string, { add: Record<string, readonly string[]>; routes6: string[] }> = {
+    phone: { add: { eth0: [`${lan.phone}/64`] }, routes6: [`default via ${lan.router}`] },
+    router: {
+      add: { eth0: [`${lan.router}/64`], eth1: [`${access.home}/64`] },
+      routes6: [`default via ${access.isp}`],
+    },
+    isp: {
+      add: { eth0: [`${access.isp}/64`], eth1: [`${backbone.isp}/64`] },
+      routes6: [`${lan.prefix} via ${access.home}`],
+    },
+    web: { add: { eth0: siteAddresses }, routes6: [`default via ${backbone.isp}`] },
+  };
+  return {
+    ...topology,
+    hosts: topology.hosts.map((host) => {
+      const extra = more[host.id];
+      if (!extra) return host;
+      return {
+        ...host,
+        interfaces: host.interfaces.map((iface) => ({
+          ...iface,
+          addresses: [...iface.addresses, ...(extra.add[iface.name] ?? [])],
+        })),
+        routes6: [...(host.routes6 ?? []), ...extra.routes6],
+      };
+    }),
+  };
 }

@@ -1,10 +1,19 @@
 // What every censorship check shares: the network stack, the time limit of each step, the
 // resolvers asked for a second opinion and the table of address ranges.
 
+import { isIPv6 } from "node:net";
 import { performance } from "node:perf_hooks";
 import dnsPacket from "dns-packet";
+import type { FamilyStep, FamilySteps } from "../../../protocol/results/censorship_results.ts";
 import type { AddressNetworkTable } from "../net/address_networks.ts";
-import { NetworkError, type NetworkStack, type TcpConnection } from "../net/network_stack.ts";
+import { combineAnswers, lookupHost } from "../net/host_lookup.ts";
+import {
+  type DnsRecordType,
+  NetworkError,
+  type NetworkStack,
+  type ResolveResult,
+  type TcpConnection,
+} from "../net/network_stack.ts";
 
 export interface CheckTimeouts {
   dnsMs: number;
@@ -136,70 +145,119 @@ export interface Lookup {
   ms: number;
 }
 
-export async function resolveA(
-  stack: NetworkStack,
-  name: string,
-  timeoutMs: number,
-  server?: string,
+/** A lookup's answer as the check keeps it: "no_address" (no record of the type) apart from NXDOMAIN. */
+function lookupOf(answer: { addresses: string[]; rcode: string }, start: number): Lookup {
+  const ok = answer.rcode === "NOERROR" && answer.addresses.length > 0;
+  const lookup: Lookup = {
+    ok,
+    addresses: answer.addresses,
+    rcode: answer.rcode,
+    ms: elapsed(start),
+  };
+  if (!ok) lookup.error = answer.rcode === "NOERROR" ? "no_address" : answer.rcode.toLowerCase();
+  return lookup;
+}
+
+/** A lookup's answer, or its failure, timed from now. */
+async function timedLookup(
+  asking: () => Promise<{ addresses: string[]; rcode: string }>,
 ): Promise<Lookup> {
   const start = performance.now();
   try {
-    const answer = await stack.resolve({
-      name,
-      type: "A",
-      timeoutMs,
-      ...(server ? { server } : {}),
-    });
-    const ok = answer.rcode === "NOERROR" && answer.addresses.length > 0;
-    const lookup: Lookup = {
-      ok,
-      addresses: answer.addresses,
-      rcode: answer.rcode,
-      ms: elapsed(start),
-    };
-    if (!ok) lookup.error = answer.rcode === "NOERROR" ? "no_address" : answer.rcode.toLowerCase();
-    return lookup;
+    return lookupOf(await asking(), start);
   } catch (error) {
     return { ok: false, addresses: [], error: errorCode(error), ms: elapsed(start) };
   }
 }
 
-/** One lookup over DNS over HTTPS (a wire-format GET), trying each resolver in turn. */
+export function resolveA(
+  stack: NetworkStack,
+  name: string,
+  timeoutMs: number,
+  server?: string,
+): Promise<Lookup> {
+  return timedLookup(() =>
+    stack.resolve({ name, type: "A", timeoutMs, ...(server ? { server } : {}) }),
+  );
+}
+
+/**
+ * A and AAAA, as a browser asks: the system's order from the system's resolver. "no_address"
+ * only when neither type holds an address, NXDOMAIN only when neither has the name.
+ */
+export function resolveAddresses(
+  stack: NetworkStack,
+  name: string,
+  timeoutMs: number,
+  server?: string,
+): Promise<Lookup> {
+  return timedLookup(() => lookupHost(stack, { name, timeoutMs, ...(server ? { server } : {}) }));
+}
+
+/** A resolver over HTTPS that answered with another status than 200. */
+class DohStatus extends Error {
+  constructor(readonly code: string) {
+    super(code);
+  }
+}
+
+/** One wire-format GET to one resolver over HTTPS, for one record type. */
+async function queryOverHttps(
+  context: CensorshipContext,
+  resolver: DohResolver,
+  name: string,
+  type: DnsRecordType,
+  timeoutMs: number,
+): Promise<ResolveResult> {
+  const start = performance.now();
+  const query = dnsPacket.encode({
+    type: "query",
+    id: 0,
+    flags: dnsPacket.RECURSION_DESIRED,
+    questions: [{ type, name, class: "IN" }],
+  });
+  const response = await context.stack.httpRequest({
+    url: `https://${resolver.host}/dns-query?dns=${query.toString("base64url")}`,
+    connectTo: resolver.address,
+    headers: { accept: "application/dns-message" },
+    maxBodyBytes: 8192,
+    timeoutMs,
+    // Asked again for every site of a run: one connection, as a resolver client keeps.
+    keepConnection: true,
+  });
+  if (response.status !== 200) throw new DohStatus(`http_${response.status}`);
+  const reply = dnsPacket.decode(response.body);
+  const addresses: string[] = [];
+  for (const answer of reply.answers ?? []) {
+    if (answer.type === type && typeof answer.data === "string") addresses.push(answer.data);
+  }
+  return {
+    addresses,
+    rcode: (reply as { rcode?: string }).rcode ?? "NOERROR",
+    server: resolver.host,
+    elapsedMs: elapsed(start),
+  };
+}
+
+/**
+ * One lookup over DNS over HTTPS, trying each resolver in turn; the record types asked side by
+ * side of each (A and AAAA for a site, as a browser asks).
+ */
 export async function resolveOverHttps(
   context: CensorshipContext,
   name: string,
+  types: readonly DnsRecordType[] = ["A"],
 ): Promise<Lookup & { via?: string }> {
   const start = performance.now();
   let last: Lookup & { via?: string } = { ok: false, addresses: [], error: "no_resolver", ms: 0 };
   for (const resolver of context.dohResolvers) {
     const left = context.timeouts.dohMs - elapsed(start);
     if (left <= 0) break;
-    const query = dnsPacket.encode({
-      type: "query",
-      id: 0,
-      flags: dnsPacket.RECURSION_DESIRED,
-      questions: [{ type: "A", name, class: "IN" }],
-    });
     try {
-      const response = await context.stack.httpRequest({
-        url: `https://${resolver.host}/dns-query?dns=${query.toString("base64url")}`,
-        connectTo: resolver.address,
-        headers: { accept: "application/dns-message" },
-        maxBodyBytes: 8192,
-        timeoutMs: left,
-        // Asked again for every site of a run: one connection, as a resolver client keeps.
-        keepConnection: true,
-      });
-      if (response.status !== 200) {
-        last = { ok: false, addresses: [], error: `http_${response.status}`, ms: elapsed(start) };
-        continue;
-      }
-      const reply = dnsPacket.decode(response.body);
-      const addresses: string[] = [];
-      for (const answer of reply.answers ?? []) {
-        if (answer.type === "A" && typeof answer.data === "string") addresses.push(answer.data);
-      }
-      const rcode = (reply as { rcode?: string }).rcode ?? "NOERROR";
+      const answers = await Promise.allSettled(
+        types.map((type) => queryOverHttps(context, resolver, name, type, left)),
+      );
+      const { addresses, rcode } = combineAnswers(answers);
       return {
         ok: rcode === "NOERROR",
         addresses,
@@ -209,7 +267,8 @@ export async function resolveOverHttps(
         ms: elapsed(start),
       };
     } catch (error) {
-      last = { ok: false, addresses: [], error: errorCode(error), ms: elapsed(start) };
+      const code = error instanceof DohStatus ? error.code : errorCode(error);
+      last = { ok: false, addresses: [], error: code, ms: elapsed(start) };
     }
   }
   return last;
@@ -223,16 +282,79 @@ export const NEXT_ADDRESS_AFTER_MS = 250;
 type Connected = { connection: TcpConnection; address: string } | { error: string };
 
 /**
- * TCP to the port (443 unless said) of the first of the addresses that opens: the next one starts
- * when one fails or stays unanswered for a moment (as a browser moves on), each within the
- * connect's time limit.
+ * The order a browser tries a name's addresses in: the family the system puts first, then the
+ * other, in turn, so one family cut costs a moment and not the site.
+ */
+export function happyEyeballsOrder(addresses: readonly string[]): string[] {
+  const v6 = addresses.filter((a) => isIPv6(a));
+  const v4 = addresses.filter((a) => !isIPv6(a));
+  const [first, second] = addresses.length > 0 && isIPv6(addresses[0]) ? [v6, v4] : [v4, v6];
+  const order: string[] = [];
+  for (let i = 0; i < Math.max(first.length, second.length); i++) {
+    if (i < first.length) order.push(first[i]);
+    if (i < second.length) order.push(second[i]);
+  }
+  return order;
+}
+
+/** What the connects of one check did over each address family, as they ended. */
+export class FamilyRecord {
+  private readonly attempts = new Map<
+    string,
+    { start: number; end?: Omit<FamilyStep, "address"> }
+  >();
+
+  constructor(private readonly addresses: readonly string[]) {}
+
+  started(address: string): void {
+    this.attempts.set(address, { start: performance.now() });
+  }
+
+  ended(address: string, error?: string): void {
+    const attempt = this.attempts.get(address);
+    if (!attempt || attempt.end) return;
+    attempt.end = {
+      ok: error === undefined,
+      ms: elapsed(attempt.start),
+      ...(error ? { error } : {}),
+    };
+  }
+
+  /**
+   * Per family, the address that opened, else the first one tried and how it failed ("no_answer"
+   * while it is still unanswered); nothing for a site without IPv6 addresses, whose result stays
+   * as it always was.
+   */
+  steps(): FamilySteps | undefined {
+    if (!this.addresses.some((a) => isIPv6(a))) return undefined;
+    const of = (v6: boolean): FamilyStep | undefined => {
+      const tried = [...this.attempts].filter(([address]) => isIPv6(address) === v6);
+      const [address, attempt] = tried.find(([, a]) => a.end?.ok) ?? tried[0] ?? [];
+      if (address === undefined || attempt === undefined) return undefined;
+      return {
+        address,
+        ...(attempt.end ?? { ok: false, ms: elapsed(attempt.start), error: "no_answer" }),
+      };
+    };
+    const ipv4 = of(false);
+    const ipv6 = of(true);
+    return { ...(ipv6 ? { ipv6 } : {}), ...(ipv4 ? { ipv4 } : {}) };
+  }
+}
+
+/**
+ * TCP to the port (443 unless said) of the first of the addresses that opens, tried as a
+ * browser does (both families in turn): the next one starts when one fails or stays unanswered
+ * for a moment, each within the connect's time limit. `record` learns how each attempt ended,
+ * later ones included.
  */
 export function connectFirst(
   context: CensorshipContext,
   addresses: readonly string[],
+  record?: FamilyRecord,
   port = 443,
 ): Promise<Connected> {
-  const tried = addresses.slice(0, MAX_ADDRESSES_TRIED);
+  const tried = happyEyeballsOrder(addresses).slice(0, MAX_ADDRESSES_TRIED);
   if (tried.length === 0) return Promise.resolve({ error: "no_address" });
   return new Promise((resolve) => {
     let settled = false;
@@ -244,14 +366,17 @@ export function connectFirst(
       clearTimeout(timer);
       if (settled || started >= tried.length) return;
       const address = tried[started++];
+      record?.started(address);
       context.stack.tcpConnect({ host: address, port, timeoutMs: context.timeouts.tcpMs }).then(
         (connection) => {
+          record?.ended(address);
           if (settled) return connection.close();
           settled = true;
           clearTimeout(timer);
           resolve({ connection, address });
         },
         (error: unknown) => {
+          record?.ended(address, errorCode(error));
           failed++;
           // The first address's failure is the one shown: it is the address a user's app asks.
           if (address === tried[0]) firstError = errorCode(error);

@@ -18,7 +18,7 @@ import {
   elapsed,
   errorCode,
   isBogusAnswer,
-  resolveA,
+  resolveAddresses,
   resolveOverHttps,
   within,
 } from "./censorship_context.ts";
@@ -86,7 +86,7 @@ export class HoldChecker {
   /** The address a hold test of the site connects to, or undefined when none is found. */
   async addressOf(site: string): Promise<string | undefined> {
     const { stack } = this.context;
-    const system = await resolveA(stack, site, this.context.timeouts.dnsMs);
+    const system = await resolveAddresses(stack, site, this.context.timeouts.dnsMs);
     const good = system.addresses.filter((a) => !isBogusAnswer(stack, a));
     if (system.ok && good.length === 1) return good[0];
     if (system.ok && good.length > 1) {
@@ -97,7 +97,7 @@ export class HoldChecker {
       return connected.address;
     }
     // The phone's answer may be the censor's; the test is about the connection, not DNS.
-    const doh = await resolveOverHttps(this.context, site);
+    const doh = await resolveOverHttps(this.context, site, ["A", "AAAA"]);
     return doh.addresses.find((a) => !isBogusAnswer(stack, a));
   }
 

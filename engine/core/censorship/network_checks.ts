@@ -20,6 +20,7 @@ import {
   type CensorshipContext,
   elapsed,
   resolveA,
+  resolveAddresses,
   resolveOverHttps,
 } from "./censorship_context.ts";
 import { looksSentToLogin, wantsLogin } from "./site_answers.ts";
@@ -65,7 +66,7 @@ export async function networkFacts(
 }
 
 async function probeSite(context: CensorshipContext, site: string): Promise<ProbedSite> {
-  const lookup = await resolveA(context.stack, site, context.timeouts.dnsMs);
+  const lookup = await resolveAddresses(context.stack, site, context.timeouts.dnsMs);
   if (!lookup.ok) {
     return {
       site,

@@ -142,7 +142,7 @@ export async function probePlainHttp(
   addresses: readonly string[],
 ): Promise<PlainHttpProbe> {
   const start = performance.now();
-  const connected = await connectFirst(context, addresses, 80);
+  const connected = await connectFirst(context, addresses, undefined, 80);
   if ("error" in connected) {
     return { step: { ok: false, ms: elapsed(start), error: connected.error } };
   }

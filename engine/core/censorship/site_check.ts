@@ -1,8 +1,10 @@
 // The check of one site: where on the way (the DNS answer, the address, the name in the TLS
 // handshake, the site itself) it is stopped, from evidence gathered with a time limit per step.
+import { isIPv6 } from "node:net";
 import { performance } from "node:perf_hooks";
 import type {
   DnsAnswer,
+  FamilySteps,
   HttpStep,
   SiteResult,
   SiteVerdict,
@@ -17,9 +19,10 @@ import {
   connectFirst,
   elapsed,
   errorCode,
+  FamilyRecord,
   isBogusAnswer,
   type Lookup,
-  resolveA,
+  resolveAddresses,
   resolveOverHttps,
   within,
 } from "./censorship_context.ts";
@@ -51,6 +54,7 @@ export interface Probe {
   tcp: Step;
   tls?: Step;
   http?: HttpStep & { ms: number };
+  families?: FamilySteps;
   /** What the evidence of this one address says. */
   verdict: SiteVerdict;
   /** The code of a probe that could reach no verdict. */
@@ -185,8 +189,9 @@ async function addedRootProbe(
 }
 
 /**
- * Connects to the site at one of its addresses: TCP (moving on to the next address when one
- * stays dark), TLS with the site's name and HTTPS, all on one connection.
+ * Connects to the site at one of its addresses: TCP (moving on to the next address, of either
+ * family, when one stays dark), TLS with the site's name and HTTPS, all on one connection; with
+ * what each address family did, for a site with IPv6 addresses.
  */
 export async function probeAddresses(
   context: CensorshipContext,
@@ -195,9 +200,22 @@ export async function probeAddresses(
   /** Plain HTTP is asked when HTTPS opens at no address (a reachability probe needs it not). */
   plainHttpToo = true,
 ): Promise<Probe> {
+  const record = new FamilyRecord(addresses);
+  const probe = await probeOver(context, site, addresses, record, plainHttpToo);
+  const families = record.steps();
+  return families ? { ...probe, families } : probe;
+}
+
+async function probeOver(
+  context: CensorshipContext,
+  site: string,
+  addresses: readonly string[],
+  record: FamilyRecord,
+  plainHttpToo: boolean,
+): Promise<Probe> {
   const { stack, timeouts } = context;
   const tcpStart = performance.now();
-  const connected = await connectFirst(context, addresses);
+  const connected = await connectFirst(context, addresses, record);
   if ("error" in connected) {
     const tcp = { ok: false, ms: elapsed(tcpStart), error: connected.error };
     if (!plainHttpToo) return { address: addresses[0], tcp, verdict: "ip_blocked" };
@@ -352,11 +370,11 @@ async function lookupSystem(
   site: string,
   dnsServers: readonly string[],
 ): Promise<SystemLookup> {
-  const first = await resolveA(context.stack, site, context.timeouts.dnsMs);
+  const first = await resolveAddresses(context.stack, site, context.timeouts.dnsMs);
   const answered = first.ok || first.rcode === "NXDOMAIN" || first.error === "no_address";
   if (answered) return { ...first, dnsSlow: false };
   for (const server of dnsServers) {
-    const again = await resolveA(context.stack, site, context.timeouts.dnsMs, server);
+    const again = await resolveAddresses(context.stack, site, context.timeouts.dnsMs, server);
     if (again.ok) return { ...again, dnsSlow: true };
   }
   return { ...first, dnsSlow: false };
@@ -407,6 +425,8 @@ export interface Evidence {
   disagrees: boolean;
   systemProbe?: Probe;
   realProbe?: Probe;
+  /** False when the device has no IPv6 address of its own that reaches the internet. */
+  deviceIpv6?: boolean;
 }
 
 /** The lookups a check gathered, weighed: which are independent, and what they agree on. */
@@ -418,10 +438,14 @@ export function weighEvidence(
   // A resolver that failed the query (SERVFAIL, REFUSED) gave no opinion on the name.
   const encryptedAnswered = encrypted.rcode === "NOERROR" || encrypted.rcode === "NXDOMAIN";
   const secondOpinion = encryptedAnswered ? [encrypted] : plain;
-  const systemUsable = system.ok && !system.addresses.some(isBogus);
-  const real = [...new Set(secondOpinion.flatMap((l) => (l.ok ? l.addresses : [])))].filter(
-    (a) => !isBogus(a),
-  );
+  // An unusable address the second opinion gives too is the site's own record (of one type), not
+  // the network's lie: the site is then judged by its usable addresses of the other type.
+  const confirmed = new Set(secondOpinion.flatMap((l) => (l.ok ? l.addresses : [])));
+  const systemUsable =
+    system.ok &&
+    system.addresses.some((a) => !isBogus(a)) &&
+    system.addresses.every((a) => !isBogus(a) || confirmed.has(a));
+  const real = [...confirmed].filter((a) => !isBogus(a));
   return {
     system,
     encrypted,
@@ -469,6 +493,17 @@ function systemReachedSite(e: Evidence): boolean {
 function systemAnswerFalse(e: Evidence): boolean {
   if (e.system.addresses.length === 0) return false;
   return !e.systemUsable || (e.disagrees && !systemReachedSite(e));
+}
+
+/** Every address the probe tried was IPv6, and none could be reached. */
+function onlyIpv6Unreachable(probe: Probe | undefined): boolean {
+  const families = probe?.families;
+  return (
+    probe?.tcp.ok === false &&
+    probe.tcp.error === "unreachable" &&
+    families?.ipv4 === undefined &&
+    families?.ipv6?.error === "unreachable"
+  );
 }
 
 /** The real address is tried only when the network's answer gave no way to the site. */
@@ -534,6 +569,13 @@ export const SITE_VERDICT_RULES: readonly VerdictRule[] = [
     }),
   },
   {
+    // No route of the device's own to IPv6 is no block: a site with only IPv6 addresses cannot
+    // be checked from here.
+    name: "a site reached only over IPv6, from a device without IPv6",
+    applies: (e) => e.deviceIpv6 === false && onlyIpv6Unreachable(e.systemProbe ?? e.realProbe),
+    judge: () => ({ verdict: "error", error: "no_ipv6" }),
+  },
+  {
     name: "the network's answer, as its address behaves",
     applies: (e) => e.systemProbe !== undefined,
     judge: (e) => ({
@@ -587,18 +629,17 @@ async function runCheck(
   const resolving = lookupSystem(context, site, dnsServers);
   // The site's own round trips need not wait for the second opinions: the probe of the
   // network's answer starts as soon as that answer is in.
-  const systemProbing = resolving.then((system) =>
-    system.ok && !system.addresses.some(isBogus)
-      ? probeAddresses(context, site, system.addresses)
-      : undefined,
-  );
+  const systemProbing = resolving.then((system) => {
+    const usable = system.ok ? system.addresses.filter((a) => !isBogus(a)) : [];
+    return usable.length > 0 ? probeAddresses(context, site, usable) : undefined;
+  });
   const [system, doh, others, systemProbe] = await Promise.all([
     resolving,
-    resolveOverHttps(context, site),
+    resolveOverHttps(context, site, ["A", "AAAA"]),
     Promise.all(
       context.publicResolvers.map(async (resolver) => ({
         resolver,
-        lookup: await resolveA(stack, site, context.timeouts.dnsMs, resolver.address),
+        lookup: await resolveAddresses(stack, site, context.timeouts.dnsMs, resolver.address),
       })),
     ),
     systemProbing,
@@ -608,6 +649,9 @@ async function runCheck(
     isBogus,
   );
   if (systemProbe) evidence.systemProbe = systemProbe;
+  evidence.deviceIpv6 = (stack.ownAddresses?.() ?? []).some(
+    (a) => isIPv6(a) && stack.classifyAddress(a) === "public",
+  );
   if (realProbeNeeded(evidence))
     evidence.realProbe = await probeAddresses(context, site, evidence.real);
   let { judgement } = judgeEvidence(evidence);
@@ -659,6 +703,7 @@ async function runCheck(
     if (shown.tls) result.tls = shown.tls;
     if (shown.http) result.http = shown.http;
     if (shown.plainHttp) result.plainHttp = shown.plainHttp;
+    if (shown.families) result.families = shown.families;
     if (shown.loadMs !== undefined) result.loadMs = shown.loadMs;
   }
   result.ms = elapsed(start);

@@ -2,9 +2,8 @@
 // network's resolver, the encrypted resolver and the plain public ones said, what each address
 // did) and the verdict it must get, so that a flipped condition in a rule fails a row.
 import { describe, expect, it } from "vitest";
-import type { SiteVerdict } from "../../../protocol/results/censorship_results.ts";
+import type { FamilySteps, SiteVerdict } from "../../../protocol/results/censorship_results.ts";
 import { classifyRealAddress } from "../net/address_class.ts";
-import type { Lookup } from "./censorship_context.ts";
 import { DEFAULT_HOLD_TIMING, HoldChecker } from "./hold_check.ts";
 import {
   judgeEvidence,
@@ -16,55 +15,20 @@ import {
   weighEvidence,
 } from "./site_check.ts";
 import { AddressStack, type Behaviour, contextOver } from "./test_support/address_stack.ts";
+import {
+  IPV6_ROWS,
+  lookup,
+  type Row,
+  type Said,
+  SITE,
+  SITE6,
+} from "./test_support/verdict_rows.ts";
 
-const SITE = "93.184.215.14";
 const OTHER = "151.101.1.140";
 const FORGED = "62.20.10.80";
 
-/**
- * A lookup in short: its addresses, "nx" for NXDOMAIN, "servfail" for a failed query, "silent"
- * for no answer at all.
- */
-type Said = readonly string[] | "nx" | "servfail" | "silent";
-
-function lookup(said: Said): Lookup {
-  if (said === "silent") return { ok: false, addresses: [], error: "timeout", ms: 1 };
-  if (said === "servfail")
-    return { ok: false, addresses: [], rcode: "SERVFAIL", error: "servfail", ms: 1 };
-  if (said === "nx")
-    return { ok: false, addresses: [], rcode: "NXDOMAIN", error: "nxdomain", ms: 1 };
-  return {
-    ok: said.length > 0,
-    addresses: [...said],
-    rcode: "NOERROR",
-    ...(said.length === 0 ? { error: "no_address" } : {}),
-    ms: 1,
-  };
-}
-
-function probe(address: string, verdict: SiteVerdict, error?: string): Probe {
-  return {
-    address,
-    tcp: { ok: verdict !== "ip_blocked", ms: 1 },
-    verdict,
-    ...(error ? { error } : {}),
-  };
-}
-
-interface Row {
-  name: string;
-  system: Said;
-  encrypted: Said;
-  plain: Said[];
-  /** What the network's answer did, when it was probed. */
-  systemProbe?: SiteVerdict;
-  /** The code of a probe of the network's answer that reached no verdict. */
-  systemProbeError?: string;
-  /** What the second opinion's address did, when it was probed. */
-  realProbe?: SiteVerdict;
-  rule: string;
-  verdict: SiteVerdict;
-  worksWithOtherDns?: boolean;
+function probe(address: string, verdict: SiteVerdict): Probe {
+  return { address, tcp: { ok: verdict !== "ip_blocked", ms: 1 }, verdict };
 }
 
 const isBogus = (address: string) => classifyRealAddress(address) !== "public";
@@ -78,12 +42,13 @@ function judge(row: Row) {
     },
     isBogus,
   );
-  if (row.systemProbe)
-    evidence.systemProbe = probe(
-      evidence.system.addresses[0],
-      row.systemProbe,
-      row.systemProbeError,
-    );
+  if (row.systemProbe) {
+    evidence.systemProbe = {
+      ...probe(evidence.system.addresses[0], row.systemProbe),
+      ...row.systemProbeDetail,
+    };
+  }
+  if (row.deviceIpv6 !== undefined) evidence.deviceIpv6 = row.deviceIpv6;
   if (row.realProbe) {
     // A row names a real probe only where the check makes one.
     expect(realProbeNeeded(evidence)).toBe(true);
@@ -107,6 +72,7 @@ const PLAIN_SHOWS_THE_LIE: Row = {
 };
 
 const ROWS: Row[] = [
+  ...IPV6_ROWS,
   {
     name: "a site that opens, every resolver agreeing",
     system: [SITE],
@@ -131,7 +97,8 @@ const ROWS: Row[] = [
     encrypted: [SITE],
     plain: ALL_PLAIN_OK,
     systemProbe: "error",
-    systemProbeError: "no_answer",
+    systemProbeDetail: { error: "no_answer" },
+    error: "no_answer",
     rule: "the network's answer, as its address behaves",
     verdict: "error",
   },
@@ -344,8 +311,7 @@ describe("the site verdict rules", () => {
     expect({ rule, verdict: judgement.verdict }).toEqual({ rule: row.rule, verdict: row.verdict });
     if (row.worksWithOtherDns !== undefined)
       expect(judgement.worksWithOtherDns === true).toBe(row.worksWithOtherDns);
-    if (row.verdict === "error")
-      expect(judgement.error).toBe(row.systemProbeError ?? "no_second_opinion");
+    if (row.verdict === "error") expect(judgement.error).toBe(row.error ?? "no_second_opinion");
   });
 
   it("has a row for every rule but the last resort", () => {
@@ -447,6 +413,12 @@ describe("a trusted certificate for another name", () => {
   });
 });
 
+/** The record of a site whose IPv6 address failed so, and whose IPv4 one then opened. */
+const ipv6CutIpv4Open = (error: string): FamilySteps => ({
+  ipv6: { address: SITE6, ok: false, error },
+  ipv4: { address: SITE, ok: true },
+});
+
 describe("the addresses of a site", () => {
   it.each<{
     name: string;
@@ -455,6 +427,7 @@ describe("the addresses of a site", () => {
     address: string;
     tried: string[];
     error?: string;
+    families?: FamilySteps;
   }>([
     {
       name: "the first address dark, the second opens",
@@ -500,7 +473,42 @@ describe("the addresses of a site", () => {
       tried: ["192.0.2.1", "192.0.2.2", "192.0.2.3", "192.0.2.4"],
       error: "refused",
     },
-  ])("$name: $verdict", async ({ addresses, verdict, address, tried, error }) => {
+    // Both families in turn, the system's first family first, as a browser tries them.
+    {
+      name: "IPv6 first and dark, IPv4 opens",
+      addresses: { [SITE6]: "dark", [SITE]: "open" },
+      verdict: "ok",
+      address: SITE,
+      tried: [SITE6, SITE],
+      families: ipv6CutIpv4Open("no_answer"),
+    },
+    {
+      name: "IPv6 first and refused, IPv4 opens",
+      addresses: { [SITE6]: "refused", [SITE]: "open" },
+      verdict: "ok",
+      address: SITE,
+      tried: [SITE6, SITE],
+      families: ipv6CutIpv4Open("refused"),
+    },
+    {
+      name: "the other family's address is next, not the first family's second",
+      addresses: { [SITE6]: "refused", "2606:2800:21f:cb07::11": "open", [SITE]: "open" },
+      verdict: "ok",
+      address: SITE,
+      tried: [SITE6, SITE],
+      families: ipv6CutIpv4Open("refused"),
+    },
+    {
+      // Refused on port 80 too, as a site that is down is: nothing shows a block.
+      name: "only IPv6 addresses, every one refused",
+      addresses: { [SITE6]: "refused", "2606:2800:21f:cb07::11": "refused" },
+      verdict: "error",
+      address: SITE6,
+      tried: [SITE6, "2606:2800:21f:cb07::11"],
+      error: "refused",
+      families: { ipv6: { address: SITE6, ok: false, error: "refused" } },
+    },
+  ])("$name: $verdict", async ({ addresses, verdict, address, tried, error, families }) => {
     const stack = new AddressStack(addresses);
     const probe = await probeAddresses(
       contextOver(stack),
@@ -510,6 +518,9 @@ describe("the addresses of a site", () => {
     expect({ verdict: probe.verdict, address: probe.address }).toEqual({ verdict, address });
     expect([...stack.connects].sort()).toEqual([...tried].sort());
     if (error) expect(probe.tcp).toMatchObject({ ok: false, error });
+    // A site without IPv6 addresses keeps the result it always had.
+    if (families) expect(probe.families).toMatchObject(families);
+    else expect(probe.families).toBeUndefined();
   });
 });
 

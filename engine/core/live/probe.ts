@@ -4,6 +4,7 @@
 import { isIP } from "node:net";
 import { performance } from "node:perf_hooks";
 import type { PingMode } from "../../common/live/live_shared.ts";
+import { lookupHost } from "../net/host_lookup.ts";
 import type { EchoRequest, EchoResult, EchoSeries, EchoSeriesRequest } from "../net/icmp_echo.ts";
 import { NetworkError, type NetworkStack, SYN_RETRY_MS } from "../net/network_stack.ts";
 
@@ -120,20 +121,14 @@ export class Prober {
     if (isIP(host) !== 0) return host;
     const kept = this.resolved.get(host);
     if (kept && kept.untilMs > this.now()) return kept.address;
-    for (const type of ["A", "AAAA"] as const) {
-      try {
-        const answer = await this.stack.resolve({ name: host, type, timeoutMs });
-        if (answer.addresses.length > 0) {
-          const address = answer.addresses[0];
-          this.resolved.set(host, { address, untilMs: this.now() + RESOLVE_KEEP_MS });
-          return address;
-        }
-        if (answer.rcode !== "NOERROR") return null;
-      } catch {
-        return null;
-      }
+    try {
+      const address = (await lookupHost(this.stack, { name: host, timeoutMs })).addresses[0];
+      if (address === undefined) return null;
+      this.resolved.set(host, { address, untilMs: this.now() + RESOLVE_KEEP_MS });
+      return address;
+    } catch {
+      return null;
     }
-    return null;
   }
 
   async probe(

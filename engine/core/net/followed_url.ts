@@ -4,7 +4,8 @@
 // began over https never falls back to plain http. Classes come from the stack, so the lab's
 // public-playing 127.x hosts pass and its loopback, private and own addresses do not.
 import { isIP } from "node:net";
-import { type AddressClass, NetworkError, type NetworkStack } from "./network_stack.ts";
+import { firstAddressOf } from "./host_lookup.ts";
+import type { AddressClass, NetworkStack } from "./network_stack.ts";
 
 /** What the first request of a chain reached. */
 export interface RequestOrigin {
@@ -76,14 +77,5 @@ export async function resolveHost(
 ): Promise<string> {
   const literal = host.replace(/^\[|\]$/g, "");
   if (isIP(literal) !== 0) return literal;
-  for (const type of ["A", "AAAA"] as const) {
-    const answer = await network.resolve({ name: literal, type, timeoutMs });
-    if (answer.addresses.length > 0) return answer.addresses[0];
-    if (answer.rcode !== "NOERROR")
-      throw new NetworkError(
-        "resolve_failed",
-        `${literal} could not be resolved (${answer.rcode})`,
-      );
-  }
-  throw new NetworkError("resolve_failed", `${literal} has no address`);
+  return firstAddressOf(network, literal, timeoutMs);
 }

@@ -24,6 +24,8 @@ import {
   type AddressClass,
   type HopProbeRequest,
   type HopProbeResult,
+  type HostLookup,
+  type HostLookupRequest,
   type MulticastAnswer,
   type MulticastGroup,
   type MulticastQueryRequest,
@@ -107,25 +109,55 @@ export class LiveNetworkStack extends StackBase {
           : await queryOverUdp(endpoint, name, request.type, request.timeoutMs);
       return { ...answer, server: request.server, elapsedMs: elapsedSince(start) };
     }
-    try {
-      const found = await withTimeout(
-        lookup(name, { all: true, family: request.type === "AAAA" ? 6 : 4 }),
-        request.timeoutMs,
+    const found = await this.systemLookup({
+      name,
+      family: request.type === "AAAA" ? 6 : 4,
+      timeoutMs: request.timeoutMs,
+    });
+    return {
+      addresses: found.addresses,
+      rcode: found.rcode,
+      server: "system",
+      elapsedMs: found.elapsedMs,
+    };
+  }
+
+  /**
+   * One getaddrinfo, as every other program here asks: both families in the order the system
+   * gives (its address selection and gai.conf), not re-sorted by family.
+   */
+  async systemLookup(request: HostLookupRequest): Promise<HostLookup> {
+    const name = request.name.trim().replace(/\.$/, "");
+    if (!name) throw new NetworkError("bad_request", "A name to resolve is required");
+    const start = performance.now();
+    const ask = (family: 0 | 4 | 6) =>
+      withTimeout(
+        lookup(name, { all: true, family, order: "verbatim" }),
+        Math.max(1, request.timeoutMs - elapsedSince(start)),
         `Resolving ${name} timed out`,
       );
+    try {
+      const found = await ask(request.family ?? 0);
       return {
         addresses: found.map((entry) => entry.address),
         rcode: "NOERROR",
-        server: "system",
         elapsedMs: elapsedSince(start),
       };
     } catch (error) {
       const code = (error as { code?: string }).code;
       if (code === "ENOTFOUND" || code === "ENODATA") {
+        // getaddrinfo says "not found" for a name that has addresses of the other family only:
+        // the name exists then, it just has no record of this type.
+        const otherFamily =
+          code === "ENOTFOUND" && request.family !== undefined
+            ? await ask(0).then(
+                (found) => found.length > 0,
+                () => false,
+              )
+            : false;
         return {
           addresses: [],
-          rcode: code === "ENOTFOUND" ? "NXDOMAIN" : "NOERROR",
-          server: "system",
+          rcode: code === "ENOTFOUND" && !otherFamily ? "NXDOMAIN" : "NOERROR",
           elapsedMs: elapsedSince(start),
         };
       }

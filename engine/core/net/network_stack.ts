@@ -64,6 +64,26 @@ export interface ResolveResult {
   elapsedMs: number;
 }
 
+export interface HostLookupRequest {
+  name: string;
+  /** Only this family's addresses; absent means both, in the order the system gives them. */
+  family?: 4 | 6;
+  /** A DNS server's address; absent means the system's resolver. */
+  server?: string;
+  timeoutMs: number;
+}
+
+export interface HostLookup {
+  /** Addresses of both families (or the one asked), in the order a connect should try them. */
+  addresses: string[];
+  /**
+   * "NXDOMAIN" only when the name has no address of any family; a name with records of the
+   * other family only is "NOERROR" with no addresses.
+   */
+  rcode: string;
+  elapsedMs: number;
+}
+
 export interface TcpConnectRequest {
   /** A name (resolved by the system's resolver) or an address literal. */
   host: string;
@@ -238,6 +258,11 @@ export type HopProbeResult =
 export interface NetworkStack {
   readonly mode: "lab" | "live";
   resolve(request: ResolveRequest): Promise<ResolveResult>;
+  /**
+   * A name's addresses of both families from one system lookup, in the system's order; absent
+   * where the stack has no system lookup of its own (`lookupHost` then asks for A and AAAA).
+   */
+  systemLookup?(request: HostLookupRequest): Promise<HostLookup>;
   tcpConnect(request: TcpConnectRequest): Promise<TcpConnection>;
   tlsConnect(request: TlsConnectRequest): Promise<TlsConnection>;
   httpRequest(request: HttpRequest): Promise<HttpResponse>;

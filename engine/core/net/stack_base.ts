@@ -14,6 +14,7 @@ import {
   type SecureVersion,
   connect as tlsConnect,
 } from "node:tls";
+import { firstAddressOf } from "./host_lookup.ts";
 import {
   type AddressClass,
   type DatagramRequest,
@@ -243,17 +244,7 @@ export abstract class StackBase implements NetworkStack {
     const literal = host.startsWith("[") && host.endsWith("]") ? host.slice(1, -1) : host;
     if (isIP(literal) !== 0) return literal;
     if (!isHostName(literal)) throw new NetworkError("bad_request", "A host name is required");
-    for (const type of ["A", "AAAA"] as const) {
-      const answer = await this.resolve({ name: literal, type, timeoutMs });
-      if (answer.addresses.length > 0) return answer.addresses[0];
-      if (answer.rcode !== "NOERROR") {
-        throw new NetworkError(
-          "resolve_failed",
-          `${literal} could not be resolved (${answer.rcode})`,
-        );
-      }
-    }
-    throw new NetworkError("resolve_failed", `${literal} has no address`);
+    return firstAddressOf(this, literal, timeoutMs);
   }
 
   async tcpConnect(request: TcpConnectRequest): Promise<TcpConnection> {
@@ -646,8 +637,8 @@ interface KeptConnection {
   onClose: () => void;
 }
 
-/** Idle connections kept per server: one for each of a run's workers. */
-const keptPerServer = 4;
+/** Idle connections kept per server: two for each of a run's workers (its A and AAAA lookups). */
+const keptPerServer = 8;
 /** How long a kept connection may stay idle; a run's lookups follow one another much closer. */
 const keptIdleMs = 10_000;
 

@@ -115,6 +115,43 @@ describe("explanations", () => {
     ],
     [{ verdict: "ok", ms: 230 }, null, "Opens normally (230 ms)."],
     [
+      {
+        verdict: "ok",
+        ms: 230,
+        families: { ipv6: { ok: false, error: "reset" }, ipv4: { ok: true } },
+      },
+      null,
+      "Opens normally (230 ms). Over IPv6 it did not open: this network cuts the site's IPv6 address, so it opened over IPv4.",
+    ],
+    [
+      {
+        verdict: "ok",
+        ms: 230,
+        families: { ipv6: { ok: false, error: "no_answer" }, ipv4: { ok: true } },
+      },
+      null,
+      "Opens normally (230 ms). Over IPv6 it did not open: this network cuts the site's IPv6 address, so it opened over IPv4.",
+    ],
+    // Without an IPv6 route of its own the device cannot reach IPv6 at all: no cut to tell.
+    [
+      {
+        verdict: "ok",
+        ms: 230,
+        families: { ipv6: { ok: false, error: "unreachable" }, ipv4: { ok: true } },
+      },
+      null,
+      "Opens normally (230 ms).",
+    ],
+    [
+      {
+        verdict: "ok",
+        ms: 230,
+        families: { ipv6: { ok: true }, ipv4: { ok: false, error: "reset" } },
+      },
+      null,
+      "Opens normally (230 ms).",
+    ],
+    [
       { verdict: "ok", loadMs: 120, ms: 300, dnsSlow: true },
       null,
       "Opens normally (120 ms). Your DNS was slow to answer.",
@@ -136,6 +173,11 @@ describe("explanations", () => {
     ],
     [{ verdict: "error", error: "engine down" }, null, "engine down"],
     [{ verdict: "error", error: "timeout" }, null, "No answer in time"],
+    [
+      { verdict: "error", error: "no_ipv6" },
+      null,
+      "This site has only IPv6 addresses, and this connection has no IPv6, so it cannot be checked from here.",
+    ],
     [
       { verdict: "error", error: "no_second_opinion" },
       null,

@@ -87,6 +87,15 @@ export function countryFlag(code: string): string {
   );
 }
 
+/** IPv6 failures a network's cut leaves: an unreachable one may be the device's own lack of IPv6. */
+const IPV6_CUT_ERRORS = new Set(["reset", "refused", "timeout", "closed", "no_answer"]);
+
+/** The site's IPv6 address was cut while its IPv4 one opened, as the per-family connects say. */
+export function ipv6CutWhileIpv4Opened(result: SiteResult): boolean {
+  const { ipv4, ipv6 } = result.families ?? {};
+  return ipv4?.ok === true && ipv6?.ok === false && IPV6_CUT_ERRORS.has(ipv6.error ?? "");
+}
+
 export class CensorshipTexts {
   constructor(readonly l10n: AppLocalizations) {}
 
@@ -178,9 +187,11 @@ export class CensorshipTexts {
     const http = result.http;
     const plain = result.plainHttp;
     switch (verdict) {
-      case "ok":
+      case "ok": {
         if (plain?.answer === "page") return t.vlExOkPlainHttp(ms);
-        return result.dnsSlow === true ? t.vlExOkSlowDns(ms) : t.vlExOk(ms);
+        const opened = result.dnsSlow === true ? t.vlExOkSlowDns(ms) : t.vlExOk(ms);
+        return ipv6CutWhileIpv4Opened(result) ? `${opened} ${t.vlExIpv6Cut}` : opened;
+      }
       case "dns_and_connection_blocked":
         return t.vlExDnsPoisonedCut(addresses);
       case "site_misconfigured":
@@ -223,6 +234,7 @@ export class CensorshipTexts {
         if (result.error === "no_second_opinion") return t.vlExNoSecondOpinion;
         if (result.error === "no_answer") return t.vlExNoAnswer;
         if (result.error === "captive_portal") return t.vlExCaptivePortal;
+        if (result.error === "no_ipv6") return t.vlExNoIpv6;
         return result.error === undefined ? t.vlTestFailed : this.engineError(result.error);
       default:
         return unreachable(verdict);

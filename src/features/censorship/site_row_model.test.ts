@@ -197,6 +197,16 @@ describe("siteDetails", () => {
       { plainHttp: { ok: false, ms: 5000, error: "timeout", pingAnswered: true } },
       "HTTP (port 80): TCP 80 FAIL timeout (5000 ms) ping=answered",
     ],
+    [
+      "the connects over each family",
+      {
+        families: {
+          ipv6: { address: "2001:db8::1", ok: false, ms: 260, error: "no_answer" },
+          ipv4: { address: "192.0.2.1", ok: true, ms: 2 },
+        },
+      },
+      "TCP 443 IPv6 2001:db8::1: FAIL no_answer (260 ms)\nTCP 443 IPv4 192.0.2.1: ok (2 ms)",
+    ],
     ["a result with no steps", { site: "a.example", verdict: "error", error: "x" }, ""],
   ])("writes %s", (_case, result, text) => {
     expect(siteDetails(en, parseSiteResult({ site: "a.example", ...result }), false)).toBe(text);

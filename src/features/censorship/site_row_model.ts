@@ -104,8 +104,12 @@ export function siteDetails(l10n: AppLocalizations, result: SiteResult, vpn: boo
   }
   if (result.address !== undefined) lines.push(`Address: ${result.address}`);
   if (result.dnsSlow === true) lines.push(l10n.censorshipDetDnsSlow);
+  const { ipv6, ipv4 } = result.families ?? {};
   for (const line of [
     stepLine(l10n, "TCP 443", result.tcp, vpn),
+    // What each address family did, where the site has IPv6 addresses.
+    stepLine(l10n, `TCP 443 IPv6 ${ipv6?.address ?? ""}`, ipv6, false),
+    stepLine(l10n, `TCP 443 IPv4 ${ipv4?.address ?? ""}`, ipv4, false),
     stepLine(l10n, "TLS", result.tls, false),
   ]) {
     if (line !== null) lines.push(line);

@@ -5213,6 +5213,9 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
   get vlExNotFound(): string {
     return "هذا الاسم غير موجود في أي مكان: خطأ إملائي أو موقع مغلق، وليست رقابة.";
   }
+  get vlExNoIpv6(): string {
+    return "لهذا الموقع عناوين IPv6 فقط، وهذا الاتصال بلا IPv6، لذا لا يمكن فحصه من هنا.";
+  }
   get vlExNoSecondOpinion(): string {
     return "لا يعطي نظام DNS لديك أي عنوان له، ولم يمكن الوصول إلى أي خادم DNS آخر للتحقق من وجود الاسم.";
   }
@@ -5251,6 +5254,9 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
   }
   vlExOkSlowDns(pageLoadTime: string): string {
     return "يفتح بشكل طبيعي (" + pageLoadTime + " ms). كان DNS لديك بطيئًا في الإجابة.";
+  }
+  get vlExIpv6Cut(): string {
+    return "لم يفتح عبر IPv6: هذه الشبكة تقطع عنوان IPv6 للموقع، لذا فتح عبر IPv4.";
   }
   vlExRefusedOther(httpStatusCode: string): string {
     return "أجاب الموقع لكنه رفضك (HTTP " + httpStatusCode + "): غالبًا بسبب العقوبات أو الحجب الجغرافي.";

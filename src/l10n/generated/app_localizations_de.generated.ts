@@ -5213,6 +5213,9 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
   get vlExNotFound(): string {
     return "Diesen Namen gibt es nirgends: ein Tippfehler oder eine geschlossene Seite, keine Zensur.";
   }
+  get vlExNoIpv6(): string {
+    return "Diese Website hat nur IPv6-Adressen, und diese Verbindung hat kein IPv6: Von hier aus lässt sie sich nicht prüfen.";
+  }
   get vlExNoSecondOpinion(): string {
     return "Dein DNS gibt keine Adresse dafür, und kein anderer DNS-Server war erreichbar, um zu prüfen, ob es den Namen gibt.";
   }
@@ -5251,6 +5254,9 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
   }
   vlExOkSlowDns(pageLoadTime: string): string {
     return "Öffnet sich normal (" + pageLoadTime + " ms). Dein DNS hat langsam geantwortet.";
+  }
+  get vlExIpv6Cut(): string {
+    return "Über IPv6 öffnete sie sich nicht: Dieses Netz kappt die IPv6-Adresse der Website, daher öffnete sie sich über IPv4.";
   }
   vlExRefusedOther(httpStatusCode: string): string {
     return "Die Seite hat geantwortet, dich aber abgewiesen (HTTP " + httpStatusCode + "): oft Sanktionen oder Geoblocking.";

@@ -5213,6 +5213,9 @@ export class AppLocalizationsEn implements AppLocalizationsMembers {
   get vlExNotFound(): string {
     return "This name doesn't exist anywhere: a typo or a closed site, not censorship.";
   }
+  get vlExNoIpv6(): string {
+    return "This site has only IPv6 addresses, and this connection has no IPv6, so it cannot be checked from here.";
+  }
   get vlExNoSecondOpinion(): string {
     return "Your DNS gives no address for it, and no other DNS server could be reached to check whether the name exists.";
   }
@@ -5251,6 +5254,9 @@ export class AppLocalizationsEn implements AppLocalizationsMembers {
   }
   vlExOkSlowDns(pageLoadTime: string): string {
     return "Opens normally (" + pageLoadTime + " ms). Your DNS was slow to answer.";
+  }
+  get vlExIpv6Cut(): string {
+    return "Over IPv6 it did not open: this network cuts the site's IPv6 address, so it opened over IPv4.";
   }
   vlExRefusedOther(httpStatusCode: string): string {
     return "The site answered but refused you (HTTP " + httpStatusCode + "): often sanctions or geo-blocking.";

@@ -5213,6 +5213,9 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
   get vlExNotFound(): string {
     return "Este nombre no existe en ninguna parte: una errata o un sitio cerrado, no censura.";
   }
+  get vlExNoIpv6(): string {
+    return "Este sitio solo tiene direcciones IPv6 y esta conexión no tiene IPv6, así que no se puede comprobar desde aquí.";
+  }
   get vlExNoSecondOpinion(): string {
     return "Tu DNS no da ninguna dirección para él, y no se pudo llegar a ningún otro servidor DNS para comprobar si el nombre existe.";
   }
@@ -5251,6 +5254,9 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
   }
   vlExOkSlowDns(pageLoadTime: string): string {
     return "Abre con normalidad (" + pageLoadTime + " ms). Tu DNS tardó en responder.";
+  }
+  get vlExIpv6Cut(): string {
+    return "Por IPv6 no se abrió: esta red corta la dirección IPv6 del sitio, así que se abrió por IPv4.";
   }
   vlExRefusedOther(httpStatusCode: string): string {
     return "El sitio respondió, pero te rechazó (HTTP " + httpStatusCode + "): a menudo por sanciones o bloqueo geográfico.";

@@ -5213,6 +5213,9 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
   get vlExNotFound(): string {
     return "این نام هیچ\u200cجا وجود ندارد: اشتباه تایپی یا سایتی بسته\u200cشده است، نه سانسور.";
   }
+  get vlExNoIpv6(): string {
+    return "این سایت فقط نشانی IPv6 دارد و این اتصال IPv6 ندارد، پس از اینجا نمی\u200cتوان آن را بررسی کرد.";
+  }
   get vlExNoSecondOpinion(): string {
     return "DNS شما هیچ نشانی\u200cای برای آن نمی\u200cدهد و به هیچ سرور DNS دیگری نمی\u200cشد رسید تا بررسی شود که این نام وجود دارد یا نه.";
   }
@@ -5251,6 +5254,9 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
   }
   vlExOkSlowDns(pageLoadTime: string): string {
     return "عادی باز می\u200cشود (" + pageLoadTime + " ms). DNS شما دیر پاسخ داد.";
+  }
+  get vlExIpv6Cut(): string {
+    return "از راه IPv6 باز نشد: این شبکه نشانی IPv6 سایت را قطع می\u200cکند، پس از راه IPv4 باز شد.";
   }
   vlExRefusedOther(httpStatusCode: string): string {
     return "سایت پاسخ داد ولی شما را نپذیرفت (HTTP " + httpStatusCode + "): اغلب به\u200cخاطر تحریم یا محدودیت جغرافیایی.";

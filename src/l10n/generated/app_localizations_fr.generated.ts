@@ -5213,6 +5213,9 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
   get vlExNotFound(): string {
     return "Ce nom n’existe nulle part : une faute de frappe ou un site fermé, pas de la censure.";
   }
+  get vlExNoIpv6(): string {
+    return "Ce site n'a que des adresses IPv6 et cette connexion n'a pas d'IPv6 : il ne peut pas être vérifié d'ici.";
+  }
   get vlExNoSecondOpinion(): string {
     return "Votre DNS ne donne aucune adresse pour ce nom, et aucun autre serveur DNS n'a pu être joint pour vérifier que le nom existe.";
   }
@@ -5251,6 +5254,9 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
   }
   vlExOkSlowDns(pageLoadTime: string): string {
     return "S’ouvre normalement (" + pageLoadTime + " ms). Votre DNS a tardé à répondre.";
+  }
+  get vlExIpv6Cut(): string {
+    return "En IPv6, il ne s'est pas ouvert : ce réseau coupe l'adresse IPv6 du site, il s'est donc ouvert en IPv4.";
   }
   vlExRefusedOther(httpStatusCode: string): string {
     return "Le site a répondu mais vous a refusé (HTTP " + httpStatusCode + ") : souvent des sanctions ou un blocage géographique.";

@@ -5213,6 +5213,9 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
   get vlExNotFound(): string {
     return "यह नाम कहीं मौजूद नहीं है: टाइपिंग की गलती या बंद हो चुकी साइट, सेंसरशिप नहीं।";
   }
+  get vlExNoIpv6(): string {
+    return "इस साइट के केवल IPv6 पते हैं, और इस कनेक्शन पर IPv6 नहीं है, इसलिए इसे यहाँ से जाँचा नहीं जा सकता।";
+  }
   get vlExNoSecondOpinion(): string {
     return "आपका DNS इसके लिए कोई पता नहीं देता, और यह जाँचने के लिए कि नाम मौजूद है, कोई दूसरा DNS सर्वर नहीं मिल सका।";
   }
@@ -5251,6 +5254,9 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
   }
   vlExOkSlowDns(pageLoadTime: string): string {
     return "सामान्य रूप से खुलती है (" + pageLoadTime + " ms)। आपके DNS ने जवाब देने में देर की।";
+  }
+  get vlExIpv6Cut(): string {
+    return "IPv6 पर यह नहीं खुली: यह नेटवर्क साइट का IPv6 पता काट देता है, इसलिए यह IPv4 पर खुली।";
   }
   vlExRefusedOther(httpStatusCode: string): string {
     return "साइट ने जवाब दिया पर आपको मना कर दिया (HTTP " + httpStatusCode + "): अक्सर प्रतिबंध या भौगोलिक ब्लॉकिंग।";

@@ -5213,6 +5213,9 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
   get vlExNotFound(): string {
     return "Nama ini tidak ada di mana pun: salah ketik atau situs yang sudah tutup, bukan sensor.";
   }
+  get vlExNoIpv6(): string {
+    return "Situs ini hanya punya alamat IPv6, dan koneksi ini tidak punya IPv6, jadi situs ini tidak bisa diperiksa dari sini.";
+  }
   get vlExNoSecondOpinion(): string {
     return "DNS Anda tidak memberi alamat untuknya, dan tidak ada server DNS lain yang bisa dihubungi untuk memeriksa apakah nama itu ada.";
   }
@@ -5251,6 +5254,9 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
   }
   vlExOkSlowDns(pageLoadTime: string): string {
     return "Terbuka normal (" + pageLoadTime + " ms). DNS Anda lambat menjawab.";
+  }
+  get vlExIpv6Cut(): string {
+    return "Lewat IPv6 situs ini tidak terbuka: jaringan ini memutus alamat IPv6 situs, jadi situs terbuka lewat IPv4.";
   }
   vlExRefusedOther(httpStatusCode: string): string {
     return "Situs menjawab tetapi menolak Anda (HTTP " + httpStatusCode + "): sering kali karena sanksi atau pemblokiran geografis.";

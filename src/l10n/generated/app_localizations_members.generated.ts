@@ -1711,6 +1711,7 @@ export interface AppLocalizationsMembers {
   readonly vlExHttpFailed: string;
   readonly vlExIpBlocked: string;
   readonly vlExNotFound: string;
+  readonly vlExNoIpv6: string;
   readonly vlExNoSecondOpinion: string;
   readonly vlCaptivePortal: string;
   readonly vlCaptivePortalText: string;
@@ -1724,6 +1725,7 @@ export interface AppLocalizationsMembers {
   readonly vlExNoAnswer: string;
   vlExOk(pageLoadTime: string): string;
   vlExOkSlowDns(pageLoadTime: string): string;
+  readonly vlExIpv6Cut: string;
   vlExRefusedOther(httpStatusCode: string): string;
   readonly vlExRefusedRegion: string;
   readonly vlExRefusedVpn: string;

@@ -5213,6 +5213,9 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
   get vlExNotFound(): string {
     return "Este nome não existe em lugar nenhum: um erro de digitação ou um site fechado, não censura.";
   }
+  get vlExNoIpv6(): string {
+    return "Este site só tem endereços IPv6 e esta conexão não tem IPv6, por isso não pode ser verificado daqui.";
+  }
   get vlExNoSecondOpinion(): string {
     return "O seu DNS não dá nenhum endereço para ele, e nenhum outro servidor DNS pôde ser alcançado para verificar se o nome existe.";
   }
@@ -5251,6 +5254,9 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
   }
   vlExOkSlowDns(pageLoadTime: string): string {
     return "Abre normalmente (" + pageLoadTime + " ms). Seu DNS demorou a responder.";
+  }
+  get vlExIpv6Cut(): string {
+    return "Por IPv6 não abriu: esta rede corta o endereço IPv6 do site, por isso abriu por IPv4.";
   }
   vlExRefusedOther(httpStatusCode: string): string {
     return "O site respondeu, mas recusou o acesso (HTTP " + httpStatusCode + "): geralmente sanções ou bloqueio geográfico.";

@@ -5213,6 +5213,9 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
   get vlExNotFound(): string {
     return "Такого имени нигде не существует: опечатка или закрытый сайт, а не цензура.";
   }
+  get vlExNoIpv6(): string {
+    return "У этого сайта только IPv6-адреса, а у этого подключения нет IPv6, поэтому проверить его отсюда нельзя.";
+  }
   get vlExNoSecondOpinion(): string {
     return "Ваш DNS не даёт для него адреса, и ни один другой DNS-сервер не удалось достичь, чтобы проверить, существует ли это имя.";
   }
@@ -5251,6 +5254,9 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
   }
   vlExOkSlowDns(pageLoadTime: string): string {
     return "Открывается нормально (" + pageLoadTime + " ms). Ваш DNS отвечал медленно.";
+  }
+  get vlExIpv6Cut(): string {
+    return "По IPv6 сайт не открылся: эта сеть обрывает IPv6-адрес сайта, поэтому он открылся по IPv4.";
   }
   vlExRefusedOther(httpStatusCode: string): string {
     return "Сайт ответил, но отказал вам (HTTP " + httpStatusCode + "): часто это санкции или геоблокировка.";

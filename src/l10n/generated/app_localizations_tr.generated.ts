@@ -5213,6 +5213,9 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
   get vlExNotFound(): string {
     return "Bu ad hiçbir yerde yok: sansür değil, yazım hatası veya kapanmış bir site.";
   }
+  get vlExNoIpv6(): string {
+    return "Bu sitenin yalnızca IPv6 adresleri var ve bu bağlantıda IPv6 yok, bu yüzden buradan denetlenemez.";
+  }
   get vlExNoSecondOpinion(): string {
     return "DNS'iniz bunun için adres vermiyor ve adın var olup olmadığını denetlemek için başka hiçbir DNS sunucusuna ulaşılamadı.";
   }
@@ -5251,6 +5254,9 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
   }
   vlExOkSlowDns(pageLoadTime: string): string {
     return "Normal açılıyor (" + pageLoadTime + " ms). DNS'iniz geç yanıt verdi.";
+  }
+  get vlExIpv6Cut(): string {
+    return "IPv6 üzerinden açılmadı: bu ağ sitenin IPv6 adresini kesiyor, bu yüzden IPv4 üzerinden açıldı.";
   }
   vlExRefusedOther(httpStatusCode: string): string {
     return "Site yanıt verdi ama sizi reddetti (HTTP " + httpStatusCode + "): çoğunlukla yaptırımlar veya coğrafi engel.";

@@ -5213,6 +5213,9 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
   get vlExNotFound(): string {
     return "Такого імені ніде не існує: помилка в назві або закритий сайт, а не цензура.";
   }
+  get vlExNoIpv6(): string {
+    return "У цього сайту лише IPv6-адреси, а в цього з'єднання немає IPv6, тому перевірити його звідси не можна.";
+  }
   get vlExNoSecondOpinion(): string {
     return "Ваш DNS не дає для нього адреси, і жоден інший DNS-сервер не вдалося досягти, щоб перевірити, чи існує це ім'я.";
   }
@@ -5251,6 +5254,9 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
   }
   vlExOkSlowDns(pageLoadTime: string): string {
     return "Відкривається нормально (" + pageLoadTime + " ms). Ваш DNS відповідав повільно.";
+  }
+  get vlExIpv6Cut(): string {
+    return "Через IPv6 сайт не відкрився: ця мережа обриває IPv6-адресу сайту, тому він відкрився через IPv4.";
   }
   vlExRefusedOther(httpStatusCode: string): string {
     return "Сайт відповів, але відмовив вам (HTTP " + httpStatusCode + "): часто через санкції або геоблокування.";

@@ -5213,6 +5213,9 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
   get vlExNotFound(): string {
     return "یہ نام کہیں موجود نہیں: ٹائپ کی غلطی یا بند سائٹ، سنسرشپ نہیں۔";
   }
+  get vlExNoIpv6(): string {
+    return "اس سائٹ کے صرف IPv6 پتے ہیں، اور اس کنکشن پر IPv6 نہیں ہے، اس لیے اسے یہاں سے جانچا نہیں جا سکتا۔";
+  }
   get vlExNoSecondOpinion(): string {
     return "آپ کا DNS اس کے لیے کوئی پتہ نہیں دیتا، اور یہ جانچنے کے لیے کہ نام موجود ہے، کسی دوسرے DNS سرور تک نہیں پہنچا جا سکا۔";
   }
@@ -5251,6 +5254,9 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
   }
   vlExOkSlowDns(pageLoadTime: string): string {
     return "عام طور پر کھلتی ہے (" + pageLoadTime + " ms)۔ آپ کا DNS جواب دینے میں سست تھا۔";
+  }
+  get vlExIpv6Cut(): string {
+    return "IPv6 پر یہ نہیں کھلی: یہ نیٹ ورک سائٹ کا IPv6 پتہ کاٹ دیتا ہے، اس لیے یہ IPv4 پر کھلی۔";
   }
   vlExRefusedOther(httpStatusCode: string): string {
     return "سائٹ نے جواب دیا مگر آپ کو رد کر دیا (HTTP " + httpStatusCode + "): اکثر پابندیاں یا جیو بلاکنگ۔";

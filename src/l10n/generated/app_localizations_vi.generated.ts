@@ -5213,6 +5213,9 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
   get vlExNotFound(): string {
     return "Tên này không tồn tại ở đâu cả: gõ nhầm hoặc trang đã đóng, không phải kiểm duyệt.";
   }
+  get vlExNoIpv6(): string {
+    return "Trang này chỉ có địa chỉ IPv6, còn kết nối này không có IPv6, nên không thể kiểm tra trang từ đây.";
+  }
   get vlExNoSecondOpinion(): string {
     return "DNS của bạn không trả về địa chỉ nào cho nó, và không liên lạc được máy chủ DNS nào khác để kiểm tra tên có tồn tại không.";
   }
@@ -5251,6 +5254,9 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
   }
   vlExOkSlowDns(pageLoadTime: string): string {
     return "Mở bình thường (" + pageLoadTime + " ms). DNS của bạn trả lời chậm.";
+  }
+  get vlExIpv6Cut(): string {
+    return "Qua IPv6 trang không mở được: mạng này chặn địa chỉ IPv6 của trang, nên trang đã mở qua IPv4.";
   }
   vlExRefusedOther(httpStatusCode: string): string {
     return "Trang có trả lời nhưng từ chối bạn (HTTP " + httpStatusCode + "): thường do trừng phạt hoặc chặn theo vị trí.";

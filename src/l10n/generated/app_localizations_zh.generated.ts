@@ -5213,6 +5213,9 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
   get vlExNotFound(): string {
     return "此域名在任何地方都不存在：是拼写错误或网站已关闭，不是审查。";
   }
+  get vlExNoIpv6(): string {
+    return "此网站只有 IPv6 地址，而此连接没有 IPv6，因此无法从这里检查。";
+  }
   get vlExNoSecondOpinion(): string {
     return "你的 DNS 没有给出它的地址，也无法连上其他任何 DNS 服务器来核实这个名称是否存在。";
   }
@@ -5251,6 +5254,9 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
   }
   vlExOkSlowDns(pageLoadTime: string): string {
     return "正常打开（" + pageLoadTime + " ms）。你的 DNS 响应较慢。";
+  }
+  get vlExIpv6Cut(): string {
+    return "通过 IPv6 无法打开：此网络切断了该网站的 IPv6 地址，因此它通过 IPv4 打开。";
   }
   vlExRefusedOther(httpStatusCode: string): string {
     return "网站有应答，但拒绝了您（HTTP " + httpStatusCode + "）：通常是制裁或地域限制。";

@@ -19,7 +19,9 @@ import {
   originOf,
   type RequestOrigin,
 } from "../../net/followed_url.ts";
+import { lookupHost } from "../../net/host_lookup.ts";
 import {
+  type HostLookup,
   NetworkError,
   type NetworkStack,
   type TcpConnection,
@@ -91,20 +93,20 @@ export function tlsProblemOf(authorizationError: string | undefined): string {
 }
 
 async function lookUp(network: NetworkStack, host: string, timeoutMs: number): Promise<string> {
-  for (const type of ["A", "AAAA"] as const) {
-    let answer: Awaited<ReturnType<NetworkStack["resolve"]>>;
-    try {
-      answer = await network.resolve({ name: host, type, timeoutMs });
-    } catch (error) {
-      throw new PhaseFailure(
-        error instanceof NetworkError && error.code === "timeout" ? "timeout" : "resolve_failed",
-        String((error as Error).message),
-      );
-    }
-    if (answer.addresses.length > 0) return answer.addresses[0];
-    if (answer.rcode !== "NOERROR") throw new PhaseFailure("resolve_failed", answer.rcode);
+  let answer: HostLookup;
+  try {
+    answer = await lookupHost(network, { name: host, timeoutMs });
+  } catch (error) {
+    throw new PhaseFailure(
+      error instanceof NetworkError && error.code === "timeout" ? "timeout" : "resolve_failed",
+      String((error as Error).message),
+    );
   }
-  throw new PhaseFailure("resolve_failed", "no address");
+  if (answer.addresses.length > 0) return answer.addresses[0];
+  throw new PhaseFailure(
+    "resolve_failed",
+    answer.rcode === "NOERROR" ? "no address" : answer.rcode,
+  );
 }
 
 /** The measurement's limits: a pause per phase, one deadline for the chain, and its cancel. */

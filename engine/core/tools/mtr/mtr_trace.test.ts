@@ -272,8 +272,9 @@ describe("a trace over the lab's played route", () => {
 
   it.each([
     { name: "a name nobody knows", host: "nowhere.lab", code: "cannot_resolve" },
-    { name: "an IPv6 address", host: "::1", code: "ipv4_only" },
     { name: "an address off the lab", host: "10.1.2.3", code: "network" },
+    // IPv6 is traced as IPv4 is: an address the lab does not play is refused by the network.
+    { name: "an IPv6 address off the lab", host: "2606:4700::1111", code: "network" },
   ])("reports $name as an error and finishes", async ({ host, code }) => {
     const events = await trace(host, 1);
     expect(events.filter((e) => e.event !== "started").map((e) => e.event)).toEqual([

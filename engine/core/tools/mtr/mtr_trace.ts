@@ -9,6 +9,7 @@ import type {
   MtrWireEvent,
 } from "../../../../protocol/results/mtr_results.ts";
 import type { AddressNetworkTable } from "../../net/address_networks.ts";
+import { lookupHost } from "../../net/host_lookup.ts";
 import { type HopProbeResult, NetworkError, type NetworkStack } from "../../net/network_stack.ts";
 
 export const mtrLimits = {
@@ -216,10 +217,6 @@ export class MtrTraces {
       sink.event({ event: "error", error: { code: "cannot_resolve", host } });
       return;
     }
-    if (isIP(address) !== 4) {
-      sink.event({ event: "error", error: { code: "ipv4_only" } });
-      return;
-    }
     sink.event({ event: "started", ip: address });
     const startedMs = this.now();
     const hops: HopStats[] = [];
@@ -395,9 +392,8 @@ export class MtrTraces {
     // The network's own servers first, then the system's resolver.
     for (const server of [...dnsServers, undefined]) {
       try {
-        const answer = await this.options.network.resolve({
+        const answer = await lookupHost(this.options.network, {
           name: literal,
-          type: "A",
           timeoutMs: 3000,
           ...(server === undefined ? {} : { server }),
         });

@@ -8,6 +8,7 @@ import type {
   PortScanWireEvent,
 } from "../../../../protocol/results/portscan_results.ts";
 import type { Writable } from "../../../../protocol/results/result_texts.ts";
+import { firstAddressOf } from "../../net/host_lookup.ts";
 import { NetworkError, type NetworkStack, type TcpConnection } from "../../net/network_stack.ts";
 
 export const portScanLimits = {
@@ -295,11 +296,7 @@ export class PortScans {
     const literal = host.startsWith("[") && host.endsWith("]") ? host.slice(1, -1) : host;
     if (isIP(literal) !== 0) return literal;
     if (literal === "") throw new NetworkError("resolve_failed", "No host given");
-    for (const type of ["A", "AAAA"] as const) {
-      const answer = await this.options.network.resolve({ name: literal, type, timeoutMs: 4000 });
-      if (answer.addresses.length > 0) return answer.addresses[0];
-    }
-    throw new NetworkError("resolve_failed", `${literal} has no address`);
+    return firstAddressOf(this.options.network, literal, 4000);
   }
 
   /** One port's finding; null when the phone itself failed to try (counted towards aborting). */
