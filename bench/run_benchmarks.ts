@@ -3,13 +3,18 @@
 import { censorshipRunBenchLines, runCensorshipRunBench } from "./censorship_run_bench.ts";
 import { commandStallBenchLines, runCommandStallBench } from "./command_stall_bench.ts";
 import { dashboardCpuBenchLines, runDashboardCpuBench } from "./dashboard_cpu_bench.ts";
+import { greedyPageBenchLines, runGreedyPageBench } from "./greedy_page_bench.ts";
 import { historyWriteBenchLines, runHistoryWriteBench } from "./history_write_bench.ts";
 import { liveProbeBenchLines, runLiveProbeBench } from "./live_probe_bench.ts";
 import { longRunBenchLines, runLongRunBench } from "./longrun_bench.ts";
+import { longRunOpenBenchLines, runLongRunOpenBench } from "./longrun_open_bench.ts";
 import { lossyPingBenchLines, runLossyPingBench } from "./lossy_ping_bench.ts";
 import { pageStartBenchLines, runPageStartBench } from "./page_start_bench.ts";
+import { runSavedRunTapBench, savedRunTapBenchLines } from "./saved_run_tap_bench.ts";
 import { runSavedRunsBench, savedRunsBenchLines } from "./saved_runs_bench.ts";
+import { runSshFloodBench, sshFloodBenchLines } from "./ssh_flood_bench.ts";
 import { runTerminalMemoryBench, terminalMemoryBenchLines } from "./terminal_memory_bench.ts";
+import { runTlsChainBench, tlsChainBenchLines } from "./tls_chain_bench.ts";
 import { decodeShapes, runDecodeShapeBench } from "./wire_decode_bench.ts";
 
 /** Goals by shape: a seen sample 3 x JSON.parse, a sample of new texts 1.5 x, never slower. */
@@ -44,12 +49,23 @@ console.log(pageStartBenchLines(await runPageStartBench()).join("\n"));
 
 console.log("");
 console.log(savedRunsBenchLines(await runSavedRunsBench()).join("\n"));
+console.log(savedRunTapBenchLines(await runSavedRunTapBench()).join("\n"));
 
 console.log("");
 console.log(longRunBenchLines(await runLongRunBench()).join("\n"));
+console.log(longRunOpenBenchLines(await runLongRunOpenBench()).join("\n"));
 
 console.log("");
 console.log(terminalMemoryBenchLines(await runTerminalMemoryBench()).join("\n"));
+
+console.log("");
+console.log(sshFloodBenchLines(await runSshFloodBench()).join("\n"));
+
+console.log("");
+console.log(tlsChainBenchLines(await runTlsChainBench()).join("\n"));
+
+console.log("");
+console.log(greedyPageBenchLines(await runGreedyPageBench()).join("\n"));
 
 console.log("");
 console.log(commandStallBenchLines(await runCommandStallBench()).join("\n"));

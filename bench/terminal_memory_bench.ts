@@ -2,11 +2,10 @@
 // a shell whose channel is a real stream, read back slowly by a stand-in page. The unread output
 // is bounded, so the host's memory should stay where it was, not grow with what was printed.
 import { PassThrough } from "node:stream";
-import { setFlagsFromString } from "node:v8";
-import { runInNewContext } from "node:vm";
 import type { ClientChannel } from "ssh2";
 import { SshShell } from "../engine/core/ssh/ssh_link.ts";
 import { SshTerminal, terminalBounds } from "../engine/core/ssh/ssh_terminal.ts";
+import { garbageCollector, memory } from "./bench_memory.ts";
 
 const TOTAL_BYTES = 300 * 1024 * 1024;
 const CHUNK_BYTES = 32 * 1024;
@@ -22,13 +21,6 @@ export interface TerminalMemoryBench {
   mostMemoryBytes: number;
 }
 
-/** Heap and buffers outside it, after a collection: what the terminal's held output costs. */
-function memory(collect: () => void): number {
-  collect();
-  const usage = process.memoryUsage();
-  return usage.heapUsed + usage.arrayBuffers;
-}
-
 export async function runTerminalMemoryBench(): Promise<TerminalMemoryBench> {
   const channel = Object.assign(new PassThrough(), {
     stderr: new PassThrough(),
@@ -38,8 +30,7 @@ export async function runTerminalMemoryBench(): Promise<TerminalMemoryBench> {
     { onClose: () => () => {}, close: () => {} },
     new SshShell(channel as unknown as ClientChannel),
   );
-  setFlagsFromString("--expose-gc");
-  const collect = runInNewContext("gc") as () => void;
+  const collect = garbageCollector();
   const before = memory(collect);
   let most = before;
   let mostBuffered = 0;

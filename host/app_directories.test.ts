@@ -16,7 +16,12 @@ import { dirname, join } from "node:path";
 import { Worker } from "node:worker_threads";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { APP_FILE_SIZE_LIMIT } from "../protocol/channels/channel_table.ts";
-import { AppDirectories, AppFileError, parseAppPath } from "./app_directories.ts";
+import {
+  APP_PATH_DEPTH_LIMIT,
+  AppDirectories,
+  AppFileError,
+  parseAppPath,
+} from "./app_directories.ts";
 
 // A write's data can be made to fail part-way, as on a full disk.
 const diskFull = vi.hoisted(() => ({ afterBytes: null as number | null }));
@@ -69,6 +74,28 @@ describe("page paths", () => {
     ["", "non-empty"],
   ])("refuses %j", (path, reason) => {
     expect(() => parseAppPath(path)).toThrowError(reason);
+  });
+
+  it.each([
+    { name: "at the depth limit is used", depth: APP_PATH_DEPTH_LIMIT, refused: null },
+    { name: "one level deeper is refused", depth: APP_PATH_DEPTH_LIMIT + 1, refused: "bad_name" },
+    { name: "1,000 levels deep is refused", depth: 1000, refused: "bad_name" },
+  ])("a path $name, by every operation", async ({ depth, refused }) => {
+    const path = `documents/${Array.from({ length: depth - 1 }, () => "d").join("/")}/f.txt`;
+    const operations = [
+      () => directories.write(path, text("deep")),
+      () => directories.read(path),
+      () => directories.stat(path),
+      () => directories.list(refused === null ? path.replace(/\/f\.txt$/, "") : path),
+      () => directories.copy(path, "documents/copy.txt"),
+      () => directories.delete(path),
+    ];
+    for (const operation of operations) {
+      if (refused === null) await operation();
+      else expect(await refusal(operation())).toBe(refused);
+    }
+    const copied = await directories.stat("documents/copy.txt");
+    expect(copied === null ? null : "copied").toBe(refused === null ? "copied" : null);
   });
 
   it("splits the root from the rest and ignores empty and dot segments", () => {

@@ -24,12 +24,19 @@ import {
   type AppFileStat,
   type AppRoot,
 } from "../protocol/channels/channel_table.ts";
+import { checkDataFolder } from "./data_folder.ts";
 
 export const APP_ROOTS = [
   "documents",
   "support",
   "temporary",
 ] as const satisfies readonly AppRoot[];
+
+/**
+ * How many levels below its root a page path may name. Each level is checked on its way in, so
+ * the work grows with the depth; the app's own paths go a few levels deep.
+ */
+export const APP_PATH_DEPTH_LIMIT = 64;
 
 /** A refused or failed file operation; `code` is what the page sees. */
 export class AppFileError extends Error {
@@ -76,6 +83,12 @@ export function parseAppPath(path: unknown): { root: AppRoot; segments: string[]
   if (!(APP_ROOTS as readonly string[]).includes(root)) {
     throw new AppFileError("path_refused", `a path must start with one of ${APP_ROOTS.join(", ")}`);
   }
+  if (rest.length > APP_PATH_DEPTH_LIMIT) {
+    throw new AppFileError(
+      "bad_name",
+      `a path may name at most ${APP_PATH_DEPTH_LIMIT} levels below its root, not ${rest.length}`,
+    );
+  }
   return { root: root as AppRoot, segments: rest };
 }
 
@@ -109,19 +122,24 @@ const notAFile = (path: unknown) =>
 const changedLink = (path: unknown) =>
   new AppFileError("path_refused", `${String(path)} goes through a link that changed`);
 
+/** Entries a listing asks the file system about at once. */
+const LIST_STATS_AT_ONCE = 16;
+
 export class AppDirectories {
   private readonly realRoots = new Map<AppRoot, string>();
   private writes = 0;
 
   private constructor(readonly dataDir: string) {}
 
-  /** Creates the three directories under `dataDir` when missing. */
+  /**
+   * Creates the three directories under `dataDir` when missing; a data folder that another user
+   * could have prepared is refused (DataFolderError).
+   */
   static async open(dataDir: string): Promise<AppDirectories> {
+    await checkDataFolder(dataDir, APP_ROOTS);
     const directories = new AppDirectories(dataDir);
     for (const root of APP_ROOTS) {
-      const path = join(dataDir, root);
-      await mkdir(path, { recursive: true, mode: 0o700 });
-      directories.realRoots.set(root, await realpath(path));
+      directories.realRoots.set(root, await realpath(join(dataDir, root)));
     }
     for (const root of directories.realRoots.values()) await removeLeftovers(root);
     return directories;
@@ -400,10 +418,21 @@ export class AppDirectories {
         const folder = name === null ? null : await parent.openChild(name, path);
         const listed = folder ?? parent;
         try {
-          const entries: AppDirectoryEntry[] = [];
-          for (const entry of (await readdir(listed.self)).sort()) {
-            entries.push({ name: entry, ...statOf(await lstat(listed.at(entry))) });
-          }
+          const names = (await readdir(listed.self)).sort();
+          const entries: AppDirectoryEntry[] = new Array(names.length);
+          // A few at a time: a folder of ten thousand saved runs is listed in a fraction of the
+          // time one after another takes, without opening the whole folder at once.
+          let next = 0;
+          const statNext = async () => {
+            while (next < names.length) {
+              const index = next++;
+              const name = names[index];
+              entries[index] = { name, ...statOf(await lstat(listed.at(name))) };
+            }
+          };
+          await Promise.all(
+            Array.from({ length: Math.min(LIST_STATS_AT_ONCE, names.length) }, statNext),
+          );
           return entries;
         } finally {
           await folder?.close();

@@ -54,7 +54,7 @@ function argumentsOf(name: string, directory: string): unknown[] {
     mtuStart: [HOST],
     natTest: ["192.168.1.20"],
     ntpCheck: [JSON.stringify(["time.google.com"])],
-    pathReportSend: [JSON.stringify({ verdict: "ok" })],
+    pathReportSend: [JSON.stringify({ verdict: "ok" }, null, 2)],
     pingGameServers: [["dynamodb.eu-central-1.amazonaws.com"]],
     portscanStart: [GATEWAY, "common", ""],
     promoRefresh: [join(directory, "promo.json")],

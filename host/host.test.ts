@@ -314,6 +314,37 @@ describe("a page's socket", () => {
     }
   });
 
+  it.each([
+    { name: "background monitoring stops", overlayOn: false, gone: true },
+    { name: "background monitoring stops while the overlay shows", overlayOn: true, gone: false },
+  ])(
+    "takes the status notification away when $name only if nothing else shows it",
+    async ({ overlayOn, gone }) => {
+      const own = await startHost({
+        dataDir: join(base, "notification-data"),
+        core,
+        log: () => {},
+      });
+      try {
+        const call = (channel: "monitor" | "overlay", method: string, args: unknown = null) =>
+          own.channels.answer(channelName(channel), method, args, { pageId: 1 });
+        await call("monitor", "start");
+        if (overlayOn) await call("overlay", "setEnabled", { enabled: true });
+        await call("monitor", "update", { title: "80 · Instant" });
+        await call("monitor", "stop");
+        expect(own.outputs.snapshot().notification).toEqual(
+          gone ? null : { title: "80 · Instant" },
+        );
+        if (overlayOn) {
+          await call("overlay", "setEnabled", { enabled: false });
+          expect(own.outputs.snapshot().notification).toBeNull();
+        }
+      } finally {
+        await own.stop();
+      }
+    },
+  );
+
   it("stops the engine's long-run session from the notification with no page open", async () => {
     let stops = 0;
     const own = await startHost({

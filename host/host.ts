@@ -7,10 +7,12 @@ import { WebSocketServer } from "ws";
 import { EngineCoreHost } from "../engine/core/engine_core_host.ts";
 import type { NetworkStack } from "../engine/core/net/network_stack.ts";
 import {
+  APP_FILE_SIZE_LIMIT,
   DEVICE_HOST_CALLS,
   type DeviceHostCallName,
   SOCKET_PATH,
 } from "../protocol/channels/channel_table.ts";
+import type { SampleColumnsReply } from "../protocol/channels/longrun_sample_columns.ts";
 import { BLOB_FRAMES_QUERY } from "../protocol/channels/socket_frames.ts";
 import type { EngineCoreEndpoint } from "../protocol/engine/engine_transport.ts";
 import { AppDirectories } from "./app_directories.ts";
@@ -23,6 +25,7 @@ import { DeviceOutputs } from "./channels/device_outputs.ts";
 import { registerFilesChannel } from "./channels/files_channel.ts";
 import { registerLabChannel } from "./channels/lab_channel.ts";
 import { type LanRadio, registerLanChannels } from "./channels/lan_channels.ts";
+import { registerLongRunChannel } from "./channels/longrun_channel.ts";
 import {
   LAB_DEVICE_NAME,
   type NetworkFacts,
@@ -31,14 +34,16 @@ import {
 import { type PlatformStates, registerPlatformStates } from "./channels/platform_states.ts";
 import { registerProbeChannel } from "./channels/probe_channel.ts";
 import { registerSettingsChannel } from "./channels/settings_channel.ts";
-import { PageSession, PageSessions } from "./page_session.ts";
+import { type OutputBounds, PageSession, PageSessions } from "./page_session.ts";
 import { repositoryRoot } from "./repository_root.ts";
 import { checkRequest, createLaunchToken, ownOrigins, tokenMatches } from "./request_guard.ts";
 import { BuiltPage, isEntryPage } from "./static_files.ts";
 
 export const HOST_ADDRESS = "127.0.0.1";
 const MAX_BODY_BYTES = 1 << 20;
-const MAX_FRAME_BYTES = 64 << 20;
+// Room for a file call of twice the file limit, base64 inside JSON: such a write is answered with
+// "too_large" as a read is. A larger frame closes the socket before it is read whole.
+const MAX_FRAME_BYTES = 3 * APP_FILE_SIZE_LIMIT;
 
 /** What the host needs of the network it runs on: the lab's, or the machine's own in live mode. */
 export interface HostNetwork {
@@ -91,8 +96,12 @@ export interface HostOptions {
   log?: (text: string) => void;
   /** How long a host → page call waits for each page's answer. */
   pageCallTimeoutMs?: number;
+  /** How much unsent output a page's socket may hold before it is paused and then closed. */
+  pageOutputBounds?: OutputBounds;
   /** Stops the engine's recording long-run session: the notification's Stop, page or none. */
   stopLongRun?: () => Promise<void>;
+  /** A long-run session's samples as columns of numbers, read by the engine. */
+  longRunSampleColumns?: (id: number, after: number) => Promise<SampleColumnsReply>;
   /**
    * What the rest of the app still does after the host answers (the lab, the engine): a page's
    * socket and the API wait for it, and are refused when it fails. The page itself is served
@@ -143,7 +152,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   );
   outputs.register(channels);
   registerAppPathsChannel(channels, directories);
-  const platformStates = registerPlatformStates(channels);
+  const platformStates = registerPlatformStates(channels, undefined, () =>
+    outputs.notificationGone(),
+  );
   registerLabChannel(channels, () => lab?.scenarioSites?.() ?? []);
   registerDataUsageChannel(channels);
   if (options.testHooks === true) registerDevelopmentChannel(channels);
@@ -155,6 +166,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   registerSettingsChannel(channels, () => lab?.installedApps?.() ?? []);
   registerProbeChannel(channels, () => lab?.stack ?? null);
   registerAiChannel(channels);
+  if (options.longRunSampleColumns) registerLongRunChannel(channels, options.longRunSampleColumns);
 
   // Settled once, whatever the start's outcome, so that no failure goes unheard.
   const started = options.starting?.then(
@@ -208,6 +220,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
           (closed) => pages.remove(closed),
           options.pageCallTimeoutMs,
           blobFrames,
+          options.pageOutputBounds,
         );
         pages.add(session);
       });

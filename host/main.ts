@@ -1,6 +1,7 @@
 // `npm start`: builds the page when needed, starts the host on 127.0.0.1 and the lab, and prints
 // the two addresses to open (each with this launch's token) as its first lines.
 import { startApp } from "./app_process.ts";
+import { DataFolderError } from "./data_folder.ts";
 import { LabScenarioError, loadLabScenarios } from "./lab/lab_scenario_table.ts";
 import { LaunchOptionError, parseLaunchOptions } from "./launch_options.ts";
 import { buildPage, pageBuildNeeded } from "./page_build.ts";
@@ -32,6 +33,13 @@ async function main(): Promise<void> {
         `Data folder: ${options.dataDir}${options.live ? " (live network)" : " (lab network)"}`,
       );
     },
+  }).catch((error: unknown) => {
+    // A data folder someone else could have prepared: one line saying which and how to fix it.
+    if (error instanceof DataFolderError) {
+      console.error(error.message);
+      process.exit(error.exitCode);
+    }
+    throw error;
   });
   let stopping = false;
   const stop = () => {

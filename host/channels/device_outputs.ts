@@ -34,6 +34,11 @@ export class DeviceOutputs {
     this.state.notification = payload;
   }
 
+  /** Nothing shows the status notification any more: it goes. */
+  notificationGone(): void {
+    this.state.notification = null;
+  }
+
   /** The recording notification goes once its session has stopped. */
   longRunStopped(): void {
     this.state.longRunNotification = null;

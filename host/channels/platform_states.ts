@@ -44,8 +44,15 @@ function numberOr(value: unknown, current: number): number {
 export function registerPlatformStates(
   registry: ChannelRegistry,
   states: PlatformStates = initialPlatformStates(),
+  /** Neither background monitoring nor the overlay shows the status notification any more. */
+  notificationGone: () => void = () => {},
 ): PlatformStates {
   const { monitor, widget, overlay } = states;
+  // The status notification belongs to background monitoring and to the overlay: it goes with
+  // the last of them, as a phone removes a stopped service's notification.
+  const unlessStillShown = () => {
+    if (!monitor.enabled && !overlay.enabled) notificationGone();
+  };
   registry.register("monitor", {
     isEnabled: () => monitor.enabled,
     statusBarMode: () => monitor.statusBarMode,
@@ -56,6 +63,7 @@ export function registerPlatformStates(
     },
     stop: () => {
       monitor.enabled = false;
+      unlessStillShown();
     },
     setStatusBarMode: (args) => {
       monitor.statusBarMode = stringOr(field(args, "mode"), monitor.statusBarMode);
@@ -90,6 +98,7 @@ export function registerPlatformStates(
     setEnabled: (args) => {
       const enabled = field(args, "enabled");
       if (typeof enabled === "boolean") overlay.enabled = enabled;
+      if (enabled === false) unlessStillShown();
     },
     // Only the given values change; none keeps the stored one.
     setStyle: (args) => {

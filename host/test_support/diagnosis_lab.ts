@@ -8,6 +8,7 @@ import { afterAll, beforeAll, expect } from "vitest";
 import { diagnosisDefaults } from "../../engine/core/diagnosis/diagnosis_defaults.ts";
 import { DiagnosisRun, type DiagnosisServices } from "../../engine/core/diagnosis/diagnosis_run.ts";
 import { LAB_NETWORK_DEFAULTS } from "../../engine/core/net/network_defaults.ts";
+import type { NetworkStack } from "../../engine/core/net/network_stack.ts";
 import { MakerServiceClient } from "../../engine/core/services/maker_service_client.ts";
 import { runVpnCheck } from "../../engine/core/vpn_check/vpn_check.ts";
 import type { DiagnosisReport } from "../../protocol/results/diagnosis_results.ts";
@@ -28,6 +29,8 @@ export interface DiagnosisLab {
   diagnose(
     name: string,
     change?: (lab: Lab) => void,
+    /** What the diagnosis reaches the lab through: the lab's stack, or one around it. */
+    around?: (stack: NetworkStack) => NetworkStack,
   ): Promise<{ report: DiagnosisReport; events: string[] }>;
   stop(): Promise<void>;
 }
@@ -99,12 +102,12 @@ export async function startDiagnosisLab(): Promise<DiagnosisLab> {
     }).json;
 
   return {
-    async diagnose(name, change) {
+    async diagnose(name, change, around) {
       applyDiagnosisScenario(lab, name);
       change?.(lab);
       // Round trips as the lab plays them: a busy machine's stalls are no latency of the network.
       const stack = new LabNetworkStack(lab.map, undefined, seeded(7), "played");
-      const services = servicesFor(stack);
+      const services = { ...servicesFor(stack), network: around?.(stack) ?? stack };
       const events: string[] = [];
       let report: DiagnosisReport | null = null;
       await new DiagnosisRun(services, {

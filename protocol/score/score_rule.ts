@@ -31,7 +31,8 @@ export interface ScoreParts {
 }
 
 export type ScoreState = "instant" | "highJitter" | "degraded";
-export type ScoreReason = "loss" | "jitter" | "latency" | "low" | "none";
+/** "unresolved": the live monitor's own, for a target whose name could not be looked up. */
+export type ScoreReason = "loss" | "jitter" | "latency" | "low" | "none" | "unresolved";
 
 export interface RuleScore {
   readonly score: number;

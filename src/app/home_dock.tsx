@@ -1,6 +1,7 @@
 // The frosted dock both products' homes keep at the foot of the screen over their pages.
 import type { ReactNode } from "react";
 import { DockGlass } from "../widgets/glass/dock_glass.tsx";
+import { READABLE_WIDTH_PX } from "../widgets/page_width.ts";
 
 /** The dock's bar, holding the `DockItem`s given. */
 export function HomeDock(props: { readonly children: ReactNode }) {
@@ -19,7 +20,8 @@ export function HomeDock(props: { readonly children: ReactNode }) {
         paddingRight: "calc(12px + env(safe-area-inset-right))",
       }}
     >
-      <nav>
+      {/* As wide as the pages' content in a wide window, not a bar across the whole screen. */}
+      <nav style={{ maxWidth: READABLE_WIDTH_PX, marginInline: "auto" }}>
         <DockGlass radius={32} inset={5}>
           {props.children}
         </DockGlass>

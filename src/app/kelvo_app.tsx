@@ -152,7 +152,12 @@ export function KelvoApp(props: KelvoAppProps) {
   }, []);
 
   const home = props.home(controller);
-  const onSplashDone = () => setSplashDone(true);
+  // The whole sequence plays on the first start only; after it, only its opening.
+  const [briefSplash] = useState(() => controller.appSettings.introShown);
+  const onSplashDone = () => {
+    setSplashDone(true);
+    controller.appSettings.markIntroShown();
+  };
   // The controller's update driver, once the controller holds one.
   const updater = controller.status.updater;
 
@@ -185,10 +190,16 @@ export function KelvoApp(props: KelvoAppProps) {
                       key={splashRun}
                       brand={SplashBrand.vantorell}
                       ready
+                      brief={briefSplash || splashRun > 0}
                       onDone={onSplashDone}
                     />
                   ) : (
-                    <KelvoSplash key={splashRun} controller={controller} onDone={onSplashDone} />
+                    <KelvoSplash
+                      key={splashRun}
+                      controller={controller}
+                      brief={briefSplash || splashRun > 0}
+                      onDone={onSplashDone}
+                    />
                   ))}
                 {props.hostWatch && <HostStoppedNotice watch={props.hostWatch} />}
               </div>
@@ -255,10 +266,21 @@ function useLoadedLocale(wanted: string): string {
 }
 
 /** Kelvo opens once the controller has a first sample or a start error. */
-function KelvoSplash(props: { readonly controller: KelvoController; readonly onDone: () => void }) {
+function KelvoSplash(props: {
+  readonly controller: KelvoController;
+  readonly brief: boolean;
+  readonly onDone: () => void;
+}) {
   const controller = useListenable(props.controller);
   const ready = controller.liveMonitor.metrics !== null || controller.error !== null;
-  return <SplashOverlay brand={SplashBrand.kelvo} ready={ready} onDone={props.onDone} />;
+  return (
+    <SplashOverlay
+      brand={SplashBrand.kelvo}
+      ready={ready}
+      brief={props.brief}
+      onDone={props.onDone}
+    />
+  );
 }
 
 /** Keeps the app navigator's handle where the root view can reach it from outside. */

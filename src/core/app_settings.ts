@@ -105,6 +105,8 @@ export class AppSettings extends ChangeNotifier {
   overlayMode = "both";
   overlaySize = "medium";
   overlayOpacity = 0.9;
+  /** The whole start-up sequence has played once (read before the first frame). */
+  introShown = false;
 
   private prefs: PrefsStore | null = null;
   private languageLoaded = false;
@@ -344,6 +346,7 @@ export class AppSettings extends ChangeNotifier {
       expertMode: this.expertModeValue.value,
       motionMode: this.motionMode,
       dataCycleDay: this.dataCycleDay,
+      introShown: this.introShown,
     };
     void this.prefs.save(prefsObjectOf(fields)).catch(() => {});
   }
@@ -362,6 +365,14 @@ export class AppSettings extends ChangeNotifier {
     this.dataCycleDay = loaded.dataCycleDay;
     this.motionMode = loaded.motionMode;
     this.motion.setMode(loaded.motionMode);
+    this.introShown ||= loaded.introShown;
+  }
+
+  /** The whole start-up sequence has played: later starts play only its opening. */
+  markIntroShown(): void {
+    if (this.introShown) return;
+    this.introShown = true;
+    this.savePrefs();
   }
 
   /** Settles the language of the first frame. Never fails. */
@@ -370,6 +381,7 @@ export class AppSettings extends ChangeNotifier {
       const stored = (await new PrefsStore(this.prefsPath, this.prefsFiles).load()) ?? {};
       this.language = supportedLanguage(stored.language);
       this.languageSynced = stored.languageSynced === true;
+      this.introShown = stored.introShown === true;
       const os = await readOsLanguage(this.channel("locale"));
       if (os.supported) {
         if (this.languageSynced) this.language = os.tag;

@@ -12,6 +12,7 @@ const defaults: PrefsFields = {
   expertMode: false,
   motionMode: "auto",
   dataCycleDay: 1,
+  introShown: false,
 };
 
 describe("prefsObjectOf", () => {
@@ -32,6 +33,7 @@ describe("prefsObjectOf", () => {
       expertMode: true,
       motionMode: "reduced",
       dataCycleDay: 15,
+      introShown: true,
     });
     expect(Object.entries(object).slice(4)).toEqual([
       ["language", "fa"],
@@ -39,6 +41,7 @@ describe("prefsObjectOf", () => {
       ["expertMode", true],
       ["motion", "reduced"],
       ["dataCycleDay", 15],
+      ["introShown", true],
     ]);
   });
 });
@@ -56,6 +59,7 @@ describe("readPrefsObject", () => {
       { range: HistoryRange.min5, motionMode: "auto" },
     ],
     ["expert mode only when true", { expertMode: "true" }, { expertMode: false }],
+    ["the start-up sequence seen only when true", { introShown: 1 }, { introShown: false }],
     ["a day below 1", { dataCycleDay: -3 }, { dataCycleDay: 1 }],
     [
       "probe intervals outside the offered range",

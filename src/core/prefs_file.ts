@@ -16,6 +16,8 @@ export interface PrefsFields {
   readonly expertMode: boolean;
   readonly motionMode: string;
   readonly dataCycleDay: number;
+  /** The whole start-up sequence has played once; later starts play only its opening. */
+  readonly introShown: boolean;
 }
 
 export type LoadedPrefs = Omit<PrefsFields, "languageSynced" | "language"> & {
@@ -42,6 +44,7 @@ export function prefsObjectOf(fields: PrefsFields): PrefsObject {
   if (fields.expertMode) object.expertMode = true;
   if (fields.motionMode !== "auto") object.motion = fields.motionMode;
   if (fields.dataCycleDay !== 1) object.dataCycleDay = fields.dataCycleDay;
+  if (fields.introShown) object.introShown = true;
   return object;
 }
 
@@ -82,5 +85,6 @@ export function readPrefsObject(
     expertMode: object.expertMode === true,
     dataCycleDay: clampCycleDay(integer(object.dataCycleDay, 1)),
     motionMode: typeof motion === "string" && motionModes.has(motion) ? motion : "auto",
+    introShown: object.introShown === true,
   };
 }

@@ -57,19 +57,10 @@ describe("the shown score", () => {
       expected: { score: 0, window: "live", reason: "no_reply", reasonValue: 0 },
     },
     {
-      name: "a target by name while no name resolves",
-      rangeScore: null,
-      sample: live(0, "degraded", { status: "down" }, "loss", 100),
-      namesUnresolved: true,
+      name: "a target whose name the engine could not look up",
+      rangeScore: range(90, "instant", "none", 0),
+      sample: live(0, "degraded", { status: "down" }, "unresolved", 0),
       expected: { score: 0, window: "live", reason: "unresolved", reasonValue: 0 },
-    },
-    {
-      // An address needs no lookup: nothing answered it.
-      name: "a target by address while no name resolves",
-      rangeScore: null,
-      sample: live(0, "degraded", { status: "down", host: "1.1.1.1" }, "loss", 100),
-      namesUnresolved: true,
-      expected: { score: 0, window: "live", reason: "no_reply", reasonValue: 0 },
     },
     {
       name: "a target the stack may not probe",
@@ -77,8 +68,8 @@ describe("the shown score", () => {
       sample: live(100, "instant", { status: "down", unmeasurable: true }, "low", 0),
       expected: { score: 100, window: "live", reason: "low", reasonValue: 0 },
     },
-  ])("$name", ({ rangeScore, sample, namesUnresolved, expected }) => {
-    expect(shownScore(rangeScore, sample, namesUnresolved)).toMatchObject(expected);
+  ])("$name", ({ rangeScore, sample, expected }) => {
+    expect(shownScore(rangeScore, sample)).toMatchObject(expected);
   });
 
   it("never rises while the line stays as bad, as the range fills with its minutes", () => {

@@ -8,8 +8,8 @@ export type ScoreWindow = "range" | "live";
 
 /**
  * Why the score is what it is: the engine's reason codes ("loss", "jitter", "latency", "low"),
- * and two of the app's own for a target that reads down: "no_reply" (nothing answered) and
- * "unresolved" (its name could not be looked up, so no probe was even sent).
+ * "unresolved" (the target's name could not be looked up, so no probe was even sent) and the
+ * app's own "no_reply" for a target that reads down because nothing answered.
  */
 export type ShownReason = string;
 
@@ -34,19 +34,13 @@ export type LiveSample = ScoreFields & {
   readonly active: Pick<Reading, "status" | "unmeasurable" | "host">;
 };
 
-/** An address needs no lookup; only a name can fail to resolve. */
-function isAddress(host: string): boolean {
-  return /^[0-9.]+$/.test(host) || host.includes(":");
-}
-
 /**
- * `namesUnresolved`: the connectivity check found that no name resolves. A target probed by name
- * then reads down without a single packet sent, and its reason says so rather than "no reply".
+ * A target that reads down says why: "unresolved" when the engine found its name could not be
+ * looked up while the network answered (no probe was sent), else "no_reply".
  */
 export function shownScore(
   rangeScore: ScoreFields | null,
   sample: LiveSample | null,
-  namesUnresolved = false,
 ): ShownScore | null {
   // A target that reads down now has nothing to score but its outage, whatever the range held;
   // and a range score above the live one would rise while the line has not got better.
@@ -63,7 +57,7 @@ export function shownScore(
   let reason: ShownReason = because.reason;
   let reasonValue = because.reasonValue;
   if (sample !== null && sample.active.status === "down" && !sample.active.unmeasurable) {
-    reason = namesUnresolved && !isAddress(sample.active.host) ? "unresolved" : "no_reply";
+    reason = sample.reason === "unresolved" ? "unresolved" : "no_reply";
     reasonValue = 0;
   }
   return {

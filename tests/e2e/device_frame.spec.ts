@@ -1,5 +1,5 @@
-// The device frame beside the app: it shows what the app sends outside itself and fires the
-// phone's calls into the app.
+// The device frame beside the app: it shows what the app sends outside itself (the long-run
+// notification with its Stop too) and fires the phone's calls into the app.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { type E2eEnvironment, startE2e } from "./e2e_support.ts";
 
@@ -36,6 +36,18 @@ it("shows the widget payload the app sent, delivers the phone's calls and drives
   await expect
     .poll(() => device.getByRole("region", { name: "Home-screen widget" }).textContent())
     .toContain('"score": 77');
+
+  // A long run records: the phone shows its notification with the Stop that ends it.
+  await appFrame.evaluate(() =>
+    new window.kelvoDevelopmentHook!.MethodChannel("net.tovrek.kelvo/monitor").invokeMethod(
+      "startLongRun",
+      { title: "Long run · 2 min", text: "Internet · 18 ms", stopLabel: "Stop" },
+    ),
+  );
+  const longRun = device.getByRole("region", { name: "Long-run notification" });
+  await expect.poll(() => longRun.textContent()).toContain("Long run · 2 min");
+  await longRun.getByRole("button", { name: "Stop" }).click();
+  await expect.poll(() => longRun.textContent()).toContain("nothing sent yet");
 
   await device.getByRole("button", { name: "Screen opened" }).click();
   await appFrame.waitForFunction(() => document.body.dataset.lifecycle === "screenOpened");

@@ -106,6 +106,11 @@ describe("Kelvo's dashboard", () => {
       (status) => status === "down",
     );
     await page.locator("[data-controls-row]").getByText("Internet: down").waitFor();
+    // The warning opens what to do about it, not the score-target picker.
+    await page.locator("[data-controls-row]").click();
+    await page.locator("[data-diagnosis-progress], [data-diagnosis-result]").first().waitFor();
+    expect(await page.locator("[data-picker-option]").count()).toBe(0);
+    await page.getByRole("button", { name: "Home", exact: true }).click();
     await page
       .getByRole("button", { name: "Incident log" })
       .locator("..")

@@ -1,9 +1,11 @@
-// Kelvo's home as a new user meets it: the router's outage reads as the router's and nothing past
-// it reads up, the content shows as the splash ends after a reload, and the matrix's tiles keep
-// their names whole enough to tell apart. The lossy link and the chip's notes have specs of
-// their own (kelvo_home_score, kelvo_home_chip), so the three run side by side.
+// Kelvo's home as a new user meets it: the router's outage reads as the router's, nothing past it
+// reads up and its loss is counted; a dead resolver reads as names that can't be looked up; a
+// later start plays only the splash's opening; and the matrix's tiles keep their names whole
+// enough to tell apart. The lossy link and the chip's notes have specs of their own
+// (kelvo_home_score, kelvo_home_chip), so the three run side by side.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setTargetDown } from "../../host/lab/lab_control.ts";
+import { applyDiagnosisScenario } from "../../host/lab/lab_diagnosis_scenarios.ts";
 import { screenshotStep } from "./e2e_support.ts";
 import { type KelvoHome, openKelvoHome, untilHome } from "./kelvo_home_support.ts";
 
@@ -19,7 +21,13 @@ describe("Kelvo's home", () => {
     const lab = home.env.app.lab!;
     setTargetDown(lab, "gateway", true);
     try {
-      const down = await untilHome(page, (r) => r.chip === "Your router doesn't answer", 60_000);
+      // Nothing answers, lookups included: the dial says so and counts the loss, and never
+      // blames the names.
+      const down = await untilHome(
+        page,
+        (r) => r.chip === "Your router doesn't answer" && r.reason === "No reply" && r.lossPct > 0,
+        60_000,
+      );
       expect(down.score).toBe(0);
       const split = await page.evaluate(() =>
         [...document.querySelectorAll("[data-internet-state]")].map((el) =>
@@ -34,10 +42,29 @@ describe("Kelvo's home", () => {
     await untilHome(page, (r) => r.chip.startsWith("Internet: connected"), 60_000);
   }, 150_000);
 
+  it("says names can't be looked up while only the resolver is gone, and counts no loss", async () => {
+    const { page } = home;
+    const lab = home.env.app.lab!;
+    applyDiagnosisScenario(lab, "dns-failing");
+    try {
+      // The internet's address is kept a minute; then its lookups fail while the router answers.
+      const dead = await untilHome(page, (r) => r.reason === "Names can't be looked up", 120_000);
+      expect(dead.score).toBe(0);
+      await screenshotStep(page, "home-dns-failing");
+    } finally {
+      applyDiagnosisScenario(lab, "normal");
+    }
+    // No probe was lost: once names resolve again the loss under the dial is what the line lost.
+    const back = await untilHome(page, (r) => r.chip.startsWith("Internet: connected"), 60_000);
+    expect(back.lossPct).toBe(0);
+  }, 240_000);
+
   it("shows its content as the splash ends after a reload", async () => {
     const { page } = home;
     await page.reload({ waitUntil: "commit" });
     await page.locator("[data-splash]").waitFor({ state: "attached", timeout: 15_000 });
+    // The whole sequence played on the first start: a later one plays only its opening.
+    expect(await page.locator("[data-splash]").getAttribute("data-splash-from")).toBe("opening");
     await page.locator("[data-splash]").waitFor({ state: "detached", timeout: 15_000 });
     const shown = await untilHome(
       page,

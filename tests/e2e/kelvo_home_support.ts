@@ -39,6 +39,8 @@ export interface HomeReading {
   readonly state: string;
   readonly lossPct: number;
   readonly chip: string;
+  /** The line under the dial's state. */
+  readonly reason: string;
 }
 
 /** The dial, its live row and the chip, read at one moment. */
@@ -51,6 +53,7 @@ export async function readHome(page: Page): Promise<HomeReading> {
       state: card?.getAttribute("data-state") ?? "",
       lossPct: Number.parseFloat(loss),
       chip: document.querySelector("[data-pill-label]")?.textContent ?? "",
+      reason: document.querySelector("[data-dial-reason]")?.textContent ?? "",
     };
   });
   return { at: Date.now(), ...read };

@@ -106,6 +106,10 @@ describe("the network report", () => {
     const text = page.locator("[data-report-text]");
     await text.waitFor();
     expect(await text.textContent()).not.toContain("Labtown");
+    // What was sent is the text shown, byte for byte, as it was built for the page.
+    const noteLine = '"note": "Calls drop in the evening"';
+    expect(received[0]?.body).toContain(noteLine);
+    expect(await text.textContent()).toContain(noteLine);
     await screenshotStep(page, "path-report-text");
     await page.getByRole("button", { name: "Close" }).click();
     await page.close();

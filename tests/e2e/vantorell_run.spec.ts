@@ -66,6 +66,15 @@ describe("a new user's first run in Vantorell", () => {
 
     await runButton(page).click();
     await expect.poll(() => runButton(page).textContent()).toMatch(/^Testing \d+ \/ \d+$/);
+    // The page glides to where the results begin, well below the button on a phone.
+    await expect
+      .poll(() =>
+        page.locator("[data-results-top]").evaluate((top) => {
+          const box = top.getBoundingClientRect();
+          return box.top >= 0 && box.top < window.innerHeight / 2;
+        }),
+      )
+      .toBe(true);
     await expect
       .poll(() => runButton(page).textContent(), { timeout: 240_000, interval: 250 })
       .toBe(`Test ${scenarios.length} sites`);

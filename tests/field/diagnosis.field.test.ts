@@ -1,6 +1,6 @@
 // Kelvo's connection diagnosis over the field lab names the trouble the lab really made (the ISP's
 // resolver dead, a login portal in front of the web, a lossy line to the internet) and nothing
-// else, and finds nothing wrong on the healthy network.
+// else, and finds nothing wrong on the healthy network nor on one whose servers drop bursts.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LIVE_NETWORK_DEFAULTS } from "../../engine/core/net/network_defaults.ts";
 import type { DiagnosisReport } from "../../protocol/results/diagnosis_results.ts";
@@ -108,6 +108,14 @@ describe("the diagnosis over the field lab", () => {
       undo: () => network.setEveryOtherProbeLost([]),
       verdict: "provider_problem",
       findings: ["internet_unstable"],
+    },
+    {
+      // Its probes come one after another: none is a burst the server drops.
+      trouble: "servers that take few new connections a second, on a clean line",
+      make: () => network.setFewHandshakesAtOnce(publicNames()[LIVE_NETWORK_DEFAULTS.wanHost]),
+      undo: () => network.setFewHandshakesAtOnce([]),
+      verdict: "all_good",
+      findings: [],
     },
   ])(
     "names $trouble and nothing else",

@@ -447,6 +447,28 @@ export class FieldNetwork {
     await this.lab.mustExec("isp", ["nft", "-f", rules]);
   }
 
+  /**
+   * The servers at `addresses` take at most a few new connections a second, as a server's small
+   * listen queue or its rate limit does: handshakes beyond them are dropped. Empty lifts it.
+   */
+  async setFewHandshakesAtOnce(addresses: readonly string[]): Promise<void> {
+    await this.lab.exec("isp", ["nft", "delete", "table", "inet", "fieldsynlimit"]);
+    if (addresses.length === 0) return;
+    const rules = join(this.lab.dir, "isp-synlimit.nft");
+    await writeFile(
+      rules,
+      [
+        "table inet fieldsynlimit {",
+        "  chain limit_forward { type filter hook forward priority -10; policy accept;",
+        `    ip daddr { ${addresses.join(", ")} } tcp flags & (syn | ack) == syn limit rate over 6/second burst 2 packets drop`,
+        "  }",
+        "}",
+        "",
+      ].join("\n"),
+    );
+    await this.lab.mustExec("isp", ["nft", "-f", rules]);
+  }
+
   /** The ISP's resolver stops answering (true) or runs again (false). */
   async setIspDnsDead(dead: boolean): Promise<void> {
     if (dead) {

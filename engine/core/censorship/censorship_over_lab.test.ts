@@ -341,6 +341,8 @@ describe("the hold test's guards", () => {
     expect(await hold("ok.censor.lab")).toMatchObject({ error: "cooldown" });
     expect(await hold("not a site")).toMatchObject({ error: "bad_site" });
     expect(await hold("nxdomain-all.censor.lab")).toMatchObject({ error: "no_address" });
+    // The network's resolver answers with a fake address and no second opinion gets through.
+    expect(await hold("bogus-unchecked.censor.lab")).toMatchObject({ error: "fake_address" });
   }, 30_000);
 
   it("answers the page's quick questions at once: site names and the hold-site list", () => {

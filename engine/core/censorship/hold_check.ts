@@ -85,11 +85,28 @@ export class HoldChecker {
 
   /** The address a hold test of the site connects to, or undefined when none is found. */
   async addressOf(site: string): Promise<string | undefined> {
+    return (await this.lookUp(site)).address;
+  }
+
+  /**
+   * The address to connect to, and whether the network's resolver answered with fake addresses
+   * only: then no address found means the real one is hidden, not that the site has none.
+   */
+  private async lookUp(site: string): Promise<{ address?: string; fakeOnly: boolean }> {
     const { stack } = this.context;
     const system = await resolveAddresses(stack, site, this.context.timeouts.dnsMs);
     const good = system.addresses.filter((a) => !isBogusAnswer(stack, a));
-    if (system.ok && good.length === 1) return good[0];
-    if (system.ok && good.length > 1) {
+    const fakeOnly = system.ok && system.addresses.length > 0 && good.length === 0;
+    return { address: await this.addressAmong(site, system.ok, good), fakeOnly };
+  }
+
+  private async addressAmong(
+    site: string,
+    answered: boolean,
+    good: string[],
+  ): Promise<string | undefined> {
+    if (answered && good.length === 1) return good[0];
+    if (answered && good.length > 1) {
       // The address a browser would end up on: the first of them that opens.
       const connected = await connectFirst(this.context, good);
       if ("error" in connected) return good[0];
@@ -98,7 +115,7 @@ export class HoldChecker {
     }
     // The phone's answer may be the censor's; the test is about the connection, not DNS.
     const doh = await resolveOverHttps(this.context, site, ["A", "AAAA"]);
-    return doh.addresses.find((a) => !isBogusAnswer(stack, a));
+    return doh.addresses.find((a) => !isBogusAnswer(this.context.stack, a));
   }
 
   /**
@@ -119,8 +136,13 @@ export class HoldChecker {
         return { site, path, error: "cooldown" };
       }
     }
-    const address = options.connectTo ?? (await this.addressOf(site));
-    if (address === undefined) return { site, path, error: "no_address" };
+    const found = options.connectTo
+      ? { address: options.connectTo, fakeOnly: false }
+      : await this.lookUp(site);
+    const address = found.address;
+    if (address === undefined) {
+      return { site, path, error: found.fakeOnly ? "fake_address" : "no_address" };
+    }
     if (cooldown) this.lastTested.set(site, this.now());
     const sockets: HeldConnection[] = [];
     try {
@@ -235,6 +257,7 @@ export class HoldChecker {
       code: HoldCode,
       outcome: ExchangeOutcome,
       extra: Partial<HoldResult> = {},
+      fresh?: { controls: number; controlsOk: number },
     ): Promise<HoldReply> => {
       const lastByte = held.lastByteMs ?? openedAt;
       const result: Writable<HoldResult> = {
@@ -250,15 +273,21 @@ export class HoldChecker {
       } else {
         result.resetLater = false;
       }
-      return reply({ ...result, ...(await controls()) });
+      return reply({ ...result, ...(fresh ?? (await controls())) });
     };
 
     const download = await held.exchange("GET", path, this.timing.downloadMs);
     record(0, "download", download);
     if (download.end !== "complete") {
-      // Nothing at all, and no reset: the site never answered, which says nothing of a cut.
-      if (download.bytes === 0 && download.end !== "reset") {
-        return reply({ code: "site_failed", totalBytes: held.totalBytes, ...(await controls()) });
+      if (download.bytes === 0) {
+        // Nothing of the page came: without a reset the site never answered, which says nothing
+        // of a cut; with one, while no new connection works either, nothing ever got through
+        // to cut. Only a reset while new connections work is a cut of this one.
+        const fresh = await controls();
+        if (download.end !== "reset" || fresh.controlsOk === 0) {
+          return reply({ code: "site_failed", totalBytes: held.totalBytes, ...fresh });
+        }
+        return cut("cut_after_bytes", download, {}, fresh);
       }
       return cut("cut_after_bytes", download);
     }

@@ -3,6 +3,7 @@
 // into one report. A check that cannot measure (no router on mobile data, no internet for the
 // speed test) says why instead of guessing.
 import { performance } from "node:perf_hooks";
+import { setTimeout as delay } from "node:timers/promises";
 import type {
   CellularFactsWire,
   PlatformFactsWire,
@@ -24,7 +25,7 @@ import {
   diagnosisCheckOrder,
 } from "../../../protocol/results/diagnosis_results.ts";
 import type { VpnCheckReply } from "../../../protocol/results/vpn_check_results.ts";
-import { Prober } from "../live/probe.ts";
+import { type ProbeResult, Prober } from "../live/probe.ts";
 import { askLoginPageCheck } from "../net/login_page_check.ts";
 import type { NetworkStack, PathProbeResult } from "../net/network_stack.ts";
 import { type DiagnosisEvidence, judge, type LinkKind, signalPercent } from "./diagnosis_rules.ts";
@@ -61,6 +62,8 @@ export interface DiagnosisServices {
   readonly localProxyHost?: string;
   /** Round trips per ping series. */
   readonly probeCount?: number;
+  /** The time from one round trip of a series to the next; 250 ms when unset. */
+  readonly probeSpacingMs?: number;
   /** The tamper check over the current path; unset, a wrong test page reads as a login page. */
   readonly tamperCheck?: () => Promise<VpnCheckReply>;
   readonly timeouts?: DiagnosisTimeouts;
@@ -71,6 +74,9 @@ export interface DiagnosisTimeouts {
   readonly dnsMs: number;
   readonly httpMs: number;
 }
+
+/** Four round trips a second: a series of eight takes two seconds and never comes as a burst. */
+export const PROBE_SPACING_MS = 250;
 
 const defaultTimeouts: DiagnosisTimeouts = { probeMs: 1500, dnsMs: 2500, httpMs: 5000 };
 
@@ -207,7 +213,15 @@ export class DiagnosisRun {
     const address =
       (await this.prober.resolve(host, this.timeouts.dnsMs)) ?? (await this.publicAddressOf(host));
     if (address === null) return Array.from({ length: count }, () => null);
-    const probes = Array.from({ length: count }, () => this.prober.probe(address, port, timeout));
+    // One probe after another, as the live monitor and a ping send them: a burst of connects to
+    // one server overruns its listen queue or its rate limit, and the handshakes it drops would
+    // read as the line's loss.
+    const spacing = this.services.probeSpacingMs ?? PROBE_SPACING_MS;
+    const probes: Promise<ProbeResult>[] = [];
+    for (let index = 0; index < count; index++) {
+      if (index > 0 && spacing > 0) await delay(spacing);
+      probes.push(this.prober.probe(address, port, timeout));
+    }
     return (await Promise.all(probes)).map((result) =>
       result.kind === "reply" ? result.rttMs : null,
     );

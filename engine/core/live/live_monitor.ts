@@ -23,6 +23,9 @@ const INCIDENT_WARM_UP = 5;
 /** A spike within this long of the last one of its kind belongs to the same incident. */
 export const INCIDENT_QUIET_MS = 60_000;
 
+/** An incident to log, and the entry it takes the place of when it grew out of another. */
+type LoggedIncident = StoredIncident & { readonly replaces?: StoredIncident };
+
 /** One incident while it lasts: its logged entry, and when its condition last held. */
 interface IncidentRun {
   readonly incident: StoredIncident;
@@ -335,16 +338,28 @@ export class LiveMonitor {
       ),
     );
     const readings = new Map<string, RecordShape<"Reading">>();
-    const incidents: StoredIncident[] = [];
+    const incidents: LoggedIncident[] = [];
+    // A lookup that failed while something else answered is the resolver's fault: no probe was
+    // sent, so none was lost, and the windows, the history and the log take nothing from it.
+    // While nothing answers at all the lookups went unanswered as every probe did: the line is
+    // down, and they count as lost.
+    const somethingAnswered = results.some((result) => result.kind === "reply");
+    const lookupFailed = new Set<string>();
+    // What the router or the internet shows now is one event: the targets behind them, which
+    // show it too, add no incident of their own.
+    const heldUpstream = new Set<string>();
     all.forEach((target, index) => {
       const result = results[index];
       const window = this.windowOf(target.id);
       const unmeasurable = result.kind === "refused_by_stack";
+      const unresolved = result.kind === "unresolved" && somethingAnswered;
+      if (unresolved) lookupFailed.add(target.id);
       const latency = result.kind === "reply" ? result.rttMs : null;
-      if (!unmeasurable) {
+      if (!unmeasurable && !unresolved) {
         window.add(latency);
         this.options.stores.history.add(target.id, ts, latency);
-        incidents.push(...this.incidentsOf(target, window, limits, ts));
+        const upstream = target.id === "gateway" || target.id === "wan";
+        incidents.push(...this.incidentsOf(target, window, limits, ts, heldUpstream, upstream));
       }
       const measures = window.measures();
       readings.set(target.id, {
@@ -354,7 +369,7 @@ export class LiveMonitor {
         latencyMs: unmeasurable ? null : latency,
         jitterMs: measures.jitterMs,
         lossPct: measures.lossPct,
-        status: unmeasurable ? "down" : statusOf(window, limits),
+        status: unmeasurable || unresolved ? "down" : statusOf(window, limits),
         unmeasurable,
       });
     });
@@ -369,11 +384,13 @@ export class LiveMonitor {
     const active = readings.get(this.activeId) ?? internet;
     const activeWindow = this.windows.get(active.id);
     // A target that reads down has no connection to score, whatever its window still holds.
-    const score: ScoreResult = !activeWindow
-      ? { score: 0, state: "degraded", reason: "low", reasonValue: 0 }
-      : activeWindow.isDown()
-        ? scoreOf({ latencyMs: null, jitterMs: 0, lossPct: 100 }, limits)
-        : scoreOf(activeWindow.measures(), limits);
+    const score: ScoreResult = lookupFailed.has(active.id)
+      ? { score: 0, state: "degraded", reason: "unresolved", reasonValue: 0 }
+      : !activeWindow
+        ? { score: 0, state: "degraded", reason: "low", reasonValue: 0 }
+        : activeWindow.isDown()
+          ? scoreOf({ latencyMs: null, jitterMs: 0, lossPct: 100 }, limits)
+          : scoreOf(activeWindow.measures(), limits);
     return {
       ts: BigInt(ts),
       score: score.score,
@@ -396,7 +413,9 @@ export class LiveMonitor {
     window: ReadingWindow,
     limits: Limits,
     ts: number,
-  ): StoredIncident[] {
+    heldUpstream: Set<string>,
+    upstream: boolean,
+  ): LoggedIncident[] {
     const { jitterMs, lossPct } = window.measures();
     const latest = window.latest ?? null;
     const down = window.isDown();
@@ -412,11 +431,31 @@ export class LiveMonitor {
       runs = new Map();
       this.incidentRuns.set(target.id, runs);
     }
-    const changed: StoredIncident[] = [];
+    const changed: LoggedIncident[] = [];
+    const lately = (run: IncidentRun | undefined): run is IncidentRun =>
+      run !== undefined && ts - run.lastHeldAt <= INCIDENT_QUIET_MS;
     for (const [kind, detailKind, holds, measured] of conditions) {
       if (!holds) continue;
+      if (heldUpstream.has(detailKind)) {
+        // Logged where it began; should it outlast the upstream one, it begins an incident then.
+        runs.delete(detailKind);
+        continue;
+      }
+      if (upstream) heldUpstream.add(detailKind);
+      // An outage's lost probes are its own: the loss its window still holds after it is no
+      // spike of its own.
+      if (detailKind === "lossSpike" && lately(runs.get("timeout"))) continue;
       const value = Math.round(measured * 10) / 10;
       const run = runs.get(detailKind);
+      const spike = runs.get("lossSpike");
+      if (detailKind === "timeout" && !lately(run) && lately(spike)) {
+        // The spike was the outage beginning: one incident, from the spike's start, as an outage.
+        const incident = { ...spike.incident, kind, detailKind, value };
+        runs.delete("lossSpike");
+        runs.set(detailKind, { incident, lastHeldAt: ts });
+        changed.push({ ...incident, replaces: spike.incident });
+        continue;
+      }
       if (run && ts - run.lastHeldAt <= INCIDENT_QUIET_MS) {
         // The same incident goes on: it keeps its start and takes the worst value of the run.
         run.lastHeldAt = ts;
@@ -441,16 +480,20 @@ export class LiveMonitor {
     return changed;
   }
 
-  /** Appends new incidents and puts the new peak of a running one in place of its entry. */
-  private async logIncidents(incidents: StoredIncident[]): Promise<void> {
+  /**
+   * Appends new incidents and puts the new peak of a running one, or the incident that a spike
+   * turned into, in place of its entry.
+   */
+  private async logIncidents(incidents: LoggedIncident[]): Promise<void> {
     const sameEntry = (a: StoredIncident, b: StoredIncident) =>
       a.ts === b.ts && a.targetId === b.targetId && a.detailKind === b.detailKind;
     try {
       await this.options.stores.incidents.update((kept) => {
         const list = [...kept];
-        for (const incident of incidents) {
+        for (const { replaces, ...incident } of incidents) {
+          const entry = replaces ?? incident;
           let at = list.length - 1;
-          while (at >= 0 && !sameEntry(list[at], incident)) at -= 1;
+          while (at >= 0 && !sameEntry(list[at], entry)) at -= 1;
           if (at >= 0) list[at] = incident;
           else list.push(incident);
         }

@@ -54,9 +54,11 @@ describe("long-run sessions", () => {
   let folder: string;
   let clock: ManualClock;
   let down: Set<string>;
+  let unresolved: Set<string>;
   const logs: string[] = [];
   const probing: LongRunProbing = {
-    probe: async (endpoint) => (down.has(endpoint.host) ? null : 12.345),
+    probe: async (endpoint) =>
+      unresolved.has(endpoint.host) ? "unresolved" : down.has(endpoint.host) ? null : 12.345,
     resolves: async (host) => host !== "nowhere.lab",
   };
   const open = () =>
@@ -74,6 +76,7 @@ describe("long-run sessions", () => {
     folder = await mkdtemp(join(tmpdir(), "longrun-"));
     clock = new ManualClock();
     down = new Set();
+    unresolved = new Set();
   });
   afterEach(() => rm(folder, { recursive: true, force: true }));
 
@@ -113,6 +116,31 @@ describe("long-run sessions", () => {
       summary: { worstLossPct: 100, outages: 1 },
       meta: { networkType: "Wi-Fi" },
     });
+  });
+
+  it.each([
+    // The router answers: the resolver is at fault, and no probe of the internet was lost.
+    { name: "while the router answers", routerDown: false, internet: [], router: [12.35, 12.35] },
+    // Nothing answers: the line is down, and the internet's probes count as lost.
+    {
+      name: "while nothing answers",
+      routerDown: true,
+      internet: [null, null],
+      router: [null, null],
+    },
+  ])("counts a name that cannot be looked up $name", async ({ routerDown, internet, router }) => {
+    const sessions = open();
+    const targets = [
+      { key: "internet", label: "Internet" },
+      { key: "router", label: "Router" },
+    ];
+    const { session_id: id } = JSON.parse(await sessions.start(setup(targets, 1000, 2)));
+    unresolved.add("internet.lab");
+    if (routerDown) down.add("127.0.0.1");
+    await clock.advance(3_000, () => sessions.runningId() === null);
+    const rows = JSON.parse(await sessions.samples(id, 0, 20_000)) as unknown[][];
+    const of = (key: string) => rows.filter((row) => row[2] === key).map((row) => row[3]);
+    expect({ internet: of("internet"), router: of("router") }).toEqual({ internet, router });
   });
 
   it("lists a session cut by a restart as ended at its last whole row, and skips a torn row", async () => {

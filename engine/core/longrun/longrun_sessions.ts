@@ -2,6 +2,10 @@
 // its interval on the host and appending every sample to the store as it goes, so it outlives
 // the page. A session found recording at start-up was cut by a restart: it is closed there and
 // listed as ended, without a summary.
+import {
+  SAMPLE_COLUMN_ROWS,
+  type SampleColumnsReply,
+} from "../../../protocol/channels/longrun_sample_columns.ts";
 import type { LongRunStartRequest } from "../../../protocol/results/longrun_results.ts";
 import { engineError } from "../engine_errors.ts";
 import { probeEndpointOf } from "../net/probe_endpoint.ts";
@@ -29,8 +33,11 @@ export interface ProbeEndpoint {
 }
 
 export interface LongRunProbing {
-  /** The round trip in ms, or null for a probe without an answer. */
-  probe(endpoint: ProbeEndpoint, timeoutMs: number): Promise<number | null>;
+  /**
+   * The round trip in ms, null for a probe without an answer, "unresolved" for a name that could
+   * not be looked up (no probe was sent).
+   */
+  probe(endpoint: ProbeEndpoint, timeoutMs: number): Promise<number | null | "unresolved">;
   /** Whether a host name resolves now; an address always does. */
   resolves(host: string): Promise<boolean>;
 }
@@ -281,15 +288,21 @@ export class LongRunSessions {
       }),
     );
     if (recording.stopped) return;
-    const rows: SampleRow[] = header.targets.map((target, index) => {
-      header.sampleCount += 1;
+    // As the live monitor counts: a lookup that failed while something answered is the
+    // resolver's fault and no lost probe, so the round has no sample of that target; while
+    // nothing answers it went unanswered as everything did, and counts as lost.
+    const somethingAnswered = results.some((rtt) => typeof rtt === "number");
+    const rows: SampleRow[] = [];
+    header.targets.forEach((target, index) => {
       const rtt = results[index];
-      return [
+      if (rtt === "unresolved" && somethingAnswered) return;
+      header.sampleCount += 1;
+      rows.push([
         header.sampleCount,
         at,
         target.key,
-        rtt === null ? null : Math.round(rtt * 100) / 100,
-      ];
+        typeof rtt === "number" ? Math.round(rtt * 100) / 100 : null,
+      ]);
     });
     try {
       await this.options.store.appendRows(header.id, rows);
@@ -322,6 +335,13 @@ export class LongRunSessions {
     if (!this.headers.has(id)) throw engineError("unknown_session", { id });
     const rows = await this.options.store.rowsAfter(id, after, clamp(limit, 0, MAX_PAGE_ROWS));
     return JSON.stringify(rows);
+  }
+
+  /** The rows after `after` as columns of numbers, for the host's channel to the page. */
+  async sampleColumns(id: number, after: number): Promise<SampleColumnsReply> {
+    await this.load();
+    if (!this.headers.has(id)) throw engineError("unknown_session", { id });
+    return this.options.store.columnsAfter(id, after, SAMPLE_COLUMN_ROWS);
   }
 
   async setSummary(id: number, summary: Record<string, unknown>): Promise<void> {

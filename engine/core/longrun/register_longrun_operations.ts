@@ -29,6 +29,7 @@ function proberProbing(prober: Prober): LongRunProbing {
   return {
     async probe(endpoint, timeoutMs) {
       const result = await prober.probe(endpoint.host, endpoint.port, timeoutMs);
+      if (result.kind === "unresolved") return "unresolved";
       return result.kind === "reply" ? result.rttMs : null;
     },
     async resolves(host) {

@@ -78,11 +78,18 @@ export function translateSocketError(cause: unknown, what: string): NetworkError
   }
 }
 
+/**
+ * The most certificates of a peer's chain that are read. A real chain holds a leaf, one to three
+ * intermediates and perhaps the root; a server that sends hundreds would have each of them
+ * parsed and judged after the handshake, holding up everything else the engine does.
+ */
+export const PEER_CHAIN_LIMIT = 16;
+
 function describeChain(leaf: DetailedPeerCertificate): PeerCertificateInfo[] {
   const chain: PeerCertificateInfo[] = [];
   const seen = new Set<string>();
   let current: DetailedPeerCertificate | undefined = leaf;
-  while (current?.raw && !seen.has(current.fingerprint256)) {
+  while (current?.raw && !seen.has(current.fingerprint256) && chain.length < PEER_CHAIN_LIMIT) {
     seen.add(current.fingerprint256);
     chain.push({
       subject: String(current.subject?.CN ?? ""),
@@ -117,6 +124,16 @@ export function certificateFingerprints(pems: readonly string[]): Set<string> {
     }
   }
   return fingerprints;
+}
+
+/** Whether a certificate names itself as its issuer, as a root does. */
+function selfIssued(certificate: PeerCertificateInfo): boolean {
+  try {
+    const parsed = new X509Certificate(certificate.der);
+    return parsed.checkIssued(parsed);
+  } catch {
+    return false;
+  }
 }
 
 /** A root's name as a person would know it: its common name, else its organisation. */
@@ -170,7 +187,8 @@ export abstract class StackBase implements NetworkStack {
     if (authorizationError !== undefined && authorizationError !== "ERR_TLS_CERT_ALTNAME_INVALID")
       return undefined;
     const root = chain[chain.length - 1];
-    if (root === undefined) return undefined;
+    // A chain read only in part (past the limit) ends in no root: it names none.
+    if (root === undefined || !selfIssued(root)) return undefined;
     this.builtInFingerprints ??= certificateFingerprints(this.builtInRoots());
     return this.builtInFingerprints.has(root.fingerprint256) ? undefined : rootName(root);
   }

@@ -6,6 +6,7 @@ import {
 } from "../../../host/lab/maker_service/maker_app_routes.ts";
 import type { DiagnosisReport } from "../../../protocol/results/diagnosis_results.ts";
 import { pathReportOf, revealedReportOf } from "../../../protocol/results/path_report_results.ts";
+import { uploadText } from "../../../protocol/results/report_privacy.ts";
 import { AddressNetworkTable } from "../net/address_networks.ts";
 import type { NetworkStack } from "../net/network_stack.ts";
 import { PathReportRuns } from "./path_report_run.ts";
@@ -184,7 +185,7 @@ describe("the network report run over the lab", () => {
     expect(reportText).toContain("LR-1200");
   });
 
-  it("uploads only the allowed members, whatever the app hands over", async () => {
+  it("uploads the text as the user was shown it, byte for byte, and nothing that holds more", async () => {
     const before = lab.makerService.networkReports.length;
     const handed = {
       ...setup(lab.facts().gateway),
@@ -193,13 +194,19 @@ describe("the network report run over the lab", () => {
       wifiName: hostileWifi,
       userSetup: { separateModem: "yes", modemModel: "M".repeat(100), note: `router ${mac} drops` },
     };
-    const answer = JSON.parse(await sendPathReport(JSON.stringify(handed), { network: stack }));
+    // More than the rules let go is not sent at all.
+    expect(JSON.parse(await sendPathReport(JSON.stringify(handed), { network: stack }))).toEqual({
+      error: "not_as_shown",
+    });
+    expect(lab.makerService.networkReports.length).toBe(before);
+
+    const shown = uploadText(handed);
+    const answer = JSON.parse(await sendPathReport(shown, { network: stack }));
     expect(answer.id).toMatch(/^NR-\d{4}$/);
     const received = lab.makerService.networkReports.slice(before);
-    expect(received).toHaveLength(1);
-    const body = JSON.stringify(received[0]?.payload);
+    expect(received.map((report) => report.body)).toEqual([shown]);
     for (const value of [...forbidden, "203.0.113.7", "*.corp.example"]) {
-      expect(body).not.toContain(value);
+      expect(shown).not.toContain(value);
     }
     expect(received[0]?.payload).toMatchObject({
       publicIp: "203.0.113",

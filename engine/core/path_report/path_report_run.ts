@@ -12,12 +12,12 @@ import type {
   ReportDevice,
   ReportSteps,
 } from "../../../protocol/results/path_report_results.ts";
+import { cutPublicAddress, uploadableReport } from "../../../protocol/results/report_privacy.ts";
 import { resultText, type Writable } from "../../../protocol/results/result_texts.ts";
 import type { AddressNetworkTable } from "../net/address_networks.ts";
 import { makerServiceUrl } from "../net/network_defaults.ts";
 import type { NetworkStack } from "../net/network_stack.ts";
 import { natTest } from "../tools/nat/nat_check.ts";
-import { cutPublicAddress, uploadableReport } from "./report_privacy.ts";
 
 type Json = Record<string, unknown>;
 /** What a step adds to the report, and one element of a list it holds. */

@@ -1,12 +1,12 @@
 // The network report's operations on the engine core: the measuring run and its cancel, and the
 // upload to the maker's service, which sends only what the report's privacy rules let go.
 import { isObject } from "../../../protocol/json_fields.ts";
+import { uploadText } from "../../../protocol/results/report_privacy.ts";
 import { resultText } from "../../../protocol/results/result_texts.ts";
 import type { EngineCoreHost } from "../engine_core_host.ts";
 import { engineError, messageOf } from "../engine_errors.ts";
 import { makerServiceUrl } from "../net/network_defaults.ts";
 import { type PathReportRunOptions, PathReportRuns } from "./path_report_run.ts";
-import { uploadableReport } from "./report_privacy.ts";
 
 export const REPORT_UPLOAD_PATH = "/v1/network-report";
 
@@ -23,8 +23,8 @@ export function registerPathReportOperations(
 }
 
 /**
- * Uploads the final report text and answers {"id"} or {"error"}. Only what `uploadableReport`
- * keeps is posted, whatever the text holds.
+ * Uploads the final report text and answers {"id"} or {"error"}. Only a text that is already
+ * what `uploadText` makes of it is posted, and then byte for byte as the user saw it.
  */
 export async function sendPathReport(
   report: string,
@@ -39,7 +39,12 @@ export async function sendPathReport(
   if (!isObject(parsed)) {
     throw engineError("internal", { detail: "the report is not a JSON object" });
   }
-  const body = JSON.stringify(uploadableReport(parsed));
+  // The user was shown this text: it goes as it is, or not at all when it holds more than the
+  // report's rules let go (the page builds it by the same rules, so it never does).
+  if (uploadText(parsed) !== report) {
+    return resultText("pathReportSend", { error: "not_as_shown" });
+  }
+  const body = report;
   let status: number;
   let text: string;
   try {

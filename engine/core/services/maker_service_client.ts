@@ -1,7 +1,6 @@
 // The app's services from the maker's service and the network: public address, app status,
 // promotions, speed test and the measurement through a proxy.
 
-import { readFile } from "node:fs/promises";
 import { isAbsolute, join, relative, resolve } from "node:path";
 import { performance } from "node:perf_hooks";
 import type { Duplex } from "node:stream";
@@ -10,7 +9,7 @@ import { type PromotionCache, parsePromotionCache } from "../../common/live/live
 import { badArgument, engineError, networkFailure } from "../engine_errors.ts";
 import { makerServiceUrl, type NetworkDefaults, networkDefaults } from "../net/network_defaults.ts";
 import { type HttpResponse, NetworkError, type NetworkStack } from "../net/network_stack.ts";
-import { writeFileAtomically } from "../stores/json_store.ts";
+import { readStoreText, writeFileAtomically } from "../stores/json_store.ts";
 import { Socks5Failure, socks5Connect } from "../tools/proxy/socks5_client.ts";
 
 export const PROMOTION_CACHE_FILE = "promo.json";
@@ -178,7 +177,7 @@ export class MakerServiceClient {
   async readPromotionCache(cachePath: string): Promise<PromotionCache | null> {
     try {
       return parsePromotionCache(
-        JSON.parse(await readFile(this.checkedCachePath(cachePath), "utf8")),
+        JSON.parse((await readStoreText(this.checkedCachePath(cachePath))) ?? ""),
       );
     } catch {
       // No cache yet, or a broken one: there is nothing to promote until the next refresh.

@@ -74,7 +74,10 @@ export function registerSshOperations(
     if (owners.link === frontId) sessions.disconnect();
     if (owners.terminal === frontId) sessions.closeTerminal();
   });
+  // A login answers only once the trusts sent before it are on disk: the trust call itself is
+  // answered by the front at once, so this is where the page learns that it took.
   core.handle("sshReadRoutes", async (args, context) => {
+    await hosts.settled();
     const answer = await sessions.readRoutes(loginOf(args));
     if (answer.outcome === "ok") owners.link = context.frontId;
     if (!context.isConnected() && owners.link === context.frontId) sessions.disconnect();
@@ -86,6 +89,7 @@ export function registerSshOperations(
   );
   core.handle("sshForgetHost", ({ host, port }) => hosts.forget(host, port));
   core.handle("sshTerminalOpen", async (args, context) => {
+    await hosts.settled();
     const answer = await sessions.openShell(loginOf(args), args.columns, args.rows);
     if (answer.outcome === "ok") owners.terminal = context.frontId;
     if (!context.isConnected() && owners.terminal === context.frontId) sessions.closeTerminal();

@@ -5,20 +5,17 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { utils } from "ssh2";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { LabNetworkStack } from "../../../host/lab/lab_network_stack.ts";
 import { LabSshServer } from "../../../host/lab/servers/lab_ssh_server.ts";
+import { loopbackStack } from "../../../host/test_support/loopback_stack.ts";
 import { NetworkError, type NetworkStack } from "../net/network_stack.ts";
 import type { HostKeyVerdict, SshHostKey } from "../stores/ssh_host_store.ts";
 import { openSshLink, type SshLogin } from "./ssh_link.ts";
 
-const stack = new LabNetworkStack({
-  systemResolverAddress: () => "127.0.53.1",
-  route: (address, port) => ({ kind: "connect", host: address, port }),
-  classify: () => undefined,
-  certificateAuthorityPem: "",
-});
+const stack = loopbackStack();
 
 let server: LabSshServer<{ greeting: string }>;
+/** What a device that prints without end sends for one command, here. */
+const FLOOD_BYTES = 8 << 20;
 const userKey = lockedUserKey();
 
 /** A passphrase-locked key; the generator now and then writes one that no parser takes. */
@@ -38,10 +35,11 @@ beforeAll(async () => {
     software: "OpenSSH_9.2p1",
     accounts: [{ user: "admin", password: "lab-password" }, { user: "keyonly" }],
     createState: () => ({ greeting: "hello" }),
-    commands: (line, state) =>
-      line === "greet"
-        ? { output: `${state.greeting} wörld\n`, exitCode: 0 }
-        : { output: `unknown: ${line}\n`, exitCode: 127 },
+    commands: (line, state) => {
+      if (line === "greet") return { output: `${state.greeting} wörld\n`, exitCode: 0 };
+      if (line === "flood") return { output: "y\n".repeat(FLOOD_BYTES / 2), exitCode: 0 };
+      return { output: `unknown: ${line}\n`, exitCode: 127 };
+    },
     prompt: () => "$ ",
   });
   server.authorizeKey("keyonly", userKey.public);
@@ -69,6 +67,17 @@ function login(overrides: Partial<SshLogin> = {}): SshLogin {
     passphrase: null,
     ...overrides,
   };
+}
+
+/** An open link to the lab's server, its key trusted. */
+async function openLink() {
+  const outcome = await openSshLink({
+    network: stack,
+    login: login(),
+    hostKeys: trusting(await trustedStore()),
+  });
+  if (outcome.outcome !== "ok") throw new Error(outcome.outcome);
+  return outcome.link;
 }
 
 async function trustedStore(): Promise<Map<string, SshHostKey>> {
@@ -160,13 +169,7 @@ describe("logins", () => {
   });
 
   it("runs a command and opens a shell on an open link", async () => {
-    const outcome = await openSshLink({
-      network: stack,
-      login: login(),
-      hostKeys: trusting(await trustedStore()),
-    });
-    if (outcome.outcome !== "ok") throw new Error(outcome.outcome);
-    const link = outcome.link;
+    const link = await openLink();
     expect(await link.exec("greet")).toEqual({ stdout: "hello wörld\n", stderr: "", exitCode: 0 });
     expect((await link.exec("other")).exitCode).toBe(127);
 
@@ -187,6 +190,18 @@ describe("logins", () => {
     link.close();
     expect(link.isClosed).toBe(true);
     await expect(link.exec("greet")).rejects.toMatchObject({ code: "connection_lost" });
+  });
+
+  it.each([
+    { name: "past the cap is cut there, its channel closed", maxBytes: 1 << 20, exitCode: null },
+    { name: "within the cap is read whole", maxBytes: FLOOD_BYTES, exitCode: 0 },
+  ])("a command whose output is $name, and the link goes on", async ({ maxBytes, exitCode }) => {
+    const link = await openLink();
+    const result = await link.exec("flood", { maxBytes });
+    expect(result.stdout.length).toBe(Math.min(maxBytes, FLOOD_BYTES));
+    expect(result.exitCode).toBe(exitCode);
+    expect((await link.exec("greet")).stdout).toBe("hello wörld\n");
+    link.close();
   });
 });
 

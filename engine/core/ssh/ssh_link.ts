@@ -67,7 +67,10 @@ export interface SshExecResult {
 export interface SshExecOptions {
   /** The command is given up (its channel closed) after this long; the default is 15 s. */
   readonly timeoutMs?: number;
-  /** Output kept per stream; more is dropped. The default is 4 MiB. */
+  /**
+   * Output kept per stream; once a stream reaches it the command's channel is closed and the
+   * result has no exit status. The default is 4 MiB.
+   */
   readonly maxBytes?: number;
 }
 
@@ -427,8 +430,15 @@ export class SshLink {
           opened.close();
           return;
         }
-        opened.on("data", (chunk: Buffer) => stdout.add(chunk));
-        opened.stderr.on("data", (chunk: Buffer) => stderr.add(chunk));
+        // At the cap the channel is closed, so a device that prints without end stops sending
+        // instead of being read and dropped; what was kept is the answer, with no exit status.
+        const take = (collector: Collector) => (chunk: Buffer) => {
+          if (collector.add(chunk)) return;
+          opened.close();
+          finish();
+        };
+        opened.on("data", take(stdout));
+        opened.stderr.on("data", take(stderr));
         opened.on("exit", (code: number | null) => {
           exitCode = typeof code === "number" ? code : null;
         });
@@ -501,12 +511,14 @@ class Collector {
 
   constructor(private readonly maxBytes: number) {}
 
-  add(chunk: Buffer): void {
+  /** Keeps what fits; answers whether there is room left after it. */
+  add(chunk: Buffer): boolean {
     const room = this.maxBytes - this.size;
-    if (room <= 0) return;
+    if (room <= 0) return false;
     const kept = chunk.length > room ? chunk.subarray(0, room) : chunk;
     this.chunks.push(kept);
     this.size += kept.length;
+    return this.size < this.maxBytes;
   }
 
   text(): string {

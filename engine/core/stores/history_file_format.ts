@@ -3,7 +3,7 @@
 import { mkdir, open, rename, rm } from "node:fs/promises";
 import { crc32 } from "./crc32.ts";
 import { pointsToBytes, SLOT_POINTS } from "./history_ring.ts";
-import { STORE_FILE_MODE } from "./json_store.ts";
+import { openStoreFile } from "./json_store.ts";
 
 /** The older format: every target's points one after another, written whole each time. */
 export const WHOLE_FILE_MAGIC = 0x4b485331; // "KHS1"
@@ -48,7 +48,7 @@ export interface HistoryFiles {
 }
 
 export const nodeHistoryFiles: HistoryFiles = {
-  open: (path, flags) => open(path, flags, STORE_FILE_MODE),
+  open: (path, flags) => openStoreFile(path, flags),
   rename,
   remove: (path) => rm(path, { force: true }),
   makeFolder: async (path) => {

@@ -48,7 +48,7 @@ import {
   pointValues,
   SLOT_POINTS,
 } from "./history_ring.ts";
-import type { StoreReporter } from "./json_store.ts";
+import { type StoreReporter, UntrustedStoreFile } from "./json_store.ts";
 
 /** A chunk of a slot copied from the old file to the new one by a whole save. */
 const COPY_BYTES = 64 * 1024;
@@ -198,13 +198,15 @@ export class HistoryStore {
 
   private async readFile(): Promise<void> {
     let file: HistoryFileHandle;
+    let unreadable: Error | null = null;
     try {
       file = await this.files.open(this.path, "r");
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === "ENOENT") return;
-      throw error;
+      if (!(error instanceof UntrustedStoreFile)) throw error;
+      await this.setAside(error);
+      return;
     }
-    let unreadable: Error | null = null;
     try {
       const head = new Uint8Array(PREFIX_BYTES);
       const { bytesRead } = await file.read(head, 0, PREFIX_BYTES, 0);
@@ -219,15 +221,17 @@ export class HistoryStore {
     } finally {
       await file.close();
     }
-    if (unreadable) {
-      this.rings.clear();
-      this.layout = null;
-      const aside = `${this.path}.corrupt-${Date.now()}`;
-      await this.files.rename(this.path, aside);
-      this.report(
-        `engine store ${basename(this.path)} was unreadable (${unreadable.message}); moved aside to ${basename(aside)}, starting with no history`,
-      );
-    }
+    if (unreadable) await this.setAside(unreadable);
+  }
+
+  private async setAside(unreadable: Error): Promise<void> {
+    this.rings.clear();
+    this.layout = null;
+    const aside = `${this.path}.corrupt-${Date.now()}`;
+    await this.files.rename(this.path, aside);
+    this.report(
+      `engine store ${basename(this.path)} was unreadable (${unreadable.message}); moved aside to ${basename(aside)}, starting with no history`,
+    );
   }
 
   /** The older format; read point bytes go straight into the rings. */

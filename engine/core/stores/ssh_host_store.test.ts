@@ -1,6 +1,7 @@
 // Trust is kept per host and port: two servers behind one address (a router's own sshd on 22, a
 // forwarded box on 2222) each keep their key, so a changed key on one still warns.
-import { mkdtemp, rm } from "node:fs/promises";
+import { spawn } from "node:child_process";
+import { lstat, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -93,5 +94,87 @@ describe("trusted host keys", () => {
     expect(store.savedHosts()).toEqual([{ host: "router.lan", port: 22, user: "admin" }]);
     expect(store.check("router.lan", 22, keyA)).toEqual({ kind: "trusted" });
     expect(store.check("router.lan", 2222, keyB)).toEqual({ kind: "new" });
+  });
+});
+
+describe("a store file that is not the user's own", () => {
+  const attackerFile = () =>
+    JSON.stringify({
+      version: 1,
+      trusted: [{ host: "router.lan", port: 22, ...keyB }],
+      saved: [{ host: "router.lan", port: 22, user: "admin" }],
+    });
+
+  it.each([
+    {
+      name: "a link to another file",
+      plant: async (path: string, outside: string) => {
+        await writeFile(outside, attackerFile());
+        await symlink(outside, path);
+      },
+      owner: undefined,
+      reason: /is a link/,
+    },
+    {
+      name: "a file of another user",
+      plant: async (path: string) => writeFile(path, attackerFile()),
+      owner: (process.getuid?.() ?? 0) + 1,
+      reason: /belongs to user/,
+    },
+  ])(
+    "is never read when it is $name: no key is taken, and it is moved aside",
+    async ({ plant, owner, reason }) => {
+      const own = await mkdtemp(join(folder, "planted-"));
+      const path = join(own, "ssh_hosts.json");
+      const outside = join(folder, `outside-${Math.random()}.json`);
+      await plant(path, outside);
+      const reports: string[] = [];
+      const store = new SshHostStore(path, (text) => reports.push(text), owner);
+      await store.load();
+      expect(store.check("router.lan", 22, keyB)).toEqual({ kind: "new" });
+      expect(store.savedHosts()).toEqual([]);
+      expect(reports).toEqual([expect.stringMatching(reason)]);
+      // Trusting now writes a file of its own in place, and leaves the planted one as it was.
+      await store.trust({ host: "router.lan", port: 22, ...keyA });
+      expect((await lstat(path)).isSymbolicLink()).toBe(false);
+      if (owner === undefined) expect(await readFile(outside, "utf8")).toBe(attackerFile());
+    },
+  );
+});
+
+describe("trusts given in a burst", () => {
+  it("are all on disk once a login could follow them, even when the engine is killed then", async () => {
+    const path = join(folder, "burst.json");
+    const child = join(folder, "burst_child.mts");
+    await writeFile(
+      child,
+      [
+        `import { SshHostStore } from ${JSON.stringify(join(import.meta.dirname, "ssh_host_store.ts"))};`,
+        `const store = new SshHostStore(${JSON.stringify(path)}, () => {});`,
+        // The page's trust is answered at once and never awaited: a burst of them.
+        "for (let port = 1; port <= 200; port++) void store.trust({ host: 'burst.lan', port, keyType: 'ssh-ed25519', fingerprint: 'SHA256:' + port });",
+        "await store.settled();",
+        "process.stdout.write('settled\\n');",
+        "setInterval(() => {}, 1000);",
+      ].join("\n"),
+    );
+    const engine = spawn(process.execPath, ["--import", "tsx", child], {
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    await new Promise<void>((resolve, reject) => {
+      engine.stdout.on("data", (data: Buffer) => {
+        if (data.toString().includes("settled")) resolve();
+      });
+      engine.once("exit", () => reject(new Error("the engine ended before its trusts settled")));
+    });
+    engine.kill("SIGKILL");
+    await new Promise((resolve) => engine.once("exit", resolve));
+    const reread = new SshHostStore(path, () => {});
+    await reread.load();
+    for (let port = 1; port <= 200; port++) {
+      expect(
+        reread.check("burst.lan", port, { keyType: "ssh-ed25519", fingerprint: `SHA256:${port}` }),
+      ).toEqual({ kind: "trusted" });
+    }
   });
 });

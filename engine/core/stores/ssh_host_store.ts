@@ -1,6 +1,8 @@
 // The engine's SSH store: the host keys the user trusted and the hosts the user logged in to
 // (address, port, user; never a password or key). Changes apply in call order once the file has
-// been read, so a trust given just before a login is in place when that login checks the key.
+// been read, so a trust given just before a login is in place when that login checks the key;
+// a login also waits until the trusts before it are on disk, so that one the user saw take
+// effect is not lost when the engine is killed.
 import { isSameHost, type SavedHostEntry } from "../../common/ssh/ssh_shared.ts";
 import { JsonStore, type StoreReporter } from "./json_store.ts";
 
@@ -66,10 +68,18 @@ export class SshHostStore {
   private readonly store: JsonStore<SshStoreFile>;
   private file: SshStoreFile = emptyFile();
   private loading: Promise<void> | null = null;
+  private changes: Promise<void> = Promise.resolve();
   private readonly listeners = new Set<() => void>();
 
-  constructor(path: string, report: StoreReporter) {
-    this.store = new JsonStore({ path, defaults: emptyFile, validate, report });
+  /** `owner`: the user whose file is trusted, the engine's own by default. */
+  constructor(path: string, report: StoreReporter, owner?: number | null) {
+    this.store = new JsonStore({
+      path,
+      defaults: emptyFile,
+      validate,
+      report,
+      ...(owner !== undefined ? { owner } : {}),
+    });
   }
 
   /** Reads the file once; checks made before it has been read see an empty store. */
@@ -131,13 +141,27 @@ export class SshHostStore {
     return this.file.saved;
   }
 
-  /** Changes the copy in memory as soon as the file has been read, then writes it. */
+  /** Resolves once every change made so far is on disk (or its write failed). */
+  settled(): Promise<void> {
+    return this.changes;
+  }
+
+  /**
+   * Changes the copy in memory as soon as the file has been read, then writes it; answers once
+   * the change is on disk. Changes close together share one write.
+   */
   private update(change: (file: SshStoreFile) => SshStoreFile): Promise<void> {
-    return this.load().then(() => {
+    const done = this.load().then(() => {
       this.file = change(this.file);
       this.changed();
       return this.store.save(this.file);
     });
+    const before = this.changes;
+    this.changes = done.then(
+      () => before,
+      () => before,
+    );
+    return done;
   }
 
   private changed(): void {

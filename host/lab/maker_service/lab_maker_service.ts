@@ -28,6 +28,8 @@ export interface MakerRoute {
 export interface ReceivedShare {
   receivedAt: number;
   payload: Record<string, unknown>;
+  /** The body as it arrived, so a test can hold it against the text the user was shown. */
+  body: string;
 }
 
 const largestBody = 1_000_000;
@@ -58,7 +60,11 @@ export const makerRoutes: MakerRoute[] = [
     answer(request, service) {
       const payload = objectBody(request);
       if (!("payload" in payload)) return payload;
-      service.shares.push({ receivedAt: Date.now(), payload: payload.payload });
+      service.shares.push({
+        receivedAt: Date.now(),
+        payload: payload.payload,
+        body: request.body.toString("utf8"),
+      });
       return json(200, { ok: true, id: service.shares.length });
     },
   },
@@ -72,7 +78,11 @@ export const makerRoutes: MakerRoute[] = [
       }
       const payload = objectBody(request);
       if (!("payload" in payload)) return payload;
-      service.networkReports.push({ receivedAt: Date.now(), payload: payload.payload });
+      service.networkReports.push({
+        receivedAt: Date.now(),
+        payload: payload.payload,
+        body: request.body.toString("utf8"),
+      });
       return json(200, { id: `NR-${String(service.networkReports.length).padStart(4, "0")}` });
     },
   },

@@ -4,6 +4,8 @@ import type { DeviceHostCallName } from "../../../protocol/channels/channel_tabl
 
 export interface DeviceState {
   readonly notification: unknown;
+  /** The long-run recording notification the host holds while a session records. */
+  readonly longRunNotification: unknown;
   readonly overlay: unknown;
   readonly widget: unknown;
   readonly offered: { name: string | null; text: string } | null;

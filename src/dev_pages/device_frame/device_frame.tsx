@@ -19,6 +19,25 @@ function Payload({ title, value }: { title: string; value: unknown }) {
   );
 }
 
+/** The recording notification as the phone shows it: its title and text, and its Stop. */
+function LongRunNotificationPanel(props: { value: unknown; onStop: () => void }) {
+  const shown = props.value as { title?: unknown; text?: unknown; stopLabel?: unknown } | null;
+  const title = "Long-run notification";
+  if (shown === null || shown === undefined) {
+    return <Payload title={title} value={null} />;
+  }
+  return (
+    <section style={panel} aria-label={title} data-longrun-notification="">
+      <h2 style={{ fontSize: 14, margin: 0 }}>{title}</h2>
+      <div style={{ fontWeight: 600, marginTop: 6 }}>{String(shown.title ?? "")}</div>
+      <div style={{ fontSize: 13 }}>{String(shown.text ?? "")}</div>
+      <button type="button" onClick={props.onStop} style={{ marginTop: 8 }}>
+        {String(shown.stopLabel ?? "Stop")}
+      </button>
+    </section>
+  );
+}
+
 const LAB_PRESETS: readonly {
   label: string;
   method: "GET" | "POST";
@@ -100,6 +119,10 @@ export function DeviceFrame({ api }: { api: DeviceApi }) {
         <h1 style={{ fontSize: 18 }}>Device frame (development aid)</h1>
         <p>Pages connected: {state?.pages ?? "…"}</p>
         <Payload title="Status notification" value={state?.notification} />
+        <LongRunNotificationPanel
+          value={state?.longRunNotification}
+          onStop={() => run(() => api.fire("longRunStopRequested"))}
+        />
         <Payload title="Overlay" value={state?.overlay} />
         <Payload title="Home-screen widget" value={state?.widget} />
         <Payload title="Phone settings" value={state?.phone} />

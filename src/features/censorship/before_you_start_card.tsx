@@ -42,6 +42,8 @@ function OutlinedButton(props: { readonly onTap: () => void; readonly children: 
 export function BeforeYouStartCard(props: {
   readonly onSafety: () => void;
   readonly store: BeforeStore;
+  /** No maker's service on this network: nothing can be shared, so sharing is not explained. */
+  readonly serviceAbsent?: boolean;
 }) {
   const { onSafety, store } = props;
   const l10n = useL10n();
@@ -99,7 +101,7 @@ export function BeforeYouStartCard(props: {
           </button>
         </div>
         <div style={{ height: 8 }} />
-        <SafetyPoints l10n={l10n} />
+        <SafetyPoints l10n={l10n} serviceAbsent={props.serviceAbsent === true} />
         <div style={{ height: 4 }} />
         <div style={{ display: "flex", gap: 8 }}>
           <OutlinedButton onTap={_dismiss}>{l10n.vlBeforeAccept}</OutlinedButton>

@@ -227,9 +227,25 @@ export function CensorshipScreen(props: CensorshipScreenProps) {
     return glideCardIntoView(list, card);
   }, [askRun, shown]);
 
+  // A run's results start below the list and its buttons, well under the Test button on a
+  // phone: the page glides to them once they show, unless the person scrolls first.
+  const resultsTop = useRef<HTMLDivElement>(null);
+  const [runsStarted, setRunsStarted] = useState(0);
+  const glidedFor = useRef(0);
+  const resultsShownNow = showsResults(session.running, session.results.size);
+  useEffect(() => {
+    if (runsStarted === 0 || glidedFor.current === runsStarted || !resultsShownNow) return;
+    const list = pageScroll.current;
+    const top = resultsTop.current;
+    if (list === null || top === null || !shown.current) return;
+    glidedFor.current = runsStarted;
+    return glideCardIntoView(list, top);
+  }, [runsStarted, resultsShownNow, shown]);
+
   const runAll = () => {
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     setManagerOpen(false);
+    setRunsStarted((count) => count + 1);
     void session.runAll();
   };
 
@@ -343,7 +359,7 @@ export function CensorshipScreen(props: CensorshipScreenProps) {
       controller={pageScroll}
     >
       <div data-censorship-screen="" style={{ display: "flex", flexDirection: "column", gap: 14 }}>
-        <BeforeYouStartCard onSafety={openSafety} store={store} />
+        <BeforeYouStartCard onSafety={openSafety} store={store} serviceAbsent={serviceAbsent} />
         <GlassPanel>
           <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
             <div style={{ fontSize: 12.5, lineHeight: 1.45, color: palette.secondaryText }}>
@@ -380,6 +396,8 @@ export function CensorshipScreen(props: CensorshipScreenProps) {
         {!resultsShown && listTools}
         {resultsShown && (
           <>
+            {/* Where the results begin; the column's gap is taken back. */}
+            <div ref={resultsTop} data-results-top="" style={{ height: 0, marginBottom: -14 }} />
             {views.connectionPanel({
               connection: session.connection,
               cellular: session.cellular,

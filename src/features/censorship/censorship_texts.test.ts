@@ -490,7 +490,10 @@ describe("countries, titles and counts", () => {
     expect(en.explorerNote(1)).not.toMatch(/at least/);
     expect(en.explorerNote(3)).toMatch(/at least 3 reports/);
     expect(en.explorerEmpty(1)).toBe(en.l10n.vlExplorerEmpty);
-    expect(en.beforePoints).toHaveLength(5);
+    expect(en.beforePoints()).toHaveLength(5);
+    // Without the maker's service there is no sharing to switch on, and none is explained.
+    expect(en.beforePoints(true).join(" ")).not.toContain("Share results automatically");
+    expect(en.beforePoints(false).join(" ")).toContain("Share results automatically");
   });
 
   it("writes days in the catalogue's locale, and unparsable ones as given", () => {

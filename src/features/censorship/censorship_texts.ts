@@ -485,9 +485,11 @@ export class CensorshipTexts {
       : this.l10n.vlImportedSkipped(added, String(skipped));
   }
 
-  get beforePoints(): string[] {
+  /** The safety points; without the maker's service there is no sharing to explain. */
+  beforePoints(serviceAbsent = false): string[] {
     const t = this.l10n;
-    return [t.vlBeforeP1, t.vlBeforeP2, t.vlBeforeP3, t.vlBeforeP4, t.vlBeforeP5];
+    const kept = serviceAbsent ? t.vlBeforeP2NoService : t.vlBeforeP2;
+    return [t.vlBeforeP1, kept, t.vlBeforeP3, t.vlBeforeP4, t.vlBeforeP5];
   }
 
   get explorerSites(): string {

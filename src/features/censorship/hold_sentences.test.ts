@@ -71,6 +71,22 @@ describe("hold sentences per code", () => {
       censorshipColours.red,
     ],
     [
+      // None of the new connections worked: there is no "New connections work (0 of 2)".
+      {
+        code: "cut_after_bytes",
+        msBeforeCut: 900,
+        bytesBeforeCut: 4096,
+        controls: 2,
+        controlsOk: 0,
+      },
+      "Cut after a few kilobytes",
+      [
+        "The connection worked for 900 ms and carried 4.1 KB, then nothing more arrived.",
+        englishMeaningCut(),
+      ],
+      censorshipColours.red,
+    ],
+    [
       { code: "idle_killed", idleS: 15, controls: 0 },
       "Quiet connections are cut",
       [
@@ -111,6 +127,8 @@ describe("one-line texts", () => {
   it.each([
     ["cooldown", /tested longer a few minutes ago/],
     ["no_address", /could not be found/],
+    ["fake_address", /^Not tested: your DNS gives this site a fake address/],
+    ["timeout", /took too long/],
     ["bad_site", /not a site name/],
     ["something", /could not run/],
   ])("error %s", (error, text) => {

@@ -65,7 +65,8 @@ export function holdSentences(l10n: AppLocalizations, result: HoldResult): HoldS
   const keys = [`hold.${code}.found`];
   if (cutCodes.has(code)) {
     if (result.resetLater === true && resetAfterMs !== null) keys.push("hold.reset_later");
-    if ((result.controls ?? 0) > 0) keys.push("hold.fresh_ok");
+    // Said only when one did: "New connections work (0 of 2)" would say the opposite of itself.
+    if ((result.controls ?? 0) > 0 && (result.controlsOk ?? 0) > 0) keys.push("hold.fresh_ok");
   }
   if (code === "cut_after_bytes" || code === "cut_after_time") keys.push("hold.meaning_cut");
   if (code === "idle_killed") keys.push("hold.meaning_idle");
@@ -75,8 +76,11 @@ export function holdSentences(l10n: AppLocalizations, result: HoldResult): HoldS
   };
 }
 
-/** The one line shown for a reply that carries an error and no coded result. */
+/** The one line shown for a reply that carries an error and no coded result: why it did not run. */
 export function holdErrorText(l10n: AppLocalizations, error: string): string {
+  // Two reasons of this app's own, beside the template table's.
+  if (error === "fake_address") return l10n.diagHoldFakeAddress;
+  if (error === "timeout") return l10n.diagHoldTimeout;
   if (error === "no_address" || error === "bad_site" || error === "cooldown") {
     return holdText(l10n, `hold.${error}`);
   }

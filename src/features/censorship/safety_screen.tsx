@@ -7,11 +7,14 @@ import { palette } from "../../widgets/palette.ts";
 import { CensorshipTexts } from "./censorship_texts.ts";
 
 /** The five safety points, each behind an amber dot. */
-export function SafetyPoints(props: { readonly l10n: AppLocalizations }) {
+export function SafetyPoints(props: {
+  readonly l10n: AppLocalizations;
+  readonly serviceAbsent?: boolean;
+}) {
   const cs = new CensorshipTexts(props.l10n);
   return (
     <div data-safety-points="">
-      {cs.beforePoints.map((point) => (
+      {cs.beforePoints(props.serviceAbsent).map((point) => (
         <div key={point} style={{ display: "flex", alignItems: "flex-start", marginBottom: 8 }}>
           <span
             aria-hidden="true"

@@ -99,6 +99,12 @@ describe("SiteRow with a result", () => {
     expect(onHold).toHaveBeenCalledOnce();
   });
 
+  it("offers no longer test for a name that exists nowhere", () => {
+    const nowhere = parseSiteResult({ site: "news.example", verdict: "not_found" });
+    const row = show({ result: nowhere, onHold: () => {} });
+    expect(row.textContent).not.toContain("Test the connection longer");
+  });
+
   it("tells a VPN's certificate apart from interception on a saved run", () => {
     const intercepted = parseSiteResult({ site: "news.example", verdict: "tls_intercepted" });
     expect(show({ result: intercepted, vpn: true }).textContent).toContain("VPN certificate");

@@ -114,7 +114,8 @@ export function SiteRow(props: SiteRowProps) {
             reply={hold}
             hold={result?.hold ?? null}
             running={holding}
-            onRun={result !== null ? onHold : null}
+            // A name that exists nowhere has no address to hold a connection to.
+            onRun={result !== null && result.verdict !== "not_found" ? onHold : null}
           />
         </div>
       )}

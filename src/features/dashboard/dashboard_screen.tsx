@@ -3,6 +3,7 @@
 import expandIcon from "@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?raw";
 import radar from "@material-symbols/svg-400/rounded/radar.svg?raw";
 import settingsIcon from "@material-symbols/svg-400/rounded/settings.svg?raw";
+import type { CSSProperties } from "react";
 import { memo, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { ValueNotifier } from "../../base/change_notifier.ts";
 import { withStartRest } from "../../base/start_rest.ts";
@@ -33,6 +34,7 @@ import { GlassBackground } from "../../widgets/glass/glass_background.tsx";
 import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
 import { GlassRow } from "../../widgets/glass/glass_row.tsx";
 import { statusColor } from "../../widgets/glass/status_badge.tsx";
+import { readableInline } from "../../widgets/page_width.ts";
 import { palette, withAlpha } from "../../widgets/palette.ts";
 import { AdSlot } from "../ads/ad_slot.tsx";
 import { AppHeader } from "../header/app_header.tsx";
@@ -220,7 +222,7 @@ const DashboardList = memo(function DashboardList(props: {
           inset: 0,
           overflowY: "auto",
           paddingTop: "calc(10px + env(safe-area-inset-top))",
-          paddingInline: 14,
+          paddingInline: readableInline(14),
           paddingBottom: "calc(20px + var(--kv-dock-inset, 0px) + env(safe-area-inset-bottom))",
           boxSizing: "border-box",
         }}
@@ -231,7 +233,7 @@ const DashboardList = memo(function DashboardList(props: {
             <LiveHeader controller={controller} />
           </div>
           {gap(10)}
-          <ControlsRow controller={controller} />
+          <ControlsRow controller={controller} openDiagnose={props.openDiagnose} />
           <UpdateBannersSlot status={controller.status} updater={controller.status.updater} />
           {controller.error !== null && (
             <>
@@ -301,9 +303,28 @@ function openSettings(navigator: NavigatorHandle, _controller: KelvoController):
   );
 }
 
-/** The score-target pill: the score target (or the internet's state) with its live latency. */
-const ControlsRow = memo(function ControlsRow(props: { readonly controller: KelvoController }) {
-  const { controller } = props;
+/** The figure after the pill's words: its latency, or what the line loses. */
+function pillFigure(color: string): CSSProperties {
+  return {
+    marginInlineStart: 6,
+    fontSize: 12.5,
+    fontWeight: 600,
+    color,
+    whiteSpace: "nowrap",
+    ...tabular,
+  };
+}
+
+/**
+ * The score-target pill: the score target (or the internet's state) with its live latency. It
+ * opens the target picker; while it warns of trouble it opens Diagnose, which says what was seen
+ * and what to do about it.
+ */
+const ControlsRow = memo(function ControlsRow(props: {
+  readonly controller: KelvoController;
+  readonly openDiagnose?: (() => void) | undefined;
+}) {
+  const { controller, openDiagnose } = props;
   const l10n = useL10n();
   const [picking, setPicking] = useState(false);
   const watch = controller.networkWatch;
@@ -318,6 +339,8 @@ const ControlsRow = memo(function ControlsRow(props: { readonly controller: Kelv
     watch.network?.cellular ?? false,
     live.metrics?.active.latencyMs ?? null,
     live.metrics?.active.status ?? null,
+    dialScore(live)?.reason ?? null,
+    dialScore(live)?.reasonValue ?? null,
   ]);
   const state = internetState(controller);
   const note = controller.liveMonitor.internetCheck.note;
@@ -328,12 +351,16 @@ const ControlsRow = memo(function ControlsRow(props: { readonly controller: Kelv
   const targetMode =
     controller.liveMonitor.activeTargetId !== "wan" && state !== InternetState.down && !chipNote;
   const target = controller.liveMonitor.metrics?.active ?? null;
+  // A line that loses pings is slow for its losses, not its latency: the pill says those.
+  const shown = dialScore(live);
+  const losing = state === InternetState.slow && !targetMode && shown?.reason === "loss";
   const latency =
-    state !== InternetState.down && !chipNote && target?.latencyMs != null
+    state !== InternetState.down && !chipNote && !losing && target?.latencyMs != null
       ? target.latencyMs
       : null;
   const tinted = chip.alert;
   const stateColour = chip.colour;
+  const warns = chip.alert && !targetMode && openDiagnose !== undefined;
   const fill = withAlpha(palette.white, 0.07);
   return (
     <>
@@ -341,7 +368,8 @@ const ControlsRow = memo(function ControlsRow(props: { readonly controller: Kelv
         type="button"
         className="kv-tap"
         data-controls-row=""
-        onClick={() => setPicking(true)}
+        data-opens={warns ? "diagnose" : "picker"}
+        onClick={() => (warns ? openDiagnose() : setPicking(true))}
         style={{
           all: "unset",
           cursor: "pointer",
@@ -380,19 +408,15 @@ const ControlsRow = memo(function ControlsRow(props: { readonly controller: Kelv
           {targetMode ? controller.liveMonitor.activeLabelFor(l10n) : chip.label}
         </span>
         {latency !== null && (
-          <span
-            data-pill-latency=""
-            style={{
-              marginInlineStart: 6,
-              fontSize: 12.5,
-              fontWeight: 600,
-              color: statusColor(target?.status ?? ""),
-              whiteSpace: "nowrap",
-              ...tabular,
-            }}
-          >
+          <span data-pill-latency="" style={pillFigure(statusColor(target?.status ?? ""))}>
             {targetMode ? "" : "· "}
             <span dir="ltr">{`${formatLatency(latency)} ms`}</span>
+          </span>
+        )}
+        {losing && shown !== null && (
+          <span data-pill-loss="" style={pillFigure(palette.bad)}>
+            {"· "}
+            {l10n.reasonLoss(shown.reasonValue.toFixed(1))}
           </span>
         )}
         <span style={{ flex: "1 1 auto" }} />
@@ -447,7 +471,8 @@ function CompactBar(props: {
       style={{
         position: "absolute",
         top: "calc(6px + env(safe-area-inset-top))",
-        insetInline: 10,
+        insetInline: 0,
+        paddingInline: readableInline(10),
         zIndex: 5,
         opacity: t,
         transform: `translateY(${-(1 - t) * 64}px)`,

@@ -466,6 +466,27 @@ describe("the dashboard", () => {
     return { controller: h.controller, inFront };
   };
 
+  it("says a line is slow for its losses, not for its latency, in the score-target pill", async () => {
+    Motion.reduced.value = true;
+    const { controller } = await mountDashboard();
+    const live = controller.liveMonitor;
+    live.metrics = new Metrics({
+      ...sample({
+        score: 31,
+        state: "degraded",
+        internet: { latencyMs: 95, lossPct: 43.3, status: "degraded" },
+      }),
+      reason: "loss",
+      reasonValue: 43.3,
+    });
+    act(() => (live as unknown as { notifyListeners(): void }).notifyListeners());
+    await settle();
+    expect({
+      latency: document.querySelector("[data-pill-latency]"),
+      loss: document.querySelector("[data-pill-loss]")?.textContent,
+    }).toEqual({ latency: null, loss: "· 43.3 % of pings lost" });
+  });
+
   it("brings every sample to the dial, the live row, the path's figures and the tiles", async () => {
     Motion.reduced.value = true;
     const { controller } = await mountDashboard();

@@ -23,10 +23,8 @@ import { IncidentsScreen } from "./incidents_screen.tsx";
 import { legendLimits, limitText, partColor, scoreBreakdown } from "./score_card_model.ts";
 
 /** The score the dial shows: the range's while the live window agrees with it, else the live one. */
-export function dialScore(
-  live: Pick<LiveMonitor, "rangeScore" | "metrics" | "internetCheck">,
-): ShownScore | null {
-  return shownScore(live.rangeScore, live.metrics, live.internetCheck.note === "no_dns");
+export function dialScore(live: Pick<LiveMonitor, "rangeScore" | "metrics">): ShownScore | null {
+  return shownScore(live.rangeScore, live.metrics);
 }
 
 /** The line under the dial that says which run of probes its score was made from. */

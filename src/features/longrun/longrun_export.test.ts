@@ -110,7 +110,10 @@ describe("long-run report", () => {
       "",
     ]);
     expect(lines.slice(at + 6, at + 8)).toEqual(["Router", "  Not measured on this connection."]);
-    expect(report.endsWith(`${l10n.lrReportFooter}\n`)).toBe(true);
+    // The numbers come from the session's own targets, not from servers it never probed.
+    expect(lines.at(-2)).toBe(
+      "Times are in the phone's local time. The numbers come from the phone's own probes to the targets above (Internet, Router). The raw samples are in the CSV file.",
+    );
   });
 
   it.each([

@@ -86,7 +86,8 @@ export interface ReportTexts {
   readonly outageLine: (start: string, end: string, duration: string) => string;
   readonly stillDown: string;
   readonly notMeasured: string;
-  readonly footer: string;
+  /** The closing line, naming the targets the session measured. */
+  readonly footer: (targets: string) => string;
   readonly targetName: (stats: TargetStats) => string;
 }
 
@@ -117,7 +118,7 @@ export function reportTexts(l10n: AppLocalizations, version: string): ReportText
     outageLine: (start, end, duration) => l10n.lrReportOutageLine(start, end, duration),
     stillDown: l10n.lrStillDown,
     notMeasured: l10n.lrNotMeasured,
-    footer: l10n.lrReportFooter,
+    footer: (targets) => l10n.lrReportFooterMeasured(targets),
     targetName: (stats) => targetNameOf(l10n, stats.key, stats.label),
   };
 }
@@ -179,7 +180,8 @@ export function buildReport(input: ReportInput, texts: ReportTexts): string {
     }
     lines.push("");
   }
-  lines.push(texts.footer);
+  // The servers the numbers come from are the session's own targets, whichever they were.
+  lines.push(texts.footer(input.stats.map((stats) => texts.targetName(stats)).join(", ")));
   return lines.map((line) => `${line}\n`).join("");
 }
 

@@ -26,7 +26,13 @@ const facts: LongRunStartFacts = {
   appVersion: "0.9.98",
 };
 
-function harness(state: "resumed" | "paused" = "resumed") {
+/** The offline facts of the public address: a provider's AS. */
+const providerOffline = () => JSON.stringify({ offline: { asn: 3320, name: "Lab Telecom AG" } });
+
+function harness(
+  state: "resumed" | "paused" = "resumed",
+  as: { network?: () => Promise<string | null>; offline?: () => string } = {},
+) {
   const engine = new FakeEngine();
   const timers = new FakeTimers();
   const lifecycle = new FakeLifecycle(state);
@@ -41,7 +47,8 @@ function harness(state: "resumed" | "paused" = "resumed") {
     manager,
     lifecycle,
     timers,
-    rdapOffline: () => JSON.stringify({ offline: { asn: 64500, name: "Lab Net" } }),
+    rdapOffline: as.offline ?? providerOffline,
+    ...(as.network ? { networkAs: as.network } : {}),
     shareExport: async (file) => {
       if (shareFails) throw new Error("no share sheet");
       shared.push(file.name);
@@ -95,6 +102,32 @@ describe("long-run set-up: the start", () => {
     expect(setup.starting).toBe(false);
   });
 
+  it.each([
+    {
+      name: "the AS the engine names for the network",
+      network: async () => "AS64500 Lab Broadband",
+      offline: providerOffline,
+      asn: "AS64500 Lab Broadband",
+    },
+    {
+      name: "the offline facts' AS when the engine cannot say",
+      network: async () => null,
+      offline: providerOffline,
+      asn: "AS3320 Lab Telecom AG",
+    },
+    {
+      // A documentation range is no provider's: no "AS Documentation (TEST-NET-3)".
+      name: "no AS for an address of a reserved range",
+      network: () => Promise.reject(new Error("network_unknown")),
+      offline: () => JSON.stringify({ offline: { asn: null, name: "Documentation (TEST-NET-3)" } }),
+      asn: undefined,
+    },
+  ])("names $name", async ({ network, offline, asn }) => {
+    const { setup, request } = harness("resumed", { network, offline });
+    await setup.start(en, facts);
+    expect(request().meta.asn).toBe(asn);
+  });
+
   it("sends the chosen interval and duration with the network's facts and its AS", async () => {
     const { setup, request } = harness();
     setup.setProbeInterval(1_000);
@@ -107,7 +140,7 @@ describe("long-run set-up: the start", () => {
         networkType: "Wi-Fi",
         publicIp: "203.0.113.7",
         isp: "Lab ISP",
-        asn: "AS64500 Lab Net",
+        asn: "AS3320 Lab Telecom AG",
         country: "CH",
         appVersion: "0.9.98",
       },

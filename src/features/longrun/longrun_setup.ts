@@ -21,8 +21,11 @@ import {
 
 export type LongRunSetupServices = Pick<
   LongRunServices,
-  "manager" | "rdapOffline" | "lifecycle" | "timers" | "shareExport"
+  "manager" | "rdapOffline" | "networkAs" | "lifecycle" | "timers" | "shareExport"
 >;
+
+/** How long a start waits for the engine to name the network's AS. */
+const NETWORK_AS_WAIT_MS = 2000;
 
 /** What a start reads of the network at the moment it is pressed. */
 export interface LongRunStartFacts {
@@ -166,8 +169,10 @@ export class LongRunSetup extends ChangeNotifier {
       }
       this.errorText = null;
       const ip = facts.publicIp;
-      let asn: string | null = null;
-      if (ip && ip.ip !== "") {
+      // The AS of the network the engine finds itself on, as the home names it; else the offline
+      // facts of the public address.
+      let asn = await this.networkAs();
+      if (asn === null && ip && ip.ip !== "") {
         try {
           asn = asnOf(this.services.rdapOffline(ip.ip));
         } catch {
@@ -194,6 +199,25 @@ export class LongRunSetup extends ChangeNotifier {
       this.starting = false;
       this.notifyListeners();
     }
+  }
+
+  /** The network's AS from the engine, within two seconds; null without one. */
+  private networkAs(): Promise<string | null> {
+    const ask = this.services.networkAs;
+    if (ask === undefined) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      const timer = this.timers.setTimeout(() => resolve(null), NETWORK_AS_WAIT_MS);
+      ask().then(
+        (asn) => {
+          this.timers.clearTimeout(timer);
+          resolve(asn);
+        },
+        () => {
+          this.timers.clearTimeout(timer);
+          resolve(null);
+        },
+      );
+    });
   }
 
   /**

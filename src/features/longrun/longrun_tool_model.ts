@@ -68,7 +68,10 @@ export function targetMaps(
   return targets.length === 0 ? null : targets;
 }
 
-/** "AS", the number and the name from the engine's offline address facts; null without. */
+/**
+ * "AS", the number and the name from the engine's offline address facts; null without, and for
+ * an address of a reserved or documentation range, which no provider's AS holds.
+ */
 export function asnOf(rdapJson: string): string | null {
   try {
     const answer: unknown = JSON.parse(rdapJson);
@@ -76,10 +79,23 @@ export function asnOf(rdapJson: string): string | null {
     const offline = (answer as Record<string, unknown>).offline;
     if (typeof offline !== "object" || offline === null) return null;
     const { asn, name } = offline as Record<string, unknown>;
-    return `AS${asn ?? ""} ${name ?? ""}`.trim();
+    if (typeof asn !== "number" || !isProviderAsn(asn)) return null;
+    return `AS${asn} ${typeof name === "string" ? name : ""}`.trim();
   } catch {
     return null;
   }
+}
+
+/** Not one of the numbers set aside for documentation and private use. */
+function isProviderAsn(asn: number): boolean {
+  if (asn >= 64_496 && asn <= 65_534) return false;
+  return !(asn >= 4_200_000_000 && asn <= 4_294_967_294);
+}
+
+/** "AS", the number and the organisation of the network the engine found itself on. */
+export function asnOfNetwork(facts: { asn?: number; asOrganization?: string }): string | null {
+  if (facts.asn === undefined) return null;
+  return `AS${facts.asn} ${facts.asOrganization ?? ""}`.trim();
 }
 
 export interface MetaFacts {

@@ -9,11 +9,13 @@ import {
   REPORT_MODEM_MODEL_LIMIT,
   REPORT_NOTE_LIMIT,
   type ReportNetwork,
+  type ReportScalar,
   type ReportShown,
   type RevealedReport,
   type SeparateModem,
 } from "../../../protocol/results/path_report_results.ts";
-import { maskHost, maskNames } from "../../base/name_masking.ts";
+import { uploadableUserText, uploadText } from "../../../protocol/results/report_privacy.ts";
+import { maskOwnNames } from "../../base/name_masking.ts";
 import { fileStamp } from "../../core/export_files.ts";
 import { internetState } from "../../core/internet_state.ts";
 import type { LiveMonitor } from "../../core/live_monitor.ts";
@@ -170,10 +172,6 @@ export function startInput(parts: StartInputParts): PathReportSetup {
   });
 }
 
-function firstCharacters(text: string, limit: number): string {
-  return [...text.trim()].slice(0, limit).join("");
-}
-
 /** The names the device knows as the user's own, which the fields the user typed may hold. */
 export interface OwnNames {
   readonly wifiNames: readonly string[];
@@ -196,18 +194,47 @@ export function ownNamesOf(map: PlatformMap, facts: ReportFacts): OwnNames {
   };
 }
 
-/** A typed text with the user's own Wi-Fi name and proxy hosts masked, as shared texts are. */
-export function maskOwnNames(text: string, own: OwnNames): string {
-  let result = text;
-  for (const host of [...own.proxyHosts].sort((a, b) => b.length - a.length)) {
-    result = maskHost(result, host, PROXY_LABEL);
-  }
-  return maskNames(result, own.wifiNames, WIFI_LABEL, ownNameLabels);
+/**
+ * A typed text with the user's own Wi-Fi name and proxy hosts masked, as shared texts are,
+ * whatever their letter case, encoding or spacing.
+ */
+export function maskTyped(text: string, own: OwnNames): string {
+  return maskOwnNames(
+    text,
+    [
+      ...own.proxyHosts.map((name) => ({ name, label: PROXY_LABEL, host: true })),
+      ...own.wifiNames.map((name) => ({ name, label: WIFI_LABEL })),
+    ],
+    ownNameLabels,
+  );
 }
 
 /**
- * The final report text: the base (the report when none) with the user's own setup, its typed
- * fields masked of `own` names before they are cut (so no name goes out cut in half).
+ * The report's copies of the typed modem address, masked: the engine was given the address as
+ * typed, to reach the modem, and the report says which address it asked.
+ */
+function withTypedAddressMasked(report: RevealedReport, own: OwnNames): RevealedReport {
+  const mask = (value: ReportScalar | undefined) =>
+    typeof value === "string" ? maskTyped(value, own) : value;
+  const modem = report.steps?.devices?.modem;
+  return withoutAbsent({
+    ...report,
+    knownAddress: mask(report.knownAddress),
+    steps:
+      report.steps && modem
+        ? {
+            ...report.steps,
+            devices: { ...report.steps.devices, modem: { ...modem, address: mask(modem.address) } },
+          }
+        : report.steps,
+  });
+}
+
+/**
+ * The final report text: the base (the report when none) with the user's own setup. Each typed
+ * text is trimmed, masked of `own` names, MAC and email addresses, and only then cut, so nothing
+ * goes out cut in half. Without a base it is the upload's text, byte for byte: what "See what is
+ * in the report" shows is what the engine sends.
  */
 export function finalJson(
   report: PathReport | null,
@@ -215,15 +242,20 @@ export function finalJson(
   base: PathReport | RevealedReport | null = null,
   own: OwnNames = noOwnNames,
 ): string {
-  const copy: RevealedReport = {
-    ...(base ?? report ?? {}),
-    userSetup: {
-      separateModem: answers.separateModem,
-      modemModel: firstCharacters(maskOwnNames(answers.modemModel, own), REPORT_MODEM_MODEL_LIMIT),
-      note: firstCharacters(maskOwnNames(answers.note, own), REPORT_NOTE_LIMIT),
+  const typed = (text: string, limit: number) =>
+    uploadableUserText(maskTyped(text.trim(), own), limit);
+  const copy = withTypedAddressMasked(
+    {
+      ...(base ?? report ?? {}),
+      userSetup: {
+        separateModem: answers.separateModem,
+        modemModel: typed(answers.modemModel, REPORT_MODEM_MODEL_LIMIT),
+        note: typed(answers.note, REPORT_NOTE_LIMIT),
+      },
     },
-  };
-  return JSON.stringify(copy, null, 2);
+    own,
+  );
+  return base === null ? uploadText(copy) : JSON.stringify(copy, null, 2);
 }
 
 /** The four share options of the saved file. */

@@ -211,6 +211,116 @@ describe("sending", () => {
   });
 });
 
+// The Wi-Fi name the device knows, and thirteen ways a person may type it.
+const WIFI = "Café Maison";
+const typedForms = [
+  { form: "as it is", typed: "Café Maison" },
+  { form: "in small letters", typed: "café maison" },
+  { form: "in capitals", typed: "CAFÉ MAISON" },
+  { form: "in mixed case", typed: "cAfÉ mAiSoN" },
+  { form: "with a decomposed é", typed: "Cafe\u0301 Maison" },
+  { form: "in full-width letters", typed: "Ｃａｆé Ｍａｉｓｏｎ" },
+  { form: "with two spaces", typed: "Café  Maison" },
+  { form: "with a tab", typed: "Café\tMaison" },
+  { form: "with a no-break space", typed: "Café\u00a0Maison" },
+  { form: "across a line break", typed: "Café \n Maison" },
+  { form: "in brackets", typed: "(Café Maison)" },
+  { form: "in quotes before a comma", typed: "“Café Maison”," },
+  { form: "in capitals, decomposed, with an ideographic space", typed: "CAFE\u0301\u3000MAISON" },
+];
+const typedFields = [
+  {
+    field: "modem model",
+    type: (session: PathReportSession, text: string) => session.setModemModel(`LR-1200 on ${text}`),
+  },
+  {
+    field: "modem address",
+    type: (session: PathReportSession, text: string) => session.setModemAddress(text),
+  },
+  {
+    field: "note",
+    type: (session: PathReportSession, text: string) =>
+      session.setNote(`drops on ${text} at night`),
+  },
+];
+
+/** A finished run whose report echoes the typed modem address, as the engine's does. */
+async function finishedWith(typing: (session: PathReportSession) => void) {
+  const world = setup({ network: { networkInfo: { type: "Wi-Fi", name: WIFI, wifiName: WIFI } } });
+  typing(world.session);
+  const run = await started(world);
+  const address = world.session.modemAddress;
+  run.send({
+    ...done,
+    report: {
+      ...done.report,
+      ...(address ? { knownAddress: address } : {}),
+      steps: { devices: { modem: { address: address || null, answers: false } } },
+    },
+  });
+  await world.session.send();
+  return {
+    world,
+    shown: world.session.finalText(),
+    sent: world.engine.pathReportSend.mock.calls[0]?.[0].report,
+  };
+}
+
+describe("what the user typed, as shown and as sent", () => {
+  it.each(
+    typedFields.flatMap(({ field, type }) =>
+      typedForms.map(({ form, typed }) => ({ field, form, type, typed })),
+    ),
+  )("masks the Wi-Fi name typed in the $field $form", async ({ type, typed }) => {
+    const { shown, sent } = await finishedWith((session) => type(session, typed));
+    expect(sent).toBe(shown);
+    expect(shown).toContain("[Wi-Fi name]");
+    expect(shown.normalize("NFKC").toLowerCase()).not.toMatch(/maison/);
+  });
+
+  it.each([
+    {
+      name: "a MAC address the cut would halve",
+      model: `${"x".repeat(70)} a0:63:91:10:20:30`,
+      expected: `${"x".repeat(70)} [MAC]`,
+    },
+    {
+      name: "an email address the cut would halve",
+      model: `${"x".repeat(70)} someone@example.org`,
+      expected: `${"x".repeat(70)} [email]`,
+    },
+    {
+      name: "the Wi-Fi name the cut would halve",
+      model: `${"x".repeat(70)} ${WIFI.toUpperCase()}`,
+      // The label may be cut, never the name.
+      expected: `${"x".repeat(70)} [Wi-Fi name]`.slice(0, 80),
+    },
+  ])(
+    "masks $name in the model before cutting it, in what the page shows",
+    async ({ model, expected }) => {
+      const { shown, sent } = await finishedWith((session) => session.setModemModel(model));
+      expect(JSON.parse(shown).userSetup.modemModel).toBe(expected);
+      expect(sent).toBe(shown);
+    },
+  );
+
+  it("masks MAC and email addresses in the note before it is shown", async () => {
+    const { shown, sent } = await finishedWith((session) =>
+      session.setNote("router A0-63-91-10-20-30 drops, write to me@example.org"),
+    );
+    expect(JSON.parse(shown).userSetup.note).toBe("router [MAC] drops, write to [email]");
+    expect(sent).toBe(shown);
+  });
+
+  it("sends a typed modem address that is no name of the user's as it was typed", async () => {
+    const { shown } = await finishedWith((session) => session.setModemAddress("192.168.100.1"));
+    expect(JSON.parse(shown)).toMatchObject({
+      knownAddress: "192.168.100.1",
+      steps: { devices: { modem: { address: "192.168.100.1" } } },
+    });
+  });
+});
+
 describe("saving the file", () => {
   it("renders the report alone with every option off, and shares it as HTML under its name", async () => {
     const world = setup();

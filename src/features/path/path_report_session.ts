@@ -64,6 +64,8 @@ export class PathReportSession extends ChangeNotifier {
   reportCode: string | null = null;
   uploadError: string | null = null;
 
+  /** The text built for the upload, kept until what it is built from changes. */
+  private uploadText: string | null = null;
   /** The network map the run started on: its Wi-Fi name is masked in the typed fields. */
   private startMap: PlatformMap = {};
   private run = 0;
@@ -82,24 +84,30 @@ export class PathReportSession extends ChangeNotifier {
     if (!this.closed) this.notifyListeners();
   }
 
+  /** What the upload's text is built from changed: the next look or send builds it anew. */
+  private changedText(): void {
+    this.uploadText = null;
+    this.changed();
+  }
+
   setSeparateModem(answer: SeparateModem): void {
     this.separateModem = answer;
-    this.changed();
+    this.changedText();
   }
 
   setModemModel(text: string): void {
     this.modemModel = text;
-    this.changed();
+    this.changedText();
   }
 
   setModemAddress(text: string): void {
     this.modemAddress = text;
-    this.changed();
+    this.changedText();
   }
 
   setNote(text: string): void {
     this.note = text;
-    this.changed();
+    this.changedText();
   }
 
   setShareOption(option: keyof ShareOptions, on: boolean): void {
@@ -139,7 +147,7 @@ export class PathReportSession extends ChangeNotifier {
       log: [],
       logDropped: 0,
     });
-    this.changed();
+    this.changedText();
     try {
       await this.lock(true);
       const routeTable = await androidRouteTable(this.services.network);
@@ -200,6 +208,7 @@ export class PathReportSession extends ChangeNotifier {
         break;
       }
       case "done":
+        this.uploadText = null;
         this.report = event.report;
         this.revealed = event.revealed;
         this.privateLines = event.privateLines;
@@ -239,11 +248,17 @@ export class PathReportSession extends ChangeNotifier {
   }
 
   /**
-   * The text an upload sends and "See what is in the report" shows, with the Wi-Fi name and the
-   * proxy hosts the device knows masked in what the user typed.
+   * The text an upload sends and "See what is in the report" shows, byte for byte: built here,
+   * once, with the Wi-Fi name and the proxy hosts the device knows, MAC and email addresses
+   * masked in what the user typed.
    */
   finalText(): string {
-    return finalJson(this.report, this.answers(), null, ownNamesOf(this.startMap, this.facts));
+    this.uploadText ??= finalJson(this.report, this.answers(), null, this.ownNames());
+    return this.uploadText;
+  }
+
+  private ownNames() {
+    return ownNamesOf(this.startMap, this.facts);
   }
 
   async send(): Promise<void> {
@@ -329,7 +344,7 @@ export class PathReportSession extends ChangeNotifier {
       if (this.closed) return null;
       const base = this.shareOptions.publicIp ? (this.revealed ?? this.report) : this.report;
       const html = this.services.engine.pathReportHtml({
-        report: finalJson(this.report, this.answers(), base),
+        report: finalJson(this.report, this.answers(), base, this.ownNames()),
         includedDetails: Object.keys(items).length > 0 ? JSON.stringify(items) : null,
       });
       const file = await this.services.writeExportFile(name, new TextEncoder().encode(html));

@@ -477,7 +477,8 @@ function Done(props: {
       <div>
         <div style={{ fontSize: 14, fontWeight: 600 }}>{l10n.pathReportShareTitle}</div>
         <div style={{ color: grey, fontSize: 12, lineHeight: 1.45 }}>
-          {l10n.pathReportShareNote}
+          {/* Without the maker's service there is no sending to Tovrek to set apart. */}
+          {props.serviceAbsent ? l10n.pathReportShareNoteOwn : l10n.pathReportShareNote}
         </div>
         {options.map(([option, label]) => (
           <div key={option}>

@@ -15,6 +15,7 @@ import type { NavigatorHandle } from "../../platform/toolkit/navigator.tsx";
 import { TickerMode } from "../../platform/toolkit/ticker_mode.tsx";
 import { GlassScaffold } from "../../widgets/glass/glass_scaffold.tsx";
 import { IconTabBar } from "../../widgets/glass/icon_tab_bar.tsx";
+import { readableInline } from "../../widgets/page_width.ts";
 import { TabHeader } from "../header/tab_header.tsx";
 import { MoreToolsScreen } from "./more/more_tools_screen.tsx";
 import { toolRow } from "./tool_registry.ts";
@@ -142,7 +143,7 @@ export function ToolsScreen(props: ToolsScreenProps) {
 
   const body = (
     <div style={{ flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column" }}>
-      <div style={{ paddingInline: 14, paddingTop: 4, flex: "none" }}>
+      <div style={{ paddingInline: readableInline(14), paddingTop: 4, flex: "none" }}>
         <IconTabBar
           selected={tab}
           items={strip.map(
@@ -222,7 +223,7 @@ function Layer(props: {
         position: "absolute",
         inset: 0,
         display: props.shown ? "block" : "none",
-        paddingInline: 14,
+        paddingInline: readableInline(14),
         paddingTop: 12,
         paddingBottom: "calc(var(--kv-dock-inset, 0px) + 24px)",
       }}

@@ -1265,6 +1265,9 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
   get diagHoldFailed(): string {
     return "تعذّر تشغيل الاختبار.";
   }
+  get diagHoldFakeAddress(): string {
+    return "لم يُختبر: يعطي DNS لديك هذا الموقع عنوانًا مزيفًا، ولم يُعثر على عنوانه الحقيقي بطريقة أخرى.";
+  }
   get diagHoldFreshOk(): string {
     return "الاتصالات الجديدة تعمل (%ok% من %total%).";
   }
@@ -1321,6 +1324,9 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
   }
   get diagHoldThrottledTitle(): string {
     return "تم إبطاؤه";
+  }
+  get diagHoldTimeout(): string {
+    return "استغرق الاختبار وقتًا طويلًا فأُوقف. حاول مرة أخرى لاحقًا.";
   }
   get diagIncidentJitterSpike(): string {
     return "ارتفع التذبذب فجأة إلى %jitter_ms%";
@@ -2645,6 +2651,9 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
   get lrReportFooter(): string {
     return "الأوقات بالتوقيت المحلي للهاتف. الأرقام من فحوصات الهاتف نفسه إلى الراوتر وإلى خوادم عامة (1.1.1.1 و8.8.8.8). العينات الخام في ملف CSV.";
   }
+  lrReportFooterMeasured(targets: string): string {
+    return "الأوقات بالتوقيت المحلي للهاتف. الأرقام من فحوصات الهاتف نفسه إلى الأهداف أعلاه (" + targets + "). العينات الخام في ملف CSV.";
+  }
   get lrReportIp(): string {
     return "عنوان IP العام";
   }
@@ -3544,6 +3553,9 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
   }
   get pathReportShareNote(): string {
     return "لهذا الملف فقط، الذي ترسله إلى من تختار. الإرسال إلى Tovrek لا يتضمن هذه أبدًا.";
+  }
+  get pathReportShareNoteOwn(): string {
+    return "لهذا الملف فقط، الذي ترسله إلى من تختار.";
   }
   get pathReportShareTitle(): string {
     return "إضافتها إلى الملف الذي تشاركه؟";
@@ -4862,6 +4874,9 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
   get toolHistory(): string {
     return "السجل";
   }
+  get toolHistoryKeeps(): string {
+    return "يُحفظ هنا: تشغيلات ping وتتبع المسار والبحث في DNS وفحص المنافذ.";
+  }
   get toolMore(): string {
     return "المزيد";
   }
@@ -5074,6 +5089,9 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
   }
   get vlBeforeP2(): string {
     return "تبقى النتائج على هذا الجهاز ما لم تفعّل «مشاركة النتائج تلقائيًا» بعد شرح. إذا كانت معطّلة فلا يُرسَل شيء أبدًا. ولا يُرسَل أي شيء آخر إلى أي جهة.";
+  }
+  get vlBeforeP2NoService(): string {
+    return "تبقى النتائج على هذا الجهاز: على هذه الشبكة لا يُرسل أي شيء إلى أي مكان.";
   }
   get vlBeforeP3(): string {
     return "يستطيع مزوّد الإنترنت لديك أن يرى أنك اتصلت بهذه المواقع، تمامًا كما لو فتحتها بنفسك. في بعض الدول قد يترتب على زيارة المواقع المحجوبة أو إجراء هذه الفحوصات خطر قانوني؛ قرّر بنفسك.";

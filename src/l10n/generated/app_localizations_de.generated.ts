@@ -1265,6 +1265,9 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
   get diagHoldFailed(): string {
     return "Der Test konnte nicht laufen.";
   }
+  get diagHoldFakeAddress(): string {
+    return "Nicht getestet: Dein DNS gibt dieser Seite eine gefälschte Adresse, und ihre echte ließ sich auf anderem Weg nicht finden.";
+  }
   get diagHoldFreshOk(): string {
     return "Neue Verbindungen funktionieren (%ok% von %total%).";
   }
@@ -1321,6 +1324,9 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
   }
   get diagHoldThrottledTitle(): string {
     return "Gedrosselt";
+  }
+  get diagHoldTimeout(): string {
+    return "Der Test dauerte zu lange und wurde abgebrochen. Versuche es später noch einmal.";
   }
   get diagIncidentJitterSpike(): string {
     return "Jitter stieg sprunghaft auf %jitter_ms%";
@@ -2645,6 +2651,9 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
   get lrReportFooter(): string {
     return "Die Zeiten sind die Ortszeit des Handys. Die Zahlen stammen aus den eigenen Messungen des Handys zum Router und zu öffentlichen Servern (1.1.1.1 und 8.8.8.8). Die Rohdaten stehen in der CSV-Datei.";
   }
+  lrReportFooterMeasured(targets: string): string {
+    return "Die Zeiten sind die Ortszeit des Handys. Die Zahlen stammen aus den eigenen Messungen des Handys zu den Zielen oben (" + targets + "). Die Rohdaten stehen in der CSV-Datei.";
+  }
   get lrReportIp(): string {
     return "Öffentliche IP-Adresse";
   }
@@ -3544,6 +3553,9 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
   }
   get pathReportShareNote(): string {
     return "Nur für diese Datei, die du schickst, wem du willst. Das Senden an Tovrek enthält dies nie.";
+  }
+  get pathReportShareNoteOwn(): string {
+    return "Nur für diese Datei, die du an wen du willst schickst.";
   }
   get pathReportShareTitle(): string {
     return "Zur geteilten Datei hinzufügen?";
@@ -4862,6 +4874,9 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
   get toolHistory(): string {
     return "Verlauf";
   }
+  get toolHistoryKeeps(): string {
+    return "Hier gespeichert: Ping, Traceroute, DNS-Abfrage und Port-Scan.";
+  }
   get toolMore(): string {
     return "Mehr";
   }
@@ -5074,6 +5089,9 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
   }
   get vlBeforeP2(): string {
     return "Ergebnisse bleiben auf diesem Gerät, es sei denn, du aktivierst nach einer Erklärung „Ergebnisse automatisch teilen“. Ist die Option aus, wird nie etwas gesendet. Sonst wird nichts irgendwohin gesendet.";
+  }
+  get vlBeforeP2NoService(): string {
+    return "Die Ergebnisse bleiben auf diesem Gerät: In diesem Netz wird nichts irgendwohin gesendet.";
   }
   get vlBeforeP3(): string {
     return "Dein Internetanbieter kann sehen, dass du diese Websites aufgerufen hast, genau wie wenn du sie selbst öffnest. In manchen Ländern kann der Besuch gesperrter Websites oder das Ausführen solcher Tests rechtliche Risiken bergen; entscheide selbst.";

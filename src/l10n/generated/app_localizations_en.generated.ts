@@ -1265,6 +1265,9 @@ export class AppLocalizationsEn implements AppLocalizationsMembers {
   get diagHoldFailed(): string {
     return "The test could not run.";
   }
+  get diagHoldFakeAddress(): string {
+    return "Not tested: your DNS gives this site a fake address, and its real one could not be found another way.";
+  }
   get diagHoldFreshOk(): string {
     return "New connections work (%ok% of %total%).";
   }
@@ -1321,6 +1324,9 @@ export class AppLocalizationsEn implements AppLocalizationsMembers {
   }
   get diagHoldThrottledTitle(): string {
     return "Slowed down";
+  }
+  get diagHoldTimeout(): string {
+    return "The test took too long and was stopped. Try again later.";
   }
   get diagIncidentJitterSpike(): string {
     return "Jitter spiked to %jitter_ms%";
@@ -2645,6 +2651,9 @@ export class AppLocalizationsEn implements AppLocalizationsMembers {
   get lrReportFooter(): string {
     return "Times are in the phone's local time. The numbers come from the phone's own probes to the router and to public servers (1.1.1.1 and 8.8.8.8). The raw samples are in the CSV file.";
   }
+  lrReportFooterMeasured(targets: string): string {
+    return "Times are in the phone's local time. The numbers come from the phone's own probes to the targets above (" + targets + "). The raw samples are in the CSV file.";
+  }
   get lrReportIp(): string {
     return "Public IP address";
   }
@@ -3544,6 +3553,9 @@ export class AppLocalizationsEn implements AppLocalizationsMembers {
   }
   get pathReportShareNote(): string {
     return "Only for this file, which you send to whoever you choose. Sending to Tovrek never includes these.";
+  }
+  get pathReportShareNoteOwn(): string {
+    return "Only for this file, which you send to whoever you choose.";
   }
   get pathReportShareTitle(): string {
     return "Add to the file you share?";
@@ -4862,6 +4874,9 @@ export class AppLocalizationsEn implements AppLocalizationsMembers {
   get toolHistory(): string {
     return "History";
   }
+  get toolHistoryKeeps(): string {
+    return "Kept here: ping, traceroute, DNS lookup and port scan runs.";
+  }
   get toolMore(): string {
     return "More";
   }
@@ -5074,6 +5089,9 @@ export class AppLocalizationsEn implements AppLocalizationsMembers {
   }
   get vlBeforeP2(): string {
     return "Results stay on this device unless you switch on \"Share results automatically\", after an explanation. If it is off, nothing is ever sent. Nothing else is sent anywhere.";
+  }
+  get vlBeforeP2NoService(): string {
+    return "Results stay on this device: on this network nothing is sent anywhere.";
   }
   get vlBeforeP3(): string {
     return "Your internet provider can see that you contacted these sites, just as when you open them yourself. In some countries visiting blocked sites or running such tests can carry legal risk; decide for yourself.";

@@ -1265,6 +1265,9 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
   get diagHoldFailed(): string {
     return "No se pudo hacer la prueba.";
   }
+  get diagHoldFakeAddress(): string {
+    return "Sin probar: tu DNS da a este sitio una dirección falsa y su dirección real no se pudo encontrar de otra forma.";
+  }
   get diagHoldFreshOk(): string {
     return "Las conexiones nuevas funcionan (%ok% de %total%).";
   }
@@ -1321,6 +1324,9 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
   }
   get diagHoldThrottledTitle(): string {
     return "Ralentizada";
+  }
+  get diagHoldTimeout(): string {
+    return "La prueba tardó demasiado y se detuvo. Inténtalo de nuevo más tarde.";
   }
   get diagIncidentJitterSpike(): string {
     return "El jitter se disparó a %jitter_ms%";
@@ -2645,6 +2651,9 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
   get lrReportFooter(): string {
     return "Las horas son las del teléfono. Las cifras salen de los sondeos del propio teléfono al router y a servidores públicos (1.1.1.1 y 8.8.8.8). Las muestras en bruto están en el archivo CSV.";
   }
+  lrReportFooterMeasured(targets: string): string {
+    return "Las horas son las del teléfono. Las cifras salen de los sondeos del propio teléfono a los destinos de arriba (" + targets + "). Las muestras en bruto están en el archivo CSV.";
+  }
   get lrReportIp(): string {
     return "Dirección IP pública";
   }
@@ -3544,6 +3553,9 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
   }
   get pathReportShareNote(): string {
     return "Solo para este archivo, que envías a quien quieras. El envío a Tovrek nunca incluye esto.";
+  }
+  get pathReportShareNoteOwn(): string {
+    return "Solo para este archivo, que envías a quien elijas.";
   }
   get pathReportShareTitle(): string {
     return "¿Añadir al archivo que compartes?";
@@ -4862,6 +4874,9 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
   get toolHistory(): string {
     return "Historial";
   }
+  get toolHistoryKeeps(): string {
+    return "Se guardan aquí: ping, traceroute, consultas DNS y escaneos de puertos.";
+  }
   get toolMore(): string {
     return "Más";
   }
@@ -5074,6 +5089,9 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
   }
   get vlBeforeP2(): string {
     return "Los resultados se quedan en este dispositivo, salvo que actives “Compartir resultados automáticamente”, tras una explicación. Si está desactivado, nunca se envía nada. No se envía nada más a ningún sitio.";
+  }
+  get vlBeforeP2NoService(): string {
+    return "Los resultados se quedan en este dispositivo: en esta red no se envía nada a ninguna parte.";
   }
   get vlBeforeP3(): string {
     return "Tu proveedor de internet puede ver que has contactado con estos sitios, igual que cuando los abres tú mismo. En algunos países, visitar sitios bloqueados o hacer estas pruebas puede conllevar riesgos legales; decide por tu cuenta.";

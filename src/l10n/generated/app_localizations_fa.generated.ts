@@ -1265,6 +1265,9 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
   get diagHoldFailed(): string {
     return "آزمایش اجرا نشد.";
   }
+  get diagHoldFakeAddress(): string {
+    return "آزمایش نشد: DNS شما برای این سایت نشانی جعلی می\u200cدهد و نشانی واقعی آن از راه دیگری پیدا نشد.";
+  }
   get diagHoldFreshOk(): string {
     return "اتصال\u200cهای تازه کار می\u200cکنند (%ok% از %total%).";
   }
@@ -1321,6 +1324,9 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
   }
   get diagHoldThrottledTitle(): string {
     return "کند شده";
+  }
+  get diagHoldTimeout(): string {
+    return "آزمایش بیش از حد طول کشید و متوقف شد. بعداً دوباره امتحان کنید.";
   }
   get diagIncidentJitterSpike(): string {
     return "جیتر ناگهان به %jitter_ms% رسید";
@@ -2645,6 +2651,9 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
   get lrReportFooter(): string {
     return "زمان\u200cها به وقت محلی گوشی است. اعداد از آزمون\u200cهای خود گوشی به روتر و به سرورهای عمومی (1.1.1.1 و 8.8.8.8) آمده است. نمونه\u200cهای خام در فایل CSV هست.";
   }
+  lrReportFooterMeasured(targets: string): string {
+    return "زمان\u200cها به وقت محلی گوشی است. اعداد از آزمون\u200cهای خود گوشی به مقصدهای بالا (" + targets + ") آمده است. نمونه\u200cهای خام در فایل CSV هست.";
+  }
   get lrReportIp(): string {
     return "نشانی IP عمومی";
   }
@@ -3544,6 +3553,9 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
   }
   get pathReportShareNote(): string {
     return "فقط برای همین فایل است که خودتان برای هرکسی بخواهید می\u200cفرستید. ارسال به Tovrek هرگز اینها را شامل نمی\u200cشود.";
+  }
+  get pathReportShareNoteOwn(): string {
+    return "فقط برای همین فایل، که آن را برای هر کسی که بخواهید می\u200cفرستید.";
   }
   get pathReportShareTitle(): string {
     return "به فایلی که هم\u200cرسانی می\u200cکنید اضافه شود؟";
@@ -4862,6 +4874,9 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
   get toolHistory(): string {
     return "تاریخچه";
   }
+  get toolHistoryKeeps(): string {
+    return "اینجا نگه داشته می\u200cشود: اجراهای پینگ، ردیابی مسیر، جست\u200cوجوی DNS و پویش درگاه.";
+  }
   get toolMore(): string {
     return "بیشتر";
   }
@@ -5074,6 +5089,9 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
   }
   get vlBeforeP2(): string {
     return "نتیجه\u200cها روی همین دستگاه می\u200cمانند، مگر اینکه بعد از یک توضیح «اشتراک خودکار نتیجه\u200cها» را روشن کنید. اگر خاموش باشد، هیچ چیزی فرستاده نمی\u200cشود. هیچ چیز دیگری هم به جایی فرستاده نمی\u200cشود.";
+  }
+  get vlBeforeP2NoService(): string {
+    return "نتیجه\u200cها روی همین دستگاه می\u200cمانند: در این شبکه هیچ چیزی به هیچ جا فرستاده نمی\u200cشود.";
   }
   get vlBeforeP3(): string {
     return "اینترنت\u200cدهنده\u200cی شما می\u200cتواند ببیند که به این سایت\u200cها سر زدهاید، درست مثل وقتی که خودتان بازشان می\u200cکنید. در بعضی کشورها سر زدن به سایت\u200cهای فیلترشده یا اجرای چنین آزمایشی ممکن است خطر قانونی داشته باشد؛ خودتان تصمیم بگیرید.";

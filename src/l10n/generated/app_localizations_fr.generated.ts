@@ -1265,6 +1265,9 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
   get diagHoldFailed(): string {
     return "Le test n'a pas pu s'exécuter.";
   }
+  get diagHoldFakeAddress(): string {
+    return "Non testé : votre DNS donne une fausse adresse pour ce site, et sa vraie adresse n'a pas pu être trouvée autrement.";
+  }
   get diagHoldFreshOk(): string {
     return "Les nouvelles connexions fonctionnent (%ok% sur %total%).";
   }
@@ -1321,6 +1324,9 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
   }
   get diagHoldThrottledTitle(): string {
     return "Ralenti";
+  }
+  get diagHoldTimeout(): string {
+    return "Le test a pris trop de temps et a été arrêté. Réessayez plus tard.";
   }
   get diagIncidentJitterSpike(): string {
     return "Pic de gigue à %jitter_ms%";
@@ -2645,6 +2651,9 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
   get lrReportFooter(): string {
     return "Les heures sont celles du téléphone. Les chiffres viennent des sondes du téléphone vers le routeur et vers des serveurs publics (1.1.1.1 et 8.8.8.8). Les mesures brutes sont dans le fichier CSV.";
   }
+  lrReportFooterMeasured(targets: string): string {
+    return "Les heures sont celles du téléphone. Les chiffres viennent des sondes du téléphone vers les cibles ci-dessus (" + targets + "). Les mesures brutes sont dans le fichier CSV.";
+  }
   get lrReportIp(): string {
     return "Adresse IP publique";
   }
@@ -3544,6 +3553,9 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
   }
   get pathReportShareNote(): string {
     return "Seulement pour ce fichier, que vous envoyez à qui vous voulez. L'envoi à Tovrek ne les inclut jamais.";
+  }
+  get pathReportShareNoteOwn(): string {
+    return "Uniquement pour ce fichier, que vous envoyez à qui vous voulez.";
   }
   get pathReportShareTitle(): string {
     return "Ajouter au fichier que vous partagez ?";
@@ -4862,6 +4874,9 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
   get toolHistory(): string {
     return "Historique";
   }
+  get toolHistoryKeeps(): string {
+    return "Conservés ici : ping, traceroute, requête DNS et scan de ports.";
+  }
   get toolMore(): string {
     return "Plus";
   }
@@ -5074,6 +5089,9 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
   }
   get vlBeforeP2(): string {
     return "Les résultats restent sur cet appareil, sauf si vous activez «\u00a0Partager les résultats automatiquement\u00a0», après une explication. Si l’option est désactivée, rien n’est jamais envoyé. Rien d’autre n’est envoyé nulle part.";
+  }
+  get vlBeforeP2NoService(): string {
+    return "Les résultats restent sur cet appareil : sur ce réseau, rien n'est envoyé nulle part.";
   }
   get vlBeforeP3(): string {
     return "Votre fournisseur d’accès peut voir que vous avez contacté ces sites, exactement comme lorsque vous les ouvrez vous-même. Dans certains pays, consulter des sites bloqués ou effectuer de tels tests peut présenter un risque juridique ; décidez par vous-même.";

@@ -1265,6 +1265,9 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
   get diagHoldFailed(): string {
     return "टेस्ट नहीं चल सका।";
   }
+  get diagHoldFakeAddress(): string {
+    return "जाँच नहीं हुई: आपका DNS इस साइट को नकली पता देता है, और इसका असली पता किसी और तरीके से नहीं मिला।";
+  }
   get diagHoldFreshOk(): string {
     return "नए कनेक्शन काम करते हैं (%total% में से %ok%).";
   }
@@ -1321,6 +1324,9 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
   }
   get diagHoldThrottledTitle(): string {
     return "धीमा किया गया";
+  }
+  get diagHoldTimeout(): string {
+    return "जाँच में बहुत समय लगा और उसे रोक दिया गया। बाद में फिर से आज़माएँ।";
   }
   get diagIncidentJitterSpike(): string {
     return "जिटर अचानक %jitter_ms% तक बढ़ा";
@@ -2645,6 +2651,9 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
   get lrReportFooter(): string {
     return "समय फ़ोन के स्थानीय समय में हैं। आँकड़े फ़ोन की अपनी जाँचों से आए हैं, जो राउटर और सार्वजनिक सर्वरों (1.1.1.1 और 8.8.8.8) तक की गईं। कच्चे नमूने CSV फ़ाइल में हैं।";
   }
+  lrReportFooterMeasured(targets: string): string {
+    return "समय फ़ोन के स्थानीय समय में हैं। आँकड़े फ़ोन की अपनी जाँचों से आए हैं, जो ऊपर के लक्ष्यों (" + targets + ") तक की गईं। कच्चे नमूने CSV फ़ाइल में हैं।";
+  }
   get lrReportIp(): string {
     return "सार्वजनिक IP पता";
   }
@@ -3544,6 +3553,9 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
   }
   get pathReportShareNote(): string {
     return "केवल इस फ़ाइल के लिए, जिसे आप जिसे चाहें भेजते हैं। Tovrek को भेजने में ये कभी शामिल नहीं होते।";
+  }
+  get pathReportShareNoteOwn(): string {
+    return "सिर्फ़ इस फ़ाइल के लिए, जिसे आप जिसे चाहें भेजते हैं।";
   }
   get pathReportShareTitle(): string {
     return "शेयर की जाने वाली फ़ाइल में जोड़ें?";
@@ -4862,6 +4874,9 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
   get toolHistory(): string {
     return "इतिहास";
   }
+  get toolHistoryKeeps(): string {
+    return "यहाँ रखे जाते हैं: पिंग, ट्रेसरूट, DNS लुकअप और पोर्ट स्कैन।";
+  }
   get toolMore(): string {
     return "और";
   }
@@ -5074,6 +5089,9 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
   }
   get vlBeforeP2(): string {
     return "नतीजे इसी डिवाइस पर रहते हैं, जब तक आप एक स्पष्टीकरण के बाद \"नतीजे अपने आप साझा करें\" चालू न करें। बंद होने पर कुछ भी नहीं भेजा जाता। इसके अलावा और कुछ भी कहीं नहीं भेजा जाता।";
+  }
+  get vlBeforeP2NoService(): string {
+    return "नतीजे इसी डिवाइस पर रहते हैं: इस नेटवर्क पर कुछ भी कहीं नहीं भेजा जाता।";
   }
   get vlBeforeP3(): string {
     return "आपका इंटरनेट प्रदाता देख सकता है कि आपने इन साइटों से संपर्क किया, ठीक वैसे ही जैसे आप इन्हें ख़ुद खोलते। कुछ देशों में ब्लॉक की गई साइटों पर जाना या ऐसी जाँच चलाना क़ानूनी जोखिम ला सकता है; फ़ैसला आप ख़ुद करें।";

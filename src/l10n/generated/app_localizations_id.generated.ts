@@ -1265,6 +1265,9 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
   get diagHoldFailed(): string {
     return "Uji tidak dapat dijalankan.";
   }
+  get diagHoldFakeAddress(): string {
+    return "Tidak diuji: DNS Anda memberi situs ini alamat palsu, dan alamat aslinya tidak dapat ditemukan dengan cara lain.";
+  }
   get diagHoldFreshOk(): string {
     return "Koneksi baru berfungsi (%ok% dari %total%).";
   }
@@ -1321,6 +1324,9 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
   }
   get diagHoldThrottledTitle(): string {
     return "Diperlambat";
+  }
+  get diagHoldTimeout(): string {
+    return "Pengujian terlalu lama dan dihentikan. Coba lagi nanti.";
   }
   get diagIncidentJitterSpike(): string {
     return "Jitter melonjak menjadi %jitter_ms%";
@@ -2645,6 +2651,9 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
   get lrReportFooter(): string {
     return "Waktu dalam zona waktu lokal ponsel. Angka berasal dari pemeriksaan ponsel sendiri ke router dan ke server publik (1.1.1.1 dan 8.8.8.8). Sampel mentah ada di file CSV.";
   }
+  lrReportFooterMeasured(targets: string): string {
+    return "Waktu dalam zona waktu lokal ponsel. Angka berasal dari pemeriksaan ponsel sendiri ke target di atas (" + targets + "). Sampel mentah ada di file CSV.";
+  }
   get lrReportIp(): string {
     return "Alamat IP publik";
   }
@@ -3544,6 +3553,9 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
   }
   get pathReportShareNote(): string {
     return "Hanya untuk file ini, yang Anda kirim ke siapa pun yang Anda pilih. Pengiriman ke Tovrek tidak pernah menyertakan data ini.";
+  }
+  get pathReportShareNoteOwn(): string {
+    return "Hanya untuk file ini, yang Anda kirim kepada siapa pun yang Anda pilih.";
   }
   get pathReportShareTitle(): string {
     return "Tambahkan ke file yang Anda bagikan?";
@@ -4862,6 +4874,9 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
   get toolHistory(): string {
     return "Riwayat";
   }
+  get toolHistoryKeeps(): string {
+    return "Disimpan di sini: ping, traceroute, pencarian DNS, dan pemindaian port.";
+  }
   get toolMore(): string {
     return "Lainnya";
   }
@@ -5074,6 +5089,9 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
   }
   get vlBeforeP2(): string {
     return "Hasil tetap di perangkat ini kecuali Anda mengaktifkan \"Bagikan hasil otomatis\", setelah penjelasan. Jika nonaktif, tidak ada yang pernah dikirim. Tidak ada hal lain yang dikirim ke mana pun.";
+  }
+  get vlBeforeP2NoService(): string {
+    return "Hasil tetap di perangkat ini: di jaringan ini tidak ada yang dikirim ke mana pun.";
   }
   get vlBeforeP3(): string {
     return "Penyedia internet Anda bisa melihat bahwa Anda menghubungi situs-situs ini, sama seperti saat Anda membukanya sendiri. Di beberapa negara, mengunjungi situs yang diblokir atau menjalankan uji seperti ini bisa berisiko hukum; putuskan sendiri.";

@@ -395,6 +395,7 @@ export interface AppLocalizationsMembers {
   readonly diagHoldCutAfterTimeFound: string;
   readonly diagHoldCutAfterTimeTitle: string;
   readonly diagHoldFailed: string;
+  readonly diagHoldFakeAddress: string;
   readonly diagHoldFreshOk: string;
   readonly diagHoldHoldOkFound: string;
   readonly diagHoldHoldOkTitle: string;
@@ -414,6 +415,7 @@ export interface AppLocalizationsMembers {
   readonly diagHoldSiteRefusedTitle: string;
   readonly diagHoldThrottledFound: string;
   readonly diagHoldThrottledTitle: string;
+  readonly diagHoldTimeout: string;
   readonly diagIncidentJitterSpike: string;
   readonly diagIncidentLatencySpike: string;
   readonly diagIncidentLossSpike: string;
@@ -855,6 +857,7 @@ export interface AppLocalizationsMembers {
   lrReportApp(version: string): string;
   lrReportCounts(probes: number, lost: number, loss: string): string;
   readonly lrReportFooter: string;
+  lrReportFooterMeasured(targets: string): string;
   readonly lrReportIp: string;
   lrReportLatency(average: string, percentile: string, maximum: string, jitter: string): string;
   readonly lrReportNetwork: string;
@@ -1155,6 +1158,7 @@ export interface AppLocalizationsMembers {
   readonly pathReportSendFailed: string;
   pathReportSent(code: string): string;
   readonly pathReportShareNote: string;
+  readonly pathReportShareNoteOwn: string;
   readonly pathReportShareTitle: string;
   readonly pathReportStart: string;
   readonly pathReportStepDevices: string;
@@ -1594,6 +1598,7 @@ export interface AppLocalizationsMembers {
   readonly tlsVerdictWrongName: string;
   readonly tlsYes: string;
   readonly toolHistory: string;
+  readonly toolHistoryKeeps: string;
   readonly toolMore: string;
   readonly toolPing: string;
   readonly toolPorts: string;
@@ -1665,6 +1670,7 @@ export interface AppLocalizationsMembers {
   readonly vlBeforeAccept: string;
   readonly vlBeforeP1: string;
   readonly vlBeforeP2: string;
+  readonly vlBeforeP2NoService: string;
   readonly vlBeforeP3: string;
   readonly vlBeforeP4: string;
   readonly vlBeforeP5: string;

@@ -1265,6 +1265,9 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
   get diagHoldFailed(): string {
     return "Não foi possível executar o teste.";
   }
+  get diagHoldFakeAddress(): string {
+    return "Não testado: o seu DNS dá a este site um endereço falso, e o endereço real não pôde ser encontrado de outra forma.";
+  }
   get diagHoldFreshOk(): string {
     return "Novas conexões funcionam (%ok% de %total%).";
   }
@@ -1321,6 +1324,9 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
   }
   get diagHoldThrottledTitle(): string {
     return "Velocidade limitada";
+  }
+  get diagHoldTimeout(): string {
+    return "O teste demorou demasiado e foi interrompido. Tente de novo mais tarde.";
   }
   get diagIncidentJitterSpike(): string {
     return "O jitter subiu para %jitter_ms%";
@@ -2645,6 +2651,9 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
   get lrReportFooter(): string {
     return "Os horários estão na hora local do celular. Os números vêm das sondagens do próprio celular ao roteador e a servidores públicos (1.1.1.1 e 8.8.8.8). As amostras brutas estão no arquivo CSV.";
   }
+  lrReportFooterMeasured(targets: string): string {
+    return "As horas são as do telemóvel. Os números vêm das sondagens do próprio telemóvel aos alvos acima (" + targets + "). As amostras em bruto estão no ficheiro CSV.";
+  }
   get lrReportIp(): string {
     return "Endereço IP público";
   }
@@ -3544,6 +3553,9 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
   }
   get pathReportShareNote(): string {
     return "Só para este arquivo, que você envia para quem escolher. O envio à Tovrek nunca inclui estes dados.";
+  }
+  get pathReportShareNoteOwn(): string {
+    return "Apenas para este ficheiro, que envia a quem quiser.";
   }
   get pathReportShareTitle(): string {
     return "Adicionar ao arquivo que você compartilha?";
@@ -4862,6 +4874,9 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
   get toolHistory(): string {
     return "Histórico";
   }
+  get toolHistoryKeeps(): string {
+    return "Guardados aqui: ping, traceroute, consulta DNS e verificação de portas.";
+  }
   get toolMore(): string {
     return "Mais";
   }
@@ -5074,6 +5089,9 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
   }
   get vlBeforeP2(): string {
     return "Os resultados ficam neste dispositivo, a menos que você ative \"Compartilhar resultados automaticamente\", após uma explicação. Se estiver desativado, nada é enviado nunca. Nada mais é enviado a lugar nenhum.";
+  }
+  get vlBeforeP2NoService(): string {
+    return "Os resultados ficam neste dispositivo: nesta rede nada é enviado para lado nenhum.";
   }
   get vlBeforeP3(): string {
     return "Seu provedor de internet pode ver que você contatou esses sites, assim como quando você os abre. Em alguns países, visitar sites bloqueados ou fazer esses testes pode ter risco legal; decida por conta própria.";

@@ -1265,6 +1265,9 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
   get diagHoldFailed(): string {
     return "Не удалось выполнить тест.";
   }
+  get diagHoldFakeAddress(): string {
+    return "Не проверено: ваш DNS выдаёт для этого сайта поддельный адрес, а настоящий найти другим способом не удалось.";
+  }
   get diagHoldFreshOk(): string {
     return "Новые соединения работают (%ok% из %total%).";
   }
@@ -1321,6 +1324,9 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
   }
   get diagHoldThrottledTitle(): string {
     return "Замедлено";
+  }
+  get diagHoldTimeout(): string {
+    return "Проверка заняла слишком много времени и была остановлена. Попробуйте позже.";
   }
   get diagIncidentJitterSpike(): string {
     return "Джиттер вырос до %jitter_ms%";
@@ -2645,6 +2651,9 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
   get lrReportFooter(): string {
     return "Время указано по местному времени телефона. Цифры получены собственными проверками телефона до роутера и публичных серверов (1.1.1.1 и 8.8.8.8). Исходные замеры — в файле CSV.";
   }
+  lrReportFooterMeasured(targets: string): string {
+    return "Время указано по местному времени телефона. Цифры получены собственными замерами телефона до целей выше (" + targets + "). Исходные замеры — в файле CSV.";
+  }
   get lrReportIp(): string {
     return "Публичный IP-адрес";
   }
@@ -3544,6 +3553,9 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
   }
   get pathReportShareNote(): string {
     return "Только для этого файла, который вы отправляете кому захотите. При отправке в Tovrek эти данные никогда не включаются.";
+  }
+  get pathReportShareNoteOwn(): string {
+    return "Только для этого файла, который вы отправляете кому захотите.";
   }
   get pathReportShareTitle(): string {
     return "Добавить в файл, которым вы делитесь?";
@@ -4862,6 +4874,9 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
   get toolHistory(): string {
     return "История";
   }
+  get toolHistoryKeeps(): string {
+    return "Здесь хранятся: ping, трассировка, DNS-запросы и сканирование портов.";
+  }
   get toolMore(): string {
     return "Ещё";
   }
@@ -5074,6 +5089,9 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
   }
   get vlBeforeP2(): string {
     return "Результаты остаются на этом устройстве, если вы не включите «Отправлять результаты автоматически» — после пояснения. Если это выключено, ничего никогда не отправляется. Больше ничего никуда не отправляется.";
+  }
+  get vlBeforeP2NoService(): string {
+    return "Результаты остаются на этом устройстве: в этой сети ничего никуда не отправляется.";
   }
   get vlBeforeP3(): string {
     return "Ваш интернет-провайдер может видеть, что вы обращались к этим сайтам, так же как когда вы открываете их сами. В некоторых странах посещение заблокированных сайтов или такие проверки могут быть связаны с юридическим риском; решайте сами.";

@@ -1265,6 +1265,9 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
   get diagHoldFailed(): string {
     return "Test çalıştırılamadı.";
   }
+  get diagHoldFakeAddress(): string {
+    return "Test edilmedi: DNS'iniz bu siteye sahte bir adres veriyor ve gerçek adresi başka bir yolla bulunamadı.";
+  }
   get diagHoldFreshOk(): string {
     return "Yeni bağlantılar çalışıyor (%total% bağlantıdan %ok%).";
   }
@@ -1321,6 +1324,9 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
   }
   get diagHoldThrottledTitle(): string {
     return "Yavaşlatıldı";
+  }
+  get diagHoldTimeout(): string {
+    return "Test çok uzun sürdü ve durduruldu. Daha sonra yeniden deneyin.";
   }
   get diagIncidentJitterSpike(): string {
     return "Jitter %jitter_ms% değerine fırladı";
@@ -2645,6 +2651,9 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
   get lrReportFooter(): string {
     return "Saatler telefonun yerel saatidir. Değerler, telefonun yönlendiriciye ve genel sunuculara (1.1.1.1 ve 8.8.8.8) yaptığı kendi yoklamalarından gelir. Ham örnekler CSV dosyasındadır.";
   }
+  lrReportFooterMeasured(targets: string): string {
+    return "Saatler telefonun yerel saatidir. Rakamlar telefonun yukarıdaki hedeflere (" + targets + ") yaptığı kendi ölçümlerinden gelir. Ham örnekler CSV dosyasındadır.";
+  }
   get lrReportIp(): string {
     return "Genel IP adresi";
   }
@@ -3544,6 +3553,9 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
   }
   get pathReportShareNote(): string {
     return "Yalnızca seçtiğiniz kişiye gönderdiğiniz bu dosya için. Tovrek'e gönderilen raporda bunlar asla yer almaz.";
+  }
+  get pathReportShareNoteOwn(): string {
+    return "Yalnızca bu dosya için; onu dilediğiniz kişiye gönderirsiniz.";
   }
   get pathReportShareTitle(): string {
     return "Paylaştığınız dosyaya eklensin mi?";
@@ -4862,6 +4874,9 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
   get toolHistory(): string {
     return "Geçmiş";
   }
+  get toolHistoryKeeps(): string {
+    return "Burada tutulur: ping, traceroute, DNS sorgusu ve port taraması.";
+  }
   get toolMore(): string {
     return "Daha fazla";
   }
@@ -5074,6 +5089,9 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
   }
   get vlBeforeP2(): string {
     return "Bir açıklamadan sonra \"Sonuçları otomatik paylaş\"ı açmadığınız sürece sonuçlar bu cihazda kalır. Kapalıysa hiçbir şey gönderilmez. Başka hiçbir şey hiçbir yere gönderilmez.";
+  }
+  get vlBeforeP2NoService(): string {
+    return "Sonuçlar bu cihazda kalır: bu ağda hiçbir şey hiçbir yere gönderilmez.";
   }
   get vlBeforeP3(): string {
     return "İnternet sağlayıcınız, tıpkı siteleri kendiniz açtığınızda olduğu gibi, bu sitelerle iletişim kurduğunuzu görebilir. Bazı ülkelerde engelli siteleri ziyaret etmek veya bu tür testler yapmak hukuki risk taşıyabilir; kararı siz verin.";

@@ -1265,6 +1265,9 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
   get diagHoldFailed(): string {
     return "Не вдалося виконати перевірку.";
   }
+  get diagHoldFakeAddress(): string {
+    return "Не перевірено: ваш DNS видає для цього сайту підроблену адресу, а справжню знайти іншим способом не вдалося.";
+  }
   get diagHoldFreshOk(): string {
     return "Нові з’єднання працюють (%ok% з %total%).";
   }
@@ -1321,6 +1324,9 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
   }
   get diagHoldThrottledTitle(): string {
     return "Сповільнено";
+  }
+  get diagHoldTimeout(): string {
+    return "Перевірка тривала надто довго й була зупинена. Спробуйте пізніше.";
   }
   get diagIncidentJitterSpike(): string {
     return "Джитер зріс до %jitter_ms%";
@@ -2645,6 +2651,9 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
   get lrReportFooter(): string {
     return "Час указано за місцевим часом телефона. Числа отримано з власних перевірок телефона до роутера та публічних серверів (1.1.1.1 і 8.8.8.8). Сирі виміри — у файлі CSV.";
   }
+  lrReportFooterMeasured(targets: string): string {
+    return "Час указано за місцевим часом телефона. Цифри отримано власними вимірюваннями телефона до цілей вище (" + targets + "). Вихідні виміри — у файлі CSV.";
+  }
   get lrReportIp(): string {
     return "Публічна IP-адреса";
   }
@@ -3544,6 +3553,9 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
   }
   get pathReportShareNote(): string {
     return "Лише для цього файлу, який ви надсилаєте кому забажаєте. Під час надсилання Tovrek ці дані ніколи не додаються.";
+  }
+  get pathReportShareNoteOwn(): string {
+    return "Лише для цього файлу, який ви надсилаєте кому забажаєте.";
   }
   get pathReportShareTitle(): string {
     return "Додати до файлу, яким ви ділитеся?";
@@ -4862,6 +4874,9 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
   get toolHistory(): string {
     return "Історія";
   }
+  get toolHistoryKeeps(): string {
+    return "Тут зберігаються: ping, трасування, DNS-запити та сканування портів.";
+  }
   get toolMore(): string {
     return "Більше";
   }
@@ -5074,6 +5089,9 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
   }
   get vlBeforeP2(): string {
     return "Результати лишаються на цьому пристрої, якщо ви не ввімкнете «Автоматично ділитися результатами» після пояснення. Якщо цю функцію вимкнено, нічого ніколи не надсилається. Більше нічого нікуди не надсилається.";
+  }
+  get vlBeforeP2NoService(): string {
+    return "Результати залишаються на цьому пристрої: у цій мережі нічого нікуди не надсилається.";
   }
   get vlBeforeP3(): string {
     return "Ваш інтернет-провайдер може бачити, що ви зверталися до цих сайтів, так само як коли ви відкриваєте їх самі. У деяких країнах відвідування заблокованих сайтів або проведення таких тестів може нести юридичний ризик; вирішуйте самі.";

@@ -1265,6 +1265,9 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
   get diagHoldFailed(): string {
     return "ٹیسٹ نہیں چل سکا۔";
   }
+  get diagHoldFakeAddress(): string {
+    return "جانچ نہیں ہوئی: آپ کا DNS اس سائٹ کو جعلی پتہ دیتا ہے، اور اس کا اصل پتہ کسی اور طریقے سے نہیں ملا۔";
+  }
   get diagHoldFreshOk(): string {
     return "نئے کنکشن کام کرتے ہیں (%total% میں سے %ok%)۔";
   }
@@ -1321,6 +1324,9 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
   }
   get diagHoldThrottledTitle(): string {
     return "رفتار کم کر دی گئی";
+  }
+  get diagHoldTimeout(): string {
+    return "جانچ میں بہت وقت لگا اور اسے روک دیا گیا۔ بعد میں دوبارہ کوشش کریں۔";
   }
   get diagIncidentJitterSpike(): string {
     return "جٹر اچانک %jitter_ms% تک پہنچ گیا";
@@ -2645,6 +2651,9 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
   get lrReportFooter(): string {
     return "اوقات فون کے مقامی وقت میں ہیں۔ اعداد فون کی اپنی جانچوں سے آتے ہیں جو راؤٹر اور عوامی سرورز (1.1.1.1 اور 8.8.8.8) کو بھیجی گئیں۔ خام نمونے CSV فائل میں ہیں۔";
   }
+  lrReportFooterMeasured(targets: string): string {
+    return "اوقات فون کے مقامی وقت میں ہیں۔ اعداد فون کی اپنی جانچوں سے آئے ہیں جو اوپر کے اہداف (" + targets + ") تک کی گئیں۔ خام نمونے CSV فائل میں ہیں۔";
+  }
   get lrReportIp(): string {
     return "عوامی IP ایڈریس";
   }
@@ -3544,6 +3553,9 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
   }
   get pathReportShareNote(): string {
     return "صرف اس فائل کے لیے، جسے آپ جسے چاہیں بھیجتے ہیں۔ Tovrek کو بھیجی جانے والی رپورٹ میں یہ کبھی شامل نہیں ہوتے۔";
+  }
+  get pathReportShareNoteOwn(): string {
+    return "صرف اس فائل کے لیے، جسے آپ جسے چاہیں بھیجتے ہیں۔";
   }
   get pathReportShareTitle(): string {
     return "شیئر کی جانے والی فائل میں شامل کریں؟";
@@ -4862,6 +4874,9 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
   get toolHistory(): string {
     return "تاریخچہ";
   }
+  get toolHistoryKeeps(): string {
+    return "یہاں محفوظ ہوتے ہیں: پنگ، ٹریس روٹ، DNS تلاش اور پورٹ اسکین۔";
+  }
   get toolMore(): string {
     return "مزید";
   }
@@ -5074,6 +5089,9 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
   }
   get vlBeforeP2(): string {
     return "نتائج اسی ڈیوائس پر رہتے ہیں، جب تک آپ وضاحت کے بعد «نتائج خودکار طور پر شیئر کریں» آن نہ کریں۔ اگر یہ آف ہے تو کبھی کچھ نہیں بھیجا جاتا۔ اس کے علاوہ کہیں کچھ نہیں بھیجا جاتا۔";
+  }
+  get vlBeforeP2NoService(): string {
+    return "نتائج اسی آلے پر رہتے ہیں: اس نیٹ ورک پر کچھ بھی کہیں نہیں بھیجا جاتا۔";
   }
   get vlBeforeP3(): string {
     return "آپ کا انٹرنیٹ فراہم کنندہ دیکھ سکتا ہے کہ آپ نے ان سائٹس سے رابطہ کیا، بالکل ویسے ہی جیسے آپ انہیں خود کھولتے ہیں۔ کچھ ملکوں میں بلاک شدہ سائٹس کھولنا یا ایسے ٹیسٹ چلانا قانونی خطرہ رکھ سکتا ہے؛ فیصلہ خود کریں۔";

@@ -1265,6 +1265,9 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
   get diagHoldFailed(): string {
     return "Không chạy được bài kiểm tra.";
   }
+  get diagHoldFakeAddress(): string {
+    return "Chưa kiểm tra: DNS của bạn trả về địa chỉ giả cho trang này, và không tìm được địa chỉ thật bằng cách khác.";
+  }
   get diagHoldFreshOk(): string {
     return "Kết nối mới hoạt động (%ok% trên %total%).";
   }
@@ -1321,6 +1324,9 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
   }
   get diagHoldThrottledTitle(): string {
     return "Bị làm chậm";
+  }
+  get diagHoldTimeout(): string {
+    return "Bài kiểm tra mất quá nhiều thời gian và đã dừng. Hãy thử lại sau.";
   }
   get diagIncidentJitterSpike(): string {
     return "Jitter tăng vọt lên %jitter_ms%";
@@ -2645,6 +2651,9 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
   get lrReportFooter(): string {
     return "Thời gian theo giờ địa phương của điện thoại. Các con số đến từ những lần thăm dò của chính điện thoại tới router và tới các máy chủ công cộng (1.1.1.1 và 8.8.8.8). Các mẫu thô nằm trong tệp CSV.";
   }
+  lrReportFooterMeasured(targets: string): string {
+    return "Thời gian theo giờ địa phương của điện thoại. Các số liệu lấy từ các lần đo của chính điện thoại tới các mục tiêu ở trên (" + targets + "). Mẫu thô nằm trong tệp CSV.";
+  }
   get lrReportIp(): string {
     return "Địa chỉ IP công cộng";
   }
@@ -3544,6 +3553,9 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
   }
   get pathReportShareNote(): string {
     return "Chỉ dành cho tệp này, tệp bạn gửi cho người bạn chọn. Bản gửi cho Tovrek không bao giờ chứa những thông tin này.";
+  }
+  get pathReportShareNoteOwn(): string {
+    return "Chỉ cho tệp này, tệp bạn gửi cho bất kỳ ai bạn chọn.";
   }
   get pathReportShareTitle(): string {
     return "Thêm vào tệp bạn chia sẻ?";
@@ -4862,6 +4874,9 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
   get toolHistory(): string {
     return "Lịch sử";
   }
+  get toolHistoryKeeps(): string {
+    return "Lưu ở đây: ping, traceroute, tra cứu DNS và quét cổng.";
+  }
   get toolMore(): string {
     return "Thêm";
   }
@@ -5074,6 +5089,9 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
   }
   get vlBeforeP2(): string {
     return "Kết quả được giữ trên thiết bị này trừ khi bạn bật Tự động chia sẻ kết quả, sau khi đọc phần giải thích. Nếu tắt, không có gì được gửi đi. Ngoài ra không có gì khác được gửi đi đâu cả.";
+  }
+  get vlBeforeP2NoService(): string {
+    return "Kết quả ở lại trên thiết bị này: trên mạng này không có gì được gửi đi đâu cả.";
   }
   get vlBeforeP3(): string {
     return "Nhà cung cấp internet của bạn có thể thấy bạn đã liên hệ các trang này, giống như khi bạn tự mở chúng. Ở một số nước, truy cập trang bị chặn hoặc chạy các bài kiểm tra như thế này có thể gặp rủi ro pháp lý; hãy tự cân nhắc.";

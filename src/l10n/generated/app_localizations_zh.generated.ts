@@ -1265,6 +1265,9 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
   get diagHoldFailed(): string {
     return "测试无法运行。";
   }
+  get diagHoldFakeAddress(): string {
+    return "未测试：您的 DNS 给此网站返回了假地址，且无法通过其他方式找到其真实地址。";
+  }
   get diagHoldFreshOk(): string {
     return "新连接可以工作（%total% 个中的 %ok% 个）。";
   }
@@ -1321,6 +1324,9 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
   }
   get diagHoldThrottledTitle(): string {
     return "被限速";
+  }
+  get diagHoldTimeout(): string {
+    return "测试耗时过长，已停止。请稍后再试。";
   }
   get diagIncidentJitterSpike(): string {
     return "抖动骤升至 %jitter_ms%";
@@ -2645,6 +2651,9 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
   get lrReportFooter(): string {
     return "时间为手机本地时间。数据来自手机自身对路由器和公共服务器（1.1.1.1 和 8.8.8.8）的探测。原始样本见 CSV 文件。";
   }
+  lrReportFooterMeasured(targets: string): string {
+    return "时间为手机本地时间。数据来自手机自身对上述目标（" + targets + "）的探测。原始样本在 CSV 文件中。";
+  }
   get lrReportIp(): string {
     return "公网 IP 地址";
   }
@@ -3544,6 +3553,9 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
   }
   get pathReportShareNote(): string {
     return "仅用于这个文件，由你发送给你选择的人。发送给 Tovrek 时绝不包含这些内容。";
+  }
+  get pathReportShareNoteOwn(): string {
+    return "仅用于此文件，由您发送给您选择的任何人。";
   }
   get pathReportShareTitle(): string {
     return "添加到你分享的文件中？";
@@ -4862,6 +4874,9 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
   get toolHistory(): string {
     return "历史记录";
   }
+  get toolHistoryKeeps(): string {
+    return "此处保存：ping、路由追踪、DNS 查询和端口扫描的记录。";
+  }
   get toolMore(): string {
     return "更多";
   }
@@ -5074,6 +5089,9 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
   }
   get vlBeforeP2(): string {
     return "结果保存在此设备上，除非你在看过说明后开启“自动分享结果”。如果关闭，则永远不会发送任何内容。除此之外，不会向任何地方发送任何内容。";
+  }
+  get vlBeforeP2NoService(): string {
+    return "结果保留在此设备上：在此网络上不会向任何地方发送任何内容。";
   }
   get vlBeforeP3(): string {
     return "你的互联网运营商能看到你访问过这些网站，就像你自己打开它们时一样。在某些国家，访问被屏蔽的网站或进行此类检测可能带来法律风险；请自行决定。";

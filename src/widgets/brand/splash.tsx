@@ -19,6 +19,8 @@ export function SplashOverlay(props: {
   readonly onDone: () => void;
   /** The system's remove-animations setting; read from the page when not given. */
   readonly animationsDisabled?: boolean;
+  /** Seen before: only the opening plays, so the app shows within a second. */
+  readonly brief?: boolean;
 }) {
   const { brand, ready } = props;
   const onDone = useRef(props.onDone);
@@ -28,6 +30,7 @@ export function SplashOverlay(props: {
   const box = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState({ w: 0, h: 0 });
   const disabled = props.animationsDisabled ?? systemAnimationsDisabled();
+  const brief = useRef(props.brief === true);
 
   useLayoutEffect(() => {
     const element = box.current;
@@ -43,6 +46,13 @@ export function SplashOverlay(props: {
   useEffect(() => {
     timeline.setReady(ready, performance.now());
   }, [ready, timeline]);
+
+  // A key ends it too, as a tap does.
+  useEffect(() => {
+    const onKey = () => timeline.end(performance.now());
+    window.addEventListener("keydown", onKey, true);
+    return () => window.removeEventListener("keydown", onKey, true);
+  }, [timeline]);
 
   useEffect(() => {
     let handle = 0;
@@ -61,7 +71,8 @@ export function SplashOverlay(props: {
         return;
       }
       handle = requestAnimationFrame((now) => {
-        timeline.start(now);
+        if (brief.current) timeline.startAtOpening(now);
+        else timeline.start(now);
         step(now);
       });
     });
@@ -87,9 +98,14 @@ export function SplashOverlay(props: {
     <div
       ref={box}
       data-splash={timeline.phase}
+      data-splash-from={brief.current ? "opening" : "start"}
       aria-hidden="true"
-      // Absorbs every pointer event so that taps do not reach the app underneath.
-      onPointerDownCapture={(event) => event.stopPropagation()}
+      // Absorbs every pointer event so that taps do not reach the app underneath; a tap opens
+      // the scene: a person who opened a network monitor to check the line wants to see it.
+      onPointerDownCapture={(event) => {
+        event.stopPropagation();
+        timeline.end(performance.now());
+      }}
       onClickCapture={(event) => event.stopPropagation()}
       style={{
         position: "absolute",

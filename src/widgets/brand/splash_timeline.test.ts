@@ -50,6 +50,27 @@ describe("splash timeline", () => {
     expect(onDone).toHaveBeenCalledOnce();
   });
 
+  it.each([
+    // started at the opening, ready from start, ready at, tapped at, done at
+    ["seen before, ready: only the opening plays", true, null, null, 750],
+    ["seen before, not ready: holds at the split until ready", false, 300, null, 1050],
+    ["the whole sequence, tapped at 1 s: opens then", true, null, 1000, 1750],
+    ["tapped while holding for an app not ready: opens then", false, null, 3600, 4350],
+  ])("%s", (name, readyFromStart, readyAt, tapAt, doneAt) => {
+    const onDone = vi.fn();
+    const timeline = new SplashTimeline(readyFromStart, onDone);
+    if (name.startsWith("seen before")) timeline.startAtOpening(0);
+    else timeline.start(0);
+    for (let now = 0; now < doneAt; now += 10) {
+      if (now === readyAt) timeline.setReady(true, now);
+      if (now === tapAt) timeline.end(now);
+      timeline.frame(now);
+    }
+    expect(onDone).not.toHaveBeenCalled();
+    timeline.frame(doneAt);
+    expect(onDone).toHaveBeenCalledOnce();
+  });
+
   it("when skipped reports done without playing", () => {
     const onDone = vi.fn();
     const timeline = new SplashTimeline(true, onDone);

@@ -1,5 +1,6 @@
 // The splash sequence's timeline: 4.15 s, a hold at 3.4 s of at most 3 s while the app is not
-// ready, then the 0.75 s opening. Driven by frame times so it can be stepped in tests.
+// ready, then the 0.75 s opening; started at the opening for a person who has seen it all, and
+// opened at once by a tap. Driven by frame times so it can be stepped in tests.
 
 export const splashTotalMs = 4150;
 export const splashHoldAtMs = 3400;
@@ -41,6 +42,23 @@ export class SplashTimeline {
   start(now: number): void {
     if (this.phaseValue !== "waiting") return;
     this.run(0, now, "playing");
+  }
+
+  /**
+   * Starts at the split, for a person who has seen the whole sequence before: the scene opens at
+   * once when the app is ready, else it holds there until it is, as the full sequence does.
+   */
+  startAtOpening(now: number): void {
+    if (this.phaseValue !== "waiting") return;
+    if (this.ready) this.open(now);
+    else this.run(holdValue, now, "playing");
+  }
+
+  /** A tap: the scene opens now, ready or not; the app shows what it has so far. */
+  end(now: number): void {
+    if (this.phaseValue === "waiting" || this.phaseValue === "opening") return;
+    if (this.phaseValue === "done") return;
+    this.open(now);
   }
 
   /** Skips the sequence (animations disabled by the system). */

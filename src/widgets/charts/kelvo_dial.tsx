@@ -100,6 +100,7 @@ export function KelvoDial(props: KelvoDialProps) {
       </CrossFade>
       {reason != null && (
         <div
+          data-dial-reason=""
           style={{
             marginTop: 2,
             fontSize: 12.5,

@@ -77,6 +77,8 @@ export function paintLongRunChart(
     ctx.stroke();
     text(ctx, String(Math.round((top * j) / 2)), 0, y - 6, 30, "right");
   }
+  // The unit of the latency labels, under them, where the time labels leave the column free.
+  text(ctx, "ms", 0, layout.y0 + 3, 30, "right");
   text(ctx, clock(startMs), layout.x0, layout.y0 + 3, 60);
   text(ctx, clock(endMs), layout.xR - 60, layout.y0 + 3, 60, "right");
   ctx.fillStyle = withAlpha(palette.bad, 0.35);

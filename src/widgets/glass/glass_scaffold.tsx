@@ -4,6 +4,7 @@ import { Icon } from "../../platform/toolkit/icon.tsx";
 import { useLocaleInfo } from "../../platform/toolkit/locale_scope.tsx";
 import { useRoute } from "../../platform/toolkit/navigator.tsx";
 import { FitDown } from "../fit_down.tsx";
+import { readableInline } from "../page_width.ts";
 import { palette } from "../palette.ts";
 import { GlassBackground } from "./glass_background.tsx";
 import { GlassIconButton } from "./glass_icon_button.tsx";
@@ -57,9 +58,8 @@ export function GlassScaffold(props: GlassScaffoldProps) {
       style={{
         display: "flex",
         alignItems: "center",
-        paddingInlineStart: 10,
+        paddingInline: readableInline(10),
         paddingTop: 6,
-        paddingInlineEnd: 10,
         paddingBottom: 4,
         flex: "none",
       }}
@@ -102,7 +102,7 @@ export function GlassScaffold(props: GlassScaffoldProps) {
         style={{
           flex: "1 1 auto",
           minHeight: 0,
-          paddingInline: 14,
+          paddingInline: readableInline(14),
           paddingTop: 8,
           paddingBottom: "calc(env(safe-area-inset-bottom) + 32px)",
         }}
@@ -130,7 +130,7 @@ export function GlassScaffold(props: GlassScaffoldProps) {
   } else if (plan.useTop) {
     content = (
       <div style={{ flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column" }}>
-        <div style={{ paddingInline: 14, paddingTop: 8, flex: "none" }}>{top}</div>
+        <div style={{ paddingInline: readableInline(14), paddingTop: 8, flex: "none" }}>{top}</div>
         <div style={{ flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column" }}>
           {body}
         </div>

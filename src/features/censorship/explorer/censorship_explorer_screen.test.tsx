@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { act } from "react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { noMakerServiceMessage } from "../../../../protocol/engine/engine_error_codes.ts";
 import { renderScreen } from "../../../app/test_support/render_screen.tsx";
+import { EngineError } from "../../../engine_bridge/engine_errors.ts";
 import {
   type AppLocalizations,
   loadAllCatalogues,
@@ -163,6 +165,20 @@ describe("the explorer board", () => {
     expect(service.calls[2].args).toEqual(["", -1, "exclude"]);
     await answer(service.calls[2], worldBoard);
     expect(rows()).toBe(20);
+  });
+
+  it("offers no VPN filter and no web page on a network without the maker's service", async () => {
+    const service = summaryService();
+    show(service.fetch);
+    service.calls[0].reject(
+      new EngineError(
+        JSON.stringify({ code: "internal", detail: `unreachable: ${noMakerServiceMessage}` }),
+      ),
+    );
+    await settle();
+    expect(document.querySelector("[data-explorer-no-service]")).not.toBeNull();
+    expect(document.querySelector('[role="switch"]')).toBeNull();
+    expect(text()).not.toContain("Open on");
   });
 
   it("applies only the last load started", async () => {

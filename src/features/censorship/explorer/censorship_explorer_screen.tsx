@@ -198,21 +198,24 @@ export function CensorshipExplorerScreen(props: CensorshipExplorerScreenProps) {
       </div>,
     );
   }
-  children.push(
-    <div key="vpn" style={{ height: 36, display: "flex", alignItems: "center", marginTop: 4 }}>
-      <div style={{ flex: "1 1 auto", fontSize: 12.5, color: grey }}>
-        {l10n.vlExplorerIncludeVpn}
-      </div>
-      <div style={{ transform: "scale(0.8)", transformOrigin: "center" }}>
-        <Switch
-          value={includeVpn}
-          activeColor={withAlpha(amber, 0.5)}
-          label={l10n.vlExplorerIncludeVpn}
-          onChanged={(on) => explorer.setIncludeVpn(on)}
-        />
-      </div>
-    </div>,
-  );
+  // Without the maker's service there are no shared results to filter or to open on the web.
+  const offered = !explorer.serviceAbsent;
+  if (offered)
+    children.push(
+      <div key="vpn" style={{ height: 36, display: "flex", alignItems: "center", marginTop: 4 }}>
+        <div style={{ flex: "1 1 auto", fontSize: 12.5, color: grey }}>
+          {l10n.vlExplorerIncludeVpn}
+        </div>
+        <div style={{ transform: "scale(0.8)", transformOrigin: "center" }}>
+          <Switch
+            value={includeVpn}
+            activeColor={withAlpha(amber, 0.5)}
+            label={l10n.vlExplorerIncludeVpn}
+            onChanged={(on) => explorer.setIncludeVpn(on)}
+          />
+        </div>
+      </div>,
+    );
 
   if (loading) {
     children.push(
@@ -300,20 +303,21 @@ export function CensorshipExplorerScreen(props: CensorshipExplorerScreenProps) {
       </div>,
     );
   }
-  children.push(
-    <div key="web" style={{ marginTop: 4 }}>
-      <GlassPillButton
-        icon={openInNew}
-        label={l10n.vlExplorerOpenWeb}
-        onTap={() => {
-          // A page that does not open changes nothing here.
-          Promise.resolve()
-            .then(() => openUrl?.(explorerWebAddress))
-            .catch(() => {});
-        }}
-      />
-    </div>,
-  );
+  if (offered)
+    children.push(
+      <div key="web" style={{ marginTop: 4 }}>
+        <GlassPillButton
+          icon={openInNew}
+          label={l10n.vlExplorerOpenWeb}
+          onTap={() => {
+            // A page that does not open changes nothing here.
+            Promise.resolve()
+              .then(() => openUrl?.(explorerWebAddress))
+              .catch(() => {});
+          }}
+        />
+      </div>,
+    );
 
   return (
     <>

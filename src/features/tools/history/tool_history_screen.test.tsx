@@ -52,6 +52,10 @@ describe("ToolHistoryScreen", () => {
     const view = renderToolScreen(<ToolHistoryScreen />, fakes);
     await settle();
     expect(view.container.textContent).toContain("No tool runs yet.");
+    // It says which tools keep their runs here, so a Diagnose or TLS run is not looked for.
+    expect(view.container.querySelector("[data-history-keeps]")?.textContent).toBe(
+      "Kept here: ping, traceroute, DNS lookup and port scan runs.",
+    );
     expect(view.container.querySelector("[data-history-clear]")).toBeNull();
     view.unmount();
   });

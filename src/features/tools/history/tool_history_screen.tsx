@@ -127,6 +127,13 @@ export function ToolHistoryScreen() {
             );
           })
         )}
+        {/* Diagnose, TLS, HTTP timing and the others keep no runs: the list says what it holds. */}
+        <div
+          data-history-keeps=""
+          style={{ color: palette.tertiaryText, fontSize: 12, textAlign: "center", paddingTop: 8 }}
+        >
+          {l10n.toolHistoryKeeps}
+        </div>
       </div>
     </GlassPanel>
   );

@@ -1,10 +1,11 @@
 // What of a network report may leave the phone for the maker's service. The report the run
-// builds and the text the app uploads both pass through `uploadableReport`, so whatever the app
-// hands back, only the listed members go: the public address cut to its first three parts, and
-// no city, Wi-Fi names, MAC or email addresses, URL credentials, VPN app, proxy host or names
-// people chose for devices.
+// builds, the text the app shows the user and the text the engine uploads all pass through
+// `uploadableReport`, so whatever the app hands back, only the listed members go: the public
+// address cut to its first three parts, and no city, Wi-Fi names, MAC or email addresses, URL
+// credentials, VPN app, proxy host or names people chose for devices. It is a fixed point: run
+// on its own result it changes nothing, so the text the user was shown is the text that goes.
 
-import { isObject, type JsonObject } from "../../../protocol/json_fields.ts";
+import { isObject, type JsonObject } from "../json_fields.ts";
 import {
   type PathReport,
   REPORT_MODEM_MODEL_LIMIT,
@@ -13,7 +14,7 @@ import {
   type ReportWalk,
   reportRule,
   walkReport,
-} from "../../../protocol/results/path_report_results.ts";
+} from "./path_report_results.ts";
 
 const hex = "[0-9a-f]";
 // A MAC address in each form it is commonly written: aa:bb:cc:dd:ee:ff, aa-bb-…, aabb.ccdd.eeff
@@ -33,14 +34,44 @@ export const MAC_PLACEHOLDER = "[MAC]";
 const emailPattern = /[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}/g;
 export const EMAIL_PLACEHOLDER = "[email]";
 // The user and password part of any URL: scheme://user:password@host.
-const urlCredentials = /\b([a-z][a-z0-9+.-]*:\/\/)[^\s/?#@]+@/gi;
+const urlCredentials = /\b([a-z][a-z0-9+.-]*:\/\/)(?:[^\s/?#@]+@)+/gi;
 
-/** A text with no MAC address, email address or URL credentials left in it. */
-export function scrubText(text: string): string {
+/** How often a text is scrubbed and cut again before it counts as settled. */
+const SETTLING_PASSES = 4;
+
+function scrubbedOnce(text: string): string {
   return text
     .replace(urlCredentials, "$1")
     .replace(emailPattern, EMAIL_PLACEHOLDER)
     .replace(macPattern, MAC_PLACEHOLDER);
+}
+
+/**
+ * `step` repeated until it changes nothing; a text that will not settle goes as "" rather than
+ * as something unchecked.
+ */
+function settled(text: string, step: (text: string) => string): string {
+  let result = text;
+  for (let pass = 0; pass < SETTLING_PASSES; pass++) {
+    const next = step(result);
+    if (next === result) return result;
+    result = next;
+  }
+  return "";
+}
+
+/** A text with no MAC address, email address or URL credentials left in it. */
+export function scrubText(text: string): string {
+  return settled(text, scrubbedOnce);
+}
+
+/**
+ * A text the user typed as it may be sent: trimmed, scrubbed, then cut to its first `limit`
+ * characters, and all of it again until nothing changes, since a cut can leave what reads as a
+ * MAC or an email (or a space) at its end.
+ */
+export function uploadableUserText(text: string, limit: number): string {
+  return settled(text, (current) => [...scrubbedOnce(current.trim())].slice(0, limit).join(""));
 }
 
 /** The eight groups of an IPv6 address, "::" filled in; null when it is not one. */
@@ -72,8 +103,8 @@ export function cutPublicAddress(value: unknown): string | null {
   return null;
 }
 
-function cut(value: unknown, limit: number): string {
-  return typeof value === "string" ? [...value.trim()].slice(0, limit).join("") : "";
+function userText(value: unknown, limit: number): string {
+  return typeof value === "string" ? uploadableUserText(value, limit) : "";
 }
 
 function userSetupOf(value: unknown): ReportUserSetup {
@@ -81,8 +112,8 @@ function userSetupOf(value: unknown): ReportUserSetup {
   const modem = setup.separateModem;
   return {
     separateModem: modem === "yes" || modem === "no" ? modem : "unknown",
-    modemModel: scrubText(cut(setup.modemModel, REPORT_MODEM_MODEL_LIMIT)),
-    note: scrubText(cut(setup.note, REPORT_NOTE_LIMIT)),
+    modemModel: userText(setup.modemModel, REPORT_MODEM_MODEL_LIMIT),
+    note: userText(setup.note, REPORT_NOTE_LIMIT),
   };
 }
 
@@ -106,4 +137,12 @@ const uploadWalk: ReportWalk = {
 /** The report as it may be sent: only the listed members, each reduced as the rules say. */
 export function uploadableReport(report: JsonObject): PathReport {
   return walkReport(report, reportRule, uploadWalk);
+}
+
+/**
+ * The bytes an upload sends for a report, and the text "See what is in the report" shows: the
+ * uploadable report as JSON with an indent of two spaces.
+ */
+export function uploadText(report: JsonObject): string {
+  return JSON.stringify(uploadableReport(report), null, 2);
 }
