@@ -14,6 +14,7 @@ describe("launch options", () => {
       live: false,
       dev: false,
       labScenarios: null,
+      publicRoots: null,
     });
     expect(defaultDataDir({}, "/home/u")).toBe("/home/u/.local/share/kelvo");
     expect(defaultDataDir({ XDG_DATA_HOME: "relative" }, "/home/u")).toBe(
@@ -24,7 +25,17 @@ describe("launch options", () => {
   it("reads every option", () => {
     expect(
       parseLaunchOptions(
-        ["--port", "8080", "--data", "/d", "--dev", "--lab-scenarios", "s.json"],
+        [
+          "--port",
+          "8080",
+          "--data",
+          "/d",
+          "--dev",
+          "--lab-scenarios",
+          "s.json",
+          "--public-roots",
+          "roots.pem",
+        ],
         env,
       ),
     ).toEqual({
@@ -36,6 +47,7 @@ describe("launch options", () => {
       live: false,
       dev: true,
       labScenarios: "s.json",
+      publicRoots: "roots.pem",
     });
     expect(parseLaunchOptions(["--live"], env).live).toBe(true);
     expect(parseLaunchOptions(["--debug"], env).debug).toBe(true);
@@ -51,6 +63,7 @@ describe("launch options", () => {
     ["--port"],
     ["--data"],
     ["--data", "--dev"],
+    ["--public-roots"],
     ["--verbose"],
   ])("refuses %j", (...argv) => {
     expect(() => parseLaunchOptions(argv, env)).toThrow(LaunchOptionError);

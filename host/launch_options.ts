@@ -14,6 +14,8 @@ export interface LaunchOptions {
   /** A refusal also prints where it came from (or KELVO_DEBUG=1 in the environment). */
   debug: boolean;
   labScenarios: string | null;
+  /** Test networks only: a PEM file of the authorities that play built-in public roots there. */
+  publicRoots: string | null;
 }
 
 export class LaunchOptionError extends Error {}
@@ -57,6 +59,8 @@ Options:
   --data DIR            the app's data folder (default $XDG_DATA_HOME/kelvo,
                         else ~/.local/share/kelvo)
   --lab-scenarios FILE  add the lab sites and behaviours of FILE to the lab's own table
+  --public-roots FILE   test networks only: the PEM authorities in FILE play built-in
+                        public roots in live mode
   --live                measure this computer's own network instead of the lab
   --dev                 serve the page through Vite's dev server (hot reload)
   --debug               on a refusal, print where it came from too (or KELVO_DEBUG=1)
@@ -88,6 +92,7 @@ export function parseLaunchOptions(
     dev: false,
     debug: env.KELVO_DEBUG === "1",
     labScenarios: null,
+    publicRoots: null,
   };
   for (let index = 0; index < argv.length; index++) {
     const option = argv[index];
@@ -112,6 +117,9 @@ export function parseLaunchOptions(
         break;
       case "--lab-scenarios":
         options.labScenarios = takeValue();
+        break;
+      case "--public-roots":
+        options.publicRoots = takeValue();
         break;
       case "--live":
         options.live = true;

@@ -165,6 +165,7 @@ describe("npm start explains itself", () => {
       "--port N",
       "--data DIR",
       "--lab-scenarios FILE",
+      "--public-roots FILE",
       "--live",
       "--dev",
       "--debug",

@@ -5282,6 +5282,36 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
   get vlExNoSecondOpinion(): string {
     return "لا يعطي نظام DNS لديك أي عنوان له، ولم يمكن الوصول إلى أي خادم DNS آخر للتحقق من وجود الاسم.";
   }
+  get vlCaptivePortal(): string {
+    return "تطلب منك هذه الشبكة تسجيل الدخول أولًا";
+  }
+  get vlCaptivePortalText(): string {
+    return "تُحوَّل كل المواقع إلى صفحة تسجيل الدخول في الشبكة، كما في شبكات Wi-Fi في الفنادق والمقاهي. افتح أي صفحة في المتصفح، وسجّل الدخول أو وافق على الشروط، ثم أعد الفحص. وحتى ذلك الحين لا يُحسب أي موقع محجوبًا.";
+  }
+  get vlExCaptivePortal(): string {
+    return "لم يُحكم عليه: حوّلته الشبكة إلى صفحة تسجيل الدخول الخاصة بها. سجّل الدخول ثم أعد الفحص.";
+  }
+  vlExTlsInterceptedRoot(root: string): string {
+    return "بدلًا من شهادة الموقع وصلت شهادة موقّعة من " + root + "، وهي شهادة جذر أُضيفت إلى هذا الجهاز وليست من الشهادات المدمجة فيه: هناك من يقف في المنتصف ويستطيع قراءة هذا الاتصال وتغييره.";
+  }
+  vlExTlsInterceptedRootFilter(root: string): string {
+    return "هناك من في المنتصف أجاب بدلًا من الموقع (رفضٌ أو صفحة حجب أو تحويل إليها)، بشهادة موقّعة من " + root + "، وهي شهادة جذر أُضيفت إلى هذا الجهاز وليست من الشهادات المدمجة فيه.";
+  }
+  vlExOkPlainHttp(pageLoadTime: string): string {
+    return "يُفتح عبر HTTP العادي فقط (" + pageLoadTime + " ms): يُرفض HTTPS على كل العناوين. هذا وحده لا يميّز قطع HTTPS عن موقع لا يقدّمه أصلًا، لذلك لا يُحسب محجوبًا.";
+  }
+  get vlExPlainHttpCut(): string {
+    return "لا يمكن الوصول إلى HTTPS على أي عنوان، وعبر HTTP العادي يُقطع الاتصال ما إن يذكر الطلب اسم الموقع: حجب حسب الاسم.";
+  }
+  get vlExPlainHttpFilter(): string {
+    return "لا يمكن الوصول إلى HTTPS على أي عنوان، وعبر HTTP العادي تجيب الشبكة بدلًا من الموقع: صفحة حجب أو تحويل إليها.";
+  }
+  get vlExPlainHttpToHttps(): string {
+    return "لا يمكن الوصول إلى HTTPS على أي عنوان، مع أن صفحة HTTP العادية للموقع تحوّل زوّارها إليه: اتصاله الآمن يُقطع في الطريق.";
+  }
+  get vlExNoAnswer(): string {
+    return "لا يجيب الموقع على أي من عناوينه، لا عبر HTTPS ولا عبر HTTP العادي: ربما هو متوقف. هذا وحده لا يدل على حجب، لذلك لا يُحسب محجوبًا.";
+  }
   vlExOk(pageLoadTime: string): string {
     return "يفتح بشكل طبيعي (" + pageLoadTime + " ms).";
   }

@@ -5282,6 +5282,36 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
   get vlExNoSecondOpinion(): string {
     return "Dein DNS gibt keine Adresse dafür, und kein anderer DNS-Server war erreichbar, um zu prüfen, ob es den Namen gibt.";
   }
+  get vlCaptivePortal(): string {
+    return "Dieses Netz möchte, dass du dich zuerst anmeldest";
+  }
+  get vlCaptivePortalText(): string {
+    return "Jede Seite wird auf die Anmeldeseite des Netzes umgeleitet, wie im WLAN von Hotels oder Cafés. Öffne eine beliebige Seite im Browser, melde dich an oder nimm die Bedingungen an und starte die Prüfung dann erneut. Bis dahin zählt keine Seite als gesperrt.";
+  }
+  get vlExCaptivePortal(): string {
+    return "Nicht bewertet: Das Netz hat sie auf seine Anmeldeseite umgeleitet. Melde dich an und starte die Prüfung dann erneut.";
+  }
+  vlExTlsInterceptedRoot(root: string): string {
+    return "Statt des Zertifikats der Seite kam eines, das " + root + " signiert hat, eine auf diesem Gerät hinzugefügte Stammzertifizierungsstelle, keine mitgelieferte: Jemand dazwischen kann diese Verbindung mitlesen und verändern.";
+  }
+  vlExTlsInterceptedRootFilter(root: string): string {
+    return "Jemand dazwischen hat an Stelle der Seite geantwortet (eine Ablehnung, eine Sperrseite oder eine Weiterleitung dorthin), mit einem Zertifikat, das " + root + " signiert hat, eine auf diesem Gerät hinzugefügte Stammzertifizierungsstelle, keine mitgelieferte.";
+  }
+  vlExOkPlainHttp(pageLoadTime: string): string {
+    return "Öffnet nur über einfaches HTTP (" + pageLoadTime + " ms): HTTPS wird an jeder Adresse abgewiesen. Das allein unterscheidet nicht zwischen gesperrtem HTTPS und einer Seite ohne HTTPS, daher zählt sie nicht als gesperrt.";
+  }
+  get vlExPlainHttpCut(): string {
+    return "HTTPS ist an keiner Adresse erreichbar, und über einfaches HTTP wird die Verbindung getrennt, sobald die Anfrage die Seite nennt: Filterung nach Namen.";
+  }
+  get vlExPlainHttpFilter(): string {
+    return "HTTPS ist an keiner Adresse erreichbar, und über einfaches HTTP antwortet das Netz an Stelle der Seite: eine Sperrseite oder eine Weiterleitung dorthin.";
+  }
+  get vlExPlainHttpToHttps(): string {
+    return "HTTPS ist an keiner Adresse erreichbar, obwohl die Seite über einfaches HTTP ihre Besucher dorthin schickt: Ihre sichere Verbindung wird unterwegs getrennt.";
+  }
+  get vlExNoAnswer(): string {
+    return "Die Seite antwortet an keiner ihrer Adressen, weder über HTTPS noch über einfaches HTTP: Sie ist vielleicht ausgefallen. Das allein zeigt keine Sperre, daher zählt sie nicht als gesperrt.";
+  }
   vlExOk(pageLoadTime: string): string {
     return "Öffnet sich normal (" + pageLoadTime + " ms).";
   }

@@ -5282,6 +5282,36 @@ export class AppLocalizationsEn implements AppLocalizationsMembers {
   get vlExNoSecondOpinion(): string {
     return "Your DNS gives no address for it, and no other DNS server could be reached to check whether the name exists.";
   }
+  get vlCaptivePortal(): string {
+    return "This network wants you to log in first";
+  }
+  get vlCaptivePortalText(): string {
+    return "Every site is sent to the network's login page, as on hotel or café Wi-Fi. Open any page in a browser, log in or accept the terms, then run the check again. Until then no site is counted as blocked.";
+  }
+  get vlExCaptivePortal(): string {
+    return "Not judged: the network sent it to its login page. Log in, then run the check again.";
+  }
+  vlExTlsInterceptedRoot(root: string): string {
+    return "A certificate signed by " + root + ", a root added on this device rather than one it came with, stood in for the site's: someone in the middle can read and change this connection.";
+  }
+  vlExTlsInterceptedRootFilter(root: string): string {
+    return "Someone in the middle answered in the site's place (a refusal, a block page or a redirect to one), under a certificate signed by " + root + ", a root added on this device rather than one it came with.";
+  }
+  vlExOkPlainHttp(pageLoadTime: string): string {
+    return "Opens over plain HTTP only (" + pageLoadTime + " ms): HTTPS is refused at every address. That alone can't tell a cut of HTTPS from a site that offers none, so it is not counted as blocked.";
+  }
+  get vlExPlainHttpCut(): string {
+    return "HTTPS can't be reached at any address, and over plain HTTP the connection is cut once the request names the site: filtering by name.";
+  }
+  get vlExPlainHttpFilter(): string {
+    return "HTTPS can't be reached at any address, and over plain HTTP the network answers in the site's place: a block page, or a redirect to one.";
+  }
+  get vlExPlainHttpToHttps(): string {
+    return "HTTPS can't be reached at any address, though the site's plain-HTTP page sends visitors there: its secure connection is cut on the way.";
+  }
+  get vlExNoAnswer(): string {
+    return "The site doesn't answer at any of its addresses, over HTTPS or plain HTTP: it may be down. That alone doesn't show a block, so it is not counted as blocked.";
+  }
   vlExOk(pageLoadTime: string): string {
     return "Opens normally (" + pageLoadTime + " ms).";
   }

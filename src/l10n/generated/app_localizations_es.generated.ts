@@ -5282,6 +5282,36 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
   get vlExNoSecondOpinion(): string {
     return "Tu DNS no da ninguna dirección para él, y no se pudo llegar a ningún otro servidor DNS para comprobar si el nombre existe.";
   }
+  get vlCaptivePortal(): string {
+    return "Esta red quiere que inicies sesión primero";
+  }
+  get vlCaptivePortalText(): string {
+    return "Todos los sitios se envían a la página de inicio de sesión de la red, como en el wifi de hoteles o cafeterías. Abre cualquier página en un navegador, inicia sesión o acepta las condiciones y vuelve a hacer la comprobación. Hasta entonces ningún sitio cuenta como bloqueado.";
+  }
+  get vlExCaptivePortal(): string {
+    return "Sin valorar: la red lo envió a su página de inicio de sesión. Inicia sesión y vuelve a hacer la comprobación.";
+  }
+  vlExTlsInterceptedRoot(root: string): string {
+    return "En lugar del certificado del sitio llegó uno firmado por " + root + ", una raíz añadida en este dispositivo y no una de las que trae de serie: alguien en medio puede leer y cambiar esta conexión.";
+  }
+  vlExTlsInterceptedRootFilter(root: string): string {
+    return "Alguien en medio respondió en lugar del sitio (un rechazo, una página de bloqueo o una redirección a ella), con un certificado firmado por " + root + ", una raíz añadida en este dispositivo y no una de las que trae de serie.";
+  }
+  vlExOkPlainHttp(pageLoadTime: string): string {
+    return "Solo abre por HTTP sin cifrar (" + pageLoadTime + " ms): HTTPS se rechaza en todas las direcciones. Eso por sí solo no distingue un corte de HTTPS de un sitio que no lo ofrece, así que no cuenta como bloqueado.";
+  }
+  get vlExPlainHttpCut(): string {
+    return "HTTPS no se alcanza en ninguna dirección y, por HTTP sin cifrar, la conexión se corta en cuanto la petición nombra el sitio: filtrado por nombre.";
+  }
+  get vlExPlainHttpFilter(): string {
+    return "HTTPS no se alcanza en ninguna dirección y, por HTTP sin cifrar, la red responde en lugar del sitio: una página de bloqueo o una redirección a ella.";
+  }
+  get vlExPlainHttpToHttps(): string {
+    return "HTTPS no se alcanza en ninguna dirección, aunque la página HTTP del sitio envía allí a sus visitantes: su conexión segura se corta por el camino.";
+  }
+  get vlExNoAnswer(): string {
+    return "El sitio no responde en ninguna de sus direcciones, ni por HTTPS ni por HTTP sin cifrar: puede que esté caído. Eso por sí solo no muestra un bloqueo, así que no cuenta como bloqueado.";
+  }
   vlExOk(pageLoadTime: string): string {
     return "Abre con normalidad (" + pageLoadTime + " ms).";
   }

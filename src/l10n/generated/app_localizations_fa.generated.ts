@@ -5282,6 +5282,36 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
   get vlExNoSecondOpinion(): string {
     return "DNS شما هیچ نشانی\u200cای برای آن نمی\u200cدهد و به هیچ سرور DNS دیگری نمی\u200cشد رسید تا بررسی شود که این نام وجود دارد یا نه.";
   }
+  get vlCaptivePortal(): string {
+    return "این شبکه می\u200cخواهد اول وارد شوید";
+  }
+  get vlCaptivePortalText(): string {
+    return "همهٔ سایت\u200cها به صفحهٔ ورود شبکه فرستاده می\u200cشوند، مثل Wi-Fi هتل یا کافه. هر صفحه\u200cای را در مرورگر باز کنید، وارد شوید یا شرایط را بپذیرید و بعد بررسی را دوباره اجرا کنید. تا آن موقع هیچ سایتی مسدود شمرده نمی\u200cشود.";
+  }
+  get vlExCaptivePortal(): string {
+    return "داوری نشد: شبکه آن را به صفحهٔ ورود خودش فرستاد. وارد شوید و بعد بررسی را دوباره اجرا کنید.";
+  }
+  vlExTlsInterceptedRoot(root: string): string {
+    return "به\u200cجای گواهی سایت، گواهی\u200cای با امضای " + root + " رسید؛ ریشه\u200cای که روی این دستگاه اضافه شده و جزو ریشه\u200cهای همراه دستگاه نیست: کسی در میانه می\u200cتواند این اتصال را بخواند و تغییر دهد.";
+  }
+  vlExTlsInterceptedRootFilter(root: string): string {
+    return "کسی در میانه به\u200cجای سایت پاسخ داد (رد درخواست، صفحهٔ مسدودسازی یا تغییر مسیر به آن)، با گواهی\u200cای به امضای " + root + "؛ ریشه\u200cای که روی این دستگاه اضافه شده و جزو ریشه\u200cهای همراه دستگاه نیست.";
+  }
+  vlExOkPlainHttp(pageLoadTime: string): string {
+    return "فقط با HTTP ساده باز می\u200cشود (" + pageLoadTime + " ms): HTTPS در همهٔ نشانی\u200cها رد می\u200cشود. این به\u200cتنهایی قطع HTTPS را از سایتی که HTTPS ندارد جدا نمی\u200cکند، پس مسدود شمرده نمی\u200cشود.";
+  }
+  get vlExPlainHttpCut(): string {
+    return "HTTPS در هیچ نشانی\u200cای در دسترس نیست و با HTTP ساده، همین که درخواست نام سایت را می\u200cبرد اتصال قطع می\u200cشود: فیلتر بر اساس نام.";
+  }
+  get vlExPlainHttpFilter(): string {
+    return "HTTPS در هیچ نشانی\u200cای در دسترس نیست و با HTTP ساده، شبکه به\u200cجای سایت پاسخ می\u200cدهد: صفحهٔ مسدودسازی یا تغییر مسیر به آن.";
+  }
+  get vlExPlainHttpToHttps(): string {
+    return "HTTPS در هیچ نشانی\u200cای در دسترس نیست، در حالی که صفحهٔ HTTP سایت بازدیدکنندگان را به همان\u200cجا می\u200cفرستد: اتصال امن آن در میانهٔ راه قطع می\u200cشود.";
+  }
+  get vlExNoAnswer(): string {
+    return "سایت در هیچ\u200cیک از نشانی\u200cهایش پاسخ نمی\u200cدهد، نه با HTTPS و نه با HTTP ساده: شاید از کار افتاده باشد. این به\u200cتنهایی نشانهٔ مسدودسازی نیست، پس مسدود شمرده نمی\u200cشود.";
+  }
   vlExOk(pageLoadTime: string): string {
     return "عادی باز می\u200cشود (" + pageLoadTime + " ms).";
   }

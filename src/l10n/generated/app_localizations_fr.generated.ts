@@ -5282,6 +5282,36 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
   get vlExNoSecondOpinion(): string {
     return "Votre DNS ne donne aucune adresse pour ce nom, et aucun autre serveur DNS n'a pu être joint pour vérifier que le nom existe.";
   }
+  get vlCaptivePortal(): string {
+    return "Ce réseau vous demande d'abord de vous connecter";
+  }
+  get vlCaptivePortalText(): string {
+    return "Chaque site est renvoyé vers la page de connexion du réseau, comme sur le Wi-Fi d'un hôtel ou d'un café. Ouvrez n'importe quelle page dans un navigateur, connectez-vous ou acceptez les conditions, puis relancez la vérification. D'ici là, aucun site n'est compté comme bloqué.";
+  }
+  get vlExCaptivePortal(): string {
+    return "Non jugé : le réseau l'a renvoyé vers sa page de connexion. Connectez-vous, puis relancez la vérification.";
+  }
+  vlExTlsInterceptedRoot(root: string): string {
+    return "À la place du certificat du site est venu un certificat signé par " + root + ", une racine ajoutée sur cet appareil et non l'une de celles qu'il fournit d'origine : quelqu'un au milieu peut lire et modifier cette connexion.";
+  }
+  vlExTlsInterceptedRootFilter(root: string): string {
+    return "Quelqu'un au milieu a répondu à la place du site (un refus, une page de blocage ou une redirection vers elle), avec un certificat signé par " + root + ", une racine ajoutée sur cet appareil et non l'une de celles qu'il fournit d'origine.";
+  }
+  vlExOkPlainHttp(pageLoadTime: string): string {
+    return "S'ouvre seulement en HTTP simple (" + pageLoadTime + " ms) : HTTPS est refusé à chaque adresse. Cela seul ne distingue pas un HTTPS coupé d'un site qui n'en propose pas, il n'est donc pas compté comme bloqué.";
+  }
+  get vlExPlainHttpCut(): string {
+    return "HTTPS n'est joignable à aucune adresse, et en HTTP simple la connexion est coupée dès que la requête nomme le site : filtrage par nom.";
+  }
+  get vlExPlainHttpFilter(): string {
+    return "HTTPS n'est joignable à aucune adresse, et en HTTP simple le réseau répond à la place du site : une page de blocage, ou une redirection vers elle.";
+  }
+  get vlExPlainHttpToHttps(): string {
+    return "HTTPS n'est joignable à aucune adresse, alors que la page HTTP du site y envoie ses visiteurs : sa connexion sécurisée est coupée en chemin.";
+  }
+  get vlExNoAnswer(): string {
+    return "Le site ne répond à aucune de ses adresses, ni en HTTPS ni en HTTP simple : il est peut-être en panne. Cela seul ne montre pas de blocage, il n'est donc pas compté comme bloqué.";
+  }
   vlExOk(pageLoadTime: string): string {
     return "S’ouvre normalement (" + pageLoadTime + " ms).";
   }

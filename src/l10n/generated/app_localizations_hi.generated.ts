@@ -5282,6 +5282,36 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
   get vlExNoSecondOpinion(): string {
     return "आपका DNS इसके लिए कोई पता नहीं देता, और यह जाँचने के लिए कि नाम मौजूद है, कोई दूसरा DNS सर्वर नहीं मिल सका।";
   }
+  get vlCaptivePortal(): string {
+    return "यह नेटवर्क चाहता है कि आप पहले लॉग इन करें";
+  }
+  get vlCaptivePortalText(): string {
+    return "हर साइट नेटवर्क के लॉगिन पेज पर भेजी जा रही है, जैसे होटल या कैफ़े के Wi-Fi पर। ब्राउज़र में कोई भी पेज खोलें, लॉग इन करें या शर्तें स्वीकार करें, फिर जाँच दोबारा चलाएँ। तब तक किसी साइट को ब्लॉक नहीं गिना जाएगा।";
+  }
+  get vlExCaptivePortal(): string {
+    return "आँका नहीं गया: नेटवर्क ने इसे अपने लॉगिन पेज पर भेज दिया। लॉग इन करें, फिर जाँच दोबारा चलाएँ।";
+  }
+  vlExTlsInterceptedRoot(root: string): string {
+    return "साइट के प्रमाणपत्र की जगह " + root + " द्वारा हस्ताक्षरित प्रमाणपत्र आया, जो इस डिवाइस में बाद में जोड़ा गया रूट है, साथ आया हुआ नहीं: बीच में कोई इस कनेक्शन को पढ़ और बदल सकता है।";
+  }
+  vlExTlsInterceptedRootFilter(root: string): string {
+    return "बीच में किसी ने साइट की जगह जवाब दिया (इनकार, ब्लॉक पेज या उस पर रीडायरेक्ट), " + root + " द्वारा हस्ताक्षरित प्रमाणपत्र के साथ, जो इस डिवाइस में बाद में जोड़ा गया रूट है, साथ आया हुआ नहीं।";
+  }
+  vlExOkPlainHttp(pageLoadTime: string): string {
+    return "केवल सादे HTTP से खुलती है (" + pageLoadTime + " ms): हर पते पर HTTPS अस्वीकार होता है। सिर्फ़ इससे यह पता नहीं चलता कि HTTPS काटा गया है या साइट HTTPS देती ही नहीं, इसलिए इसे ब्लॉक नहीं गिना गया।";
+  }
+  get vlExPlainHttpCut(): string {
+    return "किसी भी पते पर HTTPS तक नहीं पहुँचा जा सकता, और सादे HTTP पर अनुरोध में साइट का नाम आते ही कनेक्शन काट दिया जाता है: नाम से फ़िल्टरिंग।";
+  }
+  get vlExPlainHttpFilter(): string {
+    return "किसी भी पते पर HTTPS तक नहीं पहुँचा जा सकता, और सादे HTTP पर साइट की जगह नेटवर्क जवाब देता है: एक ब्लॉक पेज, या उस पर रीडायरेक्ट।";
+  }
+  get vlExPlainHttpToHttps(): string {
+    return "किसी भी पते पर HTTPS तक नहीं पहुँचा जा सकता, जबकि साइट का सादा HTTP पेज आगंतुकों को वहीं भेजता है: इसका सुरक्षित कनेक्शन रास्ते में काटा जाता है।";
+  }
+  get vlExNoAnswer(): string {
+    return "साइट अपने किसी भी पते पर न HTTPS पर जवाब देती है न सादे HTTP पर: शायद वह बंद है। सिर्फ़ इससे ब्लॉक का पता नहीं चलता, इसलिए इसे ब्लॉक नहीं गिना गया।";
+  }
   vlExOk(pageLoadTime: string): string {
     return "सामान्य रूप से खुलती है (" + pageLoadTime + " ms)।";
   }

@@ -5282,6 +5282,36 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
   get vlExNoSecondOpinion(): string {
     return "DNS Anda tidak memberi alamat untuknya, dan tidak ada server DNS lain yang bisa dihubungi untuk memeriksa apakah nama itu ada.";
   }
+  get vlCaptivePortal(): string {
+    return "Jaringan ini meminta Anda masuk terlebih dahulu";
+  }
+  get vlCaptivePortalText(): string {
+    return "Setiap situs dialihkan ke halaman masuk jaringan, seperti di Wi-Fi hotel atau kafe. Buka halaman apa saja di browser, masuk atau setujui ketentuannya, lalu jalankan pemeriksaan lagi. Sampai saat itu tidak ada situs yang dihitung terblokir.";
+  }
+  get vlExCaptivePortal(): string {
+    return "Tidak dinilai: jaringan mengalihkannya ke halaman masuknya. Masuk, lalu jalankan pemeriksaan lagi.";
+  }
+  vlExTlsInterceptedRoot(root: string): string {
+    return "Alih-alih sertifikat situs, yang datang adalah sertifikat yang ditandatangani oleh " + root + ", root yang ditambahkan di perangkat ini, bukan bawaan: seseorang di tengah dapat membaca dan mengubah koneksi ini.";
+  }
+  vlExTlsInterceptedRootFilter(root: string): string {
+    return "Seseorang di tengah menjawab menggantikan situs (penolakan, halaman blokir, atau pengalihan ke sana) dengan sertifikat yang ditandatangani oleh " + root + ", root yang ditambahkan di perangkat ini, bukan bawaan.";
+  }
+  vlExOkPlainHttp(pageLoadTime: string): string {
+    return "Hanya terbuka lewat HTTP biasa (" + pageLoadTime + " ms): HTTPS ditolak di setiap alamat. Itu saja tidak bisa membedakan HTTPS yang diputus dari situs yang memang tidak menyediakannya, jadi tidak dihitung terblokir.";
+  }
+  get vlExPlainHttpCut(): string {
+    return "HTTPS tidak bisa dijangkau di alamat mana pun, dan lewat HTTP biasa koneksi diputus begitu permintaan menyebut nama situs: pemfilteran berdasarkan nama.";
+  }
+  get vlExPlainHttpFilter(): string {
+    return "HTTPS tidak bisa dijangkau di alamat mana pun, dan lewat HTTP biasa jaringan menjawab menggantikan situs: halaman blokir, atau pengalihan ke sana.";
+  }
+  get vlExPlainHttpToHttps(): string {
+    return "HTTPS tidak bisa dijangkau di alamat mana pun, padahal halaman HTTP situs mengarahkan pengunjung ke sana: koneksi amannya diputus di tengah jalan.";
+  }
+  get vlExNoAnswer(): string {
+    return "Situs tidak menjawab di alamat mana pun, baik lewat HTTPS maupun HTTP biasa: mungkin sedang mati. Itu saja tidak menunjukkan pemblokiran, jadi tidak dihitung terblokir.";
+  }
   vlExOk(pageLoadTime: string): string {
     return "Terbuka normal (" + pageLoadTime + " ms).";
   }

@@ -1734,6 +1734,16 @@ export interface AppLocalizationsMembers {
   readonly vlExNotFound: string;
   readonly vlExNoIpv6: string;
   readonly vlExNoSecondOpinion: string;
+  readonly vlCaptivePortal: string;
+  readonly vlCaptivePortalText: string;
+  readonly vlExCaptivePortal: string;
+  vlExTlsInterceptedRoot(root: string): string;
+  vlExTlsInterceptedRootFilter(root: string): string;
+  vlExOkPlainHttp(pageLoadTime: string): string;
+  readonly vlExPlainHttpCut: string;
+  readonly vlExPlainHttpFilter: string;
+  readonly vlExPlainHttpToHttps: string;
+  readonly vlExNoAnswer: string;
   vlExOk(pageLoadTime: string): string;
   vlExOkSlowDns(pageLoadTime: string): string;
   readonly vlExIpv6Cut: string;

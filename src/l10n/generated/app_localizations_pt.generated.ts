@@ -5282,6 +5282,36 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
   get vlExNoSecondOpinion(): string {
     return "O seu DNS não dá nenhum endereço para ele, e nenhum outro servidor DNS pôde ser alcançado para verificar se o nome existe.";
   }
+  get vlCaptivePortal(): string {
+    return "Esta rede quer que você faça login primeiro";
+  }
+  get vlCaptivePortalText(): string {
+    return "Todos os sites são enviados para a página de login da rede, como no Wi-Fi de hotéis ou cafés. Abra qualquer página num navegador, faça login ou aceite os termos e depois faça a verificação de novo. Até lá nenhum site conta como bloqueado.";
+  }
+  get vlExCaptivePortal(): string {
+    return "Não avaliado: a rede enviou-o para a sua página de login. Faça login e depois faça a verificação de novo.";
+  }
+  vlExTlsInterceptedRoot(root: string): string {
+    return "Em vez do certificado do site veio um assinado por " + root + ", uma raiz adicionada neste dispositivo e não uma das que vêm com ele: alguém no meio pode ler e alterar esta conexão.";
+  }
+  vlExTlsInterceptedRootFilter(root: string): string {
+    return "Alguém no meio respondeu no lugar do site (uma recusa, uma página de bloqueio ou um redirecionamento para ela), com um certificado assinado por " + root + ", uma raiz adicionada neste dispositivo e não uma das que vêm com ele.";
+  }
+  vlExOkPlainHttp(pageLoadTime: string): string {
+    return "Abre só por HTTP simples (" + pageLoadTime + " ms): o HTTPS é recusado em todos os endereços. Isso por si só não distingue um corte do HTTPS de um site que não o oferece, por isso não conta como bloqueado.";
+  }
+  get vlExPlainHttpCut(): string {
+    return "O HTTPS não é alcançado em nenhum endereço e, por HTTP simples, a conexão é cortada assim que o pedido nomeia o site: filtragem por nome.";
+  }
+  get vlExPlainHttpFilter(): string {
+    return "O HTTPS não é alcançado em nenhum endereço e, por HTTP simples, a rede responde no lugar do site: uma página de bloqueio ou um redirecionamento para ela.";
+  }
+  get vlExPlainHttpToHttps(): string {
+    return "O HTTPS não é alcançado em nenhum endereço, embora a página HTTP do site envie os visitantes para lá: a conexão segura é cortada no caminho.";
+  }
+  get vlExNoAnswer(): string {
+    return "O site não responde em nenhum dos seus endereços, nem por HTTPS nem por HTTP simples: pode estar fora do ar. Isso por si só não mostra um bloqueio, por isso não conta como bloqueado.";
+  }
   vlExOk(pageLoadTime: string): string {
     return "Abre normalmente (" + pageLoadTime + " ms).";
   }

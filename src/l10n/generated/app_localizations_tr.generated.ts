@@ -5282,6 +5282,36 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
   get vlExNoSecondOpinion(): string {
     return "DNS'iniz bunun için adres vermiyor ve adın var olup olmadığını denetlemek için başka hiçbir DNS sunucusuna ulaşılamadı.";
   }
+  get vlCaptivePortal(): string {
+    return "Bu ağ önce oturum açmanızı istiyor";
+  }
+  get vlCaptivePortalText(): string {
+    return "Otel ya da kafe Wi-Fi'ında olduğu gibi her site ağın giriş sayfasına yönlendiriliyor. Tarayıcıda herhangi bir sayfayı açın, oturum açın ya da koşulları kabul edin, sonra denetimi yeniden çalıştırın. O zamana dek hiçbir site engelli sayılmaz.";
+  }
+  get vlExCaptivePortal(): string {
+    return "Değerlendirilmedi: ağ onu kendi giriş sayfasına yönlendirdi. Oturum açın, sonra denetimi yeniden çalıştırın.";
+  }
+  vlExTlsInterceptedRoot(root: string): string {
+    return "Sitenin sertifikası yerine " + root + " tarafından imzalanmış bir sertifika geldi; bu, cihazla gelen değil, bu cihaza sonradan eklenmiş bir kök sertifika: aradaki biri bu bağlantıyı okuyup değiştirebilir.";
+  }
+  vlExTlsInterceptedRootFilter(root: string): string {
+    return "Aradaki biri sitenin yerine yanıt verdi (bir ret, bir engelleme sayfası ya da ona yönlendirme); " + root + " tarafından imzalanmış bir sertifikayla, yani cihazla gelen değil, bu cihaza sonradan eklenmiş bir kök sertifikayla.";
+  }
+  vlExOkPlainHttp(pageLoadTime: string): string {
+    return "Yalnızca düz HTTP ile açılıyor (" + pageLoadTime + " ms): HTTPS her adreste reddediliyor. Bu tek başına kesilmiş bir HTTPS ile HTTPS sunmayan bir siteyi ayırt edemez; bu yüzden engelli sayılmıyor.";
+  }
+  get vlExPlainHttpCut(): string {
+    return "HTTPS hiçbir adreste erişilemiyor; düz HTTP'de ise istek siteyi adıyla andığı anda bağlantı kesiliyor: ada göre filtreleme.";
+  }
+  get vlExPlainHttpFilter(): string {
+    return "HTTPS hiçbir adreste erişilemiyor; düz HTTP'de ise sitenin yerine ağ yanıt veriyor: bir engelleme sayfası ya da ona yönlendirme.";
+  }
+  get vlExPlainHttpToHttps(): string {
+    return "HTTPS hiçbir adreste erişilemiyor, oysa sitenin düz HTTP sayfası ziyaretçileri oraya gönderiyor: güvenli bağlantısı yolda kesiliyor.";
+  }
+  get vlExNoAnswer(): string {
+    return "Site hiçbir adresinde ne HTTPS ne de düz HTTP ile yanıt veriyor: çökmüş olabilir. Bu tek başına bir engel göstermez; bu yüzden engelli sayılmıyor.";
+  }
   vlExOk(pageLoadTime: string): string {
     return "Normal açılıyor (" + pageLoadTime + " ms).";
   }

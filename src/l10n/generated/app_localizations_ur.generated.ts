@@ -5282,6 +5282,36 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
   get vlExNoSecondOpinion(): string {
     return "آپ کا DNS اس کے لیے کوئی پتہ نہیں دیتا، اور یہ جانچنے کے لیے کہ نام موجود ہے، کسی دوسرے DNS سرور تک نہیں پہنچا جا سکا۔";
   }
+  get vlCaptivePortal(): string {
+    return "یہ نیٹ ورک چاہتا ہے کہ آپ پہلے لاگ اِن کریں";
+  }
+  get vlCaptivePortalText(): string {
+    return "ہر سائٹ نیٹ ورک کے لاگ اِن پیج پر بھیجی جا رہی ہے، جیسے ہوٹل یا کیفے کے Wi-Fi پر۔ براؤزر میں کوئی بھی پیج کھولیں، لاگ اِن کریں یا شرائط قبول کریں، پھر جانچ دوبارہ چلائیں۔ تب تک کسی سائٹ کو بلاک شمار نہیں کیا جائے گا۔";
+  }
+  get vlExCaptivePortal(): string {
+    return "جانچا نہیں گیا: نیٹ ورک نے اسے اپنے لاگ اِن پیج پر بھیج دیا۔ لاگ اِن کریں، پھر جانچ دوبارہ چلائیں۔";
+  }
+  vlExTlsInterceptedRoot(root: string): string {
+    return "سائٹ کے سرٹیفکیٹ کی جگہ " + root + " کا دستخط شدہ سرٹیفکیٹ آیا، جو اس ڈیوائس پر بعد میں شامل کیا گیا روٹ ہے، ساتھ آنے والا نہیں: درمیان میں کوئی اس کنکشن کو پڑھ اور بدل سکتا ہے۔";
+  }
+  vlExTlsInterceptedRootFilter(root: string): string {
+    return "درمیان میں کسی نے سائٹ کی جگہ جواب دیا (انکار، بلاک پیج یا اس کی طرف ری ڈائریکٹ)، " + root + " کے دستخط شدہ سرٹیفکیٹ کے ساتھ، جو اس ڈیوائس پر بعد میں شامل کیا گیا روٹ ہے، ساتھ آنے والا نہیں۔";
+  }
+  vlExOkPlainHttp(pageLoadTime: string): string {
+    return "صرف سادہ HTTP پر کھلتی ہے (" + pageLoadTime + " ms): ہر پتے پر HTTPS رد ہوتا ہے۔ صرف اس سے یہ فرق نہیں ہوتا کہ HTTPS کاٹا گیا ہے یا سائٹ HTTPS دیتی ہی نہیں، اس لیے اسے بلاک شمار نہیں کیا گیا۔";
+  }
+  get vlExPlainHttpCut(): string {
+    return "کسی بھی پتے پر HTTPS تک رسائی نہیں، اور سادہ HTTP پر درخواست میں سائٹ کا نام آتے ہی کنکشن کاٹ دیا جاتا ہے: نام کی بنیاد پر فلٹرنگ۔";
+  }
+  get vlExPlainHttpFilter(): string {
+    return "کسی بھی پتے پر HTTPS تک رسائی نہیں، اور سادہ HTTP پر سائٹ کی جگہ نیٹ ورک جواب دیتا ہے: ایک بلاک پیج، یا اس کی طرف ری ڈائریکٹ۔";
+  }
+  get vlExPlainHttpToHttps(): string {
+    return "کسی بھی پتے پر HTTPS تک رسائی نہیں، حالانکہ سائٹ کا سادہ HTTP پیج آنے والوں کو وہیں بھیجتا ہے: اس کا محفوظ کنکشن راستے میں کاٹا جاتا ہے۔";
+  }
+  get vlExNoAnswer(): string {
+    return "سائٹ اپنے کسی بھی پتے پر نہ HTTPS پر جواب دیتی ہے نہ سادہ HTTP پر: شاید وہ بند ہے۔ صرف اس سے بلاک ظاہر نہیں ہوتا، اس لیے اسے بلاک شمار نہیں کیا گیا۔";
+  }
   vlExOk(pageLoadTime: string): string {
     return "عام طور پر کھلتی ہے (" + pageLoadTime + " ms)۔";
   }

@@ -5282,6 +5282,36 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
   get vlExNoSecondOpinion(): string {
     return "DNS của bạn không trả về địa chỉ nào cho nó, và không liên lạc được máy chủ DNS nào khác để kiểm tra tên có tồn tại không.";
   }
+  get vlCaptivePortal(): string {
+    return "Mạng này yêu cầu bạn đăng nhập trước";
+  }
+  get vlCaptivePortalText(): string {
+    return "Mọi trang đều bị chuyển đến trang đăng nhập của mạng, như Wi-Fi ở khách sạn hay quán cà phê. Hãy mở một trang bất kỳ trong trình duyệt, đăng nhập hoặc chấp nhận điều khoản, rồi chạy lại kiểm tra. Cho đến lúc đó không trang nào bị tính là bị chặn.";
+  }
+  get vlExCaptivePortal(): string {
+    return "Chưa đánh giá: mạng đã chuyển trang này đến trang đăng nhập của nó. Hãy đăng nhập rồi chạy lại kiểm tra.";
+  }
+  vlExTlsInterceptedRoot(root: string): string {
+    return "Thay cho chứng chỉ của trang là một chứng chỉ do " + root + " ký, một chứng chỉ gốc được thêm vào thiết bị này chứ không phải loại có sẵn: có người ở giữa có thể đọc và thay đổi kết nối này.";
+  }
+  vlExTlsInterceptedRootFilter(root: string): string {
+    return "Có người ở giữa đã trả lời thay cho trang (một lời từ chối, một trang chặn hoặc chuyển hướng tới đó), bằng chứng chỉ do " + root + " ký, một chứng chỉ gốc được thêm vào thiết bị này chứ không phải loại có sẵn.";
+  }
+  vlExOkPlainHttp(pageLoadTime: string): string {
+    return "Chỉ mở được qua HTTP thường (" + pageLoadTime + " ms): HTTPS bị từ chối ở mọi địa chỉ. Chỉ điều đó thì không phân biệt được HTTPS bị cắt với trang không có HTTPS, nên không tính là bị chặn.";
+  }
+  get vlExPlainHttpCut(): string {
+    return "Không kết nối được HTTPS ở bất kỳ địa chỉ nào, còn qua HTTP thường thì kết nối bị cắt ngay khi yêu cầu nêu tên trang: lọc theo tên.";
+  }
+  get vlExPlainHttpFilter(): string {
+    return "Không kết nối được HTTPS ở bất kỳ địa chỉ nào, còn qua HTTP thường thì mạng trả lời thay cho trang: một trang chặn hoặc chuyển hướng tới đó.";
+  }
+  get vlExPlainHttpToHttps(): string {
+    return "Không kết nối được HTTPS ở bất kỳ địa chỉ nào, dù trang HTTP của trang web chuyển khách truy cập sang đó: kết nối bảo mật của nó bị cắt trên đường đi.";
+  }
+  get vlExNoAnswer(): string {
+    return "Trang không trả lời ở bất kỳ địa chỉ nào, cả qua HTTPS lẫn HTTP thường: có thể trang đang ngừng hoạt động. Chỉ điều đó không cho thấy bị chặn, nên không tính là bị chặn.";
+  }
   vlExOk(pageLoadTime: string): string {
     return "Mở bình thường (" + pageLoadTime + " ms).";
   }

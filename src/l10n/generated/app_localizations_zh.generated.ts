@@ -5282,6 +5282,36 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
   get vlExNoSecondOpinion(): string {
     return "你的 DNS 没有给出它的地址，也无法连上其他任何 DNS 服务器来核实这个名称是否存在。";
   }
+  get vlCaptivePortal(): string {
+    return "此网络要求你先登录";
+  }
+  get vlCaptivePortalText(): string {
+    return "每个网站都被引向此网络的登录页面，就像酒店或咖啡馆的 Wi-Fi 那样。请在浏览器中打开任意页面，登录或接受条款，然后重新检测。在此之前不会把任何网站计为被封锁。";
+  }
+  get vlExCaptivePortal(): string {
+    return "未作判断：网络把它引向了自己的登录页面。请先登录，然后重新检测。";
+  }
+  vlExTlsInterceptedRoot(root: string): string {
+    return "返回的不是网站自己的证书，而是由 " + root + " 签发的证书；这是在本设备上另行添加的根证书，而非系统自带的：中间有人可以读取并篡改此连接。";
+  }
+  vlExTlsInterceptedRootFilter(root: string): string {
+    return "中间有人代替网站作出了回应（拒绝访问、封锁页面或跳转到封锁页面），所用证书由 " + root + " 签发；这是在本设备上另行添加的根证书，而非系统自带的。";
+  }
+  vlExOkPlainHttp(pageLoadTime: string): string {
+    return "只能通过普通 HTTP 打开（" + pageLoadTime + " 毫秒）：每个地址都拒绝 HTTPS。仅凭这一点无法区分 HTTPS 被切断与网站本就不提供 HTTPS，因此不计为被封锁。";
+  }
+  get vlExPlainHttpCut(): string {
+    return "所有地址都无法连上 HTTPS；改用普通 HTTP 时，请求一旦写出网站名称，连接就被切断：这是按名称过滤。";
+  }
+  get vlExPlainHttpFilter(): string {
+    return "所有地址都无法连上 HTTPS；改用普通 HTTP 时，由网络代替网站作答：一个封锁页面，或跳转到封锁页面。";
+  }
+  get vlExPlainHttpToHttps(): string {
+    return "所有地址都无法连上 HTTPS，而该网站的普通 HTTP 页面正是把访问者引向 HTTPS：它的加密连接在途中被切断。";
+  }
+  get vlExNoAnswer(): string {
+    return "该网站的所有地址都没有回应，无论 HTTPS 还是普通 HTTP：它可能已宕机。仅凭这一点看不出封锁，因此不计为被封锁。";
+  }
   vlExOk(pageLoadTime: string): string {
     return "正常打开（" + pageLoadTime + " ms）。";
   }
