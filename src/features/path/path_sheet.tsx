@@ -317,7 +317,7 @@ function HopTile(props: {
                     ...tabular,
                   }}
                 >
-                  {formatLatency(hop.readingMs ?? hop.reading.latencyMs ?? null)}
+                  {formatLatency(hop.reading.latencyMs ?? null)}
                 </span>
                 <span style={{ color: palette.tertiaryText, fontSize: 11.5, whiteSpace: "pre" }}>
                   {" ms"}
