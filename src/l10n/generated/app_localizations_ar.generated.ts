@@ -3611,6 +3611,9 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
   get pathReportSumProblem(): string {
     return "وُجدت مشكلة";
   }
+  get pathReportSumRouterAnswers(): string {
+    return "يرد، دون ذكر الطراز";
+  }
   get pathReportSumTwoNats(): string {
     return "NAT مزدوج";
   }

@@ -3611,6 +3611,9 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
   get pathReportSumProblem(): string {
     return "Problem gefunden";
   }
+  get pathReportSumRouterAnswers(): string {
+    return "Antwortet, nennt kein Modell";
+  }
   get pathReportSumTwoNats(): string {
     return "Zwei NATs";
   }

@@ -3611,6 +3611,9 @@ export class AppLocalizationsEn implements AppLocalizationsMembers {
   get pathReportSumProblem(): string {
     return "Problem found";
   }
+  get pathReportSumRouterAnswers(): string {
+    return "Answers, names no model";
+  }
   get pathReportSumTwoNats(): string {
     return "Two NATs";
   }

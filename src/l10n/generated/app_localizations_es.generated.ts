@@ -3611,6 +3611,9 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
   get pathReportSumProblem(): string {
     return "Problema encontrado";
   }
+  get pathReportSumRouterAnswers(): string {
+    return "Responde, sin indicar modelo";
+  }
   get pathReportSumTwoNats(): string {
     return "Dos NAT";
   }

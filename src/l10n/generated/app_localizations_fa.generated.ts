@@ -3611,6 +3611,9 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
   get pathReportSumProblem(): string {
     return "مشکلی پیدا شد";
   }
+  get pathReportSumRouterAnswers(): string {
+    return "پاسخ می\u200cدهد، مدلی نام نمی\u200cبرد";
+  }
   get pathReportSumTwoNats(): string {
     return "دو NAT";
   }

@@ -3611,6 +3611,9 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
   get pathReportSumProblem(): string {
     return "Problème trouvé";
   }
+  get pathReportSumRouterAnswers(): string {
+    return "Répond, sans nommer de modèle";
+  }
   get pathReportSumTwoNats(): string {
     return "Deux NAT";
   }

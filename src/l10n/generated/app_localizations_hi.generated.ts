@@ -3611,6 +3611,9 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
   get pathReportSumProblem(): string {
     return "समस्या मिली";
   }
+  get pathReportSumRouterAnswers(): string {
+    return "जवाब देता है, मॉडल नहीं बताता";
+  }
   get pathReportSumTwoNats(): string {
     return "दो NAT";
   }

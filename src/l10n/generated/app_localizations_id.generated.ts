@@ -3611,6 +3611,9 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
   get pathReportSumProblem(): string {
     return "Masalah ditemukan";
   }
+  get pathReportSumRouterAnswers(): string {
+    return "Menjawab, tanpa menyebut model";
+  }
   get pathReportSumTwoNats(): string {
     return "Dua NAT";
   }

@@ -1177,6 +1177,7 @@ export interface AppLocalizationsMembers {
   readonly pathReportSumNatUnknown: string;
   readonly pathReportSumNoAnswer: string;
   readonly pathReportSumProblem: string;
+  readonly pathReportSumRouterAnswers: string;
   readonly pathReportSumTwoNats: string;
   readonly pathReportSumWorthALook: string;
   readonly pathReportTitle: string;

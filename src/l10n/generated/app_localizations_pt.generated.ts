@@ -3611,6 +3611,9 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
   get pathReportSumProblem(): string {
     return "Problema encontrado";
   }
+  get pathReportSumRouterAnswers(): string {
+    return "Responde, sem indicar o modelo";
+  }
   get pathReportSumTwoNats(): string {
     return "Dois NAT";
   }

@@ -3611,6 +3611,9 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
   get pathReportSumProblem(): string {
     return "Найдена проблема";
   }
+  get pathReportSumRouterAnswers(): string {
+    return "Отвечает, модель не называет";
+  }
   get pathReportSumTwoNats(): string {
     return "Два NAT";
   }

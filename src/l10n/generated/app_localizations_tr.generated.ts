@@ -3611,6 +3611,9 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
   get pathReportSumProblem(): string {
     return "Sorun bulundu";
   }
+  get pathReportSumRouterAnswers(): string {
+    return "Yanıt veriyor, model belirtmiyor";
+  }
   get pathReportSumTwoNats(): string {
     return "İki NAT";
   }

@@ -3611,6 +3611,9 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
   get pathReportSumProblem(): string {
     return "Знайдено проблему";
   }
+  get pathReportSumRouterAnswers(): string {
+    return "Відповідає, модель не називає";
+  }
   get pathReportSumTwoNats(): string {
     return "Два NAT";
   }

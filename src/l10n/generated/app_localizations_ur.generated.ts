@@ -3611,6 +3611,9 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
   get pathReportSumProblem(): string {
     return "مسئلہ ملا";
   }
+  get pathReportSumRouterAnswers(): string {
+    return "جواب دیتا ہے، ماڈل نہیں بتاتا";
+  }
   get pathReportSumTwoNats(): string {
     return "دو NAT";
   }

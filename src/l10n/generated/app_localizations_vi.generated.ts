@@ -3611,6 +3611,9 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
   get pathReportSumProblem(): string {
     return "Tìm thấy sự cố";
   }
+  get pathReportSumRouterAnswers(): string {
+    return "Có phản hồi, không cho biết kiểu máy";
+  }
   get pathReportSumTwoNats(): string {
     return "Hai NAT";
   }

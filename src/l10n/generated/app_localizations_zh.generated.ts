@@ -3611,6 +3611,9 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
   get pathReportSumProblem(): string {
     return "发现问题";
   }
+  get pathReportSumRouterAnswers(): string {
+    return "有应答，未报告型号";
+  }
   get pathReportSumTwoNats(): string {
     return "两层 NAT";
   }
