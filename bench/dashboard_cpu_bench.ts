@@ -44,7 +44,7 @@ export interface DashboardCpuFigures {
 
 /** The home and its floor in one window, measured in turns: each figure a sum over its turns. */
 export interface FloorTurns {
-  readonly window: { readonly width: number; readonly height: number };
+  readonly window: BenchWindow;
   readonly turns: number;
   readonly seconds: number;
   readonly home: ProcessCpu;
@@ -60,11 +60,20 @@ export interface DashboardCpuResult {
   readonly floors: readonly FloorTurns[];
 }
 
-/** A desktop browser's usual window and the bench's phone window. */
-export const FLOOR_WINDOWS = [
-  { width: 1280, height: 720 },
-  { width: 412, height: 900 },
-] as const;
+/** A window the home is measured in: its size in CSS pixels and device pixels to one of them. */
+export interface BenchWindow {
+  readonly width: number;
+  readonly height: number;
+  readonly pixelRatio: number;
+}
+
+/** A phone at pixel ratio 2, the bench's phone window, a desktop's usual window and a wide one. */
+export const FLOOR_WINDOWS: readonly BenchWindow[] = [
+  { width: 390, height: 844, pixelRatio: 2 },
+  { width: 412, height: 900, pixelRatio: 1 },
+  { width: 1280, height: 720, pixelRatio: 1 },
+  { width: 1920, height: 1080, pixelRatio: 1 },
+];
 /** The home may cost at most this many times its floor, renderer and GPU process alike. */
 export const FLOOR_GOAL = 1.3;
 
@@ -134,12 +143,21 @@ const showTab = (page: Page, shown: boolean) =>
   }, shown);
 
 /** Kelvo's home over a lab of its own with the 20 targets, in a window of the given size. */
-async function openHome(distDir: string, window: { width: number; height: number }) {
+async function openHome(distDir: string, window: BenchWindow) {
   const env = await startE2e({ prepare: writeTargets, distDir });
   try {
     await answerFirstRunSharing(env, false);
     const page = await env.openBoundPage(env.app.host.kelvoUrl);
-    await page.setViewportSize(window);
+    await page.setViewportSize({ width: window.width, height: window.height });
+    if (window.pixelRatio !== 1) {
+      const session = await page.context().newCDPSession(page);
+      await session.send("Emulation.setDeviceMetricsOverride", {
+        width: window.width,
+        height: window.height,
+        deviceScaleFactor: window.pixelRatio,
+        mobile: false,
+      });
+    }
     await page.locator("[data-splash]").waitFor({ state: "detached", timeout: 30_000 });
     await page.locator('[data-target-tile="custom__bench-0"]').waitFor({ timeout: 30_000 });
     // Let the first samples, the range history and the chart settle before measuring.
@@ -152,7 +170,7 @@ async function openHome(distDir: string, window: { width: number; height: number
 }
 
 async function measureBuild(distDir: string, seconds: number): Promise<DashboardCpuFigures> {
-  const { env, page } = await openHome(distDir, { width: 412, height: 900 });
+  const { env, page } = await openHome(distDir, { width: 412, height: 900, pixelRatio: 1 });
   try {
     const visible = await stretch(env.browser, seconds);
     await showTab(page, false);
@@ -175,7 +193,7 @@ async function measureBuild(distDir: string, seconds: number): Promise<Dashboard
  */
 async function measureFloorTurns(
   distDir: string,
-  window: { width: number; height: number },
+  window: BenchWindow,
   turns: number,
   seconds: number,
 ): Promise<FloorTurns> {
@@ -185,7 +203,10 @@ async function measureFloorTurns(
   try {
     const dial = await page.locator("[data-kelvo-dial] [data-clock-visibility]").boundingBox();
     if (!dial) throw new Error("the home shows no dial");
-    const floor = await floorBrowser.newPage({ viewport: window });
+    const floor = await floorBrowser.newPage({
+      viewport: { width: window.width, height: window.height },
+      deviceScaleFactor: window.pixelRatio,
+    });
     await floor.setContent(floorPageHtml(dial));
     const run = (on: boolean) => floor.evaluate(`window.floor.${on ? "start" : "stop"}()`);
     const sum: { home: ProcessCpu; floor: ProcessCpu } = {
@@ -241,7 +262,7 @@ export function floorLines(floors: readonly FloorTurns[]): string[] {
   const lines: string[] = [];
   for (const { window, turns, seconds, home, floor } of floors) {
     lines.push(
-      `  ${window.width}×${window.height}, home and floor in ${turns} turn${turns === 1 ? "" : "s"} of ${seconds} s each`,
+      `  ${window.width}×${window.height}${window.pixelRatio === 1 ? "" : ` @${window.pixelRatio}`}, home and floor in ${turns} turn${turns === 1 ? "" : "s"} of ${seconds} s each`,
     );
     for (const part of ["renderer", "gpu"] as const) {
       const ratio = home[part] / floor[part];

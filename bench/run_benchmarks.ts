@@ -7,8 +7,10 @@ import { greedyPageBenchLines, runGreedyPageBench } from "./greedy_page_bench.ts
 import { historyWriteBenchLines, runHistoryWriteBench } from "./history_write_bench.ts";
 import { liveProbeBenchLines, runLiveProbeBench } from "./live_probe_bench.ts";
 import { longRunBenchLines, runLongRunBench } from "./longrun_bench.ts";
+import { longRunOpenBenchLines, runLongRunOpenBench } from "./longrun_open_bench.ts";
 import { lossyPingBenchLines, runLossyPingBench } from "./lossy_ping_bench.ts";
 import { pageStartBenchLines, runPageStartBench } from "./page_start_bench.ts";
+import { runSavedRunTapBench, savedRunTapBenchLines } from "./saved_run_tap_bench.ts";
 import { runSavedRunsBench, savedRunsBenchLines } from "./saved_runs_bench.ts";
 import { runSshFloodBench, sshFloodBenchLines } from "./ssh_flood_bench.ts";
 import { runTerminalMemoryBench, terminalMemoryBenchLines } from "./terminal_memory_bench.ts";
@@ -47,9 +49,11 @@ console.log(pageStartBenchLines(await runPageStartBench()).join("\n"));
 
 console.log("");
 console.log(savedRunsBenchLines(await runSavedRunsBench()).join("\n"));
+console.log(savedRunTapBenchLines(await runSavedRunTapBench()).join("\n"));
 
 console.log("");
 console.log(longRunBenchLines(await runLongRunBench()).join("\n"));
+console.log(longRunOpenBenchLines(await runLongRunOpenBench()).join("\n"));
 
 console.log("");
 console.log(terminalMemoryBenchLines(await runTerminalMemoryBench()).join("\n"));

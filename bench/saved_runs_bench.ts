@@ -1,6 +1,8 @@
-// Vantorell's saved runs at 10, 100 and 1,000 runs: from the tap on History until every row is
-// painted, in headless Chromium against the host in lab mode, beside the floor: the time Node
-// takes to list and read the same files and parse each as JSON, one after another.
+// Vantorell's saved runs at 10, 100, 1,000 and 10,000 runs: from the tap on History until the
+// list holds every run and is painted, in headless Chromium against the host in lab mode, beside
+// the floor: the time Node takes to list and read the same files and parse each as JSON, one
+// after another. The first tap reads every run file and writes the index beside them; the later
+// ones list from the index, as every opening after the first does.
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -11,18 +13,25 @@ import { startLabPageHost } from "./lab_page_host.ts";
 const root = resolve(import.meta.dirname, "..");
 /** A run of the lab's scenario list as the store saved it (38 sites, hold tests included). */
 const FIXTURE = join(import.meta.dirname, "saved_run_fixture.json");
-const COUNTS = [10, 100, 1000];
+const COUNTS = [10, 100, 1000, 10_000];
 /** Taps per count, each in a fresh browser context; the median is reported. */
 const TAPS = 3;
-const RATIO_GOAL = 3;
-/** The count the goal is set for; below it a screen's own opening outweighs the reading. */
-const GOAL_RUNS = 1000;
+/** Goals by count: every row within this many times the floor; below 1,000 none is set. */
+const RATIO_GOALS = new Map([
+  [1000, 3],
+  [10_000, 1.5],
+]);
+/** The first screen of rows at 10,000 runs. */
+const FIRST_SCREEN_GOAL_MS = 1000;
+const FIRST_SCREEN_RUNS = 10_000;
 
 export interface SavedRunsFigure {
   readonly runs: number;
   readonly fileBytes: number;
   /** Tap to every row painted. */
   readonly paintedMs: number;
+  /** The same at the first tap, which builds the index. */
+  readonly firstTapPaintedMs: number;
   /** Tap to the first row painted. */
   readonly firstRowMs: number;
   readonly floorMs: number;
@@ -31,7 +40,7 @@ export interface SavedRunsFigure {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 /** Writes `count` runs a day apart, as a person testing daily keeps them. */
-async function writeRuns(documents: string, count: number): Promise<number> {
+export async function writeRuns(documents: string, count: number): Promise<number> {
   const fixture = JSON.parse(await readFile(FIXTURE, "utf8")) as Record<string, unknown>;
   const folder = join(documents, "censorship-runs");
   await mkdir(folder, { recursive: true });
@@ -68,12 +77,14 @@ async function floorMs(documents: string): Promise<number> {
 }
 
 /**
- * In the page: taps History and waits until `count` rows are there and a frame with them has
- * been painted; gives the time from the tap to that frame and to the first row's.
+ * In the page: taps History and waits until the list holds `count` runs and a frame with them
+ * has been painted; gives the time from the tap to that frame and to the first row's.
  */
 const TAP_AND_WAIT = `(count) => new Promise((done) => {
   const painted = (then) => requestAnimationFrame(() => requestAnimationFrame(then));
-  const rows = () => document.querySelectorAll("[data-home-page='1'] [data-run-row]").length;
+  const page = () => document.querySelector("[data-home-page='1']");
+  const rows = () => page()?.querySelectorAll("[data-run-row]").length ?? 0;
+  const listed = () => Number(page()?.querySelector("[data-runs]")?.getAttribute("data-runs") ?? 0);
   const button = [...document.querySelectorAll("[data-dock] button")].find(
     (b) => b.getAttribute("aria-label") === "History" || b.textContent.trim() === "History");
   let first = null;
@@ -84,7 +95,7 @@ const TAP_AND_WAIT = `(count) => new Promise((done) => {
       const at = performance.now();
       painted(() => { first = at - tapped; });
     }
-    if (seen >= count) painted(() => {
+    if (listed() >= count) painted(() => {
       const all = performance.now() - tapped;
       const wait = () => first === null ? requestAnimationFrame(wait) : done({ all, first });
       wait();
@@ -130,6 +141,7 @@ async function measure(distDir: string, count: number): Promise<SavedRunsFigure>
     runs: count,
     fileBytes,
     paintedMs: median(painted),
+    firstTapPaintedMs: painted[0],
     firstRowMs: median(firsts),
     floorMs: floor,
   };
@@ -146,21 +158,31 @@ export async function runSavedRunsBench(): Promise<SavedRunsFigure[]> {
 export function savedRunsBenchLines(figures: readonly SavedRunsFigure[]): string[] {
   const ms = (value: number) => `${Math.round(value)} ms`;
   const lines = [
-    `saved runs, tap on History to every row painted, headless Chromium over the lab, median of ${TAPS} cold taps; baseline: Node listing, reading and parsing the same files one by one`,
+    `saved runs, tap on History to the list of every run painted, headless Chromium over the lab, median of ${TAPS} cold taps (the first builds the index); baseline: Node listing, reading and parsing the same files one by one`,
   ];
   for (const figure of figures) {
     const ratio = figure.paintedMs / figure.floorMs;
+    const goal = RATIO_GOALS.get(figure.runs);
     lines.push(
-      `  ${figure.runs} runs (${(figure.fileBytes / 1e6).toFixed(1)} MB of files), first row after ${ms(figure.firstRowMs)}:`,
-      figure.runs === GOAL_RUNS
+      `  ${figure.runs} runs (${(figure.fileBytes / 1e6).toFixed(1)} MB of files), first tap ${ms(figure.firstTapPaintedMs)}:`,
+      figure.runs === FIRST_SCREEN_RUNS
         ? verdictLine(
-            `every row painted, within ${RATIO_GOAL} x the floor`,
-            figure.paintedMs,
+            `first screen of rows, under ${ms(FIRST_SCREEN_GOAL_MS)}`,
+            figure.firstRowMs,
             figure.floorMs,
-            figure.floorMs * RATIO_GOAL,
+            FIRST_SCREEN_GOAL_MS,
             ms,
           )
-        : `    every row painted: ${ms(figure.paintedMs)} (baseline ${ms(figure.floorMs)}; ${ratio.toFixed(1)} x; the goal is set at ${GOAL_RUNS} runs)`,
+        : `    first row: ${ms(figure.firstRowMs)}`,
+      goal !== undefined
+        ? verdictLine(
+            `every row painted, within ${goal} x the floor`,
+            figure.paintedMs,
+            figure.floorMs,
+            figure.floorMs * goal,
+            ms,
+          )
+        : `    every row painted: ${ms(figure.paintedMs)} (baseline ${ms(figure.floorMs)}; ${ratio.toFixed(1)} x; goals are set from 1,000 runs)`,
     );
   }
   return lines;

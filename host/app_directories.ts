@@ -122,6 +122,9 @@ const notAFile = (path: unknown) =>
 const changedLink = (path: unknown) =>
   new AppFileError("path_refused", `${String(path)} goes through a link that changed`);
 
+/** Entries a listing asks the file system about at once. */
+const LIST_STATS_AT_ONCE = 16;
+
 export class AppDirectories {
   private readonly realRoots = new Map<AppRoot, string>();
   private writes = 0;
@@ -415,10 +418,21 @@ export class AppDirectories {
         const folder = name === null ? null : await parent.openChild(name, path);
         const listed = folder ?? parent;
         try {
-          const entries: AppDirectoryEntry[] = [];
-          for (const entry of (await readdir(listed.self)).sort()) {
-            entries.push({ name: entry, ...statOf(await lstat(listed.at(entry))) });
-          }
+          const names = (await readdir(listed.self)).sort();
+          const entries: AppDirectoryEntry[] = new Array(names.length);
+          // A few at a time: a folder of ten thousand saved runs is listed in a fraction of the
+          // time one after another takes, without opening the whole folder at once.
+          let next = 0;
+          const statNext = async () => {
+            while (next < names.length) {
+              const index = next++;
+              const name = names[index];
+              entries[index] = { name, ...statOf(await lstat(listed.at(name))) };
+            }
+          };
+          await Promise.all(
+            Array.from({ length: Math.min(LIST_STATS_AT_ONCE, names.length) }, statNext),
+          );
           return entries;
         } finally {
           await folder?.close();

@@ -12,6 +12,7 @@ import {
   type DeviceHostCallName,
   SOCKET_PATH,
 } from "../protocol/channels/channel_table.ts";
+import type { SampleColumnsReply } from "../protocol/channels/longrun_sample_columns.ts";
 import { BLOB_FRAMES_QUERY } from "../protocol/channels/socket_frames.ts";
 import type { EngineCoreEndpoint } from "../protocol/engine/engine_transport.ts";
 import { AppDirectories } from "./app_directories.ts";
@@ -24,6 +25,7 @@ import { DeviceOutputs } from "./channels/device_outputs.ts";
 import { registerFilesChannel } from "./channels/files_channel.ts";
 import { registerLabChannel } from "./channels/lab_channel.ts";
 import { type LanRadio, registerLanChannels } from "./channels/lan_channels.ts";
+import { registerLongRunChannel } from "./channels/longrun_channel.ts";
 import {
   LAB_DEVICE_NAME,
   type NetworkFacts,
@@ -98,6 +100,8 @@ export interface HostOptions {
   pageOutputBounds?: OutputBounds;
   /** Stops the engine's recording long-run session: the notification's Stop, page or none. */
   stopLongRun?: () => Promise<void>;
+  /** A long-run session's samples as columns of numbers, read by the engine. */
+  longRunSampleColumns?: (id: number, after: number) => Promise<SampleColumnsReply>;
   /**
    * What the rest of the app still does after the host answers (the lab, the engine): a page's
    * socket and the API wait for it, and are refused when it fails. The page itself is served
@@ -162,6 +166,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   registerSettingsChannel(channels, () => lab?.installedApps?.() ?? []);
   registerProbeChannel(channels, () => lab?.stack ?? null);
   registerAiChannel(channels);
+  if (options.longRunSampleColumns) registerLongRunChannel(channels, options.longRunSampleColumns);
 
   // Settled once, whatever the start's outcome, so that no failure goes unheard.
   const started = options.starting?.then(

@@ -7,6 +7,7 @@
 // socket as unknown and checks it.
 
 import type { TowerReadWire } from "../results/tower_results.ts";
+import type { SampleColumnsReply } from "./longrun_sample_columns.ts";
 
 /** Where the page opens its socket to the host. */
 export const SOCKET_PATH = "/socket";
@@ -332,6 +333,13 @@ export const channelTable = {
       // in the order named; at most READ_MANY_LIMIT paths.
       readJsonMany: pageCall<{ paths: string[]; members: string[] }, AppJsonRead[]>(),
       stat: pageCall<{ path: string }, AppFileStat | null>(),
+    },
+  },
+  longRun: {
+    // A long-run session's samples after sequence number `after`, as columns of numbers.
+    name: "kelvo.host/longrun",
+    methods: {
+      sampleColumns: pageCall<{ sessionId: number; after: number }, SampleColumnsReply>(),
     },
   },
   paths: {

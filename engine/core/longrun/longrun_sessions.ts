@@ -2,6 +2,10 @@
 // its interval on the host and appending every sample to the store as it goes, so it outlives
 // the page. A session found recording at start-up was cut by a restart: it is closed there and
 // listed as ended, without a summary.
+import {
+  SAMPLE_COLUMN_ROWS,
+  type SampleColumnsReply,
+} from "../../../protocol/channels/longrun_sample_columns.ts";
 import type { LongRunStartRequest } from "../../../protocol/results/longrun_results.ts";
 import { engineError } from "../engine_errors.ts";
 import { probeEndpointOf } from "../net/probe_endpoint.ts";
@@ -331,6 +335,13 @@ export class LongRunSessions {
     if (!this.headers.has(id)) throw engineError("unknown_session", { id });
     const rows = await this.options.store.rowsAfter(id, after, clamp(limit, 0, MAX_PAGE_ROWS));
     return JSON.stringify(rows);
+  }
+
+  /** The rows after `after` as columns of numbers, for the host's channel to the page. */
+  async sampleColumns(id: number, after: number): Promise<SampleColumnsReply> {
+    await this.load();
+    if (!this.headers.has(id)) throw engineError("unknown_session", { id });
+    return this.options.store.columnsAfter(id, after, SAMPLE_COLUMN_ROWS);
   }
 
   async setSummary(id: number, summary: Record<string, unknown>): Promise<void> {

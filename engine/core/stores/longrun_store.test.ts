@@ -1,9 +1,12 @@
 // The rows file read by pages: across the index's steps and the reader's chunks, the same from
-// a store that finds the file from an earlier run, and without a row torn by a crash.
-import { appendFile, mkdtemp, rm } from "node:fs/promises";
+// a store that finds the file from an earlier run, and without a row torn by a crash; every line
+// read as JSON.parse reads it; the same rows as columns of numbers.
+import { appendFile, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readSampleColumns } from "../../../protocol/channels/longrun_sample_columns.ts";
 import { LongRunStore, type SampleRow } from "./longrun_store.ts";
 
 const ROWS = 40_000;
@@ -67,5 +70,90 @@ describe("long-run rows", () => {
     expect(row).toEqual([7, 1_700_000_006_000, "internet", 11.5]);
     expect((await store.rowsAfter(5, 7, 1))[0][3]).toBeNull();
     expect(await store.lastRowTime(5)).toBe(1_700_000_000_000 + (ROWS - 1) * 1000);
+  });
+});
+
+/** The rows a fresh store reads from a rows file of these lines. */
+async function readLines(lines: readonly string[]): Promise<SampleRow[]> {
+  await writeFile(join(folder, "9.rows"), lines.map((line) => `${line}\n`).join(""));
+  return new LongRunStore(folder, () => {}).rowsAfter(9, 0, 20_000);
+}
+
+/** What JSON.parse makes of each line that is a row. */
+function parsedRows(lines: readonly string[]): unknown[] {
+  return lines
+    .map((line) => {
+      try {
+        return JSON.parse(line) as unknown;
+      } catch {
+        return null;
+      }
+    })
+    .filter(
+      (row) =>
+        Array.isArray(row) &&
+        row.length === 4 &&
+        typeof row[0] === "number" &&
+        typeof row[1] === "number" &&
+        typeof row[2] === "string" &&
+        (row[3] === null || typeof row[3] === "number"),
+    );
+}
+
+describe("long-run row lines", () => {
+  it.each([
+    { name: "as the engine writes them", line: '[1,1700000000000,"internet",12.345]' },
+    { name: "a lost probe", line: '[2,1700000001000,"router",null]' },
+    { name: "a whole round trip", line: '[3,1700000002000,"host:2",20]' },
+    {
+      name: "a round trip of many places",
+      line: '[4,1700000003000,"internet",0.30000000000000004]',
+    },
+    { name: "an exponent", line: '[5,1700000004000,"internet",1.5e-7]' },
+    { name: "spaces", line: '[6, 1700000005000, "internet", 9.5]' },
+    { name: "an escaped key", line: '[7,1700000006000,"in\\"ter",9.5]' },
+    { name: "a key beyond ASCII", line: '[8,1700000007000,"routeur-é",9.5]' },
+    { name: "a negative round trip", line: '[9,1700000008000,"internet",-1]' },
+    { name: "a leading zero", line: '[10,1700000009000,"internet",012]' },
+    { name: "a point without places", line: '[11,1700000010000,"internet",12.]' },
+    { name: "a fifth member", line: '[12,1700000011000,"internet",12,1]' },
+    { name: "a text round trip", line: '[13,1700000012000,"internet","12"]' },
+  ])("reads a line with $name as JSON.parse does", async ({ line }) => {
+    expect(await readLines([line])).toEqual(parsedRows([line]));
+  });
+
+  it("reads any round trip a session writes to the same double", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.option(fc.double({ min: 0, max: 1e6, noNaN: true }), { nil: null }), {
+          minLength: 1,
+          maxLength: 50,
+        }),
+        async (latencies) => {
+          const lines = latencies.map((rtt, i) =>
+            JSON.stringify([i + 1, 1_700_000_000_000 + i, "internet", rtt]),
+          );
+          expect(await readLines(lines)).toEqual(parsedRows(lines));
+        },
+      ),
+      { numRuns: 40 },
+    );
+  });
+
+  it.each([
+    { name: "from the start", after: 0, limit: 3 },
+    { name: "across the reader's first chunk", after: 29_990, limit: 20_000 },
+    { name: "to the end", after: 1_000, limit: 100_000 },
+    { name: "after the last row", after: ROWS, limit: 100 },
+  ])("gives the rows $name as columns of numbers", async ({ after, limit }) => {
+    const store = new LongRunStore(folder, () => {});
+    const rows = await store.rowsAfter(5, after, limit);
+    const page = readSampleColumns(await store.columnsAfter(5, after, limit));
+    expect(page.lastSequence).toBe(rows.at(-1)?.[0] ?? after);
+    const asRows = [...page.times].map((time, i) => {
+      const latency = page.latencies[i];
+      return [0, time, page.keys[page.keyIndexes[i]], Number.isNaN(latency) ? null : latency];
+    });
+    expect(asRows).toEqual(rows.map(([, time, key, rtt]) => [0, time, key, rtt]));
   });
 });

@@ -4,6 +4,10 @@
 // index of every 1024th row's offset lets a page be read from near where it starts.
 import { type FileHandle, mkdir, readdir, rm } from "node:fs/promises";
 import { join } from "node:path";
+import {
+  SampleColumnsBuilder,
+  type SampleColumnsReply,
+} from "../../../protocol/channels/longrun_sample_columns.ts";
 import { isObject } from "../../../protocol/json_fields.ts";
 import { openStoreFile, readStoreText, writeFileAtomically } from "./json_store.ts";
 
@@ -91,6 +95,115 @@ function rowOf(line: string): SampleRow | null {
     // A line torn by a crash: the rows before it stand.
   }
   return null;
+}
+
+const BRACKET_OPEN = 0x5b;
+const BRACKET_CLOSE = 0x5d;
+const COMMA = 0x2c;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const DOT = 0x2e;
+const DIGIT_0 = 0x30;
+const NULL_TEXT = Buffer.from("null");
+/** Powers of ten a double holds exactly. */
+const EXACT_TENS = Array.from({ length: 23 }, (_, power) => 10 ** power);
+
+/** Whether `chunk` holds `bytes` at `at`; a loop, as a native compare costs more for a few bytes. */
+function sameBytes(chunk: Buffer, at: number, bytes: Buffer): boolean {
+  for (let i = 0; i < bytes.length; i++) if (chunk[at + i] !== bytes[i]) return false;
+  return true;
+}
+
+/**
+ * Reads a line as the engine writes it (`[1,1700000000000,"internet",12.5]`) without the cost
+ * of a JSON parse, which a week of rows makes the main cost of reading a session. Anything else
+ * (an exponent, a sign, an escape, spaces) goes to JSON.parse, so both read the same rows.
+ */
+class RowReader {
+  private readonly keys: { bytes: Buffer; text: string }[] = [];
+  private at = 0;
+
+  read(chunk: Buffer, start: number, end: number): SampleRow | null {
+    return this.fast(chunk, start, end) ?? rowOf(chunk.toString("utf8", start, end));
+  }
+
+  private fast(chunk: Buffer, start: number, end: number): SampleRow | null {
+    if (chunk[start] !== BRACKET_OPEN || chunk[end - 1] !== BRACKET_CLOSE) return null;
+    this.at = start + 1;
+    const sequence = this.integer(chunk, end);
+    if (sequence === null || chunk[this.at++] !== COMMA) return null;
+    const time = this.integer(chunk, end);
+    if (time === null || chunk[this.at++] !== COMMA || chunk[this.at++] !== QUOTE) return null;
+    const keyStart = this.at;
+    const keyEnd = chunk.indexOf(QUOTE, keyStart);
+    if (keyEnd < 0 || keyEnd >= end) return null;
+    for (let i = keyStart; i < keyEnd; i++) {
+      if (chunk[i] === BACKSLASH || chunk[i] < 0x20 || chunk[i] >= 0x80) return null;
+    }
+    this.at = keyEnd + 1;
+    if (chunk[this.at++] !== COMMA) return null;
+    const key = this.key(chunk, keyStart, keyEnd);
+    let latency: number | null;
+    if (end - 1 - this.at === 4 && sameBytes(chunk, this.at, NULL_TEXT)) {
+      latency = null;
+    } else {
+      latency = this.decimal(chunk, end - 1);
+      if (latency === null) return null;
+    }
+    return [sequence, time, key, latency];
+  }
+
+  /** Digits up to a safe integer; no sign, no leading zero but "0" itself. */
+  private integer(chunk: Buffer, end: number): number | null {
+    const first = this.at;
+    let value = 0;
+    while (this.at < end) {
+      const digit = chunk[this.at] - DIGIT_0;
+      if (digit < 0 || digit > 9) break;
+      value = value * 10 + digit;
+      this.at++;
+    }
+    const length = this.at - first;
+    if (length === 0 || length > 15 || (length > 1 && chunk[first] === DIGIT_0)) return null;
+    return value;
+  }
+
+  /**
+   * Digits with at most one point, up to `end`. Its digits as one integer below 2^53 divided by
+   * an exact power of ten is the double JSON.parse gives (one correctly rounded division).
+   */
+  private decimal(chunk: Buffer, end: number): number | null {
+    const whole = this.integer(chunk, end);
+    if (whole === null) return null;
+    if (this.at === end) return whole;
+    if (chunk[this.at++] !== DOT) return null;
+    const fractionStart = this.at;
+    let digits = whole;
+    while (this.at < end) {
+      const digit = chunk[this.at] - DIGIT_0;
+      if (digit < 0 || digit > 9) return null;
+      digits = digits * 10 + digit;
+      this.at++;
+    }
+    const places = end - fractionStart;
+    if (places === 0 || places >= EXACT_TENS.length || digits > Number.MAX_SAFE_INTEGER) {
+      return null;
+    }
+    return digits / EXACT_TENS[places];
+  }
+
+  /** The same few keys come back on every line: each is made into a text once. */
+  private key(chunk: Buffer, start: number, end: number): string {
+    for (const known of this.keys) {
+      if (known.bytes.length === end - start && sameBytes(chunk, start, known.bytes)) {
+        return known.text;
+      }
+    }
+    const bytes = Buffer.from(chunk.subarray(start, end));
+    const text = bytes.toString("latin1");
+    if (this.keys.length < 16) this.keys.push({ bytes, text });
+    return text;
+  }
 }
 
 function noteRow(index: RowIndex, bytes: number): void {
@@ -198,6 +311,7 @@ export class LongRunStore {
     }
     try {
       const buffer = Buffer.alloc(READ_CHUNK_BYTES);
+      const reader = new RowReader();
       let position = offset;
       let rest: Buffer = Buffer.alloc(0);
       for (;;) {
@@ -207,7 +321,7 @@ export class LongRunStore {
         const chunk = Buffer.concat([rest, buffer.subarray(0, bytesRead)]);
         let start = 0;
         for (let end = chunk.indexOf(10); end >= 0; end = chunk.indexOf(10, start)) {
-          const row = rowOf(chunk.subarray(start, end).toString("utf8"));
+          const row = reader.read(chunk, start, end);
           const bytes = end + 1 - start;
           start = end + 1;
           if (!each(row, bytes)) return;
@@ -221,19 +335,40 @@ export class LongRunStore {
 
   /** Up to `limit` rows after sequence number `after`, in order. */
   async rowsAfter(id: number, after: number, limit: number): Promise<SampleRow[]> {
+    const rows: SampleRow[] = [];
+    if (limit <= 0) return rows;
+    await this.eachAfter(id, after, (row) => rows.push(row) < limit);
+    return rows;
+  }
+
+  /** Up to `limit` rows after sequence number `after` as columns of numbers. */
+  async columnsAfter(id: number, after: number, limit: number): Promise<SampleColumnsReply> {
+    const columns = new SampleColumnsBuilder(after);
+    await this.eachAfter(
+      id,
+      after,
+      (row) => columns.rows < limit && columns.add(...row) && columns.rows < limit,
+    );
+    return columns.build();
+  }
+
+  /** Hands each row after sequence number `after` to `take`, in order, until it answers false. */
+  private async eachAfter(
+    id: number,
+    after: number,
+    take: (row: SampleRow) => boolean,
+  ): Promise<void> {
     await this.writes;
     const index = await this.indexOf(id);
-    const rows: SampleRow[] = [];
-    if (limit <= 0 || after >= index.rows || index.offsets.length === 0) return rows;
+    if (after >= index.rows || index.offsets.length === 0) return;
     // Row n (from 1) is at offsets[floor((n - 1) / STEP)] or after it.
     const from = Math.min(index.offsets.length - 1, Math.floor(Math.max(0, after) / INDEX_STEP));
     let seen = from * INDEX_STEP;
     await this.scan(id, index.offsets[from], (row) => {
       seen += 1;
-      if (row && row[0] > after) rows.push(row);
-      return rows.length < limit && seen < index.rows;
+      if (row && row[0] > after && !take(row)) return false;
+      return seen < index.rows;
     });
-    return rows;
   }
 
   /** The last complete row, or null without rows. */

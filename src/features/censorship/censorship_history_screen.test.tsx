@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { act } from "react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
   bodyText,
@@ -44,6 +45,9 @@ const rowTitles = () =>
     // The titles are isolated left to right; the marks are invisible.
     .map((element) => element.textContent?.replace(/[\u2066\u2069]/g, "") ?? "")
     .filter((text) => /^\d{4}-/.test(text));
+
+/** How many runs the list holds, drawn or not. */
+const listed = () => Number(document.querySelector("[data-runs]")?.getAttribute("data-runs"));
 
 describe("CensorshipHistoryScreen", () => {
   it("with no saved runs says so and offers no delete-all", async () => {
@@ -99,13 +103,13 @@ describe("CensorshipHistoryScreen", () => {
     };
     view = renderScreen(<CensorshipHistoryScreen store={parts.store} />, { l10n: en });
     await settle();
-    expect(rowTitles()).toHaveLength(24);
+    expect(listed()).toBe(24);
     expect(rowTitles()[0]).toBe(
       runWhen({ startedAt: older + 29 * day, results: [] }).replace(/[\u2066\u2069]/g, ""),
     );
     release();
     await settle();
-    expect(rowTitles()).toHaveLength(30);
+    expect(listed()).toBe(30);
 
     // The newest run's file is gone by the time it is tapped.
     parts.files.files.delete(`documents/censorship-runs/${older + 29 * day}.json`);
@@ -115,26 +119,56 @@ describe("CensorshipHistoryScreen", () => {
     await settle();
     expect(bodyText()).toContain(en.diagCheckFailed);
     expect(document.querySelectorAll("[data-route]")).toHaveLength(1);
-    expect(rowTitles()).toHaveLength(29);
+    expect(listed()).toBe(29);
 
     // A deleted row goes at once, while the list is read again behind it.
     let reread = () => {};
     const rereading = new Promise<void>((resolve) => {
       reread = resolve;
     });
-    parts.files.readJsonMany = async (paths, members) => {
+    // The runs read before are in the index beside the folder: the reread waits on its listing.
+    const list = parts.files.list.bind(parts.files);
+    parts.files.list = async (path) => {
       await rereading;
-      return readJsonMany(paths, members);
+      return list(path);
     };
     const second = rowTitles()[1];
     await press(button(en.vlDelete, document.querySelectorAll("[data-run-row]")[0] as Element));
-    expect(rowTitles()).toHaveLength(28);
+    expect(listed()).toBe(28);
     expect(rowTitles()[0]).toBe(second);
     expect(bodyText()).not.toContain(en.vlDeleted);
     reread();
     await settle();
-    expect(rowTitles()).toHaveLength(28);
+    expect(listed()).toBe(28);
     expect(bodyText()).toContain(en.vlDeleted);
+  });
+
+  it("draws only the rows near the view, each with its place in the whole list", async () => {
+    const day = 86_400_000;
+    await showHistory(Array.from({ length: 600 }, (_, index) => older - index * day));
+    const list = document.querySelector<HTMLElement>("[data-runs]")!;
+    const drawn = () =>
+      [...list.querySelectorAll("li")].map((item) => [
+        Number(item.getAttribute("aria-posinset")),
+        Number(item.getAttribute("aria-setsize")),
+      ]);
+    const atTop = drawn();
+    expect(listed()).toBe(600);
+    expect(atTop.length).toBeLessThan(40);
+    expect(atTop[0]).toEqual([1, 600]);
+    expect(list.style.paddingBottom).toBe(`${(600 - atTop.length) * 58}px`);
+    // Scrolled down by 300 rows of 58 px: the rows there, with the space of those above.
+    list.getBoundingClientRect = () => ({ top: -300 * 58 }) as DOMRect;
+    act(() => {
+      document.dispatchEvent(new Event("scroll"));
+    });
+    const scrolled = drawn();
+    expect(scrolled[0][0]).toBeLessThanOrEqual(301);
+    expect(scrolled.at(-1)![0]).toBeGreaterThan(301 + 10);
+    expect(list.style.paddingTop).toBe(`${(scrolled[0][0] - 1) * 58}px`);
+    expect(rowTitles()[301 - scrolled[0][0]]).toBe(
+      runWhen({ startedAt: older - 300 * day, results: [] }).replace(/[\u2066\u2069]/g, ""),
+    );
   });
 
   it("deleting inside a run screen closes it and the list no longer shows the run", async () => {

@@ -1,9 +1,20 @@
 // The saved runs, newest first: open one, delete one at once, or delete all after a question.
-// The list reads only what its rows show, and shows the first rows while the rest are read.
+// The list reads only what its rows show, shows the first rows while the rest are read, and
+// draws only the rows near the view.
 import deleteIcon from "@material-symbols/svg-400/rounded/delete.svg?raw";
 import deleteSweepIcon from "@material-symbols/svg-400/rounded/delete_sweep.svg?raw";
 import historyIcon from "@material-symbols/svg-400/rounded/history.svg?raw";
-import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import {
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { typeScale } from "../../base/type_scale.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { CircularProgress } from "../../platform/toolkit/controls.tsx";
 import { Dialog, DialogAction } from "../../platform/toolkit/dialog.tsx";
@@ -15,7 +26,12 @@ import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
 import { GlassRow } from "../../widgets/glass/glass_row.tsx";
 import { GlassScaffold } from "../../widgets/glass/glass_scaffold.tsx";
 import { palette } from "../../widgets/palette.ts";
-import { runListSummary, runWhen } from "./censorship_history_screen_model.ts";
+import {
+  type RowWindow,
+  rowWindow,
+  runListSummary,
+  runWhen,
+} from "./censorship_history_screen_model.ts";
 import { CensorshipRunScreen, type SavedRunViews, useShown } from "./censorship_run_screen.tsx";
 import type { CensorshipStore, SavedRunSummary } from "./censorship_store.ts";
 import { CensorshipTexts } from "./censorship_texts.ts";
@@ -144,7 +160,7 @@ export function CensorshipHistoryScreen(props: CensorshipHistoryScreenProps) {
   } else if (runs === "failed" || runs.length === 0) {
     body = (
       <GlassPanel>
-        <div style={{ color: palette.secondaryText, fontSize: 13, lineHeight: 1.45 }}>
+        <div style={{ color: palette.secondaryText, fontSize: typeScale.sm, lineHeight: 1.45 }}>
           {runs === "failed" ? l10n.diagCheckFailed : l10n.vlHistoryEmpty}
         </div>
       </GlassPanel>
@@ -152,16 +168,19 @@ export function CensorshipHistoryScreen(props: CensorshipHistoryScreenProps) {
   } else {
     body = (
       <GlassPanel insets={{ horizontal: 10, vertical: 8 }}>
-        {runs.map((summary) => (
-          <HistoryRow
-            key={summary.file}
-            summary={summary}
-            cs={cs}
-            deleteLabel={l10n.vlDelete}
-            onOpen={rowOpen}
-            onDelete={rowDelete}
-          />
-        ))}
+        <RunRows
+          runs={runs}
+          label={l10n.vlHistory}
+          row={(summary) => (
+            <HistoryRow
+              summary={summary}
+              cs={cs}
+              deleteLabel={l10n.vlDelete}
+              onOpen={rowOpen}
+              onDelete={rowDelete}
+            />
+          )}
+        />
       </GlassPanel>
     );
   }
@@ -194,10 +213,104 @@ export function CensorshipHistoryScreen(props: CensorshipHistoryScreenProps) {
   );
 }
 
+/** A row's height before one is measured. */
+const ROW_HEIGHT_GUESS = 58;
+
 /**
- * One saved run: open it, or delete it at once. Rows out of sight are neither laid out nor
- * painted until they scroll near, so a list of a thousand costs about what a screenful does.
+ * The saved runs as one list, of which only the rows near the view are drawn: ten thousand runs
+ * cost what a screenful does. The rows drawn stand between two spaces of the height of the rows
+ * above and below them, so the list scrolls as if all were there; each row says its place in the
+ * whole list, so a screen reader tells "5 of 10,000". A Tab from the last row drawn scrolls the
+ * next one, drawn beyond the view, into sight.
  */
+function RunRows(props: {
+  readonly runs: readonly SavedRunSummary[];
+  readonly label: string;
+  readonly row: (summary: SavedRunSummary) => ReactNode;
+}) {
+  const { runs, label, row } = props;
+  const list = useRef<HTMLUListElement>(null);
+  const [rowHeight, setRowHeight] = useState(ROW_HEIGHT_GUESS);
+  const focused = useRef<number | null>(null);
+  const [drawn, setDrawn] = useState<RowWindow>({ first: 0, end: 0 });
+  const count = runs.length;
+
+  const place = useCallback(() => {
+    const element = list.current;
+    if (element === null) return;
+    const next = rowWindow({
+      count,
+      listTop: element.getBoundingClientRect().top,
+      viewHeight: globalThis.innerHeight,
+      rowHeight,
+      focused: focused.current,
+    });
+    setDrawn((now) => (now.first === next.first && now.end === next.end ? now : next));
+  }, [count, rowHeight]);
+
+  useLayoutEffect(() => {
+    place();
+    // Any scroll of the page's lists moves this one: listen where every scroll passes.
+    const options = { capture: true, passive: true } as const;
+    document.addEventListener("scroll", place, options);
+    globalThis.addEventListener("resize", place);
+    return () => {
+      document.removeEventListener("scroll", place, options);
+      globalThis.removeEventListener("resize", place);
+    };
+  }, [place]);
+
+  const { first, end } = drawn;
+  // Rows are as tall as the user's text size makes them: the drawn ones set the estimate, read
+  // when other rows are drawn (a read forces a layout; a route opening over the list needs none).
+  // biome-ignore lint/correctness/useExhaustiveDependencies: measured again when other rows show
+  useLayoutEffect(() => {
+    const rows = list.current?.querySelectorAll<HTMLElement>("[data-run-row]") ?? [];
+    if (rows.length === 0) return;
+    let total = 0;
+    for (const element of rows) total += element.offsetHeight;
+    const measured = total / rows.length;
+    if (measured > 0 && Math.abs(measured - rowHeight) > 0.5) setRowHeight(measured);
+  }, [first, end, rowHeight]);
+
+  const track = (event: { target: EventTarget }) => {
+    const at = (event.target as Element)
+      .closest?.("[data-run-index]")
+      ?.getAttribute("data-run-index");
+    focused.current = at === null || at === undefined ? null : Number(at);
+  };
+  return (
+    <ul
+      ref={list}
+      aria-label={label}
+      data-runs={count}
+      onFocus={track}
+      onBlur={() => {
+        focused.current = null;
+      }}
+      style={{
+        listStyle: "none",
+        margin: 0,
+        paddingInline: 0,
+        paddingTop: first * rowHeight,
+        paddingBottom: (count - end) * rowHeight,
+      }}
+    >
+      {runs.slice(first, end).map((summary, offset) => (
+        <li
+          key={summary.file}
+          aria-posinset={first + offset + 1}
+          aria-setsize={count}
+          data-run-index={first + offset}
+        >
+          {row(summary)}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** One saved run: open it, or delete it at once. */
 const HistoryRow = memo(function HistoryRow(props: {
   readonly summary: SavedRunSummary;
   readonly cs: CensorshipTexts;
@@ -212,15 +325,13 @@ const HistoryRow = memo(function HistoryRow(props: {
       style={{
         display: "flex",
         alignItems: "center",
-        contentVisibility: "auto",
-        containIntrinsicSize: "auto 58px",
       }}
     >
       <div style={{ flex: "1 1 auto", minWidth: 0 }}>
         <GlassRow
           icon={historyIcon}
           title={runWhen(summary.run)}
-          subtitle={runListSummary(cs, summary.run)}
+          subtitle={runListSummary(cs, summary)}
           trailing={<span />}
           onTap={() => onOpen(summary)}
         />

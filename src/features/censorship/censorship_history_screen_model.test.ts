@@ -1,7 +1,12 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { parseHoldReply } from "../../../protocol/results/censorship_results.ts";
 import { loadAllCatalogues, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
-import { runListSummary, runWhen } from "./censorship_history_screen_model.ts";
+import {
+  ROWS_BEYOND_VIEW,
+  rowWindow,
+  runListSummary,
+  runWhen,
+} from "./censorship_history_screen_model.ts";
 import { savedRunInputs } from "./censorship_run_screen_model.ts";
 import { CensorshipTexts } from "./censorship_texts.ts";
 import type { RunRecord } from "./run_record.ts";
@@ -35,7 +40,49 @@ describe("history rows", () => {
   ])("summary $name", ({ change, networkPart }) => {
     const run = sampleRun(startedAt, change);
     const base = cs.runSummary(run, 3, 2);
-    expect(runListSummary(cs, run)).toBe(base + networkPart);
+    expect(runListSummary(cs, { run, sites: 3, blocked: 2 })).toBe(base + networkPart);
+  });
+});
+
+describe("the rows drawn of a long list", () => {
+  const beyond = ROWS_BEYOND_VIEW;
+  it.each([
+    { name: "at the top", listTop: 120, focused: null, expected: { first: 0, end: 12 + beyond } },
+    {
+      name: "scrolled to the middle",
+      listTop: -58_000,
+      focused: null,
+      expected: { first: 1000 - beyond, end: 1014 + beyond },
+    },
+    {
+      name: "scrolled to the end",
+      listTop: -579_600,
+      focused: null,
+      expected: { first: 9993 - beyond, end: 10_000 },
+    },
+    { name: "of no rows", listTop: 0, focused: null, count: 0, expected: { first: 0, end: 0 } },
+    {
+      name: "a little below the focused row",
+      listTop: -58_000,
+      focused: 1000 - beyond - 5,
+      expected: { first: 1000 - beyond - 5, end: 1014 + beyond },
+    },
+    {
+      name: "far below the focused row",
+      listTop: -58_000,
+      focused: 10,
+      expected: { first: 1000 - beyond, end: 1014 + beyond },
+    },
+    {
+      name: "a little above the focused row",
+      listTop: -58_000,
+      focused: 1014 + beyond + 3,
+      expected: { first: 1000 - beyond, end: 1014 + beyond + 4 },
+    },
+  ])("draws the rows near a view $name", ({ listTop, focused, count = 10_000, expected }) => {
+    expect(rowWindow({ count, listTop, viewHeight: 800, rowHeight: 58, focused })).toEqual(
+      expected,
+    );
   });
 });
 

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { CensorshipStore, queueFileName, queueLimit } from "./censorship_store.ts";
+import type { SiteVerdict } from "../../../protocol/results/censorship_results.ts";
+import {
+  CensorshipStore,
+  queueFileName,
+  queueLimit,
+  runsIndexFileName,
+} from "./censorship_store.ts";
 import { SiteLists } from "./site_lists.ts";
 import { MemoryStoreFiles } from "./test_support/memory_store_files.ts";
 import { sharePayload } from "./test_support/share_payloads.ts";
@@ -76,7 +82,7 @@ describe("saved runs", () => {
     expect(seen[0]).toEqual(Array.from({ length: 24 }, (_, index) => (249 - index) * day));
     const starts = summaries.map((summary) => summary.run.startedAt);
     expect(starts).toEqual([...starts].sort((a, b) => b - a));
-    // Only what a row shows was read, the finer verdict included.
+    // Only what a row shows was read, and only the count of blocked sites kept.
     expect(summaries[0]).toEqual({
       file: `${249 * day}.json`,
       run: {
@@ -85,11 +91,10 @@ describe("saved runs", () => {
         connectivity: null,
         dns: null,
         network: { asn: 64500, asOrganization: "Lab", country: "DE" },
-        results: [
-          { site: "a.example", verdict: "dns_poisoned" },
-          { site: "b.example", verdict: "site_dns_broken" },
-        ],
+        results: [],
       },
+      sites: 2,
+      blocked: 1,
     });
     // Opening a summary reads its whole run; deleting it removes the file it came from.
     const oddOne = summaries.find((summary) => summary.file === "old.json")!;
@@ -98,6 +103,65 @@ describe("saved runs", () => {
     expect(files.files.has("documents/censorship-runs/old.json")).toBe(false);
     await expect(store.open(oddOne)).rejects.toThrow();
     expect(await store.all()).toHaveLength(250);
+  });
+
+  it("lists from the index beside the folder and reads only the runs the folder lists otherwise", async () => {
+    const { files, store } = storeWith();
+    const day = 86_400_000;
+    const runOf = (index: number, verdict: SiteVerdict = "dns_poisoned") => ({
+      startedAt: index * day,
+      listId: "general",
+      results: [{ site: "a.example", verdict }],
+    });
+    for (let index = 0; index < 30; index++) await store.save(runOf(index));
+    const first = await store.summaries();
+    expect(files.files.has(`documents/${runsIndexFileName}`)).toBe(true);
+    const reads = () => files.manyReads.splice(0).flat();
+    reads();
+    expect(await store.summaries()).toEqual(first);
+    expect(reads()).toEqual([]);
+    // A run saved since, one deleted and one rewritten (by this version or an older one).
+    await store.save(runOf(40));
+    await store.delete(runOf(3));
+    await store.save(runOf(7, "ok"));
+    const shown: number[][] = [];
+    const changed = await store.summaries((soFar) =>
+      shown.push(soFar.map((one) => one.run.startedAt / day)),
+    );
+    // The index first, as it was; then what the folder holds now.
+    expect(shown[0]).toHaveLength(30);
+    expect(shown[0]).toContain(3);
+    expect(shown.at(-1)).not.toContain(3);
+    expect(shown.at(-1)).toContain(40);
+    expect(reads().sort()).toEqual([
+      `documents/censorship-runs/${40 * day}.json`,
+      `documents/censorship-runs/${7 * day}.json`,
+    ]);
+    expect(changed.map((summary) => summary.run.startedAt)).toEqual(
+      [
+        40,
+        ...Array.from({ length: 30 }, (_, index) => 29 - index).filter((index) => index !== 3),
+      ].map((index) => index * day),
+    );
+    expect(changed.find((summary) => summary.run.startedAt === 7 * day)?.blocked).toBe(0);
+    expect(await store.summaries()).toEqual(changed);
+    expect(reads()).toEqual([]);
+    // The index is no run: every run is still in the folder as it was.
+    expect(await store.all()).toHaveLength(30);
+  });
+
+  it.each([
+    { name: "not JSON", text: '{"version":1,"runs":[' },
+    { name: "of another version", text: '{"version":99,"runs":[]}' },
+    { name: "with entries that are no runs", text: '{"version":1,"runs":[{"file":"0.json"},7]}' },
+  ])("rebuilds an index $name from the runs", async ({ text }) => {
+    const { files, store } = storeWith();
+    for (let index = 0; index < 3; index++) await store.save({ startedAt: index, results: [] });
+    files.files.set(`documents/${runsIndexFileName}`, text);
+    expect((await store.summaries()).map((summary) => summary.run.startedAt)).toEqual([2, 1, 0]);
+    files.manyReads.splice(0);
+    expect(await store.summaries()).toHaveLength(3);
+    expect(files.manyReads).toEqual([]);
   });
 
   // A startedAt that is no number at all never gets this far: a run file holding one does not parse.

@@ -13,6 +13,7 @@ import { isObject, JsonShapeError } from "../../../protocol/json_fields.ts";
 import { type SharePayload, sharePayloadOf } from "../../../protocol/results/share_results.ts";
 import * as appFiles from "../../platform/app_files.ts";
 import { PlatformException } from "../../platform/method_channel.ts";
+import { CensorshipTexts } from "./censorship_texts.ts";
 import { parseRunRecord, type RunRecord, runFileJson } from "./run_record.ts";
 import { SiteLists, type SiteListsOptions } from "./site_lists.ts";
 
@@ -32,8 +33,16 @@ export interface StoreFiles {
    */
   readJsonMany(paths: readonly string[], members: readonly string[]): Promise<unknown[]>;
   /** The entries of a folder, or null when there is no such folder. */
-  list(path: string): Promise<{ readonly name: string; readonly kind: string }[] | null>;
+  list(path: string): Promise<StoreFileEntry[] | null>;
   exists(path: string): Promise<boolean>;
+}
+
+/** A folder's entry; its size and change time, where known, tell a rewritten file. */
+export interface StoreFileEntry {
+  readonly name: string;
+  readonly kind: string;
+  readonly size?: number;
+  readonly modifiedMs?: number;
 }
 
 function isNotFound(error: unknown): boolean {
@@ -84,12 +93,82 @@ export const queueFileName = "censorship-share-queue.json";
 export const askedFileName = "censorship-share-asked";
 export const beforeAcceptedFileName = "censorship-before-accepted";
 
+/**
+ * Beside the runs folder, not in it: what the history list shows of each run, with the size and
+ * change time of the file it was read from. It is only a shortcut: a run whose file the folder
+ * lists otherwise (new, rewritten, or saved by an older version) is read again, and the index
+ * is written anew whenever it disagrees with the folder. Older versions never read it.
+ */
+export const runsIndexFileName = "censorship-runs-index.json";
+const runsIndexVersion = 1;
+
 /** A saved run as the history list shows it: its file, and the run read for its row only. */
 export interface SavedRunSummary {
   /** The file's name in the runs folder. */
   readonly file: string;
-  /** Only `summaryMembers` of the run: shown in a row, never saved or shown as a whole run. */
+  /** Start, list and network of the run, without its sites: never saved or shown as a run. */
   readonly run: RunRecord;
+  /** How many sites the run tested, and how many of them were blocked. */
+  readonly sites: number;
+  readonly blocked: number;
+}
+
+function summaryOf(file: string, value: unknown): SavedRunSummary {
+  const run = parseRunRecord(value);
+  const blocked = run.results.filter((result) => CensorshipTexts.isBlocked(result.verdict));
+  return { file, run: { ...run, results: [] }, sites: run.results.length, blocked: blocked.length };
+}
+
+interface IndexedRun {
+  readonly size: number;
+  readonly modifiedMs: number;
+  readonly summary: SavedRunSummary;
+}
+
+/** The index's runs by file; none when it is missing, of another version or not readable. */
+function indexedRuns(text: string | null): Map<string, IndexedRun> {
+  const runs = new Map<string, IndexedRun>();
+  if (text === null) return runs;
+  try {
+    const index: unknown = JSON.parse(text);
+    if (!isObject(index) || index.version !== runsIndexVersion || !Array.isArray(index.runs)) {
+      return runs;
+    }
+    for (const entry of index.runs) {
+      if (!isObject(entry)) continue;
+      const { file, size, modifiedMs, run, sites, blocked } = entry;
+      if (
+        typeof file !== "string" ||
+        typeof size !== "number" ||
+        typeof modifiedMs !== "number" ||
+        typeof sites !== "number" ||
+        typeof blocked !== "number"
+      ) {
+        continue;
+      }
+      try {
+        runs.set(file, {
+          size,
+          modifiedMs,
+          summary: { file, run: parseRunRecord(run), sites, blocked },
+        });
+      } catch {
+        // An entry that does not read as a run is read again from its file.
+      }
+    }
+  } catch {
+    // An index that is not JSON is rebuilt from the folder.
+  }
+  return runs;
+}
+
+function isCurrent(indexed: IndexedRun | undefined, entry: StoreFileEntry): indexed is IndexedRun {
+  return (
+    indexed !== undefined &&
+    entry.size !== undefined &&
+    indexed.size === entry.size &&
+    indexed.modifiedMs === entry.modifiedMs
+  );
 }
 
 /** What a history row reads of a run: when, which list, which network, and each verdict. */
@@ -190,7 +269,10 @@ export class CensorshipStore {
 
   /** Every saved run, newest first; files that cannot be read, decoded or parsed are left out. */
   async all(): Promise<RunRecord[]> {
-    const runs = await this.readRuns([], (_file, value) => withoutSharedId(parseRunRecord(value)));
+    const names = (await this.runFiles()).map((entry) => entry.name);
+    const runs = await this.readRuns(names, [], (_file, value) =>
+      withoutSharedId(parseRunRecord(value)),
+    );
     return runs.sort(byStartNewestFirst);
   }
 
@@ -201,17 +283,52 @@ export class CensorshipStore {
   async summaries(
     onBatch?: (soFar: readonly SavedRunSummary[]) => void,
   ): Promise<SavedRunSummary[]> {
+    const indexPath = this.path(runsIndexFileName);
+    const listing = this.runFiles();
+    // Awaited below; a failure must not go unobserved while the index is read.
+    listing.catch(() => {});
+    const indexed = indexedRuns(await this.files.readText(indexPath).catch(() => null));
+    const sortAndShow = (summaries: SavedRunSummary[]) => {
+      summaries.sort((a, b) => byStartNewestFirst(a.run, b.run));
+      onBatch?.([...summaries]);
+    };
+    // The index is shown while the folder is listed; what the listing changes follows at once.
+    if (indexed.size > 0) sortAndShow([...indexed.values()].map((entry) => entry.summary));
+    const entries = await listing;
     const summaries: SavedRunSummary[] = [];
-    await this.readRuns(
-      summaryMembers,
-      (file, value) => ({ file, run: parseRunRecord(value) }),
-      (batch) => {
-        summaries.push(...batch);
-        summaries.sort((a, b) => byStartNewestFirst(a.run, b.run));
-        onBatch?.([...summaries]);
-      },
-    );
+    const unread: string[] = [];
+    for (const entry of entries) {
+      const known = indexed.get(entry.name);
+      if (isCurrent(known, entry)) summaries.push(known.summary);
+      else unread.push(entry.name);
+    }
+    const disagrees = unread.length > 0 || indexed.size !== summaries.length;
+    if (disagrees && summaries.length > 0) sortAndShow(summaries);
+    await this.readRuns(unread, summaryMembers, summaryOf, (batch) => {
+      summaries.push(...batch);
+      sortAndShow(summaries);
+    });
+    if (disagrees) await this.writeIndex(indexPath, entries, summaries);
+    summaries.sort((a, b) => byStartNewestFirst(a.run, b.run));
     return summaries;
+  }
+
+  private async writeIndex(
+    path: string,
+    entries: readonly StoreFileEntry[],
+    summaries: readonly SavedRunSummary[],
+  ): Promise<void> {
+    const byFile = new Map(entries.map((entry) => [entry.name, entry]));
+    const runs = summaries.flatMap(({ file, run, sites, blocked }) => {
+      const entry = byFile.get(file);
+      if (entry?.size === undefined) return [];
+      return [{ file, size: entry.size, modifiedMs: entry.modifiedMs, run, sites, blocked }];
+    });
+    try {
+      await this.write(path, JSON.stringify({ version: runsIndexVersion, runs }), false);
+    } catch {
+      // The index is a shortcut: without it the next list reads the run files again.
+    }
   }
 
   /** The whole run a summary stands for; throws when its file cannot be read or parsed. */
@@ -232,11 +349,12 @@ export class CensorshipStore {
    * while one is worked through; a file that cannot be read or made into a run is skipped.
    */
   private async readRuns<T>(
+    names: string[],
     members: readonly string[],
     make: (file: string, value: unknown) => T,
     onBatch?: (batch: T[]) => void,
   ): Promise<T[]> {
-    const batches = batchesOf(newestFirst(await this.runFileNames()));
+    const batches = batchesOf(newestFirst(names));
     const read = (batch: string[]) =>
       this.files.readJsonMany(
         batch.map((name) => this.path(`${runsDirectoryName}/${name}`)),
@@ -271,7 +389,7 @@ export class CensorshipStore {
   }
 
   async deleteAll(): Promise<void> {
-    for (const name of await this.runFileNames()) {
+    for (const { name } of await this.runFiles()) {
       const path = this.path(`${runsDirectoryName}/${name}`);
       try {
         await this.serialised(path, () => this.files.delete(path));
@@ -281,12 +399,10 @@ export class CensorshipStore {
     }
   }
 
-  private async runFileNames(): Promise<string[]> {
+  private async runFiles(): Promise<StoreFileEntry[]> {
     const entries = await this.files.list(this.path(runsDirectoryName));
     if (entries === null) return [];
-    return entries
-      .filter((entry) => entry.kind === "file" && entry.name.endsWith(".json"))
-      .map((entry) => entry.name);
+    return entries.filter((entry) => entry.kind === "file" && entry.name.endsWith(".json"));
   }
 
   // ---- site lists

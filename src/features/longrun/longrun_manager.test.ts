@@ -1,9 +1,15 @@
 // The manager against an engine and a monitor channel in memory: the start and its request, the
 // batched pulls, finishing with a summary, adoption after a reopen, deletes, and the host's Stop.
 import { describe, expect, it } from "vitest";
+import { SAMPLE_COLUMN_ROWS } from "../../../protocol/channels/longrun_sample_columns.ts";
 import { deferred } from "../../base/test_support/deferred.ts";
 import { ALREADY_RUNNING, LongRunManager, MAX_TIMER_MS, PAGE_ROWS } from "./longrun_manager.ts";
-import { FakeEngine, FakeMonitor, FakeTimers } from "./test_support/longrun_fakes.ts";
+import {
+  FakeEngine,
+  FakeMonitor,
+  FakeSampleColumns,
+  FakeTimers,
+} from "./test_support/longrun_fakes.ts";
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -120,6 +126,47 @@ describe("long-run manager", () => {
     expect(session.samplesLoaded).toBe(true);
   });
 
+  it.each([
+    { name: "as columns from the host", missing: false, columnCalls: 2, rowCalls: 0 },
+    { name: "as rows on a host without columns", missing: true, columnCalls: 1, rowCalls: 14 },
+  ])(
+    "reads a session's samples $name, both targets and their losses",
+    async ({ missing, columnCalls, rowCalls }) => {
+      const engine = new FakeEngine();
+      const columns = new FakeSampleColumns(engine, SAMPLE_COLUMN_ROWS);
+      columns.missing = missing;
+      const manager = new LongRunManager({
+        engine: engine.api,
+        monitor: new FakeMonitor().channel,
+        timers: new FakeTimers(),
+        sampleColumns: columns.channel,
+      });
+      engine.addSession(7);
+      const rows = SAMPLE_COLUMN_ROWS + 5;
+      for (let i = 0; i < rows; i += 2) {
+        engine.addRows(7, 1, "internet", 3);
+        engine.addRows(7, 1, "router", 4);
+      }
+      await manager.refresh();
+      const session = manager.sessions.find((one) => one.id === 7)!;
+      await manager.open(session);
+      const stored = engine.sessions[0].rows;
+      for (const series of session.series) {
+        const own = stored.filter((row) => row[2] === series.key);
+        expect(series.times).toEqual(own.map((row) => row[1]));
+        expect(series.latencies).toEqual(own.map((row) => row[3] ?? Number.NaN));
+      }
+      expect(session.lastSeq).toBe(stored.length);
+      expect(columns.calls).toHaveLength(columnCalls);
+      expect(engine.sampleCalls).toHaveLength(rowCalls);
+      // New samples of a later pull come the same way, with no second try of a missing host.
+      engine.addRows(7, 3, "router");
+      await manager.pull(session);
+      expect(session.series[1].times.at(-1)).toBe(stored.at(-1)?.[1]);
+      expect(columns.calls).toHaveLength(missing ? 1 : columnCalls + 1);
+    },
+  );
+
   it("moves past a row of an unknown target and shares a pull in flight", async () => {
     const { engine, manager, start } = harness();
     await start();
@@ -133,20 +180,37 @@ describe("long-run manager", () => {
     expect(session.loadedSamples).toBe(0);
   });
 
+  it.each([
+    { name: "a finished session of 100 samples", rows: 100, running: false },
+    { name: "a finished session of a day of samples", rows: 86_400, running: false },
+    { name: "a recording session of 5,000 samples", rows: 5_000, running: true },
+  ])(
+    "shows the figures of $name whose samples load after its view opened",
+    async ({ rows, running }) => {
+      const { engine, manager } = harness();
+      engine.addSession(7, running);
+      await manager.refresh();
+      const session = manager.sessions.find((one) => one.id === 7)!;
+      // The view reads the figures on every rebuild, the first one before any sample is in.
+      const seen: number[] = [];
+      manager.addListener(() => {
+        if (manager.current === session) seen.push(session.stats[0].sent);
+      });
+      engine.addRows(7, rows, "internet", 10);
+      await manager.open(session);
+      if (running) await manager.pull(session);
+      expect(seen[0]).toBe(0);
+      expect(session.stats[0]).toMatchObject({ key: "internet", sent: rows, lost: rows / 10 });
+    },
+  );
+
   it("finishes the recording session when stopped while a past one is on screen", async () => {
     const { engine, manager, start } = harness();
     await start();
     await settle();
     const recording = manager.current!;
     engine.addRows(recording.id, 10, "internet", 2);
-    engine.sessions.push({
-      id: 7,
-      running: false,
-      ended: 9_000,
-      summary: null,
-      rows: [],
-      duration: 0,
-    });
+    engine.addSession(7);
     await manager.refresh();
     await manager.open(manager.sessions.find((one) => one.id === 7)!);
     // The past session is on screen; the recording one goes on apart from it.

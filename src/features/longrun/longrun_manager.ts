@@ -3,6 +3,10 @@
 // batches, finishes it with a summary stored back in the engine, lists, reopens and deletes past
 // sessions, and answers the notification's Stop. The recording session is kept apart from the
 // one on screen, so that viewing a past session never keeps the recording one from finishing.
+import {
+  readSampleColumns,
+  SAMPLE_COLUMN_ROWS,
+} from "../../../protocol/channels/longrun_sample_columns.ts";
 import { requestText } from "../../../protocol/requests/request_texts.ts";
 import {
   type LongRunTargetRequest,
@@ -14,6 +18,7 @@ import { ChangeNotifier } from "../../base/change_notifier.ts";
 import { globalTimers, type TimerHandle, type Timers } from "../../base/controller_inputs.ts";
 import type * as Engine from "../../engine_bridge/engine.ts";
 import { EngineError, RunFailure } from "../../engine_bridge/engine_errors.ts";
+import { MissingPluginException } from "../../platform/method_channel.ts";
 import { TableChannel } from "../../platform/platform_channel.ts";
 import { type JsonMap, LongRunSession } from "./longrun_session.ts";
 import { sessionSummaryJson } from "./longrun_stats.ts";
@@ -50,6 +55,8 @@ export interface LongRunStartOptions {
 export interface LongRunManagerOptions {
   readonly engine: LongRunEngine;
   readonly monitor?: TableChannel<"monitor">;
+  /** The host's columns of samples; without it, or on a host without them, the engine's rows. */
+  readonly sampleColumns?: TableChannel<"longRun">;
   readonly timers?: Timers;
   readonly now?: () => number;
 }
@@ -70,6 +77,7 @@ export class LongRunManager extends ChangeNotifier {
   private readonly pulls = new Map<number, Promise<void>>();
   private readonly engine: LongRunEngine;
   private readonly monitor: TableChannel<"monitor">;
+  private sampleColumns: TableChannel<"longRun"> | null;
   private readonly timers: Timers;
   private readonly now: () => number;
 
@@ -77,6 +85,7 @@ export class LongRunManager extends ChangeNotifier {
     super();
     this.engine = options.engine;
     this.monitor = options.monitor ?? new TableChannel("monitor");
+    this.sampleColumns = options.sampleColumns ?? null;
     this.timers = options.timers ?? globalTimers;
     this.now = options.now ?? Date.now;
   }
@@ -277,6 +286,48 @@ export class LongRunManager extends ChangeNotifier {
   }
 
   private async pullBatches(session: LongRunSession): Promise<void> {
+    if (this.sampleColumns !== null) {
+      try {
+        await this.pullColumns(session, this.sampleColumns);
+        session.samplesLoaded = true;
+        return;
+      } catch (error) {
+        if (!(error instanceof MissingPluginException)) throw error;
+        // A host of an earlier version: its engine's rows carry the same samples.
+        this.sampleColumns = null;
+      }
+    }
+    await this.pullRows(session);
+    session.samplesLoaded = true;
+  }
+
+  /** Pages of up to SAMPLE_COLUMN_ROWS samples as columns of numbers: a week in three calls. */
+  private async pullColumns(
+    session: LongRunSession,
+    channel: TableChannel<"longRun">,
+  ): Promise<void> {
+    const byKey = new Map(session.series.map((series) => [series.key, series]));
+    for (;;) {
+      const reply = await channel.invoke("sampleColumns", {
+        sessionId: session.id,
+        after: session.lastSeq,
+      });
+      if (reply === null) throw new MissingPluginException("kelvo.host/longrun", "sampleColumns");
+      const page = readSampleColumns(reply);
+      const seriesOf = page.keys.map((key) => byKey.get(key));
+      const { times, latencies, keyIndexes } = page;
+      for (let i = 0; i < times.length; i++) {
+        const series = seriesOf[keyIndexes[i]];
+        if (!series) continue;
+        series.times.push(times[i]);
+        series.latencies.push(latencies[i]);
+      }
+      session.lastSeq = page.lastSequence;
+      if (times.length < SAMPLE_COLUMN_ROWS) break;
+    }
+  }
+
+  private async pullRows(session: LongRunSession): Promise<void> {
     for (;;) {
       const rows = parseSampleRows(
         await this.engine.longrunSamples({
@@ -296,7 +347,6 @@ export class LongRunManager extends ChangeNotifier {
       }
       if (rows.length < PAGE_ROWS) break;
     }
-    session.samplesLoaded = true;
   }
 
   async open(session: LongRunSession): Promise<void> {

@@ -9,6 +9,7 @@ import { type ExportFile, shareExportFile, writeExportFile } from "../../core/ex
 import * as engine from "../../engine_bridge/engine.ts";
 import type { ShareOutcome } from "../../platform/page_channels.ts";
 import { pageLifecycle } from "../../platform/page_channels.ts";
+import { TableChannel } from "../../platform/platform_channel.ts";
 import { LongRunManager } from "./longrun_manager.ts";
 import { asnOfNetwork } from "./longrun_tool_model.ts";
 
@@ -30,7 +31,7 @@ export interface LongRunServices {
 export function realLongRunServices(): LongRunServices {
   return {
     // Made once per app run: the manager follows the engine's session across screens.
-    manager: new LongRunManager({ engine }),
+    manager: new LongRunManager({ engine, sampleColumns: new TableChannel("longRun") }),
     rdapOffline: (query) => engine.rdapOffline({ query }),
     networkAs: async () =>
       asnOfNetwork(parseNetworkFacts(JSON.parse(await engine.censorshipNetwork()))),

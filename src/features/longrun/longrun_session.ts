@@ -11,7 +11,11 @@ export interface LongRunTarget {
 
 export type JsonMap = Readonly<Record<string, unknown>>;
 
-/** From this many samples on, the figures are recomputed at most once per few seconds. */
+/**
+ * While a session records and its figures already cover this many samples, they are recomputed
+ * at most once per few seconds. A finished session's samples no longer change once loaded, so
+ * its figures follow every change of the count (the load after the view opened among them).
+ */
 const LARGE_SESSION_SAMPLES = 4_000;
 const LARGE_SESSION_REFRESH_MS = 3_000;
 
@@ -109,11 +113,11 @@ export class LongRunSession {
   get stats(): readonly TargetStats[] {
     const count = this.loadedSamples;
     const now = this.now();
-    if (
-      this.statsCache !== null &&
-      (count === this.statsCacheCount ||
-        (count >= LARGE_SESSION_SAMPLES && now - this.statsCacheAtMs <= LARGE_SESSION_REFRESH_MS))
-    ) {
+    const throttled =
+      this.running &&
+      this.statsCacheCount >= LARGE_SESSION_SAMPLES &&
+      now - this.statsCacheAtMs <= LARGE_SESSION_REFRESH_MS;
+    if (this.statsCache !== null && (count === this.statsCacheCount || throttled)) {
       return this.statsCache;
     }
     this.statsCache = this.series.map((series) => computeStats(series, this.probeIntervalMs));

@@ -8,6 +8,9 @@ export class MemoryStoreFiles implements StoreFiles {
   failNextRename = false;
   /** Every write and rename, in order. */
   readonly log: string[] = [];
+  /** A change time per path, moved on by every write and carried by a rename. */
+  private readonly changed = new Map<string, number>();
+  private clock = 0;
 
   async readText(path: string): Promise<string | null> {
     await Promise.resolve();
@@ -35,6 +38,7 @@ export class MemoryStoreFiles implements StoreFiles {
     await Promise.resolve();
     this.log.push(`write ${path}`);
     this.files.set(path, text);
+    this.changed.set(path, ++this.clock);
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -47,6 +51,7 @@ export class MemoryStoreFiles implements StoreFiles {
     if (text === undefined) throw new Error(`${from} does not exist`);
     this.files.delete(from);
     this.files.set(to, text);
+    this.changed.set(to, this.changed.get(from) ?? 0);
     this.log.push(`rename ${from} ${to}`);
   }
 
@@ -60,7 +65,12 @@ export class MemoryStoreFiles implements StoreFiles {
     const prefix = `${path}/`;
     const names = [...this.files.keys()]
       .filter((key) => key.startsWith(prefix) && !key.slice(prefix.length).includes("/"))
-      .map((key) => ({ name: key.slice(prefix.length), kind: "file" }));
+      .map((key) => ({
+        name: key.slice(prefix.length),
+        kind: "file",
+        size: this.files.get(key)?.length ?? 0,
+        modifiedMs: this.changed.get(key) ?? 0,
+      }));
     return names.length === 0 ? null : names;
   }
 

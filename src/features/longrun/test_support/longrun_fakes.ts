@@ -1,10 +1,15 @@
 // An engine of long-run sessions, a monitor channel and timers in memory, for the manager's and
 // the screen's tests.
 
+import { SampleColumnsBuilder } from "../../../../protocol/channels/longrun_sample_columns.ts";
 import type { Timers } from "../../../base/controller_inputs.ts";
 import type { Deferred } from "../../../base/test_support/deferred.ts";
 import { EngineError } from "../../../engine_bridge/engine_errors.ts";
-import type { MethodCall, MethodCallHandler } from "../../../platform/method_channel.ts";
+import {
+  type MethodCall,
+  type MethodCallHandler,
+  MissingPluginException,
+} from "../../../platform/method_channel.ts";
 import { TableChannel } from "../../../platform/platform_channel.ts";
 import type { LongRunEngine } from "../longrun_manager.ts";
 
@@ -98,6 +103,19 @@ export class FakeEngine {
     },
   };
 
+  /** A session of an earlier run, finished at 9 s or still recording, without rows yet. */
+  addSession(id: number, running = false): void {
+    this.sessions.push({
+      id,
+      running,
+      ended: running ? null : 9_000,
+      summary: null,
+      rows: [],
+      duration: 0,
+    });
+    if (running) this.runningId = id;
+  }
+
   addRows(id: number, count: number, key = "internet", lostEvery = 0): void {
     const session = this.sessions.find((one) => one.id === id)!;
     for (let i = 0; i < count; i += 1) {
@@ -150,5 +168,29 @@ export class FakeTimers implements Timers {
   }
   clearInterval(handle: unknown) {
     this.intervals = this.intervals.filter((interval) => interval !== handle);
+  }
+}
+
+/** The host's columns of samples over a fake engine's rows; `missing` plays an older host. */
+export class FakeSampleColumns {
+  calls: { id: number; after: number }[] = [];
+  missing = false;
+  readonly channel: TableChannel<"longRun">;
+
+  constructor(engine: FakeEngine, pageRows: number) {
+    this.channel = new TableChannel("longRun", {
+      invokeMethod: async <T>(method: string, args?: unknown) => {
+        const { sessionId, after } = args as { sessionId: number; after: number };
+        this.calls.push({ id: sessionId, after });
+        if (this.missing) throw new MissingPluginException("kelvo.host/longrun", method);
+        const page = new SampleColumnsBuilder(after);
+        const rows = engine.sessions.find((one) => one.id === sessionId)?.rows ?? [];
+        for (const row of rows.filter((one) => one[0] > after).slice(0, pageRows)) {
+          page.add(...row);
+        }
+        return page.build() as T;
+      },
+      setMethodCallHandler: () => {},
+    });
   }
 }

@@ -1,0 +1,153 @@
+// A page of a long-run session's samples as columns of numbers in bytes, as the host hands them
+// to the page: a week of samples as JSON rows costs the host a parse and a write of every row and
+// the page another parse; as columns it is one copy on each side. The channel value carries the
+// few texts (target keys) as JSON and the numbers as one byte array.
+//
+// Bytes, little-endian: `rows` × f64 time in ms, `rows` × f64 round trip in ms (NaN: lost),
+// `rows` × u8 index into `keys`.
+
+/** The most rows one page answers: a week at one probe a second is three pages. */
+export const SAMPLE_COLUMN_ROWS = 262_144;
+/** At most this many distinct target keys in one page (a u8 index). */
+export const SAMPLE_COLUMN_KEYS = 256;
+const BYTES_PER_ROW = 17;
+
+export interface SampleColumnsReply {
+  readonly keys: readonly string[];
+  readonly rows: number;
+  /** The sequence number of the page's last row; the `after` asked for when it has none. */
+  readonly lastSequence: number;
+  readonly columns: Uint8Array;
+}
+
+export interface SampleColumns {
+  readonly keys: readonly string[];
+  readonly lastSequence: number;
+  readonly times: Float64Array;
+  /** NaN where the probe was lost. */
+  readonly latencies: Float64Array;
+  readonly keyIndexes: Uint8Array;
+}
+
+export class SampleColumnsError extends Error {
+  override readonly name = "SampleColumnsError";
+}
+
+/** Whether this machine keeps numbers little-end first, as the bytes do: then they copy whole. */
+const LITTLE_ENDIAN = new Uint8Array(new Float64Array([1]).buffer)[7] === 0x3f;
+
+/** Collects rows in order and writes them as one reply. */
+export class SampleColumnsBuilder {
+  private readonly keys: string[] = [];
+  private readonly keyIndex = new Map<string, number>();
+  private times = new Float64Array(1024);
+  private latencies = new Float64Array(1024);
+  private keyIndexes = new Uint8Array(1024);
+  private count = 0;
+  private last: number;
+  private lastIndex = 0;
+
+  constructor(after: number) {
+    this.last = after;
+  }
+
+  get rows(): number {
+    return this.count;
+  }
+
+  /** False, adding nothing, when the row would need one key more than a page holds. */
+  add(sequence: number, time: number, key: string, latency: number | null): boolean {
+    // Rows of a few targets take turns: most rows name the key of the row before.
+    let index = key === this.keys[this.lastIndex] ? this.lastIndex : this.keyIndex.get(key);
+    if (index === undefined) {
+      if (this.keys.length >= SAMPLE_COLUMN_KEYS) return false;
+      index = this.keys.length;
+      this.keys.push(key);
+      this.keyIndex.set(key, index);
+    }
+    if (this.count === this.times.length) this.grow();
+    this.lastIndex = index;
+    this.times[this.count] = time;
+    this.latencies[this.count] = latency === null ? Number.NaN : latency;
+    this.keyIndexes[this.count] = index;
+    this.count++;
+    this.last = sequence;
+    return true;
+  }
+
+  private grow(): void {
+    const size = this.times.length * 2;
+    const times = new Float64Array(size);
+    times.set(this.times);
+    this.times = times;
+    const latencies = new Float64Array(size);
+    latencies.set(this.latencies);
+    this.latencies = latencies;
+    const keyIndexes = new Uint8Array(size);
+    keyIndexes.set(this.keyIndexes);
+    this.keyIndexes = keyIndexes;
+  }
+
+  build(): SampleColumnsReply {
+    const rows = this.count;
+    const columns = new Uint8Array(rows * BYTES_PER_ROW);
+    if (LITTLE_ENDIAN) {
+      const numbers = new Float64Array(columns.buffer, 0, rows * 2);
+      numbers.set(this.times.subarray(0, rows));
+      numbers.set(this.latencies.subarray(0, rows), rows);
+    } else {
+      const view = new DataView(columns.buffer);
+      for (let i = 0; i < rows; i++) {
+        view.setFloat64(i * 8, this.times[i], true);
+        view.setFloat64((rows + i) * 8, this.latencies[i], true);
+      }
+    }
+    columns.set(this.keyIndexes.subarray(0, rows), rows * 16);
+    return { keys: [...this.keys], rows, lastSequence: this.last, columns };
+  }
+}
+
+/** A column of `rows` little-endian doubles from `offset` of `columns`. */
+function doublesAt(columns: Uint8Array, offset: number, rows: number): Float64Array {
+  if (LITTLE_ENDIAN) {
+    // A copy, since a byte array from the socket starts wherever its frame put it.
+    return new Float64Array(columns.slice(offset, offset + rows * 8).buffer);
+  }
+  const view = new DataView(columns.buffer, columns.byteOffset + offset, rows * 8);
+  const column = new Float64Array(rows);
+  for (let i = 0; i < rows; i++) column[i] = view.getFloat64(i * 8, true);
+  return column;
+}
+
+/** Checks what crossed the socket and reads its columns. */
+export function readSampleColumns(reply: unknown): SampleColumns {
+  if (reply === null || typeof reply !== "object") {
+    throw new SampleColumnsError("the sample columns are not an object");
+  }
+  const { keys, rows, lastSequence, columns } = reply as Record<string, unknown>;
+  if (
+    !Array.isArray(keys) ||
+    keys.length > SAMPLE_COLUMN_KEYS ||
+    !keys.every((key) => typeof key === "string")
+  ) {
+    throw new SampleColumnsError("the sample columns' keys are not a list of texts");
+  }
+  if (typeof rows !== "number" || !Number.isSafeInteger(rows) || rows < 0) {
+    throw new SampleColumnsError("the sample columns' row count is not a count");
+  }
+  if (typeof lastSequence !== "number" || !Number.isSafeInteger(lastSequence)) {
+    throw new SampleColumnsError("the sample columns' last sequence number is not an integer");
+  }
+  if (!(columns instanceof Uint8Array) || columns.length !== rows * BYTES_PER_ROW) {
+    throw new SampleColumnsError(`the sample columns do not hold ${rows} rows`);
+  }
+  const times = doublesAt(columns, 0, rows);
+  const latencies = doublesAt(columns, rows * 8, rows);
+  const keyIndexes = columns.slice(rows * 16);
+  for (let i = 0; i < rows; i++) {
+    if (keyIndexes[i] >= keys.length) {
+      throw new SampleColumnsError(`row ${i} names a key the sample columns do not have`);
+    }
+  }
+  return { keys: keys as string[], lastSequence, times, latencies, keyIndexes };
+}
