@@ -140,6 +140,9 @@ describe("the network report run over the lab", () => {
     expect(error).toBeNull();
     const done = events.filter((event) => event.state === "done").map((event) => event.id);
     expect(done).toEqual(["internet", "names", "nat", "router", "traces", "devices", "diagnose"]);
+    // The router step tells what the router said of itself, never a round trip.
+    const router = events.find((event) => event.id === "router" && event.state === "done");
+    expect(router?.summary).toBe("Lab Router Works LR-1200");
     expect(events.filter((event) => event.event === "progress").at(-1)).toEqual({
       event: "progress",
       percent: 100,

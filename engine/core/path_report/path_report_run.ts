@@ -263,9 +263,10 @@ export class PathReportRuns {
           router.outsideAddress = range === "public" ? cutPublicAddress(external) : external;
         }
         const model = [router.manufacturer, router.model].filter(Boolean).join(" ");
+        // The step asks the router about itself: its answer is what it said, not how fast.
         return {
           result: router,
-          summary: model || (router.answers ? `${router.ms} ms` : "no answer"),
+          summary: model || (router.answers ? "router answers" : "no answer"),
         };
       }))
     ) {

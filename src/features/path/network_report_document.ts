@@ -24,6 +24,8 @@ export function stepSummaryText(l10n: AppLocalizations, id: string, summary: str
       return l10n.pathReportSumModemAnswers;
     case "modem silent":
       return l10n.pathReportSumModemSilent;
+    case "router answers":
+      return l10n.pathReportSumRouterAnswers;
     case "2 NAT":
       return l10n.pathReportSumTwoNats;
   }

@@ -222,14 +222,18 @@ function Intro(props: { readonly session: PathReportSession }) {
   );
 }
 
+/** The NAT kinds the test can name; any other answer leaves the kind undecided. */
+const decidedNats = ["full_cone", "cone", "restricted_cone", "port_restricted_cone", "symmetric"];
+
 /**
  * A finished step whose summary says it found trouble: none of its sites or references
- * answered ("0/3"), only some did, the router gave no answer, or the diagnosis found a problem.
- * It is marked as a warning, not ticked green.
+ * answered ("0/3"), only some did, the router gave no answer, the NAT test could not decide, or
+ * the diagnosis found a problem. It is marked as a warning, not ticked green.
  */
 export function stepFoundTrouble(id: string, summary: string | null): boolean {
   if (summary === null) return false;
   if (summary === "no answer") return true;
+  if (id === "nat") return !decidedNats.includes(summary);
   const counted = /^(\d+)\/(\d+)$/.exec(summary);
   if (counted !== null) return Number(counted[1]) < Number(counted[2]);
   return id === "diagnose" && !["ok", "all_good", "minor", "", "—"].includes(summary);
@@ -277,17 +281,19 @@ function StepList(props: { readonly session: PathReportSession }) {
               {stepTitle(l10n, id)}
             </span>
             {summary !== "" ? (
+              // Wraps rather than cut: a cut summary hid what the step found.
               <span
                 dir="auto"
+                data-step-summary=""
                 style={{
                   flex: "0 1 auto",
                   minWidth: 0,
+                  maxWidth: "45%",
+                  textAlign: "end",
+                  overflowWrap: "anywhere",
                   color: grey,
                   fontSize: typeScale.xs,
                   fontVariantNumeric: "tabular-nums",
-                  whiteSpace: "nowrap",
-                  overflow: "hidden",
-                  textOverflow: "ellipsis",
                 }}
               >
                 {summary}

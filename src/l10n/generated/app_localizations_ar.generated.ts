@@ -3623,6 +3623,9 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
   get pathReportSumProblem(): string {
     return "وُجدت مشكلة";
   }
+  get pathReportSumRouterAnswers(): string {
+    return "يرد، دون ذكر الطراز";
+  }
   get pathReportSumTwoNats(): string {
     return "NAT مزدوج";
   }
@@ -3942,7 +3945,7 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
     return "عنوان البروكسي";
   }
   get proxyTestHint(): string {
-    return "اختبر وكيلاً: أدخل host:port ونوعه، أو اضغط «ابحث عن وكلاء على هذا الهاتف». Psiphon وv2rayNG وتطبيقات مشابهة تختار منافذها المحلية بنفسها (Psiphon 4 لا يعرضها ويغيّرها عند كل تشغيل)، لذا استخدم الزر أدناه. Orbot: \u200f127.0.0.1:9050 SOCKS5 و127.0.0.1:8118 HTTP.";
+    return "اختبر وكيلاً: أدخل host:port ونوعه، أو اضغط «فحص سريع». Psiphon وv2rayNG وتطبيقات مشابهة تختار منافذها المحلية بنفسها (Psiphon 4 لا يعرضها ويغيّرها عند كل تشغيل)، لذا استخدم الزر أدناه. Orbot: \u200f127.0.0.1:9050 SOCKS5 و127.0.0.1:8118 HTTP.";
   }
   get proxyTestInvalid(): string {
     return "أدخل العنوان بصيغة host:port.";

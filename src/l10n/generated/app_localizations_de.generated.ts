@@ -3623,6 +3623,9 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
   get pathReportSumProblem(): string {
     return "Problem gefunden";
   }
+  get pathReportSumRouterAnswers(): string {
+    return "Antwortet, nennt kein Modell";
+  }
   get pathReportSumTwoNats(): string {
     return "Zwei NATs";
   }
@@ -3942,7 +3945,7 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
     return "Proxy-Adresse";
   }
   get proxyTestHint(): string {
-    return "Einen Proxy testen: Gib host:port und seinen Typ ein oder tippe auf „Proxys auf diesem Handy finden“. Psiphon, v2rayNG und ähnliche Apps wählen ihre lokalen Ports selbst (Psiphon 4 zeigt sie nicht an und ändert sie bei jedem Start), nutze also die Schaltfläche unten. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
+    return "Einen Proxy testen: Gib host:port und seinen Typ ein oder tippe auf „Schnellscan“. Psiphon, v2rayNG und ähnliche Apps wählen ihre lokalen Ports selbst (Psiphon 4 zeigt sie nicht an und ändert sie bei jedem Start), nutze also die Schaltfläche unten. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
   }
   get proxyTestInvalid(): string {
     return "Gib die Adresse als host:port ein.";

@@ -3623,6 +3623,9 @@ export class AppLocalizationsEn implements AppLocalizationsMembers {
   get pathReportSumProblem(): string {
     return "Problem found";
   }
+  get pathReportSumRouterAnswers(): string {
+    return "Answers, names no model";
+  }
   get pathReportSumTwoNats(): string {
     return "Two NATs";
   }
@@ -3942,7 +3945,7 @@ export class AppLocalizationsEn implements AppLocalizationsMembers {
     return "Proxy address";
   }
   get proxyTestHint(): string {
-    return "Test a proxy: enter host:port and its type, or tap \"Find proxies on this phone\". Psiphon, v2rayNG and similar apps pick their local ports themselves (Psiphon 4 doesn't show them and changes them on every start), so use the button below. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
+    return "Test a proxy: enter host:port and its type, or tap \"Quick scan\". Psiphon, v2rayNG and similar apps pick their local ports themselves (Psiphon 4 doesn't show them and changes them on every start), so use the button below. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
   }
   get proxyTestInvalid(): string {
     return "Enter the address as host:port.";

@@ -3623,6 +3623,9 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
   get pathReportSumProblem(): string {
     return "Problema encontrado";
   }
+  get pathReportSumRouterAnswers(): string {
+    return "Responde, sin indicar modelo";
+  }
   get pathReportSumTwoNats(): string {
     return "Dos NAT";
   }
@@ -3942,7 +3945,7 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
     return "Dirección del proxy";
   }
   get proxyTestHint(): string {
-    return "Prueba un proxy: introduce host:puerto y su tipo, o toca «Buscar proxies en este teléfono». Psiphon, v2rayNG y apps similares eligen ellas mismas sus puertos locales (Psiphon 4 no los muestra y los cambia en cada inicio), así que usa el botón de abajo. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
+    return "Prueba un proxy: introduce host:puerto y su tipo, o toca «Escaneo rápido». Psiphon, v2rayNG y apps similares eligen ellas mismas sus puertos locales (Psiphon 4 no los muestra y los cambia en cada inicio), así que usa el botón de abajo. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
   }
   get proxyTestInvalid(): string {
     return "Introduce la dirección como host:puerto.";

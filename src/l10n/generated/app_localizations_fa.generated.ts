@@ -3623,6 +3623,9 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
   get pathReportSumProblem(): string {
     return "مشکلی پیدا شد";
   }
+  get pathReportSumRouterAnswers(): string {
+    return "پاسخ می\u200cدهد، مدلی نام نمی\u200cبرد";
+  }
   get pathReportSumTwoNats(): string {
     return "دو NAT";
   }
@@ -3942,7 +3945,7 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
     return "نشانی پروکسی";
   }
   get proxyTestHint(): string {
-    return "آزمایش یک پروکسی: host:port و نوع آن را وارد کنید یا روی «پیدا کردن پروکسی\u200cهای این گوشی» بزنید. Psiphon، v2rayNG و برنامه\u200cهای مشابه پورت\u200cهای محلی را خودشان انتخاب می\u200cکنند (Psiphon 4 آنها را نشان نمی\u200cدهد و در هر بار اجرا عوض می\u200cکند)، پس از دکمهٔ زیر استفاده کنید. Orbot: \u200e127.0.0.1:9050 SOCKS5 و 127.0.0.1:8118 HTTP.";
+    return "آزمایش یک پروکسی: host:port و نوع آن را وارد کنید یا روی «اسکن سریع» بزنید. Psiphon، v2rayNG و برنامه\u200cهای مشابه پورت\u200cهای محلی را خودشان انتخاب می\u200cکنند (Psiphon 4 آنها را نشان نمی\u200cدهد و در هر بار اجرا عوض می\u200cکند)، پس از دکمهٔ زیر استفاده کنید. Orbot: \u200e127.0.0.1:9050 SOCKS5 و 127.0.0.1:8118 HTTP.";
   }
   get proxyTestInvalid(): string {
     return "نشانی را به\u200cصورت host:port وارد کنید.";

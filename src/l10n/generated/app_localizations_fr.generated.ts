@@ -3623,6 +3623,9 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
   get pathReportSumProblem(): string {
     return "Problème trouvé";
   }
+  get pathReportSumRouterAnswers(): string {
+    return "Répond, sans nommer de modèle";
+  }
   get pathReportSumTwoNats(): string {
     return "Deux NAT";
   }
@@ -3942,7 +3945,7 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
     return "Adresse du proxy";
   }
   get proxyTestHint(): string {
-    return "Tester un proxy : saisissez hôte:port et son type, ou touchez « Trouver les proxys sur ce téléphone ». Psiphon, v2rayNG et les applis similaires choisissent elles-mêmes leurs ports locaux (Psiphon 4 ne les affiche pas et les change à chaque démarrage) : utilisez donc le bouton ci-dessous. Orbot : 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
+    return "Tester un proxy : saisissez hôte:port et son type, ou touchez « Scan rapide ». Psiphon, v2rayNG et les applis similaires choisissent elles-mêmes leurs ports locaux (Psiphon 4 ne les affiche pas et les change à chaque démarrage) : utilisez donc le bouton ci-dessous. Orbot : 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
   }
   get proxyTestInvalid(): string {
     return "Saisissez l'adresse sous la forme hôte:port.";

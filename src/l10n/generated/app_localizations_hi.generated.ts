@@ -3623,6 +3623,9 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
   get pathReportSumProblem(): string {
     return "समस्या मिली";
   }
+  get pathReportSumRouterAnswers(): string {
+    return "जवाब देता है, मॉडल नहीं बताता";
+  }
   get pathReportSumTwoNats(): string {
     return "दो NAT";
   }
@@ -3942,7 +3945,7 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
     return "प्रॉक्सी का पता";
   }
   get proxyTestHint(): string {
-    return "प्रॉक्सी टेस्ट करें: host:port और उसका प्रकार डालें, या \"इस फ़ोन पर प्रॉक्सी खोजें\" पर टैप करें। Psiphon, v2rayNG और ऐसे ऐप्स अपने लोकल पोर्ट खुद चुनते हैं (Psiphon 4 उन्हें नहीं दिखाता और हर बार शुरू होने पर बदल देता है), इसलिए नीचे का बटन इस्तेमाल करें। Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP।";
+    return "प्रॉक्सी टेस्ट करें: host:port और उसका प्रकार डालें, या \"तुरंत स्कैन\" पर टैप करें। Psiphon, v2rayNG और ऐसे ऐप्स अपने लोकल पोर्ट खुद चुनते हैं (Psiphon 4 उन्हें नहीं दिखाता और हर बार शुरू होने पर बदल देता है), इसलिए नीचे का बटन इस्तेमाल करें। Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP।";
   }
   get proxyTestInvalid(): string {
     return "पता host:port के रूप में डालें।";

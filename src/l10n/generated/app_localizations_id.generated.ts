@@ -3623,6 +3623,9 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
   get pathReportSumProblem(): string {
     return "Masalah ditemukan";
   }
+  get pathReportSumRouterAnswers(): string {
+    return "Menjawab, tanpa menyebut model";
+  }
   get pathReportSumTwoNats(): string {
     return "Dua NAT";
   }
@@ -3942,7 +3945,7 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
     return "Alamat proxy";
   }
   get proxyTestHint(): string {
-    return "Uji proxy: masukkan host:port dan jenisnya, atau ketuk \"Cari proxy di ponsel ini\". Psiphon, v2rayNG, dan aplikasi serupa memilih port lokalnya sendiri (Psiphon 4 tidak menampilkannya dan menggantinya setiap kali dimulai), jadi gunakan tombol di bawah. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
+    return "Uji proxy: masukkan host:port dan jenisnya, atau ketuk \"Pindai cepat\". Psiphon, v2rayNG, dan aplikasi serupa memilih port lokalnya sendiri (Psiphon 4 tidak menampilkannya dan menggantinya setiap kali dimulai), jadi gunakan tombol di bawah. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
   }
   get proxyTestInvalid(): string {
     return "Masukkan alamat sebagai host:port.";

@@ -1181,6 +1181,7 @@ export interface AppLocalizationsMembers {
   readonly pathReportSumNatUnknown: string;
   readonly pathReportSumNoAnswer: string;
   readonly pathReportSumProblem: string;
+  readonly pathReportSumRouterAnswers: string;
   readonly pathReportSumTwoNats: string;
   readonly pathReportSumWorthALook: string;
   readonly pathReportTitle: string;

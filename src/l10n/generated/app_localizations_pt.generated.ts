@@ -3623,6 +3623,9 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
   get pathReportSumProblem(): string {
     return "Problema encontrado";
   }
+  get pathReportSumRouterAnswers(): string {
+    return "Responde, sem indicar o modelo";
+  }
   get pathReportSumTwoNats(): string {
     return "Dois NAT";
   }
@@ -3942,7 +3945,7 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
     return "Endereço do proxy";
   }
   get proxyTestHint(): string {
-    return "Teste um proxy: digite host:porta e o tipo, ou toque em \"Encontrar proxies neste celular\". Psiphon, v2rayNG e apps semelhantes escolhem as próprias portas locais (o Psiphon 4 não as mostra e as muda a cada início), então use o botão abaixo. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
+    return "Teste um proxy: digite host:porta e o tipo, ou toque em \"Análise rápida\". Psiphon, v2rayNG e apps semelhantes escolhem as próprias portas locais (o Psiphon 4 não as mostra e as muda a cada início), então use o botão abaixo. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
   }
   get proxyTestInvalid(): string {
     return "Digite o endereço como host:porta.";

@@ -3623,6 +3623,9 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
   get pathReportSumProblem(): string {
     return "Найдена проблема";
   }
+  get pathReportSumRouterAnswers(): string {
+    return "Отвечает, модель не называет";
+  }
   get pathReportSumTwoNats(): string {
     return "Два NAT";
   }
@@ -3942,7 +3945,7 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
     return "Адрес прокси";
   }
   get proxyTestHint(): string {
-    return "Проверьте прокси: введите хост:порт и его тип или нажмите «Найти прокси на этом телефоне». Psiphon, v2rayNG и подобные приложения сами выбирают свои локальные порты (Psiphon 4 их не показывает и меняет при каждом запуске), поэтому используйте кнопку ниже. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
+    return "Проверьте прокси: введите хост:порт и его тип или нажмите «Быстрое сканирование». Psiphon, v2rayNG и подобные приложения сами выбирают свои локальные порты (Psiphon 4 их не показывает и меняет при каждом запуске), поэтому используйте кнопку ниже. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
   }
   get proxyTestInvalid(): string {
     return "Введите адрес в виде хост:порт.";

@@ -3623,6 +3623,9 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
   get pathReportSumProblem(): string {
     return "Sorun bulundu";
   }
+  get pathReportSumRouterAnswers(): string {
+    return "Yanıt veriyor, model belirtmiyor";
+  }
   get pathReportSumTwoNats(): string {
     return "İki NAT";
   }
@@ -3942,7 +3945,7 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
     return "Proxy adresi";
   }
   get proxyTestHint(): string {
-    return "Bir proxy'yi test edin: ana makine:port biçiminde adresi ve türünü girin ya da \"Bu telefondaki proxy'leri bul\" düğmesine dokunun. Psiphon, v2rayNG ve benzeri uygulamalar yerel portlarını kendileri seçer (Psiphon 4 bunları göstermez ve her başlangıçta değiştirir), bu yüzden aşağıdaki düğmeyi kullanın. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
+    return "Bir proxy'yi test edin: ana makine:port biçiminde adresi ve türünü girin ya da \"Hızlı tarama\" düğmesine dokunun. Psiphon, v2rayNG ve benzeri uygulamalar yerel portlarını kendileri seçer (Psiphon 4 bunları göstermez ve her başlangıçta değiştirir), bu yüzden aşağıdaki düğmeyi kullanın. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
   }
   get proxyTestInvalid(): string {
     return "Adresi ana makine:port biçiminde gir.";

@@ -3623,6 +3623,9 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
   get pathReportSumProblem(): string {
     return "Знайдено проблему";
   }
+  get pathReportSumRouterAnswers(): string {
+    return "Відповідає, модель не називає";
+  }
   get pathReportSumTwoNats(): string {
     return "Два NAT";
   }
@@ -3942,7 +3945,7 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
     return "Адреса проксі";
   }
   get proxyTestHint(): string {
-    return "Перевірте проксі: введіть хост:порт і його тип або торкніться «Знайти проксі на цьому телефоні». Psiphon, v2rayNG та подібні застосунки самі вибирають свої локальні порти (Psiphon 4 їх не показує й змінює під час кожного запуску), тож скористайтеся кнопкою нижче. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
+    return "Перевірте проксі: введіть хост:порт і його тип або торкніться «Швидке сканування». Psiphon, v2rayNG та подібні застосунки самі вибирають свої локальні порти (Psiphon 4 їх не показує й змінює під час кожного запуску), тож скористайтеся кнопкою нижче. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
   }
   get proxyTestInvalid(): string {
     return "Введіть адресу у форматі хост:порт.";

@@ -3623,6 +3623,9 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
   get pathReportSumProblem(): string {
     return "مسئلہ ملا";
   }
+  get pathReportSumRouterAnswers(): string {
+    return "جواب دیتا ہے، ماڈل نہیں بتاتا";
+  }
   get pathReportSumTwoNats(): string {
     return "دو NAT";
   }
@@ -3942,7 +3945,7 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
     return "پراکسی کا پتہ";
   }
   get proxyTestHint(): string {
-    return "پراکسی ٹیسٹ کریں: ہوسٹ:پورٹ اور اس کی قسم درج کریں، یا \"اس فون پر پراکسیاں ڈھونڈیں\" پر ٹیپ کریں۔ Psiphon، v2rayNG اور اس جیسی ایپس اپنے لوکل پورٹس خود چنتی ہیں (Psiphon 4 انہیں نہیں دکھاتا اور ہر بار شروع ہونے پر بدل دیتا ہے)، اس لیے نیچے والا بٹن استعمال کریں۔ Orbot: \u200e127.0.0.1:9050 SOCKS5، 127.0.0.1:8118 HTTP۔";
+    return "پراکسی ٹیسٹ کریں: ہوسٹ:پورٹ اور اس کی قسم درج کریں، یا \"فوری اسکین\" پر ٹیپ کریں۔ Psiphon، v2rayNG اور اس جیسی ایپس اپنے لوکل پورٹس خود چنتی ہیں (Psiphon 4 انہیں نہیں دکھاتا اور ہر بار شروع ہونے پر بدل دیتا ہے)، اس لیے نیچے والا بٹن استعمال کریں۔ Orbot: \u200e127.0.0.1:9050 SOCKS5، 127.0.0.1:8118 HTTP۔";
   }
   get proxyTestInvalid(): string {
     return "پتہ ہوسٹ:پورٹ کی شکل میں درج کریں۔";

@@ -3623,6 +3623,9 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
   get pathReportSumProblem(): string {
     return "Tìm thấy sự cố";
   }
+  get pathReportSumRouterAnswers(): string {
+    return "Có phản hồi, không cho biết kiểu máy";
+  }
   get pathReportSumTwoNats(): string {
     return "Hai NAT";
   }
@@ -3942,7 +3945,7 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
     return "Địa chỉ proxy";
   }
   get proxyTestHint(): string {
-    return "Kiểm tra proxy: nhập host:cổng và loại proxy, hoặc chạm vào \"Tìm proxy trên điện thoại này\". Psiphon, v2rayNG và các ứng dụng tương tự tự chọn cổng nội bộ (Psiphon 4 không hiển thị và đổi cổng mỗi lần khởi động), nên hãy dùng nút bên dưới. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
+    return "Kiểm tra proxy: nhập host:cổng và loại proxy, hoặc chạm vào \"Quét nhanh\". Psiphon, v2rayNG và các ứng dụng tương tự tự chọn cổng nội bộ (Psiphon 4 không hiển thị và đổi cổng mỗi lần khởi động), nên hãy dùng nút bên dưới. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
   }
   get proxyTestInvalid(): string {
     return "Hãy nhập địa chỉ dạng host:cổng.";

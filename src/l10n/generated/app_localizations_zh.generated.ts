@@ -3623,6 +3623,9 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
   get pathReportSumProblem(): string {
     return "发现问题";
   }
+  get pathReportSumRouterAnswers(): string {
+    return "有应答，未报告型号";
+  }
   get pathReportSumTwoNats(): string {
     return "两层 NAT";
   }
@@ -3942,7 +3945,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "代理地址";
   }
   get proxyTestHint(): string {
-    return "测试代理：输入 host:port 及其类型，或点按“查找这台手机上的代理”。Psiphon、v2rayNG 等应用会自行选择本地端口（Psiphon 4 不显示端口，且每次启动都会更换），所以请使用下面的按钮。Orbot：127.0.0.1:9050 SOCKS5，127.0.0.1:8118 HTTP。";
+    return "测试代理：输入 host:port 及其类型，或点按“快速扫描”。Psiphon、v2rayNG 等应用会自行选择本地端口（Psiphon 4 不显示端口，且每次启动都会更换），所以请使用下面的按钮。Orbot：127.0.0.1:9050 SOCKS5，127.0.0.1:8118 HTTP。";
   }
   get proxyTestInvalid(): string {
     return "请以 host:port 格式输入地址。";
