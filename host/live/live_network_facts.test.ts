@@ -249,21 +249,46 @@ describe("live network facts", () => {
     expect((await factsOf(fake)).facts).toEqual(expected);
   });
 
-  it("keeps the three resolvers the system uses of 300 listed, and says how many were", async () => {
-    const listed = Array.from({ length: 300 }, (_, i) => `nameserver 10.0.1.${i % 250}\n`);
-    const { facts } = await factsOf({
-      interfaces: { ...loopback, ...ethernet },
-      files: {
-        ...sysFiles("eth0", 2),
-        "/proc/net/route": fixture("proc_net_route_two_gateways.txt"),
-        "/etc/resolv.conf": listed.join(""),
-      },
-    });
-    expect([facts.dnsServers, facts.dnsServersListed]).toEqual([
-      "10.0.1.0,10.0.1.1,10.0.1.2",
-      "300",
-    ]);
-  });
+  // The system's resolver asks three servers and ignores the rest, whether resolv.conf lists
+  // them or a local stub forwards to them.
+  const nameservers = (count: number) =>
+    Array.from({ length: count }, (_, i) => `nameserver 10.0.1.${i % 250}\n`).join("");
+  const behindStub = (count: number) =>
+    [
+      "Global",
+      "    resolv.conf mode: stub",
+      "",
+      "Link 2 (eth0)",
+      "    Current Scopes: DNS",
+      "Current DNS Server: 10.0.2.0",
+      `       DNS Servers: ${Array.from({ length: count }, (_, i) => `10.0.2.${i}`).join(" ")}`,
+    ].join("\n");
+  it.each([
+    { name: "300 in resolv.conf", conf: nameservers(300), stub: null, listed: "300" },
+    { name: "4 in resolv.conf", conf: nameservers(4), stub: null, listed: "4" },
+    { name: "3 in resolv.conf", conf: nameservers(3), stub: null, listed: undefined },
+    { name: "5 behind a local stub", conf: null, stub: 5, listed: "5" },
+    { name: "4 behind a local stub", conf: null, stub: 4, listed: "4" },
+    { name: "3 behind a local stub", conf: null, stub: 3, listed: undefined },
+  ])(
+    "keeps the first three resolvers of $name, and says how many were listed",
+    async ({ conf, stub, listed }) => {
+      const { facts } = await factsOf({
+        interfaces: { ...loopback, ...ethernet },
+        files: {
+          ...sysFiles("eth0", 2),
+          "/proc/net/route": fixture("proc_net_route_two_gateways.txt"),
+          ...(conf === null ? stubDns : { "/etc/resolv.conf": conf }),
+        },
+        commands: stub === null ? {} : { "resolvectl status": behindStub(stub) },
+      });
+      const network = conf === null ? "10.0.2" : "10.0.1";
+      expect([facts.dnsServers, facts.dnsServersListed]).toEqual([
+        `${network}.0,${network}.1,${network}.2`,
+        listed,
+      ]);
+    },
+  );
 
   it("leaves every Wi-Fi fact out when neither iw nor nmcli is there", async () => {
     const { facts, ran } = await factsOf({
@@ -357,5 +382,58 @@ describe("live network facts", () => {
     expect(networkSignature({ ...facts, gatewayIp: "10.0.0.254" })).not.toBe(same);
     expect(networkSignature({ ...facts, dnsServers: "1.1.1.1" })).not.toBe(same);
     expect(networkSignature({ ...facts, handle: "4" })).not.toBe(same);
+  });
+});
+
+describe("the resolvers behind systemd-resolved's stub", () => {
+  const wired = {
+    ...sysFiles("eth0", 2),
+    "/proc/net/route": fixture("proc_net_route_two_gateways.txt"),
+    ...stubDns,
+  };
+  const uplink = {
+    "/run/systemd/resolve/resolv.conf": fixture("systemd_uplink_resolv_conf.txt"),
+  };
+  it.each<{
+    name: string;
+    files: Record<string, string>;
+    commands: FakeOs["commands"];
+    dns: string;
+  }>([
+    {
+      name: "without resolvectl, systemd's own uplink file",
+      files: uplink,
+      commands: {},
+      dns: "192.168.1.1,fd00::1",
+    },
+    {
+      name: "resolvectl when it is there, before the file",
+      files: uplink,
+      commands: { "resolvectl status": fixture("resolvectl_status_dot.txt") },
+      dns: "1.1.1.1,1.0.0.1",
+    },
+    { name: "the stub itself when neither tells more", files: {}, commands: {}, dns: "127.0.0.53" },
+    {
+      name: "the stub itself when the uplink file names only a stub",
+      files: { "/run/systemd/resolve/resolv.conf": "nameserver 127.0.0.53\n" },
+      commands: {},
+      dns: "127.0.0.53",
+    },
+  ])("are read from $name", async ({ files, commands, dns }) => {
+    const { facts } = await factsOf({
+      interfaces: { ...loopback, ...ethernet },
+      files: { ...wired, ...files },
+      commands,
+    });
+    expect(facts.dnsServers).toBe(dns);
+  });
+
+  it("is not read when resolv.conf names real servers", async () => {
+    const os = fakeOsAccess({
+      interfaces: { ...loopback, ...ethernet },
+      files: { ...wired, ...plainDns, "/run/systemd/resolve/resolv.conf": "nameserver 10.9.9.9\n" },
+      commands: {},
+    });
+    expect(networkInfoOf(await readNetworkSnapshot(os)).dnsServers).toBe("192.168.1.1,fd00::1");
   });
 });

@@ -24,6 +24,7 @@ interface ScanEvent {
   nameSource?: string | null;
   kind?: string;
   isSelf?: boolean;
+  mac?: string | null;
   info?: Record<string, unknown> | null;
   perSecond?: number;
 }
@@ -48,6 +49,20 @@ describe("LAN discovery on a real home network", () => {
     const events = lines.map((line) => JSON.parse(line) as ScanEvent);
     expect(events.at(-1)).toMatchObject({ event: "done", cancelled: false, aborted: false });
     return events;
+  }
+
+  /**
+   * The scan's router card. An empty one names what the scan said of the router, since upnpc
+   * reads the same router's facts beside it.
+   */
+  function routerCard(events: ScanEvent[]): Record<string, unknown> {
+    const router = events.find((event) => event.event === "router");
+    expect(
+      router?.info,
+      `the scan gave no router card (its router event: ${JSON.stringify(router ?? null)}): it ` +
+        "did not get the router's UPnP description, which upnpc reads",
+    ).toBeTruthy();
+    return router?.info ?? {};
   }
 
   async function upnpc(...args: string[]): Promise<string> {
@@ -81,7 +96,20 @@ describe("LAN discovery on a real home network", () => {
       },
     ]);
 
-    const info = events.find((event) => event.event === "router")?.info ?? {};
+    // A computer's neighbour table is readable: each device's hardware address is the one the
+    // kernel lists for it, as `ip neigh` prints it in the phone's namespace.
+    const neighbours = await network.lab.exec("phone", ["ip", "-4", "neigh", "show"], {
+      timeoutMs: 10_000,
+    });
+    const macs = new Map(
+      [...neighbours.stdout.matchAll(/^(\S+) .* lladdr (\S+)/gm)].map((line) => [line[1], line[2]]),
+    );
+    expect(macs.get(lan.router)).toMatch(/^[0-9a-f]{2}(:[0-9a-f]{2}){5}$/);
+    for (const device of events.filter((event) => event.event === "device" && !event.isSelf))
+      if (macs.has(String(device.ip)))
+        expect(device.mac, String(device.ip)).toBe(macs.get(String(device.ip)));
+
+    const info = routerCard(events);
     const status = await upnpc("-s");
     expect(status).toMatch(/ExternalIPAddress = \d/);
     expect(info.externalIp).toBe(/ExternalIPAddress = (\S+)/.exec(status)?.[1]);
@@ -102,8 +130,8 @@ describe("LAN discovery on a real home network", () => {
     const listed = await upnpc("-l");
     const line = /^\s*\d+\s+(TCP)\s+(\d+)->([\d.]+):(\d+)\s+'([^']*)'/m.exec(listed);
     expect(line, listed).not.toBeNull();
-    const info = (await scan()).find((event) => event.event === "router")?.info ?? {};
-    expect(info.mappings).toEqual([
+    const info = routerCard(await scan());
+    expect(info.mappings, `the router card: ${JSON.stringify(info)}`).toEqual([
       {
         externalPort: Number(line?.[2]),
         internalClient: line?.[3],
