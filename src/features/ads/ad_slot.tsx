@@ -150,7 +150,8 @@ export function HouseCard(props: {
         </span>
         <span style={{ width: 10, flex: "none" }} />
         <span style={{ flex: "1 1 auto", minWidth: 0, display: "flex", flexDirection: "column" }}>
-          <span style={{ display: "flex", alignItems: "baseline", minWidth: 0 }}>
+          {/* The name wraps, and the badge moves under it, rather than cutting either. */}
+          <span style={{ display: "flex", flexWrap: "wrap", alignItems: "baseline", minWidth: 0 }}>
             <span
               style={{
                 flex: "0 1 auto",
@@ -158,9 +159,7 @@ export function HouseCard(props: {
                 color: palette.primaryText,
                 fontSize: typeScale.md,
                 fontWeight: 600,
-                whiteSpace: "nowrap",
-                overflow: "hidden",
-                textOverflow: "ellipsis",
+                overflowWrap: "anywhere",
               }}
             >
               {card.name}
