@@ -1,4 +1,22 @@
 import { defineConfig } from "vitest/config";
+import { slowestFirstSequencer } from "./tests/unit/slowest_first.ts";
+
+// The files that took longest in a whole run (over the lab, or waiting out another process's
+// work) start first, so that none of them is left running alone at the end of the step.
+const slowestFirst = slowestFirstSequencer(import.meta.dirname, [
+  "engine/core/live/live_over_lab.test.ts",
+  "host/app_directories.test.ts",
+  "host/app_process.test.ts",
+  "src/features/censorship/session_over_lab.test.ts",
+  "engine/core/censorship/censorship_over_lab.test.ts",
+  "src/features/ssh/ssh_terminal_screen.test.tsx",
+  "src/features/server_dashboard/router_control_screen.test.tsx",
+  "engine/core/tools/tls/tls_inspect.test.ts",
+  "engine/core/tools/nat/nat_check.test.ts",
+  "src/features/censorship/site_manager.test.tsx",
+  "src/core/prefs_store_crash.test.ts",
+  "engine/core/tools/portscan/port_scan.test.ts",
+]);
 
 export default defineConfig({
   test: {
@@ -11,6 +29,7 @@ export default defineConfig({
     ],
     environment: "node",
     pool: "threads",
+    sequence: { sequencer: slowestFirst },
     // Half the cores: beside the end-to-end and field steps and other work, a worker per core
     // starved the lab suites' own timing (a speed test read as slow, a reach probe timed out).
     maxWorkers: "50%",

@@ -211,6 +211,61 @@ describe("the app's directories against links and renames", () => {
     expect(await readdir(outside)).toEqual([]);
   });
 
+  // What a read opens last is taken without following a link: a file (or, for a list, a
+  // folder) swapped for a link to one outside after its path was checked is refused, never read.
+  it.each([
+    {
+      name: "a read",
+      path: "documents/box/f.txt",
+      call: () => directories.read("documents/box/f.txt"),
+    },
+    {
+      name: "a flush",
+      path: "documents/box/f.txt",
+      call: () => directories.flush("documents/box/f.txt"),
+    },
+    {
+      name: "a copy's source",
+      path: "documents/box/f.txt",
+      call: () => directories.copy("documents/box/f.txt", "support/copy.txt"),
+    },
+    {
+      name: "a stat",
+      path: "documents/box/f.txt",
+      call: () => directories.stat("documents/box/f.txt"),
+    },
+    {
+      name: "a list",
+      path: "documents/box/sub",
+      call: () => directories.list("documents/box/sub"),
+    },
+  ])(
+    "refuses $name whose last part became a link after its path was resolved",
+    async ({ path, call }) => {
+      const outside = join(base, "outside");
+      await mkdir(join(outside, "sub"), { recursive: true });
+      await writeFile(join(outside, "f.txt"), "outside!");
+      await writeFile(join(outside, "sub", "only-out"), "outside!");
+      await directories.write("documents/box/f.txt", text("inside"));
+      await directories.write("documents/box/sub/only-in", text("inside"));
+      const resolve = directories.resolve.bind(directories);
+      let swapped = false;
+      directories.resolve = async (asked) => {
+        const resolved = await resolve(asked);
+        if (asked === path && !swapped) {
+          swapped = true;
+          const last = path.split("/").at(-1)!;
+          await rename(dataPath(path), dataPath(`documents/box/${last}-was`));
+          await symlink(join(outside, last), dataPath(path));
+        }
+        return resolved;
+      };
+      expect(await refusal(call())).toBe("path_refused");
+      expect(swapped).toBe(true);
+      expect(await readdir(dataPath("support"))).toEqual([]);
+    },
+  );
+
   it("lands no write outside while a folder flips between absent and a link to outside", async () => {
     const outside = join(base, "outside");
     await mkdir(outside);

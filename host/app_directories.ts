@@ -494,6 +494,9 @@ function descriptorFolder(handle: FileHandle): OpenFolder {
         const code = (error as NodeJS.ErrnoException).code;
         if (code === "ELOOP") throw changedLink(path);
         if (code === "ENOTDIR") {
+          // Linux answers a link opened as a folder without following it so, too.
+          const entry = await lstat(join(self, name)).catch(() => null);
+          if (entry?.isSymbolicLink()) throw changedLink(path);
           throw new AppFileError("not_a_file", `${String(path)} is not a directory`);
         }
         throw error;

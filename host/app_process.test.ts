@@ -37,13 +37,26 @@ beforeAll(async () => {
 
 /** A page's engine library over the app's one engine core, as each open page has its own. */
 async function openPage(): Promise<EngineLibApi> {
+  return (await openClosablePage()).api;
+}
+
+/** An open page and what closes it, as a page's socket closing leaves the core. */
+async function openClosablePage(): Promise<{ api: EngineLibApi; close: () => void }> {
+  let close = () => {};
+  const core = {
+    connect: (sink: Parameters<typeof app.core.connect>[0]) => {
+      const connection = app.core.connect(sink);
+      close = connection.disconnect;
+      return connection;
+    },
+  };
   const loader = new LibraryLoader(["/lib"]);
   const registry = new SyncOperationRegistry();
   registerLiveSyncOperations(registry);
-  installEngineFront(loader, createInProcessLink(app.core), { registry });
+  installEngineFront(loader, createInProcessLink(core), { registry });
   const lib = new EngineLib({ runtime: new BridgeRuntime(), loader });
   await lib.init();
-  return lib.api;
+  return { api: lib.api, close };
 }
 
 afterAll(async () => {
@@ -86,6 +99,48 @@ describe("the app process in lab mode", () => {
     // And once more after the other page spoke again.
     kelvo.setAppId({ appId: "kelvo" });
     expect(await ask(vantorell, "1.0.9")).toMatchObject({ latestVersion: "1.0.9" });
+  });
+
+  // Three pages on one host, two of one product: whichever of them closes, the others still
+  // ask about their own product.
+  it.each([
+    { closes: "the first page", closed: 0 },
+    { closes: "the middle page", closed: 1 },
+    { closes: "the last page", closed: 2 },
+  ])("answers each page about its own product after $closes closes", async ({ closed }) => {
+    const products = ["kelvo", "vantorell", "kelvo"] as const;
+    const latest = { kelvo: "0.9.98", vantorell: "1.0.9" };
+    const pages: Awaited<ReturnType<typeof openClosablePage>>[] = [];
+    for (const appId of products) {
+      const page = await openClosablePage();
+      page.api.setAppId({ appId });
+      pages.push(page);
+    }
+    const ask = (indices: number[]) =>
+      Promise.all(
+        indices.map((index) =>
+          pages[index].api
+            .appStatus({
+              platform: "android",
+              appVersion: latest[products[index]],
+              distribution: "direct",
+            })
+            .then(
+              (status) => `${products[index]} ${status.latestVersion}`,
+              (error: unknown) => `${products[index]} ${String(error)}`,
+            ),
+        ),
+      );
+    const answered = (indices: number[]) =>
+      indices.map((index) => `${products[index]} ${latest[products[index]]}`);
+    // Every page has told its product, as the answers show, before one of them goes.
+    expect(await ask([0, 1, 2])).toEqual(answered([0, 1, 2]));
+    const connected = app.core.connectedFronts;
+    pages[closed].close();
+    expect(app.core.connectedFronts).toBe(connected - 1);
+    const open = [0, 1, 2].filter((index) => index !== closed);
+    expect(await ask(open)).toEqual(answered(open));
+    for (const [index, page] of pages.entries()) if (index !== closed) page.close();
   });
 
   it("answers the public address of the network the lab is on now", async () => {

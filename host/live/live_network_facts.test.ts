@@ -249,21 +249,46 @@ describe("live network facts", () => {
     expect((await factsOf(fake)).facts).toEqual(expected);
   });
 
-  it("keeps the three resolvers the system uses of 300 listed, and says how many were", async () => {
-    const listed = Array.from({ length: 300 }, (_, i) => `nameserver 10.0.1.${i % 250}\n`);
-    const { facts } = await factsOf({
-      interfaces: { ...loopback, ...ethernet },
-      files: {
-        ...sysFiles("eth0", 2),
-        "/proc/net/route": fixture("proc_net_route_two_gateways.txt"),
-        "/etc/resolv.conf": listed.join(""),
-      },
-    });
-    expect([facts.dnsServers, facts.dnsServersListed]).toEqual([
-      "10.0.1.0,10.0.1.1,10.0.1.2",
-      "300",
-    ]);
-  });
+  // The system's resolver asks three servers and ignores the rest, whether resolv.conf lists
+  // them or a local stub forwards to them.
+  const nameservers = (count: number) =>
+    Array.from({ length: count }, (_, i) => `nameserver 10.0.1.${i % 250}\n`).join("");
+  const behindStub = (count: number) =>
+    [
+      "Global",
+      "    resolv.conf mode: stub",
+      "",
+      "Link 2 (eth0)",
+      "    Current Scopes: DNS",
+      "Current DNS Server: 10.0.2.0",
+      `       DNS Servers: ${Array.from({ length: count }, (_, i) => `10.0.2.${i}`).join(" ")}`,
+    ].join("\n");
+  it.each([
+    { name: "300 in resolv.conf", conf: nameservers(300), stub: null, listed: "300" },
+    { name: "4 in resolv.conf", conf: nameservers(4), stub: null, listed: "4" },
+    { name: "3 in resolv.conf", conf: nameservers(3), stub: null, listed: undefined },
+    { name: "5 behind a local stub", conf: null, stub: 5, listed: "5" },
+    { name: "4 behind a local stub", conf: null, stub: 4, listed: "4" },
+    { name: "3 behind a local stub", conf: null, stub: 3, listed: undefined },
+  ])(
+    "keeps the first three resolvers of $name, and says how many were listed",
+    async ({ conf, stub, listed }) => {
+      const { facts } = await factsOf({
+        interfaces: { ...loopback, ...ethernet },
+        files: {
+          ...sysFiles("eth0", 2),
+          "/proc/net/route": fixture("proc_net_route_two_gateways.txt"),
+          ...(conf === null ? stubDns : { "/etc/resolv.conf": conf }),
+        },
+        commands: stub === null ? {} : { "resolvectl status": behindStub(stub) },
+      });
+      const network = conf === null ? "10.0.2" : "10.0.1";
+      expect([facts.dnsServers, facts.dnsServersListed]).toEqual([
+        `${network}.0,${network}.1,${network}.2`,
+        listed,
+      ]);
+    },
+  );
 
   it("leaves every Wi-Fi fact out when neither iw nor nmcli is there", async () => {
     const { facts, ran } = await factsOf({

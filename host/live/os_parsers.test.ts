@@ -10,7 +10,13 @@ import {
   parseRouteGet,
 } from "./proc_routes.ts";
 import { desktopProxyOf, parseGsettingsValue, proxyFromEnvironment } from "./proxy_settings.ts";
-import { isLocalStub, parseResolvConf, parseResolvectlStatus, resolversOf } from "./resolvers.ts";
+import {
+  isLocalStub,
+  parseResolvConf,
+  parseResolvectlStatus,
+  type ResolvedLink,
+  resolversOf,
+} from "./resolvers.ts";
 import { fixture } from "./test_support/os_fixtures.ts";
 import { parseIwLink, parseNmcliWifi } from "./wifi_link.ts";
 
@@ -162,6 +168,49 @@ describe("resolvers", () => {
     const resolved = status === null ? null : parseResolvectlStatus(fixture(status));
     const text = conf === null ? manyNameservers(300) : fixture(conf);
     expect(resolversOf(parseResolvConf(text), resolved, link)).toEqual(expected);
+  });
+});
+
+describe("how many resolvers are kept", () => {
+  const servers = (network: string, count: number) =>
+    Array.from({ length: count }, (_, i) => `${network}.${i + 1}`);
+  const link = (scope: string, list: string[], tls: string[] = []): ResolvedLink => ({
+    scope,
+    servers: list,
+    tlsNames: tls,
+    overTls: tls.length > 0,
+  });
+  it.each([
+    {
+      name: "four behind the stub on the link",
+      resolved: [link("Global", []), link("eth0", servers("10.0.2", 4))],
+      expected: { servers: servers("10.0.2", 3), privateDns: "", listed: 4 },
+    },
+    {
+      name: "three behind the stub on the link",
+      resolved: [link("Global", []), link("eth0", servers("10.0.2", 3))],
+      expected: { servers: servers("10.0.2", 3), privateDns: "" },
+    },
+    {
+      name: "five global ones behind the stub, the link having none",
+      resolved: [link("Global", servers("10.0.3", 5)), link("eth0", [])],
+      expected: { servers: servers("10.0.3", 3), privateDns: "", listed: 5 },
+    },
+    {
+      name: "four over TLS behind the stub",
+      resolved: [link("Global", servers("10.0.4", 4), ["dns.example"]), link("eth0", [])],
+      expected: { servers: servers("10.0.4", 3), privateDns: "dns.example", listed: 4 },
+    },
+  ])("keeps three of $name", ({ resolved, expected }) => {
+    expect(resolversOf(["127.0.0.53"], resolved, "eth0")).toEqual(expected);
+  });
+
+  it.each([
+    { count: 4, expected: { servers: servers("10.0.1", 3), privateDns: "", listed: 4 } },
+    { count: 3, expected: { servers: servers("10.0.1", 3), privateDns: "" } },
+    { count: 1, expected: { servers: servers("10.0.1", 1), privateDns: "" } },
+  ])("keeps three of $count in resolv.conf", ({ count, expected }) => {
+    expect(resolversOf(servers("10.0.1", count), null, "eth0")).toEqual(expected);
   });
 });
 

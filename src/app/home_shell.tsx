@@ -23,6 +23,7 @@ import { useOwned } from "../hooks/use_owned.ts";
 import { useL10n } from "../l10n/app_localizations.ts";
 import { TabPages, useRoute } from "../platform/toolkit/navigator.tsx";
 import { goBackOwn } from "../platform/toolkit/own_history_back.ts";
+import { plainControlStyle } from "../platform/toolkit/plain_control.ts";
 import { VantorellMark } from "../widgets/brand/vantorell_mark.tsx";
 import { DockItem } from "../widgets/glass/dock_glass.tsx";
 import { HomeDock } from "./home_dock.tsx";
@@ -266,7 +267,7 @@ function VantorellItem(props: { readonly selected: boolean; readonly onTap: () =
         data-product-button=""
         onClick={onTap}
         style={{
-          all: "unset",
+          ...plainControlStyle,
           cursor: "pointer",
           boxSizing: "border-box",
           width: 50,

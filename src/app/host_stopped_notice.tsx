@@ -1,5 +1,7 @@
 // The one notice a page shows when the host that serves it has gone away: calm, above everything,
 // and kept until the page opens again.
+
+import { typeScale } from "../base/type_scale.ts";
 import { useListenable } from "../hooks/use_listenable.ts";
 import { AppLocalizations } from "../l10n/app_localizations.ts";
 import type { HostWatch } from "../platform/host_watch.ts";
@@ -24,7 +26,7 @@ export function HostStoppedNotice(props: { readonly watch: HostWatch }) {
         color: "#F5F5F7",
         borderRadius: 12,
         padding: "14px 16px",
-        fontSize: 14,
+        fontSize: typeScale.md,
         lineHeight: 1.4,
         boxShadow: "0 6px 24px rgba(0,0,0,0.45)",
       }}

@@ -6,8 +6,10 @@ export const palette = {
   solidPanel: "rgba(28, 28, 30, 0.961)",
   primaryText: "#F5F5F7",
   secondaryText: "#AEAEB2",
-  tertiaryText: "#7C7C80",
+  tertiaryText: "#98989D",
   accent: "#0A84FF",
+  /** The accent as a fill under white text: the accent itself gives white text only 3.6:1. */
+  accentFill: "#0A6FDB",
   chart: "#409CFF",
   good: "#30D158",
   warning: "#FF9F0A",

@@ -18,6 +18,7 @@ import {
 } from "./field_censor.ts";
 import { FieldAuthority } from "./field_certificates.ts";
 import { FieldLab, type FieldProcess } from "./field_lab.ts";
+import { faketimeLibrary } from "./field_ready.ts";
 import { FIELD, type FieldTopology, fieldTopology, recordType } from "./field_topology.ts";
 
 const runFile = promisify(execFile);
@@ -662,7 +663,7 @@ export class FieldNetwork {
     // The last server's clock runs ahead by a known amount (libfaketime), as a bad server's does.
     await this.chrony("ntpoff", [servers[servers.length - 1].address], {
       ...process.env,
-      LD_PRELOAD: "/usr/lib/x86_64-linux-gnu/faketime/libfaketime.so.1",
+      LD_PRELOAD: faketimeLibrary() ?? "libfaketime.so.1",
       FAKETIME: `+${FIELD.ntp.offsetSeconds}s`,
       FAKETIME_DONT_FAKE_MONOTONIC: "1",
     });

@@ -50,6 +50,20 @@ describe("LAN discovery on a real home network", () => {
     return events;
   }
 
+  /**
+   * The scan's router card. An empty one names what the scan said of the router, since upnpc
+   * reads the same router's facts beside it.
+   */
+  function routerCard(events: ScanEvent[]): Record<string, unknown> {
+    const router = events.find((event) => event.event === "router");
+    expect(
+      router?.info,
+      `the scan gave no router card (its router event: ${JSON.stringify(router ?? null)}): it ` +
+        "did not get the router's UPnP description, which upnpc reads",
+    ).toBeTruthy();
+    return router?.info ?? {};
+  }
+
   async function upnpc(...args: string[]): Promise<string> {
     const result = await network.lab.exec("phone", ["upnpc", ...args], { timeoutMs: 20_000 });
     return result.stdout;
@@ -81,7 +95,7 @@ describe("LAN discovery on a real home network", () => {
       },
     ]);
 
-    const info = events.find((event) => event.event === "router")?.info ?? {};
+    const info = routerCard(events);
     const status = await upnpc("-s");
     expect(status).toMatch(/ExternalIPAddress = \d/);
     expect(info.externalIp).toBe(/ExternalIPAddress = (\S+)/.exec(status)?.[1]);
@@ -102,8 +116,8 @@ describe("LAN discovery on a real home network", () => {
     const listed = await upnpc("-l");
     const line = /^\s*\d+\s+(TCP)\s+(\d+)->([\d.]+):(\d+)\s+'([^']*)'/m.exec(listed);
     expect(line, listed).not.toBeNull();
-    const info = (await scan()).find((event) => event.event === "router")?.info ?? {};
-    expect(info.mappings).toEqual([
+    const info = routerCard(await scan());
+    expect(info.mappings, `the router card: ${JSON.stringify(info)}`).toEqual([
       {
         externalPort: Number(line?.[2]),
         internalClient: line?.[3],

@@ -1,11 +1,14 @@
-// A sequencer for the lab steps, whose files run side by side: the files that take longest start
+// A sequencer for the steps whose files run side by side: the files that take longest start
 // first, so that none of them is the last one left running. A clean checkout has no timings of
 // earlier runs for vitest to order by; the names given take their place.
 import { existsSync } from "node:fs";
-import { basename, resolve } from "node:path";
+import { relative, resolve } from "node:path";
 import { BaseSequencer, type TestSequencerConstructor, type TestSpecification } from "vitest/node";
 
-/** A sequencer that starts the files named in `slowestFirst` (in `folder`) first, in that order. */
+/**
+ * A sequencer that starts the files named in `slowestFirst` (paths inside `folder`) first, in
+ * that order.
+ */
 export function slowestFirstSequencer(
   folder: string,
   slowestFirst: readonly string[],
@@ -19,7 +22,7 @@ export function slowestFirstSequencer(
     override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
       const sorted = await super.sort(files);
       const rank = (file: TestSpecification) => {
-        const at = slowestFirst.indexOf(basename(file.moduleId));
+        const at = slowestFirst.indexOf(relative(folder, file.moduleId));
         return at === -1 ? slowestFirst.length : at;
       };
       // Array sort is stable: the rest keep vitest's order.

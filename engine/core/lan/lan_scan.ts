@@ -73,10 +73,19 @@ export interface LanScanLimits {
   readonly httpTimeoutMs: number;
   /** Default `defaultDescribeMs`. */
   readonly describeMs?: number;
+  /** One HTTP request of the router card's; default `defaultRouterHttpTimeoutMs`. */
+  readonly routerHttpTimeoutMs?: number;
 }
 
 export const defaultLanScanLimits: LanScanLimits = { probeTimeoutMs: 250, httpTimeoutMs: 1500 };
 const defaultDescribeMs = 20_000;
+/**
+ * The router card is what the user scanned for, and its router is the one device asked after
+ * the sweep: a small router's UPnP server busy with the scan's own traffic, heard by a phone
+ * itself busy, took more than the 1.5 s a device's description gets. A router that refuses the
+ * port costs nothing more; only one that stays silent on it makes the card wait this long.
+ */
+const defaultRouterHttpTimeoutMs = 5000;
 /**
  * Descriptions fetched per device: a root device and a few embedded ones. A device naming
  * hundreds cannot hold the scan for minutes.
@@ -259,7 +268,13 @@ export class LanScans {
         sink.event({ event: "device", ...found.device });
       });
       if (!run.cancelled || run.aborted) {
-        const info = await this.askRouter(network.gateway, range.range, gatewayDescription, run);
+        const info = await this.askRouter(
+          network.gateway,
+          range.range,
+          gatewayDescription,
+          heard.get(network.gateway),
+          run,
+        );
         sink.event({ event: "router", info });
       }
       sink.event({
@@ -402,7 +417,7 @@ export class LanScans {
    * One HTTP exchange with a device, before `until` (performance.now()); none once the user
    * cancelled (a scan that stopped on a failing stack still asks the router, as it did).
    */
-  private fetcher(run: Run, until: number): FetchText {
+  private fetcher(run: Run, until: number, timeoutMs = this.limits.httpTimeoutMs): FetchText {
     return async (url, init = {}) => {
       const left = until - performance.now();
       if ((run.cancelled && !run.aborted) || left <= 0) return null;
@@ -411,7 +426,7 @@ export class LanScans {
           url,
           ...init,
           maxBodyBytes: 64 * 1024,
-          timeoutMs: Math.min(this.limits.httpTimeoutMs, left),
+          timeoutMs: Math.min(timeoutMs, left),
         });
         return { status: response.status, body: response.body.toString("utf8") };
       } catch {
@@ -425,9 +440,10 @@ export class LanScans {
     range: Subnet,
     run: Run,
     until = run.describeUntil,
+    timeoutMs = this.limits.httpTimeoutMs,
   ): Promise<DeviceDescription | null> {
     if (!urlInsideSubnet(location, range, run.own)) return null;
-    const answer = await this.fetcher(run, until)(location);
+    const answer = await this.fetcher(run, until, timeoutMs)(location);
     return answer?.status === 200 ? parseDescription(answer.body, location) : null;
   }
 
@@ -562,15 +578,30 @@ export class LanScans {
     gateway: string,
     range: Subnet,
     known: { description: DeviceDescription; location: string } | null,
+    heard: Heard | undefined,
     run: Run,
   ): Promise<LanRouterWire | null> {
     if (gateway === "" || !insideSubnet(gateway, range)) return null;
     // The router card's questions come after the devices' deadline; each has its own limit.
     const until = Number.POSITIVE_INFINITY;
-    const location = `http://${gateway}:${descriptionPort}/description.xml`;
-    const description = known?.description ?? (await this.description(location, range, run, until));
+    const timeoutMs = this.limits.routerHttpTimeoutMs ?? defaultRouterHttpTimeoutMs;
+    // Where the router said its description is, when the sweep's ask of it went unanswered;
+    // else the place UPnP devices commonly use.
+    const locations = [
+      ...[...(heard?.ssdpLocations ?? [])].slice(0, maxDescriptionsPerDevice),
+      `http://${gateway}:${descriptionPort}/description.xml`,
+    ];
+    let description = known?.description ?? null;
+    for (const location of known === null ? locations : []) {
+      if (run.cancelled && !run.aborted) break;
+      const found = await this.description(location, range, run, until, timeoutMs);
+      if (found !== null && isGatewayDescription(found)) {
+        description = found;
+        break;
+      }
+    }
     if (description === null || !isGatewayDescription(description)) return null;
-    const facts = await askGateway(description, this.fetcher(run, until), (url) =>
+    const facts = await askGateway(description, this.fetcher(run, until, timeoutMs), (url) =>
       urlInsideSubnet(url, range, run.own),
     );
     return { ...facts };

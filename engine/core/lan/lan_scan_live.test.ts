@@ -24,6 +24,8 @@ const home = { localIp: "10.78.1.2", prefix: 24, gateway: "10.78.1.1", dns: ["10
 interface Extra {
   answers: { address: string; location: string }[];
   onDescription?: (url: string) => void;
+  /** How long the router's UPnP server takes to answer: a request given less gets no answer. */
+  routerAnswersInMs?: number;
 }
 
 function homeNetwork(extra: Extra = { answers: [] }) {
@@ -123,6 +125,9 @@ function homeNetwork(extra: Extra = { answers: [] }) {
     },
     httpRequest: async (request: HttpRequest) => {
       sent.http.push(request.url);
+      const slowRouter = extra.routerAnswersInMs ?? 0;
+      if (request.url.startsWith("http://10.78.1.1:") && (request.timeoutMs ?? 0) < slowRouter)
+        throw new NetworkError("timeout", "the router did not answer in time");
       const reply = (status: number, body: string) => ({ status, body: Buffer.from(body) });
       if (request.url === "http://10.78.1.1:5000/rootDesc.xml")
         return reply(200, miniupnpdRootDescription);
@@ -169,6 +174,27 @@ describe("the LAN scan on a live network", () => {
       mappings: [],
       mappingsError: null,
     });
+  });
+
+  // A device's description gets 1.5 s; the router card's questions, asked after the sweep, are
+  // allowed more, since the router is the one device the card is about.
+  it.each([
+    { name: "in 1 s", ms: 1000, card: true },
+    { name: "in 3 s", ms: 3000, card: true },
+    { name: "in 6 s", ms: 6000, card: false },
+  ])("fills the router card of a router that answers $name: $card", async ({ ms, card }) => {
+    const { stack } = homeNetwork({ answers: [], routerAnswersInMs: ms });
+    const router = (await scan(stack)).find((e) => e.event === "router");
+    if (card) {
+      expect(router?.info).toMatchObject({
+        friendlyName: "Debian router",
+        externalIp: "198.51.100.2",
+        mappings: [],
+        mappingsError: null,
+      });
+    } else {
+      expect(router).toEqual({ event: "router", info: null });
+    }
   });
 
   it("sends nothing beyond the local network and the two discovery groups", async () => {

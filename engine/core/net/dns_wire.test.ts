@@ -1,15 +1,23 @@
 import dnsPacket from "dns-packet";
 import { describe, expect, it } from "vitest";
-import { DnsWireError, decodeMessage } from "./dns_wire.ts";
+import { DnsWireError, decodeMessage, isQueryName } from "./dns_wire.ts";
 import {
+  addressRecord,
   compressedCnameReply,
+  emptyRecord,
   forwardPointerReply,
   legalReReadReply,
+  namePointer,
   overclaimedReply,
   overlongNameReply,
   pointerChainBomb,
+  pointerChainReply,
   pointerLoopReply,
+  questionOf,
+  replyOf,
   reReadBomb,
+  rootName,
+  wireName,
 } from "./test_support/hostile_dns_replies.ts";
 
 describe("decodeMessage", () => {
@@ -45,5 +53,198 @@ describe("decodeMessage", () => {
     expect(answers.length).toBeGreaterThan(4000);
     const name = `${Array(5).fill("a".repeat(49)).join(".")}.`;
     expect(answers.every((record) => record.name === name && record.data === name)).toBe(true);
+  });
+});
+
+/** A question for the root (offset 12, five bytes) and one A record per owner name. */
+const owned = (...owners: Buffer[]) =>
+  replyOf(7, [1, owners.length, 0, 0], questionOf(rootName), ...owners.map(addressRecord));
+/** A question for a name of 193 bytes at offset 12, and one A record per owner name. */
+const afterLongQuestion = (...owners: Buffer[]) =>
+  replyOf(
+    7,
+    [1, owners.length, 0, 0],
+    questionOf(wireName([63, 63, 63])),
+    ...owners.map(addressRecord),
+  );
+/** The bytes of a message with the last `count` of them cut off. */
+const cut = (bytes: Buffer, count = 1) => bytes.subarray(0, bytes.length - count);
+/** A question whose name is the given bytes (nothing after it: no type, no class). */
+const bareQuestion = (...bytes: number[]) => replyOf(7, [1, 0, 0, 0], Buffer.from(bytes));
+const name = (lengths: number[]) => `${lengths.map((length) => "a".repeat(length)).join(".")}.`;
+
+describe("the reader's limits, each on both sides of its edge", () => {
+  it.each([
+    // A name is at most 255 bytes on the wire, its root byte included.
+    {
+      rule: "a name of 255 bytes",
+      bytes: owned(wireName([63, 63, 63, 61])),
+      reads: name([63, 63, 63, 61]),
+    },
+    {
+      rule: "a name of 256 bytes",
+      bytes: owned(wireName([63, 63, 63, 62])),
+      refused: /longer than 255/,
+    },
+    {
+      rule: "255 bytes through a pointer to the question",
+      bytes: afterLongQuestion(wireName([61], namePointer(12))),
+      reads: name([61, 63, 63, 63]),
+    },
+    {
+      rule: "256 bytes through a pointer to the question",
+      bytes: afterLongQuestion(wireName([62], namePointer(12))),
+      refused: /longer than 255/,
+    },
+    {
+      rule: "255 bytes through a pointer to a name read before",
+      bytes: afterLongQuestion(namePointer(12), wireName([61], namePointer(12))),
+      reads: name([61, 63, 63, 63]),
+    },
+    {
+      rule: "256 bytes through a pointer to a name read before",
+      bytes: afterLongQuestion(namePointer(12), wireName([62], namePointer(12))),
+      refused: /longer than 255/,
+    },
+    // A label is at most 63 bytes; the length byte's two top bits mark a pointer.
+    { rule: "a label of 63 bytes", bytes: owned(wireName([63])), reads: name([63]) },
+    {
+      rule: "a label of 64 bytes",
+      bytes: owned(wireName([64])),
+      refused: /label of an unknown kind/,
+    },
+    // A name follows at most 128 pointers.
+    { rule: "128 pointers", bytes: pointerChainReply(7, 128, [126]), reads: "a." },
+    { rule: "129 pointers", bytes: pointerChainReply(7, 128, [127]), refused: /too many pointers/ },
+    {
+      rule: "128 pointers, 127 of them read before",
+      bytes: pointerChainReply(7, 128, [126, 126]),
+      reads: "a.",
+    },
+    {
+      rule: "129 pointers, 127 of them read before",
+      bytes: pointerChainReply(7, 128, [126, 127]),
+      refused: /too many pointers/,
+    },
+    // A pointer leads back, before the labels it follows.
+    {
+      rule: "a pointer to the start of its own name",
+      bytes: bareQuestion(1, 0x78, 0xc0, 12, 0),
+      refused: /does not point back/,
+    },
+    // A name's bytes lie inside the message.
+    {
+      rule: "a pointer whose second byte is missing",
+      bytes: bareQuestion(3, 0x61, 0x62, 0x63, 0xc0),
+      refused: /name pointer is cut short/,
+    },
+    {
+      rule: "a label longer than what is left",
+      bytes: bareQuestion(10, 0x61, 0x61, 0x61, 0x61),
+      refused: /label runs past/,
+    },
+    {
+      rule: "a name whose root byte is missing",
+      bytes: bareQuestion(4, 0x61, 0x61, 0x61, 0x61),
+      refused: /name runs past/,
+    },
+  ])("$rule", ({ bytes, reads, refused }) => {
+    if (refused) {
+      expect(() => decodeMessage(bytes)).toThrow(DnsWireError);
+      expect(() => decodeMessage(bytes)).toThrow(refused);
+    } else {
+      expect(decodeMessage(bytes).answers.at(-1)?.name).toBe(reads);
+    }
+  });
+
+  // The header's counts may claim no more than the smallest questions (five bytes) and records
+  // (eleven) the rest of the message can hold: exactly that many are read, one byte less is
+  // refused before any is.
+  it.each([
+    {
+      section: "questions",
+      counts: [2, 0, 0, 0] as const,
+      parts: [questionOf(rootName), questionOf(rootName)],
+    },
+    {
+      section: "answers",
+      counts: [1, 1, 0, 0] as const,
+      parts: [questionOf(rootName), emptyRecord()],
+    },
+    {
+      section: "authority",
+      counts: [1, 0, 1, 0] as const,
+      parts: [questionOf(rootName), emptyRecord()],
+    },
+    {
+      section: "additional",
+      counts: [1, 0, 0, 1] as const,
+      parts: [questionOf(rootName), emptyRecord()],
+    },
+  ])(
+    "counts of $section that fill the message exactly, and one byte more than it has",
+    ({ counts, parts }) => {
+      const bytes = replyOf(7, counts, ...parts);
+      const message = decodeMessage(bytes);
+      const read = [message.answers, message.authority, message.additional].map(
+        (records) => records.length,
+      );
+      expect(read).toEqual(counts.slice(1));
+      expect(
+        message.answers
+          .concat(message.authority, message.additional)
+          .every((record) => record.data === "\\# 0"),
+      ).toBe(true);
+      expect(() => decodeMessage(cut(bytes))).toThrow(/claims more records/);
+    },
+  );
+
+  it.each([
+    {
+      rule: "an A record of 5 bytes",
+      record: Buffer.concat([rootName, Buffer.from([0, 1, 0, 1, 0, 0, 0, 0, 0, 5, 1, 2, 3, 4, 5])]),
+      refused: /A record is not 4 bytes/,
+    },
+    {
+      rule: "an MX record with a byte after its name",
+      record: Buffer.concat([rootName, Buffer.from([0, 15, 0, 1, 0, 0, 0, 0, 0, 4, 0, 10, 0, 9])]),
+      refused: /MX record has stray bytes/,
+    },
+    {
+      rule: "a TXT string longer than its record",
+      record: Buffer.concat([
+        rootName,
+        Buffer.from([0, 16, 0, 1, 0, 0, 0, 0, 0, 2, 5, 0x61, 0x62, 0x63, 0x64, 0x65]),
+      ]),
+      refused: /TXT record has stray bytes/,
+    },
+  ])("a record's data stays inside its length: $rule", ({ record, refused }) => {
+    expect(() => decodeMessage(replyOf(7, [1, 1, 0, 0], questionOf(rootName), record))).toThrow(
+      refused,
+    );
+  });
+});
+
+describe("which names a question may carry", () => {
+  const labels = (...lengths: number[]) => lengths.map((length) => "a".repeat(length)).join(".");
+  it.each([
+    // 253 characters are 255 bytes on the wire, with the first length byte and the root.
+    { name: "253 characters", text: labels(63, 63, 63, 61), asks: true },
+    { name: "254 characters", text: labels(63, 63, 63, 62), asks: false },
+    { name: "253 characters and the final dot", text: `${labels(63, 63, 63, 61)}.`, asks: true },
+    { name: "a label of 63 bytes", text: `${labels(63)}.example`, asks: true },
+    { name: "a label of 64 bytes", text: `${labels(64)}.example`, asks: false },
+    { name: "a label of 63 bytes in 32 letters", text: `${"ü".repeat(31)}a.example`, asks: true },
+    { name: "a label of 64 bytes in 32 letters", text: `${"ü".repeat(32)}.example`, asks: false },
+    {
+      name: "254 bytes in fewer characters",
+      text: `${labels(63, 63, 63)}.${"ü".repeat(31)}`,
+      asks: false,
+    },
+    { name: "an empty label", text: "a..example", asks: false },
+    { name: "the root alone", text: ".", asks: false },
+    { name: "a blank inside a label", text: "a b.example", asks: false },
+  ])("$name: $asks", ({ text, asks }) => {
+    expect(isQueryName(text)).toBe(asks);
   });
 });

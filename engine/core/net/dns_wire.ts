@@ -60,13 +60,18 @@ export function reverseName(address: string): string | undefined {
   return `${[...nibbles].reverse().join(".")}.ip6.arpa`;
 }
 
-/** Whether a name can be put in a question: labels of 1 to 63 bytes, 255 in all. */
+/**
+ * Whether a name can be put in a question: labels of 1 to 63 bytes, 255 in all. Bytes, not
+ * characters: a label is written as its UTF-8 bytes behind one length byte, and a longer one
+ * would read as a pointer or a label of another kind.
+ */
 export function isQueryName(name: string): boolean {
   const bare = name.endsWith(".") ? name.slice(0, -1) : name;
-  if (bare.length === 0 || bare.length > 253) return false;
+  const bytes = (text: string) => Buffer.byteLength(text, "utf8");
+  if (bare.length === 0 || bytes(bare) > 253) return false;
   return bare
     .split(".")
-    .every((label) => label.length > 0 && label.length <= 63 && !/\s/.test(label));
+    .every((label) => label.length > 0 && bytes(label) <= 63 && !/\s/.test(label));
 }
 
 function encodeName(name: string): Buffer {

@@ -9,6 +9,13 @@ class HomeStack extends OfflineStack {
   }
 }
 const network = new HomeStack("live");
+
+/** A live stack whose own address is public: 81.2.69.160, and 2a00:1450:4001:81c::200e. */
+class PublicStack extends OfflineStack {
+  ownAddresses() {
+    return ["127.0.0.1", "81.2.69.160", "2a00:1450:4001:81c::200e", "::1"];
+  }
+}
 const origin = (address: string, url = "https://start.example/") =>
   originOf(network, address, new URL(url));
 
@@ -30,6 +37,33 @@ describe("where a followed request may go", () => {
     { name: "loopback from loopback", from: "127.0.0.1", to: "127.0.0.1", expected: true },
   ])("$name: $expected", ({ from, to, expected }) => {
     expect(mayFollowAddress(network, origin(from), to)).toBe(expected);
+  });
+
+  // A phone on a public address of its own (a mobile network without NAT, or IPv6): that address
+  // is public, yet a redirect to it reaches the phone's own services, as loopback would.
+  const onPublic = new PublicStack("live");
+  it.each([
+    { name: "its own public address", from: "93.184.216.34", to: "81.2.69.160", expected: false },
+    { name: "it mapped in IPv6", from: "93.184.216.34", to: "::ffff:81.2.69.160", expected: false },
+    {
+      name: "its own IPv6",
+      from: "93.184.216.34",
+      to: "2a00:1450:4001:81c::200e",
+      expected: false,
+    },
+    {
+      name: "its own IPv6 in capitals",
+      from: "93.184.216.34",
+      to: "2A00:1450:4001:81C::200E",
+      expected: false,
+    },
+    { name: "another public address", from: "93.184.216.34", to: "81.2.69.161", expected: true },
+    { name: "its own address from itself", from: "81.2.69.160", to: "81.2.69.160", expected: true },
+    { name: "the internet from itself", from: "81.2.69.160", to: "93.184.216.34", expected: true },
+    { name: "loopback from itself", from: "81.2.69.160", to: "127.0.0.1", expected: false },
+  ])("a device on a public address, $name: $expected", ({ from, to, expected }) => {
+    const first = originOf(onPublic, from, new URL("https://start.example/"));
+    expect(mayFollowAddress(onPublic, first, to)).toBe(expected);
   });
 
   it.each([

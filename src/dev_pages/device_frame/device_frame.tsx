@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from "react";
 import type { DeviceHostCallName } from "../../../protocol/channels/channel_table.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import type { DeviceApi, DeviceState } from "./device_api.ts";
 
 const POLL_MS = 1000;
@@ -9,8 +10,8 @@ const panel = { border: "1px solid #888", borderRadius: 8, padding: 12, margin: 
 function Payload({ title, value }: { title: string; value: unknown }) {
   return (
     <section style={panel} aria-label={title}>
-      <h2 style={{ fontSize: 14, margin: 0 }}>{title}</h2>
-      <pre style={{ fontSize: 12, whiteSpace: "pre-wrap", margin: 0 }}>
+      <h2 style={{ fontSize: typeScale.md, margin: 0 }}>{title}</h2>
+      <pre style={{ fontSize: typeScale.xs, whiteSpace: "pre-wrap", margin: 0 }}>
         {value === null || value === undefined
           ? "nothing sent yet"
           : JSON.stringify(value, null, 2)}
@@ -28,9 +29,9 @@ function LongRunNotificationPanel(props: { value: unknown; onStop: () => void })
   }
   return (
     <section style={panel} aria-label={title} data-longrun-notification="">
-      <h2 style={{ fontSize: 14, margin: 0 }}>{title}</h2>
+      <h2 style={{ fontSize: typeScale.md, margin: 0 }}>{title}</h2>
       <div style={{ fontWeight: 600, marginTop: 6 }}>{String(shown.title ?? "")}</div>
-      <div style={{ fontSize: 13 }}>{String(shown.text ?? "")}</div>
+      <div style={{ fontSize: typeScale.sm }}>{String(shown.text ?? "")}</div>
       <button type="button" onClick={props.onStop} style={{ marginTop: 8 }}>
         {String(shown.stopLabel ?? "Stop")}
       </button>
@@ -116,7 +117,7 @@ export function DeviceFrame({ api }: { api: DeviceApi }) {
         />
       </div>
       <div style={{ flex: 1, maxWidth: 560 }}>
-        <h1 style={{ fontSize: 18 }}>Device frame (development aid)</h1>
+        <h1 style={{ fontSize: typeScale.xxl }}>Device frame (development aid)</h1>
         <p>Pages connected: {state?.pages ?? "…"}</p>
         <Payload title="Status notification" value={state?.notification} />
         <LongRunNotificationPanel
@@ -127,7 +128,7 @@ export function DeviceFrame({ api }: { api: DeviceApi }) {
         <Payload title="Home-screen widget" value={state?.widget} />
         <Payload title="Phone settings" value={state?.phone} />
         <section style={panel}>
-          <h2 style={{ fontSize: 14, marginTop: 0 }}>Host → app</h2>
+          <h2 style={{ fontSize: typeScale.md, marginTop: 0 }}>Host → app</h2>
           {HOST_CALL_BUTTONS.map(([call, label]) => (
             <button
               key={call}
@@ -174,7 +175,7 @@ export function DeviceFrame({ api }: { api: DeviceApi }) {
           </div>
         </section>
         <section style={panel}>
-          <h2 style={{ fontSize: 14, marginTop: 0 }}>Lab control</h2>
+          <h2 style={{ fontSize: typeScale.md, marginTop: 0 }}>Lab control</h2>
           <div style={{ marginBottom: 8 }}>
             {LAB_PRESETS.map((preset) => (
               <button
@@ -221,7 +222,10 @@ export function DeviceFrame({ api }: { api: DeviceApi }) {
             Send
           </button>
         </section>
-        <pre data-testid="last-answer" style={{ ...panel, fontSize: 12, whiteSpace: "pre-wrap" }}>
+        <pre
+          data-testid="last-answer"
+          style={{ ...panel, fontSize: typeScale.xs, whiteSpace: "pre-wrap" }}
+        >
           {last}
         </pre>
       </div>

@@ -2,6 +2,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { Motion } from "../../base/motion.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import {
   BottomSheet,
   CircularProgress,
@@ -130,7 +131,7 @@ function Showcase({ t, lang }: { t: KitTexts; lang: Lang }) {
       style={{ display: "flex", alignItems: "center", gap: 10, paddingBlock: 6 }}
     >
       <KelvoMark size={42} />
-      <div style={{ fontSize: 22, fontWeight: 700, flex: 1 }}>{t.home}</div>
+      <div style={{ fontSize: typeScale.headline, fontWeight: 700, flex: 1 }}>{t.home}</div>
       <GlassIconButton icon={icons.settings} size={40} badge={120} tooltip="settings" />
     </div>
   );
@@ -240,10 +241,10 @@ function Showcase({ t, lang }: { t: KitTexts; lang: Lang }) {
           </div>
           <div style={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 8 }}>
             <GlassPanel insets={14} radius={18} tint={palette.accent}>
-              <div style={{ fontSize: 13 }}>tint</div>
+              <div style={{ fontSize: typeScale.sm }}>tint</div>
             </GlassPanel>
             <GlassPanel insets={14} radius={18} solid tint={palette.bad}>
-              <div style={{ fontSize: 13 }}>solid</div>
+              <div style={{ fontSize: typeScale.sm }}>solid</div>
             </GlassPanel>
           </div>
           <GlassPanel insets={{ horizontal: 14, vertical: 6 }} radius={20}>
@@ -338,8 +339,8 @@ function Showcase({ t, lang }: { t: KitTexts; lang: Lang }) {
             <CircularProgress size={24} strokeWidth={3} />
             <CircularProgress size={24} strokeWidth={3} value={level} color={palette.good} />
           </div>
-          <LinearProgress />
-          <LinearProgress value={level} color={palette.amber} />
+          <LinearProgress label="Progress" />
+          <LinearProgress label="Level" value={level} color={palette.amber} />
           <div style={{ display: "flex", gap: 8, flexWrap: "wrap" }}>
             <GlassPillButton icon={icons.add} label={t.openSheet} onTap={() => setSheet(true)} />
             <GlassPillButton icon={icons.lock} label={t.openDialog} onTap={() => setDialog(true)} />
@@ -411,7 +412,9 @@ function Showcase({ t, lang }: { t: KitTexts; lang: Lang }) {
         label={t.sheetTitle}
       >
         <div style={{ padding: "4px 18px 18px" }}>
-          <div style={{ fontSize: 17, fontWeight: 700, marginBottom: 8 }}>{t.sheetTitle}</div>
+          <div style={{ fontSize: typeScale.xxl, fontWeight: 700, marginBottom: 8 }}>
+            {t.sheetTitle}
+          </div>
           {t.tools.map((name, i) => (
             <GlassRow key={name} title={name} icon={toolIcons[i]} onTap={() => setSheet(false)} />
           ))}

@@ -1,5 +1,6 @@
 // A small path picture driven by a packet flow, to see the flow, the clock and the band together.
 import { useCallback, useEffect, useState } from "react";
+import { typeScale } from "../../base/type_scale.ts";
 import { FrameClock } from "../../widgets/animation/frame_clock.ts";
 import {
   ClockVisibility,
@@ -71,7 +72,7 @@ export function PathDemo(props: { labels: readonly [string, string, string]; pro
         style={{
           display: "flex",
           justifyContent: "space-between",
-          fontSize: 11,
+          fontSize: typeScale.xxs,
           color: palette.secondaryText,
         }}
       >
@@ -85,7 +86,7 @@ export function PathDemo(props: { labels: readonly [string, string, string]; pro
             display: "flex",
             alignItems: "center",
             height: "100%",
-            fontSize: 12,
+            fontSize: typeScale.xs,
             color: palette.proxyBand,
           }}
         >
@@ -93,7 +94,7 @@ export function PathDemo(props: { labels: readonly [string, string, string]; pro
         </div>
       </ProxyBand>
       <ProxyBand radius={26} insets={{ start: 8, top: 10, end: 10 }}>
-        <div style={{ height: 60, fontSize: 12, color: palette.secondaryText }}>
+        <div style={{ height: 60, fontSize: typeScale.xs, color: palette.secondaryText }}>
           {props.proxyLabel}
         </div>
       </ProxyBand>
@@ -108,7 +109,7 @@ export function ClockProbe(props: { clock: FrameClock; label: string }) {
     <ClockVisibility clock={props.clock}>
       <div
         data-clock-probe=""
-        style={{ fontSize: 13, color: palette.secondaryText, paddingBlock: 8 }}
+        style={{ fontSize: typeScale.sm, color: palette.secondaryText, paddingBlock: 8 }}
       >
         {props.label}: <span data-ticks={ticks}>{ticks}</span> ({props.clock.state})
       </div>

@@ -4,6 +4,7 @@ import closeIcon from "@material-symbols/svg-400/rounded/close.svg?raw";
 import northEastIcon from "@material-symbols/svg-400/rounded/north_east.svg?raw";
 import { useEffect, useState } from "react";
 import { track } from "../../base/text_functions.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import { useAppServices } from "../../core/app_services_context.ts";
 import { openHttpsUrl } from "../../core/app_updater.ts";
 import * as Engine from "../../engine_bridge/engine.ts";
@@ -154,7 +155,7 @@ export function HouseCard(props: {
                 flex: "0 1 auto",
                 minWidth: 0,
                 color: palette.primaryText,
-                fontSize: 14,
+                fontSize: typeScale.md,
                 fontWeight: 600,
                 whiteSpace: "nowrap",
                 overflow: "hidden",
@@ -169,7 +170,7 @@ export function HouseCard(props: {
               style={{
                 flex: "none",
                 color: palette.tertiaryText,
-                fontSize: 10,
+                fontSize: typeScale.micro,
                 fontWeight: 500,
                 letterSpacing: track(locale, 0.6),
               }}
@@ -180,7 +181,7 @@ export function HouseCard(props: {
           <span
             style={{
               color: palette.secondaryText,
-              fontSize: 12,
+              fontSize: typeScale.xs,
               whiteSpace: "nowrap",
               overflow: "hidden",
               textOverflow: "ellipsis",

@@ -1,6 +1,7 @@
 // The consent page for automatic sharing: what is sent, what never is, who can see the
 // connection, and that reports are final; yes or no.
 import { useEffect, useRef } from "react";
+import { typeScale } from "../../base/type_scale.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import type { NavigatorHandle } from "../../platform/toolkit/navigator.tsx";
 import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
@@ -20,11 +21,15 @@ export function AutoShareScreen(props: { readonly onAnswer: (yes: boolean) => vo
     <GlassScaffold title={l10n.vlShareTitle}>
       <GlassPanel>
         <div style={{ display: "flex", flexDirection: "column", gap: 14 }}>
-          <div style={{ fontSize: 17, fontWeight: 700 }}>{l10n.vlAutoTitle}</div>
+          <div style={{ fontSize: typeScale.xxl, fontWeight: 700 }}>{l10n.vlAutoTitle}</div>
           {blocks.map(([heading, text]) => (
             <div key={heading}>
-              <div style={{ fontSize: 14, fontWeight: 700, marginBottom: 4 }}>{heading}</div>
-              <div style={{ fontSize: 13, lineHeight: 1.45, color: palette.secondaryText }}>
+              <div style={{ fontSize: typeScale.md, fontWeight: 700, marginBottom: 4 }}>
+                {heading}
+              </div>
+              <div
+                style={{ fontSize: typeScale.sm, lineHeight: 1.45, color: palette.secondaryText }}
+              >
                 {text}
               </div>
             </div>

@@ -3,6 +3,7 @@
 import closeIcon from "@material-symbols/svg-400/rounded/close.svg?raw";
 import healthIcon from "@material-symbols/svg-400/rounded/health_and_safety.svg?raw";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { typeScale } from "../../base/type_scale.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { Icon } from "../../platform/toolkit/icon.tsx";
 import { useLocaleInfo } from "../../platform/toolkit/locale_scope.tsx";
@@ -29,7 +30,7 @@ function OutlinedButton(props: { readonly onTap: () => void; readonly children: 
         background: "transparent",
         color: palette.primaryText,
         font: "inherit",
-        fontSize: 13,
+        fontSize: typeScale.sm,
         fontWeight: 600,
         textAlign: "center",
       }}
@@ -80,7 +81,7 @@ export function BeforeYouStartCard(props: {
         <div style={{ display: "flex", alignItems: "center" }}>
           <Icon svg={healthIcon} size={20} color={palette.amber} />
           <div style={{ width: 8 }} />
-          <div style={{ flex: "1 1 auto", minWidth: 0, fontSize: 15, fontWeight: 700 }}>
+          <div style={{ flex: "1 1 auto", minWidth: 0, fontSize: typeScale.lg, fontWeight: 700 }}>
             {l10n.vlBeforeTitle}
           </div>
           <button

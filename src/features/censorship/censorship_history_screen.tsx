@@ -14,6 +14,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { typeScale } from "../../base/type_scale.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { CircularProgress } from "../../platform/toolkit/controls.tsx";
 import { Dialog, DialogAction } from "../../platform/toolkit/dialog.tsx";
@@ -159,7 +160,7 @@ export function CensorshipHistoryScreen(props: CensorshipHistoryScreenProps) {
   } else if (runs === "failed" || runs.length === 0) {
     body = (
       <GlassPanel>
-        <div style={{ color: palette.secondaryText, fontSize: 13, lineHeight: 1.45 }}>
+        <div style={{ color: palette.secondaryText, fontSize: typeScale.sm, lineHeight: 1.45 }}>
           {runs === "failed" ? l10n.diagCheckFailed : l10n.vlHistoryEmpty}
         </div>
       </GlassPanel>

@@ -112,6 +112,28 @@ describe("a run on the censorship screen", () => {
     expect(rows.compareDocumentPosition(longer) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 
+  it("announces what the run found when it ends, and gives the keyboard the run button back", async () => {
+    const made = await fake();
+    const waiting: (() => void)[] = [];
+    made.engine.censorshipCheckSite = (args: { siteHost: string }) =>
+      new Promise((resolve) => {
+        const verdict = args.siteHost === "example.com" ? "ok" : "dns_poisoned";
+        waiting.push(() => resolve(JSON.stringify({ site: args.siteHost, verdict })));
+      });
+    await show(made);
+    const live = () => document.querySelector("[data-live-region]")?.textContent;
+    runButton().focus();
+    await press(runButton());
+    await settle();
+    expect(live()).toBe("");
+    while (waiting.length > 0) {
+      act(() => waiting.shift()?.());
+      await settle();
+    }
+    expect(live()).toMatch(/· 2 sites, 1 blocked/);
+    expect(document.activeElement).toBe(runButton());
+  });
+
   it("dims the button when every site is off, and hides the results on another list", async () => {
     const made = await fake();
     await show(made);

@@ -16,12 +16,14 @@ import type {
 } from "../../../protocol/results/censorship_results.ts";
 import { appVersion, Variant } from "../../base/app_variant.ts";
 import { withStartRest } from "../../base/start_rest.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import { useAppServices } from "../../core/app_services_context.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { useListenable, useListenableValue, useListener } from "../../hooks/use_listenable.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { copyText } from "../../platform/page_channels.ts";
 import { type NavigatorHandle, useNavigator, useRoute } from "../../platform/toolkit/navigator.tsx";
+import { useSnackHost } from "../../platform/toolkit/snack_bar.tsx";
 import { VantorellHeader, vlButton as VlButton } from "../../widgets/brand/vantorell_mark.tsx";
 import { useTextEditingController } from "../../widgets/glass/glass_field.tsx";
 import { GlassIconButton } from "../../widgets/glass/glass_icon_button.tsx";
@@ -36,6 +38,7 @@ import type { ShareProduct } from "./auto_share.ts";
 import { openConsentPage } from "./auto_share_screen.tsx";
 import { shareChoiceFailedText } from "./auto_share_screen_model.ts";
 import { BeforeYouStartCard } from "./before_you_start_card.tsx";
+import { runListSummary } from "./censorship_history_screen_model.ts";
 import { useShown } from "./censorship_run_screen.tsx";
 import type { CensorshipRunSession } from "./censorship_run_session.ts";
 import {
@@ -227,6 +230,7 @@ export function CensorshipScreen(props: CensorshipScreenProps) {
     return glideCardIntoView(list, card);
   }, [askRun, shown]);
 
+  useRunEndAnnounced(session, cs);
   // A run's results start below the list and its buttons, well under the Test button on a
   // phone: the page glides to them once they show, unless the person scrolls first.
   const resultsTop = useRef<HTMLDivElement>(null);
@@ -362,7 +366,7 @@ export function CensorshipScreen(props: CensorshipScreenProps) {
         <BeforeYouStartCard onSafety={openSafety} store={store} serviceAbsent={serviceAbsent} />
         <GlassPanel>
           <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
-            <div style={{ fontSize: 12.5, lineHeight: 1.45, color: palette.secondaryText }}>
+            <div style={{ fontSize: typeScale.sm, lineHeight: 1.45, color: palette.secondaryText }}>
               {l10n.vlIntro}
             </div>
             <div style={{ marginBottom: -6 }}>
@@ -467,4 +471,26 @@ function openLazily<T>(chunk: Promise<T>, open: (loaded: T) => void): void {
   chunk.then(open, () => {
     // Ignored: nothing opens; the next tap tries the load again.
   });
+}
+
+/**
+ * When a run ends, a screen reader hears what it found (the summary a saved run shows), and the
+ * keyboard, which lost its place while the run button was busy, gets the run button back.
+ */
+function useRunEndAnnounced(session: CensorshipRunSession, cs: CensorshipTexts): void {
+  const snack = useSnackHost();
+  const wasRunning = useRef(session.running);
+  const running = session.running;
+  const lastRun = session.lastRun;
+  useEffect(() => {
+    const ended = wasRunning.current && !running;
+    wasRunning.current = running;
+    if (!ended || lastRun === null) return;
+    const blocked = lastRun.results.filter((result) => CensorshipTexts.isBlocked(result.verdict));
+    snack?.announce(
+      runListSummary(cs, { run: lastRun, sites: lastRun.results.length, blocked: blocked.length }),
+    );
+    if (document.activeElement === document.body)
+      document.querySelector<HTMLElement>("[data-run-button] button")?.focus();
+  }, [running, lastRun, snack, cs]);
 }

@@ -27,7 +27,7 @@ export const censorshipColours = {
   orange: "#FF9F0A",
   red: "#FF453A",
   grey: "#AEAEB2",
-  dimGrey: "#7C7C80",
+  dimGrey: "#98989D",
   blue: "#409CFF",
 } as const;
 

@@ -12,6 +12,7 @@ import type {
   ReachProbe,
 } from "../../../protocol/results/censorship_results.ts";
 import { ltr } from "../../base/text_helpers.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import type { CellularInfo } from "../../core/network_facts/cellular_info.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { cellularLabel, networkTypeName } from "../../l10n/shared_texts.ts";
@@ -44,8 +45,8 @@ export interface ConnectionPanelProps {
   readonly finished?: boolean;
 }
 
-const line = { fontSize: 13, lineHeight: 1.4, marginBottom: 4 } as const;
-const greyLine = { ...line, fontSize: 12, color: censorshipColours.grey } as const;
+const line = { fontSize: typeScale.sm, lineHeight: 1.4, marginBottom: 4 } as const;
+const greyLine = { ...line, fontSize: typeScale.xs, color: censorshipColours.grey } as const;
 
 export function ConnectionPanel(props: ConnectionPanelProps) {
   const { connection, cellular, vpnApp, network, connectivity, privateDns, onChangeSites } = props;
@@ -155,7 +156,7 @@ export function ConnectionPanel(props: ConnectionPanelProps) {
               background: "none",
               border: "none",
               font: "inherit",
-              fontSize: 13,
+              fontSize: typeScale.sm,
               fontWeight: 600,
               color: palette.accent,
               cursor: "pointer",
@@ -181,11 +182,21 @@ function ScopeRow(props: {
   const content = (
     <>
       <Icon svg={globe} size={17} color={colour} />
-      <span style={{ flex: "1 1 auto", minWidth: 0, fontSize: 14, fontWeight: 600, color: colour }}>
+      <span
+        style={{
+          flex: "1 1 auto",
+          minWidth: 0,
+          fontSize: typeScale.md,
+          fontWeight: 600,
+          color: colour,
+        }}
+      >
         {title}
       </span>
       {counts !== null && (
-        <span style={{ fontSize: 11.5, color: censorshipColours.dimGrey, whiteSpace: "nowrap" }}>
+        <span
+          style={{ fontSize: typeScale.xs, color: censorshipColours.dimGrey, whiteSpace: "nowrap" }}
+        >
           {counts}
         </span>
       )}
@@ -236,7 +247,7 @@ function ProbeGroup(props: { readonly title: string; readonly probes: readonly R
   const cs = CensorshipTexts.of(l10n);
   return (
     <div data-probe-group={props.title} style={{ marginTop: 8 }}>
-      <div style={{ fontSize: 12, color: censorshipColours.grey, marginBottom: 4 }}>
+      <div style={{ fontSize: typeScale.xs, color: censorshipColours.grey, marginBottom: 4 }}>
         {props.title}
       </div>
       {props.probes.map((probe, index) => {
@@ -256,12 +267,21 @@ function ProbeGroup(props: { readonly title: string; readonly probes: readonly R
               color={reached ? censorshipColours.green : censorshipColours.red}
             />
             <span
-              style={{ flex: "1 1 auto", minWidth: 0, fontSize: 12.5, overflowWrap: "anywhere" }}
+              style={{
+                flex: "1 1 auto",
+                minWidth: 0,
+                fontSize: typeScale.sm,
+                overflowWrap: "anywhere",
+              }}
             >
               {ltr(site)}
             </span>
             <span
-              style={{ fontSize: 11.5, color: censorshipColours.dimGrey, whiteSpace: "nowrap" }}
+              style={{
+                fontSize: typeScale.xs,
+                color: censorshipColours.dimGrey,
+                whiteSpace: "nowrap",
+              }}
             >
               {cs.verdictLabel(probe.verdict).label}
             </span>

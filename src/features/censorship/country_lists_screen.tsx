@@ -5,6 +5,7 @@ import healthIcon from "@material-symbols/svg-400/rounded/health_and_safety.svg?
 import globeIcon from "@material-symbols/svg-400/rounded/public.svg?raw";
 import shareIcon from "@material-symbols/svg-400/rounded/share.svg?raw";
 import { useEffect } from "react";
+import { typeScale } from "../../base/type_scale.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { BottomSheet } from "../../platform/toolkit/bottom_sheet.tsx";
@@ -94,7 +95,9 @@ export function CountryListsScreen(props: { readonly session: CensorshipSettings
 
 function Hint(props: { readonly text: string }) {
   return (
-    <div style={{ fontSize: 12, lineHeight: 1.35, color: palette.secondaryText }}>{props.text}</div>
+    <div style={{ fontSize: typeScale.xs, lineHeight: 1.35, color: palette.secondaryText }}>
+      {props.text}
+    </div>
   );
 }
 
@@ -164,7 +167,9 @@ export function CensorshipSettingsSheet(props: {
           }}
         />
         <div style={{ height: 1, background: withAlpha(palette.white, 0.1), marginBlock: 10 }} />
-        <div style={{ fontSize: 15, fontWeight: 700, marginBottom: 4 }}>{l10n.vlCountryLists}</div>
+        <div style={{ fontSize: typeScale.lg, fontWeight: 700, marginBottom: 4 }}>
+          {l10n.vlCountryLists}
+        </div>
         <Hint text={l10n.vlCountryListsHint} />
         <div style={{ height: 6 }} />
         <CountrySwitches session={props.session} />

@@ -3,6 +3,7 @@
 
 import type { DnsCheck } from "../../../protocol/results/censorship_results.ts";
 import { ltr } from "../../base/text_helpers.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import { useExpertMode } from "../../core/expert_mode.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { GlassChip } from "../../widgets/glass/glass_chip.tsx";
@@ -22,7 +23,7 @@ export interface DnsPanelProps {
   readonly finished?: boolean;
 }
 
-const line = { fontSize: 13, lineHeight: 1.4, marginBottom: 6 } as const;
+const line = { fontSize: typeScale.sm, lineHeight: 1.4, marginBottom: 6 } as const;
 
 export function DnsPanel({ dns, vpn, finished = false }: DnsPanelProps) {
   const l10n = useL10n();
@@ -81,7 +82,7 @@ function DnsFindings(props: {
           ))}
         </div>
       )}
-      <div style={{ fontSize: 11.5, lineHeight: 1.4, color: censorshipColours.dimGrey }}>
+      <div style={{ fontSize: typeScale.xs, lineHeight: 1.4, color: censorshipColours.dimGrey }}>
         {cs.l10n.vlDnsRealNote}
       </div>
     </>

@@ -5,6 +5,7 @@ import heartMonitor from "@material-symbols/svg-400/rounded/monitor_heart.svg?ra
 import { useCallback, useMemo, useState } from "react";
 import type { HoldReply, HoldResult } from "../../../protocol/results/censorship_results.ts";
 import { kelvoTheme } from "../../base/theme.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import { useExpertMode } from "../../core/expert_mode.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { CircularProgress } from "../../platform/toolkit/controls.tsx";
@@ -32,7 +33,7 @@ export interface HoldPanelProps {
   readonly onRun: (() => void) | null;
 }
 
-const greyLine = { color: palette.secondaryText, fontSize: 12 } as const;
+const greyLine = { color: palette.secondaryText, fontSize: typeScale.xs } as const;
 
 export function HoldPanel({ reply, hold, running, onRun }: HoldPanelProps) {
   const l10n = useL10n();
@@ -64,7 +65,7 @@ export function HoldPanel({ reply, hold, running, onRun }: HoldPanelProps) {
           color: palette.accent,
           // A button takes the browser's own face unless told to take the page's.
           fontFamily: "inherit",
-          fontSize: 12.5,
+          fontSize: typeScale.sm,
           cursor: "pointer",
         }}
       >
@@ -111,7 +112,7 @@ function HoldCard({ result, reply }: { result: HoldResult; reply: HoldReply | nu
         }}
       >
         <Icon svg={heartMonitor} size={14} color={colour} />
-        <span style={{ flex: 1, fontSize: 12.5, fontWeight: 600 }}>{title}</span>
+        <span style={{ flex: 1, fontSize: typeScale.sm, fontWeight: 600 }}>{title}</span>
         <Icon
           svg={chevronDown}
           size={18}
@@ -137,7 +138,7 @@ function HoldCard({ result, reply }: { result: HoldResult; reply: HoldReply | nu
                 userSelect: "text",
                 whiteSpace: "pre-wrap",
                 margin: "8px 0 0",
-                fontSize: 10.5,
+                fontSize: typeScale.xxs,
                 color: palette.tertiaryText,
               }}
             >
@@ -165,7 +166,9 @@ function HoldBars({ reply }: { reply: HoldReply }) {
   return (
     <div style={{ marginTop: 8 }}>
       <PaintedCanvas paint={paint} height={32} label={caption} />
-      <div style={{ marginTop: 2, fontSize: 10.5, color: palette.tertiaryText }}>{caption}</div>
+      <div style={{ marginTop: 2, fontSize: typeScale.xxs, color: palette.tertiaryText }}>
+        {caption}
+      </div>
     </div>
   );
 }

@@ -4,6 +4,7 @@ import checkIcon from "@material-symbols/svg-400/rounded/check.svg?raw";
 import restartIcon from "@material-symbols/svg-400/rounded/restart_alt.svg?raw";
 import { useEffect, useRef, useState } from "react";
 import { Variant } from "../../base/app_variant.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import { errorText } from "../../core/diagnosis_texts.ts";
 import * as engine from "../../engine_bridge/engine.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
@@ -105,7 +106,9 @@ export function InternetCheckScreen(props: {
   };
 
   const caption = (text: string) => (
-    <div style={{ color: palette.tertiaryText, fontSize: 11.5, lineHeight: 1.35 }}>{text}</div>
+    <div style={{ color: palette.tertiaryText, fontSize: typeScale.xs, lineHeight: 1.35 }}>
+      {text}
+    </div>
   );
   const field = (controller: typeof domestic) => (
     <GlassField

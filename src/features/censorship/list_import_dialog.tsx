@@ -2,6 +2,7 @@
 // new list of the typed name.
 import fileIcon from "@material-symbols/svg-400/rounded/upload_file.svg?raw";
 import { type ReactNode, useCallback, useRef, useState } from "react";
+import { typeScale } from "../../base/type_scale.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { type PickedFile, pickFile } from "../../platform/page_channels.ts";
 import { Dialog, DialogAction } from "../../platform/toolkit/dialog.tsx";
@@ -99,7 +100,7 @@ export function ListImportDialog(props: ListImportDialogProps) {
           label={l10n.vlImportFromFile}
           onPressed={() => void chooseFile()}
         />
-        <div style={{ fontSize: 12.5 }}>{l10n.vlImportHint}</div>
+        <div style={{ fontSize: typeScale.sm }}>{l10n.vlImportHint}</div>
         <GlassField
           controller={{
             text: fields.sites,
@@ -118,7 +119,7 @@ export function ListImportDialog(props: ListImportDialogProps) {
           }}
           hint={l10n.vlImportNewName}
         />
-        <div style={{ fontSize: 12, color: palette.tertiaryText }}>
+        <div style={{ fontSize: typeScale.xs, color: palette.tertiaryText }}>
           {l10n.vlImportGoesTo(target.title(cs))}
         </div>
       </div>

@@ -1,6 +1,7 @@
 // The one-site panel: a few typed sites tested longer, side by side, optionally each against a
 // control name on its own address. Such a run stays on the device.
 import heartMonitor from "@material-symbols/svg-400/rounded/monitor_heart.svg?raw";
+import { typeScale } from "../../base/type_scale.ts";
 import { censorshipNormalize } from "../../engine_bridge/engine.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
@@ -30,7 +31,11 @@ export interface OneSitePanelProps {
 
 const engineNormalize = (text: string) => censorshipNormalize({ rawText: text });
 
-const hintStyle = { fontSize: 12, lineHeight: 1.45, color: palette.secondaryText } as const;
+const hintStyle = {
+  fontSize: typeScale.xs,
+  lineHeight: 1.45,
+  color: palette.secondaryText,
+} as const;
 
 export function OneSitePanel(props: OneSitePanelProps) {
   const { normalize = engineNormalize, onRunStarted } = props;

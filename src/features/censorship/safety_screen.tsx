@@ -1,5 +1,6 @@
 // The safety page: what the test does and what it risks, in five points.
 
+import { typeScale } from "../../base/type_scale.ts";
 import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts";
 import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
 import { GlassScaffold } from "../../widgets/glass/glass_scaffold.tsx";
@@ -33,7 +34,7 @@ export function SafetyPoints(props: {
               flex: "1 1 auto",
               minWidth: 0,
               color: palette.secondaryText,
-              fontSize: 12.5,
+              fontSize: typeScale.sm,
               lineHeight: 1.4,
             }}
           >
@@ -50,7 +51,7 @@ export function SafetyScreen() {
   return (
     <GlassScaffold title={l10n.vlSafetyTitle} showBack>
       <GlassPanel insets={18} radius={24}>
-        <div style={{ fontSize: 17, fontWeight: 700 }}>{l10n.vlBeforeTitle}</div>
+        <div style={{ fontSize: typeScale.xxl, fontWeight: 700 }}>{l10n.vlBeforeTitle}</div>
         <div style={{ height: 10 }} />
         <SafetyPoints l10n={l10n} />
       </GlassPanel>

@@ -1,6 +1,7 @@
 // The question after a run of a whole list while automatic sharing is off: send this result,
 // always send, or not now; then what became of the result.
 import { useEffect, useRef, useState } from "react";
+import { typeScale } from "../../base/type_scale.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { openUrl } from "../../platform/page_channels.ts";
 import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
@@ -53,12 +54,12 @@ export function ShareAskCard(props: ShareAskCardProps) {
       <div data-share-ask="" style={{ display: "flex", flexDirection: "column", gap: 10 }}>
         {text === null ? (
           <>
-            <div style={{ fontSize: 15, fontWeight: 700 }}>{l10n.vlAskTitle}</div>
-            <div style={{ fontSize: 13, lineHeight: 1.45, color: palette.secondaryText }}>
+            <div style={{ fontSize: typeScale.lg, fontWeight: 700 }}>{l10n.vlAskTitle}</div>
+            <div style={{ fontSize: typeScale.sm, lineHeight: 1.45, color: palette.secondaryText }}>
               {l10n.vlAskText}
             </div>
             {outcome === "notShared" && (
-              <div role="status" style={{ fontSize: 12.5, color: palette.bad }}>
+              <div role="status" style={{ fontSize: typeScale.sm, color: palette.bad }}>
                 {notSharedText(l10n)}
               </div>
             )}
@@ -91,7 +92,7 @@ export function ShareAskCard(props: ShareAskCardProps) {
           </>
         ) : (
           <>
-            <div style={{ fontSize: 14, lineHeight: 1.45 }}>{text}</div>
+            <div style={{ fontSize: typeScale.md, lineHeight: 1.45 }}>{text}</div>
             <ButtonRow>
               <OutlinedButton
                 label={l10n.vlAskSeeAll}
@@ -137,7 +138,7 @@ export function OutlinedButton(props: {
         background: "transparent",
         color: palette.primaryText,
         font: "inherit",
-        fontSize: 13,
+        fontSize: typeScale.sm,
         fontWeight: 600,
         opacity: disabled ? 0.45 : 1,
         cursor: disabled ? "default" : "pointer",

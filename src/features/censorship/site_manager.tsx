@@ -12,6 +12,7 @@ import chevronUp from "@material-symbols/svg-400/rounded/keyboard_arrow_up.svg?r
 import resetIcon from "@material-symbols/svg-400/rounded/restart_alt.svg?raw";
 import shareIcon from "@material-symbols/svg-400/rounded/share.svg?raw";
 import { type ClipboardEvent, useEffect, useRef, useState } from "react";
+import { typeScale } from "../../base/type_scale.ts";
 import { savedFileNote, shareExportFile, writeExportFile } from "../../core/export_files.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
@@ -93,7 +94,7 @@ export function ListTabs(props: { readonly session: CensorshipRunSession }) {
               background: selected ? palette.amber : withAlpha(palette.white, 0.06),
               color: selected ? palette.onAmber : palette.secondaryText,
               font: "inherit",
-              fontSize: 13,
+              fontSize: typeScale.sm,
               fontWeight: selected ? 600 : 500,
               whiteSpace: "nowrap",
               transition: "background 180ms, color 180ms, border-color 180ms",
@@ -299,8 +300,8 @@ export function SiteManager(props: {
           textAlign: "start",
         }}
       >
-        <span style={{ fontSize: 15, fontWeight: 600 }}>{list.title(cs)}</span>
-        <span style={{ flex: "1 1 auto", fontSize: 12.5, color: palette.secondaryText }}>
+        <span style={{ fontSize: typeScale.lg, fontWeight: 600 }}>{list.title(cs)}</span>
+        <span style={{ flex: "1 1 auto", fontSize: typeScale.sm, color: palette.secondaryText }}>
           {cs.listSummary(onCount, list.sites.length)}
         </span>
         <Icon svg={open ? chevronUp : chevronDown} size={20} color={palette.secondaryText} />
@@ -340,7 +341,7 @@ export function SiteManager(props: {
             </div>
           )}
           {list.sites.length === 0 && (
-            <div style={{ fontSize: 13, color: palette.secondaryText, paddingBlock: 6 }}>
+            <div style={{ fontSize: typeScale.sm, color: palette.secondaryText, paddingBlock: 6 }}>
               {l10n.vlEmptyList}
             </div>
           )}
@@ -360,7 +361,7 @@ export function SiteManager(props: {
                     overflow: "hidden",
                     textOverflow: "ellipsis",
                     whiteSpace: "nowrap",
-                    fontSize: 14,
+                    fontSize: typeScale.md,
                     textAlign: "start",
                     color: on ? palette.primaryText : palette.tertiaryText,
                   }}
@@ -480,13 +481,18 @@ export function ListNameDialog(props: {
           background: withAlpha(palette.white, 0.06),
           color: palette.primaryText,
           font: "inherit",
-          fontSize: 15,
+          fontSize: typeScale.lg,
         }}
       />
       <div
         data-name-counter=""
         dir="ltr"
-        style={{ textAlign: "end", fontSize: 11.5, marginTop: 4, color: palette.tertiaryText }}
+        style={{
+          textAlign: "end",
+          fontSize: typeScale.xs,
+          marginTop: 4,
+          color: palette.tertiaryText,
+        }}
       >
         {Array.from(text).length}/{listNameLimit}
       </div>

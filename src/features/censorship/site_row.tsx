@@ -10,6 +10,7 @@ import type {
   HoldReply,
   SiteResult,
 } from "../../../protocol/results/censorship_results.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import { useExpertMode } from "../../core/expert_mode.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { CircularProgress } from "../../platform/toolkit/controls.tsx";
@@ -82,7 +83,7 @@ export function SiteRow(props: SiteRowProps) {
         trailing={
           result === null ? undefined : (
             <GlassChip tint={look.colour}>
-              <span style={{ fontSize: 11 }}>{look.label}</span>
+              <span style={{ fontSize: typeScale.xxs }}>{look.label}</span>
             </GlassChip>
           )
         }
@@ -97,7 +98,7 @@ export function SiteRow(props: SiteRowProps) {
               whiteSpace: "pre-wrap",
               userSelect: "text",
               textAlign: "left",
-              fontSize: 11.5,
+              fontSize: typeScale.xs,
               lineHeight: 1.45,
               color: palette.secondaryText,
               paddingBottom: 6,
@@ -122,7 +123,12 @@ export function SiteRow(props: SiteRowProps) {
       {compareText !== null && (
         <div
           data-compare-line=""
-          style={{ ...underTitle, fontSize: 12, color: compareText.colour, paddingBottom: 6 }}
+          style={{
+            ...underTitle,
+            fontSize: typeScale.xs,
+            color: compareText.colour,
+            paddingBottom: 6,
+          }}
         >
           {compareText.text}
         </div>

@@ -4,6 +4,7 @@ import add from "@material-symbols/svg-400/rounded/add.svg?raw";
 import chevronRight from "@material-symbols/svg-400/rounded/chevron_right.svg?raw";
 import gamepad from "@material-symbols/svg-400/rounded/sports_esports.svg?raw";
 import { useState } from "react";
+import { typeScale } from "../../base/type_scale.ts";
 import { useAppServices } from "../../core/app_services_context.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import type { ServiceTarget } from "../../engine_bridge/engine.ts";
@@ -12,6 +13,7 @@ import { groupName } from "../../l10n/shared_texts.ts";
 import { BottomSheet } from "../../platform/toolkit/bottom_sheet.tsx";
 import { Icon } from "../../platform/toolkit/icon.tsx";
 import { useNavigator } from "../../platform/toolkit/navigator.tsx";
+import { plainControlStyle } from "../../platform/toolkit/plain_control.ts";
 import { useSnackHost } from "../../platform/toolkit/snack_bar.tsx";
 import { GlassChip } from "../../widgets/glass/glass_chip.tsx";
 import { GlassField, useTextEditingController } from "../../widgets/glass/glass_field.tsx";
@@ -98,13 +100,13 @@ function AddTargetForm(props: {
         gap: 12,
       }}
     >
-      <div style={{ fontSize: 18, fontWeight: 700 }}>{l10n.addTarget}</div>
+      <div style={{ fontSize: typeScale.xxl, fontWeight: 700 }}>{l10n.addTarget}</div>
       <button
         type="button"
         className="kv-tap"
         onClick={() => props.onResult("game-server")}
         style={{
-          all: "unset",
+          ...plainControlStyle,
           cursor: "pointer",
           display: "flex",
           alignItems: "center",
@@ -118,7 +120,7 @@ function AddTargetForm(props: {
         <Icon svg={gamepad} size={22} color={palette.chart} />
         <span style={{ flex: "1 1 auto", minWidth: 0 }}>
           <span style={{ display: "block", fontWeight: 600 }}>{l10n.gameServer}</span>
-          <span style={{ display: "block", fontSize: 11.5, color: palette.tertiaryText }}>
+          <span style={{ display: "block", fontSize: typeScale.xs, color: palette.tertiaryText }}>
             {l10n.gameServerHint}
           </span>
         </span>
@@ -142,7 +144,7 @@ function AddTargetForm(props: {
               type="button"
               className="kv-tap"
               onClick={() => group.setText(groupName(l10n, known))}
-              style={{ all: "unset", cursor: "pointer", fontSize: 11 }}
+              style={{ ...plainControlStyle, cursor: "pointer", fontSize: typeScale.xxs }}
             >
               <GlassChip>{groupName(l10n, known)}</GlassChip>
             </button>
@@ -159,7 +161,7 @@ function AddTargetForm(props: {
           onChanged={setMethod}
         />
       </div>
-      <div style={{ fontSize: 11, color: palette.tertiaryText }}>{l10n.autoNote}</div>
+      <div style={{ fontSize: typeScale.xxs, color: palette.tertiaryText }}>{l10n.autoNote}</div>
       <PrimaryButtonLabel icon={add} label={l10n.addTargetSubmit} onPressed={save} />
     </div>
   );

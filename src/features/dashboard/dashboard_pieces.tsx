@@ -12,6 +12,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { typeScale } from "../../base/type_scale.ts";
 import { Icon } from "../../platform/toolkit/icon.tsx";
 import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
@@ -36,7 +37,7 @@ export function Banner(props: { readonly text: string; readonly color: string })
         style={{ display: "flex", alignItems: "center", gap: 8, color: props.color }}
       >
         <Icon svg={shield} size={16} color={props.color} />
-        <span style={{ fontSize: 12, flex: "1 1 auto", minWidth: 0 }}>{props.text}</span>
+        <span style={{ fontSize: typeScale.xs, flex: "1 1 auto", minWidth: 0 }}>{props.text}</span>
       </div>
     </GlassPanel>
   );
@@ -51,42 +52,11 @@ export function OpenHint(props: { readonly text: string }) {
         justifyContent: "flex-end",
         alignItems: "center",
         color: palette.chart,
-        fontSize: 11.5,
+        fontSize: typeScale.xs,
       }}
     >
       <span>{props.text}</span>
       <Icon svg={chevronRight} size={16} color={palette.chart} mirrorInRtl />
-    </div>
-  );
-}
-
-/** An opaque tap area: taps on its empty parts count too. */
-export function Tappable(props: {
-  readonly onTap: () => void;
-  readonly children: ReactNode;
-  readonly label?: string;
-  readonly style?: CSSProperties;
-}) {
-  return (
-    // biome-ignore lint/a11y/useSemanticElements: the area holds blocks and buttons of its own
-    <div
-      role="button"
-      tabIndex={0}
-      aria-label={props.label}
-      className="kv-tap"
-      onClick={(event) => {
-        event.stopPropagation();
-        props.onTap();
-      }}
-      onKeyDown={(event) => {
-        if (event.key === "Enter" || event.key === " ") {
-          event.preventDefault();
-          props.onTap();
-        }
-      }}
-      style={{ cursor: "pointer", ...props.style }}
-    >
-      {props.children}
     </div>
   );
 }
@@ -101,10 +71,13 @@ export function Stat(props: {
   return (
     <div data-stat={props.label} style={{ flex: "1 1 0", minWidth: 0, textAlign: "center" }}>
       {/* A box of fixed height on its own: a new figure lays out inside it, not the page. */}
-      <div dir="ltr" style={{ ...oneLine, height: 28, lineHeight: "28px", contain: "strict" }}>
+      <div
+        dir="ltr"
+        style={{ ...oneLine, height: "1.75rem", lineHeight: "1.75rem", contain: "strict" }}
+      >
         <span
           style={{
-            fontSize: 22,
+            fontSize: typeScale.headline,
             fontWeight: 700,
             color: props.color ?? palette.primaryText,
             ...tabular,
@@ -112,9 +85,13 @@ export function Stat(props: {
         >
           {props.value}
         </span>
-        <span style={{ fontSize: 12, color: palette.secondaryText }}>{` ${props.unit}`}</span>
+        <span
+          style={{ fontSize: typeScale.xs, color: palette.secondaryText }}
+        >{` ${props.unit}`}</span>
       </div>
-      <div style={{ fontSize: 11.5, color: palette.tertiaryText, ...oneLine }}>{props.label}</div>
+      <div style={{ fontSize: typeScale.xs, color: palette.tertiaryText, ...oneLine }}>
+        {props.label}
+      </div>
     </div>
   );
 }

@@ -9,6 +9,7 @@ import { ValueNotifier } from "../../base/change_notifier.ts";
 import { withStartRest } from "../../base/start_rest.ts";
 import { formatLatency } from "../../base/text_helpers.ts";
 import { tidyOrgName } from "../../base/tidy_org_name.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import { useAppServices } from "../../core/app_services_context.ts";
 import { InternetState, internetState, routerSilent } from "../../core/internet_state.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
@@ -19,6 +20,7 @@ import { cellularLabel, networkTypeName } from "../../l10n/shared_texts.ts";
 import { brandFamily } from "../../platform/toolkit/fonts.ts";
 import { Icon } from "../../platform/toolkit/icon.tsx";
 import { type NavigatorHandle, useNavigator } from "../../platform/toolkit/navigator.tsx";
+import { plainControlStyle } from "../../platform/toolkit/plain_control.ts";
 import { useTickerMode } from "../../platform/toolkit/ticker_mode.tsx";
 import { easeOutCubic } from "../../widgets/animation/easing.ts";
 import { liveViewClock } from "../../widgets/animation/frame_clock.ts";
@@ -307,7 +309,7 @@ function openSettings(navigator: NavigatorHandle, _controller: KelvoController):
 function pillFigure(color: string): CSSProperties {
   return {
     marginInlineStart: 6,
-    fontSize: 12.5,
+    fontSize: typeScale.sm,
     fontWeight: 600,
     color,
     whiteSpace: "nowrap",
@@ -371,13 +373,14 @@ const ControlsRow = memo(function ControlsRow(props: {
         data-opens={warns ? "diagnose" : "picker"}
         onClick={() => (warns ? openDiagnose() : setPicking(true))}
         style={{
-          all: "unset",
+          ...plainControlStyle,
           cursor: "pointer",
           boxSizing: "border-box",
           width: "100%",
-          height: 48,
-          borderRadius: 999,
+          minHeight: 48,
+          borderRadius: 24,
           paddingInline: 16,
+          paddingBlock: 6,
           display: "flex",
           alignItems: "center",
           background: tinted
@@ -404,7 +407,11 @@ const ControlsRow = memo(function ControlsRow(props: {
           <InternetSphere state={chip.sphere} size={18} />
         )}
         <span style={{ width: 8, flex: "none" }} />
-        <span data-pill-label="" style={{ fontSize: 13.5, fontWeight: 600, ...oneLine }}>
+        <span
+          data-pill-label=""
+          // Large text wraps the label onto a second line rather than cutting it short.
+          style={{ fontSize: typeScale.md, fontWeight: 600, minWidth: 0, textAlign: "start" }}
+        >
           {targetMode ? controller.liveMonitor.activeLabelFor(l10n) : chip.label}
         </span>
         {latency !== null && (
@@ -482,7 +489,7 @@ function CompactBar(props: {
         type="button"
         onClick={props.onTap}
         style={{
-          all: "unset",
+          ...plainControlStyle,
           cursor: "pointer",
           boxSizing: "border-box",
           width: "100%",
@@ -503,7 +510,7 @@ function CompactBar(props: {
           <span
             style={{
               fontFamily: `${brandFamily}, sans-serif`,
-              fontSize: 15,
+              fontSize: typeScale.lg,
               fontWeight: 700,
               fontStyle: "italic",
               letterSpacing: 2,
@@ -512,7 +519,7 @@ function CompactBar(props: {
             KELVO
           </span>
           {networkLine !== "" && (
-            <span style={{ fontSize: 10.5, color: palette.secondaryText, ...oneLine }}>
+            <span style={{ fontSize: typeScale.xxs, color: palette.secondaryText, ...oneLine }}>
               {networkLine}
             </span>
           )}
@@ -533,7 +540,7 @@ function CompactBar(props: {
                 <span
                   dir="ltr"
                   style={{
-                    fontSize: 11,
+                    fontSize: typeScale.xxs,
                     fontWeight: 700,
                     color: statusColor(target.status),
                     ...tabular,
@@ -554,7 +561,7 @@ function CompactBar(props: {
                 display: "inline-flex",
                 alignItems: "center",
                 justifyContent: "center",
-                fontSize: 20,
+                fontSize: typeScale.title,
                 fontWeight: 900,
                 color: scoreColour,
                 background: withAlpha(scoreColour, 0.18),

@@ -97,7 +97,13 @@ export function IncidentsScreen(props: {
       title={l10n.incidentLog}
       showBack
       actions={[
-        <GlassIconButton key="refresh" icon={refresh} size={40} onTap={() => void load()} />,
+        <GlassIconButton
+          key="refresh"
+          icon={refresh}
+          size={40}
+          tooltip={l10n.duRefresh}
+          onTap={() => void load()}
+        />,
         <span key="gap" style={{ width: 8, display: "inline-block" }} />,
         <span key="clear" style={{ opacity: canClear ? 1 : 0.4 }}>
           <GlassIconButton

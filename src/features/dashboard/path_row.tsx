@@ -19,6 +19,7 @@ import {
   useState,
 } from "react";
 import { stillListenable, ValueNotifier } from "../../base/change_notifier.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import { useListener } from "../../hooks/use_listenable.ts";
 import { useOwned } from "../../hooks/use_owned.ts";
 import { Icon } from "../../platform/toolkit/icon.tsx";
@@ -443,7 +444,7 @@ function ForkBlock(props: {
   readonly bottomText: string;
 }) {
   const text = {
-    fontSize: 10,
+    fontSize: typeScale.micro,
     lineHeight: 1.1,
     overflow: "hidden",
     display: "-webkit-box",

@@ -3,10 +3,12 @@
 import monitorHeart from "@material-symbols/svg-400/rounded/monitor_heart.svg?raw";
 import { useMemo } from "react";
 import { formatLatency } from "../../base/text_helpers.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import { HistoryRange } from "../../core/history_range.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { useNavigator } from "../../platform/toolkit/navigator.tsx";
+import { TapArea } from "../../platform/toolkit/tap_area.tsx";
 import { useLiveFigures } from "../../widgets/animation/live_builder.tsx";
 import { LatencyChart } from "../../widgets/charts/latency_chart.tsx";
 import { BigValue } from "../../widgets/glass/big_value.tsx";
@@ -14,7 +16,7 @@ import { GlassCard } from "../../widgets/glass/glass_card.tsx";
 import { Segmented } from "../../widgets/glass/segmented.tsx";
 import { StatusBadge } from "../../widgets/glass/status_badge.tsx";
 import { palette } from "../../widgets/palette.ts";
-import { OpenHint, Tappable, useNearView } from "./dashboard_pieces.tsx";
+import { OpenHint, useNearView } from "./dashboard_pieces.tsx";
 import { statusLabels } from "./dashboard_texts.ts";
 import { openTargetDetail } from "./open_target_detail.tsx";
 import { rangeStats } from "./reliability_card_model.ts";
@@ -49,7 +51,7 @@ export function ReliabilityCard(props: { readonly controller: KelvoController })
   const jitter = stats?.jitter ?? target?.jitterMs ?? null;
   const loss = stats?.loss ?? target?.lossPct ?? null;
   return (
-    <Tappable
+    <TapArea
       onTap={() => openTargetDetail(navigator, controller, controller.liveMonitor.activeTargetId)}
     >
       <GlassCard
@@ -58,7 +60,7 @@ export function ReliabilityCard(props: { readonly controller: KelvoController })
         badge={target ? <StatusBadge status={target.status} labels={labels} /> : undefined}
       >
         <div data-reliability-card="">
-          <div style={{ fontSize: 11.5, color: palette.tertiaryText }}>
+          <div style={{ fontSize: typeScale.xs, color: palette.tertiaryText }}>
             {l10n.scoreTargetNote(controller.liveMonitor.activeLabelFor(l10n))}
           </div>
           <div style={{ height: 8 }} />
@@ -88,13 +90,15 @@ export function ReliabilityCard(props: { readonly controller: KelvoController })
           <LatencyChart values={latencies} height={130} color={palette.chart} />
           <div style={{ height: 6 }} />
           <div style={{ display: "flex", alignItems: "center" }}>
-            <span style={{ fontSize: 11, color: palette.tertiaryText, flex: "1 1 auto" }}>
+            <span
+              style={{ fontSize: typeScale.xxs, color: palette.tertiaryText, flex: "1 1 auto" }}
+            >
               {l10n.latencyLast(controller.liveMonitor.range.labelFor(l10n))}
             </span>
             <OpenHint text={l10n.details} />
           </div>
         </div>
       </GlassCard>
-    </Tappable>
+    </TapArea>
   );
 }

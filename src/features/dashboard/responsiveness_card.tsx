@@ -10,6 +10,7 @@ import { type ReactNode, useEffect, useState } from "react";
 import { LazyPart } from "../../base/lazy_part.ts";
 import { caps, track } from "../../base/text_functions.ts";
 import { formatLatency } from "../../base/text_helpers.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import { useExpertMode } from "../../core/expert_mode.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import type { Reading } from "../../engine_bridge/engine.ts";
@@ -18,6 +19,7 @@ import { diagTemplate } from "../../l10n/diagnosis_templates.ts";
 import { Icon } from "../../platform/toolkit/icon.tsx";
 import { useLocaleInfo } from "../../platform/toolkit/locale_scope.tsx";
 import { useNavigator } from "../../platform/toolkit/navigator.tsx";
+import { TapArea } from "../../platform/toolkit/tap_area.tsx";
 import { type FrameClock, liveViewClock } from "../../widgets/animation/frame_clock.ts";
 import {
   ClockVisibility,
@@ -31,7 +33,7 @@ import { statusColor } from "../../widgets/glass/status_badge.tsx";
 import { seriesStats } from "../../widgets/glass/ui_rules.ts";
 import { palette, withAlpha } from "../../widgets/palette.ts";
 import { modemFaultMessage } from "../path/modem_fault_model.ts";
-import { OpenHint, oneLine, Tappable, tabular } from "./dashboard_pieces.tsx";
+import { OpenHint, oneLine, tabular } from "./dashboard_pieces.tsx";
 import { openTargetDetail } from "./open_target_detail.tsx";
 import { PathRow } from "./path_row.tsx";
 import {
@@ -168,7 +170,7 @@ export function ResponsivenessCard(props: { readonly controller: KelvoController
           display: "flex",
           gap: 6,
           color: palette.tertiaryText,
-          fontSize: 11.5,
+          fontSize: typeScale.xs,
           lineHeight: 1.35,
         }}
       >
@@ -199,13 +201,13 @@ export function ResponsivenessCard(props: { readonly controller: KelvoController
   return (
     <GlassCard title={l10n.responsivenessTitle} icon={routeIcon}>
       <div data-responsiveness-card="">
-        <div style={{ fontSize: 11.5, color: palette.tertiaryText }}>
+        <div style={{ fontSize: typeScale.xs, color: palette.tertiaryText }}>
           {subtitleText(l10n, subtitleKey(facts), label)}
         </div>
         <div style={{ height: 14 }} />
         {clock && flow && (
           <ClockVisibility clock={clock} style={{ contain: "paint" }}>
-            <Tappable onTap={openPath} label={l10n.pathSheetTitle}>
+            <TapArea onTap={openPath} label={l10n.pathSheetTitle}>
               <div dir="ltr">
                 <PathRow
                   segs={segs}
@@ -217,12 +219,12 @@ export function ResponsivenessCard(props: { readonly controller: KelvoController
                 />
                 {lines}
               </div>
-            </Tappable>
+            </TapArea>
           </ClockVisibility>
         )}
         <div style={{ height: 18 }} />
         <div dir="ltr" style={{ display: "flex", gap: showTarget ? 6 : 12 }}>
-          <Tappable
+          <TapArea
             style={{ flex: "1 1 0", minWidth: 0 }}
             onTap={() => {
               if (facts.routerReading !== null) openDetail("gateway");
@@ -244,8 +246,8 @@ export function ResponsivenessCard(props: { readonly controller: KelvoController
               error={null}
               compact={showTarget}
             />
-          </Tappable>
-          <Tappable style={{ flex: "1 1 0", minWidth: 0 }} onTap={() => openDetail("wan")}>
+          </TapArea>
+          <TapArea style={{ flex: "1 1 0", minWidth: 0 }} onTap={() => openDetail("wan")}>
             <StatBlock
               title={l10n.internet}
               icon={<Icon svg={globe} size={17} color={palette.secondaryText} />}
@@ -255,9 +257,9 @@ export function ResponsivenessCard(props: { readonly controller: KelvoController
               error={facts.internetDown ? l10n.responsivenessNoInternet : null}
               compact={showTarget}
             />
-          </Tappable>
+          </TapArea>
           {showTarget && (
-            <Tappable
+            <TapArea
               style={{ flex: "1 1 0", minWidth: 0 }}
               onTap={() => openDetail(controller.liveMonitor.activeTargetId)}
             >
@@ -276,15 +278,15 @@ export function ResponsivenessCard(props: { readonly controller: KelvoController
                 error={null}
                 compact
               />
-            </Tappable>
+            </TapArea>
           )}
         </div>
         {facts.split?.viaVpnDown && <RedNote text={l10n.pathVpnNoInternet} />}
         {modemText !== null && <RedNote text={modemText} />}
         <div style={{ height: 10 }} />
-        <Tappable onTap={openPath}>
+        <TapArea onTap={openPath}>
           <OpenHint text={l10n.pathTapHint} />
-        </Tappable>
+        </TapArea>
         {PathSheet !== null && (
           <PathSheet
             open={pathOpen}
@@ -299,7 +301,15 @@ export function ResponsivenessCard(props: { readonly controller: KelvoController
 
 function Line(props: { readonly color: string; readonly children: ReactNode }) {
   return (
-    <div style={{ marginTop: 6, fontSize: 11.5, fontWeight: 600, color: props.color, ...oneLine }}>
+    <div
+      style={{
+        marginTop: 6,
+        fontSize: typeScale.xs,
+        fontWeight: 600,
+        color: props.color,
+        ...oneLine,
+      }}
+    >
       {props.children}
     </div>
   );
@@ -313,7 +323,7 @@ function RedNote(props: { readonly text: string }) {
         marginTop: 12,
         textAlign: "center",
         color: palette.bad,
-        fontSize: 12,
+        fontSize: typeScale.xs,
         fontWeight: 600,
         lineHeight: 1.35,
       }}
@@ -348,17 +358,19 @@ function StatBlock(props: {
         textAlign: "center",
       }}
     >
-      <div style={{ fontSize: 12, fontWeight: 600, ...tabular }}>
+      <div style={{ fontSize: typeScale.xs, fontWeight: 600, ...tabular }}>
         {value === null || note !== null ? "\u2014" : String(Math.round(value))}
       </div>
-      <div style={{ fontSize: 10, color: palette.tertiaryText, ...oneLine }}>{label}</div>
+      <div style={{ fontSize: typeScale.micro, color: palette.tertiaryText, ...oneLine }}>
+        {label}
+      </div>
     </div>
   );
   let figure: ReactNode;
   if (note !== null) {
     figure = (
       <Centred>
-        <span style={{ fontSize: 11.5, color: palette.tertiaryText, textAlign: "center" }}>
+        <span style={{ fontSize: typeScale.xs, color: palette.tertiaryText, textAlign: "center" }}>
           {note}
         </span>
       </Centred>
@@ -366,7 +378,13 @@ function StatBlock(props: {
   } else if (error !== null) {
     figure = (
       <Centred>
-        <span style={{ fontSize: compact ? 15 : 17, fontWeight: 700, color: palette.bad }}>
+        <span
+          style={{
+            fontSize: compact ? typeScale.lg : typeScale.xxl,
+            fontWeight: 700,
+            color: palette.bad,
+          }}
+        >
           {error}
         </span>
       </Centred>
@@ -386,7 +404,7 @@ function StatBlock(props: {
       >
         <span
           style={{
-            fontSize: compact ? 22 : 26,
+            fontSize: compact ? typeScale.headline : typeScale.headline,
             fontWeight: 700,
             color: statusColor(reading?.status ?? ""),
             ...tabular,
@@ -394,7 +412,10 @@ function StatBlock(props: {
         >
           {formatLatency(reading?.latencyMs ?? null)}
         </span>
-        <span style={{ fontSize: 12, color: palette.tertiaryText, whiteSpace: "pre" }}> ms</span>
+        <span style={{ fontSize: typeScale.xs, color: palette.tertiaryText, whiteSpace: "pre" }}>
+          {" "}
+          ms
+        </span>
       </div>
     );
   }
@@ -421,7 +442,7 @@ function StatBlock(props: {
       {figure}
       <div
         style={{
-          fontSize: 10.5,
+          fontSize: typeScale.xxs,
           color: palette.secondaryText,
           letterSpacing: track(locale, 0.8),
           maxWidth: "100%",

@@ -3,6 +3,7 @@
 import receipt from "@material-symbols/svg-400/rounded/receipt_long.svg?raw";
 import { memo, type Ref, useState } from "react";
 import { formatLatency, ltr } from "../../base/text_helpers.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import type { LiveMonitor } from "../../core/live_monitor.ts";
 import { type ShownScore, shownScore } from "../../core/shown_score.ts";
@@ -11,6 +12,7 @@ import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts"
 import { reasonText, stateLabel } from "../../l10n/shared_texts.ts";
 import { BottomSheet } from "../../platform/toolkit/bottom_sheet.tsx";
 import { useNavigator } from "../../platform/toolkit/navigator.tsx";
+import { TapArea } from "../../platform/toolkit/tap_area.tsx";
 import { useLiveFigures } from "../../widgets/animation/live_builder.tsx";
 import { dialStateColor } from "../../widgets/charts/dial_model.ts";
 import { KelvoDial } from "../../widgets/charts/kelvo_dial.tsx";
@@ -18,7 +20,7 @@ import { GlassIconButton } from "../../widgets/glass/glass_icon_button.tsx";
 import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
 import { statusColor } from "../../widgets/glass/status_badge.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
-import { OpenHint, Stat, StatDivider, Tappable, tabular } from "./dashboard_pieces.tsx";
+import { OpenHint, Stat, StatDivider, tabular } from "./dashboard_pieces.tsx";
 import { IncidentsScreen } from "./incidents_screen.tsx";
 import { legendLimits, limitText, partColor, scoreBreakdown } from "./score_card_model.ts";
 
@@ -58,7 +60,7 @@ export const ScoreCard = memo(function ScoreCard(props: {
   const target = controller.liveMonitor.metrics?.active ?? null;
   return (
     <>
-      <Tappable onTap={() => setSheetOpen(true)} label={l10n.howScoreMade}>
+      <TapArea onTap={() => setSheetOpen(true)} label={l10n.howScoreMade}>
         <GlassPanel radius={24}>
           <div
             data-score-card=""
@@ -118,7 +120,7 @@ export const ScoreCard = memo(function ScoreCard(props: {
             <OpenHint text={l10n.howScoreMade} />
           </div>
         </GlassPanel>
-      </Tappable>
+      </TapArea>
       <BottomSheet open={sheetOpen} onClose={() => setSheetOpen(false)} label={l10n.howScoreMade}>
         <ScoreBreakdownView controller={controller} />
       </BottomSheet>
@@ -147,7 +149,7 @@ export function ScoreBreakdownView(props: { readonly controller: KelvoController
         <span
           data-breakdown-score=""
           style={{
-            fontSize: 40,
+            fontSize: typeScale.hero,
             fontWeight: 900,
             color: score ? dialStateColor(score.state) : palette.tertiaryText,
             ...tabular,
@@ -155,7 +157,7 @@ export function ScoreBreakdownView(props: { readonly controller: KelvoController
         >
           {score ? String(score.score) : "\u2014"}
         </span>
-        <div style={{ fontSize: 13, color: palette.secondaryText, minWidth: 0 }}>
+        <div style={{ fontSize: typeScale.sm, color: palette.secondaryText, minWidth: 0 }}>
           <div>{l10n.scoreFor(controller.liveMonitor.activeLabelFor(l10n))}</div>
           <div>
             {l10n.scoreForLast(
@@ -190,10 +192,10 @@ export function ScoreBreakdownView(props: { readonly controller: KelvoController
       <div style={{ height: 6 }} />
       {criteria && (
         <>
-          <div style={{ fontSize: 11.5, fontWeight: 600, color: palette.secondaryText }}>
+          <div style={{ fontSize: typeScale.xs, fontWeight: 600, color: palette.secondaryText }}>
             {l10n.criteriaActive(criteriaName(l10n, criteria.preset))}
           </div>
-          <div style={{ fontSize: 11.5, color: palette.tertiaryText }}>
+          <div style={{ fontSize: typeScale.xs, color: palette.tertiaryText }}>
             {l10n.criteriaSummary(
               limitText(criteria.pingBadMs),
               limitText(criteria.pingGoodMs),
@@ -204,7 +206,7 @@ export function ScoreBreakdownView(props: { readonly controller: KelvoController
           <div style={{ height: 4 }} />
         </>
       )}
-      <div style={{ fontSize: 11.5, color: palette.tertiaryText }}>
+      <div style={{ fontSize: typeScale.xs, color: palette.tertiaryText }}>
         {l10n.scoreLegend(legendJitter, legendLoss, legendFive)}
       </div>
     </div>
@@ -223,11 +225,11 @@ function PartRow(props: {
     <div data-part={props.title} style={{ marginBottom: 12 }}>
       <div style={{ display: "flex", alignItems: "baseline" }}>
         <span style={{ fontWeight: 600 }}>{props.title}</span>
-        <span style={{ fontSize: 11, color: palette.tertiaryText, whiteSpace: "pre" }}>
+        <span style={{ fontSize: typeScale.xxs, color: palette.tertiaryText, whiteSpace: "pre" }}>
           {`  ${ltr(`${Math.round(props.weight * 100)} %`)}`}
         </span>
         <span style={{ flex: "1 1 auto" }} />
-        <span style={{ fontSize: 12.5, color: palette.secondaryText, ...tabular }}>
+        <span style={{ fontSize: typeScale.sm, color: palette.secondaryText, ...tabular }}>
           {props.value}
         </span>
         <span style={{ width: 10 }} />
@@ -248,7 +250,9 @@ function PartRow(props: {
           style={{ width: `${props.part}%`, height: "100%", borderRadius: 4, background: color }}
         />
       </div>
-      <div style={{ marginTop: 3, fontSize: 10.5, color: palette.tertiaryText }}>{props.rule}</div>
+      <div style={{ marginTop: 3, fontSize: typeScale.xxs, color: palette.tertiaryText }}>
+        {props.rule}
+      </div>
     </div>
   );
 }

@@ -5,6 +5,7 @@ import arrowUp from "@material-symbols/svg-400/rounded/arrow_upward.svg?raw";
 import playArrow from "@material-symbols/svg-400/rounded/play_arrow.svg?raw";
 import speed from "@material-symbols/svg-400/rounded/speed.svg?raw";
 import { ltr } from "../../base/text_helpers.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import { errorText } from "../../core/diagnosis_texts.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
@@ -49,7 +50,7 @@ function SpeedPanel(props: {
       <div
         data-speed-value=""
         style={{
-          fontSize: 26,
+          fontSize: typeScale.headline,
           fontWeight: 700,
           color: props.color,
           opacity: props.running ? 0.4 : 1,
@@ -59,7 +60,7 @@ function SpeedPanel(props: {
       >
         {props.value === null ? "\u2014" : props.value.toFixed(1)}
       </div>
-      <div style={{ fontSize: 11, color: palette.tertiaryText }}>{props.label}</div>
+      <div style={{ fontSize: typeScale.xxs, color: palette.tertiaryText }}>{props.label}</div>
     </div>
   );
 }
@@ -113,7 +114,10 @@ export function SpeedTestCard(props: { readonly controller: KelvoController }) {
         <div style={{ height: 6 }} />
         <div
           data-speed-note=""
-          style={{ fontSize: 11, color: error !== null ? palette.bad : palette.tertiaryText }}
+          style={{
+            fontSize: typeScale.xxs,
+            color: error !== null ? palette.bad : palette.tertiaryText,
+          }}
         >
           {error !== null ? errorText(l10n, error) : l10n.speedTestNote(String(size / 1_000_000n))}
         </div>

@@ -6,6 +6,7 @@ import networkPing from "@material-symbols/svg-400/rounded/network_ping.svg?raw"
 import route from "@material-symbols/svg-400/rounded/route.svg?raw";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { formatLatency, ltr } from "../../base/text_helpers.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import { useAppServices } from "../../core/app_services_context.ts";
 import { useExpertMode } from "../../core/expert_mode.ts";
 import { HistoryRange } from "../../core/history_range.ts";
@@ -122,11 +123,14 @@ export function TargetDetailScreen(props: {
             <TargetIcon id={targetId} size={34} cell={cellular} />
             <div style={{ width: 12 }} />
             <div style={{ flex: "1 1 auto", minWidth: 0 }}>
-              <div data-target-host="" style={{ fontSize: 13, color: palette.secondaryText }}>
+              <div
+                data-target-host=""
+                style={{ fontSize: typeScale.sm, color: palette.secondaryText }}
+              >
                 {host === "" ? l10n.noAddressHere : ltr(host)}
               </div>
               {reading && reading.host !== "" && reading.host !== host && (
-                <div style={{ fontSize: 11.5, color: palette.tertiaryText }}>
+                <div style={{ fontSize: typeScale.xs, color: palette.tertiaryText }}>
                   {ltr(reading.host)}
                 </div>
               )}
@@ -148,7 +152,7 @@ export function TargetDetailScreen(props: {
           {expert && (
             <div
               data-method-note=""
-              style={{ marginTop: 8, fontSize: 11, color: palette.tertiaryText }}
+              style={{ marginTop: 8, fontSize: typeScale.xxs, color: palette.tertiaryText }}
             >
               {methodNote}
             </div>
@@ -166,7 +170,7 @@ export function TargetDetailScreen(props: {
             <span
               data-detail-score=""
               style={{
-                fontSize: 34,
+                fontSize: typeScale.display,
                 fontWeight: 800,
                 color: score ? dialStateColor(score.state) : palette.tertiaryText,
                 ...tabular,
@@ -175,7 +179,13 @@ export function TargetDetailScreen(props: {
               {score ? String(score.score) : "\u2014"}
             </span>
             <div style={{ width: 10 }} />
-            <div style={{ fontSize: 12, color: palette.secondaryText, whiteSpace: "pre-line" }}>
+            <div
+              style={{
+                fontSize: typeScale.xs,
+                color: palette.secondaryText,
+                whiteSpace: "pre-line",
+              }}
+            >
               {score
                 ? `${l10n.kelvoScoreLast(range.labelFor(l10n))}\n${stateLabel(l10n, score.state)}`
                 : l10n.kelvoScorePlain}
@@ -191,7 +201,7 @@ export function TargetDetailScreen(props: {
             <StatTile label={l10n.loss} value={stats.lossPercent.toFixed(1)} unit="%" />
           </div>
           <div style={{ height: 6 }} />
-          <div data-samples="" style={{ fontSize: 11, color: palette.tertiaryText }}>
+          <div data-samples="" style={{ fontSize: typeScale.xxs, color: palette.tertiaryText }}>
             {l10n.samplesCount(history.length)}
           </div>
         </GlassPanel>

@@ -7,6 +7,7 @@ import speed from "@material-symbols/svg-400/rounded/speed.svg?raw";
 import { memo, useCallback, useRef, useState } from "react";
 import { caps, track } from "../../base/text_functions.ts";
 import { formatLatency } from "../../base/text_helpers.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import { gameSlugFromTargetId } from "../../core/game_target_ids.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import type { Reading, ScoreCriteriaInfo, ServiceTarget } from "../../engine_bridge/engine.ts";
@@ -17,6 +18,7 @@ import { BottomSheet } from "../../platform/toolkit/bottom_sheet.tsx";
 import { Icon } from "../../platform/toolkit/icon.tsx";
 import { useLocaleInfo } from "../../platform/toolkit/locale_scope.tsx";
 import { useNavigator } from "../../platform/toolkit/navigator.tsx";
+import { plainControlStyle } from "../../platform/toolkit/plain_control.ts";
 import { useSnackHost } from "../../platform/toolkit/snack_bar.tsx";
 import { useLiveFigures } from "../../widgets/animation/live_builder.tsx";
 import { GameIcon } from "../../widgets/game_art.tsx";
@@ -98,7 +100,7 @@ export function TargetMatrixCard(props: { readonly controller: KelvoController }
           <div
             style={{
               textAlign: "center",
-              fontSize: 12,
+              fontSize: typeScale.xs,
               color: palette.tertiaryText,
               paddingBlock: 18,
             }}
@@ -107,7 +109,9 @@ export function TargetMatrixCard(props: { readonly controller: KelvoController }
           </div>
         ) : (
           <>
-            <div style={{ fontSize: 11.5, color: palette.tertiaryText }}>{l10n.matrixHint}</div>
+            <div style={{ fontSize: typeScale.xs, color: palette.tertiaryText }}>
+              {l10n.matrixHint}
+            </div>
             <div style={{ height: 12 }} />
             {[...groups].map(([group, targets]) => (
               <div key={group} data-matrix-group={group} style={{ marginBottom: 14 }}>
@@ -147,7 +151,7 @@ export function TargetMatrixCard(props: { readonly controller: KelvoController }
       >
         {menuFor && (
           <div data-target-menu="" style={{ paddingInline: 16, paddingBottom: 12 }}>
-            <div style={{ fontSize: 16, fontWeight: 700, ...oneLine }}>
+            <div style={{ fontSize: typeScale.xl, fontWeight: 700, ...oneLine }}>
               {targetLabel(l10n, menuFor.id, menuFor.label)}
             </div>
             <div style={{ height: 6 }} />
@@ -179,7 +183,7 @@ function GroupHeader(props: { readonly group: string; readonly readings: readonl
       <Icon svg={groupIcon(props.group)} size={14} color={palette.secondaryText} />
       <span
         style={{
-          fontSize: 11,
+          fontSize: typeScale.xxs,
           fontWeight: 600,
           color: palette.secondaryText,
           letterSpacing: track(locale, 0.8),
@@ -229,11 +233,11 @@ const TargetTile = memo(function TargetTile(props: {
     if (press.current) clearTimeout(press.current.timer);
   };
   return (
+    // Named by what it shows, the target and its latency (its icon says nothing more).
     <button
       type="button"
       className="kv-tap"
       data-target-tile={target.id}
-      aria-label={targetLabel(l10n, target.id, target.label)}
       onPointerDown={() => {
         cancel();
         const state = {
@@ -259,9 +263,11 @@ const TargetTile = memo(function TargetTile(props: {
         props.onTap(target);
       }}
       style={{
-        all: "unset",
+        ...plainControlStyle,
         cursor: "pointer",
         aspectRatio: "1 / 1",
+        // Square, unless large text needs a taller strip: then the tile grows.
+        minHeight: "min-content",
         borderRadius: 14,
         overflow: "hidden",
         background: withAlpha(palette.white, 0.06),
@@ -321,7 +327,7 @@ const TargetTile = memo(function TargetTile(props: {
           // Its own direction, so a name in another script is cut at its own end.
           dir="auto"
           style={{
-            fontSize: 9.5,
+            fontSize: typeScale.micro,
             lineHeight: 1.3,
             color: palette.secondaryText,
             maxWidth: "100%",
@@ -332,12 +338,12 @@ const TargetTile = memo(function TargetTile(props: {
           {targetLabel(l10n, target.id, target.label)}
         </div>
         <div dir="ltr" data-tile-latency="" style={{ lineHeight: 1.15, flex: "none" }}>
-          <span style={{ fontSize: 12, fontWeight: 700, color, ...tabular }}>
+          <span style={{ fontSize: typeScale.xs, fontWeight: 700, color, ...tabular }}>
             {formatLatency(latencyMs)}
           </span>
           <span
             style={{
-              fontSize: 8.5,
+              fontSize: typeScale.micro,
               color: withAlpha(color, 0.7),
             }}
           >
@@ -373,7 +379,7 @@ function AddTile(props: { readonly label: string; readonly onTap: () => void }) 
       data-add-tile=""
       onClick={props.onTap}
       style={{
-        all: "unset",
+        ...plainControlStyle,
         cursor: "pointer",
         boxSizing: "border-box",
         width: "100%",

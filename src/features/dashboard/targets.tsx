@@ -15,6 +15,7 @@ import router from "@material-symbols/svg-400/rounded/router.svg?raw";
 import shield from "@material-symbols/svg-400/rounded/shield.svg?raw";
 import gamepad from "@material-symbols/svg-400/rounded/sports_esports.svg?raw";
 import { brandIcon, formatLatency } from "../../base/text_helpers.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import { useAppServices } from "../../core/app_services_context.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
@@ -120,14 +121,14 @@ function TargetPickerList(props: {
     const reading = controller.liveMonitor.readingFor(id);
     const unmeasurable = id === "gateway" && reading?.unmeasurable === true;
     const value = unmeasurable ? (
-      <span style={{ fontSize: 12, color: palette.tertiaryText }}>
+      <span style={{ fontSize: typeScale.xs, color: palette.tertiaryText }}>
         {cellular ? l10n.carrierNotApplicable : l10n.pathRouterUnmeasurable}
       </span>
     ) : (
       <span
         dir="ltr"
         style={{
-          fontSize: 13,
+          fontSize: typeScale.sm,
           fontWeight: 600,
           fontVariantNumeric: "tabular-nums",
           color: statusColor(reading?.status ?? ""),
@@ -169,9 +170,11 @@ function TargetPickerList(props: {
   };
   return (
     <div style={{ paddingInline: 16, paddingTop: 4, paddingBottom: 24 }}>
-      <div style={{ fontSize: 18, fontWeight: 700 }}>{l10n.scoreTargetCaption}</div>
+      <div style={{ fontSize: typeScale.xxl, fontWeight: 700 }}>{l10n.scoreTargetCaption}</div>
       <div style={{ height: 4 }} />
-      <div style={{ fontSize: 12, color: palette.tertiaryText }}>{l10n.pickerHintAndroid}</div>
+      <div style={{ fontSize: typeScale.xs, color: palette.tertiaryText }}>
+        {l10n.pickerHintAndroid}
+      </div>
       <div style={{ height: 14 }} />
       <SectionLabel text={l10n.builtIn} />
       {option("wan")}

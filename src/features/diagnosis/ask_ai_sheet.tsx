@@ -2,6 +2,7 @@
 import moreIcon from "@material-symbols/svg-400/rounded/more_horiz.svg?raw";
 import { useEffect, useState } from "react";
 import type { AiApp } from "../../../protocol/channels/channel_table.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import { diagText } from "../../core/diagnosis_texts.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { Icon } from "../../platform/toolkit/icon.tsx";
@@ -17,8 +18,10 @@ export function AskAiSheet(props: AskAiSheetProps) {
   const l10n = useL10n();
   return (
     <div style={{ padding: "8px 18px 24px", background: "#1C1C1E" }} data-ask-ai-sheet="">
-      <div style={{ fontWeight: 700, fontSize: 16 }}>{diagText(l10n, "ui.ask_ai_title")}</div>
-      <div style={{ marginTop: 6, fontSize: 12.5, color: statusColors.secondary }}>
+      <div style={{ fontWeight: 700, fontSize: typeScale.xl }}>
+        {diagText(l10n, "ui.ask_ai_title")}
+      </div>
+      <div style={{ marginTop: 6, fontSize: typeScale.sm, color: statusColors.secondary }}>
         {diagText(l10n, "ui.ask_ai_hint")}
       </div>
       <div style={{ display: "flex", flexWrap: "wrap", columnGap: 12, rowGap: 14, marginTop: 16 }}>
@@ -93,7 +96,7 @@ function AiAppButton(props: {
       <span
         style={{
           width: "100%",
-          fontSize: 11.5,
+          fontSize: typeScale.xs,
           textAlign: "center",
           whiteSpace: "nowrap",
           overflow: "hidden",

@@ -19,6 +19,7 @@ import travelExploreIcon from "@material-symbols/svg-400/rounded/travel_explore.
 import wifiIcon from "@material-symbols/svg-400/rounded/wifi.svg?raw";
 import { useEffect, useRef } from "react";
 import { type Listenable, stillListenable } from "../../base/change_notifier.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import { diagText } from "../../core/diagnosis_texts.ts";
 import { useListenableValue } from "../../hooks/use_listenable.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
@@ -331,8 +332,8 @@ function RunningCard(props: {
         }}
       />
       <div style={{ position: "relative" }}>
-        <div style={{ fontWeight: 700, fontSize: 14 }}>{props.title}</div>
-        <div style={{ marginTop: 3, fontSize: 12, color: statusColors.secondary }}>
+        <div style={{ fontWeight: 700, fontSize: typeScale.md }}>{props.title}</div>
+        <div style={{ marginTop: 3, fontSize: typeScale.xs, color: statusColors.secondary }}>
           {props.subtitle}
         </div>
         <div
@@ -373,7 +374,7 @@ function ResultPill(props: {
       data-result-pill=""
       style={{
         fontWeight: 700,
-        fontSize: 11,
+        fontSize: typeScale.xxs,
         color,
         background: `${color}29`,
         border: `1px solid ${color}59`,
@@ -395,7 +396,7 @@ function PlainStep(props: {
 }) {
   const color = stateColor(props.state);
   const titleStyle = {
-    fontSize: 13.5,
+    fontSize: typeScale.md,
     lineHeight: 1.25,
     color: props.state === "pending" ? statusColors.grey : "#F5F5F7",
   } as const;

@@ -9,6 +9,7 @@ import { useEffect, useRef } from "react";
 import { diagnosisCheckOrder } from "../../../protocol/results/diagnosis_results.ts";
 import { ChangeNotifier } from "../../base/change_notifier.ts";
 import { Motion } from "../../base/motion.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import { diagText } from "../../core/diagnosis_texts.ts";
 import { useListenableValue } from "../../hooks/use_listenable.ts";
 import { useOwned } from "../../hooks/use_owned.ts";
@@ -116,7 +117,14 @@ export function DiagnoseProgress(props: DiagnoseProgressProps) {
             }}
           />
         </div>
-        <div style={{ marginTop: 8, fontSize: 12, color: statusColors.grey, textAlign: "center" }}>
+        <div
+          style={{
+            marginTop: 8,
+            fontSize: typeScale.xs,
+            color: statusColors.grey,
+            textAlign: "center",
+          }}
+        >
           {diagText(l10n, "ui.running_hint")}
         </div>
       </GlassPanel>
@@ -163,7 +171,7 @@ function HeroTitle(props: { readonly text: string; readonly reduced: boolean }) 
     <div
       ref={element}
       data-hero-title=""
-      style={{ marginTop: 6, fontSize: 15, fontWeight: 700, textAlign: "center" }}
+      style={{ marginTop: 6, fontSize: typeScale.lg, fontWeight: 700, textAlign: "center" }}
     >
       {props.text}
     </div>
@@ -206,7 +214,7 @@ function HeroLabels(props: {
                 transform: "translateX(-50%)",
                 width: 88,
                 textAlign: "center",
-                fontSize: 11,
+                fontSize: typeScale.xxs,
                 lineHeight: 1.2,
                 color: look?.active ? "#F5F5F7" : statusColors.secondary,
                 overflow: "hidden",

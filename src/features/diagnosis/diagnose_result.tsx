@@ -14,6 +14,7 @@ import type {
   DiagnosisFinding,
   DiagnosisReport,
 } from "../../../protocol/results/diagnosis_results.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import { diagText } from "../../core/diagnosis_texts.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import { Icon } from "../../platform/toolkit/icon.tsx";
@@ -65,15 +66,19 @@ export function DiagnoseResult(props: DiagnoseResultProps) {
   return (
     <div style={gap} data-diagnosis-result="">
       <GlassPanel>
-        <div style={{ fontSize: 12, color: statusColors.secondary }}>{t("ui.connection")}</div>
-        <div style={{ marginTop: 4, fontSize: 14 }} data-connection-line="">
+        <div style={{ fontSize: typeScale.xs, color: statusColors.secondary }}>
+          {t("ui.connection")}
+        </div>
+        <div style={{ marginTop: 4, fontSize: typeScale.md }} data-connection-line="">
           {connectionLine(l10n, report, facts)}
         </div>
       </GlassPanel>
       <GlassPanel tint={verdict.color}>
         <div style={{ display: "flex", alignItems: "center", gap: 10 }} data-verdict="">
           <Icon svg={severityIcons[verdict.icon]} size={26} color={verdict.color} />
-          <strong style={{ fontSize: 16 }}>{verdictText(l10n, report.verdict.what)}</strong>
+          <strong style={{ fontSize: typeScale.xl }}>
+            {verdictText(l10n, report.verdict.what)}
+          </strong>
         </div>
       </GlassPanel>
       {problems.length > 0 && <SectionLabel text={t("ui.findings")} />}
@@ -134,14 +139,14 @@ function FindingCard(props: {
               background: `${look.color}2e`,
               borderRadius: 8,
               padding: "2px 8px",
-              fontSize: 11,
+              fontSize: typeScale.xxs,
               fontWeight: 700,
             }}
           >
             {t(look.badgeKey)}
           </span>
         </div>
-        <div style={{ fontSize: 13.5 }}>
+        <div style={{ fontSize: typeScale.md }}>
           <strong>{`${t("ui.label_found")}: `}</strong>
           <span style={{ color: statusColors.secondary }}>{findingFound(l10n, finding.what)}</span>
         </div>
@@ -181,7 +186,14 @@ function FindingCard(props: {
 
 function Caption(props: { readonly text: string }) {
   return (
-    <div style={{ fontSize: 12, fontWeight: 700, color: statusColors.secondary, marginBottom: 4 }}>
+    <div
+      style={{
+        fontSize: typeScale.xs,
+        fontWeight: 700,
+        color: statusColors.secondary,
+        marginBottom: 4,
+      }}
+    >
       {props.text}
     </div>
   );
@@ -189,7 +201,14 @@ function Caption(props: { readonly text: string }) {
 
 function Bullet(props: { readonly marker: string; readonly text: string }) {
   return (
-    <div style={{ display: "flex", color: statusColors.secondary, fontSize: 13, lineHeight: 1.4 }}>
+    <div
+      style={{
+        display: "flex",
+        color: statusColors.secondary,
+        fontSize: typeScale.sm,
+        lineHeight: 1.4,
+      }}
+    >
       <span style={{ flex: "0 0 22px" }}>{props.marker}</span>
       <span style={{ flex: 1 }}>{props.text}</span>
     </div>
@@ -202,7 +221,7 @@ function Kv(props: {
   readonly split?: boolean;
 }) {
   return (
-    <div style={{ display: "flex", gap: 10, paddingBlock: 4, fontSize: 13 }}>
+    <div style={{ display: "flex", gap: 10, paddingBlock: 4, fontSize: typeScale.sm }}>
       <span style={{ flex: props.split ? "3 1 0" : "1 1 auto", color: statusColors.secondary }}>
         {props.label}
       </span>
@@ -229,7 +248,7 @@ function ExpertCards(props: {
             {row.note !== undefined && (
               <div
                 data-detail-note=""
-                style={{ color: statusColors.secondary, fontSize: 12, lineHeight: 1.4 }}
+                style={{ color: statusColors.secondary, fontSize: typeScale.xs, lineHeight: 1.4 }}
               >
                 {row.note}
               </div>
@@ -245,7 +264,10 @@ function ExpertCards(props: {
       {report.path.length > 0 && (
         <GlassCard title={t("ui.path")}>
           {report.path.map((hop) => (
-            <div key={hop.ttl} style={{ display: "flex", gap: 8, paddingBlock: 3, fontSize: 13 }}>
+            <div
+              key={hop.ttl}
+              style={{ display: "flex", gap: 8, paddingBlock: 3, fontSize: typeScale.sm }}
+            >
               <span style={{ flex: "0 0 28px", color: statusColors.grey }}>{hop.ttl}</span>
               <span style={{ flex: 1, color: hop.reached ? statusColors.green : undefined }}>
                 {hop.ip === null ? t("ui.no_reply") : `\u2066${hop.ip}\u2069`}
@@ -262,7 +284,13 @@ function ExpertCards(props: {
         {report.checks.map((outcome) => (
           <div
             key={outcome.id}
-            style={{ display: "flex", alignItems: "center", gap: 8, paddingBlock: 3, fontSize: 13 }}
+            style={{
+              display: "flex",
+              alignItems: "center",
+              gap: 8,
+              paddingBlock: 3,
+              fontSize: typeScale.sm,
+            }}
           >
             <Icon
               svg={outcome.status === "done" ? checkCircleIcon : removeIcon}

@@ -31,7 +31,7 @@ export const statusColors = {
   red: "#FF453A",
   blue: "#409CFF",
   lightBlue: "#64D2FF",
-  grey: "#7C7C80",
+  grey: "#98989D",
   secondary: "#AEAEB2",
   darkGrey: "#3A3A3C",
 } as const;

@@ -30,7 +30,9 @@ import { palette, withAlpha } from "../../widgets/palette.ts";
 import { TabHeader } from "../header/tab_header.tsx";
 import { bestLatency, latencyLook, sortedServers } from "./game_ping_model.ts";
 import "./game_ping_services.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import { useOwnedNotifier } from "../../hooks/tool_hooks.ts";
+import { plainControlStyle } from "../../platform/toolkit/plain_control.ts";
 import { GamePingSession } from "./game_ping_session.ts";
 
 const tabular: CSSProperties = { fontVariantNumeric: "tabular-nums" };
@@ -111,7 +113,9 @@ export function GamePingScreen() {
       <div data-game-ping="" style={{ display: "flex", flexDirection: "column", gap: 14 }}>
         <GameStrip session={session} />
         {game !== null && <BannerCard game={game} best={best} l10n={l10n} />}
-        <div style={{ fontSize: 12, color: palette.tertiaryText }}>{l10n.gamePingNote}</div>
+        <div style={{ fontSize: typeScale.xs, color: palette.tertiaryText }}>
+          {l10n.gamePingNote}
+        </div>
         {session.servers.length === 0 ? (
           <div style={{ display: "flex", justifyContent: "center", paddingBlock: 24 }}>
             <CircularProgress />
@@ -168,7 +172,7 @@ function GameStrip(props: { readonly session: GamePingSession }) {
             className="kv-tap"
             onClick={() => void session.select(game)}
             style={{
-              all: "unset",
+              ...plainControlStyle,
               cursor: "pointer",
               flex: "none",
               width: 60,
@@ -223,13 +227,22 @@ function BannerCard(props: {
       >
         <GameIcon slug={game.id} size={34} radius={9} />
         <div
-          style={{ flex: "1 1 auto", minWidth: 0, color: "#FFFFFF", fontSize: 18, fontWeight: 700 }}
+          style={{
+            flex: "1 1 auto",
+            minWidth: 0,
+            color: "#FFFFFF",
+            fontSize: typeScale.xxl,
+            fontWeight: 700,
+          }}
         >
           {game.name}
         </div>
         {best !== null && (
           <GlassChip tint={palette.good}>
-            <span data-best-ms="" style={{ fontSize: 12, fontWeight: 600, color: palette.good }}>
+            <span
+              data-best-ms=""
+              style={{ fontSize: typeScale.xs, fontWeight: 600, color: palette.good }}
+            >
               {l10n.bestMs(String(Math.round(best)))}
             </span>
           </GlassChip>
@@ -269,22 +282,27 @@ function ServerRow(props: {
               minWidth: 0,
             }}
           >
-            <span style={{ fontSize: 14, fontWeight: 600 }}>{server.name}</span>
+            <span style={{ fontSize: typeScale.md, fontWeight: 600 }}>{server.name}</span>
             <span
-              style={{ fontSize: 12, color: palette.tertiaryText }}
+              style={{ fontSize: typeScale.xs, color: palette.tertiaryText }}
             >{`  ${server.region}`}</span>
           </div>
           {best && (
             <GlassChip tint={palette.good}>
-              <span data-best-chip="" style={{ fontSize: 10.5, color: palette.good }}>
+              <span data-best-chip="" style={{ fontSize: typeScale.xxs, color: palette.good }}>
                 {l10n.bestChip}
               </span>
             </GlassChip>
           )}
         </div>
-        <div style={{ fontSize: 11.5, color: palette.tertiaryText }}>{ltr(server.host)}</div>
+        <div style={{ fontSize: typeScale.xs, color: palette.tertiaryText }}>
+          {ltr(server.host)}
+        </div>
       </div>
-      <div data-latency="" style={{ fontWeight: 700, fontSize: 14, color: look.color, ...tabular }}>
+      <div
+        data-latency=""
+        style={{ fontWeight: 700, fontSize: typeScale.md, color: look.color, ...tabular }}
+      >
         {look.kind === "timeout" ? l10n.timeout : look.text}
       </div>
       <button
@@ -294,7 +312,7 @@ function ServerRow(props: {
         title={tooltip}
         data-added={added ? "" : undefined}
         onClick={added ? onRemove : onAdd}
-        style={{ all: "unset", cursor: "pointer", display: "inline-flex", padding: 4 }}
+        style={{ ...plainControlStyle, cursor: "pointer", display: "inline-flex", padding: 4 }}
       >
         <Icon
           svg={added ? checkCircleIcon : addCircleIcon}

@@ -11,6 +11,7 @@ import signal4 from "@material-symbols/svg-400/rounded/signal_cellular_4_bar.svg
 import vpnLock from "@material-symbols/svg-400/rounded/vpn_lock.svg?raw";
 import wifi from "@material-symbols/svg-400/rounded/wifi.svg?raw";
 import { appVersion, Variant } from "../../base/app_variant.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { brandFamily } from "../../platform/toolkit/fonts.ts";
 import { Icon } from "../../platform/toolkit/icon.tsx";
@@ -68,11 +69,14 @@ export function AppHeader(props: { readonly network: HeaderFacts }) {
         {vantorell ? <VantorellMark size={42} /> : <KelvoMark size={42} effects />}
         <div style={{ width: 10, flex: "none" }} />
         <div style={{ flex: "1 1 auto", minWidth: 0 }}>
-          <div style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+          {/* With large text the line wraps between its parts rather than cutting one off. */}
+          <div style={{ display: "flex", flexWrap: "wrap", alignItems: "baseline" }}>
             <span
               style={{
                 fontFamily: brandFont,
-                fontSize: 19,
+                // The word mark grows with the text, up to what a narrow phone has room for.
+                fontSize: `min(${typeScale.title}, 6.5vw)`,
+                whiteSpace: "nowrap",
                 fontWeight: 700,
                 fontStyle: "italic",
                 letterSpacing: 2.5,
@@ -84,7 +88,7 @@ export function AppHeader(props: { readonly network: HeaderFacts }) {
             <span
               style={{
                 fontFamily: brandFont,
-                fontSize: 10,
+                fontSize: typeScale.micro,
                 fontWeight: 600,
                 letterSpacing: 2.5,
                 color: palette.secondaryText,
@@ -93,7 +97,9 @@ export function AppHeader(props: { readonly network: HeaderFacts }) {
             >
               {"  BY TOVREK"}
             </span>
-            <span style={{ fontSize: 11, color: palette.tertiaryText, whiteSpace: "pre" }}>
+            <span
+              style={{ fontSize: typeScale.xxs, color: palette.tertiaryText, whiteSpace: "pre" }}
+            >
               {`  v${appVersion()}`}
             </span>
           </div>
@@ -132,15 +138,7 @@ function NetworkChip({ chip }: { chip: HeaderChip }) {
       }}
     >
       {chip.icon !== null && <Icon svg={chipIcon(chip.icon)} size={12} />}
-      <span
-        style={{
-          fontSize: 11.5,
-          whiteSpace: "nowrap",
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-          minWidth: 0,
-        }}
-      >
+      <span style={{ fontSize: typeScale.xs, minWidth: 0, overflowWrap: "anywhere" }}>
         {chip.text}
       </span>
     </span>

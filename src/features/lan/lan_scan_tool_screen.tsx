@@ -18,6 +18,7 @@ import videocamIcon from "@material-symbols/svg-400/rounded/videocam.svg?raw";
 import warningIcon from "@material-symbols/svg-400/rounded/warning.svg?raw";
 import { useEffect } from "react";
 import { networkText } from "../../base/text_helpers.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import { durationText, errorText } from "../../core/diagnosis_texts.ts";
 import { deviceNetworkRaw, fmtMs } from "../../core/tool_helpers.ts";
 import { useOwnedNotifier } from "../../hooks/tool_hooks.ts";
@@ -136,7 +137,7 @@ export function LanScanToolScreen() {
     <div data-lan-scan="" style={{ display: "flex", flexDirection: "column", gap: 12 }}>
       <GlassPanel>
         <div style={column}>
-          <div style={{ fontSize: 12.5, color: palette.secondaryText }}>{l10n.lanNote}</div>
+          <div style={{ fontSize: typeScale.sm, color: palette.secondaryText }}>{l10n.lanNote}</div>
           {session.running ? (
             <PrimaryButtonLabel
               icon={stopIcon}
@@ -153,6 +154,7 @@ export function LanScanToolScreen() {
           )}
           {session.running && (
             <LinearProgress
+              label={l10n.lanScan}
               height={2}
               value={session.total > 0 ? session.done / session.total : undefined}
             />
@@ -160,23 +162,23 @@ export function LanScanToolScreen() {
           {session.subnet !== "" && (
             <div
               dir="ltr"
-              style={{ fontSize: 12, color: palette.tertiaryText, textAlign: "start" }}
+              style={{ fontSize: typeScale.xs, color: palette.tertiaryText, textAlign: "start" }}
             >
               {session.subnet}
             </div>
           )}
           {session.clipped && (
-            <div style={{ fontSize: 12.5, color: palette.warning }}>
+            <div style={{ fontSize: typeScale.sm, color: palette.warning }}>
               {l10n.lanClipped(session.subnet)}
             </div>
           )}
           {session.perSecond > 0 && (
-            <div style={{ fontSize: 12, color: palette.tertiaryText }}>
+            <div style={{ fontSize: typeScale.xs, color: palette.tertiaryText }}>
               {l10n.psRate(session.concurrency, session.perSecond)}
             </div>
           )}
           {error !== null && (
-            <div data-lan-error="" style={{ fontSize: 13, color: palette.bad }}>
+            <div data-lan-error="" style={{ fontSize: typeScale.sm, color: palette.bad }}>
               {error}
             </div>
           )}
@@ -196,14 +198,14 @@ export function LanScanToolScreen() {
       {(session.devices.size > 0 || session.finished) && (
         <GlassPanel>
           <div data-lan-devices="" style={{ display: "flex", flexDirection: "column", gap: 4 }}>
-            <div data-lan-summary="" style={{ fontWeight: 700, fontSize: 14 }}>
+            <div data-lan-summary="" style={{ fontWeight: 700, fontSize: typeScale.md }}>
               {l10n.lanSummary(String(session.devices.size), String(session.elapsedSeconds))}
             </div>
             {session.finished && session.cancelled && (
-              <div style={{ fontSize: 12.5, color: palette.warning }}>{l10n.psStopped}</div>
+              <div style={{ fontSize: typeScale.sm, color: palette.warning }}>{l10n.psStopped}</div>
             )}
             {session.finished && session.aborted && (
-              <div style={{ fontSize: 12.5, color: palette.bad }}>{l10n.psAborted}</div>
+              <div style={{ fontSize: typeScale.sm, color: palette.bad }}>{l10n.psAborted}</div>
             )}
             {devices.map((device) => (
               <DeviceRow
@@ -231,7 +233,7 @@ function Note(props: { readonly text: string; readonly warning: boolean }) {
         borderRadius: 10,
         background: withAlpha(color, 0.1),
         border: `1px solid ${withAlpha(color, 0.35)}`,
-        fontSize: 12.5,
+        fontSize: typeScale.sm,
         lineHeight: 1.4,
       }}
     >
@@ -254,7 +256,10 @@ function RouterCard(props: {
   if (state === "asking" || (state === "answered" && router === null)) {
     return (
       <GlassPanel>
-        <div data-lan-router="asking" style={{ fontSize: 13, color: palette.secondaryText }}>
+        <div
+          data-lan-router="asking"
+          style={{ fontSize: typeScale.sm, color: palette.secondaryText }}
+        >
           {l10n.lanRouterAsking}
         </div>
       </GlassPanel>
@@ -263,7 +268,10 @@ function RouterCard(props: {
   if (state === "none" || router === null) {
     return (
       <GlassPanel>
-        <div data-lan-router="none" style={{ fontSize: 13, color: palette.secondaryText }}>
+        <div
+          data-lan-router="none"
+          style={{ fontSize: typeScale.sm, color: palette.secondaryText }}
+        >
           {l10n.lanRouterNone}
         </div>
       </GlassPanel>
@@ -305,9 +313,9 @@ function RouterCard(props: {
   return (
     <GlassPanel>
       <div data-lan-router="answered" style={{ display: "flex", flexDirection: "column", gap: 6 }}>
-        {title !== "" && <div style={{ fontWeight: 700, fontSize: 15 }}>{title}</div>}
+        {title !== "" && <div style={{ fontWeight: 700, fontSize: typeScale.lg }}>{title}</div>}
         {router.modelName !== null && router.modelName !== router.friendlyName && (
-          <div style={{ fontSize: 12.5, color: palette.secondaryText }}>
+          <div style={{ fontSize: typeScale.sm, color: palette.secondaryText }}>
             {networkText(router.modelName)}
           </div>
         )}
@@ -363,7 +371,7 @@ function RouterCard(props: {
                     dir="ltr"
                     style={{
                       fontWeight: 600,
-                      fontSize: 13,
+                      fontSize: typeScale.sm,
                       textAlign: "start",
                       color: mapping.enabled ? palette.primaryText : palette.tertiaryText,
                     }}
@@ -373,7 +381,7 @@ function RouterCard(props: {
                     {mapping.enabled ? "" : `  ${l10n.lanMappingOff}`}
                   </div>
                   {mapping.description !== "" && (
-                    <div style={{ fontSize: 11.5, color: palette.tertiaryText }}>
+                    <div style={{ fontSize: typeScale.xs, color: palette.tertiaryText }}>
                       {networkText(mapping.description)}
                     </div>
                   )}
@@ -443,7 +451,7 @@ function DeviceRow(props: { readonly device: LanDevice; readonly onTap: () => vo
         <span
           style={{
             fontWeight: 600,
-            fontSize: 14,
+            fontSize: typeScale.md,
             color: device.name === null && !device.isSelf ? palette.secondaryText : undefined,
           }}
         >
@@ -454,28 +462,33 @@ function DeviceRow(props: { readonly device: LanDevice; readonly onTap: () => vo
               : l10n.lanUnknown}
           {device.isSelf && device.name !== null && (
             <span
-              style={{ fontSize: 11.5, color: palette.accent }}
+              style={{ fontSize: typeScale.xs, color: palette.accent }}
             >{`  ${l10n.lanThisPhone}`}</span>
           )}
           {device.isGateway && (
-            <span style={{ fontSize: 11.5, color: "#64D2FF" }}>{`  ${l10n.router}`}</span>
+            <span style={{ fontSize: typeScale.xs, color: "#64D2FF" }}>{`  ${l10n.router}`}</span>
           )}
         </span>
-        <span dir="ltr" style={{ fontSize: 12, color: palette.secondaryText, textAlign: "start" }}>
+        <span
+          dir="ltr"
+          style={{ fontSize: typeScale.xs, color: palette.secondaryText, textAlign: "start" }}
+        >
           {device.ip}
         </span>
-        {third !== "" && <span style={{ fontSize: 12, color: palette.tertiaryText }}>{third}</span>}
+        {third !== "" && (
+          <span style={{ fontSize: typeScale.xs, color: palette.tertiaryText }}>{third}</span>
+        )}
         {device.ports.length > 0 && (
           <span
             dir="ltr"
-            style={{ fontSize: 11.5, color: palette.tertiaryText, textAlign: "start" }}
+            style={{ fontSize: typeScale.xs, color: palette.tertiaryText, textAlign: "start" }}
           >
             {device.ports.join(", ")}
           </span>
         )}
       </span>
       {device.ms !== null && (
-        <span style={{ fontSize: 12, color: palette.secondaryText, flex: "none" }}>
+        <span style={{ fontSize: typeScale.xs, color: palette.secondaryText, flex: "none" }}>
           {fmtMs(device.ms)}
         </span>
       )}

@@ -3,6 +3,7 @@ import refreshIcon from "@material-symbols/svg-400/rounded/refresh.svg?raw";
 import { useEffect } from "react";
 import type { RouteEntry, RouteNetwork } from "../../../protocol/results/lan_results.ts";
 import { ltr, networkLtr } from "../../base/text_helpers.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import { useOwnedNotifier } from "../../hooks/tool_hooks.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { networkTypeName } from "../../l10n/shared_texts.ts";
@@ -24,7 +25,9 @@ export function RouteTableToolScreen() {
     <div data-route-table="" style={{ display: "flex", flexDirection: "column", gap: 12 }}>
       <GlassPanel>
         <div style={{ display: "flex", flexDirection: "column", gap: 10 }}>
-          <div style={{ fontSize: 12.5, color: palette.secondaryText }}>{l10n.routesNote}</div>
+          <div style={{ fontSize: typeScale.sm, color: palette.secondaryText }}>
+            {l10n.routesNote}
+          </div>
           <PrimaryButtonLabel
             icon={refreshIcon}
             label={l10n.duRefresh}
@@ -32,13 +35,15 @@ export function RouteTableToolScreen() {
             onPressed={() => void session.load()}
           />
           {session.error !== null && (
-            <div style={{ fontSize: 13, color: palette.bad }}>{session.error}</div>
+            <div style={{ fontSize: typeScale.sm, color: palette.bad }}>{session.error}</div>
           )}
         </div>
       </GlassPanel>
       {!session.loading && session.error === null && networks.length === 0 && (
         <GlassPanel>
-          <div style={{ fontSize: 13, color: palette.secondaryText }}>{l10n.routesEmpty}</div>
+          <div style={{ fontSize: typeScale.sm, color: palette.secondaryText }}>
+            {l10n.routesEmpty}
+          </div>
         </GlassPanel>
       )}
       {networks.map((item, index) => (
@@ -50,7 +55,7 @@ export function RouteTableToolScreen() {
   );
 }
 
-const grey = { fontSize: 12, color: palette.secondaryText } as const;
+const grey = { fontSize: typeScale.xs, color: palette.secondaryText } as const;
 
 /** One network of a route table, also drawn for a router's or server's table. */
 export function RouteNetworkCard(props: { readonly network: RouteNetwork }) {
@@ -70,9 +75,11 @@ export function RouteNetworkCard(props: { readonly network: RouteNetwork }) {
         style={{ display: "flex", flexDirection: "column", gap: 4 }}
       >
         <div style={{ display: "flex", alignItems: "baseline", gap: 8 }}>
-          <span style={{ flex: "1 1 auto", fontWeight: 700, fontSize: 14.5 }}>{header}</span>
+          <span style={{ flex: "1 1 auto", fontWeight: 700, fontSize: typeScale.lg }}>
+            {header}
+          </span>
           {network.active && (
-            <span style={{ color: palette.good, fontWeight: 600, fontSize: 12 }}>
+            <span style={{ color: palette.good, fontWeight: 600, fontSize: typeScale.xs }}>
               {l10n.routesActive}
             </span>
           )}
@@ -109,11 +116,11 @@ function RouteRow(props: { readonly route: RouteEntry }) {
   ].filter((part) => part !== null);
   return (
     <div data-route={route.destination} style={{ paddingBlock: 4 }}>
-      <div style={{ fontWeight: 600, fontSize: 13, fontVariantNumeric: "tabular-nums" }}>
+      <div style={{ fontWeight: 600, fontSize: typeScale.sm, fontVariantNumeric: "tabular-nums" }}>
         {networkLtr(route.destination)}
         {route.isDefault && (
           <span
-            style={{ color: "#409CFF", fontWeight: 600, fontSize: 11.5 }}
+            style={{ color: "#409CFF", fontWeight: 600, fontSize: typeScale.xs }}
           >{`  ${l10n.routesDefault}`}</span>
         )}
       </div>

@@ -4,6 +4,7 @@ import calculateIcon from "@material-symbols/svg-400/outlined/calculate.svg?raw"
 import splitIcon from "@material-symbols/svg-400/rounded/call_split.svg?raw";
 import copyIcon from "@material-symbols/svg-400/rounded/content_copy.svg?raw";
 import { useEffect } from "react";
+import { typeScale } from "../../base/type_scale.ts";
 import { releaseFocus, useMounted, useOwnedNotifier } from "../../hooks/tool_hooks.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { useSnackHost } from "../../platform/toolkit/snack_bar.tsx";
@@ -55,12 +56,12 @@ export function SubnetToolScreen() {
             forceLtr
             onSubmitted={calc}
           />
-          <div dir="ltr" style={{ fontSize: 12, color: palette.tertiaryText }}>
+          <div dir="ltr" style={{ fontSize: typeScale.xs, color: palette.tertiaryText }}>
             {l10n.subnetExample}
           </div>
           <PrimaryButtonLabel icon={calculateIcon} label={l10n.subnetCalc} onPressed={calc} />
           {calculator.error !== null && (
-            <div data-subnet-error="" style={{ color: palette.bad, fontSize: 13 }}>
+            <div data-subnet-error="" style={{ color: palette.bad, fontSize: typeScale.sm }}>
               {calculator.error}
             </div>
           )}
@@ -80,7 +81,7 @@ export function SubnetToolScreen() {
                 />
               ))}
               {result.isNetworkAddress && (
-                <div style={{ fontSize: 12.5, color: palette.tertiaryText, marginTop: 6 }}>
+                <div style={{ fontSize: typeScale.sm, color: palette.tertiaryText, marginTop: 6 }}>
                   {l10n.subnetIsNetworkAddr}
                 </div>
               )}
@@ -95,7 +96,7 @@ export function SubnetToolScreen() {
           </GlassPanel>
           <GlassPanel>
             <div data-subnet-split="" style={column}>
-              <div style={{ fontWeight: 600, fontSize: 14 }}>{l10n.subnetSplitTitle}</div>
+              <div style={{ fontWeight: 600, fontSize: typeScale.md }}>{l10n.subnetSplitTitle}</div>
               <div style={{ display: "flex", gap: 10, alignItems: "flex-end" }}>
                 <div style={{ flex: "1 1 auto" }}>
                   <GlassField
@@ -119,13 +120,16 @@ export function SubnetToolScreen() {
                 </div>
               </div>
               {calculator.splitError !== null && (
-                <div data-subnet-split-error="" style={{ color: palette.bad, fontSize: 13 }}>
+                <div
+                  data-subnet-split-error=""
+                  style={{ color: palette.bad, fontSize: typeScale.sm }}
+                >
                   {calculator.splitError}
                 </div>
               )}
               {calculator.split !== null && (
                 <>
-                  <div style={{ fontSize: 12.5, color: palette.secondaryText }}>
+                  <div style={{ fontSize: typeScale.sm, color: palette.secondaryText }}>
                     {calculator.split.truncated
                       ? l10n.subnetSplitTruncated(
                           calculator.split.total,
@@ -140,7 +144,7 @@ export function SubnetToolScreen() {
                       whiteSpace: "pre-wrap",
                       userSelect: "text",
                       fontVariantNumeric: "tabular-nums",
-                      fontSize: 13,
+                      fontSize: typeScale.sm,
                       overflowWrap: "anywhere",
                     }}
                   >

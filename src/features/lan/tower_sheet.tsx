@@ -4,6 +4,7 @@ import cellTowerIcon from "@material-symbols/svg-400/rounded/cell_tower.svg?raw"
 import { useEffect, useRef, useState } from "react";
 import type { TowerReading } from "../../../protocol/results/tower_results.ts";
 import { ltr } from "../../base/text_helpers.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import type { TableChannel } from "../../platform/platform_channel.ts";
 import { BottomSheet } from "../../platform/toolkit/bottom_sheet.tsx";
@@ -125,16 +126,20 @@ export function TowerSheet(props: {
                   key={row.label}
                   style={{ display: "flex", justifyContent: "space-between", gap: 12 }}
                 >
-                  <span style={{ color: palette.secondaryText, fontSize: 13 }}>{row.label}</span>
-                  <span style={{ fontWeight: 600, fontSize: 13 }}>{ltr(row.value)}</span>
+                  <span style={{ color: palette.secondaryText, fontSize: typeScale.sm }}>
+                    {row.label}
+                  </span>
+                  <span style={{ fontWeight: 600, fontSize: typeScale.sm }}>{ltr(row.value)}</span>
                 </div>
               ))
             ) : (
-              <div style={{ fontSize: 13, color: palette.secondaryText }}>{l10n.towerNoCell}</div>
+              <div style={{ fontSize: typeScale.sm, color: palette.secondaryText }}>
+                {l10n.towerNoCell}
+              </div>
             )
           ) : (
             <>
-              <div style={{ fontSize: 13 }}>
+              <div style={{ fontSize: typeScale.sm }}>
                 {access.approximate ? l10n.preciseLocationNeeded : l10n.towerDenied}
               </div>
               {access.approximate && (

@@ -4,6 +4,7 @@ import lightbulbIcon from "@material-symbols/svg-400/rounded/lightbulb.svg?raw";
 import wifiFindIcon from "@material-symbols/svg-400/rounded/wifi_find.svg?raw";
 import { useEffect, useRef, useState } from "react";
 import { ltr, networkText } from "../../base/text_helpers.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import { useAppServices } from "../../core/app_services_context.ts";
 import { useOwnedNotifier } from "../../hooks/tool_hooks.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
@@ -89,17 +90,17 @@ export function WifiToolScreen() {
             busy={session.scanning}
             onPressed={() => void session.scan(explain)}
           />
-          <div data-wifi-age="" style={{ fontSize: 12, color: palette.tertiaryText }}>
+          <div data-wifi-age="" style={{ fontSize: typeScale.xs, color: palette.tertiaryText }}>
             {age === null ? l10n.wfNotScanned : l10n.wfLastScan(String(age))}
           </div>
           {session.throttled && (
-            <div data-wifi-throttled="" style={{ fontSize: 12.5, color: palette.warning }}>
+            <div data-wifi-throttled="" style={{ fontSize: typeScale.sm, color: palette.warning }}>
               {l10n.wfThrottled}
             </div>
           )}
           {problem !== null && (
             <div data-wifi-problem={session.problem} style={column}>
-              <div style={{ fontSize: 13, color: palette.warning }}>{problem.text}</div>
+              <div style={{ fontSize: typeScale.sm, color: palette.warning }}>{problem.text}</div>
               {problem.button !== null && (
                 <TextButton
                   label={problem.button}
@@ -112,7 +113,7 @@ export function WifiToolScreen() {
       </GlassPanel>
       {session.aps.length === 0 && session.fresh && session.problem === "none" && (
         <GlassPanel>
-          <div data-wifi-empty="" style={{ fontSize: 13, color: palette.secondaryText }}>
+          <div data-wifi-empty="" style={{ fontSize: typeScale.sm, color: palette.secondaryText }}>
             {l10n.wfEmpty}
           </div>
         </GlassPanel>
@@ -126,7 +127,7 @@ export function WifiToolScreen() {
                 <span style={{ flex: "none", marginTop: 1 }}>
                   {renderIcon(lightbulbIcon, 16, palette.warning)}
                 </span>
-                <span style={{ fontSize: 13.5, lineHeight: 1.4 }}>
+                <span style={{ fontSize: typeScale.md, lineHeight: 1.4 }}>
                   {wifiAdviceText(l10n, item)}
                 </span>
               </div>
@@ -281,7 +282,7 @@ function ApRow(props: { readonly ap: WifiAp; readonly vendor: string | null }) {
             overflow: "hidden",
             textOverflow: "ellipsis",
             whiteSpace: "nowrap",
-            fontSize: 14,
+            fontSize: typeScale.md,
           }}
         >
           {ap.ssid === "" ? (
@@ -290,15 +291,17 @@ function ApRow(props: { readonly ap: WifiAp; readonly vendor: string | null }) {
             <b>{networkText(ap.ssid)}</b>
           )}
           {ap.connected && (
-            <span style={{ color: palette.accent, fontSize: 12.5 }}>{`  ${l10n.wfConnected}`}</span>
+            <span
+              style={{ color: palette.accent, fontSize: typeScale.sm }}
+            >{`  ${l10n.wfConnected}`}</span>
           )}
         </div>
         <SignalBars rssi={ap.rssi} />
-        <span dir="ltr" style={{ fontSize: 12.5, fontVariantNumeric: "tabular-nums" }}>
+        <span dir="ltr" style={{ fontSize: typeScale.sm, fontVariantNumeric: "tabular-nums" }}>
           {`${ap.rssi} dBm`}
         </span>
       </div>
-      <div style={{ fontSize: 12, color: palette.secondaryText, marginTop: 2 }}>
+      <div style={{ fontSize: typeScale.xs, color: palette.secondaryText, marginTop: 2 }}>
         {facts.map((fact, i) => (
           <span key={fact.text} style={{ color: fact.warn ? palette.warning : undefined }}>
             {i > 0 ? " · " : ""}
@@ -308,7 +311,12 @@ function ApRow(props: { readonly ap: WifiAp; readonly vendor: string | null }) {
       </div>
       <div
         dir="ltr"
-        style={{ fontSize: 11, color: palette.tertiaryText, marginTop: 2, textAlign: "start" }}
+        style={{
+          fontSize: typeScale.xxs,
+          color: palette.tertiaryText,
+          marginTop: 2,
+          textAlign: "start",
+        }}
       >
         {ap.bssid}
         {third}
@@ -354,7 +362,7 @@ function ChannelChart(props: { readonly aps: readonly WifiAp[]; readonly band: W
             <text
               x={13}
               y={scale.y(dbm) + 3}
-              fontSize={9}
+              fontSize={typeScale.micro}
               textAnchor="middle"
               fill={palette.tertiaryText}
             >
@@ -374,7 +382,7 @@ function ChannelChart(props: { readonly aps: readonly WifiAp[]; readonly band: W
             key={tick.channel}
             x={scale.x(tick.freq)}
             y={height - 18 + 3 + 9}
-            fontSize={9.5}
+            fontSize={typeScale.micro}
             textAnchor="middle"
             fill={palette.tertiaryText}
           >
@@ -397,7 +405,7 @@ function ChannelChart(props: { readonly aps: readonly WifiAp[]; readonly band: W
             key={`${label.ap.bssid}/label`}
             x={label.x + label.width / 2}
             y={label.y + 10}
-            fontSize={9.5}
+            fontSize={typeScale.micro}
             textAnchor="middle"
             fill={label.ap.connected ? "#409CFF" : "#AEAEB2"}
           >

@@ -5,6 +5,7 @@ import deleteIcon from "@material-symbols/svg-400/rounded/delete.svg?raw";
 import powerIcon from "@material-symbols/svg-400/rounded/power_settings_new.svg?raw";
 import { useEffect, useState } from "react";
 import { ltr } from "../../base/text_helpers.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import { releaseFocus, useOwnedNotifier } from "../../hooks/tool_hooks.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { GlassChip } from "../../widgets/glass/glass_chip.tsx";
@@ -44,7 +45,7 @@ export function WolToolScreen() {
     <div data-wol-tool="" style={{ display: "flex", flexDirection: "column", gap: 12 }}>
       <GlassPanel>
         <div style={column}>
-          <div style={{ fontSize: 12.5, color: palette.secondaryText }}>{l10n.wolNote}</div>
+          <div style={{ fontSize: typeScale.sm, color: palette.secondaryText }}>{l10n.wolNote}</div>
           <GlassField
             controller={{ text: session.mac, setText: session.setMac }}
             label={l10n.wolMac}
@@ -60,14 +61,19 @@ export function WolToolScreen() {
             forceLtr
           />
           {session.loaded && (
-            <div data-wol-detected="" style={{ fontSize: 12, color: palette.tertiaryText }}>
+            <div
+              data-wol-detected=""
+              style={{ fontSize: typeScale.xs, color: palette.tertiaryText }}
+            >
               {session.detected === null
                 ? l10n.wolBroadcastUnknown
                 : l10n.wolBroadcastDetected(ltr(session.detected))}
             </div>
           )}
           <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
-            <span style={{ fontSize: 13, color: palette.secondaryText }}>{l10n.wolPort}</span>
+            <span style={{ fontSize: typeScale.sm, color: palette.secondaryText }}>
+              {l10n.wolPort}
+            </span>
             {([9, 7] as const).map((port: WolPort) => (
               <button
                 key={port}
@@ -79,7 +85,9 @@ export function WolToolScreen() {
                 style={{ border: "none", background: "transparent", padding: 0, cursor: "pointer" }}
               >
                 <GlassChip tint={session.port === port ? palette.accent : undefined}>
-                  <span style={{ fontSize: 13, fontWeight: 600, color: palette.primaryText }}>
+                  <span
+                    style={{ fontSize: typeScale.sm, fontWeight: 600, color: palette.primaryText }}
+                  >
                     {port}
                   </span>
                 </GlassChip>
@@ -109,7 +117,10 @@ export function WolToolScreen() {
           {session.result !== null && (
             <div
               data-wol-result={session.result.ok ? "ok" : "error"}
-              style={{ fontSize: 13, color: session.result.ok ? palette.good : palette.bad }}
+              style={{
+                fontSize: typeScale.sm,
+                color: session.result.ok ? palette.good : palette.bad,
+              }}
             >
               {session.result.text}
             </div>
@@ -119,7 +130,9 @@ export function WolToolScreen() {
       <SectionLabel text={l10n.wolSaved} />
       <GlassPanel>
         {session.devices.length === 0 ? (
-          <div style={{ fontSize: 13, color: palette.secondaryText }}>{l10n.wolNoSaved}</div>
+          <div style={{ fontSize: typeScale.sm, color: palette.secondaryText }}>
+            {l10n.wolNoSaved}
+          </div>
         ) : (
           <div style={{ display: "flex", flexDirection: "column" }}>
             {session.devices.map((device) => (
@@ -187,8 +200,10 @@ function SavedComputerRow(props: {
       >
         {renderIcon(computerIcon, 19, palette.secondaryText)}
         <span style={{ display: "flex", flexDirection: "column", minWidth: 0 }}>
-          <span style={{ fontSize: 14, fontWeight: 600 }}>{device.name}</span>
-          <span style={{ fontSize: 11.5, color: palette.tertiaryText }}>{ltr(subtitle)}</span>
+          <span style={{ fontSize: typeScale.md, fontWeight: 600 }}>{device.name}</span>
+          <span style={{ fontSize: typeScale.xs, color: palette.tertiaryText }}>
+            {ltr(subtitle)}
+          </span>
         </span>
       </button>
       <button

@@ -14,11 +14,11 @@ import tableIcon from "@material-symbols/svg-400/rounded/table_chart.svg?raw";
 import { useEffect, useLayoutEffect, useState } from "react";
 import { appVersion } from "../../base/app_variant.ts";
 import { ltr } from "../../base/text_helpers.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import { useController } from "../../core/app_services_context.ts";
 import { fileStamp } from "../../core/export_files.ts";
 import { useMounted, useOwnedNotifier } from "../../hooks/tool_hooks.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
-
 import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts";
 import { Dialog, DialogAction } from "../../platform/toolkit/dialog.tsx";
 import { Icon } from "../../platform/toolkit/icon.tsx";
@@ -105,10 +105,10 @@ function Choice(props: {
       style={{
         padding: "7px 14px",
         borderRadius: 18,
-        fontSize: 13.5,
+        fontSize: typeScale.md,
         fontWeight: 600,
         border: `1px solid ${selected ? palette.accent : "rgba(255,255,255,0.14)"}`,
-        background: selected ? palette.accent : "rgba(255,255,255,0.06)",
+        background: selected ? palette.accentFill : "rgba(255,255,255,0.06)",
         color: onTap ? palette.primaryText : palette.tertiaryText,
         opacity: onTap ? 1 : 0.6,
       }}
@@ -180,7 +180,9 @@ export function LongRunToolScreen() {
           )}
         </div>
         {cellular && (
-          <div style={{ color: palette.secondaryText, fontSize: 12.5 }}>{l10n.lrNoRouter}</div>
+          <div style={{ color: palette.secondaryText, fontSize: typeScale.sm }}>
+            {l10n.lrNoRouter}
+          </div>
         )}
         <GlassField
           controller={{ text: form.hostText, setText: (text) => form.setHostText(text) }}
@@ -205,7 +207,7 @@ export function LongRunToolScreen() {
         />
         <div style={{ display: "flex", gap: 8, alignItems: "flex-start" }}>
           <Icon svg={batteryIcon} size={18} color={palette.warning} />
-          <div style={{ color: palette.secondaryText, fontSize: 12, lineHeight: 1.4 }}>
+          <div style={{ color: palette.secondaryText, fontSize: typeScale.xs, lineHeight: 1.4 }}>
             {l10n.lrBattery(batteryEstimate(form.probeIntervalMs))}
           </div>
         </div>
@@ -216,7 +218,7 @@ export function LongRunToolScreen() {
           onPressed={start}
         />
         {form.errorText !== null && (
-          <div data-error-text="" style={{ color: palette.bad, fontSize: 13 }}>
+          <div data-error-text="" style={{ color: palette.bad, fontSize: typeScale.sm }}>
             {form.errorText}
           </div>
         )}
@@ -230,12 +232,12 @@ export function LongRunToolScreen() {
     const loss = stats.sent === 0 ? 0 : (stats.lost * 100) / stats.sent;
     const cell = (label: string, value: string, valueColor?: string) => (
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ color: palette.tertiaryText, fontSize: 11 }}>{label}</div>
+        <div style={{ color: palette.tertiaryText, fontSize: typeScale.xxs }}>{label}</div>
         <div
           dir="ltr"
           style={{
             fontWeight: 700,
-            fontSize: 15,
+            fontSize: typeScale.lg,
             fontVariantNumeric: "tabular-nums",
             color: valueColor ?? palette.primaryText,
           }}
@@ -270,7 +272,9 @@ export function LongRunToolScreen() {
               </div>
             </>
           ) : (
-            <div style={{ color: palette.secondaryText, fontSize: 13 }}>{l10n.lrNotMeasured}</div>
+            <div style={{ color: palette.secondaryText, fontSize: typeScale.sm }}>
+              {l10n.lrNotMeasured}
+            </div>
           )}
         </div>
       </GlassPanel>
@@ -328,11 +332,16 @@ export function LongRunToolScreen() {
               <GlassChip tint={session.running ? palette.good : palette.secondaryText}>
                 <span data-longrun-status="">{statusText(l10n, status)}</span>
               </GlassChip>
-              <span style={{ flex: 1, color: palette.secondaryText, fontSize: 13 }}>
+              <span style={{ flex: 1, color: palette.secondaryText, fontSize: typeScale.sm }}>
                 {elapsedText(l10n, session)}
               </span>
               {!session.running && (
-                <GlassIconButton icon={closeIcon} size={34} onTap={() => manager.close()} />
+                <GlassIconButton
+                  icon={closeIcon}
+                  size={34}
+                  tooltip={l10n.vlClose}
+                  onTap={() => manager.close()}
+                />
               )}
             </div>
             <div ref={chart.ref} data-longrun-chart="">
@@ -360,12 +369,14 @@ export function LongRunToolScreen() {
           >
             <SectionLabel text={l10n.lrOutages} />
             {outages.rows.length === 0 ? (
-              <div style={{ color: palette.secondaryText, fontSize: 13 }}>{l10n.lrNoOutages}</div>
+              <div style={{ color: palette.secondaryText, fontSize: typeScale.sm }}>
+                {l10n.lrNoOutages}
+              </div>
             ) : (
               outages.rows.map((outage) => (
                 <div
                   key={`${outage.key}-${outage.start}`}
-                  style={{ display: "flex", gap: 8, alignItems: "center", fontSize: 13 }}
+                  style={{ display: "flex", gap: 8, alignItems: "center", fontSize: typeScale.sm }}
                 >
                   <Icon svg={brokenLinkIcon} size={16} color={palette.bad} />
                   <span>{outageRowText(l10n, session, outage)}</span>
@@ -374,7 +385,7 @@ export function LongRunToolScreen() {
             )}
             {outages.more > 0 && (
               <div
-                style={{ color: palette.tertiaryText, fontSize: 12.5 }}
+                style={{ color: palette.tertiaryText, fontSize: typeScale.sm }}
               >{`+${outages.more}`}</div>
             )}
           </div>
@@ -411,7 +422,9 @@ export function LongRunToolScreen() {
         <div style={{ ...column, gap: 4 }} data-longrun-past={past.length}>
           <SectionLabel text={l10n.lrPast} />
           {past.length === 0 && (
-            <div style={{ color: palette.secondaryText, fontSize: 13 }}>{l10n.lrPastNone}</div>
+            <div style={{ color: palette.secondaryText, fontSize: typeScale.sm }}>
+              {l10n.lrPastNone}
+            </div>
           )}
           {past.map((session) => (
             <div

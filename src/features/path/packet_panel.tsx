@@ -6,6 +6,7 @@ import globe from "@material-symbols/svg-400/rounded/public.svg?raw";
 import send from "@material-symbols/svg-400/rounded/send.svg?raw";
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useState } from "react";
 import { formatLatency, ltr } from "../../base/text_helpers.ts";
+import { type TypeStep, typeScale } from "../../base/type_scale.ts";
 import { useAppServices, useController } from "../../core/app_services_context.ts";
 import { errorText } from "../../core/diagnosis_texts.ts";
 import { useOwnedNotifier } from "../../hooks/tool_hooks.ts";
@@ -136,7 +137,7 @@ export function PacketPanel() {
   return (
     <GlassPanel insets={{ horizontal: 14, vertical: 12 }} radius={20}>
       <div data-packet-panel="" style={{ display: "flex", flexDirection: "column" }}>
-        <div style={{ fontSize: 13.5, fontWeight: 700 }}>{l10n.pathPacketTitle}</div>
+        <div style={{ fontSize: typeScale.md, fontWeight: 700 }}>{l10n.pathPacketTitle}</div>
         <div style={{ height: 10 }} />
         <div dir="ltr" style={{ display: "flex", alignItems: "center", gap: 6 }}>
           <Icon svg={phone} size={18} color={palette.tertiaryText} />
@@ -152,7 +153,7 @@ export function PacketPanel() {
         <div style={{ height: 10 }} />
         <PacketLayers l10n={l10n} facts={facts} colour={colour} />
         {facts.icmp && !facts.ipv6 && (
-          <div style={{ marginTop: 8, display: "flex", fontSize: 12 }}>
+          <div style={{ marginTop: 8, display: "flex", fontSize: typeScale.xs }}>
             <span style={{ flex: "1 1 auto", color: palette.secondaryText }}>
               {l10n.pathPacketTotal}
             </span>
@@ -163,18 +164,27 @@ export function PacketPanel() {
         )}
         {facts.latencyMs !== null && (
           <div style={{ marginTop: 6, display: "flex", alignItems: "baseline" }}>
-            <span style={{ flex: "1 1 auto", color: palette.secondaryText, fontSize: 12.5 }}>
+            <span
+              style={{ flex: "1 1 auto", color: palette.secondaryText, fontSize: typeScale.sm }}
+            >
               {l10n.pathPacketRoundTrip}
             </span>
-            <Milliseconds ms={facts.latencyMs} colour={colour} size={15} />
+            <Milliseconds ms={facts.latencyMs} colour={colour} size="lg" />
           </div>
         )}
-        <div style={{ marginTop: 8, color: palette.tertiaryText, fontSize: 11.5 }}>
+        <div style={{ marginTop: 8, color: palette.tertiaryText, fontSize: typeScale.xs }}>
           {l10n.pathPacketCaption}
         </div>
         <div style={{ height: 1, background: withAlpha(palette.white, 0.08), margin: "12px 0" }} />
-        <div style={{ fontSize: 13, fontWeight: 700 }}>{l10n.pathSizeTitle}</div>
-        <div style={{ marginTop: 4, color: palette.secondaryText, fontSize: 12, lineHeight: 1.35 }}>
+        <div style={{ fontSize: typeScale.sm, fontWeight: 700 }}>{l10n.pathSizeTitle}</div>
+        <div
+          style={{
+            marginTop: 4,
+            color: palette.secondaryText,
+            fontSize: typeScale.xs,
+            lineHeight: 1.35,
+          }}
+        >
           {!facts.icmp
             ? l10n.pathSizeTcpNote
             : facts.ipv6
@@ -185,7 +195,10 @@ export function PacketPanel() {
           <SizeControls l10n={l10n} test={test} host={facts.host} payload={facts.payload} />
         )}
         {test.error !== null && (
-          <div data-size-error="" style={{ marginTop: 8, color: palette.bad, fontSize: 12 }}>
+          <div
+            data-size-error=""
+            style={{ marginTop: 8, color: palette.bad, fontSize: typeScale.xs }}
+          >
             {errorText(l10n, test.error)}
           </div>
         )}
@@ -200,14 +213,14 @@ export function PacketPanel() {
 function Milliseconds(props: {
   readonly ms: number;
   readonly colour: string;
-  readonly size: number;
+  readonly size: TypeStep;
 }) {
   return (
     <span style={{ whiteSpace: "nowrap" }}>
       <span
         style={{
           color: props.colour,
-          fontSize: props.size,
+          fontSize: typeScale[props.size],
           fontWeight: 800,
           fontFamily: mono,
           ...tabular,
@@ -215,7 +228,10 @@ function Milliseconds(props: {
       >
         {formatLatency(props.ms)}
       </span>
-      <span style={{ color: palette.tertiaryText, fontSize: 11.5, whiteSpace: "pre" }}> ms</span>
+      <span style={{ color: palette.tertiaryText, fontSize: typeScale.xs, whiteSpace: "pre" }}>
+        {" "}
+        ms
+      </span>
     </span>
   );
 }
@@ -228,7 +244,7 @@ function PacketLayers(props: {
   const { l10n, facts, colour } = props;
   const field = (label: string, value: string | null) =>
     value === null || value === "" ? null : (
-      <div key={label} style={{ display: "flex", marginTop: 3, fontSize: 11.5 }}>
+      <div key={label} style={{ display: "flex", marginTop: 3, fontSize: typeScale.xs }}>
         <span style={{ flex: "1 1 auto", color: palette.tertiaryText }}>{label}</span>
         <span
           style={{ color: palette.secondaryText, fontFamily: mono, fontWeight: 600, ...tabular }}
@@ -249,12 +265,14 @@ function PacketLayers(props: {
       style={{ background: withAlpha(palette.white, tint), padding: "9px 12px 10px" }}
     >
       <div style={{ display: "flex", alignItems: "baseline" }}>
-        <span style={{ flex: "1 1 auto", fontSize: 12.5, fontWeight: 700 }}>{title}</span>
+        <span style={{ flex: "1 1 auto", fontSize: typeScale.sm, fontWeight: 700 }}>{title}</span>
         {size !== null && (
-          <span style={{ color: colour, fontSize: 11.5, fontWeight: 600, ...tabular }}>{size}</span>
+          <span style={{ color: colour, fontSize: typeScale.xs, fontWeight: 600, ...tabular }}>
+            {size}
+          </span>
         )}
       </div>
-      <div style={{ color: palette.secondaryText, fontSize: 12, lineHeight: 1.35 }}>
+      <div style={{ color: palette.secondaryText, fontSize: typeScale.xs, lineHeight: 1.35 }}>
         {description}
       </div>
       {fields}
@@ -315,7 +333,7 @@ function SizeControls(props: {
   const enabled = !test.sending;
   return (
     <div style={{ marginTop: 10, display: "flex", flexDirection: "column", gap: 8 }}>
-      <div style={{ fontSize: 12.5, fontWeight: 600 }}>
+      <div style={{ fontSize: typeScale.sm, fontWeight: 600 }}>
         {`${l10n.pathPacketPayload}: ${l10n.pathPacketBytes(payload)}`}
       </div>
       <div dir="ltr">
@@ -346,7 +364,7 @@ function SizeControls(props: {
                 borderRadius: 10,
                 padding: "7px 0",
                 font: "inherit",
-                fontSize: 12,
+                fontSize: typeScale.xs,
                 fontWeight: 600,
                 color: "inherit",
                 textAlign: "center",
@@ -395,15 +413,15 @@ function SizeResultLines(props: {
             : null;
   const row = (label: string, ms: number, rowColour: string, extra: string | null) => (
     <div key={label} style={{ display: "flex", alignItems: "baseline", marginTop: 6 }}>
-      <span style={{ flex: "1 1 auto", color: palette.secondaryText, fontSize: 12.5 }}>
+      <span style={{ flex: "1 1 auto", color: palette.secondaryText, fontSize: typeScale.sm }}>
         {label}
       </span>
       {extra !== null && (
-        <span style={{ color: palette.tertiaryText, fontSize: 11, marginInlineEnd: 8 }}>
+        <span style={{ color: palette.tertiaryText, fontSize: typeScale.xxs, marginInlineEnd: 8 }}>
           {extra}
         </span>
       )}
-      <Milliseconds ms={ms} colour={rowColour} size={14} />
+      <Milliseconds ms={ms} colour={rowColour} size="md" />
     </div>
   );
   return (
@@ -418,7 +436,9 @@ function SizeResultLines(props: {
           l10n.pathSizeReplies(result.replies, 3),
         )}
       {noteText !== null && (
-        <div style={{ marginTop: 6, color: palette.warning, fontSize: 12, lineHeight: 1.35 }}>
+        <div
+          style={{ marginTop: 6, color: palette.warning, fontSize: typeScale.xs, lineHeight: 1.35 }}
+        >
           {noteText}
         </div>
       )}

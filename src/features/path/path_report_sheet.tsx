@@ -20,6 +20,7 @@ import {
   type SeparateModem,
 } from "../../../protocol/results/path_report_results.ts";
 import { ltr } from "../../base/text_helpers.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import { useController } from "../../core/app_services_context.ts";
 import { networkFailureText } from "../../core/diagnosis_texts.ts";
 import { savedFileNote } from "../../core/export_files.ts";
@@ -137,7 +138,9 @@ function StageContent(props: {
     case "failed":
       content = (
         <>
-          <div style={{ color: palette.warning, fontSize: 14 }}>{l10n.pathReportFailed}</div>
+          <div style={{ color: palette.warning, fontSize: typeScale.md }}>
+            {l10n.pathReportFailed}
+          </div>
           <PrimaryButtonLabel
             icon={refreshIcon}
             label={l10n.pathReportStart}
@@ -171,7 +174,7 @@ function sessionField(text: string, set: (text: string) => void): TextEditingCon
 function Intro(props: { readonly session: PathReportSession }) {
   const { session } = props;
   const l10n = useL10n();
-  const secondary: CSSProperties = { color: grey, fontSize: 13, lineHeight: 1.45 };
+  const secondary: CSSProperties = { color: grey, fontSize: typeScale.sm, lineHeight: 1.45 };
   const choices: readonly (readonly [SeparateModem, string])[] = [
     ["yes", l10n.pathReportYes],
     ["no", l10n.pathReportNo],
@@ -183,11 +186,11 @@ function Intro(props: { readonly session: PathReportSession }) {
   };
   return (
     <>
-      <div style={{ fontSize: 14, lineHeight: 1.45 }}>{l10n.pathReportIntro}</div>
+      <div style={{ fontSize: typeScale.md, lineHeight: 1.45 }}>{l10n.pathReportIntro}</div>
       <div style={secondary}>{l10n.pathReportIncludes}</div>
       <div style={secondary}>{l10n.pathReportExcludes}</div>
       <div style={secondary}>{l10n.pathReportConsent}</div>
-      <div style={{ fontSize: 14, fontWeight: 600 }}>{l10n.pathReportModemQuestion}</div>
+      <div style={{ fontSize: typeScale.md, fontWeight: 600 }}>{l10n.pathReportModemQuestion}</div>
       <Segmented
         items={choices}
         selected={session.separateModem}
@@ -311,7 +314,7 @@ function StepList(props: { readonly session: PathReportSession }) {
               style={{
                 flex: "1 1 auto",
                 minWidth: 0,
-                fontSize: 13,
+                fontSize: typeScale.sm,
                 fontWeight: running ? 600 : 400,
                 color: entry === undefined ? grey : palette.primaryText,
               }}
@@ -325,7 +328,7 @@ function StepList(props: { readonly session: PathReportSession }) {
                   flex: "0 1 auto",
                   minWidth: 0,
                   color: grey,
-                  fontSize: 12,
+                  fontSize: typeScale.xs,
                   fontVariantNumeric: "tabular-nums",
                   whiteSpace: "nowrap",
                   overflow: "hidden",
@@ -347,8 +350,15 @@ function Running(props: { readonly session: PathReportSession }) {
   const l10n = useL10n();
   return (
     <>
-      <div style={{ color: grey, fontSize: 13, lineHeight: 1.45 }}>{l10n.pathReportRunning}</div>
-      <LinearProgress value={session.percent / 100} color={palette.accent} height={4} />
+      <div style={{ color: grey, fontSize: typeScale.sm, lineHeight: 1.45 }}>
+        {l10n.pathReportRunning}
+      </div>
+      <LinearProgress
+        label={l10n.pathReportRunning}
+        value={session.percent / 100}
+        color={palette.accent}
+        height={4}
+      />
       <StepList session={session} />
       <div
         data-log=""
@@ -370,7 +380,7 @@ function Running(props: { readonly session: PathReportSession }) {
             key={number}
             style={{
               fontFamily: monospace,
-              fontSize: 11,
+              fontSize: typeScale.xxs,
               whiteSpace: "nowrap",
               overflow: "hidden",
               textOverflow: "ellipsis",
@@ -397,7 +407,7 @@ function CheckRow(props: {
         display: "flex",
         alignItems: "center",
         gap: 10,
-        fontSize: 14,
+        fontSize: typeScale.md,
         padding: "6px 0",
         cursor: "pointer",
       }}
@@ -440,20 +450,26 @@ function Done(props: {
   ];
   return (
     <>
-      <div style={{ color: palette.good, fontSize: 14, fontWeight: 600 }}>
+      <div style={{ color: palette.good, fontSize: typeScale.md, fontWeight: 600 }}>
         {l10n.pathReportDone}
       </div>
       <StepList session={session} />
       {hops.length > 0 && (
         <div>
-          <div style={{ color: grey, fontSize: 12, marginBottom: 4 }}>{l10n.pathReportHops}</div>
-          <div dir="ltr" data-hops="" style={{ fontSize: 13, fontVariantNumeric: "tabular-nums" }}>
+          <div style={{ color: grey, fontSize: typeScale.xs, marginBottom: 4 }}>
+            {l10n.pathReportHops}
+          </div>
+          <div
+            dir="ltr"
+            data-hops=""
+            style={{ fontSize: typeScale.sm, fontVariantNumeric: "tabular-nums" }}
+          >
             {hops.join(" → ")}
           </div>
         </div>
       )}
       {props.serviceAbsent && session.reportCode === null ? (
-        <div data-no-service="" style={{ color: grey, fontSize: 13 }}>
+        <div data-no-service="" style={{ color: grey, fontSize: typeScale.sm }}>
           {l10n.netErrNoService}
         </div>
       ) : session.reportCode === null ? (
@@ -464,19 +480,24 @@ function Done(props: {
           onPressed={() => void session.send()}
         />
       ) : (
-        <div data-report-code="" style={{ color: palette.good, fontSize: 14, userSelect: "text" }}>
+        <div
+          data-report-code=""
+          style={{ color: palette.good, fontSize: typeScale.md, userSelect: "text" }}
+        >
           {l10n.pathReportSent(ltr(session.reportCode))}
         </div>
       )}
       {session.uploadError !== null && (
         <div data-upload-error="">
-          <div style={{ color: palette.warning, fontSize: 13 }}>{l10n.pathReportSendFailed}</div>
+          <div style={{ color: palette.warning, fontSize: typeScale.sm }}>
+            {l10n.pathReportSendFailed}
+          </div>
           <UploadErrorLine error={session.uploadError} />
         </div>
       )}
       <div>
-        <div style={{ fontSize: 14, fontWeight: 600 }}>{l10n.pathReportShareTitle}</div>
-        <div style={{ color: grey, fontSize: 12, lineHeight: 1.45 }}>
+        <div style={{ fontSize: typeScale.md, fontWeight: 600 }}>{l10n.pathReportShareTitle}</div>
+        <div style={{ color: grey, fontSize: typeScale.xs, lineHeight: 1.45 }}>
           {/* Without the maker's service there is no sending to Tovrek to set apart. */}
           {props.serviceAbsent ? l10n.pathReportShareNoteOwn : l10n.pathReportShareNote}
         </div>
@@ -488,7 +509,9 @@ function Done(props: {
               onChanged={(on) => session.setShareOption(option, on)}
             />
             {option === "wifi" && session.shareOptions.wifi && session.wifiMissing && (
-              <div style={{ color: palette.warning, fontSize: 12, paddingInlineStart: 32 }}>
+              <div
+                style={{ color: palette.warning, fontSize: typeScale.xs, paddingInlineStart: 32 }}
+              >
                 {l10n.pathReportWifiMissing}
               </div>
             )}
@@ -560,7 +583,7 @@ export function ReportTextPage(props: {
           </button>
           <div
             style={{
-              fontSize: 16,
+              fontSize: typeScale.xl,
               fontWeight: 700,
               display: "-webkit-box",
               WebkitLineClamp: 2,
@@ -584,7 +607,7 @@ export function ReportTextPage(props: {
               key={index}
               style={{
                 fontFamily: monospace,
-                fontSize: 11,
+                fontSize: typeScale.xxs,
                 lineHeight: 1.35,
                 whiteSpace: "pre",
                 // Rows off screen are not laid out until they scroll into view.
@@ -605,9 +628,10 @@ export function ReportTextPage(props: {
 function UploadErrorLine({ error }: { readonly error: string }) {
   const l10n = useL10n();
   const sentence = networkFailureText(l10n, error);
-  if (sentence !== null) return <div style={{ color: grey, fontSize: 12 }}>{sentence}</div>;
+  if (sentence !== null)
+    return <div style={{ color: grey, fontSize: typeScale.xs }}>{sentence}</div>;
   return (
-    <div dir="ltr" style={{ color: grey, fontFamily: monospace, fontSize: 11 }}>
+    <div dir="ltr" style={{ color: grey, fontFamily: monospace, fontSize: typeScale.xxs }}>
       {error}
     </div>
   );

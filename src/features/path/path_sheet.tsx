@@ -12,6 +12,7 @@ import ethernet from "@material-symbols/svg-400/rounded/settings_ethernet.svg?ra
 import antenna from "@material-symbols/svg-400/rounded/settings_input_antenna.svg?raw";
 import { type CSSProperties, type ReactNode, useState } from "react";
 import { formatLatency, ltr } from "../../base/text_helpers.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import { useController } from "../../core/app_services_context.ts";
 import { useExpertMode } from "../../core/expert_mode.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
@@ -92,7 +93,7 @@ function PathSheetContent(props: { readonly targetIcon: TargetIconView }) {
   return (
     <div data-path-sheet="" style={{ padding: "4px 16px 12px" }}>
       <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
-        <span style={{ flex: "1 1 auto", fontSize: 17, fontWeight: 700 }}>
+        <span style={{ flex: "1 1 auto", fontSize: typeScale.xxl, fontWeight: 700 }}>
           {l10n.pathSheetTitle}
         </span>
         <GlassPillButton
@@ -234,7 +235,7 @@ function BandHeader(props: { readonly tunnel: boolean }) {
         paddingInlineStart: 6,
         marginBottom: 8,
         color: colour,
-        fontSize: 11.5,
+        fontSize: typeScale.xs,
         fontWeight: 600,
       }}
     >
@@ -304,14 +305,16 @@ function HopTile(props: {
       <div style={{ flex: "1 1 auto", minWidth: 0 }}>
         <div style={{ paddingTop: 8, opacity: dim }}>
           <div style={{ display: "flex", alignItems: "baseline", gap: 8 }}>
-            <span style={{ flex: "1 1 auto", minWidth: 0, fontSize: 14.5, fontWeight: 700 }}>
+            <span
+              style={{ flex: "1 1 auto", minWidth: 0, fontSize: typeScale.lg, fontWeight: 700 }}
+            >
               {hop.title}
             </span>
             {hop.reading !== null && (
               <span data-reading="" style={{ whiteSpace: "nowrap" }}>
                 <span
                   style={{
-                    fontSize: 15,
+                    fontSize: typeScale.lg,
                     fontWeight: 700,
                     color: statusColour(hop.reading.status),
                     ...tabular,
@@ -319,7 +322,9 @@ function HopTile(props: {
                 >
                   {formatLatency(hop.readingMs ?? hop.reading.latencyMs ?? null)}
                 </span>
-                <span style={{ color: palette.tertiaryText, fontSize: 11.5, whiteSpace: "pre" }}>
+                <span
+                  style={{ color: palette.tertiaryText, fontSize: typeScale.xs, whiteSpace: "pre" }}
+                >
                   {" ms"}
                 </span>
               </span>
@@ -330,7 +335,7 @@ function HopTile(props: {
               data-note={hop.noteAlert ? "alert" : ""}
               style={{
                 marginTop: 3,
-                fontSize: 11.5,
+                fontSize: typeScale.xs,
                 lineHeight: 1.35,
                 whiteSpace: "pre-line",
                 color: hop.noteAlert ? palette.bad : palette.tertiaryText,
@@ -341,7 +346,10 @@ function HopTile(props: {
             </div>
           )}
           {hop.rows.map((row) => (
-            <div key={row.label} style={{ display: "flex", gap: 8, marginTop: 4, fontSize: 12.5 }}>
+            <div
+              key={row.label}
+              style={{ display: "flex", gap: 8, marginTop: 4, fontSize: typeScale.sm }}
+            >
               <span style={{ flex: "1 1 auto", minWidth: 0, color: palette.secondaryText }}>
                 {row.label}
               </span>
@@ -398,7 +406,7 @@ function LinkRow(props: { readonly link: PathLink | null; readonly rail: boolean
               <span style={{ whiteSpace: "nowrap" }}>
                 <span
                   style={{
-                    fontSize: 14,
+                    fontSize: typeScale.md,
                     fontWeight: 700,
                     color: statusColour(link.status),
                     ...tabular,
@@ -406,7 +414,9 @@ function LinkRow(props: { readonly link: PathLink | null; readonly rail: boolean
                 >
                   {formatLatency(link.ms)}
                 </span>
-                <span style={{ color: palette.tertiaryText, fontSize: 11.5, whiteSpace: "pre" }}>
+                <span
+                  style={{ color: palette.tertiaryText, fontSize: typeScale.xs, whiteSpace: "pre" }}
+                >
                   {" ms"}
                 </span>
               </span>
@@ -414,7 +424,7 @@ function LinkRow(props: { readonly link: PathLink | null; readonly rail: boolean
             {link.label !== null && (
               <span
                 style={{
-                  fontSize: 11.5,
+                  fontSize: typeScale.xs,
                   lineHeight: 1.3,
                   color: link.labelAlert ? palette.bad : palette.tertiaryText,
                 }}
@@ -428,7 +438,7 @@ function LinkRow(props: { readonly link: PathLink | null; readonly rail: boolean
               style={{
                 marginTop: 3,
                 color: palette.bad,
-                fontSize: 11.5,
+                fontSize: typeScale.xs,
                 fontWeight: 600,
                 lineHeight: 1.3,
               }}

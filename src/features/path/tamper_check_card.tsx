@@ -18,6 +18,7 @@ import {
   type VpnCheckReply,
 } from "../../../protocol/results/vpn_check_results.ts";
 import { ltr } from "../../base/text_helpers.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import { useAppServices } from "../../core/app_services_context.ts";
 import { useExpertMode } from "../../core/expert_mode.ts";
 import { SingleFlightTask } from "../../core/tool_run.ts";
@@ -81,12 +82,17 @@ export function TamperCheckCard(props: {
       <div data-tamper-check="" style={{ display: "flex", flexDirection: "column" }}>
         <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
           <Icon svg={verifiedUser} size={20} color={palette.chart} />
-          <span style={{ fontSize: 15, fontWeight: 700 }}>
+          <span style={{ fontSize: typeScale.lg, fontWeight: 700 }}>
             {props.hasVpn ? l10n.vpnCheckTitle : l10n.vpnCheckTitleNet}
           </span>
         </div>
         <div
-          style={{ marginTop: 6, fontSize: 12.5, color: palette.secondaryText, lineHeight: 1.35 }}
+          style={{
+            marginTop: 6,
+            fontSize: typeScale.sm,
+            color: palette.secondaryText,
+            lineHeight: 1.35,
+          }}
         >
           {l10n.vpnCheckIntro}
         </div>
@@ -98,7 +104,10 @@ export function TamperCheckCard(props: {
           onPressed={task.busy ? undefined : run}
         />
         {failed && (
-          <div data-tamper-failed="" style={{ marginTop: 10, color: palette.bad, fontSize: 12.5 }}>
+          <div
+            data-tamper-failed=""
+            style={{ marginTop: 10, color: palette.bad, fontSize: typeScale.sm }}
+          >
             {l10n.vpnCheckFailed}
           </div>
         )}
@@ -130,7 +139,9 @@ function ResultBlock(props: {
   return (
     <div data-tamper-result="" style={{ marginTop: 14, display: "flex", flexDirection: "column" }}>
       {verdicts.viaProxy && (
-        <div style={{ color: palette.chart, fontWeight: 600, fontSize: 12.5, marginBottom: 8 }}>
+        <div
+          style={{ color: palette.chart, fontWeight: 600, fontSize: typeScale.sm, marginBottom: 8 }}
+        >
           {l10n.diagUiProxyVpncheckVia}
         </div>
       )}
@@ -146,7 +157,7 @@ function ResultBlock(props: {
       {verdicts.limitNote !== null && (
         <>
           <div style={{ height: 10 }} />
-          <div style={{ color: palette.tertiaryText, fontSize: 11.5, lineHeight: 1.35 }}>
+          <div style={{ color: palette.tertiaryText, fontSize: typeScale.xs, lineHeight: 1.35 }}>
             {verdicts.limitNote}
           </div>
         </>
@@ -166,7 +177,7 @@ function ResultBlock(props: {
               padding: "6px 0",
               color: palette.chart,
               font: "inherit",
-              fontSize: 12.5,
+              fontSize: typeScale.sm,
               fontWeight: 600,
               display: "flex",
               alignItems: "center",
@@ -215,7 +226,7 @@ function Verdict(props: { readonly box: VerdictBox }) {
       <div style={{ flex: "1 1 auto", minWidth: 0 }}>
         <div
           style={{
-            fontSize: box.plain ? 13 : 13.5,
+            fontSize: box.plain ? typeScale.sm : typeScale.md,
             fontWeight: box.plain ? 500 : 700,
             lineHeight: box.plain ? 1.35 : undefined,
           }}
@@ -228,7 +239,7 @@ function Verdict(props: { readonly box: VerdictBox }) {
             style={{
               marginTop: 4,
               color: palette.secondaryText,
-              fontSize: 12.5,
+              fontSize: typeScale.sm,
               whiteSpace: "pre-line",
             }}
           >
@@ -281,12 +292,12 @@ function HttpDetail(props: { readonly l10n: AppLocalizations; readonly item: Htt
         <div style={{ flex: "1 1 auto", minWidth: 0 }}>
           <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
             <Dot outcome={item.outcome === "other" ? "changed" : item.outcome} />
-            <span style={{ fontWeight: 600, fontSize: 13 }}>{shownPageId(item.id)}</span>
+            <span style={{ fontWeight: 600, fontSize: typeScale.sm }}>{shownPageId(item.id)}</span>
           </div>
           <div
             style={{
               paddingInlineStart: 17,
-              fontSize: 12,
+              fontSize: typeScale.xs,
               color: palette.secondaryText,
               marginTop: 2,
             }}
@@ -298,10 +309,12 @@ function HttpDetail(props: { readonly l10n: AppLocalizations; readonly item: Htt
       </button>
       {open && (
         <div style={{ paddingBottom: 6 }}>
-          <div style={{ color: palette.tertiaryText, fontSize: 11.5, wordBreak: "break-all" }}>
+          <div
+            style={{ color: palette.tertiaryText, fontSize: typeScale.xs, wordBreak: "break-all" }}
+          >
             {ltr(item.url)}
           </div>
-          <div style={{ marginTop: 6, fontSize: 11.5, color: palette.secondaryText }}>
+          <div style={{ marginTop: 6, fontSize: typeScale.xs, color: palette.secondaryText }}>
             {l10n.vpnCheckArrived}
           </div>
           {/* What arrived is shown as text: a page's markup never runs here. */}
@@ -316,7 +329,7 @@ function HttpDetail(props: { readonly l10n: AppLocalizations; readonly item: Htt
               maxHeight: 180,
               overflow: "auto",
               fontFamily: "ui-monospace, SFMono-Regular, Menlo, monospace",
-              fontSize: 11,
+              fontSize: typeScale.xxs,
               whiteSpace: "pre-wrap",
               wordBreak: "break-all",
               userSelect: "text",
@@ -338,9 +351,9 @@ function TlsDetail(props: { readonly l10n: AppLocalizations; readonly item: TlsC
     <div data-tls-detail={item.host} style={{ padding: "6px 0" }}>
       <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
         <Dot outcome={item.outcome === "other" ? "changed" : item.outcome} />
-        <span style={{ fontWeight: 600, fontSize: 13 }}>{ltr(item.host)}</span>
+        <span style={{ fontWeight: 600, fontSize: typeScale.sm }}>{ltr(item.host)}</span>
       </div>
-      <div style={{ paddingInlineStart: 17, fontSize: 12, color: palette.secondaryText }}>
+      <div style={{ paddingInlineStart: 17, fontSize: typeScale.xs, color: palette.secondaryText }}>
         <div style={{ marginTop: 2 }}>{tlsOutcomeText(l10n, item)}</div>
         {issuer !== "" && <div style={{ marginTop: 2 }}>{l10n.vpnCheckIssuer(ltr(issuer))}</div>}
         {item.unexpectedIssuer && (

@@ -13,6 +13,7 @@ import type {
   RouterState,
 } from "../../../protocol/results/server_dashboard_results.ts";
 import { ltr } from "../../base/text_helpers.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import { useOwnedNotifier } from "../../hooks/tool_hooks.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
@@ -185,11 +186,11 @@ export function RouterControlScreen(props: {
               paddingInline: 18,
             }}
           >
-            <span style={{ ...oneLine, flex: "1 1 auto", fontSize: 12.5, ...grey }}>
+            <span style={{ ...oneLine, flex: "1 1 auto", fontSize: typeScale.sm, ...grey }}>
               {ltr(target.login)}
             </span>
             <GlassChip tint={palette.warning}>
-              <span style={{ color: palette.warning, fontSize: 12, fontWeight: 600 }}>
+              <span style={{ color: palette.warning, fontSize: typeScale.xs, fontWeight: 600 }}>
                 {l10n.termBadge}
               </span>
             </GlassChip>
@@ -209,7 +210,7 @@ export function RouterControlScreen(props: {
           {control.lost && (
             <div style={{ paddingInline: 14 }}>
               <GlassPanel tint={palette.warning}>
-                <div data-lost="" style={{ color: palette.warning, fontSize: 14 }}>
+                <div data-lost="" style={{ color: palette.warning, fontSize: typeScale.md }}>
                   {l10n.ctlLost}
                 </div>
               </GlassPanel>
@@ -292,7 +293,7 @@ function ValueDialog(props: {
               border: "none",
               color: valid ? palette.accent : palette.tertiaryText,
               font: "inherit",
-              fontSize: 14,
+              fontSize: typeScale.md,
               fontWeight: 600,
               padding: "10px 12px",
               borderRadius: 20,
@@ -314,7 +315,7 @@ function ValueDialog(props: {
       >
         <div style={grey}>{ask.body}</div>
         <label style={{ display: "flex", flexDirection: "column", gap: 6 }}>
-          <span style={{ fontSize: 12.5, color: palette.primaryText }}>{ask.label}</span>
+          <span style={{ fontSize: typeScale.sm, color: palette.primaryText }}>{ask.label}</span>
           <input
             autoFocus
             dir="ltr"
@@ -330,7 +331,7 @@ function ValueDialog(props: {
             autoComplete={ask.rule.hidden ? "new-password" : "off"}
             style={{
               font: "inherit",
-              fontSize: 15,
+              fontSize: typeScale.lg,
               padding: "10px 12px",
               borderRadius: 12,
               border: `1px solid ${withAlpha(palette.white, 0.18)}`,
@@ -340,7 +341,7 @@ function ValueDialog(props: {
           />
           <span
             style={{
-              fontSize: 12,
+              fontSize: typeScale.xs,
               ...grey,
               display: "-webkit-box",
               WebkitLineClamp: 3,
@@ -359,7 +360,7 @@ function ValueDialog(props: {
 function Tab(props: { readonly empty?: string | null; readonly children?: ReactNode }) {
   if (props.empty) {
     return (
-      <div style={{ textAlign: "center", paddingTop: 40, fontSize: 14, ...grey }}>
+      <div style={{ textAlign: "center", paddingTop: 40, fontSize: typeScale.md, ...grey }}>
         {props.empty}
       </div>
     );
@@ -377,8 +378,8 @@ function SwitchRow(props: {
   return (
     <div data-switch-row={props.title} style={{ display: "flex", alignItems: "center", gap: 12 }}>
       <div style={{ flex: "1 1 auto", minWidth: 0 }}>
-        <div style={{ ...oneLine, fontWeight: 700, fontSize: 15 }}>{props.title}</div>
-        <div style={{ fontSize: 12.5, ...grey }}>{props.subtitle}</div>
+        <div style={{ ...oneLine, fontWeight: 700, fontSize: typeScale.lg }}>{props.title}</div>
+        <div style={{ fontSize: typeScale.sm, ...grey }}>{props.subtitle}</div>
       </div>
       <Switch
         value={props.on}
@@ -412,7 +413,7 @@ function OutlinedButton(props: {
         color: colour,
         opacity: props.disabled ? 0.45 : 1,
         font: "inherit",
-        fontSize: 13.5,
+        fontSize: typeScale.md,
         fontWeight: 600,
       }}
     >
@@ -527,18 +528,20 @@ function ClientsTab(props: {
             style={{ display: "flex", flexDirection: "column", gap: 8 }}
           >
             <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
-              <span style={{ ...oneLine, flex: "1 1 auto", fontWeight: 700, fontSize: 15 }}>
+              <span
+                style={{ ...oneLine, flex: "1 1 auto", fontWeight: 700, fontSize: typeScale.lg }}
+              >
                 {isolate(client.host ?? client.mac)}
               </span>
               {client.thisDevice && (
                 <GlassChip tint={palette.accent}>
-                  <span style={{ color: palette.accent, fontSize: 12, fontWeight: 600 }}>
+                  <span style={{ color: palette.accent, fontSize: typeScale.xs, fontWeight: 600 }}>
                     {l10n.ctlThisPhone}
                   </span>
                 </GlassChip>
               )}
             </div>
-            <div style={{ fontSize: 12.5, ...grey }}>{clientLine(l10n, client)}</div>
+            <div style={{ fontSize: typeScale.sm, ...grey }}>{clientLine(l10n, client)}</div>
             {clientHasButtons(client) && (
               <div style={{ display: "flex", gap: 8 }}>
                 <OutlinedButton
@@ -569,7 +572,7 @@ function ClientsTab(props: {
                 data-blocked={mac}
                 style={{ display: "flex", alignItems: "center", gap: 8 }}
               >
-                <span style={{ flex: "1 1 auto", fontSize: 14 }}>{isolate(mac)}</span>
+                <span style={{ flex: "1 1 auto", fontSize: typeScale.md }}>{isolate(mac)}</span>
                 <DialogAction
                   label={l10n.ctlUnblock}
                   onPress={() => !disabled && props.onUnblock(mac)}

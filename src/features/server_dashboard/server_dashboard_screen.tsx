@@ -19,6 +19,7 @@ import type {
   ServerState,
 } from "../../../protocol/results/server_dashboard_results.ts";
 import { ltr } from "../../base/text_helpers.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import { errorText } from "../../core/diagnosis_texts.ts";
 import { useOwnedNotifier } from "../../hooks/tool_hooks.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
@@ -64,6 +65,8 @@ import {
 import { useServerDashboardServices } from "./server_dashboard_services.tsx";
 import { ServerDashboardSession } from "./server_dashboard_session.ts";
 import { SwipePager } from "./swipe_pager.tsx";
+
+const smallGrey = { ...grey, fontSize: typeScale.sm };
 
 /** Pushes the dashboard of a device just logged in to; the page ends the link when it goes. */
 export function openServerDashboard(
@@ -151,7 +154,7 @@ export function ServerDashboardScreen(props: {
       ]}
       body={
         <div data-server-dashboard="" style={pageColumn}>
-          <div style={{ ...oneLine, ...grey, flex: "none", fontSize: 12.5, paddingInline: 18 }}>
+          <div style={{ ...oneLine, ...smallGrey, flex: "none", paddingInline: 18 }}>
             {ltr(target.login)}
           </div>
           <div style={{ flex: "none", paddingInline: 14 }}>
@@ -273,7 +276,7 @@ function ReadOnlyBadge(props: { readonly text: string }) {
         borderRadius: 999,
         background: withAlpha(palette.good, 0.14),
         color: palette.good,
-        fontSize: 12,
+        fontSize: typeScale.xs,
         fontWeight: 600,
         whiteSpace: "nowrap",
       }}
@@ -340,12 +343,12 @@ function Ring(props: {
         </svg>
         <div style={{ position: "absolute", inset: 0, display: "grid", placeItems: "center" }}>
           <span dir="ltr">
-            <span style={{ fontSize: 18, fontWeight: 700, ...tabular }}>{percent}</span>
-            <span style={{ fontSize: 11, ...grey }}> %</span>
+            <span style={{ fontSize: typeScale.xxl, fontWeight: 700, ...tabular }}>{percent}</span>
+            <span style={{ fontSize: typeScale.xxs, ...grey }}> %</span>
           </span>
         </div>
       </div>
-      <div style={{ ...oneLine, maxWidth: "100%", fontSize: 12.5, ...grey }}>{props.label}</div>
+      <div style={{ ...oneLine, maxWidth: "100%", ...smallGrey }}>{props.label}</div>
     </div>
   );
 }
@@ -360,10 +363,10 @@ function Bar(props: {
   return (
     <div data-bar={props.label} style={{ display: "flex", flexDirection: "column", gap: 6 }}>
       <div style={{ display: "flex", gap: 8, alignItems: "baseline" }}>
-        <span style={{ ...oneLine, flex: "0 1 auto", fontWeight: 500, fontSize: 14 }}>
+        <span style={{ ...oneLine, flex: "0 1 auto", fontWeight: 500, fontSize: typeScale.md }}>
           {props.label}
         </span>
-        <span style={{ flex: "1 1 auto", textAlign: "end", fontSize: 12.5, ...grey }}>
+        <span style={{ flex: "1 1 auto", textAlign: "end", fontSize: typeScale.sm, ...grey }}>
           {props.detail}
         </span>
       </div>
@@ -384,10 +387,10 @@ function Bar(props: {
 function FactView(props: { readonly label: string; readonly value: string }) {
   return (
     <div data-fact={props.label} style={{ flex: "1 1 0", minWidth: 0 }}>
-      <div style={{ fontSize: 12, ...grey }}>{props.label}</div>
+      <div style={{ fontSize: typeScale.xs, ...grey }}>{props.label}</div>
       <div
         style={{
-          fontSize: 14,
+          fontSize: typeScale.md,
           fontWeight: 500,
           display: "-webkit-box",
           WebkitLineClamp: 2,
@@ -405,7 +408,7 @@ function Row(props: { readonly label: string; readonly value: string }) {
   return (
     <div
       data-row={props.label}
-      style={{ display: "flex", gap: 12, alignItems: "flex-start", fontSize: 14 }}
+      style={{ display: "flex", gap: 12, alignItems: "flex-start", fontSize: typeScale.md }}
     >
       <span style={{ flex: "none", ...grey }}>{props.label}</span>
       <span style={{ flex: "1 1 auto", textAlign: "end", minWidth: 0, overflowWrap: "anywhere" }}>
@@ -444,7 +447,7 @@ function OverviewTab(props: {
       </GlassPanel>
       <Card caption={l10n.srvWorthALook}>
         {state.notices.length === 0 ? (
-          <div style={{ color: palette.good, fontSize: 14 }}>{l10n.srvAllGood}</div>
+          <div style={{ color: palette.good, fontSize: typeScale.md }}>{l10n.srvAllGood}</div>
         ) : (
           state.notices.map((notice, index) => (
             <button
@@ -476,7 +479,9 @@ function OverviewTab(props: {
                   background: levelColour(notice.level),
                 }}
               />
-              <span style={{ flex: "1 1 auto", fontSize: 14 }}>{noticeText(l10n, notice)}</span>
+              <span style={{ flex: "1 1 auto", fontSize: typeScale.md }}>
+                {noticeText(l10n, notice)}
+              </span>
               <Icon svg={chevronIcon} size={18} color={palette.tertiaryText} mirrorInRtl />
             </button>
           ))
@@ -507,7 +512,7 @@ function ResourcesTab(props: { readonly state: ServerState }) {
     <>
       {cpu !== null && (
         <Card caption={l10n.srvProcessor}>
-          <div style={{ fontSize: 14 }}>{processorText(l10n, cpu)}</div>
+          <div style={{ fontSize: typeScale.md }}>{processorText(l10n, cpu)}</div>
           {cpu.load !== null && (
             <div style={{ display: "flex", gap: 8 }}>
               {cpu.load.slice(0, 3).map((value, index) => (
@@ -562,7 +567,9 @@ function ResourcesTab(props: { readonly state: ServerState }) {
               {filesystems.length > 0 && (
                 <div style={{ height: 1, background: withAlpha(palette.white, 0.08) }} />
               )}
-              <div style={{ fontSize: 12, fontWeight: 600, ...grey }}>{l10n.srvDisks}</div>
+              <div style={{ ...grey, fontSize: typeScale.xs, fontWeight: 600 }}>
+                {l10n.srvDisks}
+              </div>
               {disks.map((disk, index) => (
                 <Row
                   // biome-ignore lint/suspicious/noArrayIndexKey: disks keep the reading's order
@@ -596,13 +603,13 @@ function InterfaceCard(props: { readonly item: InterfaceState }) {
   return (
     <Card>
       <div data-interface={item.name} style={{ display: "flex", gap: 8, alignItems: "baseline" }}>
-        <span style={{ ...oneLine, flex: "1 1 auto", fontWeight: 700, fontSize: 15 }}>
+        <span style={{ ...oneLine, flex: "1 1 auto", fontWeight: 700, fontSize: typeScale.lg }}>
           {ltr(item.name)}
         </span>
         <span
           style={{
             flex: "none",
-            fontSize: 13,
+            fontSize: typeScale.sm,
             color: item.up ? palette.good : palette.secondaryText,
           }}
         >
@@ -610,7 +617,7 @@ function InterfaceCard(props: { readonly item: InterfaceState }) {
         </span>
       </div>
       {item.addresses.map((address) => (
-        <div key={address} style={{ fontSize: 13, ...grey }}>
+        <div key={address} style={{ fontSize: typeScale.sm, ...grey }}>
           {isolate(address)}
         </div>
       ))}
@@ -712,7 +719,9 @@ function PortChips(props: {
 }) {
   return (
     <div style={{ display: "flex", flexDirection: "column", gap: 6 }}>
-      <div style={{ fontSize: 12.5, fontWeight: 600, color: props.colour }}>{props.caption}</div>
+      <div style={{ fontSize: typeScale.sm, fontWeight: 600, color: props.colour }}>
+        {props.caption}
+      </div>
       <div style={{ display: "flex", flexWrap: "wrap", gap: 6 }}>
         {props.ports.map((port) => (
           <span
@@ -724,7 +733,7 @@ function PortChips(props: {
               borderRadius: 999,
               background: withAlpha(props.colour, 0.16),
               color: props.colour,
-              fontSize: 12.5,
+              fontSize: typeScale.sm,
               ...tabular,
             }}
           >
@@ -761,7 +770,7 @@ function ActivityTab(props: { readonly state: ServerState }) {
       )}
       {processes.length > 0 && (
         <Card caption={l10n.srvBusiest}>
-          <div style={{ display: "flex", fontSize: 12, ...grey }}>
+          <div style={{ display: "flex", fontSize: typeScale.xs, ...grey }}>
             <span style={{ flex: "1 1 auto" }}>{l10n.srvName}</span>
             <span style={figure}>{l10n.srvCpu}</span>
             <span style={figure}>{l10n.srvMemory}</span>
@@ -770,7 +779,7 @@ function ActivityTab(props: { readonly state: ServerState }) {
             <div
               key={process.name}
               data-process={process.name}
-              style={{ display: "flex", fontSize: 13.5 }}
+              style={{ display: "flex", fontSize: typeScale.md }}
             >
               <span style={{ ...oneLine, flex: "1 1 auto", minWidth: 0 }}>
                 {isolate(process.count > 1 ? `${process.name} ×${process.count}` : process.name)}
@@ -783,7 +792,7 @@ function ActivityTab(props: { readonly state: ServerState }) {
       )}
       {ports.length === 0 && processes.length === 0 && (
         <Card>
-          <div style={{ fontSize: 14, ...grey }}>{l10n.srvNoActivity}</div>
+          <div style={{ fontSize: typeScale.md, ...grey }}>{l10n.srvNoActivity}</div>
         </Card>
       )}
     </>

@@ -1,6 +1,7 @@
 // About: the product's mark and word, its version, what it does, how it pings, and its web page.
 import globeIcon from "@material-symbols/svg-400/rounded/language.svg?raw";
 import { appVersion, Variant } from "../../base/app_variant.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { openUrl } from "../../platform/page_channels.ts";
@@ -52,7 +53,7 @@ export function AboutScreen(props: {
               dir="ltr"
               style={{
                 fontFamily: brandFamily,
-                fontSize: 24,
+                fontSize: typeScale.headline,
                 fontWeight: 700,
                 fontStyle: "italic",
                 letterSpacing: 2.5,
@@ -61,7 +62,7 @@ export function AboutScreen(props: {
             >
               KELVO
             </div>
-            <div style={{ color: palette.secondaryText, fontSize: 13 }}>
+            <div style={{ color: palette.secondaryText, fontSize: typeScale.sm }}>
               {l10n.aboutBy(appVersion())}
             </div>
             <Gap size={4} />

@@ -4,6 +4,7 @@ import checkIcon from "@material-symbols/svg-400/rounded/check.svg?raw";
 import phoneIcon from "@material-symbols/svg-400/rounded/mobile.svg?raw";
 import searchIcon from "@material-symbols/svg-400/rounded/search.svg?raw";
 import { useState } from "react";
+import { typeScale } from "../../base/type_scale.ts";
 import type { AppSettings } from "../../core/app_settings.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { TextField } from "../../platform/toolkit/controls.tsx";
@@ -84,7 +85,7 @@ function LanguageSheetPanel(props: {
             background: "transparent",
             color: palette.primaryText,
             font: "inherit",
-            fontSize: 14,
+            fontSize: typeScale.md,
             padding: "11px 10px",
           }}
         />

@@ -7,6 +7,7 @@ import batterySaverIcon from "@material-symbols/svg-400/rounded/energy_program_s
 import phoneIcon from "@material-symbols/svg-400/rounded/mobile.svg?raw";
 import widgetsIcon from "@material-symbols/svg-400/rounded/widgets.svg?raw";
 import { ltr } from "../../base/text_helpers.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import { useController } from "../../core/app_services_context.ts";
 import {
   backgroundIntervals,
@@ -64,7 +65,7 @@ export function PowerScreen() {
           <GlassPanel key="intro" tint={green} radius={24}>
             <div data-power-intro="" style={{ display: "flex", gap: 10, alignItems: "flex-start" }}>
               <Icon svg={leafIcon} size={20} color={green} />
-              <div style={{ fontSize: 12.5, lineHeight: 1.4, color: palette.primaryText }}>
+              <div style={{ fontSize: typeScale.sm, lineHeight: 1.4, color: palette.primaryText }}>
                 {powerIntro(l10n, controller.appSettings)}
               </div>
             </div>

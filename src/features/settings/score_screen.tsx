@@ -4,6 +4,7 @@ import timeIcon from "@material-symbols/svg-400/rounded/schedule.svg?raw";
 import targetIcon from "@material-symbols/svg-400/rounded/target.svg?raw";
 import tuneIcon from "@material-symbols/svg-400/rounded/tune.svg?raw";
 import { useEffect, useRef, useState } from "react";
+import { typeScale } from "../../base/type_scale.ts";
 import { useController } from "../../core/app_services_context.ts";
 import { HistoryRange } from "../../core/history_range.ts";
 import type { ScoreCriteriaInfo } from "../../engine_bridge/engine.ts";
@@ -142,13 +143,13 @@ export function CriteriaCard() {
     return (
       <div key={field} data-criteria-slider={field} style={{ marginTop: 10 }}>
         <div style={{ display: "flex", alignItems: "baseline", gap: 8 }}>
-          <span style={{ flex: "1 1 auto", fontSize: 12.5, color: palette.secondaryText }}>
+          <span style={{ flex: "1 1 auto", fontSize: typeScale.sm, color: palette.secondaryText }}>
             {sliderLabel(l10n, field)}
           </span>
           <span
             data-criteria-value=""
             dir="ltr"
-            style={{ fontWeight: 700, fontVariantNumeric: "tabular-nums", fontSize: 13 }}
+            style={{ fontWeight: 700, fontVariantNumeric: "tabular-nums", fontSize: typeScale.sm }}
           >
             {`${criteriaNumber(values[field])} ${unit}`}
           </span>
@@ -196,7 +197,7 @@ export function CriteriaCard() {
                   background: "none",
                   border: "none",
                   color: accent,
-                  fontSize: 13.5,
+                  fontSize: typeScale.md,
                   fontWeight: 600,
                   padding: "6px 0",
                   cursor: "pointer",

@@ -5,6 +5,7 @@ import searchIcon from "@material-symbols/svg-400/rounded/search.svg?raw";
 import warningIcon from "@material-symbols/svg-400/rounded/warning.svg?raw";
 import { useEffect, useState } from "react";
 import { normalisedLanguage } from "../../base/text_functions.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { terminalFontFamily } from "../../platform/terminal/terminal_model.ts";
 import { BottomSheet } from "../../platform/toolkit/bottom_sheet.tsx";
@@ -58,7 +59,7 @@ export function SshCommandListSheet(props: {
         }}
       >
         <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
-          <span style={{ flex: "1 1 auto", fontSize: 17, fontWeight: 700 }}>
+          <span style={{ flex: "1 1 auto", fontSize: typeScale.xxl, fontWeight: 700 }}>
             {l10n.termAllCommands}
           </span>
           <GlassIconButton
@@ -96,7 +97,7 @@ export function SshCommandListSheet(props: {
               background: "transparent",
               color: palette.primaryText,
               font: "inherit",
-              fontSize: 14,
+              fontSize: typeScale.md,
             }}
           />
         </div>
@@ -120,7 +121,7 @@ export function SshCommandListSheet(props: {
                   background: on ? withAlpha(palette.accent, 0.25) : "transparent",
                   color: palette.primaryText,
                   font: "inherit",
-                  fontSize: 13,
+                  fontSize: typeScale.sm,
                   fontWeight: 600,
                   borderRadius: 10,
                   padding: "7px 12px",
@@ -142,7 +143,7 @@ export function SshCommandListSheet(props: {
               alignItems: "center",
               justifyContent: "center",
               color: palette.secondaryText,
-              fontSize: 14,
+              fontSize: typeScale.md,
             }}
           >
             {l10n.termNoCommands}
@@ -155,7 +156,7 @@ export function SshCommandListSheet(props: {
                   style={{
                     color: palette.secondaryText,
                     fontWeight: 700,
-                    fontSize: 13,
+                    fontSize: typeScale.sm,
                     paddingTop: 12,
                     paddingBottom: 4,
                   }}
@@ -213,14 +214,14 @@ function CommandRow(props: {
           alignSelf: "stretch",
           textAlign: "left",
           fontFamily: terminalFontFamily,
-          fontSize: 13.5,
+          fontSize: typeScale.md,
           color: commandBlue,
           overflowWrap: "anywhere",
         }}
       >
         {command.command}
       </span>
-      <span style={{ fontSize: 12.5, color: palette.secondaryText, lineHeight: 1.4 }}>
+      <span style={{ fontSize: typeScale.sm, color: palette.secondaryText, lineHeight: 1.4 }}>
         {command.about(props.language)}
       </span>
       {command.changes && (
@@ -229,7 +230,7 @@ function CommandRow(props: {
           style={{ display: "flex", alignItems: "center", gap: 5, color: palette.amber }}
         >
           {renderIcon(warningIcon, 15, palette.amber)}
-          <span style={{ fontSize: 12, fontWeight: 600 }}>{l10n.termChanges}</span>
+          <span style={{ fontSize: typeScale.xs, fontWeight: 600 }}>{l10n.termChanges}</span>
         </span>
       )}
     </button>

@@ -9,6 +9,7 @@ import fileIcon from "@material-symbols/svg-400/rounded/upload_file.svg?raw";
 import warningIcon from "@material-symbols/svg-400/rounded/warning.svg?raw";
 import { type ReactNode, useEffect, useState } from "react";
 import { ltr } from "../../base/text_helpers.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { Dialog } from "../../platform/toolkit/dialog.tsx";
@@ -69,7 +70,7 @@ export function SshLoginAgainDialog(props: SshLoginAgainDialogProps) {
         }}
       >
         {warning && <div>{renderIcon(warningIcon, 34, palette.amber)}</div>}
-        <div style={{ fontSize: 20, fontWeight: 700 }}>{props.title}</div>
+        <div style={{ fontSize: typeScale.title, fontWeight: 700 }}>{props.title}</div>
         <div
           style={{ display: "flex", flexDirection: "column", gap: 8, color: palette.secondaryText }}
         >
@@ -102,7 +103,7 @@ export function SshLoginAgainDialog(props: SshLoginAgainDialogProps) {
                 background: "transparent",
                 color: palette.primaryText,
                 font: "inherit",
-                fontSize: 14,
+                fontSize: typeScale.md,
                 opacity: busy ? 0.5 : 1,
                 cursor: busy ? "default" : "pointer",
               }}
@@ -133,7 +134,7 @@ export function SshLoginAgainDialog(props: SshLoginAgainDialogProps) {
           />
         )}
         {error !== null && (
-          <div data-login-again-error="" style={{ color: palette.bad, fontSize: 13 }}>
+          <div data-login-again-error="" style={{ color: palette.bad, fontSize: typeScale.sm }}>
             {error}
           </div>
         )}
@@ -155,7 +156,7 @@ export function SshLoginAgainDialog(props: SshLoginAgainDialogProps) {
             background: "transparent",
             color: palette.secondaryText,
             font: "inherit",
-            fontSize: 14,
+            fontSize: typeScale.md,
             fontWeight: 600,
             padding: "10px 12px",
             borderRadius: 14,

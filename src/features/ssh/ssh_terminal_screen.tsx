@@ -8,6 +8,7 @@ import bookIcon from "@material-symbols/svg-400/rounded/menu_book.svg?raw";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { normalisedLanguage } from "../../base/text_functions.ts";
 import { ltr } from "../../base/text_helpers.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import { releaseFocus, useMounted, useOwnedNotifier } from "../../hooks/tool_hooks.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { TerminalModel, terminalFontFamily } from "../../platform/terminal/terminal_model.ts";
@@ -180,8 +181,8 @@ export function SshTerminalScreen(props: {
       <div style={{ display: "flex", alignItems: "center", gap: 10, padding: "8px 12px" }}>
         <GlassIconButton icon={closeIcon} tooltip={l10n.termClose} onTap={leave} />
         <div style={{ flex: "1 1 auto", minWidth: 0, display: "flex", flexDirection: "column" }}>
-          <span style={{ ...oneLine, fontSize: 15, fontWeight: 700 }}>{ltr(name)}</span>
-          <span style={{ ...oneLine, fontSize: 12, color: palette.secondaryText }}>
+          <span style={{ ...oneLine, fontSize: typeScale.lg, fontWeight: 700 }}>{ltr(name)}</span>
+          <span style={{ ...oneLine, fontSize: typeScale.xs, color: palette.secondaryText }}>
             {ltr(target.login)}
           </span>
         </div>
@@ -191,7 +192,7 @@ export function SshTerminalScreen(props: {
             flex: "none",
             borderRadius: 999,
             padding: "4px 10px",
-            fontSize: 11,
+            fontSize: typeScale.xxs,
             fontWeight: 700,
             color: palette.amber,
             background: withAlpha(palette.amber, 0.14),
@@ -223,7 +224,7 @@ export function SshTerminalScreen(props: {
           style={{ display: "flex", alignItems: "center", gap: 8, padding: "12px 16px" }}
         >
           {renderIcon(linkOffIcon, 19, palette.secondaryText)}
-          <span style={{ flex: "1 1 auto", color: palette.secondaryText, fontSize: 14 }}>
+          <span style={{ flex: "1 1 auto", color: palette.secondaryText, fontSize: typeScale.md }}>
             {l10n.termEnded}
           </span>
           <DialogAction label={l10n.termClose} onPress={() => route?.pop()} />
@@ -234,7 +235,7 @@ export function SshTerminalScreen(props: {
             data-terminal-hint={hint.tone}
             style={{
               paddingInline: 6,
-              fontSize: 12.5,
+              fontSize: typeScale.sm,
               lineHeight: 1.4,
               minHeight: "1.4em",
               color: hint.tone === "changes" ? palette.amber : palette.secondaryText,
@@ -314,7 +315,7 @@ export function SshTerminalScreen(props: {
                 color: palette.primaryText,
                 // The hint is in the UI language, which a monospace face may not join up.
                 fontFamily: session.input === "" ? undefined : terminalFontFamily,
-                fontSize: 14,
+                fontSize: typeScale.md,
               }}
             />
             <button
@@ -332,7 +333,7 @@ export function SshTerminalScreen(props: {
                 height: 44,
                 borderRadius: 12,
                 border: "none",
-                background: palette.accent,
+                background: palette.accentFill,
                 display: "flex",
                 alignItems: "center",
                 justifyContent: "center",
@@ -397,11 +398,11 @@ function QuickButton(props: {
         padding: "7px 11px",
         borderRadius: 10,
         border: preset ? `1px solid ${withAlpha(palette.white, 0.14)}` : "none",
-        background: preset ? withAlpha(palette.white, 0.06) : palette.accent,
+        background: preset ? withAlpha(palette.white, 0.06) : palette.accentFill,
         color: preset ? commandBlue : palette.white,
         font: "inherit",
         fontFamily: props.monospace ? terminalFontFamily : undefined,
-        fontSize: 12.5,
+        fontSize: typeScale.sm,
         fontWeight: preset ? 500 : 600,
         whiteSpace: "nowrap",
         cursor: "pointer",
@@ -436,10 +437,10 @@ function TerminalKey(props: {
         height: 38,
         borderRadius: 10,
         border: "none",
-        background: lit ? palette.accent : withAlpha(palette.white, 0.09),
+        background: lit ? palette.accentFill : withAlpha(palette.white, 0.09),
         color: palette.primaryText,
         font: "inherit",
-        fontSize: 13,
+        fontSize: typeScale.sm,
         fontWeight: 600,
         whiteSpace: "nowrap",
         cursor: "pointer",

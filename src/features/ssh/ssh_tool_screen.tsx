@@ -10,6 +10,7 @@ import uploadFileIcon from "@material-symbols/svg-400/rounded/upload_file.svg?ra
 import { useEffect } from "react";
 import type { SshSavedHost } from "../../../protocol/results/ssh_results.ts";
 import { ltr } from "../../base/text_helpers.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import { releaseFocus, useOwnedNotifier } from "../../hooks/tool_hooks.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { useNavigator } from "../../platform/toolkit/navigator.tsx";
@@ -60,7 +61,7 @@ export function SshToolScreen() {
     <div data-ssh-tool="" style={{ display: "flex", flexDirection: "column", gap: 12 }}>
       <GlassPanel>
         <div style={column}>
-          <div style={{ fontSize: 12.5, color: palette.secondaryText }}>{l10n.sshNote}</div>
+          <div style={{ fontSize: typeScale.sm, color: palette.secondaryText }}>{l10n.sshNote}</div>
           <div style={{ display: "flex", gap: 8 }}>
             <div style={{ flex: 3, minWidth: 0 }}>
               <GlassField
@@ -110,7 +111,7 @@ export function SshToolScreen() {
                   color: palette.accent,
                   font: "inherit",
                   fontWeight: 600,
-                  fontSize: 14,
+                  fontSize: typeScale.md,
                   opacity: session.busy ? 0.5 : 1,
                   cursor: session.busy ? "default" : "pointer",
                 }}
@@ -145,7 +146,7 @@ export function SshToolScreen() {
             onPressed={connect}
           />
           {session.error !== null && (
-            <div data-ssh-error="" style={{ fontSize: 13, color: palette.bad }}>
+            <div data-ssh-error="" style={{ fontSize: typeScale.sm, color: palette.bad }}>
               {session.error}
             </div>
           )}
@@ -171,11 +172,13 @@ export function SshToolScreen() {
         <>
           <GlassPanel>
             <div data-ssh-route-result={session.routeResult.device} style={column}>
-              <div style={{ fontWeight: 700, fontSize: 15 }}>
+              <div style={{ fontWeight: 700, fontSize: typeScale.lg }}>
                 {session.routeResult.device === "routeros" ? "RouterOS" : "Linux"}
               </div>
               {session.routeResult.truncated && (
-                <div style={{ fontSize: 12.5, color: palette.warning }}>{l10n.sshTruncated}</div>
+                <div style={{ fontSize: typeScale.sm, color: palette.warning }}>
+                  {l10n.sshTruncated}
+                </div>
               )}
             </div>
           </GlassPanel>

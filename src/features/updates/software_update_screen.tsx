@@ -1,6 +1,7 @@
 // The software-update page: installed and latest version, the check's state, the updater's
 // progress, and the update and check-now buttons.
 import { appVersion } from "../../base/app_variant.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import type { AppStatus } from "../../core/app_status.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
@@ -41,7 +42,7 @@ const fullWidthButton = {
   borderRadius: 14,
   paddingBlock: 14,
   font: "inherit",
-  fontSize: 14,
+  fontSize: typeScale.md,
 } as const;
 
 function UpdateContent(props: {
@@ -89,7 +90,7 @@ function UpdateContent(props: {
         {progress !== null && (
           <div
             data-sw-progress=""
-            style={{ marginTop: 6, fontSize: 12, color: palette.secondaryText }}
+            style={{ marginTop: 6, fontSize: typeScale.xs, color: palette.secondaryText }}
           >
             {progress}
           </div>
@@ -107,7 +108,7 @@ function UpdateContent(props: {
             style={{
               ...fullWidthButton,
               border: "none",
-              background: palette.accent,
+              background: palette.accentFill,
               color: "#FFFFFF",
               fontWeight: 600,
               opacity: downloading ? 0.5 : 1,

@@ -5,6 +5,7 @@ import infoIcon from "@material-symbols/svg-400/outlined/info.svg?raw";
 import updateIcon from "@material-symbols/svg-400/outlined/system_update_alt.svg?raw";
 import { AppVariant, Variant } from "../../base/app_variant.ts";
 import type { Listenable } from "../../base/change_notifier.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import { useAppServices } from "../../core/app_services_context.ts";
 import type { AppUpdater } from "../../core/app_updater.ts";
 import { openHttpsUrl } from "../../core/app_updater.ts";
@@ -112,11 +113,13 @@ export function UpdateCard(props: {
           </span>
           <span style={{ width: 10, flex: "none" }} />
           <div style={{ flex: "1 1 auto", minWidth: 0 }}>
-            <div style={{ color: palette.good, fontSize: 14, fontWeight: 700, ...twoLines }}>
+            <div
+              style={{ color: palette.good, fontSize: typeScale.md, fontWeight: 700, ...twoLines }}
+            >
               {props.title}
             </div>
             <div style={{ height: 2 }} />
-            <div style={{ color: palette.secondaryText, fontSize: 12, ...twoLines }}>
+            <div style={{ color: palette.secondaryText, fontSize: typeScale.xs, ...twoLines }}>
               {props.subtitle}
             </div>
           </div>
@@ -137,6 +140,7 @@ export function UpdateCard(props: {
         {(props.progress !== null || props.indeterminate) && (
           <div style={{ paddingTop: 8, paddingInlineEnd: 8 }}>
             <LinearProgress
+              label={props.title}
               height={3}
               color={palette.good}
               value={props.indeterminate ? undefined : (props.progress ?? 0)}
@@ -188,7 +192,7 @@ export function NoticeStrip(props: {
       <div data-notice-strip="" style={{ display: "flex", alignItems: "center" }}>
         <Icon svg={infoIcon} size={16} color={palette.proxyBand} />
         <span style={{ width: 8, flex: "none" }} />
-        <span style={{ flex: "1 1 auto", fontSize: 12, color: palette.proxyBand }}>
+        <span style={{ flex: "1 1 auto", fontSize: typeScale.xs, color: palette.proxyBand }}>
           {props.text}
         </span>
         {props.actionLabel !== null && onAction !== null && (
@@ -254,11 +258,11 @@ export function UnsupportedVersionScreen(props: {
           <KelvoMark size={72} effects />
         )}
         <div style={{ height: 20 }} />
-        <div style={{ fontSize: 20, fontWeight: 600, color: palette.primaryText }}>
+        <div style={{ fontSize: typeScale.title, fontWeight: 600, color: palette.primaryText }}>
           {l10n.unsupportedTitle(name)}
         </div>
         <div style={{ height: 10 }} />
-        <div style={{ fontSize: 14, color: palette.secondaryText }}>
+        <div style={{ fontSize: typeScale.md, color: palette.secondaryText }}>
           {info.latestVersion !== null
             ? l10n.unsupportedTextLatest(name, info.installedVersion, info.latestVersion)
             : l10n.unsupportedText(name, info.installedVersion)}
@@ -271,7 +275,7 @@ export function UnsupportedVersionScreen(props: {
             onClick={() => void updater.start(info.latestVersion, updateUrl)}
             style={{
               ...compactButton,
-              background: palette.accent,
+              background: palette.accentFill,
               color: "#FFFFFF",
               padding: "14px 28px",
               fontWeight: 600,
@@ -287,7 +291,7 @@ export function UnsupportedVersionScreen(props: {
           </button>
         )}
         {progress !== null && (
-          <div style={{ paddingTop: 8, fontSize: 12, color: palette.secondaryText }}>
+          <div style={{ paddingTop: 8, fontSize: typeScale.xs, color: palette.secondaryText }}>
             {progress}
           </div>
         )}

@@ -2,6 +2,7 @@
 // screen buffer with scroll-back, and every byte meant for the remote side handed to one output
 // callback. It wraps the emulator library so that screens never reach into it themselves.
 import { Terminal } from "@xterm/xterm";
+import { typePx } from "../../base/type_scale.ts";
 
 /** The keys the model encodes itself; what they send depends on the terminal's modes. */
 export type TerminalKey = "arrowUp" | "arrowDown";
@@ -34,7 +35,8 @@ export class TerminalModel {
       // The view never holds the focus (typing goes to the input line), so the cursor stays solid.
       cursorInactiveStyle: "block",
       fontFamily: terminalFontFamily,
-      fontSize: 13,
+      // The emulator takes pixels: the text size as the terminal opens.
+      fontSize: typePx("sm"),
     });
     // The screen's own input line is the only place to type: keys pressed on the view are ignored,
     // while the emulator's own answers (cursor position, device reports) still go out.

@@ -206,6 +206,8 @@ export const TextField = forwardRef<HTMLInputElement | HTMLTextAreaElement, Text
 );
 
 export function CircularProgress(props: {
+  /** What is under way; without it the spinner is decoration beside a text that says so. */
+  readonly label?: string;
   readonly size?: number;
   readonly strokeWidth?: number;
   readonly color?: string;
@@ -219,6 +221,8 @@ export function CircularProgress(props: {
   return (
     <svg
       role="progressbar"
+      aria-label={props.label}
+      aria-hidden={props.label === undefined ? true : undefined}
       aria-valuenow={value === undefined ? undefined : Math.round(shown * 100)}
       width={size}
       height={size}
@@ -245,6 +249,8 @@ export function CircularProgress(props: {
 }
 
 export function LinearProgress(props: {
+  /** What is under way, for screen readers. */
+  readonly label: string;
   readonly value?: number;
   readonly color?: string;
   readonly height?: number;
@@ -253,6 +259,7 @@ export function LinearProgress(props: {
   return (
     <div
       role="progressbar"
+      aria-label={props.label}
       aria-valuenow={value === undefined ? undefined : Math.round(value * 100)}
       style={{
         position: "relative",

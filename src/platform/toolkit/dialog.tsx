@@ -1,5 +1,6 @@
 // A modal alert dialog: title, content and a row of actions at the end.
-import type { ReactNode } from "react";
+import { type ReactNode, useId } from "react";
+import { typeScale } from "../../base/type_scale.ts";
 import { OverlayLayer, useEscape } from "./overlay_layer.tsx";
 
 export interface DialogProps {
@@ -21,6 +22,7 @@ export function Dialog({
   dismissible = true,
 }: DialogProps) {
   useEscape(open && dismissible ? onClose : undefined);
+  const titleId = useId();
   if (!open) return null;
   return (
     <OverlayLayer zIndex={1100}>
@@ -37,6 +39,7 @@ export function Dialog({
       <div
         role="alertdialog"
         aria-modal="true"
+        aria-labelledby={title !== undefined ? titleId : undefined}
         style={{
           position: "absolute",
           top: "50%",
@@ -53,10 +56,17 @@ export function Dialog({
         }}
       >
         {title !== undefined && (
-          <div style={{ fontSize: 20, fontWeight: 700, marginBottom: 14 }}>{title}</div>
+          <div
+            id={titleId}
+            style={{ fontSize: typeScale.title, fontWeight: 700, marginBottom: 14 }}
+          >
+            {title}
+          </div>
         )}
         {children !== undefined && (
-          <div style={{ fontSize: 14, lineHeight: 1.45, color: "#AEAEB2" }}>{children}</div>
+          <div style={{ fontSize: typeScale.md, lineHeight: 1.45, color: "#AEAEB2" }}>
+            {children}
+          </div>
         )}
         {actions !== undefined && (
           <div style={{ display: "flex", justifyContent: "flex-end", gap: 8, marginTop: 22 }}>
@@ -80,7 +90,7 @@ export function DialogAction(props: { label: string; onPress: () => void; color?
         border: "none",
         color: props.color ?? "#0A84FF",
         font: "inherit",
-        fontSize: 14,
+        fontSize: typeScale.md,
         fontWeight: 600,
         padding: "10px 12px",
         borderRadius: 20,

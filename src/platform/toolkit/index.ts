@@ -8,6 +8,7 @@ export * from "./fonts.ts";
 export * from "./icon.tsx";
 export * from "./locale_scope.tsx";
 export * from "./navigator.tsx";
+export * from "./plain_control.ts";
 export * from "./popup_menu.tsx";
 export * from "./snack_bar.tsx";
 export * from "./ticker_mode.tsx";

@@ -1,15 +1,20 @@
-// Portals for modal layers, carrying the direction, language and theme of where they were opened.
+// Portals for modal layers, carrying the direction, language and theme of where they were opened;
+// each layer manages keyboard focus while it is open.
 import { type ReactNode, useEffect, useRef } from "react";
 import { createPortal } from "react-dom";
 import { kelvoTheme, themeStyle } from "../../base/theme.ts";
+import { useFocusScope } from "./focus_scope.ts";
 import { useLocaleInfo } from "./locale_scope.tsx";
 import { takeOwnBack } from "./own_history_back.ts";
 
 export function OverlayLayer(props: { children: ReactNode; zIndex?: number }) {
   const { locale, direction } = useLocaleInfo();
+  const root = useRef<HTMLDivElement>(null);
+  useFocusScope(root);
   if (typeof document === "undefined") return null;
   return createPortal(
     <div
+      ref={root}
       lang={locale}
       dir={direction}
       style={{

@@ -1,5 +1,6 @@
 // A popup menu anchored to its button, opening towards the inline end edge's side of the screen.
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { typeScale } from "../../base/type_scale.ts";
 import { OverlayLayer, useEscape } from "./overlay_layer.tsx";
 
 export interface PopupMenuItem<T> {
@@ -79,7 +80,7 @@ export function PopupMenu<T>(props: {
                   background: "transparent",
                   color: "#F5F5F7",
                   font: "inherit",
-                  fontSize: 14,
+                  fontSize: typeScale.md,
                   padding: "11px 16px",
                   textAlign: "start",
                   opacity: item.enabled === false ? 0.4 : 1,

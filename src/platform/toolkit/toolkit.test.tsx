@@ -210,3 +210,109 @@ describe("toolkit rules", () => {
     );
   });
 });
+
+/** A button that opens a dialog of two actions over a page with a control of its own. */
+function Opener(props: { nested?: boolean }) {
+  const [open, setOpen] = useState(false);
+  const [inner, setInner] = useState(false);
+  return (
+    <span>
+      <button type="button" data-opener="" onClick={() => setOpen(true)}>
+        open
+      </button>
+      <button type="button" data-behind="">
+        behind
+      </button>
+      <Dialog
+        open={open}
+        onClose={() => setOpen(false)}
+        title="Question"
+        actions={
+          <>
+            <button type="button" data-first="" onClick={() => setInner(true)}>
+              first
+            </button>
+            <button type="button" data-last="" onClick={() => setOpen(false)}>
+              last
+            </button>
+          </>
+        }
+      />
+      {props.nested && (
+        <BottomSheet open={inner} onClose={() => setInner(false)} label="Inner">
+          <button type="button" data-inner="">
+            inner
+          </button>
+        </BottomSheet>
+      )}
+    </span>
+  );
+}
+
+describe("focus in modal layers", () => {
+  const at = (marker: string) => document.querySelector<HTMLElement>(`[data-${marker}]`);
+  const press = (key: string, shiftKey = false) =>
+    act(() => {
+      document.activeElement?.dispatchEvent(
+        new KeyboardEvent("keydown", { key, shiftKey, bubbles: true, cancelable: true }),
+      );
+    });
+  const openDialog = () => {
+    view = mount(<Opener nested />);
+    at("opener")?.focus();
+    act(() => at("opener")?.click());
+  };
+
+  it("takes focus on open, on the dialog named by its title", () => {
+    openDialog();
+    const dialog = document.querySelector<HTMLElement>("[role=alertdialog]");
+    expect(document.activeElement).toBe(dialog);
+    const title = dialog?.getAttribute("aria-labelledby");
+    expect(title && document.getElementById(title)?.textContent).toBe("Question");
+  });
+
+  it.each([
+    {
+      name: "Tab from the last control goes to the first",
+      from: "last",
+      shift: false,
+      to: "first",
+    },
+    { name: "Shift+Tab from the first goes to the last", from: "first", shift: true, to: "last" },
+    { name: "Shift+Tab from the dialog goes to the last", from: null, shift: true, to: "last" },
+  ])("$name", ({ from, shift, to }) => {
+    openDialog();
+    if (from) at(from)?.focus();
+    press("Tab", shift);
+    expect(document.activeElement).toBe(at(to));
+  });
+
+  it("pulls focus that lands behind it back in", () => {
+    openDialog();
+    act(() => at("behind")?.focus());
+    expect(document.activeElement).toBe(at("first"));
+  });
+
+  it("returns focus to its opener on Escape and on an action", () => {
+    openDialog();
+    press("Escape");
+    expect(document.querySelector("[role=alertdialog]")).toBeNull();
+    expect(document.activeElement).toBe(at("opener"));
+    act(() => at("opener")?.click());
+    act(() => at("last")?.click());
+    expect(document.activeElement).toBe(at("opener"));
+  });
+
+  it("keeps a layer opened over another to itself, then hands focus back down", () => {
+    openDialog();
+    at("first")?.focus();
+    act(() => at("first")?.click());
+    expect(document.activeElement?.getAttribute("role")).toBe("dialog");
+    press("Tab");
+    expect(document.activeElement).toBe(at("inner"));
+    press("Tab");
+    expect(document.activeElement).toBe(at("inner"));
+    press("Escape");
+    expect(document.activeElement).toBe(at("first"));
+  });
+});

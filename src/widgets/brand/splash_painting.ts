@@ -1,5 +1,6 @@
 // The splash scene for a timeline time t (seconds) and an idle phase q: every random-looking
 // value comes from a sine hash of frame counters, so the same t always paints the same picture.
+import { typePx } from "../../base/type_scale.ts";
 import { brandFamily } from "../../platform/toolkit/fonts.ts";
 import { easeInOutCubic, easeInOutSine, easeOutCubic } from "../animation/easing.ts";
 import { mixColor, palette, withAlpha } from "../palette.ts";
@@ -297,7 +298,7 @@ function drawWord(
 
   const e = easeOutCubic(span(2.5, 2.95, t));
   if (e > 0) {
-    ctx.font = `600 12px ${brandFamily}, sans-serif`;
+    ctx.font = `600 ${typePx("xs")}px ${brandFamily}, sans-serif`;
     const maker = "BY TOVREK";
     const makerSpacing = (1 - e) * 10 + 6;
     const chars = [...maker];

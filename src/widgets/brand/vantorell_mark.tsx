@@ -1,5 +1,6 @@
 // Vantorell's mark, its page header, and the amber primary button of its screens.
 import { useCallback } from "react";
+import { typeScale } from "../../base/type_scale.ts";
 import { brandFamily } from "../../platform/toolkit/fonts.ts";
 import { PrimaryButtonLabel } from "../glass/primary_button.tsx";
 import type { IconSource } from "../icon_source.tsx";
@@ -45,14 +46,16 @@ export function VantorellHeader() {
       <VantorellMark size={34} />
       <div style={{ width: 8 }} />
       <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
-        <div style={{ ...brandTextStyle, fontSize: 18, letterSpacing: 1.6, lineHeight: 1 }}>
+        <div
+          style={{ ...brandTextStyle, fontSize: typeScale.xxl, letterSpacing: 1.6, lineHeight: 1 }}
+        >
           VANTORELL
         </div>
         <div style={{ height: 3 }} />
         <div
           style={{
             ...brandTextStyle,
-            fontSize: 9,
+            fontSize: typeScale.micro,
             letterSpacing: 2.4,
             fontWeight: 600,
             fontStyle: "normal",

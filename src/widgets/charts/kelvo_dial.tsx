@@ -4,6 +4,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { ValueNotifier } from "../../base/change_notifier.ts";
 import { Motion } from "../../base/motion.ts";
 import { caps, track } from "../../base/text_functions.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import { useListenableValue } from "../../hooks/use_listenable.ts";
 import { useOwned } from "../../hooks/use_owned.ts";
 import { useLocaleInfo } from "../../platform/toolkit/locale_scope.tsx";
@@ -90,7 +91,7 @@ export function KelvoDial(props: KelvoDialProps) {
         <div
           data-dial-state=""
           style={{
-            fontSize: 15,
+            fontSize: typeScale.lg,
             fontWeight: 600,
             color: state === null ? palette.secondaryText : dialStateColor(state),
           }}
@@ -103,7 +104,7 @@ export function KelvoDial(props: KelvoDialProps) {
           data-dial-reason=""
           style={{
             marginTop: 2,
-            fontSize: 12.5,
+            fontSize: typeScale.sm,
             color: palette.secondaryText,
             textAlign: "center",
           }}
@@ -112,7 +113,7 @@ export function KelvoDial(props: KelvoDialProps) {
         </div>
       )}
       <div style={{ height: 4 }} />
-      <div style={{ fontSize: 12, color: palette.tertiaryText, textAlign: "center" }}>
+      <div style={{ fontSize: typeScale.xs, color: palette.tertiaryText, textAlign: "center" }}>
         {caption}
       </div>
     </div>
@@ -345,7 +346,7 @@ function DialFace(props: {
             ref={captionView}
             style={{
               marginTop: 6,
-              fontSize: 11,
+              fontSize: typeScale.xxs,
               fontWeight: 600,
               color: "transparent",
               letterSpacing: props.captionSpacing,

@@ -56,7 +56,14 @@ beforeEach(() => {
 afterEach(() => vi.unstubAllGlobals());
 
 const text = {
-  place: { numberTop: 80, captionTop: 140, captionHeight: 13, middle: 110, fontFamily: "sans" },
+  place: {
+    numberTop: 80,
+    captionTop: 140,
+    captionHeight: 13,
+    middle: 110,
+    fontFamily: "sans",
+    captionFontSize: 11,
+  },
   number: "90",
   caption: "SCORE",
   captionSpacing: 1.3,

@@ -9,6 +9,8 @@ export interface DialTextPlace {
   /** Middle of the column the beat scales about. */
   readonly middle: number;
   readonly fontFamily: string;
+  /** The caption's size as the page lays it out, which follows the user's text size. */
+  readonly captionFontSize: number;
 }
 
 export function measureTextPlace(
@@ -28,6 +30,7 @@ export function measureTextPlace(
     captionHeight: captionRect.height,
     middle: (numberRect.top + captionRect.bottom) / 2 - origin.top,
     fontFamily: getComputedStyle(number).fontFamily,
+    captionFontSize: Number.parseFloat(getComputedStyle(caption).fontSize) || 11,
   };
 }
 
@@ -38,7 +41,8 @@ export function samePlace(a: DialTextPlace | null, b: DialTextPlace | null): boo
     a.captionTop === b.captionTop &&
     a.captionHeight === b.captionHeight &&
     a.middle === b.middle &&
-    a.fontFamily === b.fontFamily
+    a.fontFamily === b.fontFamily &&
+    a.captionFontSize === b.captionFontSize
   );
 }
 
@@ -133,7 +137,7 @@ export function paintDialText(
     ink,
   );
   ctx.fillStyle = "rgba(255,255,255,0.851)";
-  ctx.font = `600 11px ${place.fontFamily}`;
+  ctx.font = `600 ${place.captionFontSize}px ${place.fontFamily}`;
   ctx.letterSpacing = `${text.captionSpacing}px`;
   fillLine(
     ctx,

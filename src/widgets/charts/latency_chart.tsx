@@ -1,5 +1,7 @@
 // A filled latency line with gaps for missing samples; the dashboard, target detail and ping use it.
+
 import { useCallback, useMemo, useRef } from "react";
+import { typePx } from "../../base/type_scale.ts";
 import { bucketValues, chartRuns, chartTop } from "../glass/ui_rules.ts";
 import { PaintedCanvas } from "../painted_canvas.tsx";
 import { palette, withAlpha } from "../palette.ts";
@@ -50,7 +52,7 @@ export function paintLatency(
   ctx.direction = "ltr";
   ctx.textAlign = "left";
   ctx.textBaseline = "top";
-  ctx.font = "9px Roboto, 'Noto Sans', system-ui, Vazirmatn, sans-serif";
+  ctx.font = `${typePx("micro")}px Roboto, 'Noto Sans', system-ui, Vazirmatn, sans-serif`;
   ctx.fillStyle = palette.tertiaryText;
   ctx.fillText(`${Math.round(chartTop(values))} ms`, 2, 1);
 }

@@ -2,7 +2,9 @@
 // per target, red marks where probes were lost, three grid lines and the clock times of the
 // data's start and end. The box is painted by one function, so the image export captures exactly
 // what is on screen.
+
 import { useCallback } from "react";
+import { typePx } from "../../base/type_scale.ts";
 import { PaintedCanvas } from "../painted_canvas.tsx";
 import { palette, withAlpha } from "../palette.ts";
 import {
@@ -19,7 +21,7 @@ export const CHART_HEIGHT = 170;
 const BOX_PADDING = 12;
 const LEGEND_ROW = 18;
 const LEGEND_GAP = 8;
-const LABEL_COLOR = "#7C7C80";
+const LABEL_COLOR = "#98989D";
 const BOX_COLOR = "#101012";
 
 export interface LongRunChartProps {
@@ -49,7 +51,7 @@ function text(
   align: "left" | "right" = "left",
 ): void {
   ctx.fillStyle = LABEL_COLOR;
-  ctx.font = "9.5px system-ui, sans-serif";
+  ctx.font = `${typePx("micro")}px system-ui, sans-serif`;
   ctx.textBaseline = "top";
   ctx.direction = "ltr";
   ctx.textAlign = align;
@@ -133,7 +135,7 @@ export function paintLongRunBox(
   ctx.beginPath();
   ctx.roundRect(0, 0, width, height, 12);
   ctx.fill();
-  ctx.font = "12px system-ui, sans-serif";
+  ctx.font = `${typePx("xs")}px system-ui, sans-serif`;
   ctx.textBaseline = "middle";
   ctx.textAlign = "left";
   let x = BOX_PADDING;

@@ -1,5 +1,7 @@
 // The frosted bottom bar both homes put their tabs in, and its labelled button.
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { remOf, type TypeStep, typePx, typeScale } from "../../base/type_scale.ts";
+import { plainControlStyle } from "../../platform/toolkit/plain_control.ts";
 import { type IconSource, renderIcon } from "../icon_source.tsx";
 import { withAlpha } from "../palette.ts";
 
@@ -44,8 +46,13 @@ export function DockGlass(props: {
   );
 }
 
-const labelSize = 10.5;
-const smallestLabelSize = 8;
+const labelStep: TypeStep = "xxs";
+/**
+ * The smallest a label shrinks to: three quarters of its step at the default text size, or half
+ * the size the user's larger text gives it, whichever is more.
+ */
+const smallestLabelPx = (labelSize: number) =>
+  Math.max(0.75 * remOf(labelStep) * 16, labelSize / 2);
 const labelPadding = 2;
 
 /**
@@ -75,20 +82,23 @@ export function DockItem(props: DockItemProps) {
   const { accent, icon, label, onTap, selected } = props;
   const tone = accent ?? defaultAccent;
   const foreground = selected ? tone : idleForeground;
-  // A long word (Russian "Инструменты") shrinks to fit its slot rather than losing its end.
+  // A long word (Russian "Инструменты") shrinks to fit its slot rather than losing its end; a
+  // label of several words wraps between them first.
   const labelRef = useRef<HTMLDivElement | null>(null);
-  const [fontSize, setFontSize] = useState(labelSize);
+  const [fontSize, setFontSize] = useState<number | string>(typeScale[labelStep]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the text and its weight set the width measured
   useLayoutEffect(() => {
     const element = labelRef.current;
     if (!element) return;
     const measure = () => {
+      // Measured at the step's size in the user's text size, shrunk from there.
+      const labelSize = typePx(labelStep);
       element.style.fontSize = `${labelSize}px`;
       // The padding does not shrink with the text: only the text's own width is scaled.
       const padding = 2 * labelPadding;
       const fitted = fittedFontSize(
         labelSize,
-        smallestLabelSize,
+        smallestLabelPx(labelSize),
         element.clientWidth - padding,
         element.scrollWidth - padding,
       );
@@ -111,7 +121,7 @@ export function DockItem(props: DockItemProps) {
         aria-current={selected ? "page" : undefined}
         onClick={onTap}
         style={{
-          all: "unset",
+          ...plainControlStyle,
           boxSizing: "border-box",
           display: "block",
           width: "100%",
@@ -121,7 +131,9 @@ export function DockItem(props: DockItemProps) {
       >
         <div
           style={{
-            height: 52,
+            minHeight: 52,
+            paddingBlock: 4,
+            boxSizing: "border-box",
             borderRadius: 26,
             background: withAlpha(tone, selected ? 0.14 : 0),
             transition: "background 220ms, color 220ms",
@@ -140,9 +152,9 @@ export function DockItem(props: DockItemProps) {
               fontSize,
               lineHeight: 1.2,
               fontWeight: selected ? 700 : 500,
-              whiteSpace: "nowrap",
+              // Words wrap onto a second line; only a word longer than the slot shrinks.
+              textAlign: "center",
               overflow: "hidden",
-              textOverflow: "ellipsis",
               maxWidth: "100%",
               paddingInline: labelPadding,
               boxSizing: "border-box",

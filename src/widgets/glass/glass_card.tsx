@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { caps, track } from "../../base/text_functions.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import { useLocaleInfo } from "../../platform/toolkit/locale_scope.tsx";
 import { type IconSource, renderIcon } from "../icon_source.tsx";
 import { palette } from "../palette.ts";
@@ -26,7 +27,7 @@ export function GlassCard(props: {
             style={{
               flex: "1 1 auto",
               minWidth: 0,
-              fontSize: 12.5,
+              fontSize: typeScale.sm,
               fontWeight: 600,
               letterSpacing: track(locale, 0.9),
               color: palette.secondaryText,

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { typeScale } from "../../base/type_scale.ts";
 import { palette, withAlpha } from "../palette.ts";
 
 export function GlassChip(props: { readonly children?: ReactNode; readonly tint?: string }) {
@@ -13,7 +14,7 @@ export function GlassChip(props: { readonly children?: ReactNode; readonly tint?
         paddingBlock: 4,
         background: withAlpha(base, 0.12),
         border: `1px solid ${withAlpha(base, 0.25)}`,
-        fontSize: 11,
+        fontSize: typeScale.xxs,
         fontWeight: 600,
         color: props.tint ?? palette.primaryText,
         whiteSpace: "nowrap",

@@ -1,5 +1,6 @@
 import { type CSSProperties, useState } from "react";
 import type { ValueNotifier } from "../../base/change_notifier.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import { useListenableValue } from "../../hooks/use_listenable.ts";
 import { type KeyboardType, TextField } from "../../platform/toolkit/controls.tsx";
 import { palette, withAlpha } from "../palette.ts";
@@ -78,7 +79,7 @@ export function GlassField(props: {
           background: "transparent",
           color: palette.primaryText,
           font: "inherit",
-          fontSize: 14,
+          fontSize: typeScale.md,
           lineHeight: 1.45,
           "--kv-caret": accent,
           scrollPadding: 20,
@@ -104,7 +105,7 @@ export function GlassField(props: {
             display: "block",
             paddingInline: 12,
             paddingTop: 8,
-            fontSize: 11,
+            fontSize: typeScale.xxs,
             color: focused ? accent : palette.secondaryText,
           }}
         >

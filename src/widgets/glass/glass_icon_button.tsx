@@ -1,3 +1,4 @@
+import { typeScale } from "../../base/type_scale.ts";
 import { type IconSource, renderIcon } from "../icon_source.tsx";
 import { palette } from "../palette.ts";
 import { glassButtonSurface, tabular } from "./glass_styles.ts";
@@ -47,7 +48,7 @@ export function GlassIconButton(props: {
             paddingBlock: 1,
             background: palette.bad,
             borderRadius: 9,
-            fontSize: 9.5,
+            fontSize: typeScale.micro,
             fontWeight: 700,
             color: "#FFFFFF",
             lineHeight: 1.2,

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { typeScale } from "../../base/type_scale.ts";
 import { BottomSheet } from "../../platform/toolkit/bottom_sheet.tsx";
 import { LocaleScope } from "../../platform/toolkit/locale_scope.tsx";
 import { Navigator, RouteProvider, useNavigator } from "../../platform/toolkit/navigator.tsx";
@@ -60,7 +61,7 @@ describe("GlassScaffold", () => {
     expect(container.textContent).not.toContain("Tools");
   });
 
-  it("on a root route with actions shows the 15 px title beside them under the top", () => {
+  it("on a root route with actions shows the smaller title beside them under the top", () => {
     const { container } = render(
       <RouteProvider value={rootRoute}>
         <GlassScaffold
@@ -72,11 +73,11 @@ describe("GlassScaffold", () => {
     );
     const title = q(container, "[data-list-title]") as HTMLElement;
     expect(title.textContent).toBe("Tools");
-    expect(title.style.fontSize).toBe("15px");
+    expect(title.style.fontSize).toBe(typeScale.lg);
     expect(title.parentElement?.querySelector("#act")).not.toBeNull();
   });
 
-  it("pushed on a route shows the back button and the 19 px title, never the top", () => {
+  it("pushed on a route shows the back button and the larger title, never the top", () => {
     const pop = vi.fn();
     const { container } = render(
       <RouteProvider value={{ ...pushed, pop }}>
@@ -85,7 +86,7 @@ describe("GlassScaffold", () => {
     );
     expect(q(container, "#tab-header")).toBeNull();
     const title = q(container, "[data-page-title]") as HTMLElement;
-    expect([title.textContent, title.style.fontSize]).toEqual(["Ping", "19px"]);
+    expect([title.textContent, title.style.fontSize]).toEqual(["Ping", typeScale.title]);
     const back = q(container, "[data-title-row] button") as HTMLButtonElement;
     expect(back.getAttribute("aria-label")).toBe("Back");
     act(() => back.click());
@@ -302,7 +303,7 @@ describe("fields, selectors and tiles", () => {
 
   it.each([
     ["online", "Online", "rgb(48, 209, 88)"],
-    ["paused", "paused", "rgb(124, 124, 128)"],
+    ["paused", "paused", "rgb(152, 152, 157)"],
   ])("a badge for %s reads %s in %s", (status, text, color) => {
     const { container } = render(
       <StatusBadge

@@ -1,3 +1,4 @@
+import { typeScale } from "../../base/type_scale.ts";
 import { type IconSource, renderIcon } from "../icon_source.tsx";
 import { palette } from "../palette.ts";
 import { glassButtonSurface, oneLine } from "./glass_styles.ts";
@@ -28,7 +29,7 @@ export function GlassPillButton(props: {
         {renderIcon(props.icon, 16, palette.primaryText)}
       </span>
       <span style={{ width: 5, flex: "none" }} />
-      <span style={{ ...oneLine, fontSize: 12.5, fontWeight: 600, flex: "0 1 auto" }}>
+      <span style={{ ...oneLine, fontSize: typeScale.sm, fontWeight: 600, flex: "0 1 auto" }}>
         {props.label}
       </span>
     </button>

@@ -1,5 +1,6 @@
 import chevronRight from "@material-symbols/svg-400/rounded/chevron_right.svg?raw";
 import type { ReactNode } from "react";
+import { typeScale } from "../../base/type_scale.ts";
 import { Icon } from "../../platform/toolkit/icon.tsx";
 import { type IconSource, renderIcon } from "../icon_source.tsx";
 import { palette } from "../palette.ts";
@@ -54,12 +55,12 @@ export function GlassRow(props: {
           alignItems: "flex-start",
         }}
       >
-        <div style={{ fontSize: 14, fontWeight: 600 }}>{title}</div>
+        <div style={{ fontSize: typeScale.md, fontWeight: 600 }}>{title}</div>
         {subtitle !== undefined && (
           <div
             style={{
               marginTop: 2,
-              fontSize: 11.5,
+              fontSize: typeScale.xs,
               color: palette.tertiaryText,
               whiteSpace: "pre-line",
             }}

@@ -1,5 +1,6 @@
 import arrowBack from "@material-symbols/svg-400/rounded/arrow_back_ios_new.svg?raw";
 import type { ReactNode, Ref } from "react";
+import { typeScale } from "../../base/type_scale.ts";
 import { Icon } from "../../platform/toolkit/icon.tsx";
 import { useLocaleInfo } from "../../platform/toolkit/locale_scope.tsx";
 import { useRoute } from "../../platform/toolkit/navigator.tsx";
@@ -83,7 +84,10 @@ export function GlassScaffold(props: GlassScaffoldProps) {
         {header !== undefined && header !== null ? (
           <FitDown>{header}</FitDown>
         ) : (
-          <div data-page-title="" style={{ ...oneLine, fontSize: 19, fontWeight: 700 }}>
+          <div
+            data-page-title=""
+            style={{ ...oneLine, fontSize: typeScale.title, fontWeight: 700 }}
+          >
             {title}
           </div>
         )}
@@ -114,7 +118,7 @@ export function GlassScaffold(props: GlassScaffoldProps) {
               <div style={{ display: "flex", alignItems: "center", marginTop: 10 }}>
                 <div
                   data-list-title=""
-                  style={{ ...oneLine, flex: "1 1 auto", fontSize: 15, fontWeight: 700 }}
+                  style={{ ...oneLine, flex: "1 1 auto", fontSize: typeScale.lg, fontWeight: 700 }}
                 >
                   {title}
                 </div>

@@ -2,6 +2,7 @@
 // backdrop that closes it, a drag handle and a title above the caller's content, which scrolls
 // once the sheet reaches its largest height. Escape and the browser's back close it too.
 import type { ReactNode } from "react";
+import { typeScale } from "../../base/type_scale.ts";
 import { OverlayLayer, useEscape } from "../../platform/toolkit/overlay_layer.tsx";
 import { sheetScrimStyle, sheetSurfaceStyle } from "../../platform/toolkit/sheet_surface.ts";
 import { palette, withAlpha } from "../palette.ts";
@@ -62,7 +63,9 @@ export function GlassSheet(props: {
                 flex: "none",
               }}
             />
-            <div style={{ fontSize: 17, fontWeight: 700, flex: "none" }}>{props.title}</div>
+            <div style={{ fontSize: typeScale.xxl, fontWeight: 700, flex: "none" }}>
+              {props.title}
+            </div>
             {props.children}
           </div>
         </GlassPanel>

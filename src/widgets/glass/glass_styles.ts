@@ -8,6 +8,14 @@ export const oneLine: CSSProperties = {
   minWidth: 0,
 };
 
+/** Text that stays whole however large the user's text: it wraps, a long word included. */
+export const wrapsWhole: CSSProperties = {
+  maxWidth: "100%",
+  minWidth: 0,
+  overflowWrap: "anywhere",
+  textAlign: "center",
+};
+
 export const tabular: CSSProperties = {
   fontVariantNumeric: "tabular-nums",
   fontFeatureSettings: '"tnum"',

@@ -1,7 +1,9 @@
 // Icon-and-label tab strip: shares the width when the tabs fit, scrolls sideways when not,
 // keeping the selected tab centred.
 import { useCallback, useLayoutEffect, useRef, useState } from "react";
+import { typeScale } from "../../base/type_scale.ts";
 import { useLocaleInfo } from "../../platform/toolkit/locale_scope.tsx";
+import { tabKeyTarget, tabStopIndex } from "../../platform/toolkit/tab_keys.ts";
 import { type IconSource, renderIcon } from "../icon_source.tsx";
 import { palette } from "../palette.ts";
 import { GlassPanel } from "./glass_panel.tsx";
@@ -88,6 +90,16 @@ export function IconTabBar<T>(props: {
     return () => cancelAnimationFrame(frame);
   }, [selected]);
 
+  const stop = tabStopIndex(items.findIndex(([value]) => Object.is(value, selected)));
+  const onRowKey = (event: React.KeyboardEvent, index: number) => {
+    const target = tabKeyTarget(event.key, index, items.length, direction);
+    if (target === null) return;
+    event.preventDefault();
+    const value = items[target][0];
+    onChanged(value);
+    tabs.current.get(value)?.focus();
+  };
+
   return (
     <GlassPanel insets={4} radius={22}>
       <div
@@ -117,11 +129,12 @@ export function IconTabBar<T>(props: {
               }}
               role="tab"
               aria-selected={on}
-              tabIndex={0}
+              tabIndex={stop(i)}
               className="kv-tap"
               onClick={() => onChanged(value)}
               onKeyDown={(event) => {
                 if (event.key === "Enter" || event.key === " ") onChanged(value);
+                else onRowKey(event, i);
               }}
               style={{
                 flex: scrolling ? "none" : "1 1 0",
@@ -136,7 +149,7 @@ export function IconTabBar<T>(props: {
                   boxSizing: "border-box",
                   paddingInline: 6,
                   borderRadius: 18,
-                  background: on ? palette.accent : "transparent",
+                  background: on ? palette.accentFill : "transparent",
                   transition: "background 180ms",
                   display: "flex",
                   flexDirection: "column",
@@ -150,7 +163,7 @@ export function IconTabBar<T>(props: {
                 <span
                   data-tab-label=""
                   style={{
-                    fontSize: 12,
+                    fontSize: typeScale.xs,
                     fontWeight: 600,
                     whiteSpace: "nowrap",
                     textAlign: "center",

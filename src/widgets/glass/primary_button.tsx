@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { typeScale } from "../../base/type_scale.ts";
 import { CircularProgress } from "../../platform/toolkit/controls.tsx";
 import { type IconSource, renderIcon } from "../icon_source.tsx";
 import { palette } from "../palette.ts";
@@ -9,7 +10,11 @@ export interface PrimaryButtonProps {
   readonly color?: string;
 }
 
-export function PrimaryButton({ onPressed, children, color = palette.accent }: PrimaryButtonProps) {
+export function PrimaryButton({
+  onPressed,
+  children,
+  color = palette.accentFill,
+}: PrimaryButtonProps) {
   const enabled = onPressed !== undefined;
   return (
     <button
@@ -54,7 +59,7 @@ export function PrimaryButtonLabel(props: PrimaryButtonLabelProps) {
     label,
     onPressed,
     busy = false,
-    color = palette.accent,
+    color = palette.accentFill,
     foreground = "#FFFFFF",
   } = props;
   return (
@@ -73,7 +78,7 @@ export function PrimaryButtonLabel(props: PrimaryButtonLabelProps) {
           renderIcon(icon, 19, foreground)
         )}
         <span style={{ width: 6, flex: "none" }} />
-        <span style={{ fontWeight: 600, fontSize: 14 }}>{label}</span>
+        <span style={{ fontWeight: 600, fontSize: typeScale.md }}>{label}</span>
       </span>
     </PrimaryButton>
   );

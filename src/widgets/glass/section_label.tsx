@@ -1,4 +1,5 @@
 import { caps, track } from "../../base/text_functions.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import { useLocaleInfo } from "../../platform/toolkit/locale_scope.tsx";
 import { palette } from "../palette.ts";
 
@@ -10,7 +11,7 @@ export function SectionLabel(props: { readonly text: string }) {
       style={{
         paddingInlineStart: 2,
         paddingBottom: 6,
-        fontSize: 10.5,
+        fontSize: typeScale.xxs,
         fontWeight: 600,
         color: palette.secondaryText,
         letterSpacing: track(locale, 0.8),

@@ -1,3 +1,4 @@
+import { typeScale } from "../../base/type_scale.ts";
 import { FitDown } from "../fit_down.tsx";
 import { palette, withAlpha } from "../palette.ts";
 
@@ -14,7 +15,7 @@ export function Segmented<T>(props: {
     selected,
     onChanged,
     enabled = true,
-    accent = palette.accent,
+    accent = palette.accentFill,
     foreground = "#FFFFFF",
   } = props;
   return (
@@ -65,7 +66,7 @@ export function Segmented<T>(props: {
               <FitDown align="center" style={{ paddingInline: 4 }}>
                 <span
                   style={{
-                    fontSize: 12.5,
+                    fontSize: typeScale.sm,
                     fontWeight: on ? 600 : 500,
                     color: on ? foreground : palette.secondaryText,
                   }}

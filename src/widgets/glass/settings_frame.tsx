@@ -2,8 +2,10 @@
 // a control, the label of an option value, and pushing a page with a future for its pop.
 import { type ReactNode, useEffect } from "react";
 import type { Listenable } from "../../base/change_notifier.ts";
+import { typeScale } from "../../base/type_scale.ts";
 import { Switch } from "../../platform/toolkit/controls.tsx";
 import type { NavigatorHandle } from "../../platform/toolkit/navigator.tsx";
+import { TapArea } from "../../platform/toolkit/tap_area.tsx";
 import { LiveBuilder } from "../animation/live_builder.tsx";
 import type { IconSource } from "../icon_source.tsx";
 import { palette, withAlpha } from "../palette.ts";
@@ -61,7 +63,10 @@ export function SettingsGroup(props: { readonly children: readonly ReactNode[] }
 /** The small explanatory text under a control. */
 export function settingsCaption(text: string): ReactNode {
   return (
-    <div data-caption="" style={{ color: palette.tertiaryText, fontSize: 11.5, lineHeight: 1.35 }}>
+    <div
+      data-caption=""
+      style={{ color: palette.tertiaryText, fontSize: typeScale.xs, lineHeight: 1.35 }}
+    >
       {text}
     </div>
   );
@@ -117,23 +122,8 @@ export function SwitchRow(props: {
   );
   if (!onTap) return row;
   return (
-    // biome-ignore lint/a11y/useSemanticElements: a button may not hold the switch's button
-    <div
-      role="button"
-      tabIndex={0}
-      data-switch-row=""
-      className="kv-tap kv-ink"
-      style={{ borderRadius: 12 }}
-      onClick={onTap}
-      onKeyDown={(event) => {
-        if (event.target !== event.currentTarget) return;
-        if (event.key === "Enter" || event.key === " ") {
-          event.preventDefault();
-          onTap();
-        }
-      }}
-    >
+    <TapArea onTap={onTap} marker="switch-row" className="kv-ink" style={{ borderRadius: 12 }}>
       {row}
-    </div>
+    </TapArea>
   );
 }

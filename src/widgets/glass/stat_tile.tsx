@@ -1,5 +1,6 @@
+import { typeScale } from "../../base/type_scale.ts";
 import { palette, withAlpha } from "../palette.ts";
-import { oneLine, tabular } from "./glass_styles.ts";
+import { tabular, wrapsWhole } from "./glass_styles.ts";
 
 export function StatTile(props: {
   readonly value: string;
@@ -20,10 +21,11 @@ export function StatTile(props: {
         minWidth: 0,
       }}
     >
-      <div data-stat-value="" style={{ ...oneLine, maxWidth: "100%" }}>
+      {/* Large text wraps the figure and its label rather than cutting them. */}
+      <div data-stat-value="" style={wrapsWhole}>
         <span
           style={{
-            fontSize: 15,
+            fontSize: typeScale.lg,
             fontWeight: 700,
             color: props.color ?? palette.primaryText,
             ...tabular,
@@ -32,11 +34,19 @@ export function StatTile(props: {
           {props.value}
         </span>
         {props.unit !== "" && (
-          <span style={{ fontSize: 10, color: palette.tertiaryText }}>{` ${props.unit}`}</span>
+          <span
+            style={{ fontSize: typeScale.micro, color: palette.tertiaryText }}
+          >{` ${props.unit}`}</span>
         )}
       </div>
       <div style={{ height: 1 }} />
-      <div style={{ ...oneLine, maxWidth: "100%", fontSize: 10.5, color: palette.tertiaryText }}>
+      <div
+        style={{
+          ...wrapsWhole,
+          fontSize: typeScale.xxs,
+          color: palette.tertiaryText,
+        }}
+      >
         {props.label}
       </div>
     </div>

@@ -1,6 +1,7 @@
 // The panel a one-shot tool opens with: its note, its fields, the run button and the last
 // error, laid out alike in every such tool.
 import type { ReactNode } from "react";
+import { typeScale } from "../../base/type_scale.ts";
 import { GlassPanel } from "../glass/glass_panel.tsx";
 import { PrimaryButtonLabel } from "../glass/primary_button.tsx";
 import { palette } from "../palette.ts";
@@ -21,7 +22,7 @@ export function ToolFormPanel(props: {
   return (
     <GlassPanel>
       <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
-        <div style={{ color: palette.secondaryText, fontSize: 12.5 }}>{props.note}</div>
+        <div style={{ color: palette.secondaryText, fontSize: typeScale.sm }}>{props.note}</div>
         {props.children}
         {stop ? (
           <PrimaryButtonLabel
@@ -39,7 +40,7 @@ export function ToolFormPanel(props: {
           />
         )}
         {props.error !== null && (
-          <div data-error-text="" style={{ color: palette.bad, fontSize: 13 }}>
+          <div data-error-text="" style={{ color: palette.bad, fontSize: typeScale.sm }}>
             {props.error}
           </div>
         )}

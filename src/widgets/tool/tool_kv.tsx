@@ -1,4 +1,6 @@
 // One label–value row of a tool's result panel; the value can be selected and copied.
+
+import { typeScale } from "../../base/type_scale.ts";
 import { palette } from "../palette.ts";
 
 export function ToolKv(props: {
@@ -12,7 +14,14 @@ export function ToolKv(props: {
   const { label, value, ltr = false, color, labelWidth } = props;
   return (
     <div data-tool-kv="" style={{ display: "flex", alignItems: "flex-start", paddingBlock: 3 }}>
-      <div style={{ width: labelWidth, flex: "none", fontSize: 12, color: palette.secondaryText }}>
+      <div
+        style={{
+          width: labelWidth,
+          flex: "none",
+          fontSize: typeScale.xs,
+          color: palette.secondaryText,
+        }}
+      >
         {label}
       </div>
       <div
@@ -20,7 +29,7 @@ export function ToolKv(props: {
         style={{
           flex: "1 1 auto",
           minWidth: 0,
-          fontSize: 13,
+          fontSize: typeScale.sm,
           fontWeight: 600,
           color: color ?? palette.primaryText,
           textAlign: "start",

@@ -1,4 +1,6 @@
 // A tool's text button: an accent label with an optional icon, such as "Copy as text".
+
+import { typeScale } from "../../base/type_scale.ts";
 import { renderIcon } from "../icon_source.tsx";
 import { palette } from "../palette.ts";
 
@@ -21,7 +23,7 @@ export function TextButton(props: {
         background: "transparent",
         color: palette.accent,
         font: "inherit",
-        fontSize: 13.5,
+        fontSize: typeScale.md,
         fontWeight: 600,
         padding: "6px 0",
         cursor: "pointer",

@@ -2,6 +2,7 @@
 // line below it.
 import checkCircleIcon from "@material-symbols/svg-400/rounded/check_circle.svg?raw";
 import warningIcon from "@material-symbols/svg-400/rounded/warning.svg?raw";
+import { typeScale } from "../../base/type_scale.ts";
 import { renderIcon } from "../icon_source.tsx";
 import { palette } from "../palette.ts";
 
@@ -24,8 +25,8 @@ export function ToolVerdict(props: {
     <div data-tool-verdict={tone} style={{ display: "flex", gap: 10, alignItems: "flex-start" }}>
       {renderIcon(tone === "good" ? checkCircleIcon : warningIcon, 22, color)}
       <div style={{ display: "flex", flexDirection: "column", gap: 4 }}>
-        <div style={{ color, fontSize: 14, fontWeight: 600 }}>{text}</div>
-        {note && <div style={{ color: palette.secondaryText, fontSize: 12.5 }}>{note}</div>}
+        <div style={{ color, fontSize: typeScale.md, fontWeight: 600 }}>{text}</div>
+        {note && <div style={{ color: palette.secondaryText, fontSize: typeScale.sm }}>{note}</div>}
       </div>
     </div>
   );

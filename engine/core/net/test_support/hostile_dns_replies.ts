@@ -143,3 +143,54 @@ export function legalReReadReply(id: number): Buffer {
     Buffer.concat(Array.from({ length: count }, () => record)),
   ]);
 }
+
+/** A label of `length` bytes of one letter. */
+const sized = (length: number, letter = "a") => letter.repeat(length);
+
+/**
+ * A reply built from its parts after the header: `body` is the question section and the
+ * records, with offsets counted from the message's start (the header takes 12 bytes).
+ */
+export function replyOf(
+  id: number,
+  counts: readonly [number, number, number, number],
+  ...body: Buffer[]
+): Buffer {
+  return Buffer.concat([header(id, counts), ...body]);
+}
+
+/** An A record of 192.0.2.1 owned by `owner` (a name on the wire). */
+export const addressRecord = (owner: Buffer) =>
+  Buffer.concat([owner, fixed(1, 4), Buffer.from([192, 0, 2, 1])]);
+
+/** The smallest record there is: the root's, of a type without a form, with no data. */
+export const emptyRecord = () => Buffer.concat([end, fixed(0xff00, 0)]);
+
+/** A name on the wire: labels of the given lengths, then the root or a pointer. */
+export function wireName(lengths: readonly number[], tail: Buffer = end): Buffer {
+  return Buffer.concat([labels(...lengths.map((length) => sized(length))), tail]);
+}
+
+export { end as rootName, pointer as namePointer, question as questionOf };
+
+/**
+ * A question for "a." and a chain of `length` pointers, each pointing at the one before and the
+ * first at the question's name, carried as a record's data; then one A record per entry of
+ * `named`, whose owner is a pointer to that entry of the chain. Naming entry `i` takes i + 2
+ * pointers: the owner's own and i + 1 down the chain.
+ */
+export function pointerChainReply(id: number, length: number, named: readonly number[]): Buffer {
+  const name = Buffer.concat([labels("a"), end]);
+  const carrier = Buffer.concat([pointer(12), fixed(0xff00, length * 2)]);
+  const chainStart = 12 + name.length + 4 + carrier.length;
+  const chain = Buffer.concat(
+    Array.from({ length }, (_, i) => pointer(i === 0 ? 12 : chainStart + (i - 1) * 2)),
+  );
+  return Buffer.concat([
+    header(id, [1, named.length + 1, 0, 0]),
+    question(name),
+    carrier,
+    chain,
+    ...named.map((entry) => addressRecord(pointer(chainStart + entry * 2))),
+  ]);
+}

@@ -123,12 +123,15 @@ describe("the trace's pace", () => {
     expect(events).toEqual(["started", "update", "update", "finished"]);
   });
 
-  it("sends the next round at the pace while a lost probe waits out its limit", async () => {
-    // A clock whose timers fire in order of time, each once nothing else is left to run.
-    let now = 0;
+  /** A clock whose timers fire in order of time, each once nothing else is left to run. */
+  function orderedClock() {
+    const clock = { now: 0, sleep, finished };
     const timers: { due: number; resolve: () => void }[] = [];
-    const sleep = (ms: number) =>
-      new Promise<void>((resolve) => timers.push({ due: now + Math.max(0, ms), resolve }));
+    function sleep(ms: number) {
+      return new Promise<void>((resolve) =>
+        timers.push({ due: clock.now + Math.max(0, ms), resolve }),
+      );
+    }
     let driving = true;
     const drive = (async () => {
       while (driving) {
@@ -136,15 +139,61 @@ describe("the trace's pace", () => {
         timers.sort((a, b) => a.due - b.due);
         const next = timers.shift();
         if (!next) continue;
-        now = Math.max(now, next.due);
+        clock.now = Math.max(clock.now, next.due);
         next.resolve();
       }
     })();
+    function finished() {
+      driving = false;
+      return drive;
+    }
+    return clock;
+  }
+
+  it.each([
+    { name: "the first three routers answer late", late: 3, silent: [] as number[], path: 5 },
+    { name: "every router answers late and two are silent", late: 7, silent: [5, 6], path: 7 },
+  ])("reaches the destination in the first round when $name", async ({ late, silent, path }) => {
+    const clock = orderedClock();
+    const network = {
+      classifyAddress: () => "public",
+      probeHop: async ({ ttl, timeoutMs }: { ttl: number; timeoutMs: number }) => {
+        if (silent.includes(ttl)) {
+          await clock.sleep(timeoutMs);
+          return { kind: "lost" };
+        }
+        // A late router answers after many probes' spacing.
+        await clock.sleep(ttl <= late ? 20 * mtrLimits.spacingMs : 1);
+        return { kind: "reply", from: `127.0.48.${ttl}`, rttMs: 20, reached: ttl === path };
+      },
+    } as unknown as NetworkStack;
+    const traces = new MtrTraces({ network, now: () => clock.now, sleep: clock.sleep });
+    const first: MtrHop[][] = [];
+    await traces.start("127.0.47.1", [], {
+      event: (value) => {
+        if (value.event !== "update") return;
+        first.push(value.hops as MtrHop[]);
+        traces.stop();
+      },
+      close: () => {},
+    });
+    await clock.finished();
+    const hops = first[0] ?? [];
+    const ttls = Array.from({ length: path }, (_, i) => i + 1);
+    expect(hops.map((h) => [h.ttl, h.sent, h.received])).toEqual(
+      ttls.map((ttl) => [ttl, 1, silent.includes(ttl) ? 0 : 1]),
+    );
+    expect(hops.at(-1)?.reached).toBe(true);
+  });
+
+  it("sends the next round at the pace while a lost probe waits out its limit", async () => {
+    const clock = orderedClock();
+    const { sleep } = clock;
     const sent: { at: number; ttl: number }[] = [];
     const network = {
       classifyAddress: () => "public",
       probeHop: async ({ ttl, timeoutMs }: { ttl: number; timeoutMs: number }) => {
-        sent.push({ at: now, ttl });
+        sent.push({ at: clock.now, ttl });
         // The middle router answers the first round only, then loses every probe.
         if (ttl === 2 && sent.length > 3) {
           await sleep(timeoutMs);
@@ -154,12 +203,8 @@ describe("the trace's pace", () => {
         return { kind: "reply", from: `127.0.48.${ttl}`, rttMs: 20, reached: ttl === 3 };
       },
     } as unknown as NetworkStack;
-    const traces = new MtrTraces({ network, now: () => now, sleep });
+    const traces = new MtrTraces({ network, now: () => clock.now, sleep });
     const updates: { round: number; sent: number[]; received: number[] }[] = [];
-    const finished = () => {
-      driving = false;
-      return drive;
-    };
     await traces.start("127.0.47.1", [], {
       event: (value) => {
         if (value.event !== "update") return;
@@ -173,7 +218,7 @@ describe("the trace's pace", () => {
       },
       close: () => {},
     });
-    await finished();
+    await clock.finished();
     // Each update holds its own rounds, none of the next one already on its way.
     expect(updates).toEqual(
       [1, 2, 3, 4].map((round) => ({
@@ -245,7 +290,11 @@ describe("a trace over the lab's played route", () => {
       "ix1.transit.lab",
       "trace.lab",
     ]);
-    expect(hops.map((h) => h.sent)).toEqual([6, 6, 6, 6, 6]);
+    // One probe per hop a round: a hop short of six was missing from a round.
+    expect(
+      hops.map((h) => h.sent),
+      `probes per hop in six rounds, ${JSON.stringify(hops.map((h) => [h.ip, h.sent]))}`,
+    ).toEqual([6, 6, 6, 6, 6]);
     expect(hops[2].lossPct).toBeGreaterThan(50);
     expect(hops[4]).toMatchObject({ lossPct: 0, reached: true, asn: 64570 });
     expect(hops[1]).toMatchObject({ asn: 64500, asName: "Lab Broadband", country: "DE" });

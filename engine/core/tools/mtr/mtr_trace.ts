@@ -289,32 +289,41 @@ export class MtrTraces {
       const thisRound = round;
       const pathKnown = hops.some((hop) => hop.reached);
       const pending: Promise<{ ttl: number; result: HopProbeResult }>[] = [];
-      for (let ttl = 1; ttl <= this.pathLimit(hops); ttl++) {
-        await this.pause(run, lastSent + this.limits.spacingMs - this.now());
-        // An answer that came during the pause may have ended the path.
-        if (run.stopped || ttl > this.pathLimit(hops)) break;
-        lastSent = this.now();
-        hopAt(ttl);
-        const answer = probeHop({ address, ttl, timeoutMs: this.limits.probeTimeoutMs }).then(
-          (result) => ({ ttl, result }),
-          (error: unknown) => {
-            // A destination this network may not reach ends the trace; other failures are losses.
-            if (error instanceof NetworkError && error.code === "address_not_allowed") {
-              refused = error;
-              run.stopped = true;
-            }
-            return { ttl, result: { kind: "lost" } as const };
-          },
-        );
-        if (!pathKnown) {
-          hopAt(ttl).sent += 1;
-          pending.push(
-            answer.then(async (outcome) => {
-              await take(ttl, outcome.result);
-              return outcome;
-            }),
+      // Until the path is known, a round goes as far as its answers show the path goes: how
+      // soon the first routers answer must not decide whether it reaches the destination.
+      let next = 1;
+      for (;;) {
+        for (; next <= this.pathLimit(hops); next++) {
+          await this.pause(run, lastSent + this.limits.spacingMs - this.now());
+          // An answer that came during the pause may have ended the path.
+          if (run.stopped || next > this.pathLimit(hops)) break;
+          const ttl = next;
+          lastSent = this.now();
+          hopAt(ttl);
+          const answer = probeHop({ address, ttl, timeoutMs: this.limits.probeTimeoutMs }).then(
+            (result) => ({ ttl, result }),
+            (error: unknown) => {
+              // A destination this network may not reach ends the trace; other failures are losses.
+              if (error instanceof NetworkError && error.code === "address_not_allowed") {
+                refused = error;
+                run.stopped = true;
+              }
+              return { ttl, result: { kind: "lost" } as const };
+            },
           );
-        } else pending.push(answer);
+          if (!pathKnown) {
+            hopAt(ttl).sent += 1;
+            pending.push(
+              answer.then(async (outcome) => {
+                await take(ttl, outcome.result);
+                return outcome;
+              }),
+            );
+          } else pending.push(answer);
+        }
+        if (pathKnown || run.stopped) break;
+        await Promise.all(pending);
+        if (next > this.pathLimit(hops)) break;
       }
       if (!pathKnown) {
         await Promise.all(pending);

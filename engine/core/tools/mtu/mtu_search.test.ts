@@ -135,43 +135,75 @@ describe("the path-MTU search over the lab's path", () => {
   });
 });
 
+/** A path of the given MTU whose probes are lost as `lose` says, by size and try (from 1). */
+function lossyPath(mtu: number, lose: (size: number, attempt: number) => boolean) {
+  const tries = new Map<number, number>();
+  const stack = {
+    mode: "live",
+    resolve: async () => ({
+      addresses: ["10.77.2.2"],
+      rcode: "NOERROR",
+      server: "system",
+      elapsedMs: 0,
+    }),
+    probeDontFragment: async ({ size, timeoutMs }: PathProbeRequest): Promise<PathProbeResult> => {
+      const attempt = (tries.get(size) ?? 0) + 1;
+      tries.set(size, attempt);
+      if (lose(size, attempt)) {
+        await new Promise((resolve) => setTimeout(resolve, timeoutMs));
+        return "lost";
+      }
+      return size > mtu ? "too_big" : "ok";
+    },
+  } as unknown as NetworkStack;
+  return { stack, tries };
+}
+
+async function search(stack: NetworkStack): Promise<MtuWireEvent[]> {
+  const events: MtuWireEvent[] = [];
+  await new MtuSearches({ network: stack, spacingMs: 2, probeTimeoutMs: 30 }).start("10.77.2.2", {
+    event: (value) => events.push(value),
+    close: () => {},
+  });
+  return events;
+}
+
+describe("the path-MTU search at the edges of its verdicts and sizes", () => {
+  it.each([
+    { mtu: 1500, verdict: "standard", exact: true },
+    { mtu: 1499, verdict: "pppoe", exact: true },
+    { mtu: 1488, verdict: "pppoe", exact: true },
+    { mtu: 1487, verdict: "tunnel", exact: true },
+    { mtu: 1440, verdict: "tunnel", exact: true },
+    { mtu: 1439, verdict: "vpn", exact: true },
+    { mtu: 1280, verdict: "vpn", exact: true },
+    { mtu: 1279, verdict: "low", exact: true },
+    // The smallest size every host takes, and just under it, where the search looks below.
+    { mtu: 576, verdict: "low", exact: true },
+    { mtu: 575, verdict: "low", exact: true },
+    // The smallest any link carries: found, though under the size every host must take.
+    { mtu: 68, verdict: "low", exact: true },
+    // Narrower than any link should be: every size is too big, and what is said is that floor.
+    { mtu: 67, found: 68, verdict: "low", exact: false },
+  ])(
+    "a path of $mtu bytes reads $verdict, exact $exact",
+    async ({ mtu, found, verdict, exact }) => {
+      expect(mtuVerdict(found ?? mtu)).toBe(verdict);
+      const events = await search(lossyPath(mtu, () => false).stack);
+      const probes = events.filter((event) => event.event === "probe");
+      expect(events.at(-1)).toEqual({
+        event: "done",
+        pathMtu: found ?? mtu,
+        verdict,
+        exact,
+        probes: probes.length,
+      });
+      expect(probes.length).toBeLessThanOrEqual(mtuLimits.maxProbes);
+    },
+  );
+});
+
 describe("the path-MTU search on a path that loses probes", () => {
-  /** A path of the given MTU whose probes are lost as `lose` says, by size and try (from 1). */
-  function lossyPath(mtu: number, lose: (size: number, attempt: number) => boolean) {
-    const tries = new Map<number, number>();
-    const stack = {
-      mode: "live",
-      resolve: async () => ({
-        addresses: ["10.77.2.2"],
-        rcode: "NOERROR",
-        server: "system",
-        elapsedMs: 0,
-      }),
-      probeDontFragment: async ({
-        size,
-        timeoutMs,
-      }: PathProbeRequest): Promise<PathProbeResult> => {
-        const attempt = (tries.get(size) ?? 0) + 1;
-        tries.set(size, attempt);
-        if (lose(size, attempt)) {
-          await new Promise((resolve) => setTimeout(resolve, timeoutMs));
-          return "lost";
-        }
-        return size > mtu ? "too_big" : "ok";
-      },
-    } as unknown as NetworkStack;
-    return { stack, tries };
-  }
-
-  async function search(stack: NetworkStack): Promise<MtuWireEvent[]> {
-    const events: MtuWireEvent[] = [];
-    await new MtuSearches({ network: stack, spacingMs: 2, probeTimeoutMs: 30 }).start("10.77.2.2", {
-      event: (value) => events.push(value),
-      close: () => {},
-    });
-    return events;
-  }
-
   it.each([
     {
       name: "a lost probe at the smallest size is tried again, not called blocked",

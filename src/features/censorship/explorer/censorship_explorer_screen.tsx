@@ -10,6 +10,7 @@ import refreshIcon from "@material-symbols/svg-400/rounded/refresh.svg?raw";
 import shareIcon from "@material-symbols/svg-400/rounded/share.svg?raw";
 import { type ReactNode, useCallback, useEffect } from "react";
 import type { ExplorerBoard, ExplorerSite } from "../../../../protocol/results/explorer_results.ts";
+import { typeScale } from "../../../base/type_scale.ts";
 import {
   censorshipExplorerSite,
   censorshipExplorerSummary,
@@ -192,7 +193,7 @@ export function CensorshipExplorerScreen(props: CensorshipExplorerScreenProps) {
       <div
         key="summary"
         data-explorer-summary=""
-        style={{ marginTop: 10, fontSize: 12.5, color: grey }}
+        style={{ marginTop: 10, fontSize: typeScale.sm, color: grey }}
       >
         {summaryLine(cs, board, country)}
       </div>,
@@ -203,7 +204,7 @@ export function CensorshipExplorerScreen(props: CensorshipExplorerScreenProps) {
   if (offered)
     children.push(
       <div key="vpn" style={{ height: 36, display: "flex", alignItems: "center", marginTop: 4 }}>
-        <div style={{ flex: "1 1 auto", fontSize: 12.5, color: grey }}>
+        <div style={{ flex: "1 1 auto", fontSize: typeScale.sm, color: grey }}>
           {l10n.vlExplorerIncludeVpn}
         </div>
         <div style={{ transform: "scale(0.8)", transformOrigin: "center" }}>
@@ -222,7 +223,7 @@ export function CensorshipExplorerScreen(props: CensorshipExplorerScreenProps) {
       <GlassPanel key="loading" radius={16} insets={16}>
         <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
           <CircularProgress size={18} strokeWidth={2} color={amber} />
-          <div style={{ fontSize: 13, color: grey }}>{l10n.vlExplorerLoading}</div>
+          <div style={{ fontSize: typeScale.sm, color: grey }}>{l10n.vlExplorerLoading}</div>
         </div>
       </GlassPanel>,
     );
@@ -230,12 +231,12 @@ export function CensorshipExplorerScreen(props: CensorshipExplorerScreenProps) {
     children.push(
       <GlassPanel key="failed" radius={16} insets={16}>
         {explorer.serviceAbsent ? (
-          <div data-explorer-no-service="" style={{ fontSize: 13, color: grey }}>
+          <div data-explorer-no-service="" style={{ fontSize: typeScale.sm, color: grey }}>
             {l10n.netErrNoService}
           </div>
         ) : (
           <>
-            <div style={{ fontSize: 13, color: grey }}>{l10n.vlExplorerUnreachable}</div>
+            <div style={{ fontSize: typeScale.sm, color: grey }}>{l10n.vlExplorerUnreachable}</div>
             <div style={{ height: 12 }} />
             {vlButton({
               icon: refreshIcon,
@@ -249,13 +250,15 @@ export function CensorshipExplorerScreen(props: CensorshipExplorerScreenProps) {
   } else if (board !== null && empty) {
     children.push(
       <GlassPanel key="empty" radius={16} insets={16}>
-        <div style={{ fontSize: 15, fontWeight: 600 }}>{l10n.vlExplorerEmptyTitle}</div>
-        <div style={{ marginTop: 6, fontSize: 12.5, color: grey }}>
+        <div style={{ fontSize: typeScale.lg, fontWeight: 600 }}>{l10n.vlExplorerEmptyTitle}</div>
+        <div style={{ marginTop: 6, fontSize: typeScale.sm, color: grey }}>
           {cs.explorerEmpty(board.minReports)}
         </div>
         <div style={{ height: 12 }} />
         {autoChoice === true ? (
-          <div style={{ fontSize: 12, color: palette.good }}>{l10n.vlExplorerSharingIsOn}</div>
+          <div style={{ fontSize: typeScale.xs, color: palette.good }}>
+            {l10n.vlExplorerSharingIsOn}
+          </div>
         ) : (
           vlButton({
             icon: shareIcon,
@@ -298,7 +301,7 @@ export function CensorshipExplorerScreen(props: CensorshipExplorerScreenProps) {
   }
   if (ready) {
     children.push(
-      <div key="note" style={{ marginTop: 12, fontSize: 11.5, color: dimGrey }}>
+      <div key="note" style={{ marginTop: 12, fontSize: typeScale.xs, color: dimGrey }}>
         {cs.explorerNote(board.minReports)}
       </div>,
     );
@@ -367,7 +370,7 @@ function FilterPill(props: {
           ...oneLine,
           flex: "1 1 auto",
           textAlign: "start",
-          fontSize: 14,
+          fontSize: typeScale.md,
           fontWeight: 600,
           color: props.active ? amber : palette.primaryText,
         }}
@@ -402,7 +405,7 @@ function CountryPill(props: {
     <FilterPill
       leading={
         flag ? (
-          <span dir="ltr" style={{ fontSize: 20, lineHeight: 1.2 }}>
+          <span dir="ltr" style={{ fontSize: typeScale.title, lineHeight: 1.2 }}>
             {flag}
           </span>
         ) : (
@@ -436,7 +439,7 @@ function PickLeading({ leading }: { readonly leading: PickItem<unknown>["leading
   if (leading === "dimGlobe") return <Icon svg={globeIcon} size={18} color={dimGrey} />;
   if (leading === "network") return <Icon svg={lanIcon} size={19} color={amber} />;
   return (
-    <span dir="ltr" style={{ fontSize: 20, lineHeight: 1.2 }}>
+    <span dir="ltr" style={{ fontSize: typeScale.title, lineHeight: 1.2 }}>
       {leading.flag}
     </span>
   );
@@ -461,7 +464,7 @@ export function PickerSheet<V>(props: {
     >
       <Handle />
       <div style={{ height: 14 }} />
-      <div style={{ fontSize: 18, fontWeight: 700 }}>{props.title}</div>
+      <div style={{ fontSize: typeScale.xxl, fontWeight: 700 }}>{props.title}</div>
       <div style={{ height: 12 }} />
       {props.searchHint !== null && (
         <>

@@ -10,6 +10,7 @@ import {
   useState,
 } from "react";
 import type { ExplorerSite } from "../../../../protocol/results/explorer_results.ts";
+import { type TypeStep, typeScale } from "../../../base/type_scale.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";
 import { OverlayLayer, useEscape } from "../../../platform/toolkit/overlay_layer.tsx";
 import { sheetScrimStyle, sheetSurfaceStyle } from "../../../platform/toolkit/sheet_surface.ts";
@@ -54,7 +55,7 @@ export function StatusChip(props: { readonly status: ExplorerStatus }) {
     >
       <span style={{ width: 8, height: 8, borderRadius: 4, background: colour, flex: "none" }} />
       <span style={{ width: 6, flex: "none" }} />
-      <span style={{ ...oneLine, fontSize: 12, fontWeight: 600, color: colour }}>
+      <span style={{ ...oneLine, fontSize: typeScale.xs, fontWeight: 600, color: colour }}>
         {statusLabel(l10n, props.status)}
       </span>
     </span>
@@ -62,8 +63,8 @@ export function StatusChip(props: { readonly status: ExplorerStatus }) {
 }
 
 /** The flag emoji of a code, or an empty box when the code has none. */
-export function Flag(props: { readonly code: string; readonly size?: number }) {
-  const size = props.size ?? 16;
+export function Flag(props: { readonly code: string; readonly size?: TypeStep }) {
+  const size = typeScale[props.size ?? "xl"];
   const flag = countryFlag(props.code);
   if (flag === "") return <span style={{ display: "inline-block" }} />;
   return (
@@ -77,7 +78,7 @@ export function VpnNote(props: { readonly count: number }) {
   const l10n = useL10n();
   if (props.count < 1) return null;
   return (
-    <div style={{ marginTop: 2, fontSize: 11, color: dimGrey }}>
+    <div style={{ marginTop: 2, fontSize: typeScale.xxs, color: dimGrey }}>
       {l10n.vlExplorerViaVpn(props.count)}
     </div>
   );
@@ -118,13 +119,13 @@ export function MethodLine(props: {
   readonly status: ExplorerStatus;
   readonly topMethod: string | null;
   readonly lastDay: string | null;
-  readonly fontSize?: number;
+  readonly fontSize?: TypeStep;
 }) {
   const cs = useCensorshipTexts();
   const line = methodLine(cs, props.status, props.topMethod, props.lastDay);
   if (line === null) return null;
   return (
-    <div style={{ marginTop: 4, fontSize: props.fontSize ?? 12 }}>
+    <div style={{ marginTop: 4, fontSize: typeScale[props.fontSize ?? "xs"] }}>
       {line.method !== null && (
         <span style={{ color: line.method.colour }}>{line.method.label}</span>
       )}
@@ -149,7 +150,7 @@ function SiteTile(props: {
           style={{
             ...oneLine,
             flex: "1 1 auto",
-            fontSize: 14,
+            fontSize: typeScale.md,
             fontWeight: 600,
             textAlign: "start",
           }}
@@ -168,7 +169,7 @@ function SiteTile(props: {
 function BlockedOf(props: { readonly blocked: number; readonly reports: number }) {
   const cs = useCensorshipTexts();
   return (
-    <div style={{ fontSize: 11.5, color: grey }}>
+    <div style={{ fontSize: typeScale.xs, color: grey }}>
       {cs.explorerBlockedOf(props.blocked, props.reports)}
     </div>
   );
@@ -192,12 +193,12 @@ function Marker(props: { readonly marker: CountryMarker; readonly colour: string
   const { marker } = props;
   if (marker.kind === "flag") {
     return (
-      <span dir="ltr" style={{ fontSize: 16, lineHeight: 1.2 }}>
+      <span dir="ltr" style={{ fontSize: typeScale.xl, lineHeight: 1.2 }}>
         {marker.flag}
       </span>
     );
   }
-  return <span style={{ fontSize: 11.5, color: props.colour }}>{marker.text}</span>;
+  return <span style={{ fontSize: typeScale.xs, color: props.colour }}>{marker.text}</span>;
 }
 
 function MarkerRun(props: {
@@ -214,7 +215,7 @@ function MarkerRun(props: {
         style={{
           color: props.colour,
           fontWeight: 700,
-          fontSize: 12,
+          fontSize: typeScale.xs,
           marginInlineStart: props.afterBlocked ? -2 : 0,
         }}
       >
@@ -225,7 +226,7 @@ function MarkerRun(props: {
         <Marker key={i} marker={marker} colour={props.colour} />
       ))}
       {props.more > 0 && (
-        <span style={{ color: props.colour, fontSize: 11.5 }}>{`+${props.more}`}</span>
+        <span style={{ color: props.colour, fontSize: typeScale.xs }}>{`+${props.more}`}</span>
       )}
     </>
   );
@@ -262,7 +263,7 @@ export function WorldRow(props: { readonly site: ExplorerSite; readonly onTap: (
             />
           )}
           {detail.open?.kind === "count" && (
-            <span style={{ color: green, fontSize: 11.5 }}>
+            <span style={{ color: green, fontSize: typeScale.xs }}>
               <span style={{ fontWeight: 700 }}>✓ </span>
               {l10n.vlExplorerOpenIn(detail.open.countries)}
             </span>

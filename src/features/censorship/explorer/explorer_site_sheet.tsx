@@ -14,6 +14,7 @@ import {
   type ExplorerSiteCountry,
   parseSiteReply,
 } from "../../../../protocol/results/explorer_results.ts";
+import { typeScale } from "../../../base/type_scale.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";
 import { CircularProgress } from "../../../platform/toolkit/controls.tsx";
 import { Icon } from "../../../platform/toolkit/icon.tsx";
@@ -87,7 +88,7 @@ export function ExplorerSiteSheet({ site, country, fetchSite, vpnMode }: SiteShe
   if (failed) {
     cards = (
       <div>
-        <div style={{ fontSize: 13, color: grey }}>{l10n.vlExplorerUnreachable}</div>
+        <div style={{ fontSize: typeScale.sm, color: grey }}>{l10n.vlExplorerUnreachable}</div>
         <div style={{ height: 10 }} />
         {vlButton({ icon: refreshIcon, label: l10n.vlExplorerRetry, onPressed: () => void load() })}
       </div>
@@ -121,7 +122,7 @@ export function ExplorerSiteSheet({ site, country, fetchSite, vpnMode }: SiteShe
           style={{
             ...oneLine,
             flex: "1 1 auto",
-            fontSize: 18,
+            fontSize: typeScale.xxl,
             fontWeight: 700,
             textAlign: "start",
           }}
@@ -133,7 +134,7 @@ export function ExplorerSiteSheet({ site, country, fetchSite, vpnMode }: SiteShe
       {status !== "open" && site.topMethod !== null && (
         <MethodLabel cs={cs} method={siteVerdictOf(site.topMethod)} />
       )}
-      <div style={{ marginTop: 6, fontSize: 11.5, color: grey }}>
+      <div style={{ marginTop: 6, fontSize: typeScale.xs, color: grey }}>
         {`${cs.explorerBlockedOf(site.blocked, site.reports)} · ${cs.explorerLastSeen(site.lastDay)}`}
       </div>
       <VpnNote count={site.vpnReports} />
@@ -170,11 +171,11 @@ function CountryCard(props: {
       <div data-country-card={entry.country} style={{ display: "flex", alignItems: "center" }}>
         {countryFlag(entry.country) !== "" && (
           <>
-            <Flag code={entry.country} size={18} />
+            <Flag code={entry.country} size="xxl" />
             <span style={{ width: 8, flex: "none" }} />
           </>
         )}
-        <div style={{ ...oneLine, flex: "1 1 auto", fontSize: 14, fontWeight: 600 }}>
+        <div style={{ ...oneLine, flex: "1 1 auto", fontSize: typeScale.md, fontWeight: 600 }}>
           {l10n.countryName(entry.country)}
         </div>
         <span style={{ width: 8, flex: "none" }} />
@@ -188,13 +189,13 @@ function CountryCard(props: {
         <div
           style={{
             flex: "1 1 auto",
-            fontSize: 11.5,
+            fontSize: typeScale.xs,
             color: entry.blocked >= 1 ? blockedColour : grey,
           }}
         >
           {cs.explorerBlockedOf(entry.blocked, entry.reports)}
         </div>
-        <div style={{ flex: "none", fontSize: 11, color: dimGrey }}>
+        <div style={{ flex: "none", fontSize: typeScale.xxs, color: dimGrey }}>
           {cs.explorerLastSeen(entry.lastDay)}
         </div>
       </div>
@@ -202,7 +203,7 @@ function CountryCard(props: {
       {expanded && (
         <>
           <div style={{ height: 8 }} />
-          <div style={{ fontSize: 11, color: dimGrey }}>{l10n.vlExplorerByNetwork}</div>
+          <div style={{ fontSize: typeScale.xxs, color: dimGrey }}>{l10n.vlExplorerByNetwork}</div>
           {entry.networks.map((net, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: lines follow the reply
             <NetRow key={i} net={net} />
@@ -233,7 +234,7 @@ function NetRow({ net }: { readonly net: ExplorerNet }) {
         style={{
           flex: "1 1 auto",
           minWidth: 0,
-          fontSize: 12.5,
+          fontSize: typeScale.sm,
           color: grey,
           display: "-webkit-box",
           WebkitLineClamp: 2,
@@ -244,14 +245,16 @@ function NetRow({ net }: { readonly net: ExplorerNet }) {
         {networkName(net)}
       </div>
       {net.vpnReports > 0 && (
-        <span style={{ marginInlineStart: 8, fontSize: 11, color: dimGrey, flex: "none" }}>
+        <span
+          style={{ marginInlineStart: 8, fontSize: typeScale.xxs, color: dimGrey, flex: "none" }}
+        >
           {l10n.vlExplorerViaVpn(net.vpnReports)}
         </span>
       )}
       <span
         style={{
           marginInlineStart: 8,
-          fontSize: 11.5,
+          fontSize: typeScale.xs,
           color: net.blocked >= 1 ? blockedColour : grey,
           flex: "none",
         }}
@@ -270,5 +273,5 @@ function MethodLabel({
   readonly method: SiteVerdict;
 }) {
   const { label, colour } = cs.verdictLabel(method);
-  return <div style={{ marginTop: 4, fontSize: 13, color: colour }}>{label}</div>;
+  return <div style={{ marginTop: 4, fontSize: typeScale.sm, color: colour }}>{label}</div>;
 }

@@ -11,6 +11,7 @@ import removeIcon from "@material-symbols/svg-400/rounded/remove.svg?raw";
 import hotspotIcon from "@material-symbols/svg-400/rounded/wifi_tethering.svg?raw";
 import { useEffect, useState } from "react";
 import type { UsageRow } from "../../../../protocol/results/data_usage_results.ts";
+import { typeScale } from "../../../base/type_scale.ts";
 import { useController } from "../../../core/app_services_context.ts";
 import { useOwnedNotifier } from "../../../hooks/tool_hooks.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";
@@ -69,9 +70,13 @@ export function DataUsageToolScreen(_props: ToolScreenProps) {
       <GlassPanel>
         <div data-usage-access="" style={column}>
           {renderIcon(dataUsageIcon, 30, palette.accent)}
-          <div style={{ fontWeight: 700, fontSize: 16 }}>{l10n.duAccessTitle}</div>
-          <div style={{ color: palette.secondaryText, fontSize: 13 }}>{l10n.duAccessBody}</div>
-          <div style={{ color: palette.tertiaryText, fontSize: 12.5 }}>{l10n.duAccessHint}</div>
+          <div style={{ fontWeight: 700, fontSize: typeScale.xl }}>{l10n.duAccessTitle}</div>
+          <div style={{ color: palette.secondaryText, fontSize: typeScale.sm }}>
+            {l10n.duAccessBody}
+          </div>
+          <div style={{ color: palette.tertiaryText, fontSize: typeScale.sm }}>
+            {l10n.duAccessHint}
+          </div>
           <PrimaryButtonLabel
             icon={openIcon}
             label={l10n.duOpenSettings}
@@ -101,7 +106,7 @@ export function DataUsageToolScreen(_props: ToolScreenProps) {
           />
           {session.period === "month" && (
             <div data-cycle-day="" style={{ display: "flex", alignItems: "center", gap: 10 }}>
-              <span style={{ flex: "1 1 auto", fontSize: 13 }}>{l10n.duCycleDay}</span>
+              <span style={{ flex: "1 1 auto", fontSize: typeScale.sm }}>{l10n.duCycleDay}</span>
               <StepButton
                 icon={removeIcon}
                 label="-"
@@ -139,7 +144,7 @@ export function DataUsageToolScreen(_props: ToolScreenProps) {
         <Spinner />
       ) : session.error ? (
         <GlassPanel>
-          <div data-usage-error="" style={{ color: palette.bad, fontSize: 13.5 }}>
+          <div data-usage-error="" style={{ color: palette.bad, fontSize: typeScale.md }}>
             {l10n.duError}
           </div>
         </GlassPanel>
@@ -153,13 +158,13 @@ export function DataUsageToolScreen(_props: ToolScreenProps) {
         </GlassPanel>
       ) : (
         <GlassPanel>
-          <div data-usage-none="" style={{ color: palette.secondaryText, fontSize: 13.5 }}>
+          <div data-usage-none="" style={{ color: palette.secondaryText, fontSize: typeScale.md }}>
             {l10n.duNone}
           </div>
         </GlassPanel>
       )}
       {!session.loading && hidden && (
-        <div style={{ color: palette.tertiaryText, fontSize: 12, paddingInline: 4 }}>
+        <div style={{ color: palette.tertiaryText, fontSize: typeScale.xs, paddingInline: 4 }}>
           {l10n.duHidden}
         </div>
       )}
@@ -205,8 +210,8 @@ function StepButton(props: {
 function Total(props: { readonly caption: string; readonly value: string }) {
   return (
     <div style={{ flex: "1 1 0", display: "flex", flexDirection: "column", gap: 2 }}>
-      <div style={{ color: palette.tertiaryText, fontSize: 11.5 }}>{props.caption}</div>
-      <div dir="ltr" style={{ fontWeight: 700, fontSize: 15, textAlign: "start" }}>
+      <div style={{ color: palette.tertiaryText, fontSize: typeScale.xs }}>{props.caption}</div>
+      <div dir="ltr" style={{ fontWeight: 700, fontSize: typeScale.lg, textAlign: "start" }}>
         {props.value}
       </div>
     </div>
@@ -238,13 +243,13 @@ function UsageTile(props: {
               overflow: "hidden",
               textOverflow: "ellipsis",
               whiteSpace: "nowrap",
-              fontSize: 13.5,
+              fontSize: typeScale.md,
               fontWeight: 600,
             }}
           >
             {usageRowName(l10n, row)}
           </span>
-          <span dir="ltr" style={{ fontSize: 13, fontWeight: 700 }}>
+          <span dir="ltr" style={{ fontSize: typeScale.sm, fontWeight: 700 }}>
             {formatBytes(total)}
           </span>
         </div>
@@ -258,7 +263,7 @@ function UsageTile(props: {
             }}
           />
         </div>
-        <div style={{ color: palette.tertiaryText, fontSize: 11.5 }}>
+        <div style={{ color: palette.tertiaryText, fontSize: typeScale.xs }}>
           {uid}
           <bdi dir="ltr" style={{ whiteSpace: "pre" }}>
             {`↓ ${formatBytes(rx)}   ↑ ${formatBytes(tx)}`}

@@ -2,6 +2,7 @@
 // button to the app's own info page.
 import infoIcon from "@material-symbols/svg-400/rounded/info.svg?raw";
 import { useEffect, useState } from "react";
+import { typeScale } from "../../../base/type_scale.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";
 import type { TableChannel } from "../../../platform/platform_channel.ts";
 import { palette } from "../../../widgets/palette.ts";
@@ -30,7 +31,9 @@ export function RestrictedSettingsHint(props: { readonly channel?: TableChannel<
   if (!visible) return null;
   return (
     <div data-restricted-hint="" style={{ display: "flex", flexDirection: "column", gap: 4 }}>
-      <div style={{ color: palette.tertiaryText, fontSize: 12.5 }}>{l10n.restrictedHint}</div>
+      <div style={{ color: palette.tertiaryText, fontSize: typeScale.sm }}>
+        {l10n.restrictedHint}
+      </div>
       <TextButton
         icon={infoIcon}
         label={l10n.restrictedOpenAppInfo}

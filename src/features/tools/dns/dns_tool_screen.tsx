@@ -26,6 +26,7 @@ import {
   dnsInspectTypes,
 } from "../../../../protocol/results/dns_results.ts";
 import { ltr, networkText } from "../../../base/text_helpers.ts";
+import { typeScale } from "../../../base/type_scale.ts";
 import { errorText } from "../../../core/diagnosis_texts.ts";
 import { dnsServersListedLine } from "../../../core/network_facts/dns_server_list.ts";
 import type { DnsRecord } from "../../../engine_bridge/engine.ts";
@@ -130,7 +131,7 @@ const sectionIcons: Record<SectionIcon, string> = {
 
 function ErrorLine(props: { readonly text: string }) {
   return (
-    <div data-error-text="" style={{ color: palette.bad, fontSize: 13, marginTop: 10 }}>
+    <div data-error-text="" style={{ color: palette.bad, fontSize: typeScale.sm, marginTop: 10 }}>
       {props.text}
     </div>
   );
@@ -187,7 +188,10 @@ function OverviewRecords(props: {
   return (
     <GlassPanel>
       <Column>
-        <div data-records-summary="" style={{ color: palette.secondaryText, fontSize: 13 }}>
+        <div
+          data-records-summary=""
+          style={{ color: palette.secondaryText, fontSize: typeScale.sm }}
+        >
           {l10n.recordsSummary(props.records.length, String(props.elapsedMs))}
         </div>
         {[...groups].map(([type, records]) => (
@@ -213,11 +217,11 @@ function DnsSection(props: { readonly type: string; readonly records: readonly D
         <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
           {renderIcon(sectionIcons[meta.icon], 20, lightBlue)}
           <div style={{ flex: "1 1 auto", minWidth: 0 }}>
-            <div style={{ fontWeight: 600, fontSize: 14 }}>{meta.title}</div>
+            <div style={{ fontWeight: 600, fontSize: typeScale.md }}>{meta.title}</div>
             <div
               style={{
                 color: palette.secondaryText,
-                fontSize: 12,
+                fontSize: typeScale.xs,
                 whiteSpace: "nowrap",
                 overflow: "hidden",
                 textOverflow: "ellipsis",
@@ -250,20 +254,22 @@ function OverviewRow(props: { readonly type: string; readonly record: DnsRecord 
   return (
     <div data-dns-row="" style={{ display: "flex", alignItems: "flex-start", gap: 8 }}>
       <div style={{ flex: "1 1 auto", minWidth: 0 }}>
-        {row.label !== null && <div style={{ fontWeight: 700, fontSize: 13 }}>{row.label}</div>}
+        {row.label !== null && (
+          <div style={{ fontWeight: 700, fontSize: typeScale.sm }}>{row.label}</div>
+        )}
         <div
           dir="ltr"
           style={{
             userSelect: "text",
             overflowWrap: "anywhere",
             textAlign: "start",
-            fontSize: row.small ? 12 : 14,
+            fontSize: row.small ? typeScale.xs : typeScale.md,
             color: row.small ? palette.secondaryText : palette.primaryText,
           }}
         >
           {networkText(row.value)}
         </div>
-        <div style={{ color: palette.tertiaryText, fontSize: 11.5 }}>
+        <div style={{ color: palette.tertiaryText, fontSize: typeScale.xs }}>
           {ttlText(l10n, props.record.ttl)}
         </div>
       </div>
@@ -274,7 +280,9 @@ function OverviewRow(props: { readonly type: string; readonly record: DnsRecord 
 
 function Caption(props: { readonly text: string }) {
   return (
-    <div style={{ color: palette.secondaryText, fontSize: 12.5, marginTop: 4 }}>{props.text}</div>
+    <div style={{ color: palette.secondaryText, fontSize: typeScale.sm, marginTop: 4 }}>
+      {props.text}
+    </div>
   );
 }
 
@@ -301,7 +309,7 @@ function Chips<T extends string>(props: {
               borderRadius: 999,
               padding: "6px 12px",
               font: "inherit",
-              fontSize: 12.5,
+              fontSize: typeScale.sm,
               fontWeight: on ? 600 : 500,
               cursor: "pointer",
             }}
@@ -329,7 +337,7 @@ function SwitchRow(props: {
       }}
       style={{ display: "flex", alignItems: "center", gap: 10, cursor: "pointer" }}
     >
-      <span style={{ flex: "1 1 auto", fontSize: 13.5 }}>{props.label}</span>
+      <span style={{ flex: "1 1 auto", fontSize: typeScale.md }}>{props.label}</span>
       <Switch value={props.value} onChanged={props.onChanged} label={props.label} />
     </div>
   );
@@ -469,7 +477,7 @@ function Grey(props: { readonly children?: ReactNode; readonly ltr?: boolean }) 
   return (
     <div
       dir={props.ltr ? "ltr" : undefined}
-      style={{ color: palette.secondaryText, fontSize: 12.5, textAlign: "start" }}
+      style={{ color: palette.secondaryText, fontSize: typeScale.sm, textAlign: "start" }}
     >
       {props.children}
     </div>
@@ -499,16 +507,16 @@ function ResultPanel(props: {
   return (
     <GlassPanel>
       <div data-dns-result="" style={{ display: "flex", flexDirection: "column", gap: 10 }}>
-        <div dir="ltr" style={{ fontWeight: 600, fontSize: 14, textAlign: "start" }}>
+        <div dir="ltr" style={{ fontWeight: 600, fontSize: typeScale.md, textAlign: "start" }}>
           {`${props.name} ${props.type} @${answer.server} · ${answer.transport.toUpperCase()}`}
         </div>
         <div style={{ display: "flex", flexWrap: "wrap", gap: 6, alignItems: "center" }}>
           <span
-            style={{ fontSize: 12.5, color: palette.secondaryText }}
+            style={{ fontSize: typeScale.sm, color: palette.secondaryText }}
           >{`${l10n.dnsRcodeLabel}:`}</span>
           <GlassChip tint={toneColor[rcodeTone(answer.rcode)]}>{answer.rcode}</GlassChip>
           <span
-            style={{ fontSize: 12.5, color: palette.secondaryText }}
+            style={{ fontSize: typeScale.sm, color: palette.secondaryText }}
           >{`${l10n.dnsFlagsLabel}:`}</span>
           {flags.length === 0 ? (
             <GlassChip>–</GlassChip>
@@ -525,7 +533,7 @@ function ResultPanel(props: {
         {props.dnssec && (
           <div
             style={{
-              fontSize: 12.5,
+              fontSize: typeScale.sm,
               color: answer.flags.ad ? palette.good : palette.secondaryText,
             }}
           >
@@ -540,7 +548,9 @@ function ResultPanel(props: {
           ] as const
         ).map(([title, records]) => (
           <div key={title} style={{ display: "flex", flexDirection: "column", gap: 8 }}>
-            <div style={{ fontWeight: 600, fontSize: 13 }}>{`${title} (${records.length})`}</div>
+            <div
+              style={{ fontWeight: 600, fontSize: typeScale.sm }}
+            >{`${title} (${records.length})`}</div>
             {records.length === 0 ? (
               <Grey>{l10n.dnsEmptySection}</Grey>
             ) : (
@@ -572,13 +582,17 @@ function RrRow(props: {
       <div dir="ltr" style={{ display: "flex", alignItems: "center", gap: 8, minWidth: 0 }}>
         <GlassChip>{record.recordType}</GlassChip>
         <span
-          style={{ fontVariantNumeric: "tabular-nums", fontSize: 12, color: palette.secondaryText }}
+          style={{
+            fontVariantNumeric: "tabular-nums",
+            fontSize: typeScale.xs,
+            color: palette.secondaryText,
+          }}
         >
           {`TTL ${record.ttl}`}
         </span>
         <span
           style={{
-            fontSize: 12.5,
+            fontSize: typeScale.sm,
             whiteSpace: "nowrap",
             overflow: "hidden",
             textOverflow: "ellipsis",
@@ -590,12 +604,17 @@ function RrRow(props: {
       </div>
       <div
         dir="ltr"
-        style={{ userSelect: "text", overflowWrap: "anywhere", fontSize: 13.5, textAlign: "start" }}
+        style={{
+          userSelect: "text",
+          overflowWrap: "anywhere",
+          fontSize: typeScale.md,
+          textAlign: "start",
+        }}
       >
         {networkText(record.data)}
       </div>
       {line.kind === "private" && (
-        <div style={{ color: palette.bad, fontSize: 12 }}>{l10n.dnsIpPrivate}</div>
+        <div style={{ color: palette.bad, fontSize: typeScale.xs }}>{l10n.dnsIpPrivate}</div>
       )}
       {line.kind === "owner" && <Grey ltr>{networkText(line.text)}</Grey>}
     </div>
@@ -640,7 +659,7 @@ function DnsComparePanel(props: {
           style={{ display: "flex", gap: 10, alignItems: "center", color: verdict.color }}
         >
           {renderIcon(verdict.icon, 22, verdict.color)}
-          <span style={{ fontSize: 13.5, fontWeight: 600 }}>{verdict.text}</span>
+          <span style={{ fontSize: typeScale.md, fontWeight: 600 }}>{verdict.text}</span>
         </div>
       </GlassPanel>
       {keyed(view.cards, (card) => `${card.result.label}@${card.result.server}`).map(
@@ -681,12 +700,12 @@ function CompareCard(props: {
         }}
       >
         <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
-          <span style={{ flex: "1 1 auto", fontWeight: 600, fontSize: 14 }}>{title}</span>
+          <span style={{ flex: "1 1 auto", fontWeight: 600, fontSize: typeScale.md }}>{title}</span>
           {props.differs && <GlassChip tint={palette.warning}>{l10n.dnsCmpOdd}</GlassChip>}
         </div>
         <Grey ltr>{facts.join(" · ")}</Grey>
         {result.kind === "error" ? (
-          <div style={{ color: palette.bad, fontSize: 13 }}>
+          <div style={{ color: palette.bad, fontSize: typeScale.sm }}>
             {dnsErrorText(l10n, result.error, result.detail)}
           </div>
         ) : (

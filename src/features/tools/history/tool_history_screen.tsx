@@ -1,11 +1,13 @@
 // The history tab: the engine's latest recorded tool runs, each with its time, host and
 // summary, and a button that clears them all. Built anew, and so loaded anew, on every visit.
 import { useContext, useEffect, useState } from "react";
+import { typeScale } from "../../../base/type_scale.ts";
 import type { ToolHistoryItem } from "../../../engine_bridge/engine.ts";
 import { useMounted } from "../../../hooks/tool_hooks.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";
 import { CircularProgress } from "../../../platform/toolkit/controls.tsx";
 import { useNavigator } from "../../../platform/toolkit/navigator.tsx";
+import { plainControlStyle } from "../../../platform/toolkit/plain_control.ts";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
 import { GlassRow } from "../../../widgets/glass/glass_row.tsx";
 import { palette } from "../../../widgets/palette.ts";
@@ -67,7 +69,7 @@ export function ToolHistoryScreen() {
         <div style={{ display: "flex", alignItems: "center", minHeight: 32 }}>
           <div
             data-history-count=""
-            style={{ flex: "1 1 auto", fontSize: 12, color: palette.tertiaryText }}
+            style={{ flex: "1 1 auto", fontSize: typeScale.xs, color: palette.tertiaryText }}
           >
             {l10n.toolRuns(runs.length)}
           </div>
@@ -78,10 +80,10 @@ export function ToolHistoryScreen() {
               data-history-clear=""
               onClick={() => void clear()}
               style={{
-                all: "unset",
+                ...plainControlStyle,
                 cursor: "pointer",
                 color: palette.chart,
-                fontSize: 13,
+                fontSize: typeScale.sm,
                 fontWeight: 600,
                 padding: 6,
               }}
@@ -95,7 +97,7 @@ export function ToolHistoryScreen() {
             style={{
               textAlign: "center",
               color: palette.tertiaryText,
-              fontSize: 13,
+              fontSize: typeScale.sm,
               paddingBlock: 24,
             }}
           >
@@ -130,7 +132,12 @@ export function ToolHistoryScreen() {
         {/* Diagnose, TLS, HTTP timing and the others keep no runs: the list says what it holds. */}
         <div
           data-history-keeps=""
-          style={{ color: palette.tertiaryText, fontSize: 12, textAlign: "center", paddingTop: 8 }}
+          style={{
+            color: palette.tertiaryText,
+            fontSize: typeScale.xs,
+            textAlign: "center",
+            paddingTop: 8,
+          }}
         >
           {l10n.toolHistoryKeeps}
         </div>

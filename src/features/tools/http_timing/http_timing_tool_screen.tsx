@@ -10,6 +10,7 @@ import {
   parseHttpTimingReply,
 } from "../../../../protocol/results/http_timing_results.ts";
 import { networkText } from "../../../base/text_helpers.ts";
+import { typeScale } from "../../../base/type_scale.ts";
 import { errorText } from "../../../core/diagnosis_texts.ts";
 import { fmtMs } from "../../../core/tool_helpers.ts";
 import { ToolTask } from "../../../core/tool_run.ts";
@@ -76,18 +77,18 @@ export function HttpTimingToolScreen(_props: ToolScreenProps) {
           ))}
           {reply.hops.length === 0 && reply.error !== null && (
             <GlassPanel>
-              <div data-http-error="" style={{ color: palette.bad, fontSize: 14 }}>
+              <div data-http-error="" style={{ color: palette.bad, fontSize: typeScale.md }}>
                 {httpErrorText(l10n, reply.error, null)}
               </div>
             </GlassPanel>
           )}
           {reply.hops.length > 0 && reply.error === "too_many_redirects" && (
-            <div data-http-error="" style={{ color: palette.warning, fontSize: 13.5 }}>
+            <div data-http-error="" style={{ color: palette.warning, fontSize: typeScale.md }}>
               {httpErrorText(l10n, reply.error, null)}
             </div>
           )}
           {reply.hops.length >= 2 && (
-            <div data-http-total="" dir="ltr" style={{ fontWeight: 700, fontSize: 14 }}>
+            <div data-http-total="" dir="ltr" style={{ fontWeight: 700, fontSize: typeScale.md }}>
               {`${l10n.httpTotal}: ${fmtMs(reply.totalMs ?? 0)}`}
             </div>
           )}
@@ -109,7 +110,7 @@ function StepCard(props: {
       <div data-http-step={number} style={{ display: "flex", flexDirection: "column", gap: 6 }}>
         <div style={{ display: "flex", alignItems: "center" }}>
           {!only && (
-            <span style={{ color: palette.secondaryText, fontSize: 12.5 }}>
+            <span style={{ color: palette.secondaryText, fontSize: typeScale.sm }}>
               {l10n.httpStep(number)}
             </span>
           )}
@@ -119,7 +120,7 @@ function StepCard(props: {
               data-http-status=""
               style={{
                 color: toolToneColor[statusTone(step.status)],
-                fontSize: 20,
+                fontSize: typeScale.title,
                 fontWeight: 800,
               }}
             >
@@ -128,12 +129,15 @@ function StepCard(props: {
           )}
         </div>
         {statusMeaning(l10n, step.status) !== null && (
-          <div data-http-status-meaning="" style={{ color: palette.secondaryText, fontSize: 12.5 }}>
+          <div
+            data-http-status-meaning=""
+            style={{ color: palette.secondaryText, fontSize: typeScale.sm }}
+          >
             {statusMeaning(l10n, step.status)}
           </div>
         )}
         {step.url !== null && (
-          <div dir="ltr" style={{ fontSize: 12.5, overflowWrap: "anywhere" }}>
+          <div dir="ltr" style={{ fontSize: typeScale.sm, overflowWrap: "anywhere" }}>
             {networkText(step.url)}
           </div>
         )}
@@ -145,7 +149,12 @@ function StepCard(props: {
               style={{ display: "flex", alignItems: "center" }}
             >
               <div
-                style={{ width: 104, flex: "none", fontSize: 11.5, color: palette.secondaryText }}
+                style={{
+                  width: 104,
+                  flex: "none",
+                  fontSize: typeScale.xs,
+                  color: palette.secondaryText,
+                }}
               >
                 {bar.label}
               </div>
@@ -175,7 +184,7 @@ function StepCard(props: {
                   width: 62,
                   flex: "none",
                   textAlign: "right",
-                  fontSize: 11.5,
+                  fontSize: typeScale.xs,
                   fontVariantNumeric: "tabular-nums",
                 }}
               >
@@ -184,11 +193,11 @@ function StepCard(props: {
             </div>
           ))}
         </div>
-        <div dir="ltr" style={{ fontWeight: 700, fontSize: 13 }}>
+        <div dir="ltr" style={{ fontWeight: 700, fontSize: typeScale.sm }}>
           {`${l10n.httpTotal}: ${fmtMs(step.totalMs ?? 0)}`}
         </div>
         {step.error !== null && (
-          <div data-step-error="" style={{ color: palette.bad, fontSize: 13 }}>
+          <div data-step-error="" style={{ color: palette.bad, fontSize: typeScale.sm }}>
             {httpErrorText(l10n, step.error, step.errorDetail)}
           </div>
         )}
@@ -198,11 +207,13 @@ function StepCard(props: {
           ))}
         </div>
         {step.truncated && (
-          <div style={{ color: palette.tertiaryText, fontSize: 11.5 }}>{l10n.httpTruncated}</div>
+          <div style={{ color: palette.tertiaryText, fontSize: typeScale.xs }}>
+            {l10n.httpTruncated}
+          </div>
         )}
         {step.headers.length > 0 && (
           <div>
-            <div style={{ fontWeight: 700, fontSize: 13, margin: "4px 0" }}>
+            <div style={{ fontWeight: 700, fontSize: typeScale.sm, margin: "4px 0" }}>
               {l10n.httpHeadersTitle}
             </div>
             {step.headers.map((header, index) => (

@@ -8,6 +8,7 @@ import warningIcon from "@material-symbols/svg-400/rounded/warning.svg?raw";
 import type { CSSProperties } from "react";
 import type { MtrHop } from "../../../../protocol/results/mtr_results.ts";
 import { ltr, networkText } from "../../../base/text_helpers.ts";
+import { typeScale } from "../../../base/type_scale.ts";
 import { errorText } from "../../../core/diagnosis_texts.ts";
 import { releaseFocus, useMounted, useOwnedNotifier } from "../../../hooks/tool_hooks.ts";
 import { type AppLocalizations, useL10n } from "../../../l10n/app_localizations.ts";
@@ -100,7 +101,7 @@ export function MtrToolScreen(props: ToolScreenProps) {
             onStart={start}
             onStop={() => run.stop()}
           />
-          <div style={{ color: palette.tertiaryText, fontSize: 12 }}>{l10n.mtrNote}</div>
+          <div style={{ color: palette.tertiaryText, fontSize: typeScale.xs }}>{l10n.mtrNote}</div>
         </div>
       </GlassPanel>
       {(run.hops.length > 0 || error !== null) && (
@@ -112,7 +113,7 @@ export function MtrToolScreen(props: ToolScreenProps) {
                 style={{ display: "flex", gap: 8, alignItems: "flex-start", color: look.color }}
               >
                 <Icon svg={verdictIcons[look.icon]} size={20} color={look.color} />
-                <span style={{ fontSize: 14, fontWeight: 600 }}>
+                <span style={{ fontSize: typeScale.md, fontWeight: 600 }}>
                   {mtrVerdictText(l10n, run.verdict)}
                 </span>
               </div>
@@ -123,7 +124,7 @@ export function MtrToolScreen(props: ToolScreenProps) {
                 justifyContent: "space-between",
                 gap: 8,
                 color: palette.secondaryText,
-                fontSize: 12.5,
+                fontSize: typeScale.sm,
               }}
             >
               <span style={{ minWidth: 0, overflow: "hidden", textOverflow: "ellipsis" }}>
@@ -136,7 +137,7 @@ export function MtrToolScreen(props: ToolScreenProps) {
                 display: "flex",
                 gap: 8,
                 color: palette.tertiaryText,
-                fontSize: 11.5,
+                fontSize: typeScale.xs,
                 fontWeight: 600,
                 paddingBottom: 4,
                 borderBottom: `1px solid ${withAlpha(palette.white, 0.1)}`,
@@ -154,9 +155,9 @@ export function MtrToolScreen(props: ToolScreenProps) {
                 l10n={l10n}
               />
             ))}
-            {run.running && <LinearProgress height={2} />}
+            {run.running && <LinearProgress label={l10n.mtrStart} height={2} />}
             {error !== null && (
-              <div data-mtr-error="" style={{ color: palette.bad, fontSize: 13 }}>
+              <div data-mtr-error="" style={{ color: palette.bad, fontSize: typeScale.sm }}>
                 {error}
               </div>
             )}
@@ -213,7 +214,7 @@ function HopRow(props: {
           borderRadius: 13,
           display: "grid",
           placeItems: "center",
-          fontSize: 12,
+          fontSize: typeScale.xs,
           fontWeight: 700,
           background: hop.reached ? withAlpha(palette.good, 0.2) : withAlpha(palette.white, 0.08),
         }}
@@ -244,7 +245,9 @@ function HopRow(props: {
           </span>
         </div>
         {second !== null && (
-          <div style={{ ...ltrLine, color: palette.tertiaryText, fontSize: 11.5 }}>{second}</div>
+          <div style={{ ...ltrLine, color: palette.tertiaryText, fontSize: typeScale.xs }}>
+            {second}
+          </div>
         )}
         {hop.received > 0 && (
           <div
@@ -253,7 +256,7 @@ function HopRow(props: {
               flexWrap: "wrap",
               columnGap: 12,
               color: palette.tertiaryText,
-              fontSize: 11.5,
+              fontSize: typeScale.xs,
               fontVariantNumeric: "tabular-nums",
             }}
           >

@@ -3,6 +3,7 @@
 import stopIcon from "@material-symbols/svg-400/rounded/stop.svg?raw";
 import rulerIcon from "@material-symbols/svg-400/rounded/straighten.svg?raw";
 import { useState } from "react";
+import { typeScale } from "../../../base/type_scale.ts";
 import { releaseFocus, useOwnedNotifier } from "../../../hooks/tool_hooks.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";
 import { LinearProgress } from "../../../platform/toolkit/controls.tsx";
@@ -39,7 +40,7 @@ export function MtuToolScreen(_props: ToolScreenProps) {
     <div data-mtu-tool="" style={{ display: "flex", flexDirection: "column", gap: 12 }}>
       <GlassPanel>
         <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
-          <div style={{ color: palette.secondaryText, fontSize: 13 }}>{l10n.mtuNote}</div>
+          <div style={{ color: palette.secondaryText, fontSize: typeScale.sm }}>{l10n.mtuNote}</div>
           <GlassField
             controller={field}
             label={l10n.hostField}
@@ -57,9 +58,9 @@ export function MtuToolScreen(_props: ToolScreenProps) {
           ) : (
             <PrimaryButtonLabel icon={rulerIcon} label={l10n.mtuRun} onPressed={start} />
           )}
-          {run.running && <LinearProgress height={2} />}
+          {run.running && <LinearProgress label={l10n.moreMtu} height={2} />}
           {run.streamError !== null && (
-            <div data-error-text="" style={{ color: palette.bad, fontSize: 13 }}>
+            <div data-error-text="" style={{ color: palette.bad, fontSize: typeScale.sm }}>
               {String(run.streamError)}
             </div>
           )}
@@ -88,15 +89,17 @@ export function MtuToolScreen(_props: ToolScreenProps) {
                 )}
                 <ToolKv label={l10n.mtuProbes} value={view.probes} ltr labelWidth={108} />
                 {view.verdict !== null && (
-                  <div style={{ fontSize: 13.5, marginTop: 8 }}>{view.verdict}</div>
+                  <div style={{ fontSize: typeScale.md, marginTop: 8 }}>{view.verdict}</div>
                 )}
                 {view.limitIsLocal && (
-                  <div style={{ fontSize: 12.5, marginTop: 6, color: palette.tertiaryText }}>
+                  <div
+                    style={{ fontSize: typeScale.sm, marginTop: 6, color: palette.tertiaryText }}
+                  >
                     {l10n.mtuLimitLocal}
                   </div>
                 )}
                 {view.notExact && (
-                  <div style={{ fontSize: 12.5, marginTop: 6, color: palette.warning }}>
+                  <div style={{ fontSize: typeScale.sm, marginTop: 6, color: palette.warning }}>
                     {l10n.mtuNotExact}
                   </div>
                 )}
@@ -111,7 +114,7 @@ export function MtuToolScreen(_props: ToolScreenProps) {
             {run.probes.map((probe, index) => (
               // The lines of one run only grow, so their places are their identity.
               // biome-ignore lint/suspicious/noArrayIndexKey: append-only list
-              <div key={index} style={{ color: palette.tertiaryText, fontSize: 12.5 }}>
+              <div key={index} style={{ color: palette.tertiaryText, fontSize: typeScale.sm }}>
                 {l10n.mtuProbeLine(String(probe.size), mtuResultText(l10n, probe.result))}
               </div>
             ))}

@@ -7,6 +7,7 @@ import {
   parseIpReply,
   parseNatReply,
 } from "../../../../protocol/results/nat_results.ts";
+import { typeScale } from "../../../base/type_scale.ts";
 import { errorText } from "../../../core/diagnosis_texts.ts";
 import type { PlatformMap } from "../../../core/network_facts/network_facts_rules.ts";
 import { deviceNetworkRaw } from "../../../core/tool_helpers.ts";
@@ -67,7 +68,7 @@ export function NatToolScreen(_props: ToolScreenProps) {
     <div data-nat-tool="" style={column}>
       <GlassPanel>
         <div style={column}>
-          <div style={{ color: palette.secondaryText, fontSize: 12.5 }}>{l10n.natNote}</div>
+          <div style={{ color: palette.secondaryText, fontSize: typeScale.sm }}>{l10n.natNote}</div>
           <PrimaryButtonLabel
             icon={publicIcon}
             label={l10n.natRun}
@@ -75,7 +76,7 @@ export function NatToolScreen(_props: ToolScreenProps) {
             onPressed={run}
           />
           {task.error !== null && (
-            <div data-error-text="" style={{ color: palette.bad, fontSize: 13 }}>
+            <div data-error-text="" style={{ color: palette.bad, fontSize: typeScale.sm }}>
               {errorText(l10n, task.error)}
             </div>
           )}
@@ -127,12 +128,14 @@ function NatResultView({ result }: { readonly result: NatResult }) {
         <SectionLabel text={l10n.natSecNat} />
         <GlassPanel>
           {nat.error !== null ? (
-            <div data-nat-error="" style={{ color: palette.bad, fontSize: 13.5 }}>
+            <div data-nat-error="" style={{ color: palette.bad, fontSize: typeScale.md }}>
               {l10n.natErrUdp}
             </div>
           ) : (
             <div data-nat-body="" style={{ display: "flex", flexDirection: "column", gap: 6 }}>
-              <div style={{ color: toneColor[verdict.tone], fontWeight: 600, fontSize: 14 }}>
+              <div
+                style={{ color: toneColor[verdict.tone], fontWeight: 600, fontSize: typeScale.md }}
+              >
                 {verdict.text}
               </div>
               <div>
@@ -154,18 +157,20 @@ function NatResultView({ result }: { readonly result: NatResult }) {
               </div>
               {notes.length > 0
                 ? notes.map((note) => (
-                    <div key={note} style={{ color: palette.warning, fontSize: 13 }}>
+                    <div key={note} style={{ color: palette.warning, fontSize: typeScale.sm }}>
                       {note}
                     </div>
                   ))
                 : nat.natType !== "unknown" && (
-                    <div style={{ color: palette.tertiaryText, fontSize: 12.5 }}>
+                    <div style={{ color: palette.tertiaryText, fontSize: typeScale.sm }}>
                       {l10n.natCgnatNone}
                     </div>
                   )}
               {nat.servers.length > 0 && (
                 <div>
-                  <div style={{ color: palette.tertiaryText, fontSize: 12, marginBottom: 2 }}>
+                  <div
+                    style={{ color: palette.tertiaryText, fontSize: typeScale.xs, marginBottom: 2 }}
+                  >
                     {l10n.natServers}
                   </div>
                   {nat.servers.map((server) => (
@@ -190,7 +195,7 @@ function NatResultView({ result }: { readonly result: NatResult }) {
             style={{
               color: toneColor[v6Verdict.tone],
               fontWeight: 600,
-              fontSize: 14,
+              fontSize: typeScale.md,
               marginBottom: 6,
             }}
           >

@@ -8,6 +8,7 @@ import {
   parseNtpReply,
 } from "../../../../protocol/results/ntp_results.ts";
 import { ltr, networkLtr } from "../../../base/text_helpers.ts";
+import { typeScale } from "../../../base/type_scale.ts";
 import { errorText } from "../../../core/diagnosis_texts.ts";
 import { SingleFlightTask } from "../../../core/tool_run.ts";
 import { releaseFocus, useOwnedNotifier } from "../../../hooks/tool_hooks.ts";
@@ -55,7 +56,7 @@ export function NtpToolScreen(_props: ToolScreenProps) {
         onRun={run}
         error={task.error === null ? null : errorText(l10n, task.error)}
       >
-        <div dir="ltr" style={{ color: palette.tertiaryText, fontSize: 12 }}>
+        <div dir="ltr" style={{ color: palette.tertiaryText, fontSize: typeScale.xs }}>
           {defaultTimeServers.join(", ")}
         </div>
         <GlassField
@@ -79,7 +80,7 @@ export function NtpToolScreen(_props: ToolScreenProps) {
               <div
                 key={server}
                 data-ntp-disagrees={server}
-                style={{ color: palette.warning, fontSize: 13, marginTop: 8 }}
+                style={{ color: palette.warning, fontSize: typeScale.sm, marginTop: 8 }}
               >
                 {l10n.ntpServerDisagrees(ltr(server))}
               </div>
@@ -90,7 +91,7 @@ export function NtpToolScreen(_props: ToolScreenProps) {
             // biome-ignore lint/suspicious/noArrayIndexKey: fixed list
             <ServerCard key={index} result={result} />
           ))}
-          <div style={{ color: palette.tertiaryText, fontSize: 12, paddingInline: 4 }}>
+          <div style={{ color: palette.tertiaryText, fontSize: typeScale.xs, paddingInline: 4 }}>
             {l10n.ntpSignNote}
           </div>
         </>
@@ -106,12 +107,12 @@ function Cell(props: {
 }) {
   return (
     <div style={{ flex: "1 1 0", display: "flex", flexDirection: "column", gap: 2 }}>
-      <div style={{ color: palette.secondaryText, fontSize: 11.5 }}>{props.caption}</div>
+      <div style={{ color: palette.secondaryText, fontSize: typeScale.xs }}>{props.caption}</div>
       <div
         dir="ltr"
         style={{
           fontWeight: 700,
-          fontSize: 15,
+          fontSize: typeScale.lg,
           fontVariantNumeric: "tabular-nums",
           textAlign: "start",
           color: props.value === null ? palette.primaryText : (props.color ?? palette.primaryText),
@@ -132,16 +133,19 @@ function ServerCard({ result }: { readonly result: NtpServerResult }) {
         data-ntp-server={result.server}
         style={{ display: "flex", flexDirection: "column", gap: 6 }}
       >
-        <div dir="ltr" style={{ fontWeight: 700, fontSize: 14, textAlign: "start" }}>
+        <div dir="ltr" style={{ fontWeight: 700, fontSize: typeScale.md, textAlign: "start" }}>
           {result.server}
         </div>
         {result.address !== null && (
-          <div dir="ltr" style={{ color: palette.tertiaryText, fontSize: 12, textAlign: "start" }}>
+          <div
+            dir="ltr"
+            style={{ color: palette.tertiaryText, fontSize: typeScale.xs, textAlign: "start" }}
+          >
             {result.address}
           </div>
         )}
         {result.error !== null ? (
-          <div data-ntp-error="" style={{ color: palette.bad, fontSize: 13 }}>
+          <div data-ntp-error="" style={{ color: palette.bad, fontSize: typeScale.sm }}>
             {ntpErrorText(l10n, result.error, result.refId)}
           </div>
         ) : (
@@ -159,7 +163,7 @@ function ServerCard({ result }: { readonly result: NtpServerResult }) {
           </div>
         )}
         {result.error === null && result.refId !== null && result.refId !== "" && (
-          <div style={{ color: palette.tertiaryText, fontSize: 12 }}>
+          <div style={{ color: palette.tertiaryText, fontSize: typeScale.xs }}>
             {`${l10n.ntpRef}: `}
             <bdi dir="ltr">{networkLtr(result.refId)}</bdi>
           </div>

@@ -7,6 +7,7 @@ import stopIcon from "@material-symbols/svg-400/rounded/stop-fill.svg?raw";
 import tuneIcon from "@material-symbols/svg-400/rounded/tune.svg?raw";
 import type { CSSProperties } from "react";
 import { formatLatency, ltr } from "../../../base/text_helpers.ts";
+import { typeScale } from "../../../base/type_scale.ts";
 import { useController } from "../../../core/app_services_context.ts";
 import { errorText } from "../../../core/diagnosis_texts.ts";
 import { useExpertMode } from "../../../core/expert_mode.ts";
@@ -15,6 +16,7 @@ import { releaseFocus, useMounted, useOwnedNotifier } from "../../../hooks/tool_
 import { type AppLocalizations, useL10n } from "../../../l10n/app_localizations.ts";
 import { LinearProgress, Switch } from "../../../platform/toolkit/controls.tsx";
 import { Icon } from "../../../platform/toolkit/icon.tsx";
+import { plainControlStyle } from "../../../platform/toolkit/plain_control.ts";
 import { useSnackHost } from "../../../platform/toolkit/snack_bar.tsx";
 import { LatencyChart } from "../../../widgets/charts/latency_chart.tsx";
 import { GlassChip } from "../../../widgets/glass/glass_chip.tsx";
@@ -149,7 +151,7 @@ export function PingScreen(props: ToolScreenProps) {
             <PrimaryButtonLabel icon={playIcon} label={l10n.startPing} onPressed={start} />
           )}
           {error !== null && (
-            <div data-ping-error="" style={{ color: palette.bad, fontSize: 13 }}>
+            <div data-ping-error="" style={{ color: palette.bad, fontSize: typeScale.sm }}>
               {error}
             </div>
           )}
@@ -178,13 +180,13 @@ function AdvancedToggle(props: { readonly run: PingRun; readonly l10n: AppLocali
       aria-expanded={run.advancedOpen}
       onClick={() => run.setAdvancedOpen(!run.advancedOpen)}
       style={{
-        all: "unset",
+        ...plainControlStyle,
         cursor: "pointer",
         display: "flex",
         alignItems: "center",
         gap: 6,
         color,
-        fontSize: 13,
+        fontSize: typeScale.sm,
       }}
     >
       <Icon svg={tuneIcon} size={18} color={color} />
@@ -264,10 +266,10 @@ function AdvancedPanel(props: { readonly run: PingRun; readonly l10n: AppLocaliz
         <button
           type="button"
           onClick={() => run.setAdvanced({ dontFragment: !advanced.dontFragment })}
-          style={{ all: "unset", cursor: "pointer", flex: "1 1 auto", minWidth: 0 }}
+          style={{ ...plainControlStyle, cursor: "pointer", flex: "1 1 auto", minWidth: 0 }}
         >
-          <div style={{ fontSize: 14, fontWeight: 600 }}>{l10n.pingDontFragment}</div>
-          <div style={{ fontSize: 11.5, color: palette.tertiaryText }}>
+          <div style={{ fontSize: typeScale.md, fontWeight: 600 }}>{l10n.pingDontFragment}</div>
+          <div style={{ fontSize: typeScale.xs, color: palette.tertiaryText }}>
             {l10n.pingDontFragmentHint}
           </div>
         </button>
@@ -334,7 +336,14 @@ function ResultPanel(props: {
     <GlassPanel insets={14}>
       <div data-ping-result="" style={{ display: "flex", flexDirection: "column", gap: 10 }}>
         <div style={{ display: "flex", alignItems: "center", gap: 8, minHeight: 20 }}>
-          <div style={{ ...oneLine, flex: "1 1 auto", fontSize: 12, color: palette.secondaryText }}>
+          <div
+            style={{
+              ...oneLine,
+              flex: "1 1 auto",
+              fontSize: typeScale.xs,
+              color: palette.secondaryText,
+            }}
+          >
             {expert && run.resolvedAddress !== null
               ? ltr(`${host} \u2192 ${run.resolvedAddress}`)
               : ""}
@@ -346,13 +355,13 @@ function ResultPanel(props: {
               data-ping-copy=""
               onClick={onCopy}
               style={{
-                all: "unset",
+                ...plainControlStyle,
                 cursor: "pointer",
                 display: "flex",
                 alignItems: "center",
                 gap: 4,
                 color: palette.chart,
-                fontSize: 13,
+                fontSize: typeScale.sm,
               }}
             >
               <Icon svg={copyIcon} size={16} color={palette.chart} />
@@ -370,7 +379,9 @@ function ResultPanel(props: {
         ))}
         <LatencyChart values={chart.values} slots={chart.slots} height={90} color={palette.chart} />
         {expert && run.replies.some((reply) => reply.proto === "tcp") && (
-          <div style={{ fontSize: 11.5, color: palette.tertiaryText }}>{l10n.pingTcpNote}</div>
+          <div style={{ fontSize: typeScale.xs, color: palette.tertiaryText }}>
+            {l10n.pingTcpNote}
+          </div>
         )}
         {expert && (
           <div data-ping-rows="">
@@ -384,7 +395,7 @@ function ResultPanel(props: {
             ))}
           </div>
         )}
-        {run.running && <LinearProgress height={2} color={palette.chart} />}
+        {run.running && <LinearProgress label={l10n.toolPing} height={2} color={palette.chart} />}
       </div>
     </GlassPanel>
   );
@@ -438,7 +449,7 @@ function ReplyRow(props: {
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
-          fontSize: 11,
+          fontSize: typeScale.xxs,
           fontWeight: 700,
           ...tabular,
         }}
@@ -450,7 +461,7 @@ function ReplyRow(props: {
           <span
             style={{
               ...oneLine,
-              fontSize: 13,
+              fontSize: typeScale.sm,
               color: answered ? palette.primaryText : color,
             }}
           >
@@ -458,20 +469,22 @@ function ReplyRow(props: {
           </span>
           {reply.proto === "tcp" && (
             <GlassChip>
-              <span style={{ fontSize: 10 }}>TCP</span>
+              <span style={{ fontSize: typeScale.micro }}>TCP</span>
             </GlassChip>
           )}
         </div>
         {details.length > 0 && (
-          <div style={{ fontSize: 11, color: palette.tertiaryText, ...tabular }}>
+          <div style={{ fontSize: typeScale.xxs, color: palette.tertiaryText, ...tabular }}>
             {details.join("  \u00B7  ")}
           </div>
         )}
       </div>
       {answered && (
         <div style={{ flex: "none", ...tabular }}>
-          <span style={{ fontWeight: 700, fontSize: 14, color }}>{replyRttText(reply.rttMs)}</span>
-          <span style={{ fontSize: 11, color: palette.tertiaryText }}> ms</span>
+          <span style={{ fontWeight: 700, fontSize: typeScale.md, color }}>
+            {replyRttText(reply.rttMs)}
+          </span>
+          <span style={{ fontSize: typeScale.xxs, color: palette.tertiaryText }}> ms</span>
         </div>
       )}
     </div>

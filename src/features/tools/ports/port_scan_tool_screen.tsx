@@ -6,6 +6,7 @@ import radarIcon from "@material-symbols/svg-400/rounded/radar.svg?raw";
 import warningIcon from "@material-symbols/svg-400/rounded/warning.svg?raw";
 import type { CSSProperties } from "react";
 import type { PortFinding } from "../../../../protocol/results/portscan_results.ts";
+import { typeScale } from "../../../base/type_scale.ts";
 import { errorText } from "../../../core/diagnosis_texts.ts";
 import { fmtMs } from "../../../core/tool_helpers.ts";
 import { releaseFocus, useOwnedNotifier } from "../../../hooks/tool_hooks.ts";
@@ -105,21 +106,24 @@ export function PortScanToolScreen(props: ToolScreenProps) {
           />
           {run.running && (
             <div style={{ display: "flex", flexDirection: "column", gap: 6 }}>
-              <LinearProgress value={run.total > 0 ? run.done / run.total : undefined} />
-              <div style={{ color: palette.secondaryText, fontSize: 12.5 }}>
+              <LinearProgress
+                label={l10n.toolPorts}
+                value={run.total > 0 ? run.done / run.total : undefined}
+              />
+              <div style={{ color: palette.secondaryText, fontSize: typeScale.sm }}>
                 {l10n.psProgress(run.done, run.total)}
               </div>
             </div>
           )}
-          <div style={{ color: palette.tertiaryText, fontSize: 12.5 }}>{l10n.psNote}</div>
+          <div style={{ color: palette.tertiaryText, fontSize: typeScale.sm }}>{l10n.psNote}</div>
           {run.perSecond > 0 && (
-            <div style={{ color: palette.tertiaryText, fontSize: 12.5 }}>
+            <div style={{ color: palette.tertiaryText, fontSize: typeScale.sm }}>
               {l10n.psRate(run.concurrency, run.perSecond)}
               {paceCost !== null && ` ${l10n.psPaceCost(paceCost)}`}
             </div>
           )}
           {error !== null && (
-            <div data-port-scan-error="" style={{ color: palette.bad, fontSize: 13 }}>
+            <div data-port-scan-error="" style={{ color: palette.bad, fontSize: typeScale.sm }}>
               {error}
             </div>
           )}
@@ -137,13 +141,17 @@ export function PortScanToolScreen(props: ToolScreenProps) {
                   {l10n.psSummary(run.summary.open, run.summary.closed, run.summary.filtered)}
                 </div>
                 {run.summary.cancelled && (
-                  <div style={{ color: palette.warning, fontSize: 13 }}>{l10n.psStopped}</div>
+                  <div style={{ color: palette.warning, fontSize: typeScale.sm }}>
+                    {l10n.psStopped}
+                  </div>
                 )}
                 {run.summary.aborted && (
-                  <div style={{ color: palette.bad, fontSize: 13 }}>{l10n.psAborted}</div>
+                  <div style={{ color: palette.bad, fontSize: typeScale.sm }}>{l10n.psAborted}</div>
                 )}
                 {run.summary.open === 0 && !run.summary.cancelled && (
-                  <div style={{ color: palette.secondaryText, fontSize: 13 }}>{l10n.psNoOpen}</div>
+                  <div style={{ color: palette.secondaryText, fontSize: typeScale.sm }}>
+                    {l10n.psNoOpen}
+                  </div>
                 )}
               </div>
             )}
@@ -159,7 +167,7 @@ export function PortScanToolScreen(props: ToolScreenProps) {
                   background: withAlpha(palette.warning, 0.12),
                   border: `1px solid ${withAlpha(palette.warning, 0.35)}`,
                   color: palette.warning,
-                  fontSize: 13,
+                  fontSize: typeScale.sm,
                 }}
               >
                 <Icon svg={warningIcon} size={18} color={palette.warning} />
@@ -200,12 +208,12 @@ function PresetChip(props: {
       onClick={locked ? undefined : props.onTap}
       style={{
         border: `1px solid ${selected ? palette.accent : withAlpha(palette.white, 0.16)}`,
-        background: selected ? palette.accent : withAlpha(palette.white, 0.06),
+        background: selected ? palette.accentFill : withAlpha(palette.white, 0.06),
         color: selected ? palette.white : palette.primaryText,
         borderRadius: 999,
         padding: "6px 12px",
         font: "inherit",
-        fontSize: 13,
+        fontSize: typeScale.sm,
         fontWeight: 600,
         cursor: locked ? "default" : "pointer",
         opacity: locked && !selected ? 0.5 : 1,
@@ -253,7 +261,7 @@ function FindingRow(props: { readonly finding: PortFinding; readonly l10n: AppLo
             style={{
               ...ltrText,
               color: palette.secondaryText,
-              fontSize: 12.5,
+              fontSize: typeScale.sm,
               overflowWrap: "anywhere",
             }}
           >
@@ -261,10 +269,10 @@ function FindingRow(props: { readonly finding: PortFinding; readonly l10n: AppLo
           </div>
         ))}
         {service !== null && !finding.byBanner && (
-          <div style={{ color: palette.tertiaryText, fontSize: 12 }}>{l10n.psGuess}</div>
+          <div style={{ color: palette.tertiaryText, fontSize: typeScale.xs }}>{l10n.psGuess}</div>
         )}
       </div>
-      <div style={{ ...ltrText, color, fontSize: 12.5, whiteSpace: "nowrap" }}>{right}</div>
+      <div style={{ ...ltrText, color, fontSize: typeScale.sm, whiteSpace: "nowrap" }}>{right}</div>
     </div>
   );
 }

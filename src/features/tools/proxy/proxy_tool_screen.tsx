@@ -11,6 +11,7 @@ import warningIcon from "@material-symbols/svg-400/rounded/warning.svg?raw";
 import wifiIcon from "@material-symbols/svg-400/rounded/wifi.svg?raw";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { ltr } from "../../../base/text_helpers.ts";
+import { typeScale } from "../../../base/type_scale.ts";
 import { useAppServices } from "../../../core/app_services_context.ts";
 import { errorText } from "../../../core/diagnosis_texts.ts";
 import { useExpertMode } from "../../../core/expert_mode.ts";
@@ -18,6 +19,7 @@ import { releaseFocus, useOwnedNotifier } from "../../../hooks/tool_hooks.ts";
 import { type AppLocalizations, boundMessage, useL10n } from "../../../l10n/app_localizations.ts";
 import { LinearProgress } from "../../../platform/toolkit/controls.tsx";
 import { Dialog, DialogAction } from "../../../platform/toolkit/dialog.tsx";
+import { plainControlStyle } from "../../../platform/toolkit/plain_control.ts";
 import { useSnackHost } from "../../../platform/toolkit/snack_bar.tsx";
 import { GlassChip } from "../../../widgets/glass/glass_chip.tsx";
 import { GlassField } from "../../../widgets/glass/glass_field.tsx";
@@ -174,7 +176,10 @@ export function ProxyToolScreen(props: ToolScreenProps) {
               data-proxy-progress=""
               style={{ display: "flex", flexDirection: "column", gap: 6 }}
             >
-              <LinearProgress value={session.sweepDone ? undefined : session.progress} />
+              <LinearProgress
+                label={l10n.toolProxy}
+                value={session.sweepDone ? undefined : session.progress}
+              />
               <Note
                 text={
                   session.sweepDone
@@ -189,7 +194,7 @@ export function ProxyToolScreen(props: ToolScreenProps) {
           )}
           <Note text={l10n.proxyFindNote} />
           {session.error !== null && (
-            <div data-proxy-error="" style={{ color: palette.bad, fontSize: 13 }}>
+            <div data-proxy-error="" style={{ color: palette.bad, fontSize: typeScale.sm }}>
               {errorLine(l10n, session.error)}
             </div>
           )}
@@ -198,7 +203,7 @@ export function ProxyToolScreen(props: ToolScreenProps) {
       {panel?.kind === "list" && (
         <GlassPanel>
           <div data-proxy-results="" style={{ ...column, gap: 10 }}>
-            <div style={{ fontSize: 13, fontWeight: 600 }}>{l10n.proxyFindResults}</div>
+            <div style={{ fontSize: typeScale.sm, fontWeight: 600 }}>{l10n.proxyFindResults}</div>
             {session.found.map((proxy) => (
               <FoundRow
                 key={foundAddress(proxy)}
@@ -238,7 +243,7 @@ export function ProxyToolScreen(props: ToolScreenProps) {
 }
 
 function Note(props: { readonly text: string }) {
-  return <div style={{ color: palette.secondaryText, fontSize: 13 }}>{props.text}</div>;
+  return <div style={{ color: palette.secondaryText, fontSize: typeScale.sm }}>{props.text}</div>;
 }
 
 function FoundRow(props: {
@@ -264,20 +269,20 @@ function FoundRow(props: {
         type="button"
         className="kv-tap"
         onClick={props.onUse}
-        style={{ all: "unset", cursor: "pointer", display: "flex", gap: 10 }}
+        style={{ ...plainControlStyle, cursor: "pointer", display: "flex", gap: 10 }}
       >
         <span style={{ flex: "none", paddingTop: 2 }}>
           {renderIcon(ok ? checkCircleIcon : warningIcon, 20, ok ? palette.good : palette.warning)}
         </span>
         <span style={{ minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
-          <span style={{ fontSize: 14, fontWeight: 600, whiteSpace: "pre" }}>
+          <span style={{ fontSize: typeScale.md, fontWeight: 600, whiteSpace: "pre" }}>
             {`${kindTitle(proxy.kind)}  ${foundAddress(proxy)}`}
           </span>
           {proxy.identified && (
             <span
               data-proxy-owner=""
               style={{
-                fontSize: 13,
+                fontSize: typeScale.sm,
                 color: proxy.owner === null ? palette.tertiaryText : knownOwner,
               }}
             >
@@ -285,7 +290,7 @@ function FoundRow(props: {
             </span>
           )}
           {wayOut !== null && (
-            <span style={{ fontSize: 12, color: palette.secondaryText }}>{wayOut}</span>
+            <span style={{ fontSize: typeScale.xs, color: palette.secondaryText }}>{wayOut}</span>
           )}
         </span>
       </button>
@@ -312,10 +317,12 @@ function ActionChip(props: {
       type="button"
       className="kv-tap"
       onClick={props.onTap}
-      style={{ all: "unset", cursor: "pointer" }}
+      style={{ ...plainControlStyle, cursor: "pointer" }}
     >
       <GlassChip>
-        <span style={{ display: "inline-flex", alignItems: "center", gap: 4, fontSize: 12 }}>
+        <span
+          style={{ display: "inline-flex", alignItems: "center", gap: 4, fontSize: typeScale.xs }}
+        >
           {renderIcon(props.icon, 14, palette.secondaryText)}
           {props.label}
         </span>
@@ -347,12 +354,15 @@ function ReadingPanel(props: { readonly session: ProxyToolSession }) {
         style={{ display: "flex", flexDirection: "column", gap: 6 }}
       >
         {readingOf !== null && (
-          <div data-proxy-tested="" style={{ color: palette.secondaryText, fontSize: 12.5 }}>
+          <div
+            data-proxy-tested=""
+            style={{ color: palette.secondaryText, fontSize: typeScale.sm }}
+          >
             {l10n.proxyTested(ltr(readingOf))}
           </div>
         )}
         {outcome.text !== "" && (
-          <div style={{ color: toneColor[outcome.tone], fontSize: 14, fontWeight: 600 }}>
+          <div style={{ color: toneColor[outcome.tone], fontSize: typeScale.md, fontWeight: 600 }}>
             {outcome.text}
           </div>
         )}
@@ -361,7 +371,7 @@ function ReadingPanel(props: { readonly session: ProxyToolSession }) {
             <div
               style={{
                 color: box.tone === "bad" ? palette.bad : palette.warning,
-                fontSize: 14,
+                fontSize: typeScale.md,
                 fontWeight: 600,
               }}
             >
@@ -370,7 +380,11 @@ function ReadingPanel(props: { readonly session: ProxyToolSession }) {
             {box.lines.map((line) => (
               <div
                 key={line}
-                style={{ color: palette.secondaryText, fontSize: 12.5, whiteSpace: "pre-line" }}
+                style={{
+                  color: palette.secondaryText,
+                  fontSize: typeScale.sm,
+                  whiteSpace: "pre-line",
+                }}
               >
                 {line}
               </div>

@@ -8,6 +8,7 @@ import {
   type TlsCertificate,
   type TlsReply,
 } from "../../../../protocol/results/tls_results.ts";
+import { typeScale } from "../../../base/type_scale.ts";
 import { errorText } from "../../../core/diagnosis_texts.ts";
 import { fmtMs, unixDate } from "../../../core/tool_helpers.ts";
 import { SingleFlightTask } from "../../../core/tool_run.ts";
@@ -99,11 +100,14 @@ function TlsReplyView({ reply }: { readonly reply: TlsReply }) {
       )}
       {reply.error !== null && (
         <GlassPanel>
-          <div data-tls-error="" style={{ color: palette.bad, fontSize: 14 }}>
+          <div data-tls-error="" style={{ color: palette.bad, fontSize: typeScale.md }}>
             {tlsErrorText(l10n, reply.error)}
           </div>
           {reply.errorDetail !== null && (
-            <div dir="ltr" style={{ color: palette.tertiaryText, fontSize: 11.5, marginTop: 6 }}>
+            <div
+              dir="ltr"
+              style={{ color: palette.tertiaryText, fontSize: typeScale.xs, marginTop: 6 }}
+            >
               {reply.errorDetail}
             </div>
           )}
@@ -111,7 +115,10 @@ function TlsReplyView({ reply }: { readonly reply: TlsReply }) {
       )}
       {reply.protocol !== null && (
         <GlassPanel>
-          <div data-tls-connection="" style={{ fontWeight: 700, fontSize: 14, marginBottom: 6 }}>
+          <div
+            data-tls-connection=""
+            style={{ fontWeight: 700, fontSize: typeScale.md, marginBottom: 6 }}
+          >
             {l10n.tlsConnection}
           </div>
           {connectionRows(l10n, reply, fmtMs).map((row) => (
@@ -127,7 +134,9 @@ function TlsReplyView({ reply }: { readonly reply: TlsReply }) {
       )}
       {reply.chain.length > 0 && (
         <>
-          <div style={{ fontWeight: 700, fontSize: 14, paddingInline: 4 }}>{l10n.tlsChain}</div>
+          <div style={{ fontWeight: 700, fontSize: typeScale.md, paddingInline: 4 }}>
+            {l10n.tlsChain}
+          </div>
           {reply.chain.map((cert, index) => (
             // A chain is shown as sent; its places are its identity.
             // biome-ignore lint/suspicious/noArrayIndexKey: fixed list
@@ -150,7 +159,7 @@ function CertCard({
   return (
     <GlassPanel>
       <div data-cert-card={position}>
-        <div style={{ color: palette.secondaryText, fontSize: 12, marginBottom: 4 }}>
+        <div style={{ color: palette.secondaryText, fontSize: typeScale.xs, marginBottom: 4 }}>
           {l10n.tlsCertN(position)}
         </div>
         <ToolKv
@@ -176,7 +185,7 @@ function CertCard({
         <ToolKv label={l10n.tlsSig} value={cert.sigAlg ?? ""} ltr labelWidth={108} />
         <ToolKv label="SHA-256" value={fingerprintText(cert.sha256)} ltr labelWidth={108} />
         {cert.selfSigned && (
-          <div style={{ color: palette.warning, fontSize: 12.5, marginTop: 4 }}>
+          <div style={{ color: palette.warning, fontSize: typeScale.sm, marginTop: 4 }}>
             {l10n.tlsSelfSigned}
           </div>
         )}

@@ -4,6 +4,7 @@ import copyIcon from "@material-symbols/svg-400/rounded/content_copy.svg?raw";
 import searchIcon from "@material-symbols/svg-400/rounded/travel_explore.svg?raw";
 import { useState } from "react";
 import { networkLines } from "../../../base/text_helpers.ts";
+import { typeScale } from "../../../base/type_scale.ts";
 import { releaseFocus, useMounted, useOwnedNotifier } from "../../../hooks/tool_hooks.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";
 import { useSnackHost } from "../../../platform/toolkit/snack_bar.tsx";
@@ -61,7 +62,10 @@ export function WhoisToolScreen(_props: ToolScreenProps) {
       </ToolFormPanel>
       {offline !== null && (
         <GlassPanel>
-          <div data-whois-offline="" style={{ fontWeight: 700, fontSize: 14, marginBottom: 4 }}>
+          <div
+            data-whois-offline=""
+            style={{ fontWeight: 700, fontSize: typeScale.md, marginBottom: 4 }}
+          >
             {l10n.whoisOffline}
           </div>
           {offline.asn !== null && (
@@ -77,7 +81,7 @@ export function WhoisToolScreen(_props: ToolScreenProps) {
       )}
       {reply?.error != null && (
         <GlassPanel>
-          <div data-whois-error="" style={{ color: palette.bad, fontSize: 14 }}>
+          <div data-whois-error="" style={{ color: palette.bad, fontSize: typeScale.md }}>
             {whoisErrorText(l10n, reply.error, reply.httpStatus)}
           </div>
         </GlassPanel>
