@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { catalogueSplitPlugin } from "./scripts/catalogue_split.ts";
 import { compressedAssetsPlugin } from "./scripts/compressed_assets.ts";
+import { materialSymbolsAlias } from "./scripts/material_icons.ts";
 import { startUpPreloadPlugin } from "./scripts/start_up_preload.ts";
 
 /** What every page's start loads through import() before its first frame. */
@@ -35,6 +36,8 @@ export default defineConfig({
     }),
     compressedAssetsPlugin(),
   ],
+  // The icons the app draws are kept in the repository, not installed (scripts/material_icons.ts).
+  resolve: { alias: materialSymbolsAlias },
   build: {
     outDir: "dist",
     rollupOptions: {

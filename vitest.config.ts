@@ -1,4 +1,5 @@
 import { defineConfig } from "vitest/config";
+import { materialSymbolsAlias } from "./scripts/material_icons.ts";
 import { slowestFirstSequencer } from "./tests/unit/slowest_first.ts";
 
 // The files that took longest in a whole run (over the lab, or waiting out another process's
@@ -19,6 +20,8 @@ const slowestFirst = slowestFirstSequencer(import.meta.dirname, [
 ]);
 
 export default defineConfig({
+  // The icons the app draws are kept in the repository (scripts/material_icons.ts).
+  resolve: { alias: materialSymbolsAlias },
   test: {
     include: [
       "protocol/**/*.test.ts",

@@ -1,6 +1,7 @@
 import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 import { defineConfig } from "vitest/config";
+import { materialSymbolsAlias } from "./scripts/material_icons.ts";
 import { slowestFirstSequencer } from "./tests/unit/slowest_first.ts";
 
 // End-to-end specs drive Debian's chromium against the host in lab mode. Each file starts its own
@@ -27,6 +28,8 @@ const slowestFirst = slowestFirstSequencer(resolve(import.meta.dirname, "tests/e
 ]);
 
 export default defineConfig({
+  // The icons the app draws are kept in the repository (scripts/material_icons.ts).
+  resolve: { alias: materialSymbolsAlias },
   test: {
     include: ["tests/e2e/**/*.spec.ts"],
     environment: "node",

@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
 import { defineConfig } from "vitest/config";
+import { materialSymbolsAlias } from "./scripts/material_icons.ts";
 import { slowestFirstSequencer } from "./tests/unit/slowest_first.ts";
 
 // The field lab's tests: real servers in sealed network namespaces, the host in live mode inside
@@ -20,6 +21,8 @@ const slowestFirst = slowestFirstSequencer(resolve(import.meta.dirname, "tests/f
 ]);
 
 export default defineConfig({
+  // The icons the app draws are kept in the repository (scripts/material_icons.ts).
+  resolve: { alias: materialSymbolsAlias },
   test: {
     include: ["tests/field/**/*.field.test.ts"],
     environment: "node",

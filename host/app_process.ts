@@ -3,6 +3,7 @@
 // API wait for. The lab and the engine are loaded only then: they are most of the start.
 import { EngineCoreHost } from "../engine/core/engine_core_host.ts";
 import type { EngineFamilies } from "../engine/core/engine_families.ts";
+import { networkDefaults } from "../engine/core/net/network_defaults.ts";
 import type { NetworkStack } from "../engine/core/net/network_stack.ts";
 import { AppDirectories } from "./app_directories.ts";
 import { BackgroundNotification } from "./channels/background_notification.ts";
@@ -22,6 +23,8 @@ export interface RunningApp {
 
 export interface AppProcessOptions
   extends Pick<LaunchOptions, "port" | "dataDir" | "dev" | "live" | "labScenarios"> {
+  /** Live mode on a test network: the authorities that play built-in public roots there. */
+  publicRoots?: string | null;
   log?: (text: string) => void;
   /** The built page to serve; defaults to dist/ of the repository. */
   distDir?: string;
@@ -68,14 +71,23 @@ async function startLabNetwork(options: AppProcessOptions): Promise<StartedNetwo
 }
 
 /** The machine's own network, read from the OS and watched for changes; live mode only. */
-async function startLiveNetwork(log: (text: string) => void): Promise<StartedNetwork> {
-  const [{ hostname }, { LiveNetworkStack }, { readNetworkSnapshot }, { LiveNetworkWatch }] =
-    await Promise.all([
-      import("node:os"),
-      import("../engine/core/net/live_network_stack.ts"),
-      import("./live/live_network_reader.ts"),
-      import("./live/live_network_watch.ts"),
-    ]);
+async function startLiveNetwork(
+  log: (text: string) => void,
+  publicRootsFile: string | null,
+): Promise<StartedNetwork> {
+  const [
+    { hostname },
+    { readFile },
+    { LiveNetworkStack },
+    { readNetworkSnapshot },
+    { LiveNetworkWatch },
+  ] = await Promise.all([
+    import("node:os"),
+    import("node:fs/promises"),
+    import("../engine/core/net/live_network_stack.ts"),
+    import("./live/live_network_reader.ts"),
+    import("./live/live_network_watch.ts"),
+  ]);
   const listeners = new Set<() => void>();
   const watch = new LiveNetworkWatch({
     read: () => readNetworkSnapshot(),
@@ -87,7 +99,11 @@ async function startLiveNetwork(log: (text: string) => void): Promise<StartedNet
   await watch.start();
   return {
     lab: null,
-    stack: new LiveNetworkStack(),
+    stack: new LiveNetworkStack(
+      undefined,
+      undefined,
+      publicRootsFile === null ? [] : [await readFile(publicRootsFile, "utf8")],
+    ),
     networkFacts: () => watch.facts(),
     routeTableText: () => watch.routeTableText(),
     deviceName: () => hostname(),
@@ -102,7 +118,15 @@ async function startLiveNetwork(log: (text: string) => void): Promise<StartedNet
  */
 function networkWhenStarted(started: () => StartedNetwork | null): HostNetwork {
   return {
-    networkFacts: () => started()?.networkFacts() ?? {},
+    networkFacts: () => {
+      const network = started();
+      if (network === null) return {};
+      // What the measurements are made from, so the app names it: the network's defaults say.
+      return {
+        ...network.networkFacts(),
+        devicePlatform: networkDefaults(network.stack).devicePlatform,
+      };
+    },
     get control() {
       return started()?.control;
     },
@@ -157,7 +181,9 @@ export async function startApp(options: AppProcessOptions): Promise<RunningApp> 
       import("./engine_operations.ts"),
       options.live ? null : import("./lab/maker_service/maker_app_routes.ts"),
     ]);
-    network = options.live ? await startLiveNetwork(log) : await startLabNetwork(options);
+    network = options.live
+      ? await startLiveNetwork(log, options.publicRoots ?? null)
+      : await startLabNetwork(options);
     const labNetwork = network.lab;
     if (labNetwork && maker) {
       // The maker's public-address, app-status, promotion and speed-test endpoints.

@@ -1,25 +1,38 @@
 // `npm start`: builds the page when needed, starts the host on 127.0.0.1 and the lab, and prints
-// the two addresses to open (each with this launch's token) as its first lines.
+// the two addresses to open (each with this launch's token) as its first lines. A start that
+// cannot go on ends with one line saying why and what to do, and an exit code of its own.
+import { APP_VERSIONS } from "../protocol/app_versions.ts";
 import { startApp } from "./app_process.ts";
-import { DataFolderError } from "./data_folder.ts";
 import { LabScenarioError, loadLabScenarios } from "./lab/lab_scenario_table.ts";
-import { LaunchOptionError, parseLaunchOptions } from "./launch_options.ts";
+import {
+  ExitCode,
+  HELP_TEXT,
+  LaunchOptionError,
+  type LaunchOptions,
+  parseLaunchOptions,
+} from "./launch_options.ts";
+import { checkLaunch, LaunchRefusal, refusalFor } from "./launch_refusal.ts";
 import { buildPage, pageBuildNeeded } from "./page_build.ts";
 import { repositoryRoot as root } from "./repository_root.ts";
 
-async function main(): Promise<void> {
-  let options: ReturnType<typeof parseLaunchOptions>;
-  try {
-    options = parseLaunchOptions(process.argv.slice(2));
-    // A bad scenarios file is a bad option: said plainly, before anything is built or started.
-    if (options.labScenarios !== null && !options.live) loadLabScenarios(options.labScenarios);
-  } catch (error) {
-    if (error instanceof LaunchOptionError || error instanceof LabScenarioError) {
-      console.error(error.message);
-      process.exit(2);
-    }
-    throw error;
+function readOptions(): LaunchOptions {
+  const options = parseLaunchOptions(process.argv.slice(2));
+  // A bad scenarios file is a bad option: said plainly, before anything is built or started.
+  if (options.command === "start" && options.labScenarios !== null && !options.live)
+    loadLabScenarios(options.labScenarios);
+  return options;
+}
+
+async function main(options: LaunchOptions): Promise<void> {
+  if (options.command === "help") {
+    process.stdout.write(HELP_TEXT);
+    return;
   }
+  if (options.command === "version") {
+    console.log(`Vantorell ${APP_VERSIONS.vantorell}, Kelvo ${APP_VERSIONS.kelvo}`);
+    return;
+  }
+  await checkLaunch(options);
   if (!options.dev && (await pageBuildNeeded(root))) await buildPage(root);
   // The addresses as soon as the host answers on them: the lab and the engine start after, and
   // a page's socket waits for them.
@@ -33,25 +46,36 @@ async function main(): Promise<void> {
         `Data folder: ${options.dataDir}${options.live ? " (live network)" : " (lab network)"}`,
       );
     },
-  }).catch((error: unknown) => {
-    // A data folder someone else could have prepared: one line saying which and how to fix it.
-    if (error instanceof DataFolderError) {
-      console.error(error.message);
-      process.exit(error.exitCode);
-    }
-    throw error;
   });
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
     app.stop().then(
-      () => process.exit(0),
-      () => process.exit(1),
+      () => process.exit(ExitCode.ok),
+      () => process.exit(ExitCode.failed),
     );
   };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
 }
 
-await main();
+function refuse(refusal: LaunchRefusal, debug: boolean): never {
+  console.error(refusal.message);
+  if (debug && refusal.cause instanceof Error && refusal.cause.stack)
+    console.error(refusal.cause.stack);
+  process.exit(refusal.exitCode);
+}
+
+let options: LaunchOptions;
+try {
+  options = readOptions();
+} catch (error) {
+  if (error instanceof LaunchOptionError || error instanceof LabScenarioError)
+    refuse(
+      new LaunchRefusal(error.message, ExitCode.badOption, { cause: error }),
+      process.env.KELVO_DEBUG === "1" || process.argv.includes("--debug"),
+    );
+  throw error;
+}
+await main(options).catch((error: unknown) => refuse(refusalFor(error, options), options.debug));

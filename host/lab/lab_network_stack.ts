@@ -125,6 +125,11 @@ export class LabNetworkStack extends StackBase {
     return [this.map.certificateAuthorityPem];
   }
 
+  /** The lab's authority signs its public sites, so it plays a built-in public root. */
+  protected override builtInRoots(): string[] {
+    return [this.map.certificateAuthorityPem];
+  }
+
   /** The checked destination of a call; throws before any socket is made. */
   private destination(address: string, port: number, protocol: "tcp" | "udp"): LabRoute {
     const route = this.map.route(address, port, protocol);

@@ -61,6 +61,8 @@ export type CertificateProblem = "foreign_authority" | "expired" | "other_name";
 export interface ScenarioExpectation {
   /** The site check's verdict. */
   verdict: string;
+  /** The code of a check that reaches no verdict ("error"), when it is not the usual one. */
+  error?: string;
   /** The hold test's code, when the scenario is one for the hold test. */
   hold?: string;
   /** A compare against a control name and the code it must give. */
@@ -331,8 +333,9 @@ function checkBehaviour(c: Checker, value: Json, path: string): void {
 function checkExpectation(c: Checker, value: Json, path: string): void {
   const expectation = c.object(value, path);
   if (!expectation) return;
-  c.known(expectation, path, ["verdict", "hold", "compare"]);
+  c.known(expectation, path, ["verdict", "error", "hold", "compare"]);
   c.text(expectation.verdict, `${path}.verdict`);
+  if (expectation.error !== undefined) c.text(expectation.error, `${path}.error`);
   if (expectation.hold !== undefined) c.text(expectation.hold, `${path}.hold`);
   if (expectation.compare !== undefined) {
     const compare = c.object(expectation.compare, `${path}.compare`);

@@ -384,3 +384,56 @@ describe("live network facts", () => {
     expect(networkSignature({ ...facts, handle: "4" })).not.toBe(same);
   });
 });
+
+describe("the resolvers behind systemd-resolved's stub", () => {
+  const wired = {
+    ...sysFiles("eth0", 2),
+    "/proc/net/route": fixture("proc_net_route_two_gateways.txt"),
+    ...stubDns,
+  };
+  const uplink = {
+    "/run/systemd/resolve/resolv.conf": fixture("systemd_uplink_resolv_conf.txt"),
+  };
+  it.each<{
+    name: string;
+    files: Record<string, string>;
+    commands: FakeOs["commands"];
+    dns: string;
+  }>([
+    {
+      name: "without resolvectl, systemd's own uplink file",
+      files: uplink,
+      commands: {},
+      dns: "192.168.1.1,fd00::1",
+    },
+    {
+      name: "resolvectl when it is there, before the file",
+      files: uplink,
+      commands: { "resolvectl status": fixture("resolvectl_status_dot.txt") },
+      dns: "1.1.1.1,1.0.0.1",
+    },
+    { name: "the stub itself when neither tells more", files: {}, commands: {}, dns: "127.0.0.53" },
+    {
+      name: "the stub itself when the uplink file names only a stub",
+      files: { "/run/systemd/resolve/resolv.conf": "nameserver 127.0.0.53\n" },
+      commands: {},
+      dns: "127.0.0.53",
+    },
+  ])("are read from $name", async ({ files, commands, dns }) => {
+    const { facts } = await factsOf({
+      interfaces: { ...loopback, ...ethernet },
+      files: { ...wired, ...files },
+      commands,
+    });
+    expect(facts.dnsServers).toBe(dns);
+  });
+
+  it("is not read when resolv.conf names real servers", async () => {
+    const os = fakeOsAccess({
+      interfaces: { ...loopback, ...ethernet },
+      files: { ...wired, ...plainDns, "/run/systemd/resolve/resolv.conf": "nameserver 10.9.9.9\n" },
+      commands: {},
+    });
+    expect(networkInfoOf(await readNetworkSnapshot(os)).dnsServers).toBe("192.168.1.1,fd00::1");
+  });
+});

@@ -16,7 +16,13 @@ import {
   parseGsettingsValue,
   proxyFromEnvironment,
 } from "./proxy_settings.ts";
-import { isLocalStub, parseResolvConf, parseResolvectlStatus } from "./resolvers.ts";
+import {
+  isLocalStub,
+  parseResolvConf,
+  parseResolvectlStatus,
+  SYSTEMD_UPLINK_RESOLV_CONF,
+  uplinkResolvers,
+} from "./resolvers.ts";
 import { nmcliWifiArguments, parseIwLink, parseNmcliWifi, type WifiLink } from "./wifi_link.ts";
 
 // Any internet address serves: the kernel only says which way it would go.
@@ -104,7 +110,15 @@ export async function readNetworkSnapshot(os: OsAccess = nodeOsAccess): Promise<
     parseRouteGet((await os.run("ip", ["-j", "-6", "route", "get", EGRESS_PROBE_V6])) ?? "");
   const routes = [...parseIpv4Routes(routes4 ?? ""), ...parseIpv6Routes(routes6 ?? "")];
   const resolvConf = parseResolvConf(resolvConfText ?? "");
-  const resolvedText = isLocalStub(resolvConf) ? await os.run("resolvectl", ["status"]) : null;
+  const stub = isLocalStub(resolvConf);
+  const resolvedText = stub ? await os.run("resolvectl", ["status"]) : null;
+  // Without resolvectl, the stub's upstream servers are in the file systemd keeps for them.
+  const resolved =
+    resolvedText !== null
+      ? parseResolvectlStatus(resolvedText)
+      : stub
+        ? uplinkResolvers(await os.readText(SYSTEMD_UPLINK_RESOLV_CONF))
+        : null;
   const wifiLinks = links.filter((link) => link.kind === "wifi");
   const routedWifi =
     defaultRoutes(routes)
@@ -120,7 +134,7 @@ export async function readNetworkSnapshot(os: OsAccess = nodeOsAccess): Promise<
     egress,
     neighbours: [...parseArpTable(arp ?? ""), ...parseIpNeighbours(neighbourJson ?? "")],
     resolvConf,
-    resolved: resolvedText === null ? null : parseResolvectlStatus(resolvedText),
+    resolved,
     wifi,
     proxy: proxyFromEnvironment(os.env) ?? desktop,
   };

@@ -79,6 +79,22 @@ export function parseResolvectlStatus(text: string): ResolvedLink[] {
 }
 
 /**
+ * Where systemd-resolved writes the servers it forwards to, in resolv.conf's own form: the file
+ * a program that reads resolv.conf itself is told to use when /etc/resolv.conf names the stub.
+ */
+export const SYSTEMD_UPLINK_RESOLV_CONF = "/run/systemd/resolve/resolv.conf";
+
+/**
+ * The upstream servers from systemd-resolved's own resolv.conf, as one global scope, for when
+ * `resolvectl` is not there to ask; none when the file is missing or names only a stub itself.
+ */
+export function uplinkResolvers(text: string | null): ResolvedLink[] | null {
+  const servers = parseResolvConf(text ?? "");
+  if (servers.length === 0 || isLocalStub(servers)) return null;
+  return [{ scope: "Global", servers, tlsNames: [], overTls: false }];
+}
+
+/**
  * The system's resolver asks at most this many servers (glibc's MAXNS) and ignores the lines
  * after them; a network that lists hundreds makes every lookup that tries them in turn wait.
  */

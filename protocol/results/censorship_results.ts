@@ -144,6 +144,8 @@ export interface CheckStep {
   readonly ms?: number;
   readonly error?: string;
   readonly certificate?: string;
+  /** The root added on the device (not a built-in one) that the site's chain ends in. */
+  readonly root?: string;
 }
 
 /** How the connect over one address family went: the address tried and how it ended. */
@@ -187,8 +189,26 @@ export interface HttpStep {
   readonly status?: number;
   readonly ms?: number;
   readonly error?: string;
-  /** Why a site turned the visitor away: "vpn" or "region". */
+  /**
+   * Why a site turned the visitor away: "vpn" or "region"; "site_error" for its own failure;
+   * "filter" when the answer is a filter's in the site's place (a refusal, a block page, a
+   * redirect to a private address, an address literal or an unrelated host).
+   */
   readonly hint?: string;
+}
+
+/** Plain HTTP (port 80) on the site's addresses, asked when HTTPS opened at none of them. */
+export interface PlainHttpStep {
+  /** Port 80 opened at one of the addresses. */
+  readonly ok?: boolean;
+  readonly ms?: number;
+  readonly status?: number;
+  /** How the connection or the request failed. */
+  readonly error?: string;
+  /** "page" (the site's page), "https" (it sends to HTTPS), "filter" (a filter's answer). */
+  readonly answer?: string;
+  /** Nothing answered on either port, yet the address answered an echo request. */
+  readonly pingAnswered?: boolean;
 }
 
 /** The network the site's address belongs to. */
@@ -212,6 +232,7 @@ export interface SiteResult {
   readonly tcp?: CheckStep;
   readonly tls?: CheckStep;
   readonly http?: HttpStep;
+  readonly plainHttp?: PlainHttpStep;
   readonly families?: FamilySteps;
   readonly ms?: number;
   readonly loadMs?: number;
@@ -227,6 +248,20 @@ export function parseCheckStep(value: unknown, what: string): CheckStep {
     ms: orAbsent(optionalNumber(step, "ms", what)),
     error: orAbsent(optionalString(step, "error", what)),
     certificate: orAbsent(optionalString(step, "certificate", what)),
+    root: orAbsent(optionalString(step, "root", what)),
+  });
+}
+
+function parsePlainHttpStep(value: unknown, what: string): PlainHttpStep {
+  const step = requireObject(value, what);
+  return withoutAbsent({
+    ...step,
+    ok: orAbsent(optionalBoolean(step, "ok", what)),
+    ms: orAbsent(optionalNumber(step, "ms", what)),
+    status: orAbsent(optionalNumber(step, "status", what)),
+    error: orAbsent(optionalString(step, "error", what)),
+    answer: orAbsent(optionalString(step, "answer", what)),
+    pingAnswered: orAbsent(optionalBoolean(step, "pingAnswered", what)),
   });
 }
 
@@ -326,6 +361,7 @@ export function parseSiteResult(value: unknown): SiteResult {
     tcp: optionalParsed(result, "tcp", what, parseCheckStep),
     tls: optionalParsed(result, "tls", what, parseCheckStep),
     http: optionalParsed(result, "http", what, parseHttpStep),
+    plainHttp: optionalParsed(result, "plainHttp", what, parsePlainHttpStep),
     families: optionalParsed(result, "families", what, parseFamilySteps),
     ms: orAbsent(optionalNumber(result, "ms", what)),
     loadMs: orAbsent(optionalNumber(result, "loadMs", what)),
@@ -540,6 +576,8 @@ export interface ReachProbe {
 
 export interface ConnectivityCheck {
   readonly scope?: ConnectivityScope;
+  /** The network stands a login page in front of the internet (the login-page check says so). */
+  readonly captivePortal?: boolean;
   readonly domestic?: readonly ReachProbe[];
   readonly international?: readonly ReachProbe[];
   readonly domesticReached?: number;
@@ -566,6 +604,7 @@ export function parseConnectivityCheck(value: unknown): ConnectivityCheck {
   return withoutAbsent({
     ...check,
     scope: orAbsent(code(check, "scope", what, connectivityScopes)),
+    captivePortal: orAbsent(optionalBoolean(check, "captivePortal", what)),
     domestic: objects(check, "domestic", what, parseReachProbe),
     international: objects(check, "international", what, parseReachProbe),
     domesticReached: orAbsent(optionalNumber(check, "domesticReached", what)),

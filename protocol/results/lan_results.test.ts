@@ -47,26 +47,38 @@ describe("the LAN scan's event lines", () => {
     expect(parseLanScanEvent(line)).toEqual(expected);
   });
 
-  it("reads a device the way the engine writes it, with no workgroup", () => {
-    const event = parseLanScanEvent(
-      '{"event":"device","ip":"10.0.0.1","name":"Box","nameSource":"ssdp","kind":"router","vendor":null,"model":null,"ports":[80,49152],"services":[],"ms":1.5,"isSelf":false,"isGateway":true}',
-    );
-    expect(event).toEqual({
-      event: "device",
-      device: {
-        ip: "10.0.0.1",
-        name: "Box",
-        nameSource: "ssdp",
-        kind: "router",
-        vendor: null,
-        model: null,
-        workgroup: null,
-        ports: [80, 49152],
-        services: [],
-        ms: 1.5,
-        isSelf: false,
-        isGateway: true,
-      },
-    });
-  });
+  it.each([
+    { name: "no hardware address", mac: undefined, expected: null },
+    { name: "its hardware address", mac: "9c:53:22:aa:bb:01", expected: "9c:53:22:aa:bb:01" },
+  ])(
+    "reads a device the way the engine writes it, with no workgroup and $name",
+    ({ mac, expected }) => {
+      const event = parseLanScanEvent(
+        JSON.stringify({
+          ...JSON.parse(
+            '{"event":"device","ip":"10.0.0.1","name":"Box","nameSource":"ssdp","kind":"router","vendor":null,"model":null,"ports":[80,49152],"services":[],"ms":1.5,"isSelf":false,"isGateway":true}',
+          ),
+          mac,
+        }),
+      );
+      expect(event).toEqual({
+        event: "device",
+        device: {
+          ip: "10.0.0.1",
+          name: "Box",
+          nameSource: "ssdp",
+          kind: "router",
+          vendor: null,
+          model: null,
+          workgroup: null,
+          ports: [80, 49152],
+          services: [],
+          ms: 1.5,
+          isSelf: false,
+          isGateway: true,
+          mac: expected,
+        },
+      });
+    },
+  );
 });

@@ -181,6 +181,8 @@ export interface LanDevice {
   readonly ms: number | null;
   readonly isSelf: boolean;
   readonly isGateway: boolean;
+  /** The hardware address from the neighbour table, where the system lets it be read. */
+  readonly mac: string | null;
 }
 
 /** A device as the engine sends it: the engine learns no workgroup. */
@@ -208,6 +210,7 @@ export function lanDeviceFromJson(object: JsonObject): LanDevice {
     ms: typeof object.ms === "number" ? object.ms : null,
     isSelf: object.isSelf === true,
     isGateway: object.isGateway === true,
+    mac: trimmedText(object.mac),
   };
 }
 

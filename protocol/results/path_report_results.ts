@@ -353,7 +353,8 @@ export function revealedReportOf(value: unknown): RevealedReport {
 export interface PathReportSetup {
   readonly app: string;
   readonly appVersion: string;
-  readonly platform: "android";
+  /** "android" for the phone, else the computer's operating system ("linux", …). */
+  readonly platform: string;
   readonly network: ReportNetwork;
   /** The route table as the platform gave it. */
   readonly routes?: unknown;

@@ -1,5 +1,6 @@
 // Which product runs. The entry point sets `Variant.current` once, before anything else;
 // everything that differs between the products reads it when it needs it.
+import { APP_VERSIONS } from "../../protocol/app_versions.ts";
 
 export const AppVariant = Object.freeze({
   /** The network monitor. */
@@ -44,7 +45,7 @@ export const Variant: {
 
 /** The running product's version, the one text every place that states the version uses. */
 export function appVersion(): string {
-  return isVantorell() ? "1.0.9" : "0.9.98";
+  return isVantorell() ? APP_VERSIONS.vantorell : APP_VERSIONS.kelvo;
 }
 
 /** The maker's own web site: its product pages, and the last entry of most built-in site lists. */

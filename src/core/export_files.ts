@@ -1,6 +1,7 @@
 // Files handed to other apps: written into one export folder of the temporary directory (where
 // files older than a day are cleared on the next write), then offered through the share sheet.
 import type { AppDirectoryEntry } from "../../protocol/channels/channel_table.ts";
+import { localFileStamp } from "../../protocol/local_time.ts";
 import { ltr } from "../base/text_helpers.ts";
 import type { AppLocalizations } from "../l10n/app_localizations.ts";
 import * as AppFiles from "../platform/app_files.ts";
@@ -96,14 +97,7 @@ export function savedFileNote(
   return outcome === "downloaded" ? l10n.fileDownloaded(ltr(fileName)) : null;
 }
 
-function twoDigits(value: number): string {
-  return String(value).padStart(2, "0");
-}
-
-/** YYYYMMDD-HHMM of `time` in local time. */
+/** YYYYMMDD-HHMM of `time` in local time, the time the screen showed. */
 export function fileStamp(time: Date): string {
-  return (
-    `${time.getFullYear()}${twoDigits(time.getMonth() + 1)}${twoDigits(time.getDate())}` +
-    `-${twoDigits(time.getHours())}${twoDigits(time.getMinutes())}`
-  );
+  return localFileStamp(time.getTime());
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { localIso } from "../../protocol/local_time.ts";
 import { ToolHistoryItem } from "../engine_bridge/engine.ts";
 import { buildHistoryCsv, csvField } from "./history_csv.ts";
 
@@ -23,14 +24,14 @@ describe("buildHistoryCsv", () => {
     expect(buildHistoryCsv([])).toBe(HEADER);
   });
 
-  it("writes the runs in reverse order with UTC times and the cancelled flag", () => {
+  it("writes the runs in reverse order with local times and their offset, and the cancelled flag", () => {
     const csv = buildHistoryCsv([
       item({ tool: "dns", cancelled: true }),
       item({ tool: "ping", resolvedIp: null }),
     ]);
     expect(csv).toBe(
-      `${HEADER}2025-03-05T09:07:00.000Z,2025-03-05T09:07:05.250Z,ping,example.org,,0,{}\n` +
-        "2025-03-05T09:07:00.000Z,2025-03-05T09:07:05.250Z,dns,example.org,192.0.2.1,1,{}\n",
+      `${HEADER}${localIso(1_741_165_620_000)},${localIso(1_741_165_625_250)},ping,example.org,,0,\n` +
+        `${localIso(1_741_165_620_000)},${localIso(1_741_165_625_250)},dns,example.org,192.0.2.1,1,\n`,
     );
   });
 
@@ -50,9 +51,33 @@ describe("buildHistoryCsv", () => {
     ).toBe(field);
   });
 
-  it("quotes a summary with commas and double quotes", () => {
-    const line = buildHistoryCsv([item({ summary: '{"sent":4,"lost":"0"}' })]).split("\n")[1];
-    expect(line.endsWith(',0,"{""sent"":4,""lost"":""0""}"')).toBe(true);
+  it.each([
+    {
+      name: "scalars",
+      summary: '{"sent":4,"lost":"0","avgMs":12.5}',
+      field: "sent=4; lost=0; avgMs=12.5",
+    },
+    {
+      name: "a list of records",
+      summary:
+        '{"records":[{"type":"A","value":"192.0.2.1","ttl":300},{"type":"AAAA","value":"2001:db8::1","ttl":60}]}',
+      field: "records=A 192.0.2.1 300 | AAAA 2001:db8::1 60",
+    },
+    {
+      name: "a missing value",
+      summary: '{"reached":false,"hops":[],"ms":null}',
+      field: "reached=false; hops=; ms=",
+    },
+    {
+      name: "a text that names a comma",
+      summary: '{"note":"a, \\"b\\""}',
+      field: '"note=a, ""b"""',
+    },
+    { name: "a text that is not JSON", summary: "4 of 4 replies", field: "4 of 4 replies" },
+    { name: "JSON that is not an object", summary: "[1,2]", field: '"[1,2]"' },
+  ])("writes the summary's values, not its JSON: $name", ({ summary, field }) => {
+    const line = buildHistoryCsv([item({ summary })]).split("\n")[1];
+    expect(line.endsWith(`,0,${field}`)).toBe(true);
   });
 });
 

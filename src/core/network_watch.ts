@@ -52,6 +52,8 @@ export class NetworkWatch extends ChangeNotifier {
   wifiLevel: number | null = null;
   wifiMhz: number | null = null;
   wifiLinkMbps: number | null = null;
+  /** What the app measures from: "android", or the computer's system (see device_platform). */
+  devicePlatform = "android";
   /** The platform says the network wants a login before it lets traffic through. */
   captivePortal = false;
 
@@ -100,6 +102,7 @@ export class NetworkWatch extends ChangeNotifier {
     this.wifiLevel = reading.wifiLevel;
     this.wifiMhz = reading.wifiMhz;
     this.wifiLinkMbps = reading.wifiLinkMbps;
+    this.devicePlatform = reading.devicePlatform;
     if (reading.captivePortal !== this.captivePortal) {
       this.captivePortal = reading.captivePortal;
       this.notify();

@@ -22,6 +22,7 @@ const quotesEnglishNames = new Set([
   "diagStepVpnAllowLan",
   "diagStepVpnLeakProtection",
   "lrReportApp",
+  "lrReportAppComputer",
   "preciseLocationNeeded",
   "restrictedHint",
 ]);

@@ -157,9 +157,10 @@ describe("long-run session", () => {
     expect(router.length).toBeGreaterThan(3);
 
     const report = await exported("report");
-    expect(report.name).toMatch(/^kelvo-report-\d{8}-\d{4}\.txt$/);
+    expect(report.name).toMatch(/^kelvo-report-\d{8}-\d{4}\.html$/);
     const text = report.bytes.toString("utf8");
-    expect(text.split("\n")[0]).toBe(en.lrReportTitle);
+    expect(text).toContain(`<h1>${en.lrReportTitle}</h1>`);
+    expect(text).toContain('<html lang="en" dir="ltr">');
     expect(text).toContain("Outages (several probes in a row without an answer): 1, longest");
 
     const chart = await exported("chart");

@@ -77,6 +77,11 @@ describe("the network report", () => {
     });
     await viewer.goto(`file://${saved}`);
     expect(await viewer.locator("img, script").count()).toBe(0);
+    // A page in the app's language, in sections; the JSON only folded away at its end.
+    expect(await viewer.locator("html").getAttribute("lang")).toBe("en");
+    expect(await viewer.locator("html").getAttribute("dir")).toBe("ltr");
+    expect(await viewer.locator("h2").allTextContents()).toContain(en.pathFileNetwork);
+    expect(await viewer.locator("body").innerText()).not.toMatch(/[{}]|"\w+":/);
     expect(await viewer.locator("body").textContent()).toContain(hostileWifi);
     expect(await viewer.locator("body").textContent()).toContain("Labtown");
     expect(alerts).toEqual([]);

@@ -23,7 +23,7 @@ const verdicts = [
   ["ok.censor.lab", "ok"],
   ["poisoned-private.censor.lab", "dns_poisoned"],
   ["sni-reset.censor.lab", "tls_blocked"],
-  ["blackholed.censor.lab", "ip_blocked"],
+  ["blackholed.censor.lab", "error"],
 ] as const;
 const sites = verdicts.map(([site]) => site);
 

@@ -82,9 +82,9 @@ describe("the one-site test", () => {
         "ok.censor.lab doesn't answer on this site's address, so the two can't be compared.",
       );
     const text = (await row.textContent()) ?? "";
-    expect(text).toContain("IP blocked");
+    // Silent on every port: from the phone that is a site that may be down, not a block.
     expect(text).toContain(
-      "Its address can't be reached: the IP is blocked (or the site drops visitors from your country).",
+      "The site doesn't answer at any of its addresses, over HTTPS or plain HTTP: it may be down.",
     );
     // The fields keep their text for a repeat.
     expect(await sites.inputValue()).toBe("blackholed.censor.lab, blackholed.censor.lab");

@@ -14,8 +14,10 @@ export const CENSORED: { kind: string; site: string; verdict: string }[] = [
   },
   { kind: "NXDOMAIN from the ISP's resolver", site: "telegram.org", verdict: "dns_failed" },
   { kind: "the ISP's block page", site: "www.bbc.com", verdict: "dns_poisoned" },
+  // Dropped while the host still answers an echo request: its traffic is cut on the way.
   { kind: "TCP to the site's address dropped", site: "www.reddit.com", verdict: "ip_blocked" },
-  { kind: "TCP to the site's address reset", site: "github.com", verdict: "ip_blocked" },
+  // Reset on every port, as a site that is down is: nothing shows a block.
+  { kind: "TCP to the site's address reset", site: "github.com", verdict: "error" },
   { kind: "a TLS hello naming the site reset", site: "www.wikipedia.org", verdict: "tls_blocked" },
 ];
 export const UNTOUCHED = ["www.example.com", "www.google.com", "news.example.org"];

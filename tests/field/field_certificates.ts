@@ -28,7 +28,8 @@ export class FieldAuthority {
     readonly certFile: string,
   ) {}
 
-  static async create(dir: string): Promise<FieldAuthority> {
+  /** A new authority in `dir`; `name` is its common name, the name a chain's root shows. */
+  static async create(dir: string, name = "Field Lab Test Authority"): Promise<FieldAuthority> {
     await mkdir(dir, { recursive: true });
     const keyFile = join(dir, "ca.key");
     const certFile = join(dir, "ca.pem");
@@ -47,7 +48,7 @@ export class FieldAuthority {
       "-days",
       "3650",
       "-subj",
-      "/CN=Field Lab Test Authority",
+      `/CN=${name}`,
       "-addext",
       "basicConstraints=critical,CA:TRUE",
       "-addext",

@@ -2,8 +2,8 @@
 // lab's authority), engine calls to it over its stdin and stdout, and Debian's chromium started
 // inside the same namespace to drive the pages.
 import { type ChildProcess, spawn } from "node:child_process";
-import { chmod, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { join, resolve } from "node:path";
+import { chmod, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { basename, join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { expect } from "vitest";
@@ -54,13 +54,21 @@ export class FieldPhone {
     this.exited = new Promise((done) => child.once("exit", () => done()));
   }
 
-  /** Starts the host in live mode in the phone's namespace; `prepare` fills its data folder first. */
+  /**
+   * Starts the host in live mode in the phone's namespace; `prepare` fills its data folder first.
+   * The lab's authority plays a built-in public root; `addedRoots` are PEM files of roots the
+   * phone trusts as installed on it (a national root, a security product's).
+   */
   static async start(
     network: FieldNetwork,
     prepare?: (dataDir: string) => Promise<void>,
+    addedRoots: readonly string[] = [],
   ): Promise<FieldPhone> {
     const dataDir = await mkdtemp(join(network.lab.dir, "phone-data-"));
     await prepare?.(dataDir);
+    const trusted = join(dataDir, "..", `${basename(dataDir)}-trusted.pem`);
+    const pems = await Promise.all([network.caFile, ...addedRoots].map((f) => readFile(f, "utf8")));
+    await writeFile(trusted, pems.join("\n"));
     const logFile = join(network.lab.dir, "logs", "phone-host.log");
     const { openSync, closeSync } = await import("node:fs");
     const fd = openSync(logFile, "a");
@@ -79,10 +87,12 @@ export class FieldPhone {
         "0",
         "--data",
         dataDir,
+        "--public-roots",
+        network.caFile,
       ],
       {
         cwd: root,
-        env: { ...process.env, NODE_EXTRA_CA_CERTS: network.caFile },
+        env: { ...process.env, NODE_EXTRA_CA_CERTS: trusted },
         stdio: ["pipe", "pipe", fd],
       },
     );

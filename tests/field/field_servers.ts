@@ -528,7 +528,8 @@ export class FieldNetwork {
     );
   }
 
-  private async nginx(hostId: string, name: string, servers: string[]): Promise<void> {
+  /** Writes (and checks) an nginx configuration of `servers` in the folder `<hostId>-<name>`. */
+  async nginx(hostId: string, name: string, servers: string[]): Promise<void> {
     const dir = await this.folder(`${hostId}-${name}`);
     const config = join(dir, "nginx.conf");
     await writeFile(

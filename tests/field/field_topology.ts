@@ -282,6 +282,14 @@ export function fieldTopology(): FieldTopology {
 /** The topology with the filter box's addresses on the ISP's access side. */
 export function withFilterBox(topology: FieldTopology): FieldTopology {
   const { refuses, serves } = FIELD.filterBox;
+  return withIspAddresses(topology, [refuses, serves]);
+}
+
+/** The topology with more addresses (servers of the ISP's own) on the ISP's access side. */
+export function withIspAddresses(
+  topology: FieldTopology,
+  addresses: readonly string[],
+): FieldTopology {
   return {
     ...topology,
     hosts: topology.hosts.map((host) =>
@@ -292,7 +300,7 @@ export function withFilterBox(topology: FieldTopology): FieldTopology {
             interfaces: host.interfaces.map((iface) =>
               iface.name !== "eth0"
                 ? iface
-                : { ...iface, addresses: [...iface.addresses, `${refuses}/24`, `${serves}/24`] },
+                : { ...iface, addresses: [...iface.addresses, ...addresses.map((a) => `${a}/24`)] },
             ),
           },
     ),

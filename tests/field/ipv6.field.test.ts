@@ -163,8 +163,8 @@ const reset = (address: string) => [
 const drop = (address: string) => ["-d", address, "-p", "tcp", "-j", "DROP"];
 
 const OPENS = /^Opens normally \(\d+ ms\)\.$/;
-const IP_BLOCKED =
-  "Its address can't be reached: the IP is blocked (or the site drops visitors from your country).";
+const NO_ANSWER =
+  "The site doesn't answer at any of its addresses, over HTTPS or plain HTTP: it may be down. That alone doesn't show a block, so it is not counted as blocked.";
 const IPV6_CUT =
   /^Opens normally \(\d+ ms\)\. Over IPv6 it did not open: this network cuts the site's IPv6 address, so it opened over IPv4\.$/;
 
@@ -174,7 +174,7 @@ describe("the site check over IPv6", () => {
     await network.applyCensor(NO_CENSOR);
   });
 
-  it("an IPv6-only site opens, and reads IP blocked once the ISP resets its address", async () => {
+  it("an IPv6-only site opens, and once the ISP resets its address on every port it doesn't answer", async () => {
     const [address] = V6_ONLY.addresses;
     await censorIpv6([]);
     const open = await check(V6_ONLY.name);
@@ -199,14 +199,17 @@ describe("the site check over IPv6", () => {
       `https://${V6_ONLY.name}/`,
     ]);
     expect(curl.stderr).toMatch(/Failed to connect/);
-    const blocked = await check(V6_ONLY.name);
-    expect(blocked, JSON.stringify(blocked)).toMatchObject({
-      verdict: "ip_blocked",
+    // Refused on every port, as a server that is down refuses: nothing tells the two apart.
+    const refused = await check(V6_ONLY.name);
+    expect(refused, JSON.stringify(refused)).toMatchObject({
+      verdict: "error",
+      error: "no_answer",
       address,
       tcp: { ok: false, error: "refused" },
+      plainHttp: { ok: false, error: "refused" },
       families: { ipv6: { address, ok: false, error: "refused" } },
     });
-    expect(sentence(blocked)).toBe(IP_BLOCKED);
+    expect(sentence(refused)).toBe(NO_ANSWER);
   });
 
   it.each([

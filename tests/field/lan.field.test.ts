@@ -24,6 +24,7 @@ interface ScanEvent {
   nameSource?: string | null;
   kind?: string;
   isSelf?: boolean;
+  mac?: string | null;
   info?: Record<string, unknown> | null;
   perSecond?: number;
 }
@@ -94,6 +95,19 @@ describe("LAN discovery on a real home network", () => {
         isSelf: false,
       },
     ]);
+
+    // A computer's neighbour table is readable: each device's hardware address is the one the
+    // kernel lists for it, as `ip neigh` prints it in the phone's namespace.
+    const neighbours = await network.lab.exec("phone", ["ip", "-4", "neigh", "show"], {
+      timeoutMs: 10_000,
+    });
+    const macs = new Map(
+      [...neighbours.stdout.matchAll(/^(\S+) .* lladdr (\S+)/gm)].map((line) => [line[1], line[2]]),
+    );
+    expect(macs.get(lan.router)).toMatch(/^[0-9a-f]{2}(:[0-9a-f]{2}){5}$/);
+    for (const device of events.filter((event) => event.event === "device" && !event.isSelf))
+      if (macs.has(String(device.ip)))
+        expect(device.mac, String(device.ip)).toBe(macs.get(String(device.ip)));
 
     const info = routerCard(events);
     const status = await upnpc("-s");

@@ -57,6 +57,8 @@ describe("the pages over the host in live mode", () => {
         gatewayIp: truth.gatewayIp,
         dnsServers: FIELD.lan.router,
       });
+      // Live mode measures from this computer, and says so.
+      expect(info.devicePlatform).toBe(process.platform);
     }
     const folder = process.env.E2E_SCREENSHOTS;
     if (folder) {

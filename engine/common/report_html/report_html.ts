@@ -3,23 +3,14 @@
 // name, a router's name, the user's note) are chosen by other people; the page also forbids
 // scripts outright, so a value that slipped through still could not run.
 
+import { escapeHtml } from "../../../protocol/html_text.ts";
+
+export { escapeHtml };
+
 type Json = Record<string, unknown>;
 
 export class ReportHtmlError extends Error {
   override readonly name = "ReportHtmlError";
-}
-
-const entities: Record<string, string> = {
-  "&": "&amp;",
-  "<": "&lt;",
-  ">": "&gt;",
-  '"': "&quot;",
-  "'": "&#39;",
-};
-
-/** Text made safe for an HTML text node or a quoted attribute. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (character) => entities[character] ?? character);
 }
 
 function parseObject(text: string, what: string): Json {

@@ -6,6 +6,7 @@ import { performance } from "node:perf_hooks";
 import dnsPacket from "dns-packet";
 import type { FamilyStep, FamilySteps } from "../../../protocol/results/censorship_results.ts";
 import type { AddressNetworkTable } from "../net/address_networks.ts";
+import { encodeQuestions } from "../net/dns_wire.ts";
 import { combineAnswers, lookupHost } from "../net/host_lookup.ts";
 import {
   type DnsRecordType,
@@ -65,6 +66,8 @@ export interface CensorshipContext {
   addressNetworks: AddressNetworkTable | undefined;
   /** Certificates for another name that sites showed lately, kept across the checks of a run. */
   certificates?: CertificateSightings;
+  /** The plain-HTTP test page a login page stands in front of; unset, none is asked. */
+  loginCheckUrl?: string;
 }
 
 /** A site that showed a certificate, and the address it showed it at. */
@@ -208,12 +211,7 @@ async function queryOverHttps(
   timeoutMs: number,
 ): Promise<ResolveResult> {
   const start = performance.now();
-  const query = dnsPacket.encode({
-    type: "query",
-    id: 0,
-    flags: dnsPacket.RECURSION_DESIRED,
-    questions: [{ type, name, class: "IN" }],
-  });
+  const query = encodeQuestions({ id: 0, questions: [{ name, type }], recursionDesired: true });
   const response = await context.stack.httpRequest({
     url: `https://${resolver.host}/dns-query?dns=${query.toString("base64url")}`,
     connectTo: resolver.address,
@@ -341,14 +339,16 @@ export class FamilyRecord {
 }
 
 /**
- * TCP to port 443 of the first of the addresses that opens, tried as a browser does (both
- * families in turn): the next one starts when one fails or stays unanswered for a moment, each
- * within the connect's time limit. `record` learns how each attempt ended, later ones included.
+ * TCP to the port (443 unless said) of the first of the addresses that opens, tried as a
+ * browser does (both families in turn): the next one starts when one fails or stays unanswered
+ * for a moment, each within the connect's time limit. `record` learns how each attempt ended,
+ * later ones included.
  */
 export function connectFirst(
   context: CensorshipContext,
   addresses: readonly string[],
   record?: FamilyRecord,
+  port = 443,
 ): Promise<Connected> {
   const tried = happyEyeballsOrder(addresses).slice(0, MAX_ADDRESSES_TRIED);
   if (tried.length === 0) return Promise.resolve({ error: "no_address" });
@@ -363,28 +363,26 @@ export function connectFirst(
       if (settled || started >= tried.length) return;
       const address = tried[started++];
       record?.started(address);
-      context.stack
-        .tcpConnect({ host: address, port: 443, timeoutMs: context.timeouts.tcpMs })
-        .then(
-          (connection) => {
-            record?.ended(address);
-            if (settled) return connection.close();
+      context.stack.tcpConnect({ host: address, port, timeoutMs: context.timeouts.tcpMs }).then(
+        (connection) => {
+          record?.ended(address);
+          if (settled) return connection.close();
+          settled = true;
+          clearTimeout(timer);
+          resolve({ connection, address });
+        },
+        (error: unknown) => {
+          record?.ended(address, errorCode(error));
+          failed++;
+          // The first address's failure is the one shown: it is the address a user's app asks.
+          if (address === tried[0]) firstError = errorCode(error);
+          if (settled) return;
+          if (failed === tried.length) {
             settled = true;
-            clearTimeout(timer);
-            resolve({ connection, address });
-          },
-          (error: unknown) => {
-            record?.ended(address, errorCode(error));
-            failed++;
-            // The first address's failure is the one shown: it is the address a user's app asks.
-            if (address === tried[0]) firstError = errorCode(error);
-            if (settled) return;
-            if (failed === tried.length) {
-              settled = true;
-              resolve({ error: firstError ?? errorCode(error) });
-            } else startNext();
-          },
-        );
+            resolve({ error: firstError ?? errorCode(error) });
+          } else startNext();
+        },
+      );
       if (started < tried.length) timer = setTimeout(startNext, NEXT_ADDRESS_AFTER_MS);
     };
     startNext();

@@ -126,7 +126,8 @@ describe("the lab's censor scenarios", () => {
         expect(result.systemDns.addresses.length).toBeGreaterThan(0);
         expect(result.systemDns.addresses).not.toContain(scenario.address);
       }
-      if (result.verdict === "error") expect(result.error).toBe("no_second_opinion");
+      if (result.verdict === "error")
+        expect(result.error).toBe(scenario.expect.error ?? "no_second_opinion");
       if (result.verdict === "ok") expect(result.loadMs).toBeTypeOf("number");
     }
     const poisoned = results.find(([s]) => s.id === "censor-poisoned-private")![1];

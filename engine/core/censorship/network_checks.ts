@@ -23,6 +23,7 @@ import {
   resolveAddresses,
   resolveOverHttps,
 } from "./censorship_context.ts";
+import { looksSentToLogin, wantsLogin } from "./site_answers.ts";
 import { probeAddresses } from "./site_check.ts";
 
 /** A reach probe, marked while it is judged when the site's name did not resolve. */
@@ -73,7 +74,7 @@ async function probeSite(context: CensorshipContext, site: string): Promise<Prob
       dnsFailed: true,
     };
   }
-  const probe = await probeAddresses(context, site, lookup.addresses);
+  const probe = await probeAddresses(context, site, lookup.addresses, false);
   const entry: ProbedSite = { site, verdict: probe.verdict, tcp: probe.tcp };
   if (probe.tls) entry.tls = probe.tls;
   if (probe.http && probe.http.status !== undefined) entry.http = probe.http;
@@ -116,8 +117,12 @@ export async function connectivity(
     const { dnsFailed: _dnsFailed, ...rest } = p;
     return rest;
   };
+  // Every site sent away under a certificate not its own may be a login network's doing.
+  const captive =
+    all.some((p) => looksSentToLogin(p.verdict, p.http?.status)) && (await wantsLogin(context));
   return {
     scope,
+    ...(captive ? { captivePortal: true } : {}),
     domestic: domestic.map(strip),
     international: international.map(strip),
     domesticReached,

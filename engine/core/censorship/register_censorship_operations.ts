@@ -1,11 +1,13 @@
 // The censorship operations of the engine core, registered on its host. The three synchronous
 // ones are answered in the page; the core keeps their mirrored state current.
+
 import { resultText } from "../../../protocol/results/result_texts.ts";
 import {
   CENSORSHIP_MIRROR_KEYS,
   DEFAULT_HOLD_SITES,
 } from "../../common/censorship/censorship_hold_sites.ts";
 import type { SiteLists } from "../../common/live/live_shared.ts";
+import { diagnosisDefaults } from "../diagnosis/diagnosis_defaults.ts";
 import type { EngineCoreHost } from "../engine_core_host.ts";
 import { engineError, messageOf } from "../engine_errors.ts";
 import { type AddressNetworkRange, AddressNetworkTable } from "../net/address_networks.ts";
@@ -58,6 +60,7 @@ export function registerCensorshipOperations(
       ? new AddressNetworkTable(options.addressNetworks)
       : undefined,
     certificates: new CertificateSightings(options.now),
+    loginCheckUrl: diagnosisDefaults.captiveCheckUrl,
   };
   const tester = new HoldChecker(context, { ...DEFAULT_HOLD_TIMING, ...options.hold }, options.now);
 

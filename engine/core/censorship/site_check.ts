@@ -26,12 +26,26 @@ import {
   resolveOverHttps,
   within,
 } from "./censorship_context.ts";
+import {
+  answersPing,
+  askPage,
+  FILTER_STATUSES,
+  isFilterAnswer,
+  locationOf,
+  looksSentToLogin,
+  type PlainHttpProbe,
+  probePlainHttp,
+  relatedNames,
+  wantsLogin,
+} from "./site_answers.ts";
 
 export interface Step {
   ok: boolean;
   ms: number;
   error?: string;
   certificate?: string;
+  /** The root added on the device that the chain ends in. */
+  root?: string;
 }
 
 export interface Probe {
@@ -43,34 +57,20 @@ export interface Probe {
   families?: FamilySteps;
   /** What the evidence of this one address says. */
   verdict: SiteVerdict;
+  /** The code of a probe that could reach no verdict. */
+  error?: string;
+  /** Plain HTTP on the addresses, asked when HTTPS opened at none of them. */
+  plainHttp?: PlainHttpProbe["step"];
   loadMs?: number;
 }
 
 /** Statuses with which a site turns a visitor away. */
 const REFUSING_STATUSES = new Set([401, 403, 451]);
-/** Statuses with which a filter on the way turns a visitor away. */
-const FILTER_STATUSES = new Set([403, 451]);
-
-function locationOf(headers: Record<string, string | string[]>): string | undefined {
-  const location = headers.location;
-  const first = Array.isArray(location) ? location.find((l) => l.trim() !== "") : location;
-  return typeof first === "string" && first.trim() !== "" ? first.trim() : undefined;
-}
 
 /** The site's own server fails: an error status, or a redirect that leads nowhere. */
 function siteFailed(status: number, headers: Record<string, string | string[]>): boolean {
   if (status >= 500) return true;
   return status >= 300 && status < 400 && locationOf(headers) === undefined;
-}
-
-/** The last two labels of a name: its domain, near enough to tell one owner from another. */
-function domainOf(name: string): string {
-  return name.toLowerCase().replace(/^\*\./, "").replace(/\.$/, "").split(".").slice(-2).join(".");
-}
-
-/** Two names one owner would hold: one under the other, or the same domain. */
-export function relatedNames(a: string, b: string): boolean {
-  return domainOf(a) === domainOf(b);
 }
 
 /** What stands behind a trusted certificate issued for another name on the site's address. */
@@ -140,6 +140,55 @@ function refusalHint(body: string): string | undefined {
 }
 
 /**
+ * How plain HTTP reads once HTTPS opened at none of the addresses: a filter's answer or a cut
+ * after the request names the site is the censor's; the site sending to HTTPS shows it has HTTPS,
+ * so HTTPS is cut; its page alone cannot tell a cut of HTTPS from a site without it; and nothing
+ * answering at all may be a site that is down.
+ */
+function plainHttpVerdict(plain: PlainHttpProbe, firstAddress: string, tcp: Step): Probe {
+  const { step } = plain;
+  const probe = { address: plain.address ?? firstAddress, tcp, plainHttp: step };
+  if (step.ok !== true) return { ...probe, verdict: "error", error: "no_answer" };
+  if (step.error !== undefined) return { ...probe, verdict: "http_failed" };
+  if (step.answer === "page") {
+    return {
+      ...probe,
+      verdict: "ok",
+      ...(plain.loadMs !== undefined ? { loadMs: plain.loadMs } : {}),
+    };
+  }
+  return { ...probe, verdict: "ip_blocked" };
+}
+
+/**
+ * A chain that ends in a root added on the device: whoever holds that root answers for the site.
+ * The page is asked all the same, to tell a filter's answer from the site's page passed on.
+ */
+async function addedRootProbe(
+  context: CensorshipContext,
+  site: string,
+  on: { address: string; tcp: Step; tls: TlsConnection; tlsStep: Step; tcpStart: number },
+): Promise<Probe> {
+  const { address, tcp, tls } = on;
+  const tlsStep: Step = { ...on.tlsStep, ok: false, error: "added_root", root: tls.addedRoot };
+  const httpStart = performance.now();
+  const url = `https://${site}/`;
+  try {
+    const response = await askPage(context, url, tls);
+    const filter = await isFilterAnswer(context, site, response, url);
+    const http = {
+      status: response.status,
+      ms: elapsed(httpStart),
+      ...(filter ? { hint: "filter" } : {}),
+    };
+    return { address, tcp, tls: tlsStep, http, verdict: "tls_intercepted" };
+  } catch (error) {
+    const http = { ms: elapsed(httpStart), error: errorCode(error) };
+    return { address, tcp, tls: tlsStep, http, verdict: "tls_intercepted" };
+  }
+}
+
+/**
  * Connects to the site at one of its addresses: TCP (moving on to the next address, of either
  * family, when one stays dark), TLS with the site's name and HTTPS, all on one connection; with
  * what each address family did, for a site with IPv6 addresses.
@@ -148,9 +197,11 @@ export async function probeAddresses(
   context: CensorshipContext,
   site: string,
   addresses: readonly string[],
+  /** Plain HTTP is asked when HTTPS opens at no address (a reachability probe needs it not). */
+  plainHttpToo = true,
 ): Promise<Probe> {
   const record = new FamilyRecord(addresses);
-  const probe = await probeOver(context, site, addresses, record);
+  const probe = await probeOver(context, site, addresses, record, plainHttpToo);
   const families = record.steps();
   return families ? { ...probe, families } : probe;
 }
@@ -160,16 +211,27 @@ async function probeOver(
   site: string,
   addresses: readonly string[],
   record: FamilyRecord,
+  plainHttpToo: boolean,
 ): Promise<Probe> {
   const { stack, timeouts } = context;
   const tcpStart = performance.now();
   const connected = await connectFirst(context, addresses, record);
   if ("error" in connected) {
-    return {
-      address: addresses[0],
-      tcp: { ok: false, ms: elapsed(tcpStart), error: connected.error },
-      verdict: "ip_blocked",
-    };
+    const tcp = { ok: false, ms: elapsed(tcpStart), error: connected.error };
+    if (!plainHttpToo) return { address: addresses[0], tcp, verdict: "ip_blocked" };
+    const plain = await probePlainHttp(context, site, addresses);
+    const probe = plainHttpVerdict(plain, addresses[0], tcp);
+    const silent = tcp.error === "timeout" && plain.step.error === "timeout";
+    if (probe.error === "no_answer" && silent && (await answersPing(context, probe.address))) {
+      // Up, yet every connection dropped unanswered: its traffic is cut on the way.
+      return {
+        ...probe,
+        verdict: "ip_blocked",
+        error: undefined,
+        plainHttp: { ...plain.step, pingAnswered: true },
+      };
+    }
+    return probe;
   }
   const { connection: tcp, address } = connected;
   const tcpStep: Step = { ok: true, ms: elapsed(tcpStart) };
@@ -203,6 +265,9 @@ async function probeOver(
     ...(certificate ? { certificate } : {}),
   };
   const otherName = !tls.authorized && tls.authorizationError === "ERR_TLS_CERT_ALTNAME_INVALID";
+  if (tls.addedRoot !== undefined) {
+    return addedRootProbe(context, site, { address, tcp: tcpStep, tls, tlsStep, tcpStart });
+  }
   if (!tls.authorized && !otherName) {
     tls.close();
     return {
@@ -513,7 +578,11 @@ export const SITE_VERDICT_RULES: readonly VerdictRule[] = [
   {
     name: "the network's answer, as its address behaves",
     applies: (e) => e.systemProbe !== undefined,
-    judge: (e) => ({ verdict: e.systemProbe!.verdict, shown: "system" }),
+    judge: (e) => ({
+      verdict: e.systemProbe!.verdict,
+      shown: "system",
+      ...(e.systemProbe!.error ? { error: e.systemProbe!.error } : {}),
+    }),
   },
   {
     name: "no answer from the network, the real address probed",
@@ -585,7 +654,16 @@ async function runCheck(
   );
   if (realProbeNeeded(evidence))
     evidence.realProbe = await probeAddresses(context, site, evidence.real);
-  const { judgement } = judgeEvidence(evidence);
+  let { judgement } = judgeEvidence(evidence);
+  // A login network sends every site to its login page while DNS over HTTPS fails: no site is
+  // judged until the user has logged in.
+  const shownHttp = (judgement.shown === "real" ? evidence.realProbe : systemProbe)?.http;
+  if (
+    !doh.ok &&
+    looksSentToLogin(judgement.verdict, shownHttp?.status) &&
+    (await wantsLogin(context))
+  )
+    judgement = { ...judgement, verdict: "error", error: "captive_portal" };
   // Public answers that repeat the network's, once that answer is shown false, are its copies.
   const falseAddresses =
     judgement.verdict === "dns_poisoned" || judgement.verdict === "dns_and_connection_blocked"
@@ -624,6 +702,7 @@ async function runCheck(
     result.tcp = shown.tcp;
     if (shown.tls) result.tls = shown.tls;
     if (shown.http) result.http = shown.http;
+    if (shown.plainHttp) result.plainHttp = shown.plainHttp;
     if (shown.families) result.families = shown.families;
     if (shown.loadMs !== undefined) result.loadMs = shown.loadMs;
   }

@@ -4,13 +4,6 @@
 import { describe, expect, it } from "vitest";
 import type { FamilySteps, SiteVerdict } from "../../../protocol/results/censorship_results.ts";
 import { classifyRealAddress } from "../net/address_class.ts";
-import { NetworkError, type TcpConnectRequest } from "../net/network_stack.ts";
-import { OfflineStack } from "../net/test_support/offline_stack.ts";
-import {
-  type CensorshipContext,
-  CertificateSightings,
-  DEFAULT_CHECK_TIMEOUTS,
-} from "./censorship_context.ts";
 import { DEFAULT_HOLD_TIMING, HoldChecker } from "./hold_check.ts";
 import {
   judgeEvidence,
@@ -21,6 +14,7 @@ import {
   SITE_VERDICT_RULES,
   weighEvidence,
 } from "./site_check.ts";
+import { AddressStack, type Behaviour, contextOver } from "./test_support/address_stack.ts";
 import {
   IPV6_ROWS,
   lookup,
@@ -96,6 +90,17 @@ const ROWS: Row[] = [
     systemProbe: "ip_blocked",
     rule: "the network's answer, as its address behaves",
     verdict: "ip_blocked",
+  },
+  {
+    name: "an address the network's answer names where nothing answers on any port",
+    system: [SITE],
+    encrypted: [SITE],
+    plain: ALL_PLAIN_OK,
+    systemProbe: "error",
+    systemProbeDetail: { error: "no_answer" },
+    error: "no_answer",
+    rule: "the network's answer, as its address behaves",
+    verdict: "error",
   },
   {
     name: "the network's resolver answers a name the encrypted one says does not exist",
@@ -408,62 +413,6 @@ describe("a trusted certificate for another name", () => {
   });
 });
 
-/** A stack whose addresses are dark, refuse or open, and whose sites answer as a row says. */
-class AddressStack extends OfflineStack {
-  readonly connects: string[] = [];
-  constructor(
-    private readonly addresses: Record<string, Behaviour>,
-    private readonly tls: { authorizationError?: string; fingerprint?: string } = {},
-    private readonly status = 200,
-  ) {
-    super("live");
-  }
-  override async tcpConnect(request: TcpConnectRequest): Promise<never> {
-    this.connects.push(request.host);
-    const kind = this.addresses[request.host];
-    if (kind === "refused") throw new NetworkError("refused", "refused");
-    if (kind === "dark") {
-      await new Promise((done) => setTimeout(done, request.timeoutMs));
-      throw new NetworkError("timeout", "timeout");
-    }
-    return { remoteAddress: request.host, close() {} } as never;
-  }
-  override async tlsConnect(): Promise<never> {
-    const { authorizationError, fingerprint = "AA:BB" } = this.tls;
-    return {
-      authorized: authorizationError === undefined,
-      ...(authorizationError ? { authorizationError } : {}),
-      handshakeMs: 1,
-      peerChain: [
-        {
-          subject: "filter.operator.example",
-          subjectAltNames: ["DNS:filter.operator.example"],
-          issuer: "Trusted CA",
-          validTo: "2030",
-          fingerprint256: fingerprint,
-        },
-      ],
-      close() {},
-    } as never;
-  }
-  override async httpRequest(): Promise<never> {
-    return { status: this.status, headers: {}, body: Buffer.alloc(0) } as never;
-  }
-}
-
-function contextOver(stack: AddressStack): CensorshipContext {
-  return {
-    stack,
-    timeouts: { ...DEFAULT_CHECK_TIMEOUTS, tcpMs: 300 },
-    publicResolvers: [],
-    dohResolvers: [],
-    addressNetworks: undefined,
-    certificates: new CertificateSightings(),
-  };
-}
-
-type Behaviour = "dark" | "refused" | "open";
-
 /** The record of a site whose IPv6 address failed so, and whose IPv4 one then opened. */
 const ipv6CutIpv4Open = (error: string): FamilySteps => ({
   ipv6: { address: SITE6, ok: false, error },
@@ -502,9 +451,10 @@ describe("the addresses of a site", () => {
       tried: [SITE],
     },
     {
+      // Dark on port 80 too: nothing shows a block rather than a site that is down.
       name: "every address dark",
       addresses: { "192.0.2.1": "dark", "192.0.2.2": "refused", "192.0.2.3": "dark" },
-      verdict: "ip_blocked",
+      verdict: "error",
       address: "192.0.2.1",
       tried: ["192.0.2.1", "192.0.2.2", "192.0.2.3"],
       error: "timeout",
@@ -518,7 +468,7 @@ describe("the addresses of a site", () => {
         "192.0.2.4": "refused",
         [SITE]: "open",
       },
-      verdict: "ip_blocked",
+      verdict: "error",
       address: "192.0.2.1",
       tried: ["192.0.2.1", "192.0.2.2", "192.0.2.3", "192.0.2.4"],
       error: "refused",
@@ -549,9 +499,10 @@ describe("the addresses of a site", () => {
       families: ipv6CutIpv4Open("refused"),
     },
     {
+      // Refused on port 80 too, as a site that is down is: nothing shows a block.
       name: "only IPv6 addresses, every one refused",
       addresses: { [SITE6]: "refused", "2606:2800:21f:cb07::11": "refused" },
-      verdict: "ip_blocked",
+      verdict: "error",
       address: SITE6,
       tried: [SITE6, "2606:2800:21f:cb07::11"],
       error: "refused",

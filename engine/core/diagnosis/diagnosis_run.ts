@@ -26,6 +26,7 @@ import {
 } from "../../../protocol/results/diagnosis_results.ts";
 import type { VpnCheckReply } from "../../../protocol/results/vpn_check_results.ts";
 import { type ProbeResult, Prober } from "../live/probe.ts";
+import { askLoginPageCheck } from "../net/login_page_check.ts";
 import type { NetworkStack, PathProbeResult } from "../net/network_stack.ts";
 import { type DiagnosisEvidence, judge, type LinkKind, signalPercent } from "./diagnosis_rules.ts";
 import { traceRoute } from "./route_hops.ts";
@@ -318,21 +319,16 @@ export class DiagnosisRun {
 
     const login = await this.check("login", async () => {
       if (link === "none") return this.skipped("platform");
-      const response = await s.network.httpRequest({
-        url: s.captiveCheckUrl,
-        maxBodyBytes: 4096,
-        timeoutMs: httpMs,
-      });
+      const { response, loginPage } = await askLoginPageCheck(s.network, s.captiveCheckUrl, httpMs);
       const date = response.headers.date;
       const serverMs = typeof date === "string" ? Date.parse(date) : Number.NaN;
       this.raw.push({ key: "captive_status", value: response.status });
       // A page that is not the test's own is a login page, unless the tamper check finds the
       // well-known pages altered in place or their certificates forged: then the path tampers.
-      const tampering =
-        response.status !== 204 && s.tamperCheck ? tamperingOf(await s.tamperCheck()) : null;
+      const tampering = loginPage && s.tamperCheck ? tamperingOf(await s.tamperCheck()) : null;
       const tampered = tampering !== null && (tampering.altered > 0 || tampering.forged > 0);
       return {
-        captive: response.status !== 204 && !tampered,
+        captive: loginPage && !tampered,
         forgedCertificates: tampering?.forged ?? null,
         skewSeconds: Number.isNaN(serverMs) ? null : Math.round((s.now() - serverMs) / 1000),
       };

@@ -2,7 +2,7 @@
 // table, SSDP search answers, mDNS questions and answers, and the rule that keeps every address
 // a device tells us inside the local network.
 import dnsPacket from "dns-packet";
-import { decodeMessage } from "../net/dns_wire.ts";
+import { decodeMessage, encodeQuestions } from "../net/dns_wire.ts";
 
 // ---- The local network ----
 
@@ -119,13 +119,13 @@ export const MDNS_SERVICE_TYPES = [
 
 /** One query for the service types above and the list of all types a responder offers. */
 export function mdnsServiceQuery(id = 0): Buffer {
-  return dnsPacket.encode({
-    type: "query",
+  return encodeQuestions({
     id,
     questions: ["_services._dns-sd._udp.local", ...MDNS_SERVICE_TYPES].map((name) => ({
       type: "PTR",
       name,
     })),
+    recursionDesired: false,
   });
 }
 
@@ -133,20 +133,19 @@ const reverseNameOf = (ip: string) => `${ip.split(".").reverse().join(".")}.in-a
 
 /** The reverse question a responder answers with its own host name. */
 export function mdnsReverseQuery(ip: string, id = 0): Buffer {
-  return dnsPacket.encode({
-    type: "query",
+  return encodeQuestions({
     id,
     questions: [{ type: "PTR", name: reverseNameOf(ip) }],
+    recursionDesired: false,
   });
 }
 
 /** The same question for the network's resolver, which looks it up for us. */
 export function dnsReverseQuery(ip: string, id: number): Buffer {
-  return dnsPacket.encode({
-    type: "query",
+  return encodeQuestions({
     id,
-    flags: dnsPacket.RECURSION_DESIRED,
     questions: [{ type: "PTR", name: reverseNameOf(ip) }],
+    recursionDesired: true,
   });
 }
 

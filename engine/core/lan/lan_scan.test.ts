@@ -25,8 +25,29 @@ const labStack = () =>
 // empty address waits out the probe limit, which bounds the scan's length.
 const roomyLimits = { probeTimeoutMs: 1_000, httpTimeoutMs: 15_000 };
 
-async function scan(network: object, cancelAfter?: (scans: LanScans) => void) {
-  const scans = new LanScans(labStack(), roomyLimits);
+const arpTable =
+  "IP address       HW type     Flags       HW address            Mask     Device\n" +
+  "127.0.1.20       0x1         0x2         02:00:5e:10:00:20     *        eth0\n";
+
+/** The lab's stack as a network of the given mode whose neighbour table holds the NAS. */
+function stackWithNeighbours(mode: "lab" | "live") {
+  const stack = labStack();
+  return new Proxy(stack, {
+    get(target, key) {
+      if (key === "mode") return mode;
+      if (key === "neighbourTable") return async () => arpTable;
+      const value = Reflect.get(target, key, target);
+      return typeof value === "function" ? value.bind(target) : value;
+    },
+  });
+}
+
+async function scan(
+  network: object,
+  cancelAfter?: (scans: LanScans) => void,
+  stack: ReturnType<typeof labStack> = labStack(),
+) {
+  const scans = new LanScans(stack, roomyLimits);
   const events: Record<string, unknown>[] = [];
   const finished = new Promise<void>((resolve) => {
     void scans.start(JSON.stringify(network), {
@@ -42,6 +63,21 @@ async function scan(network: object, cancelAfter?: (scans: LanScans) => void) {
 }
 
 const home = { localIp: "127.0.1.10", prefix: 24, gateway: "127.0.1.1", dns: [] };
+
+describe("the hardware addresses of the neighbour table", () => {
+  it.each([
+    { mode: "lab" as const, mac: null },
+    { mode: "live" as const, mac: "02:00:5e:10:00:20" },
+  ])(
+    "reach the devices in $mode mode as $mac",
+    async ({ mode, mac }) => {
+      const events = await scan(home, undefined, stackWithNeighbours(mode));
+      const nas = events.find((event) => event.event === "device" && event.ip === "127.0.1.20");
+      expect(nas).toMatchObject({ name: "Lab NAS", mac });
+    },
+    60_000,
+  );
+});
 
 describe("the LAN scan over the lab", () => {
   it("finds the lab's devices with their ports and names, and the router's UPnP facts", async () => {

@@ -11,6 +11,7 @@ import type {
   LanScanWireEvent,
 } from "../../../protocol/results/lan_results.ts";
 import { parseArpTable } from "../net/neighbour_table.ts";
+import { networkDefaults } from "../net/network_defaults.ts";
 import { NetworkError, type NetworkStack } from "../net/network_stack.ts";
 import {
   dnsReverseQuery,
@@ -567,6 +568,7 @@ export class LanScans {
         ms: isSelf || firstAnswerMs === null ? null : Math.round(firstAnswerMs * 10) / 10,
         isSelf,
         isGateway: ip === network.gateway,
+        mac: networkDefaults(this.network).neighbourMacs ? (heard?.mac ?? null) : null,
       },
       description,
       location,

@@ -2,63 +2,21 @@
 // connection and interface services, and the SOAP questions the router card asks them. Every
 // address a description names is asked only when it lies inside the local network.
 
+import { type DeviceDescription, decodeXml, parseDescription } from "./upnp_description.ts";
+
+export { type DeviceDescription, parseDescription };
+
 /** What an HTTP exchange with a device gave: its status and body, or null when none came. */
 export type FetchText = (
   url: string,
   init?: { method?: string; headers?: Record<string, string>; body?: string },
 ) => Promise<{ status: number; body: string } | null>;
 
-export interface DeviceDescription {
-  deviceType: string | null;
-  friendlyName: string | null;
-  manufacturer: string | null;
-  modelName: string | null;
-  /** Services of the device and its embedded devices, control addresses made absolute. */
-  services: { serviceType: string; controlUrl: string }[];
-}
-
-const decodeXml = (text: string) =>
-  text
-    .replace(/&#(\d+);/g, (_, code: string) => String.fromCharCode(Number(code)))
-    .replace(/&#x([0-9a-f]+);/gi, (_, code: string) =>
-      String.fromCharCode(Number.parseInt(code, 16)),
-    )
-    .replace(/&lt;/g, "<")
-    .replace(/&gt;/g, ">")
-    .replace(/&quot;/g, '"')
-    .replace(/&apos;/g, "'")
-    .replace(/&amp;/g, "&");
-
 /** The first element of that name (any namespace prefix), its text trimmed; null when absent or empty. */
 export function xmlTag(xml: string, name: string): string | null {
   const match = new RegExp(`<(?:\\w+:)?${name}(?:\\s[^>]*)?>([^<]*)</(?:\\w+:)?${name}>`).exec(xml);
   const text = match ? decodeXml(match[1]).trim() : "";
   return text === "" ? null : text;
-}
-
-/** Reads a device description; `location` is where it was fetched, the base of its addresses. */
-export function parseDescription(xml: string, location: string): DeviceDescription {
-  const base = xmlTag(xml, "URLBase") ?? location;
-  const services: DeviceDescription["services"] = [];
-  for (const block of xml.match(/<service>[\s\S]*?<\/service>/g) ?? []) {
-    const serviceType = xmlTag(block, "serviceType");
-    const control = xmlTag(block, "controlURL");
-    if (serviceType === null || control === null) continue;
-    try {
-      services.push({ serviceType, controlUrl: new URL(control, base).toString() });
-    } catch {
-      // An address that does not parse names no service we could ask.
-    }
-  }
-  // The root device's own facts come before any embedded device's.
-  const root = /<device>([\s\S]*?)(?:<serviceList>|<deviceList>|<\/device>)/.exec(xml)?.[1] ?? xml;
-  return {
-    deviceType: xmlTag(root, "deviceType"),
-    friendlyName: xmlTag(root, "friendlyName"),
-    manufacturer: xmlTag(root, "manufacturer"),
-    modelName: xmlTag(root, "modelName"),
-    services,
-  };
 }
 
 export type SoapAnswer =

@@ -3,8 +3,7 @@
 import { randomInt } from "node:crypto";
 import { createSocket } from "node:dgram";
 import { isIPv6, connect as netConnect } from "node:net";
-import dnsPacket from "dns-packet";
-import { type DnsMessage, decodeMessage } from "./dns_wire.ts";
+import { type DnsMessage, decodeMessage, encodeQuestions } from "./dns_wire.ts";
 import { type DnsRecordType, NetworkError } from "./network_stack.ts";
 
 export interface DnsEndpoint {
@@ -20,12 +19,7 @@ export interface DnsAnswer {
 
 function buildQuery(name: string, type: DnsRecordType): { id: number; bytes: Buffer } {
   const id = randomInt(0, 65536);
-  const bytes = dnsPacket.encode({
-    type: "query",
-    id,
-    flags: dnsPacket.RECURSION_DESIRED,
-    questions: [{ type, name, class: "IN" }],
-  });
+  const bytes = encodeQuestions({ id, questions: [{ name, type }], recursionDesired: true });
   return { id, bytes };
 }
 

@@ -1,6 +1,6 @@
 import dnsPacket from "dns-packet";
 import { describe, expect, it } from "vitest";
-import { DnsWireError, decodeMessage, isQueryName } from "./dns_wire.ts";
+import { DnsWireError, decodeMessage, encodeQuestions, isQueryName } from "./dns_wire.ts";
 import {
   addressRecord,
   compressedCnameReply,
@@ -246,5 +246,77 @@ describe("which names a question may carry", () => {
     { name: "a blank inside a label", text: "a b.example", asks: false },
   ])("$name: $asks", ({ text, asks }) => {
     expect(isQueryName(text)).toBe(asks);
+  });
+});
+
+describe("encodeQuestions", () => {
+  // dns-packet, a maintained encoder, writes the same bytes for the queries the engine sends.
+  it.each([
+    {
+      name: "a recursive A query",
+      id: 7,
+      questions: [{ name: "example.org", type: "A" }],
+      rd: true,
+    },
+    {
+      name: "a multicast PTR query",
+      id: 0,
+      questions: [{ name: "_http._tcp.local", type: "PTR" }],
+      rd: false,
+    },
+    {
+      name: "several questions in one message",
+      id: 513,
+      questions: [
+        { name: "_services._dns-sd._udp.local", type: "PTR" },
+        { name: "_ipp._tcp.local", type: "PTR" },
+      ],
+      rd: false,
+    },
+    {
+      name: "a reverse name",
+      id: 65535,
+      questions: [{ name: "3.2.1.10.in-addr.arpa", type: "PTR" }],
+      rd: true,
+    },
+  ])("writes $name as a standard encoder does", ({ id, questions, rd }) => {
+    const ours = encodeQuestions({ id, questions, recursionDesired: rd });
+    const reference = dnsPacket.encode({
+      type: "query",
+      id,
+      flags: rd ? dnsPacket.RECURSION_DESIRED : 0,
+      questions: questions.map((question) => ({ ...question, class: "IN" }) as dnsPacket.Question),
+    });
+    expect(ours.toString("hex")).toBe(reference.toString("hex"));
+  });
+
+  it("adds an EDNS record with the DO bit only when asked, and refuses a type it has no code for", () => {
+    const query = (edns?: { dnssecOk: boolean }) =>
+      dnsPacket.decode(
+        encodeQuestions({
+          id: 1,
+          questions: [{ name: "a.example", type: 28 }],
+          recursionDesired: true,
+          edns,
+        }),
+      );
+    expect(query().additionals).toEqual([]);
+    expect(query({ dnssecOk: false }).additionals?.[0]).toMatchObject({
+      type: "OPT",
+      udpPayloadSize: 1232,
+      flags: 0,
+    });
+    expect(query({ dnssecOk: true }).additionals?.[0]).toMatchObject({
+      type: "OPT",
+      udpPayloadSize: 1232,
+      flags: dnsPacket.DNSSEC_OK,
+    });
+    expect(() =>
+      encodeQuestions({
+        id: 1,
+        questions: [{ name: "a.example", type: "NOPE" }],
+        recursionDesired: true,
+      }),
+    ).toThrow(DnsWireError);
   });
 });

@@ -95,20 +95,48 @@ export interface QueryOptions {
 }
 
 export function encodeQuery(options: QueryOptions): Buffer {
+  return encodeQuestions({
+    id: options.id,
+    questions: [{ name: options.name, type: options.type }],
+    recursionDesired: options.recursionDesired,
+    edns: { dnssecOk: options.dnssecOk },
+  });
+}
+
+export interface QuestionsOptions {
+  id: number;
+  /** Each asked in class IN; a type is its name ("A", "PTR") or its number. */
+  questions: readonly { name: string; type: string | number }[];
+  recursionDesired: boolean;
+  /** An EDNS record offering `ednsPayloadSize`, with the DO bit when asked; none when absent. */
+  edns?: { dnssecOk: boolean };
+}
+
+/** The one way the engine writes a DNS query: unicast, multicast, over HTTPS alike. */
+export function encodeQuestions(options: QuestionsOptions): Buffer {
   const header = Buffer.alloc(12);
   header.writeUInt16BE(options.id, 0);
   header.writeUInt16BE(options.recursionDesired ? 0x0100 : 0, 2);
-  header.writeUInt16BE(1, 4);
-  header.writeUInt16BE(1, 10);
-  const question = Buffer.alloc(4);
-  question.writeUInt16BE(options.type, 0);
-  question.writeUInt16BE(1, 2);
-  // EDNS: root owner, type OPT, class = payload size, TTL carries the DO bit.
-  const opt = Buffer.alloc(11);
-  opt.writeUInt16BE(typeCodes.OPT, 1);
-  opt.writeUInt16BE(ednsPayloadSize, 3);
-  opt.writeUInt32BE(options.dnssecOk ? 0x8000 : 0, 5);
-  return Buffer.concat([header, encodeName(options.name), question, opt]);
+  header.writeUInt16BE(options.questions.length, 4);
+  header.writeUInt16BE(options.edns ? 1 : 0, 10);
+  const parts: Buffer[] = [header];
+  for (const asked of options.questions) {
+    const type = typeof asked.type === "number" ? asked.type : typeCodeOf(asked.type);
+    if (type === undefined) throw new DnsWireError(`no type code for "${asked.type}"`);
+    const question = Buffer.alloc(4);
+    question.writeUInt16BE(type, 0);
+    question.writeUInt16BE(1, 2);
+    parts.push(encodeName(asked.name), question);
+  }
+  if (options.edns) {
+    // EDNS: root owner, type OPT, class = payload size, TTL carries the DO bit.
+    const opt = Buffer.alloc(11);
+    opt.writeUInt16BE(typeCodes.OPT, 1);
+    opt.writeUInt16BE(ednsPayloadSize, 3);
+    opt.writeUInt32BE(options.edns.dnssecOk ? 0x8000 : 0, 5);
+    parts.push(opt);
+  }
+  return Buffer.concat(parts);
 }
 
 export interface DnsMessage {

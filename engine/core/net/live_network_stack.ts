@@ -6,6 +6,7 @@ import { readFile } from "node:fs/promises";
 import { isIPv6, createConnection as netCreateConnection } from "node:net";
 import { networkInterfaces } from "node:os";
 import { performance } from "node:perf_hooks";
+import { rootCertificates } from "node:tls";
 import { classifyRealAddress } from "./address_class.ts";
 import { queryOverTcp, queryOverUdp } from "./dns_client.ts";
 import { HopProbes } from "./hop_probes.ts";
@@ -69,6 +70,11 @@ export class LiveNetworkStack extends StackBase {
   constructor(
     private readonly icmp: IcmpEcho = new IcmpEcho(),
     private readonly hops: HopProbes = new HopProbes(),
+    /**
+     * Authorities of a test network that play built-in public roots there (the field lab's), so
+     * its own sites do not read as signed by a root added on the device.
+     */
+    private readonly playedPublicRoots: readonly string[] = [],
   ) {
     super();
   }
@@ -85,6 +91,10 @@ export class LiveNetworkStack extends StackBase {
 
   protected trustedAuthorities(): undefined {
     return undefined;
+  }
+
+  protected override builtInRoots(): readonly string[] {
+    return [...rootCertificates, ...this.playedPublicRoots];
   }
 
   async resolve(request: ResolveRequest): Promise<ResolveResult> {

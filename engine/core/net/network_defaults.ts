@@ -43,6 +43,16 @@ export interface NetworkDefaults {
    * fails as an unreachable service would, before a socket is opened.
    */
   readonly makerService: { readonly baseUrl: string; readonly whoAskedZone: string } | null;
+  /**
+   * What the measurements are made from, as the reports name it: "android" for the phone the
+   * lab plays, else the operating system the host runs on ("linux", "darwin", "win32").
+   */
+  readonly devicePlatform: string;
+  /**
+   * Whether the neighbour (ARP) table's hardware addresses reach the LAN scan's devices: Android
+   * keeps them from apps, a computer's own table holds them.
+   */
+  readonly neighbourMacs: boolean;
 }
 
 const MAKER_BASE_URL = "https://api.tovrek.net";
@@ -70,6 +80,8 @@ export const LAB_NETWORK_DEFAULTS: NetworkDefaults = {
   proxyProbeUrl: "http://api.tovrek.net/v1/ip",
   stunServers: STUN_SERVERS,
   makerService: { baseUrl: MAKER_BASE_URL, whoAskedZone: "whoami.tovrek.net" },
+  devicePlatform: "android",
+  neighbourMacs: false,
 };
 
 export const LIVE_NETWORK_DEFAULTS: NetworkDefaults = {
@@ -96,6 +108,9 @@ export const LIVE_NETWORK_DEFAULTS: NetworkDefaults = {
   stunServers: STUN_SERVERS,
   // The maker's service exists only in the lab.
   makerService: null,
+  // Live mode measures from the computer the host runs on, and shows what its OS lets it read.
+  devicePlatform: process.platform,
+  neighbourMacs: true,
 };
 
 /** The defaults of the network a stack reaches. */

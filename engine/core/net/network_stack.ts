@@ -141,6 +141,11 @@ export interface TlsInfo {
    * the trusted root that completed the chain follows (unless `trustNoAuthority` was asked).
    */
   peerChain: PeerCertificateInfo[];
+  /**
+   * The name of the root the verified chain ends in, when that root is not one of the platform's
+   * built-in public roots but was added on this device: whoever holds it can sign for any site.
+   */
+  addedRoot?: string;
   handshakeMs: number;
 }
 

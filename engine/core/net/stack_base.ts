@@ -1,5 +1,6 @@
 // What both network stacks share: TLS, HTTP and UDP built on the stack's own name resolution and
 // socket opening, so the lab's checks apply to every kind of traffic.
+import { X509Certificate } from "node:crypto";
 import type { Socket as UdpSocket } from "node:dgram";
 import { request as httpRequest, type IncomingMessage } from "node:http";
 import { isIP, type Socket } from "node:net";
@@ -8,6 +9,7 @@ import {
   checkServerIdentity,
   createSecureContext,
   type DetailedPeerCertificate,
+  rootCertificates,
   type SecureContext,
   type SecureVersion,
   connect as tlsConnect,
@@ -107,6 +109,45 @@ function describeChain(leaf: DetailedPeerCertificate): PeerCertificateInfo[] {
   return chain;
 }
 
+/** Each certificate of PEM texts (a file may hold several), by its fingerprint as Node writes it. */
+export function certificateFingerprints(pems: readonly string[]): Set<string> {
+  const fingerprints = new Set<string>();
+  for (const pem of pems) {
+    for (const block of pem.match(
+      /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g,
+    ) ?? []) {
+      try {
+        fingerprints.add(new X509Certificate(block).fingerprint256);
+      } catch {
+        // A block that is no certificate names no root: it is left out, as the TLS layer does.
+      }
+    }
+  }
+  return fingerprints;
+}
+
+/** Whether a certificate names itself as its issuer, as a root does. */
+function selfIssued(certificate: PeerCertificateInfo): boolean {
+  try {
+    const parsed = new X509Certificate(certificate.der);
+    return parsed.checkIssued(parsed);
+  } catch {
+    return false;
+  }
+}
+
+/** A root's name as a person would know it: its common name, else its organisation. */
+function rootName(root: PeerCertificateInfo): string {
+  if (root.subject) return root.subject;
+  try {
+    const organisation = /^O=(.*)$/m.exec(new X509Certificate(root.der).subject)?.[1];
+    if (organisation) return organisation;
+  } catch {
+    // Unreadable: the fingerprint names it below.
+  }
+  return root.fingerprint256;
+}
+
 function isHostName(value: string): boolean {
   return value.length > 0 && isIP(value) === 0;
 }
@@ -127,6 +168,30 @@ export abstract class StackBase implements NetworkStack {
   ): Promise<OpenedUdp>;
   /** Certificate authorities to trust; undefined means the platform's own. */
   protected abstract trustedAuthorities(): string[] | undefined;
+  /**
+   * The roots that count as the platform's built-in public ones: Node's bundled list. A stack
+   * whose test network plays public roots with authorities of its own names them here too.
+   */
+  protected builtInRoots(): readonly string[] {
+    return rootCertificates;
+  }
+
+  private builtInFingerprints: Set<string> | undefined;
+
+  /**
+   * The root a chain that verified ends in, when that root is not a built-in one: added on this
+   * device (the system store, an extra CA file), as a national root or a security product is.
+   */
+  private addedRoot(chain: PeerCertificateInfo[], authorizationError?: string): string | undefined {
+    // Only a chain that leads to a trusted root has one; a name mismatch leaves the chain good.
+    if (authorizationError !== undefined && authorizationError !== "ERR_TLS_CERT_ALTNAME_INVALID")
+      return undefined;
+    const root = chain[chain.length - 1];
+    // A chain read only in part (past the limit) ends in no root: it names none.
+    if (root === undefined || !selfIssued(root)) return undefined;
+    this.builtInFingerprints ??= certificateFingerprints(this.builtInRoots());
+    return this.builtInFingerprints.has(root.fingerprint256) ? undefined : rootName(root);
+  }
 
   /** One context per set of trusted authorities and version range: building one costs a lot. */
   private readonly secureContexts = new Map<string, SecureContext>();
@@ -303,6 +368,10 @@ export abstract class StackBase implements NetworkStack {
       close: () => tlsSocket.destroy(),
     };
     if (authorizationError) connection.authorizationError = authorizationError;
+    const addedRoot = request.trustNoAuthority
+      ? undefined
+      : this.addedRoot(connection.peerChain, authorizationError);
+    if (addedRoot !== undefined) connection.addedRoot = addedRoot;
     if (tlsSocket.alpnProtocol) connection.alpnProtocol = tlsSocket.alpnProtocol;
     const protocol = tlsSocket.getProtocol();
     if (protocol) connection.protocol = protocol;
@@ -448,7 +517,8 @@ export abstract class StackBase implements NetworkStack {
         port,
         path: `${url.pathname}${url.search}`,
         headers: {
-          host: url.host,
+          // Written as browsers write it: a filter on the way may match the header's exact bytes.
+          Host: url.host,
           ...(keepKey !== undefined ? { connection: "keep-alive" } : {}),
           ...request.headers,
         },

@@ -140,6 +140,9 @@ describe("the network report run over the lab", () => {
     expect(error).toBeNull();
     const done = events.filter((event) => event.state === "done").map((event) => event.id);
     expect(done).toEqual(["internet", "names", "nat", "router", "traces", "devices", "diagnose"]);
+    // The router step tells what the router said of itself, never a round trip.
+    const router = events.find((event) => event.id === "router" && event.state === "done");
+    expect(router?.summary).toBe("Lab Router Works LR-1200");
     expect(events.filter((event) => event.event === "progress").at(-1)).toEqual({
       event: "progress",
       percent: 100,
@@ -157,6 +160,9 @@ describe("the network report run over the lab", () => {
       country: "DE",
       verdict: "vpn_slow",
     });
+    // Stamped as a machine file is: ISO 8601 in local time, with its offset, never "Z".
+    expect(last.report.createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/);
+    expect(Date.parse(String(last.report.createdAt))).not.toBeNaN();
     expect((last.report.steps as Record<string, unknown>).diagnose).toMatchObject({
       diagnosis: {
         verdict: "vpn_slow",

@@ -5,6 +5,7 @@
 // revealed copy and the private lines, which only a saved file may hold.
 
 import { isObject } from "../../../protocol/json_fields.ts";
+import { localIso } from "../../../protocol/local_time.ts";
 import type { DiagnosisReport } from "../../../protocol/results/diagnosis_results.ts";
 import type {
   PathReportStepId,
@@ -262,9 +263,10 @@ export class PathReportRuns {
           router.outsideAddress = range === "public" ? cutPublicAddress(external) : external;
         }
         const model = [router.manufacturer, router.model].filter(Boolean).join(" ");
+        // The step asks the router about itself: its answer is what it said, not how fast.
         return {
           result: router,
-          summary: model || (router.answers ? `${router.ms} ms` : "no answer"),
+          summary: model || (router.answers ? "router answers" : "no answer"),
         };
       }))
     ) {
@@ -354,7 +356,7 @@ export class PathReportRuns {
       app: setup.app,
       appVersion: setup.appVersion,
       platform: setup.platform,
-      createdAt: now.toISOString(),
+      createdAt: localIso(now.getTime()),
       ...(found ? { publicIp: found.ip, provider: found.isp, country: found.country } : {}),
       verdict,
       network: setup.network,

@@ -109,12 +109,16 @@ export async function startWebServers(
     if (problem === "other_name") return authority.issue([`other-name.${fallbackName}`]);
     return authority.issue([name]);
   };
+  // Classic key shares only: the censor's byte cuts ("cut after 1 kB") are set against a
+  // handshake of their size, and OpenSSL 3.5 (Node 22.20 and later, 24) would otherwise answer
+  // with a post-quantum share whose 1.1 kB alone runs past such a cut.
+  const ecdhCurve = "X25519:P-256:P-384";
   const contexts = new Map<string, Promise<SecureContext>>();
   const contextFor = (name: string): Promise<SecureContext> => {
     let context = contexts.get(name);
     if (!context) {
       context = issueFor(name).then((leaf) =>
-        createSecureContext({ cert: leaf.certificatePem, key: leaf.privateKeyPem }),
+        createSecureContext({ cert: leaf.certificatePem, key: leaf.privateKeyPem, ecdhCurve }),
       );
       contexts.set(name, context);
     }
@@ -131,6 +135,7 @@ export async function startWebServers(
     {
       cert: fallback.certificatePem,
       key: fallback.privateKeyPem,
+      ecdhCurve,
       ALPNProtocols: ["http/1.1"],
       SNICallback: (servername, done) => {
         const name = servername.toLowerCase();

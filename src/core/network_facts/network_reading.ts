@@ -1,6 +1,8 @@
 // The host's "networkInfo" map turned into the controller's network facts and the record the
 // engine probes with, and the test that decides whether the engine must hear of a new network.
+
 import { NetworkInfo } from "../../engine_bridge/engine_records.ts";
+import { devicePlatformOf } from "../device_platform.ts";
 import { CellularInfo } from "./cellular_info.ts";
 import type { PlatformMap } from "./network_facts_rules.ts";
 import { ProxyInfo } from "./proxy_info.ts";
@@ -14,6 +16,8 @@ export interface NetworkReading extends WifiFacts {
   readonly cellular: CellularInfo | null;
   /** The platform found the network holding its traffic behind a login page. */
   readonly captivePortal: boolean;
+  /** What the app measures from: "android", or the computer's system. */
+  readonly devicePlatform: string;
   readonly info: NetworkInfo;
 }
 
@@ -55,7 +59,17 @@ export function readNetworkMap(answer: unknown): NetworkReading {
     ipv6Only: vpn === null && map.ipv6Only === "true",
   });
   const captivePortal = map.captivePortal === "true";
-  return { vpn, otherVpn, proxy, cellular, captivePortal, ...readWifiFacts(map), info };
+  const devicePlatform = devicePlatformOf(map);
+  return {
+    vpn,
+    otherVpn,
+    proxy,
+    cellular,
+    captivePortal,
+    devicePlatform,
+    ...readWifiFacts(map),
+    info,
+  };
 }
 
 /**

@@ -1,22 +1,18 @@
 // How a saved run is named in the history list: when it started, and what it found.
 
+import { localTime } from "../../../protocol/local_time.ts";
 import { ltr } from "../../base/text_helpers.ts";
 import type { CensorshipTexts } from "./censorship_texts.ts";
 import type { RunRecord } from "./run_record.ts";
 
-const twoDigits = (value: number) => String(value).padStart(2, "0");
-
 /**
- * The run's start as local "year-MM-DD HH:mm", the year unpadded, kept left to right: a
+ * The run's start as local "yyyy-MM-DD HH:mm", kept left to right: a
  * right-to-left line would put the time before the date.
  */
 export function runWhen(run: RunRecord): string {
-  const time = new Date(run.startedAt);
-  if (Number.isNaN(time.getTime())) return "?";
-  return ltr(
-    `${time.getFullYear()}-${twoDigits(time.getMonth() + 1)}-${twoDigits(time.getDate())} ` +
-      `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`,
-  );
+  if (Number.isNaN(new Date(run.startedAt).getTime())) return "?";
+  const time = localTime(run.startedAt);
+  return ltr(`${time.date} ${time.minutes}`);
 }
 
 /** The run summary, then " · " and the network's AS line when the run has a network. */

@@ -8,6 +8,7 @@ import {
   press,
   renderScreen,
   settle,
+  typeInto,
 } from "../../app/test_support/render_screen.tsx";
 import { harness } from "../../core/test_support/kelvo_controller_fakes.ts";
 import {
@@ -20,6 +21,10 @@ import { CensorshipScreen, type CensorshipScreenProps } from "./censorship_scree
 import { CensorshipTexts } from "./censorship_texts.ts";
 import { fakeCensorship } from "./test_support/fake_censorship.ts";
 
+// The glide itself is a page-scroll animation of its own tests; here, only what it is asked to show.
+const glide = vi.hoisted(() => vi.fn((_list: HTMLElement, _target: HTMLElement) => () => {}));
+vi.mock("./ask_card_glide.ts", () => ({ glideCardIntoView: glide }));
+
 let en: AppLocalizations;
 let view: Mounted | null = null;
 beforeAll(async () => {
@@ -29,6 +34,7 @@ beforeAll(async () => {
 afterEach(() => {
   view?.unmount();
   view = null;
+  glide.mockClear();
 });
 
 type Fake = Awaited<ReturnType<typeof fakeCensorship>>;
@@ -152,6 +158,34 @@ describe("a run on the censorship screen", () => {
     await settle();
     expect(rows()).toHaveLength(0);
     expect(bodyText()).not.toContain(en.vlCopyReport);
+  });
+});
+
+describe("the glide to a run's results", () => {
+  const resultsTop = () => document.querySelector("[data-results-top]");
+  // The share question after the run glides its own card; only the results' glides are read.
+  const glidesToResults = () =>
+    glide.mock.calls.filter(([, target]) => target.hasAttribute("data-results-top"));
+
+  it.each([
+    ["the list's Test button", async () => press(runButton())],
+    [
+      "Test sites longer",
+      async () => {
+        const sites = [...document.querySelectorAll("input")].find((input) =>
+          input.placeholder.includes("example.org"),
+        ) as HTMLInputElement;
+        typeInto(sites, "example.com");
+        await press(button(en.diagHoldOneStart));
+      },
+    ],
+  ])("glides once to where the results begin after %s", async (_name, start) => {
+    const made = await fake();
+    await show(made);
+    await start();
+    await settle();
+    expect(resultsTop()).not.toBeNull();
+    expect(glidesToResults().map(([, target]) => target)).toEqual([resultsTop()]);
   });
 });
 

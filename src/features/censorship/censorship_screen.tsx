@@ -246,10 +246,15 @@ export function CensorshipScreen(props: CensorshipScreenProps) {
     return glideCardIntoView(list, top);
   }, [runsStarted, resultsShownNow, shown]);
 
-  const runAll = () => {
-    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+  // Every run, the whole list or a few sites tested longer, closes the manager and earns the glide.
+  const runStarted = () => {
     setManagerOpen(false);
     setRunsStarted((count) => count + 1);
+  };
+
+  const runAll = () => {
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    runStarted();
     void session.runAll();
   };
 
@@ -346,7 +351,7 @@ export function CensorshipScreen(props: CensorshipScreenProps) {
       <OneSitePanel
         session={session}
         normalize={normalize}
-        onRunStarted={() => setManagerOpen(false)}
+        onRunStarted={runStarted}
         sitesField={oneSiteField}
         controlField={controlField}
       />

@@ -198,6 +198,59 @@ describe("explanations", () => {
       null,
       "Every DNS server, the public ones included, gives this name no address that can be used: the site's own DNS is set up wrongly, it is not blocked.",
     ],
+    [
+      { verdict: "ok", loadMs: 90, plainHttp: { ok: true, status: 200, answer: "page" } },
+      null,
+      "Opens over plain HTTP only (90 ms): HTTPS is refused at every address. That alone can't tell a cut of HTTPS from a site that offers none, so it is not counted as blocked.",
+    ],
+    [
+      { verdict: "http_failed", plainHttp: { ok: true, error: "reset" } },
+      null,
+      "HTTPS can't be reached at any address, and over plain HTTP the connection is cut once the request names the site: filtering by name.",
+    ],
+    [
+      { verdict: "ip_blocked", plainHttp: { ok: true, status: 302, answer: "filter" } },
+      null,
+      "HTTPS can't be reached at any address, and over plain HTTP the network answers in the site's place: a block page, or a redirect to one.",
+    ],
+    [
+      { verdict: "ip_blocked", plainHttp: { ok: true, status: 301, answer: "https" } },
+      null,
+      "HTTPS can't be reached at any address, though the site's plain-HTTP page sends visitors there: its secure connection is cut on the way.",
+    ],
+    [
+      { verdict: "ip_blocked", plainHttp: { ok: false, error: "timeout", pingAnswered: true } },
+      null,
+      "Its address can't be reached: the IP is blocked (or the site drops visitors from your country).",
+    ],
+    [
+      { verdict: "error", error: "no_answer", plainHttp: { ok: false, error: "refused" } },
+      null,
+      "The site doesn't answer at any of its addresses, over HTTPS or plain HTTP: it may be down. That alone doesn't show a block, so it is not counted as blocked.",
+    ],
+    [
+      {
+        verdict: "tls_intercepted",
+        tls: { ok: false, root: "Nat\u202eRoot" },
+        http: { status: 200 },
+      },
+      null,
+      "A certificate signed by \u2068Nat\\u202ERoot\u2069, a root added on this device rather than one it came with, stood in for the site's: someone in the middle can read and change this connection.",
+    ],
+    [
+      {
+        verdict: "tls_intercepted",
+        tls: { ok: false, root: "Nat Root" },
+        http: { status: 451, hint: "filter" },
+      },
+      null,
+      "Someone in the middle answered in the site's place (a refusal, a block page or a redirect to one), under a certificate signed by \u2068Nat Root\u2069, a root added on this device rather than one it came with.",
+    ],
+    [
+      { verdict: "error", error: "captive_portal", http: { status: 302 } },
+      null,
+      "Not judged: the network sent it to its login page. Log in, then run the check again.",
+    ],
     [{}, null, "Test failed"],
   ])("%j in %s", (result, country, text) => {
     expect(en.explain(site(result), country, false)).toBe(text);
@@ -300,6 +353,19 @@ describe("connection scope and DNS", () => {
       "Internet works",
       "1 of 2 test sites open.",
       green,
+    ],
+    // Behind a login page the check sites answer with the portal's certificate: the run says so once.
+    [
+      {
+        scope: "offline",
+        captivePortal: true,
+        international: [
+          { site: "b", verdict: "tls_intercepted", tcp: { ok: true }, http: { status: 302 } },
+        ],
+      },
+      "This network wants you to log in first",
+      expect.stringMatching(/^Every site is sent to the network's login page/),
+      orange,
     ],
   ])("scope of %j", (connectivity, title, text, colour) => {
     expect(en.scopeFor(parseConnectivityCheck(connectivity))).toEqual({ title, text, colour });

@@ -16,7 +16,7 @@ import {
   type SiteVerdict,
 } from "../../../protocol/results/censorship_results.ts";
 import { isArabicScript } from "../../base/text_functions.ts";
-import { ltr } from "../../base/text_helpers.ts";
+import { ltr, networkText } from "../../base/text_helpers.ts";
 import { failureText } from "../../core/diagnosis_texts.ts";
 import { answeredWithOtherCertificate } from "../../core/internet_check.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
@@ -185,8 +185,10 @@ export class CensorshipTexts {
     const time = jsonText(result.loadMs ?? result.ms);
     const ms = rtl ? `\u200E${time}` : time;
     const http = result.http;
+    const plain = result.plainHttp;
     switch (verdict) {
       case "ok": {
+        if (plain?.answer === "page") return t.vlExOkPlainHttp(ms);
         const opened = result.dnsSlow === true ? t.vlExOkSlowDns(ms) : t.vlExOk(ms);
         return ipv6CutWhileIpv4Opened(result) ? `${opened} ${t.vlExIpv6Cut}` : opened;
       }
@@ -196,8 +198,14 @@ export class CensorshipTexts {
         return t.vlExSiteMisconfigured;
       case "site_dns_broken":
         return t.vlExSiteDns;
-      case "tls_intercepted":
+      case "tls_intercepted": {
+        // The root's name comes from the certificate, that is from the network.
+        const root = result.tls?.root;
+        if (root !== undefined && http?.hint === "filter")
+          return t.vlExTlsInterceptedRootFilter(networkText(root));
+        if (root !== undefined) return t.vlExTlsInterceptedRoot(networkText(root));
         return vpn ? t.vlExTlsInterceptedVpn : t.vlExTlsIntercepted;
+      }
       case "dns_poisoned":
         return t.vlExDnsPoisoned(addresses) + this.tipForOtherDns(result);
       case "dns_failed":
@@ -205,6 +213,8 @@ export class CensorshipTexts {
       case "not_found":
         return t.vlExNotFound;
       case "ip_blocked":
+        if (plain?.answer === "filter") return t.vlExPlainHttpFilter;
+        if (plain?.answer === "https") return t.vlExPlainHttpToHttps;
         return t.vlExIpBlocked;
       case "tls_blocked":
         return t.vlExTlsBlocked;
@@ -218,10 +228,12 @@ export class CensorshipTexts {
         return t.vlExRefusedOther(jsonText(http?.status));
       }
       case "http_failed":
-        return t.vlExHttpFailed;
+        return plain?.error !== undefined ? t.vlExPlainHttpCut : t.vlExHttpFailed;
       case "error":
       case undefined:
         if (result.error === "no_second_opinion") return t.vlExNoSecondOpinion;
+        if (result.error === "no_answer") return t.vlExNoAnswer;
+        if (result.error === "captive_portal") return t.vlExCaptivePortal;
         if (result.error === "no_ipv6") return t.vlExNoIpv6;
         return result.error === undefined ? t.vlTestFailed : this.engineError(result.error);
       default:
@@ -260,6 +272,10 @@ export class CensorshipTexts {
       colour,
     });
     const scope = connectivity?.scope;
+    // Said once for the run: the sites behind the login page are each left unjudged.
+    if (connectivity?.captivePortal === true) {
+      return row(t.vlCaptivePortal, t.vlCaptivePortalText, censorshipColours.orange);
+    }
     // Check sites that answer only with certificates that aren't theirs: the connection works and
     // something on the way answers for them. Saying "offline" or "internet works" would be wrong.
     if (scope !== undefined && scope !== "no_dns" && connectivity && othersAnswered(connectivity)) {

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
+import { localMinuteStamp } from "../../../protocol/local_time.ts";
 import { loadAllCatalogues, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import { CensorshipTexts } from "./censorship_texts.ts";
 import { parseRunRecord } from "./run_record.ts";
@@ -32,7 +33,7 @@ describe("run report", () => {
     expect(textReport(cs, parseRunRecord(run), "1.0.9")).toBe(
       [
         "Vantorell 1.0.9",
-        "2025-03-07 14:05 UTC",
+        localMinuteStamp(Date.UTC(2025, 2, 7, 14, 5, 59)),
         "Connection: DE AS3320 Lab Telecom",
         "Internet: National internet only",
         "DNS: intercepted",
@@ -52,7 +53,7 @@ describe("run report", () => {
     const lines = text.split("\n");
     expect(lines.slice(0, 4)).toEqual([
       "Vantorell 0.9.98",
-      "1970-01-01 00:00 UTC",
+      localMinuteStamp(0),
       "Connection: network unknown",
       "",
     ]);

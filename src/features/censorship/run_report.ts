@@ -1,13 +1,14 @@
 // The plain-text report of one run that "Copy report" puts on the clipboard.
 
+import { localMinuteStamp } from "../../../protocol/local_time.ts";
 import type { DnsCheck, NetworkFacts } from "../../../protocol/results/censorship_results.ts";
 import { CensorshipTexts } from "./censorship_texts.ts";
 import type { RunRecord } from "./run_record.ts";
 
+/** The local time of the start with its offset: the report is read in other zones too. */
 function startLine(startedAt: number): string {
-  const time = new Date(startedAt);
-  if (Number.isNaN(time.getTime())) return "? UTC";
-  return `${time.toISOString().slice(0, 16).replace("T", " ")} UTC`;
+  if (!Number.isFinite(startedAt)) return "?";
+  return localMinuteStamp(startedAt);
 }
 
 function connectionLine(cs: CensorshipTexts, network: NetworkFacts | null): string {

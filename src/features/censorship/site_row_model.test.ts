@@ -178,6 +178,26 @@ describe("siteDetails", () => {
     ["a failed secure lookup", { doh: { ok: false } }, "DNS (secure): FAIL"],
     ["an HTTP answer", { http: { status: 451, ms: 120 } }, "HTTPS: HTTP 451 (120 ms)"],
     [
+      "a chain ending in a root added on the device",
+      { tls: { ok: false, ms: 4, error: "added_root", root: "Nat Root" } },
+      "TLS: FAIL added_root (4 ms) root=Nat Root",
+    ],
+    [
+      "the site's page over plain HTTP",
+      { plainHttp: { ok: true, ms: 7, status: 200, answer: "page" } },
+      "HTTP (port 80): HTTP 200 (7 ms) answer=page",
+    ],
+    [
+      "a plain-HTTP request cut",
+      { plainHttp: { ok: true, ms: 5, error: "reset" } },
+      "HTTP (port 80): FAIL reset (5 ms)",
+    ],
+    [
+      "port 80 silent while the host answers an echo",
+      { plainHttp: { ok: false, ms: 5000, error: "timeout", pingAnswered: true } },
+      "HTTP (port 80): TCP 80 FAIL timeout (5000 ms) ping=answered",
+    ],
+    [
       "the connects over each family",
       {
         families: {

@@ -76,7 +76,8 @@ function stepLine(
   const vpnLocal = allowVpnMark && ok && ms !== undefined && ms <= vpnLocalMaxMs;
   const time = vpnLocal ? ` (${l10n.censorshipDetVpnLocal})` : ` (${jsonText(ms)} ms)`;
   const certificate = step.certificate === undefined ? "" : ` certificate=${step.certificate}`;
-  return `${name}: ${outcome}${time}${certificate}`;
+  const root = step.root === undefined ? "" : ` root=${step.root}`;
+  return `${name}: ${outcome}${time}${certificate}${root}`;
 }
 
 /** The evidence of every step the site check made, one line each. */
@@ -119,6 +120,18 @@ export function siteDetails(l10n: AppLocalizations, result: SiteResult, vpn: boo
       http.status === undefined ? `${fail} ${http.error ?? ""}` : `HTTP ${http.status}`;
     const hint = http.hint === undefined ? "" : ` hint=${http.hint}`;
     lines.push(`HTTPS: ${status} (${jsonText(http.ms)} ms)${hint}`);
+  }
+  const plain = result.plainHttp;
+  if (plain !== undefined) {
+    const outcome =
+      plain.status !== undefined
+        ? `HTTP ${plain.status}`
+        : plain.ok === true
+          ? `${fail} ${plain.error ?? ""}`
+          : `TCP 80 ${fail} ${plain.error ?? ""}`;
+    const answer = plain.answer === undefined ? "" : ` answer=${plain.answer}`;
+    const ping = plain.pingAnswered === true ? " ping=answered" : "";
+    lines.push(`HTTP (port 80): ${outcome} (${jsonText(plain.ms)} ms)${answer}${ping}`);
   }
   return lines
     .map((line) => `${line}\n`)

@@ -11,6 +11,7 @@ import { formatLatency } from "../../base/text_helpers.ts";
 import { tidyOrgName } from "../../base/tidy_org_name.ts";
 import { typeScale } from "../../base/type_scale.ts";
 import { useAppServices } from "../../core/app_services_context.ts";
+import { icmpFallbackText } from "../../core/device_platform.ts";
 import { InternetState, internetState, routerSilent } from "../../core/internet_state.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { useListenableValue } from "../../hooks/use_listenable.ts";
@@ -246,7 +247,10 @@ const DashboardList = memo(function DashboardList(props: {
           {controller.liveMonitor.pingMode === "tcp-fallback" && (
             <>
               {gap(12)}
-              <Banner text={l10n.icmpFallback} color={palette.warning} />
+              <Banner
+                text={icmpFallbackText(l10n, controller.networkWatch.devicePlatform)}
+                color={palette.warning}
+              />
             </>
           )}
           {gap(14)}

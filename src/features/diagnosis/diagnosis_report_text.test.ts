@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
+import { localTime } from "../../../protocol/local_time.ts";
 import {
   type AppLocalizations,
   loadAllCatalogues,
@@ -18,7 +19,7 @@ describe("the report text", () => {
   it("is the fixture's report, line by line", () => {
     expect(reportText(en, fixtureReport)).toBe(
       [
-        "Kelvo diagnosis report - Created 2025-03-07 18:04:09.250",
+        `Kelvo diagnosis report - Created 2025-03-07 18:04:09.250 ${localTime(fixtureReport.generatedAtMs).offset}`,
         "",
         `Problem: ${en.diagVerdictRouterUnreachable}`,
         "",

@@ -1,19 +1,20 @@
 // The diagnosis report as plain text, for the clipboard and the AI hand-off, and the fixed
 // English prompt put in front of it. Both leave the app only through `redactShareText`.
+
+import { localTime } from "../../../protocol/local_time.ts";
 import type { DiagnosisReport } from "../../../protocol/results/diagnosis_results.ts";
 import { diagText } from "../../core/diagnosis_texts.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import { findingFound, findingTitle, stepText, verdictText } from "./finding_texts.ts";
 import { redactShareText } from "./redaction.ts";
 
-const two = (value: number) => String(value).padStart(2, "0");
-
-/** Local date and time as year-month-day hour:minute:second.milliseconds. */
+/**
+ * Local date and time as year-month-day hour:minute:second.milliseconds and the offset: the
+ * copied text is read in other zones.
+ */
 export function reportTimeText(ms: number): string {
-  const at = new Date(Math.trunc(ms));
-  const date = `${String(at.getFullYear()).padStart(4, "0")}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
-  const time = `${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
-  return `${date} ${time}.${String(at.getMilliseconds()).padStart(3, "0")}`;
+  const time = localTime(ms);
+  return `${time.date} ${time.clock}.${time.millis} ${time.offset}`;
 }
 
 /** A check's status: done, could not be completed, or why it could not run. */

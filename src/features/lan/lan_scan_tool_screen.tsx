@@ -19,6 +19,8 @@ import warningIcon from "@material-symbols/svg-400/rounded/warning.svg?raw";
 import { useEffect } from "react";
 import { networkText } from "../../base/text_helpers.ts";
 import { typeScale } from "../../base/type_scale.ts";
+import { useController } from "../../core/app_services_context.ts";
+import { lanScanNote } from "../../core/device_platform.ts";
 import { durationText, errorText } from "../../core/diagnosis_texts.ts";
 import { deviceNetworkRaw, fmtMs } from "../../core/tool_helpers.ts";
 import { useOwnedNotifier } from "../../hooks/tool_hooks.ts";
@@ -108,6 +110,7 @@ export function lanNoteText(
 export function LanScanToolScreen() {
   const l10n = useL10n();
   const services = useLanServices();
+  const controller = useController();
   const navigator = useNavigator();
   const session = useOwnedNotifier(
     () =>
@@ -137,7 +140,9 @@ export function LanScanToolScreen() {
     <div data-lan-scan="" style={{ display: "flex", flexDirection: "column", gap: 12 }}>
       <GlassPanel>
         <div style={column}>
-          <div style={{ fontSize: typeScale.sm, color: palette.secondaryText }}>{l10n.lanNote}</div>
+          <div style={{ fontSize: typeScale.sm, color: palette.secondaryText }}>
+            {lanScanNote(l10n, controller.networkWatch.devicePlatform)}
+          </div>
           {session.running ? (
             <PrimaryButtonLabel
               icon={stopIcon}
@@ -522,6 +527,7 @@ function DeviceDetailPage(props: { readonly device: LanDevice }) {
   const services = lanServiceNames(device.services).map(networkText).join(", ");
   const rows: { label: string; value: string | null; ltr?: boolean }[] = [
     { label: l10n.lanFieldIp, value: device.ip, ltr: true },
+    { label: l10n.lanFieldMac, value: device.mac, ltr: true },
     {
       label: l10n.lanFieldName,
       value: device.name === null ? null : `${networkText(device.name)}${source}`,

@@ -1,13 +1,18 @@
 // The CSV read back by a standard CSV parser, and the provider report line by line.
 import { parse } from "csv-parse/sync";
 import { describe, expect, it } from "vitest";
+import { escapeHtml } from "../../../protocol/html_text.ts";
+import { localIso } from "../../../protocol/local_time.ts";
+import { loadAllCatalogues, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import { AppLocalizationsEn } from "../../l10n/generated/app_localizations_en.generated.ts";
 import {
   buildCsv,
   buildReport,
+  buildReportHtml,
   CSV_HEADER,
   localClock,
   localStamp,
+  reportPlatform,
   reportTexts,
 } from "./longrun_export.ts";
 import { computeStats, type TargetSeries } from "./longrun_stats.ts";
@@ -39,12 +44,12 @@ describe("long-run CSV", () => {
     const rows: string[][] = parse(csv, { relax_quotes: false });
     expect(rows).toEqual([
       CSV_HEADER.split(","),
-      ["2024-05-01T18:04:09.250Z", "internet", "21.46", "0"],
-      ["2024-05-01T18:04:09.250Z", "router", "3.00", "0"],
-      ["2024-05-01T18:04:09.500Z", '\'=HYPERLINK("x")', "7.00", "0"],
-      ["2024-05-01T18:04:09.750Z", "router", "4.00", "0"],
-      ["2024-05-01T18:04:10.250Z", "internet", "", "1"],
-      ["2024-05-01T18:04:11.250Z", "a,b.example", "8.00", "0"],
+      [localIso(Date.parse("2024-05-01T18:04:09.250Z")), "internet", "21.46", "0"],
+      [localIso(Date.parse("2024-05-01T18:04:09.250Z")), "router", "3.00", "0"],
+      [localIso(Date.parse("2024-05-01T18:04:09.500Z")), '\'=HYPERLINK("x")', "7.00", "0"],
+      [localIso(Date.parse("2024-05-01T18:04:09.750Z")), "router", "4.00", "0"],
+      [localIso(Date.parse("2024-05-01T18:04:10.250Z")), "internet", "", "1"],
+      [localIso(Date.parse("2024-05-01T18:04:11.250Z")), "a,b.example", "8.00", "0"],
     ]);
     expect(csv.endsWith("\n")).toBe(true);
   });
@@ -133,5 +138,67 @@ describe("long-run report", () => {
 
   it("stamps local time with the zone's offset", () => {
     expect(localStamp(T0)).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d [+-]\d\d:\d\d$/);
+  });
+});
+
+describe("long-run report file", () => {
+  it.each([
+    { code: "en", dir: "ltr" },
+    { code: "ar", dir: "rtl" },
+  ])("is a document in $code, $dir, with a section per target", async ({ code, dir }) => {
+    await loadAllCatalogues(code);
+    const texts = lookupAppLocalizations(code);
+    const stats = [
+      computeStats(
+        series("internet", "Internet", [
+          [0, 20],
+          [5000, 30],
+        ]),
+        5000,
+      ),
+    ];
+    const input = {
+      startMs: T0,
+      endMs: T0 + 3_600_000,
+      probeIntervalMs: 5000,
+      stats,
+      meta: { publicIp: "203.0.113.7" },
+    };
+    // Its times sit in isolates of their own; the words around them are the text report's.
+    const html = buildReportHtml(input, reportTexts(texts, "0.9.98"), texts).replace(
+      /[\u2066\u2069]/g,
+      "",
+    );
+    expect(buildReportHtml(input, reportTexts(texts, "0.9.98"), texts)).toContain(
+      `\u2066${localStamp(T0)}\u2069`,
+    );
+    expect(html).toContain(`<html lang="${code}" dir="${dir}">`);
+    expect(html).toContain(`<h1>${texts.lrReportTitle}</h1>`);
+    expect(html).toContain(`<h2>${texts.internet}</h2>`);
+    // The same sentences as the text report, each a paragraph of its own.
+    for (const line of buildReport(input, reportTexts(texts, "0.9.98")).split("\n")) {
+      const sentence = line.replace(/^\s*(- )?/, "");
+      if (sentence !== "" && sentence !== texts.internet)
+        expect(html).toContain(`>${escapeHtml(sentence)}</`);
+    }
+  });
+});
+
+describe("the long-run report's first line", () => {
+  it.each([
+    { meta: {}, line: "Measured by Kelvo by Tovrek 0.9.98 on an Android phone." },
+    {
+      meta: { platform: "android" },
+      line: "Measured by Kelvo by Tovrek 0.9.98 on an Android phone.",
+    },
+    {
+      meta: { platform: "linux" },
+      line: "Measured by Kelvo by Tovrek 0.9.98 on this computer (Linux).",
+    },
+  ])("names what a session with $meta was measured from", ({ meta, line }) => {
+    const input = { startMs: T0, endMs: T0, probeIntervalMs: 5000, stats: [], meta };
+    expect(
+      buildReport(input, reportTexts(l10n, "0.9.98", reportPlatform(meta))).split("\n")[1],
+    ).toBe(line);
   });
 });

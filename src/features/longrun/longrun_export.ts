@@ -1,7 +1,11 @@
 // The three forms a long-run session leaves the app in: a CSV of every sample, a plain-text
 // report for the user's provider, and (built by the screen) the chart as a PNG. Builders are
 // pure; the file names end in the session's local start stamp.
+import { localIso, localStamp, localTime } from "../../../protocol/local_time.ts";
+import { ltr } from "../../base/text_helpers.ts";
+import { measuredOnText, PHONE_PLATFORM } from "../../core/device_platform.ts";
 import { csvField, formulaGuard } from "../../core/history_csv.ts";
+import { renderReportDocument } from "../../core/report_document.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import type { JsonMap } from "./longrun_session.ts";
 import {
@@ -32,7 +36,7 @@ export function buildCsv(series: readonly TargetSeries[]): string {
     const latency = series[pick].latencies[at];
     const lost = Number.isNaN(latency);
     const fields = [
-      new Date(series[pick].times[at]).toISOString(),
+      localIso(series[pick].times[at]),
       names[pick],
       lost ? "" : latency.toFixed(2),
       lost ? "1" : "0",
@@ -42,25 +46,10 @@ export function buildCsv(series: readonly TargetSeries[]): string {
   return lines.join("");
 }
 
-function twoDigits(value: number): string {
-  return String(value).padStart(2, "0");
-}
-
-/** Local date, time of day and UTC offset: 2024-05-01 20:04:09 +02:00. */
-export function localStamp(ms: number): string {
-  const time = new Date(ms);
-  const offset = -time.getTimezoneOffset();
-  const sign = offset < 0 ? "-" : "+";
-  const absolute = Math.abs(offset);
-  return (
-    `${time.getFullYear()}-${twoDigits(time.getMonth() + 1)}-${twoDigits(time.getDate())} ` +
-    `${localClock(ms)} ${sign}${twoDigits(Math.trunc(absolute / 60))}:${twoDigits(absolute % 60)}`
-  );
-}
+export { localStamp };
 
 export function localClock(ms: number): string {
-  const time = new Date(ms);
-  return `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}:${twoDigits(time.getSeconds())}`;
+  return localTime(ms).clock;
 }
 
 export interface ReportInput {
@@ -102,10 +91,19 @@ export function targetNameOf(l10n: AppLocalizations, key: string, label: string)
   return label;
 }
 
-export function reportTexts(l10n: AppLocalizations, version: string): ReportTexts {
+/** What the session was measured from; a session saved before this was known ran on the phone. */
+export function reportPlatform(meta: JsonMap): string {
+  return typeof meta.platform === "string" && meta.platform !== "" ? meta.platform : PHONE_PLATFORM;
+}
+
+export function reportTexts(
+  l10n: AppLocalizations,
+  version: string,
+  platform: string = PHONE_PLATFORM,
+): ReportTexts {
   return {
     title: l10n.lrReportTitle,
-    appLine: l10n.lrReportApp(version),
+    appLine: measuredOnText(l10n, version, platform),
     period: (start, end, duration) => l10n.lrReportPeriod(start, end, duration),
     networkLabel: l10n.lrReportNetwork,
     ipLabel: l10n.lrReportIp,
@@ -128,61 +126,116 @@ function counted(meta: JsonMap, key: string): string | null {
   return typeof value === "string" && value.trim() !== "" ? value.trim() : null;
 }
 
-export function buildReport(input: ReportInput, texts: ReportTexts): string {
-  const lines: string[] = [texts.title, texts.appLine, ""];
-  lines.push(
+/** The report's parts: the lines under the title, then one section per target, then the footer. */
+interface ReportParts {
+  readonly lead: readonly string[];
+  readonly targets: readonly {
+    readonly name: string;
+    readonly lines: readonly string[];
+    readonly outages: readonly string[];
+  }[];
+  readonly footer: string;
+}
+
+/**
+ * `value` wraps each time and length put into a sentence: the document keeps them in their own
+ * left-to-right isolate, so a right-to-left sentence does not reorder a date's parts.
+ */
+function reportParts(
+  input: ReportInput,
+  texts: ReportTexts,
+  value: (text: string) => string = (text) => text,
+): ReportParts {
+  const lead: string[] = [
+    texts.appLine,
     texts.period(
-      localStamp(input.startMs),
-      localStamp(input.endMs),
-      durationText(input.endMs - input.startMs),
+      value(localStamp(input.startMs)),
+      value(localStamp(input.endMs)),
+      value(durationText(input.endMs - input.startMs)),
     ),
-  );
+  ];
   const networkType = counted(input.meta, "networkType");
-  if (networkType !== null) lines.push(`${texts.networkLabel}: ${networkType}`);
+  if (networkType !== null) lead.push(`${texts.networkLabel}: ${networkType}`);
   const ip = counted(input.meta, "publicIp");
-  if (ip !== null) lines.push(`${texts.ipLabel}: ${ip}`);
+  if (ip !== null) lead.push(`${texts.ipLabel}: ${ip}`);
   const isp = counted(input.meta, "isp");
   let asn = counted(input.meta, "asn");
   // "AS64500 Example Net" beside the provider "Example Net" says it twice: keep the AS word.
   if (isp !== null && asn?.includes(isp)) asn = asn.split(" ")[0];
   if (isp !== null || asn !== null) {
-    lines.push(`${texts.providerLabel}: ${[isp, asn].filter((part) => part !== null).join(", ")}`);
+    lead.push(`${texts.providerLabel}: ${[isp, asn].filter((part) => part !== null).join(", ")}`);
   }
-  lines.push(texts.probeLine(Math.round(input.probeIntervalMs / 1000)), "");
-  for (const stats of input.stats) {
-    lines.push(texts.targetName(stats));
-    if (stats.sent > 0) {
+  lead.push(texts.probeLine(Math.round(input.probeIntervalMs / 1000)));
+  const targets = input.stats.map((stats) => {
+    const lines: string[] = [];
+    const outages: string[] = [];
+    if (stats.sent === 0) lines.push(texts.notMeasured);
+    else {
       lines.push(
-        `  ${texts.counts(stats.sent, stats.lost, ((stats.lost * 100) / stats.sent).toFixed(2))}`,
+        texts.counts(stats.sent, stats.lost, ((stats.lost * 100) / stats.sent).toFixed(2)),
       );
       lines.push(
-        `  ${texts.latency(msText(stats.avgMs), msText(stats.p95Ms), msText(stats.maxMs), msText(stats.jitterMs))}`,
+        texts.latency(
+          msText(stats.avgMs),
+          msText(stats.p95Ms),
+          msText(stats.maxMs),
+          msText(stats.jitterMs),
+        ),
       );
-      if (stats.outages.length > 0) {
+      if (stats.outages.length === 0) lines.push(texts.noOutages);
+      else {
         lines.push(
-          `  ${texts.outagesLine(stats.outages.length, durationText(longestOutageMs(stats)))}`,
+          texts.outagesLine(stats.outages.length, value(durationText(longestOutageMs(stats)))),
         );
         for (const outage of stats.outages) {
           const sameDay = new Date(outage.start).getDate() === new Date(outage.end).getDate();
           const end = sameDay ? localClock(outage.end) : localStamp(outage.end);
           const line = texts.outageLine(
-            localStamp(outage.start),
-            end,
-            durationText(outage.end - outage.start),
+            value(localStamp(outage.start)),
+            value(end),
+            value(durationText(outage.end - outage.start)),
           );
-          lines.push(`    - ${line}${outage.ongoing ? ` (${texts.stillDown})` : ""}`);
+          outages.push(`${line}${outage.ongoing ? ` (${texts.stillDown})` : ""}`);
         }
-      } else {
-        lines.push(`  ${texts.noOutages}`);
       }
-    } else {
-      lines.push(`  ${texts.notMeasured}`);
     }
-    lines.push("");
-  }
+    return { name: texts.targetName(stats), lines, outages };
+  });
   // The servers the numbers come from are the session's own targets, whichever they were.
-  lines.push(texts.footer(input.stats.map((stats) => texts.targetName(stats)).join(", ")));
+  const footer = texts.footer(input.stats.map((stats) => texts.targetName(stats)).join(", "));
+  return { lead, targets, footer };
+}
+
+/** The report as plain text: the title, its lines, a block per target, then the footer. */
+export function buildReport(input: ReportInput, texts: ReportTexts): string {
+  const parts = reportParts(input, texts);
+  const [appLine, ...rest] = parts.lead;
+  const lines: string[] = [texts.title, appLine, "", ...rest, ""];
+  for (const target of parts.targets) {
+    lines.push(target.name, ...target.lines.map((line) => `  ${line}`));
+    lines.push(...target.outages.map((line) => `    - ${line}`), "");
+  }
+  lines.push(parts.footer);
   return lines.map((line) => `${line}\n`).join("");
+}
+
+/** The report as the saved file: an HTML document in the app's language and direction. */
+export function buildReportHtml(
+  input: ReportInput,
+  texts: ReportTexts,
+  l10n: AppLocalizations,
+): string {
+  const parts = reportParts(input, texts, ltr);
+  return renderReportDocument(l10n, {
+    title: texts.title,
+    lead: parts.lead,
+    sections: parts.targets.map((target) => ({
+      heading: target.name,
+      sentences: target.lines,
+      list: target.outages,
+    })),
+    closing: [parts.footer],
+  });
 }
 
 /** The export files' names: a kind, then the session's local start stamp. */
@@ -191,7 +244,7 @@ export function exportFileName(kind: "csv" | "report" | "chart", stamp: string):
     case "csv":
       return `kelvo-longrun-${stamp}.csv`;
     case "report":
-      return `kelvo-report-${stamp}.txt`;
+      return `kelvo-report-${stamp}.html`;
     case "chart":
       return `kelvo-chart-${stamp}.png`;
   }

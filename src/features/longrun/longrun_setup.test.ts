@@ -24,6 +24,7 @@ const facts: LongRunStartFacts = {
   network: labNetwork(),
   publicIp: new PublicIpInfo({ ip: "203.0.113.7", isp: "Lab ISP", city: "", countryCode: "CH" }),
   appVersion: "0.9.98",
+  devicePlatform: "linux",
 };
 
 /** The offline facts of the public address: a provider's AS. */
@@ -143,6 +144,7 @@ describe("long-run set-up: the start", () => {
         asn: "AS3320 Lab Telecom AG",
         country: "CH",
         appVersion: "0.9.98",
+        platform: "linux",
       },
     });
   });

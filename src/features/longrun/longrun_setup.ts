@@ -34,6 +34,8 @@ export interface LongRunStartFacts {
   readonly network: NetworkInfo | null;
   readonly publicIp: PublicIpInfo | null;
   readonly appVersion: string;
+  /** What the session measures from: "android", or the computer's system. */
+  readonly devicePlatform: string;
 }
 
 type ExportFile = Parameters<LongRunServices["shareExport"]>[0];
@@ -186,6 +188,7 @@ export class LongRunSetup extends ChangeNotifier {
         asn,
         country: ip?.countryCode ?? null,
         appVersion: facts.appVersion,
+        platform: facts.devicePlatform,
       });
       const failure = await this.manager.start(this.plannedSeconds, this.probeIntervalMs, {
         meta,

@@ -105,6 +105,7 @@ export interface MetaFacts {
   readonly asn: string | null;
   readonly country: string | null;
   readonly appVersion: string;
+  readonly platform: string;
 }
 
 export function metaMap(facts: MetaFacts): Record<string, unknown> {
@@ -115,6 +116,7 @@ export function metaMap(facts: MetaFacts): Record<string, unknown> {
   if (facts.asn !== null) meta.asn = facts.asn;
   if (facts.country) meta.country = facts.country;
   meta.appVersion = facts.appVersion;
+  meta.platform = facts.platform;
   return meta;
 }
 

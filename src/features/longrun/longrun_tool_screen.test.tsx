@@ -104,7 +104,7 @@ describe("long-run screen", () => {
     }
     expect(tool.written.map((name) => name.replace(/\d{8}-\d{4}/, "STAMP"))).toEqual([
       "kelvo-longrun-STAMP.csv",
-      "kelvo-report-STAMP.txt",
+      "kelvo-report-STAMP.html",
     ]);
   });
 

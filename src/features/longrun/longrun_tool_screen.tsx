@@ -37,8 +37,9 @@ import { showSnack } from "../../widgets/glass/show_snack.ts";
 import { palette } from "../../widgets/palette.ts";
 import {
   buildCsv,
-  buildReport,
+  buildReportHtml,
   exportFileName,
+  reportPlatform,
   reportTexts,
   reportVersion,
   targetNameOf,
@@ -145,6 +146,7 @@ export function LongRunToolScreen() {
       network: controller.networkWatch.network,
       publicIp: controller.networkWatch.publicIp,
       appVersion: appVersion(),
+      devicePlatform: controller.networkWatch.devicePlatform,
     });
   };
 
@@ -301,7 +303,7 @@ export function LongRunToolScreen() {
       mime: "text/csv",
     });
     const exportReport = async () => {
-      const text = buildReport(
+      const text = buildReportHtml(
         {
           startMs: session.startMs,
           endMs: session.dataEndMs,
@@ -309,11 +311,12 @@ export function LongRunToolScreen() {
           stats: session.stats,
           meta: session.meta,
         },
-        reportTexts(l10n, reportVersion(session.meta, appVersion())),
+        reportTexts(l10n, reportVersion(session.meta, appVersion()), reportPlatform(session.meta)),
+        l10n,
       );
       return {
         file: await services.writeExport(exportFileName("report", stamp), text),
-        mime: "text/plain",
+        mime: "text/html",
       };
     };
     const exportChart = async () => {

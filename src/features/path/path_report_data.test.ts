@@ -208,6 +208,7 @@ describe("the start input", () => {
   const parts = {
     app: "kelvo",
     appVersion: "0.9.98",
+    platform: "android",
     network: {},
     shown: {},
     diagnosePlatform: {

@@ -147,6 +147,8 @@ export function diagnosePlatform(map: PlatformMap, facts: ReportFacts): Platform
 
 export interface StartInputParts {
   readonly app: string;
+  /** What the report is measured from: "android", or the computer's system. */
+  readonly platform: string;
   readonly appVersion: string;
   readonly network: ReportNetwork;
   /** The route table's text as the platform gave it, or null without one. */
@@ -163,7 +165,7 @@ export function startInput(parts: StartInputParts): PathReportSetup {
   return withoutAbsent({
     app: parts.app,
     appVersion: parts.appVersion,
-    platform: "android" as const,
+    platform: parts.platform,
     network: parts.network,
     routes,
     shown: parts.shown,

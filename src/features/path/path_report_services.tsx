@@ -10,7 +10,7 @@ import { TableChannel } from "../../platform/platform_channel.ts";
 
 export type PathReportEngine = Pick<
   typeof engine,
-  "pathReportStart" | "pathReportCancel" | "pathReportHtml" | "pathReportSend"
+  "pathReportStart" | "pathReportCancel" | "pathReportSend"
 >;
 
 export interface PathReportServices {

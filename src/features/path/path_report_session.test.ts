@@ -1,6 +1,11 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { ProxyInfo } from "../../core/network_facts/proxy_info.ts";
 import { VpnInfo } from "../../core/network_facts/vpn_info.ts";
+import {
+  type AppLocalizations,
+  loadAllCatalogues,
+  lookupAppLocalizations,
+} from "../../l10n/app_localizations.ts";
 import { PathReportSession } from "./path_report_session.ts";
 import {
   done,
@@ -17,6 +22,32 @@ function setup(
   const fake = fakePathReport(options);
   const session = new PathReportSession(fake.services, reportFacts(options.facts));
   return { session, ...fake };
+}
+
+let en: AppLocalizations;
+beforeAll(async () => {
+  await loadAllCatalogues("en");
+  en = lookupAppLocalizations("en");
+});
+
+/** The saved file's appendix: the report's JSON exactly as it was saved. */
+function savedReport(world: ReturnType<typeof setup>): Record<string, unknown> {
+  const html = world.written.at(-1)?.text ?? "";
+  const pre = /<pre dir="ltr">([\s\S]*?)<\/pre>/.exec(html)?.[1] ?? "{}";
+  const text = pre
+    .replaceAll("&quot;", '"')
+    .replaceAll("&#39;", "'")
+    .replaceAll("&lt;", "<")
+    .replaceAll("&gt;", ">")
+    .replaceAll("&amp;", "&");
+  return JSON.parse(text);
+}
+
+/** The saved file's body before its appendix: what a person reads. */
+function savedBody(world: ReturnType<typeof setup>): string {
+  return (world.written.at(-1)?.text ?? "")
+    .replace(/[\u2066\u2068\u2069]/g, "")
+    .split("<details")[0];
 }
 
 async function started(world: ReturnType<typeof setup>) {
@@ -211,6 +242,18 @@ describe("sending", () => {
   });
 });
 
+describe("what the report is measured from", () => {
+  it.each([
+    { networkInfo: { type: "Wi-Fi" }, platform: "android" },
+    { networkInfo: { type: "Wired LAN", devicePlatform: "linux" }, platform: "linux" },
+  ])("names $platform as the host's network facts say", async ({ networkInfo, platform }) => {
+    const world = setup({ network: { networkInfo } });
+    await started(world);
+    const input = JSON.parse(world.engine.pathReportStart.mock.calls[0]?.[0].setup ?? "{}");
+    expect(input.platform).toBe(platform);
+  });
+});
+
 // The Wi-Fi name the device knows, and thirteen ways a person may type it.
 const WIFI = "Café Maison";
 const typedForms = [
@@ -326,10 +369,9 @@ describe("saving the file", () => {
     const world = setup();
     const run = await started(world);
     run.send(done);
-    await world.session.saveFile();
-    const call = world.engine.pathReportHtml.mock.calls[0]?.[0];
-    expect(call?.includedDetails).toBeNull();
-    expect(JSON.parse(call?.report ?? "{}").publicIp).toBe("203.0.113");
+    await world.session.saveFile(en);
+    expect(savedReport(world).publicIp).toBe("203.0.113");
+    expect(savedBody(world)).not.toContain(en.pathFileAdded);
     expect(world.shared).toEqual([
       {
         name: "kelvo-network-report-20261227-0605.html",
@@ -352,19 +394,17 @@ describe("saving the file", () => {
     for (const option of ["publicIp", "wifi", "vpnAndProxy", "device"] as const) {
       world.session.setShareOption(option, true);
     }
-    await world.session.saveFile();
-    const call = world.engine.pathReportHtml.mock.calls[0]?.[0];
-    expect(JSON.parse(call?.report ?? "{}")).toMatchObject({
-      publicIp: "203.0.113.7",
-      city: "Labtown",
-    });
-    expect(JSON.parse(call?.includedDetails ?? "{}")).toEqual({
-      "Wi-Fi name": "Lab Wi-Fi",
-      "VPN app": "Tunnel",
-      Proxy: "proxy.lab:3128",
-      lines: ["City: Labtown"],
-      Phone: "Lab Phone L1",
-    });
+    await world.session.saveFile(en);
+    expect(savedReport(world)).toMatchObject({ publicIp: "203.0.113.7", city: "Labtown" });
+    const body = savedBody(world);
+    for (const added of [
+      `<th>${en.pathReportOptWifi}</th><td>Lab Wi-Fi</td>`,
+      `<th>${en.netVpn}</th><td>Tunnel</td>`,
+      `<th>${en.diagUiProxy}</th><td>proxy.lab:3128</td>`,
+      "<li>City: Labtown</li>",
+      `<th>${en.pathReportOptDevice}</th><td>Lab Phone L1</td>`,
+    ])
+      expect(body).toContain(added);
     const shown = world.session.finalText();
     for (const hidden of [
       "203.0.113.7",
@@ -385,11 +425,11 @@ describe("saving the file", () => {
     run.send(done);
     world.session.setShareOption("wifi", true);
     expect(world.session.wifiMissing).toBe(false);
-    await world.session.saveFile();
+    await world.session.saveFile(en);
     expect(world.session.wifiMissing).toBe(true);
     expect(world.tower).toEqual(["request"]);
     name = "Lab Wi-Fi";
-    await world.session.saveFile();
+    await world.session.saveFile(en);
     expect(world.session.wifiMissing).toBe(false);
   });
 
@@ -398,7 +438,7 @@ describe("saving the file", () => {
     const run = await started(world);
     run.send(done);
     world.session.setShareOption("device", true);
-    await world.session.saveFile();
-    expect(world.engine.pathReportHtml.mock.calls[0]?.[0].includedDetails).toBeNull();
+    await world.session.saveFile(en);
+    expect(savedBody(world)).not.toContain(en.pathFileAdded);
   });
 });

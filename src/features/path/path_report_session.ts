@@ -11,11 +11,14 @@ import {
   type SeparateModem,
 } from "../../../protocol/results/path_report_results.ts";
 import { ChangeNotifier } from "../../base/change_notifier.ts";
+import { devicePlatformOf } from "../../core/device_platform.ts";
 import type { PlatformMap } from "../../core/network_facts/network_facts_rules.ts";
 import { platformMapOf } from "../../core/network_facts/network_reading.ts";
 import { androidRouteTable } from "../../core/tool_helpers.ts";
 import type { StreamSubscription } from "../../engine_bridge/engine.ts";
+import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import type { ShareOutcome } from "../../platform/page_channels.ts";
+import { networkReportHtml } from "./network_report_document.ts";
 import {
   diagnosePlatform,
   finalJson,
@@ -158,6 +161,7 @@ export class PathReportSession extends ChangeNotifier {
       if (this.closed || run !== this.run) return;
       const setup = startInput({
         ...this.services.product,
+        platform: devicePlatformOf(map),
         network,
         routeTable,
         shown: shownState(this.facts),
@@ -336,17 +340,19 @@ export class PathReportSession extends ChangeNotifier {
    * answer says how it went out, "failed" when it could not be made or shared, null when the
    * sheet closed meanwhile.
    */
-  async saveFile(): Promise<ShareOutcome | "failed" | null> {
+  async saveFile(l10n: AppLocalizations): Promise<ShareOutcome | "failed" | null> {
     const name = reportFileName(this.services.now());
     this.savedFileName = name;
     try {
       const items = await this.included();
       if (this.closed) return null;
       const base = this.shareOptions.publicIp ? (this.revealed ?? this.report) : this.report;
-      const html = this.services.engine.pathReportHtml({
-        report: finalJson(this.report, this.answers(), base, this.ownNames()),
-        includedDetails: Object.keys(items).length > 0 ? JSON.stringify(items) : null,
-      });
+      // The file reads in the app's language; the report as saved follows as its appendix.
+      const html = networkReportHtml(
+        l10n,
+        finalJson(this.report, this.answers(), base, this.ownNames()),
+        Object.keys(items).length > 0 ? items : null,
+      );
       const file = await this.services.writeExportFile(name, new TextEncoder().encode(html));
       if (this.closed) return null;
       return await this.services.shareExportFile(file, "text/html", name);

@@ -11,7 +11,8 @@ import {
 import { harness } from "../../core/test_support/kelvo_controller_fakes.ts";
 import { loadAllCatalogues, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import type { Mounted } from "../../widgets/test_support/test_render.tsx";
-import { PathReportSheet, stepFoundTrouble, stepSummaryText } from "./path_report_sheet.tsx";
+import { stepSummaryText } from "./network_report_document.ts";
+import { PathReportSheet, stepFoundTrouble } from "./path_report_sheet.tsx";
 import { done, fakePathReport } from "./test_support/path_report_fakes.ts";
 
 beforeAll(() => loadAllCatalogues("en"));
@@ -90,7 +91,18 @@ describe("the network report sheet", () => {
 
   it.each([
     { name: "a count stays as it is", id: "internet", summary: "3/3", expected: "3/3" },
-    { name: "a router time stays", id: "router", summary: "4 ms", expected: "4 ms" },
+    {
+      name: "a router's model stays",
+      id: "router",
+      summary: "Lab Router X1",
+      expected: "Lab Router X1",
+    },
+    {
+      name: "a router that names no model",
+      id: "router",
+      summary: "router answers",
+      expected: "Answers, names no model",
+    },
     { name: "a silent router", id: "router", summary: "no answer", expected: "No answer" },
     { name: "two NATs", id: "devices", summary: "2 NAT", expected: "Two NATs" },
     { name: "a full cone", id: "nat", summary: "full_cone", expected: "Cone NAT" },
@@ -106,9 +118,16 @@ describe("the network report sheet", () => {
     { name: "every reference answered", id: "internet", summary: "3/3", trouble: false },
     { name: "no site opened", id: "names", summary: "0/3", trouble: true },
     { name: "some sites opened", id: "names", summary: "2/3", trouble: true },
-    { name: "a router time", id: "router", summary: "4 ms", trouble: false },
+    { name: "a router's model", id: "router", summary: "Lab Router X1", trouble: false },
+    {
+      name: "a router that names no model",
+      id: "router",
+      summary: "router answers",
+      trouble: false,
+    },
     { name: "a silent router", id: "router", summary: "no answer", trouble: true },
     { name: "a NAT type", id: "nat", summary: "symmetric", trouble: false },
+    { name: "an undecided NAT", id: "nat", summary: "unknown", trouble: true },
     { name: "a good diagnosis", id: "diagnose", summary: "all_good", trouble: false },
     { name: "a minor one", id: "diagnose", summary: "minor", trouble: false },
     { name: "a problem", id: "diagnose", summary: "no_internet", trouble: true },

@@ -39,6 +39,7 @@ import { showSnack } from "../../widgets/glass/show_snack.ts";
 import { renderIcon } from "../../widgets/icon_source.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
 import { TextButton } from "../../widgets/tool/tool_text_button.tsx";
+import { stepSummaryText } from "./network_report_document.ts";
 import type { ShareOptions } from "./path_report_data.ts";
 import { usePathReportServices } from "./path_report_services.tsx";
 import { PathReportSession } from "./path_report_session.ts";
@@ -221,60 +222,18 @@ function Intro(props: { readonly session: PathReportSession }) {
   );
 }
 
-/**
- * A step's summary as the row shows it: the engine's codes and words in the user's language,
- * counts and times as they come, and nothing for a step with nothing to tell.
- */
-export function stepSummaryText(l10n: AppLocalizations, id: string, summary: string): string {
-  switch (summary) {
-    case "":
-    case "—":
-      return "";
-    case "no answer":
-      return l10n.pathReportSumNoAnswer;
-    case "modem answers":
-      return l10n.pathReportSumModemAnswers;
-    case "modem silent":
-      return l10n.pathReportSumModemSilent;
-    case "2 NAT":
-      return l10n.pathReportSumTwoNats;
-  }
-  if (id === "nat") {
-    switch (summary) {
-      case "full_cone":
-      case "cone":
-        return l10n.pathReportSumNatCone;
-      case "restricted_cone":
-      case "port_restricted_cone":
-        return l10n.pathReportSumNatRestricted;
-      case "symmetric":
-        return l10n.pathReportSumNatSymmetric;
-      default:
-        return l10n.pathReportSumNatUnknown;
-    }
-  }
-  if (id === "diagnose") {
-    switch (summary) {
-      case "ok":
-      case "all_good":
-        return l10n.pathReportSumAllGood;
-      case "minor":
-        return l10n.pathReportSumWorthALook;
-      default:
-        return l10n.pathReportSumProblem;
-    }
-  }
-  return summary;
-}
+/** The NAT kinds the test can name; any other answer leaves the kind undecided. */
+const decidedNats = ["full_cone", "cone", "restricted_cone", "port_restricted_cone", "symmetric"];
 
 /**
  * A finished step whose summary says it found trouble: none of its sites or references
- * answered ("0/3"), only some did, the router gave no answer, or the diagnosis found a problem.
- * It is marked as a warning, not ticked green.
+ * answered ("0/3"), only some did, the router gave no answer, the NAT test could not decide, or
+ * the diagnosis found a problem. It is marked as a warning, not ticked green.
  */
 export function stepFoundTrouble(id: string, summary: string | null): boolean {
   if (summary === null) return false;
   if (summary === "no answer") return true;
+  if (id === "nat") return !decidedNats.includes(summary);
   const counted = /^(\d+)\/(\d+)$/.exec(summary);
   if (counted !== null) return Number(counted[1]) < Number(counted[2]);
   return id === "diagnose" && !["ok", "all_good", "minor", "", "—"].includes(summary);
@@ -322,17 +281,19 @@ function StepList(props: { readonly session: PathReportSession }) {
               {stepTitle(l10n, id)}
             </span>
             {summary !== "" ? (
+              // Wraps rather than cut: a cut summary hid what the step found.
               <span
                 dir="auto"
+                data-step-summary=""
                 style={{
                   flex: "0 1 auto",
                   minWidth: 0,
+                  maxWidth: "45%",
+                  textAlign: "end",
+                  overflowWrap: "anywhere",
                   color: grey,
                   fontSize: typeScale.xs,
                   fontVariantNumeric: "tabular-nums",
-                  whiteSpace: "nowrap",
-                  overflow: "hidden",
-                  textOverflow: "ellipsis",
                 }}
               >
                 {summary}
@@ -434,7 +395,7 @@ function Done(props: {
   const hops = firstHopsOf(session.report);
   const snack = useSnackHost();
   const save = async () => {
-    const outcome = await session.saveFile();
+    const outcome = await session.saveFile(l10n);
     if (outcome === null) return;
     const note =
       outcome === "failed"

@@ -320,7 +320,7 @@ function HopTile(props: {
                     ...tabular,
                   }}
                 >
-                  {formatLatency(hop.readingMs ?? hop.reading.latencyMs ?? null)}
+                  {formatLatency(hop.reading.latencyMs ?? null)}
                 </span>
                 <span
                   style={{ color: palette.tertiaryText, fontSize: typeScale.xs, whiteSpace: "pre" }}

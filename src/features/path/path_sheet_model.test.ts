@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
+import { formatLatency } from "../../base/text_helpers.ts";
 import { CellularInfo } from "../../core/network_facts/cellular_info.ts";
 import { ProxyInfo, ProxyReading } from "../../core/network_facts/proxy_info.ts";
 import { OtherVpn, VpnInfo, type VpnInfoFields } from "../../core/network_facts/vpn_info.ts";
@@ -149,34 +150,30 @@ function shape(picture: PathPicture): string[] {
   return [...lines, ...picture.bands.map((b) => `${b.tunnel ? "tunnel" : "proxy"}@${b.index}`)];
 }
 
-describe("the way to the exit adds up", () => {
+describe("the way to the exit reads the figures Home reads", () => {
   it.each([
     {
-      // Rounded apart this read "1 ms" to the router and "0 ms" for the whole way.
-      name: "a sub-millisecond network",
-      router: 0.6,
-      internet: 0.4,
-      expected: { legs: [1, 1], exit: 2 },
+      // Floored at 1 ms apart from everywhere else, this read "1 ms" where Home read "0 ms".
+      name: "a router under half a millisecond",
+      router: 0.4,
+      internet: 9.6,
+      legs: [0, 10],
     },
-    {
-      name: "legs that round apart",
-      router: 3.4,
-      internet: 18.6,
-      expected: { legs: [3, 16], exit: 19 },
-    },
-    {
-      name: "a router slower than the internet",
-      router: 12,
-      internet: 10,
-      expected: { legs: [12, 1], exit: 13 },
-    },
-  ])("$name", ({ router, internet, expected }) => {
+    { name: "legs that round apart", router: 3.4, internet: 18.6, legs: [3, 16] },
+    // A later leg is a difference, never below 1 ms; the figures at either end stay Home's.
+    { name: "a sub-millisecond network", router: 0.6, internet: 0.4, legs: [1, 1] },
+    { name: "a router slower than the internet", router: 12, internet: 10, legs: [12, 1] },
+  ])("$name", ({ router, internet, legs }) => {
     const metrics = sample({ router: { latencyMs: router }, internet: { latencyMs: internet } });
     const { hops } = pathPicture(source({ metrics }), en, false);
     const exit = hops.findIndex((hop) => hop.title === en.pathExit);
-    const legs = hops.slice(0, exit).map((hop) => hop.link?.ms);
-    expect({ legs, exit: hops[exit].readingMs }).toEqual(expected);
-    expect(legs.reduce((sum, ms) => (sum ?? 0) + (ms ?? 0), 0)).toBe(expected.exit);
+    expect(hops.slice(0, exit).map((hop) => hop.link?.ms)).toEqual(legs);
+    expect(String(legs[0])).toBe(formatLatency(router));
+    expect(formatLatency(hops[exit].reading?.latencyMs ?? null)).toBe(formatLatency(internet));
+    // Where no leg needed its floor, the legs add up to the exit's figure.
+    if (internet - router >= 1) {
+      expect(String(legs.reduce((sum, ms) => sum + ms, 0))).toBe(formatLatency(internet));
+    }
   });
 });
 

@@ -42,11 +42,6 @@ export interface PathHop {
   readonly targetId: string | null;
   readonly title: string;
   readonly reading: Reading | null;
-  /**
-   * The reading's latency as shown, where the legs before it were rounded to add up to it; the
-   * reading's own latency when absent.
-   */
-  readonly readingMs?: number;
   readonly dimmed: boolean;
   readonly isVpn: boolean;
   readonly isProxy: boolean;
@@ -144,10 +139,11 @@ const nonEmpty = (text: string | null | undefined): string | null =>
   text === null || text === undefined || text === "" ? null : text;
 
 /**
- * Rounds the legs from this device to the exit so that they add up to the exit's round trip as
- * shown: each leg is the rounded distance to its far end less the legs before it, never below
- * 1 ms, and the exit reads at least their sum. Rounded apart, a sub-millisecond network read
- * "1 ms" to the router and "0 ms" to the internet. A way with a leg unmeasured stays as it is.
+ * Rounds the legs from this device to the exit from the figures every other screen shows: the
+ * first leg is the round trip to its far end as Home reads it, each later one the rounded distance
+ * to its far end less that of its near end, never below 1 ms, and the last one ends at the exit's
+ * own reading. Rounded apart, a router 0.4 ms away read "0 ms" on Home and "1 ms" here. A way with
+ * a leg unmeasured stays as it is.
  */
 export function addUpToExit(hops: readonly PathHop[], exitTitle: string): PathHop[] {
   const exitIndex = hops.findIndex((station) => station.title === exitTitle);
@@ -157,21 +153,19 @@ export function addUpToExit(hops: readonly PathHop[], exitTitle: string): PathHo
     return [...hops];
   }
   let far = 0;
-  let shown = 0;
-  const rounded = legs.map((leg) => {
-    far += leg?.ms ?? 0;
-    const ms = Math.max(1, roundHalfAway(far) - shown);
-    shown += ms;
+  let nearShown = 0;
+  const rounded = legs.map((leg, index) => {
+    far = index === legs.length - 1 ? exitMs : far + (leg?.ms ?? 0);
+    const farShown = roundHalfAway(far);
+    const ms = index === 0 ? farShown : Math.max(1, farShown - nearShown);
+    nearShown = farShown;
     return ms;
   });
-  return hops.map((station, index) => {
-    if (index < exitIndex && station.link !== null) {
-      return { ...station, link: { ...station.link, ms: rounded[index] } };
-    }
-    if (index === exitIndex)
-      return { ...station, readingMs: Math.max(roundHalfAway(exitMs), shown) };
-    return station;
-  });
+  return hops.map((station, index) =>
+    index < exitIndex && station.link !== null
+      ? { ...station, link: { ...station.link, ms: rounded[index] } }
+      : station,
+  );
 }
 
 /** The farther point's round trip minus the nearer one's, never below 1 ms. */

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from "vitest";
+import { localIso } from "../../../protocol/local_time.ts";
 import type { ExportFile } from "../../core/export_files.ts";
 import { ToolHistoryItem } from "../../engine_bridge/engine.ts";
 import {
@@ -98,8 +99,8 @@ describe("the tool-history export", () => {
     expect(readCsv(written[0]!.text)).toEqual([
       ["started_at", "finished_at", "tool", "host", "resolved_ip", "cancelled", "summary"],
       [
-        "2026-01-01T00:01:00.000Z",
-        "2026-01-01T00:01:05.000Z",
+        localIso(Date.parse("2026-01-01T00:01:00.000Z")),
+        localIso(Date.parse("2026-01-01T00:01:05.000Z")),
         "ping",
         "'+host.example",
         "",
@@ -107,8 +108,8 @@ describe("the tool-history export", () => {
         "'-5 ms",
       ],
       [
-        "2026-01-01T00:02:00.000Z",
-        "2026-01-01T00:02:05.000Z",
+        localIso(Date.parse("2026-01-01T00:02:00.000Z")),
+        localIso(Date.parse("2026-01-01T00:02:05.000Z")),
         "trace",
         "a,b.example",
         "192.0.2.7",
@@ -116,8 +117,8 @@ describe("the tool-history export", () => {
         'hops "3", then\nno reply',
       ],
       [
-        "2026-01-01T00:03:00.000Z",
-        "2026-01-01T00:03:05.000Z",
+        localIso(Date.parse("2026-01-01T00:03:00.000Z")),
+        localIso(Date.parse("2026-01-01T00:03:05.000Z")),
         "dns",
         "lab.example",
         "192.0.2.7",

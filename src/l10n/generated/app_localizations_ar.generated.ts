@@ -2330,6 +2330,9 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
   get icmpFallback(): string {
     return "هذا الجهاز لا يسمح للتطبيقات بـ Ping عبر ICMP - يُقاس زمن الاستجابة باتصالات TCP بدلًا من ذلك.";
   }
+  get icmpFallbackComputer(): string {
+    return "لا يسمح هذا الحاسوب لهذا البرنامج بإرسال ping عبر ICMP - يُقاس زمن الاستجابة باتصالات TCP بدلًا من ذلك.";
+  }
   get inBackground(): string {
     return "في الخلفية";
   }
@@ -2387,6 +2390,9 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
   get lanFieldMaker(): string {
     return "الشركة المصنّعة";
   }
+  get lanFieldMac(): string {
+    return "العنوان الفعلي (MAC)";
+  }
   get lanFieldModel(): string {
     return "الطراز";
   }
@@ -2440,6 +2446,9 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
   }
   get lanNote(): string {
     return "يعثر على الهواتف والتلفزيونات والطابعات والحواسيب وغيرها من الأجهزة على شبكة Wi-Fi أو الشبكة السلكية هذه. يخفي Android عناوين العتاد (MAC) للأجهزة الأخرى، لذا يتم التعرّف على الأجهزة من أسمائها وخدماتها ومنافذها المفتوحة.";
+  }
+  get lanNoteComputer(): string {
+    return "يعثر على الهواتف والتلفزيونات والطابعات والحواسيب والأجهزة الأخرى على شبكة Wi-Fi أو الشبكة السلكية هذه. تُعرَف الأجهزة بأسمائها وخدماتها ومنافذها المفتوحة، وبعنوانها الفعلي (MAC) حيث يحفظه جدول الجيران في هذا الحاسوب.";
   }
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string {
     return "عنوان الإنترنت للراوتر لديك (" + routerAddress + ") يختلف عن عنوان IP العام لديك (" + publicAddress + "): أنت خلف NAT على مستوى مزوّد الخدمة (CGNAT) أو خلف راوتر آخر. لا يمكن للاتصالات من الخارج الوصول إلى شبكتك.";
@@ -2644,6 +2653,9 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
   }
   lrReportApp(version: string): string {
     return "تم القياس بواسطة Kelvo by Tovrek الإصدار " + version + " على هاتف Android.";
+  }
+  lrReportAppComputer(version: string, system: string): string {
+    return "تم القياس بواسطة Kelvo by Tovrek الإصدار " + version + " على هذا الحاسوب (" + system + ").";
   }
   lrReportCounts(probes: number, lost: number, loss: string): string {
     return "الفحوصات: " + digits(probes) + "، المفقود: " + digits(lost) + " (" + loss + " %)";
@@ -3611,6 +3623,9 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
   get pathReportSumProblem(): string {
     return "وُجدت مشكلة";
   }
+  get pathReportSumRouterAnswers(): string {
+    return "يرد، دون ذكر الطراز";
+  }
   get pathReportSumTwoNats(): string {
     return "NAT مزدوج";
   }
@@ -3631,6 +3646,39 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
   }
   get pathReportYes(): string {
     return "نعم";
+  }
+  get pathFileTitle(): string {
+    return "تقرير الشبكة من Kelvo";
+  }
+  get pathFileResult(): string {
+    return "النتيجة";
+  }
+  get pathFileNat(): string {
+    return "ترجمة العناوين (NAT)";
+  }
+  get pathFileNetwork(): string {
+    return "هذه الشبكة";
+  }
+  get pathFileMtu(): string {
+    return "أكبر حجم للحزمة (MTU)";
+  }
+  get pathFileWifiBand(): string {
+    return "نطاق Wi-Fi";
+  }
+  get pathFilePublic(): string {
+    return "العنوان العام";
+  }
+  get pathFileCity(): string {
+    return "المدينة";
+  }
+  get pathFileSetup(): string {
+    return "ما أخبرتنا به";
+  }
+  get pathFileAdded(): string {
+    return "ما أضفته أنت";
+  }
+  get pathFileAppendix(): string {
+    return "التقرير كما حُفظ، لأدوات المستلم (JSON)";
   }
   get pathRouterUnmeasurable(): string {
     return "لا يمكن قياسه عبر VPN";
@@ -3897,7 +3945,7 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
     return "عنوان البروكسي";
   }
   get proxyTestHint(): string {
-    return "اختبر وكيلاً: أدخل host:port ونوعه، أو اضغط «ابحث عن وكلاء على هذا الهاتف». Psiphon وv2rayNG وتطبيقات مشابهة تختار منافذها المحلية بنفسها (Psiphon 4 لا يعرضها ويغيّرها عند كل تشغيل)، لذا استخدم الزر أدناه. Orbot: \u200f127.0.0.1:9050 SOCKS5 و127.0.0.1:8118 HTTP.";
+    return "اختبر وكيلاً: أدخل host:port ونوعه، أو اضغط «فحص سريع». Psiphon وv2rayNG وتطبيقات مشابهة تختار منافذها المحلية بنفسها (Psiphon 4 لا يعرضها ويغيّرها عند كل تشغيل)، لذا استخدم الزر أدناه. Orbot: \u200f127.0.0.1:9050 SOCKS5 و127.0.0.1:8118 HTTP.";
   }
   get proxyTestInvalid(): string {
     return "أدخل العنوان بصيغة host:port.";
@@ -5236,6 +5284,36 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
   }
   get vlExNoSecondOpinion(): string {
     return "لا يعطي نظام DNS لديك أي عنوان له، ولم يمكن الوصول إلى أي خادم DNS آخر للتحقق من وجود الاسم.";
+  }
+  get vlCaptivePortal(): string {
+    return "تطلب منك هذه الشبكة تسجيل الدخول أولًا";
+  }
+  get vlCaptivePortalText(): string {
+    return "تُحوَّل كل المواقع إلى صفحة تسجيل الدخول في الشبكة، كما في شبكات Wi-Fi في الفنادق والمقاهي. افتح أي صفحة في المتصفح، وسجّل الدخول أو وافق على الشروط، ثم أعد الفحص. وحتى ذلك الحين لا يُحسب أي موقع محجوبًا.";
+  }
+  get vlExCaptivePortal(): string {
+    return "لم يُحكم عليه: حوّلته الشبكة إلى صفحة تسجيل الدخول الخاصة بها. سجّل الدخول ثم أعد الفحص.";
+  }
+  vlExTlsInterceptedRoot(root: string): string {
+    return "بدلًا من شهادة الموقع وصلت شهادة موقّعة من " + root + "، وهي شهادة جذر أُضيفت إلى هذا الجهاز وليست من الشهادات المدمجة فيه: هناك من يقف في المنتصف ويستطيع قراءة هذا الاتصال وتغييره.";
+  }
+  vlExTlsInterceptedRootFilter(root: string): string {
+    return "هناك من في المنتصف أجاب بدلًا من الموقع (رفضٌ أو صفحة حجب أو تحويل إليها)، بشهادة موقّعة من " + root + "، وهي شهادة جذر أُضيفت إلى هذا الجهاز وليست من الشهادات المدمجة فيه.";
+  }
+  vlExOkPlainHttp(pageLoadTime: string): string {
+    return "يُفتح عبر HTTP العادي فقط (" + pageLoadTime + " ms): يُرفض HTTPS على كل العناوين. هذا وحده لا يميّز قطع HTTPS عن موقع لا يقدّمه أصلًا، لذلك لا يُحسب محجوبًا.";
+  }
+  get vlExPlainHttpCut(): string {
+    return "لا يمكن الوصول إلى HTTPS على أي عنوان، وعبر HTTP العادي يُقطع الاتصال ما إن يذكر الطلب اسم الموقع: حجب حسب الاسم.";
+  }
+  get vlExPlainHttpFilter(): string {
+    return "لا يمكن الوصول إلى HTTPS على أي عنوان، وعبر HTTP العادي تجيب الشبكة بدلًا من الموقع: صفحة حجب أو تحويل إليها.";
+  }
+  get vlExPlainHttpToHttps(): string {
+    return "لا يمكن الوصول إلى HTTPS على أي عنوان، مع أن صفحة HTTP العادية للموقع تحوّل زوّارها إليه: اتصاله الآمن يُقطع في الطريق.";
+  }
+  get vlExNoAnswer(): string {
+    return "لا يجيب الموقع على أي من عناوينه، لا عبر HTTPS ولا عبر HTTP العادي: ربما هو متوقف. هذا وحده لا يدل على حجب، لذلك لا يُحسب محجوبًا.";
   }
   vlExOk(pageLoadTime: string): string {
     return "يفتح بشكل طبيعي (" + pageLoadTime + " ms).";

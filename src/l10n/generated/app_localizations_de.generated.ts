@@ -2330,6 +2330,9 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
   get icmpFallback(): string {
     return "Dieses Gerät erlaubt Apps keinen ICMP-Ping – die Latenz wird stattdessen mit TCP-Verbindungen gemessen.";
   }
+  get icmpFallbackComputer(): string {
+    return "Dieser Computer erlaubt diesem Programm keinen ICMP-Ping - die Latenz wird stattdessen mit TCP-Verbindungen gemessen.";
+  }
   get inBackground(): string {
     return "Im Hintergrund";
   }
@@ -2387,6 +2390,9 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
   get lanFieldMaker(): string {
     return "Hersteller";
   }
+  get lanFieldMac(): string {
+    return "Hardware-Adresse (MAC)";
+  }
   get lanFieldModel(): string {
     return "Modell";
   }
@@ -2440,6 +2446,9 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
   }
   get lanNote(): string {
     return "Findet Handys, TVs, Drucker, Computer und andere Geräte in diesem WLAN oder Kabelnetz. Android verbirgt die Hardware-Adressen (MAC) anderer Geräte; deshalb werden Geräte an Namen, Diensten und offenen Ports erkannt.";
+  }
+  get lanNoteComputer(): string {
+    return "Findet Handys, Fernseher, Drucker, Computer und andere Geräte in diesem WLAN oder kabelgebundenen Netz. Geräte werden an Namen, Diensten und offenen Ports erkannt und an der Hardware-Adresse (MAC), wo die Nachbartabelle dieses Computers sie kennt.";
   }
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string {
     return "Die Internetadresse deines Routers (" + routerAddress + ") weicht von deiner öffentlichen IP (" + publicAddress + ") ab: Du sitzt hinter Carrier-Grade-NAT (CGNAT) oder einem weiteren Router. Verbindungen von außen erreichen dein Netzwerk nicht.";
@@ -2644,6 +2653,9 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
   }
   lrReportApp(version: string): string {
     return "Gemessen mit Kelvo by Tovrek " + version + " auf einem Android-Handy.";
+  }
+  lrReportAppComputer(version: string, system: string): string {
+    return "Gemessen mit Kelvo by Tovrek " + version + " auf diesem Computer (" + system + ").";
   }
   lrReportCounts(probes: number, lost: number, loss: string): string {
     return "Messungen: " + digits(probes) + ", verloren: " + digits(lost) + " (" + loss + " %)";
@@ -3611,6 +3623,9 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
   get pathReportSumProblem(): string {
     return "Problem gefunden";
   }
+  get pathReportSumRouterAnswers(): string {
+    return "Antwortet, nennt kein Modell";
+  }
   get pathReportSumTwoNats(): string {
     return "Zwei NATs";
   }
@@ -3631,6 +3646,39 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
   }
   get pathReportYes(): string {
     return "Ja";
+  }
+  get pathFileTitle(): string {
+    return "Kelvo-Netzwerkbericht";
+  }
+  get pathFileResult(): string {
+    return "Ergebnis";
+  }
+  get pathFileNat(): string {
+    return "Adressumsetzung (NAT)";
+  }
+  get pathFileNetwork(): string {
+    return "Dieses Netzwerk";
+  }
+  get pathFileMtu(): string {
+    return "Größtes Paket (MTU)";
+  }
+  get pathFileWifiBand(): string {
+    return "WLAN-Band";
+  }
+  get pathFilePublic(): string {
+    return "Öffentliche Adresse";
+  }
+  get pathFileCity(): string {
+    return "Stadt";
+  }
+  get pathFileSetup(): string {
+    return "Ihre Angaben";
+  }
+  get pathFileAdded(): string {
+    return "Von Ihnen hinzugefügt";
+  }
+  get pathFileAppendix(): string {
+    return "Der Bericht wie gespeichert, für die Werkzeuge des Empfängers (JSON)";
   }
   get pathRouterUnmeasurable(): string {
     return "Über das VPN nicht messbar";
@@ -3897,7 +3945,7 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
     return "Proxy-Adresse";
   }
   get proxyTestHint(): string {
-    return "Einen Proxy testen: Gib host:port und seinen Typ ein oder tippe auf „Proxys auf diesem Handy finden“. Psiphon, v2rayNG und ähnliche Apps wählen ihre lokalen Ports selbst (Psiphon 4 zeigt sie nicht an und ändert sie bei jedem Start), nutze also die Schaltfläche unten. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
+    return "Einen Proxy testen: Gib host:port und seinen Typ ein oder tippe auf „Schnellscan“. Psiphon, v2rayNG und ähnliche Apps wählen ihre lokalen Ports selbst (Psiphon 4 zeigt sie nicht an und ändert sie bei jedem Start), nutze also die Schaltfläche unten. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
   }
   get proxyTestInvalid(): string {
     return "Gib die Adresse als host:port ein.";
@@ -5236,6 +5284,36 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
   }
   get vlExNoSecondOpinion(): string {
     return "Dein DNS gibt keine Adresse dafür, und kein anderer DNS-Server war erreichbar, um zu prüfen, ob es den Namen gibt.";
+  }
+  get vlCaptivePortal(): string {
+    return "Dieses Netz möchte, dass du dich zuerst anmeldest";
+  }
+  get vlCaptivePortalText(): string {
+    return "Jede Seite wird auf die Anmeldeseite des Netzes umgeleitet, wie im WLAN von Hotels oder Cafés. Öffne eine beliebige Seite im Browser, melde dich an oder nimm die Bedingungen an und starte die Prüfung dann erneut. Bis dahin zählt keine Seite als gesperrt.";
+  }
+  get vlExCaptivePortal(): string {
+    return "Nicht bewertet: Das Netz hat sie auf seine Anmeldeseite umgeleitet. Melde dich an und starte die Prüfung dann erneut.";
+  }
+  vlExTlsInterceptedRoot(root: string): string {
+    return "Statt des Zertifikats der Seite kam eines, das " + root + " signiert hat, eine auf diesem Gerät hinzugefügte Stammzertifizierungsstelle, keine mitgelieferte: Jemand dazwischen kann diese Verbindung mitlesen und verändern.";
+  }
+  vlExTlsInterceptedRootFilter(root: string): string {
+    return "Jemand dazwischen hat an Stelle der Seite geantwortet (eine Ablehnung, eine Sperrseite oder eine Weiterleitung dorthin), mit einem Zertifikat, das " + root + " signiert hat, eine auf diesem Gerät hinzugefügte Stammzertifizierungsstelle, keine mitgelieferte.";
+  }
+  vlExOkPlainHttp(pageLoadTime: string): string {
+    return "Öffnet nur über einfaches HTTP (" + pageLoadTime + " ms): HTTPS wird an jeder Adresse abgewiesen. Das allein unterscheidet nicht zwischen gesperrtem HTTPS und einer Seite ohne HTTPS, daher zählt sie nicht als gesperrt.";
+  }
+  get vlExPlainHttpCut(): string {
+    return "HTTPS ist an keiner Adresse erreichbar, und über einfaches HTTP wird die Verbindung getrennt, sobald die Anfrage die Seite nennt: Filterung nach Namen.";
+  }
+  get vlExPlainHttpFilter(): string {
+    return "HTTPS ist an keiner Adresse erreichbar, und über einfaches HTTP antwortet das Netz an Stelle der Seite: eine Sperrseite oder eine Weiterleitung dorthin.";
+  }
+  get vlExPlainHttpToHttps(): string {
+    return "HTTPS ist an keiner Adresse erreichbar, obwohl die Seite über einfaches HTTP ihre Besucher dorthin schickt: Ihre sichere Verbindung wird unterwegs getrennt.";
+  }
+  get vlExNoAnswer(): string {
+    return "Die Seite antwortet an keiner ihrer Adressen, weder über HTTPS noch über einfaches HTTP: Sie ist vielleicht ausgefallen. Das allein zeigt keine Sperre, daher zählt sie nicht als gesperrt.";
   }
   vlExOk(pageLoadTime: string): string {
     return "Öffnet sich normal (" + pageLoadTime + " ms).";

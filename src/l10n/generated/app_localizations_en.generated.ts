@@ -2330,6 +2330,9 @@ export class AppLocalizationsEn implements AppLocalizationsMembers {
   get icmpFallback(): string {
     return "This device doesn't allow ICMP ping for apps - latency is measured with TCP connects instead.";
   }
+  get icmpFallbackComputer(): string {
+    return "This computer doesn't let this program send ICMP ping - latency is measured with TCP connects instead.";
+  }
   get inBackground(): string {
     return "In the background";
   }
@@ -2387,6 +2390,9 @@ export class AppLocalizationsEn implements AppLocalizationsMembers {
   get lanFieldMaker(): string {
     return "Maker";
   }
+  get lanFieldMac(): string {
+    return "Hardware (MAC) address";
+  }
   get lanFieldModel(): string {
     return "Model";
   }
@@ -2440,6 +2446,9 @@ export class AppLocalizationsEn implements AppLocalizationsMembers {
   }
   get lanNote(): string {
     return "Finds phones, TVs, printers, computers and other devices on this Wi-Fi or wired network. Android hides other devices' hardware (MAC) addresses, so devices are recognised by their names, services and open ports.";
+  }
+  get lanNoteComputer(): string {
+    return "Finds phones, TVs, printers, computers and other devices on this Wi-Fi or wired network. Devices are recognised by their names, services and open ports, and by their hardware (MAC) address where this computer's neighbour table holds it.";
   }
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string {
     return "Your router's internet address (" + routerAddress + ") differs from your public IP (" + publicAddress + "): you are behind carrier-grade NAT (CGNAT) or another router. Connections from outside can't reach your network.";
@@ -2644,6 +2653,9 @@ export class AppLocalizationsEn implements AppLocalizationsMembers {
   }
   lrReportApp(version: string): string {
     return "Measured by Kelvo by Tovrek " + version + " on an Android phone.";
+  }
+  lrReportAppComputer(version: string, system: string): string {
+    return "Measured by Kelvo by Tovrek " + version + " on this computer (" + system + ").";
   }
   lrReportCounts(probes: number, lost: number, loss: string): string {
     return "Probes: " + digits(probes) + ", lost: " + digits(lost) + " (" + loss + " %)";
@@ -3611,6 +3623,9 @@ export class AppLocalizationsEn implements AppLocalizationsMembers {
   get pathReportSumProblem(): string {
     return "Problem found";
   }
+  get pathReportSumRouterAnswers(): string {
+    return "Answers, names no model";
+  }
   get pathReportSumTwoNats(): string {
     return "Two NATs";
   }
@@ -3631,6 +3646,39 @@ export class AppLocalizationsEn implements AppLocalizationsMembers {
   }
   get pathReportYes(): string {
     return "Yes";
+  }
+  get pathFileTitle(): string {
+    return "Kelvo network report";
+  }
+  get pathFileResult(): string {
+    return "Result";
+  }
+  get pathFileNat(): string {
+    return "Address translation (NAT)";
+  }
+  get pathFileNetwork(): string {
+    return "This network";
+  }
+  get pathFileMtu(): string {
+    return "Largest packet (MTU)";
+  }
+  get pathFileWifiBand(): string {
+    return "Wi-Fi band";
+  }
+  get pathFilePublic(): string {
+    return "Public address";
+  }
+  get pathFileCity(): string {
+    return "City";
+  }
+  get pathFileSetup(): string {
+    return "What you told us";
+  }
+  get pathFileAdded(): string {
+    return "Added by you";
+  }
+  get pathFileAppendix(): string {
+    return "The report as saved, for the receiver's tools (JSON)";
   }
   get pathRouterUnmeasurable(): string {
     return "Not measurable through the VPN";
@@ -3897,7 +3945,7 @@ export class AppLocalizationsEn implements AppLocalizationsMembers {
     return "Proxy address";
   }
   get proxyTestHint(): string {
-    return "Test a proxy: enter host:port and its type, or tap \"Find proxies on this phone\". Psiphon, v2rayNG and similar apps pick their local ports themselves (Psiphon 4 doesn't show them and changes them on every start), so use the button below. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
+    return "Test a proxy: enter host:port and its type, or tap \"Quick scan\". Psiphon, v2rayNG and similar apps pick their local ports themselves (Psiphon 4 doesn't show them and changes them on every start), so use the button below. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
   }
   get proxyTestInvalid(): string {
     return "Enter the address as host:port.";
@@ -5236,6 +5284,36 @@ export class AppLocalizationsEn implements AppLocalizationsMembers {
   }
   get vlExNoSecondOpinion(): string {
     return "Your DNS gives no address for it, and no other DNS server could be reached to check whether the name exists.";
+  }
+  get vlCaptivePortal(): string {
+    return "This network wants you to log in first";
+  }
+  get vlCaptivePortalText(): string {
+    return "Every site is sent to the network's login page, as on hotel or café Wi-Fi. Open any page in a browser, log in or accept the terms, then run the check again. Until then no site is counted as blocked.";
+  }
+  get vlExCaptivePortal(): string {
+    return "Not judged: the network sent it to its login page. Log in, then run the check again.";
+  }
+  vlExTlsInterceptedRoot(root: string): string {
+    return "A certificate signed by " + root + ", a root added on this device rather than one it came with, stood in for the site's: someone in the middle can read and change this connection.";
+  }
+  vlExTlsInterceptedRootFilter(root: string): string {
+    return "Someone in the middle answered in the site's place (a refusal, a block page or a redirect to one), under a certificate signed by " + root + ", a root added on this device rather than one it came with.";
+  }
+  vlExOkPlainHttp(pageLoadTime: string): string {
+    return "Opens over plain HTTP only (" + pageLoadTime + " ms): HTTPS is refused at every address. That alone can't tell a cut of HTTPS from a site that offers none, so it is not counted as blocked.";
+  }
+  get vlExPlainHttpCut(): string {
+    return "HTTPS can't be reached at any address, and over plain HTTP the connection is cut once the request names the site: filtering by name.";
+  }
+  get vlExPlainHttpFilter(): string {
+    return "HTTPS can't be reached at any address, and over plain HTTP the network answers in the site's place: a block page, or a redirect to one.";
+  }
+  get vlExPlainHttpToHttps(): string {
+    return "HTTPS can't be reached at any address, though the site's plain-HTTP page sends visitors there: its secure connection is cut on the way.";
+  }
+  get vlExNoAnswer(): string {
+    return "The site doesn't answer at any of its addresses, over HTTPS or plain HTTP: it may be down. That alone doesn't show a block, so it is not counted as blocked.";
   }
   vlExOk(pageLoadTime: string): string {
     return "Opens normally (" + pageLoadTime + " ms).";

@@ -2330,6 +2330,9 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
   get icmpFallback(): string {
     return "Este dispositivo no permite el ping ICMP a las apps, así que la latencia se mide con conexiones TCP.";
   }
+  get icmpFallbackComputer(): string {
+    return "Este ordenador no deja a este programa enviar ping ICMP: la latencia se mide con conexiones TCP.";
+  }
   get inBackground(): string {
     return "En segundo plano";
   }
@@ -2387,6 +2390,9 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
   get lanFieldMaker(): string {
     return "Fabricante";
   }
+  get lanFieldMac(): string {
+    return "Dirección física (MAC)";
+  }
   get lanFieldModel(): string {
     return "Modelo";
   }
@@ -2440,6 +2446,9 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
   }
   get lanNote(): string {
     return "Encuentra móviles, TV, impresoras, ordenadores y otros dispositivos en esta red Wi-Fi o por cable. Android oculta las direcciones físicas (MAC) de otros dispositivos, así que se reconocen por sus nombres, servicios y puertos abiertos.";
+  }
+  get lanNoteComputer(): string {
+    return "Encuentra teléfonos, televisores, impresoras, ordenadores y otros dispositivos en esta red Wi-Fi o por cable. Los reconoce por su nombre, servicios y puertos abiertos, y por su dirección física (MAC) cuando la tabla de vecinos de este ordenador la tiene.";
   }
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string {
     return "La dirección de Internet de tu router (" + routerAddress + ") difiere de tu IP pública (" + publicAddress + "): estás detrás de un NAT de operador (CGNAT) o de otro router. Las conexiones desde fuera no pueden llegar a tu red.";
@@ -2644,6 +2653,9 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
   }
   lrReportApp(version: string): string {
     return "Medido con Kelvo by Tovrek " + version + " en un teléfono Android.";
+  }
+  lrReportAppComputer(version: string, system: string): string {
+    return "Medido con Kelvo by Tovrek " + version + " en este ordenador (" + system + ").";
   }
   lrReportCounts(probes: number, lost: number, loss: string): string {
     return "Sondeos: " + digits(probes) + ", perdidos: " + digits(lost) + " (" + loss + " %)";
@@ -3611,6 +3623,9 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
   get pathReportSumProblem(): string {
     return "Problema encontrado";
   }
+  get pathReportSumRouterAnswers(): string {
+    return "Responde, sin indicar modelo";
+  }
   get pathReportSumTwoNats(): string {
     return "Dos NAT";
   }
@@ -3631,6 +3646,39 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
   }
   get pathReportYes(): string {
     return "Sí";
+  }
+  get pathFileTitle(): string {
+    return "Informe de red de Kelvo";
+  }
+  get pathFileResult(): string {
+    return "Resultado";
+  }
+  get pathFileNat(): string {
+    return "Traducción de direcciones (NAT)";
+  }
+  get pathFileNetwork(): string {
+    return "Esta red";
+  }
+  get pathFileMtu(): string {
+    return "Paquete más grande (MTU)";
+  }
+  get pathFileWifiBand(): string {
+    return "Banda Wi-Fi";
+  }
+  get pathFilePublic(): string {
+    return "Dirección pública";
+  }
+  get pathFileCity(): string {
+    return "Ciudad";
+  }
+  get pathFileSetup(): string {
+    return "Lo que nos dijiste";
+  }
+  get pathFileAdded(): string {
+    return "Añadido por ti";
+  }
+  get pathFileAppendix(): string {
+    return "El informe tal como se guardó, para las herramientas del destinatario (JSON)";
   }
   get pathRouterUnmeasurable(): string {
     return "No se puede medir a través de la VPN";
@@ -3897,7 +3945,7 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
     return "Dirección del proxy";
   }
   get proxyTestHint(): string {
-    return "Prueba un proxy: introduce host:puerto y su tipo, o toca «Buscar proxies en este teléfono». Psiphon, v2rayNG y apps similares eligen ellas mismas sus puertos locales (Psiphon 4 no los muestra y los cambia en cada inicio), así que usa el botón de abajo. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
+    return "Prueba un proxy: introduce host:puerto y su tipo, o toca «Escaneo rápido». Psiphon, v2rayNG y apps similares eligen ellas mismas sus puertos locales (Psiphon 4 no los muestra y los cambia en cada inicio), así que usa el botón de abajo. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
   }
   get proxyTestInvalid(): string {
     return "Introduce la dirección como host:puerto.";
@@ -5236,6 +5284,36 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
   }
   get vlExNoSecondOpinion(): string {
     return "Tu DNS no da ninguna dirección para él, y no se pudo llegar a ningún otro servidor DNS para comprobar si el nombre existe.";
+  }
+  get vlCaptivePortal(): string {
+    return "Esta red quiere que inicies sesión primero";
+  }
+  get vlCaptivePortalText(): string {
+    return "Todos los sitios se envían a la página de inicio de sesión de la red, como en el wifi de hoteles o cafeterías. Abre cualquier página en un navegador, inicia sesión o acepta las condiciones y vuelve a hacer la comprobación. Hasta entonces ningún sitio cuenta como bloqueado.";
+  }
+  get vlExCaptivePortal(): string {
+    return "Sin valorar: la red lo envió a su página de inicio de sesión. Inicia sesión y vuelve a hacer la comprobación.";
+  }
+  vlExTlsInterceptedRoot(root: string): string {
+    return "En lugar del certificado del sitio llegó uno firmado por " + root + ", una raíz añadida en este dispositivo y no una de las que trae de serie: alguien en medio puede leer y cambiar esta conexión.";
+  }
+  vlExTlsInterceptedRootFilter(root: string): string {
+    return "Alguien en medio respondió en lugar del sitio (un rechazo, una página de bloqueo o una redirección a ella), con un certificado firmado por " + root + ", una raíz añadida en este dispositivo y no una de las que trae de serie.";
+  }
+  vlExOkPlainHttp(pageLoadTime: string): string {
+    return "Solo abre por HTTP sin cifrar (" + pageLoadTime + " ms): HTTPS se rechaza en todas las direcciones. Eso por sí solo no distingue un corte de HTTPS de un sitio que no lo ofrece, así que no cuenta como bloqueado.";
+  }
+  get vlExPlainHttpCut(): string {
+    return "HTTPS no se alcanza en ninguna dirección y, por HTTP sin cifrar, la conexión se corta en cuanto la petición nombra el sitio: filtrado por nombre.";
+  }
+  get vlExPlainHttpFilter(): string {
+    return "HTTPS no se alcanza en ninguna dirección y, por HTTP sin cifrar, la red responde en lugar del sitio: una página de bloqueo o una redirección a ella.";
+  }
+  get vlExPlainHttpToHttps(): string {
+    return "HTTPS no se alcanza en ninguna dirección, aunque la página HTTP del sitio envía allí a sus visitantes: su conexión segura se corta por el camino.";
+  }
+  get vlExNoAnswer(): string {
+    return "El sitio no responde en ninguna de sus direcciones, ni por HTTPS ni por HTTP sin cifrar: puede que esté caído. Eso por sí solo no muestra un bloqueo, así que no cuenta como bloqueado.";
   }
   vlExOk(pageLoadTime: string): string {
     return "Abre con normalidad (" + pageLoadTime + " ms).";

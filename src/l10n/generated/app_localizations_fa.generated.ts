@@ -2330,6 +2330,9 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
   get icmpFallback(): string {
     return "این دستگاه پینگ ICMP را برای برنامه\u200cها اجازه نمی\u200cدهد؛ تأخیر به\u200cجای آن با اتصال TCP اندازه\u200cگیری می\u200cشود.";
   }
+  get icmpFallbackComputer(): string {
+    return "این رایانه به این برنامه اجازهٔ پینگ ICMP نمی\u200cدهد - تأخیر با اتصال\u200cهای TCP اندازه\u200cگیری می\u200cشود.";
+  }
   get inBackground(): string {
     return "در پس\u200cزمینه";
   }
@@ -2387,6 +2390,9 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
   get lanFieldMaker(): string {
     return "سازنده";
   }
+  get lanFieldMac(): string {
+    return "نشانی سخت\u200cافزاری (MAC)";
+  }
   get lanFieldModel(): string {
     return "مدل";
   }
@@ -2440,6 +2446,9 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
   }
   get lanNote(): string {
     return "گوشی، تلویزیون، چاپگر، رایانه و دیگر دستگاه\u200cهای این شبکهٔ وایفای یا سیمی را پیدا می\u200cکند. اندروید نشانی سختافزاری (MAC) دستگاه\u200cهای دیگر را پنهان می\u200cکند، پس دستگاه\u200cها از روی نام، سرویس\u200cها و پورت\u200cهای بازشان شناخته می\u200cشوند.";
+  }
+  get lanNoteComputer(): string {
+    return "گوشی\u200cها، تلویزیون\u200cها، چاپگرها، رایانه\u200cها و دستگاه\u200cهای دیگر را در این شبکهٔ Wi-Fi یا سیمی پیدا می\u200cکند. دستگاه\u200cها با نام، سرویس\u200cها و درگاه\u200cهای باز شناخته می\u200cشوند، و با نشانی سخت\u200cافزاری (MAC) هر جا جدول همسایگان این رایانه آن را داشته باشد.";
   }
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string {
     return "نشانی اینترنتی روتر شما (" + routerAddress + ") با IP عمومی شما (" + publicAddress + ") فرق دارد: پشت NAT در سطح اپراتور (CGNAT) یا روتر دیگری هستید. اتصال\u200cها از بیرون به شبکهٔ شما نمی\u200cرسند.";
@@ -2644,6 +2653,9 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
   }
   lrReportApp(version: string): string {
     return "اندازه\u200cگیری با Kelvo by Tovrek نسخه\u200cی " + version + " روی گوشی اندروید.";
+  }
+  lrReportAppComputer(version: string, system: string): string {
+    return "اندازه\u200cگیری با Kelvo by Tovrek نسخهٔ " + version + " روی این رایانه (" + system + ").";
   }
   lrReportCounts(probes: number, lost: number, loss: string): string {
     return "آزمون\u200cها: " + digits(probes) + "، از دسترفته: " + digits(lost) + " (" + loss + " درصد)";
@@ -3611,6 +3623,9 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
   get pathReportSumProblem(): string {
     return "مشکلی پیدا شد";
   }
+  get pathReportSumRouterAnswers(): string {
+    return "پاسخ می\u200cدهد، مدلی نام نمی\u200cبرد";
+  }
   get pathReportSumTwoNats(): string {
     return "دو NAT";
   }
@@ -3631,6 +3646,39 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
   }
   get pathReportYes(): string {
     return "بله";
+  }
+  get pathFileTitle(): string {
+    return "گزارش شبکهٔ Kelvo";
+  }
+  get pathFileResult(): string {
+    return "نتیجه";
+  }
+  get pathFileNat(): string {
+    return "ترجمهٔ نشانی (NAT)";
+  }
+  get pathFileNetwork(): string {
+    return "این شبکه";
+  }
+  get pathFileMtu(): string {
+    return "بزرگ\u200cترین بسته (MTU)";
+  }
+  get pathFileWifiBand(): string {
+    return "باند Wi-Fi";
+  }
+  get pathFilePublic(): string {
+    return "نشانی عمومی";
+  }
+  get pathFileCity(): string {
+    return "شهر";
+  }
+  get pathFileSetup(): string {
+    return "آنچه به ما گفتید";
+  }
+  get pathFileAdded(): string {
+    return "افزوده\u200cشده توسط شما";
+  }
+  get pathFileAppendix(): string {
+    return "گزارش همان\u200cطور که ذخیره شد، برای ابزارهای گیرنده (JSON)";
   }
   get pathRouterUnmeasurable(): string {
     return "از راه VPN قابل اندازه\u200cگیری نیست";
@@ -3897,7 +3945,7 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
     return "نشانی پروکسی";
   }
   get proxyTestHint(): string {
-    return "آزمایش یک پروکسی: host:port و نوع آن را وارد کنید یا روی «پیدا کردن پروکسی\u200cهای این گوشی» بزنید. Psiphon، v2rayNG و برنامه\u200cهای مشابه پورت\u200cهای محلی را خودشان انتخاب می\u200cکنند (Psiphon 4 آنها را نشان نمی\u200cدهد و در هر بار اجرا عوض می\u200cکند)، پس از دکمهٔ زیر استفاده کنید. Orbot: \u200e127.0.0.1:9050 SOCKS5 و 127.0.0.1:8118 HTTP.";
+    return "آزمایش یک پروکسی: host:port و نوع آن را وارد کنید یا روی «اسکن سریع» بزنید. Psiphon، v2rayNG و برنامه\u200cهای مشابه پورت\u200cهای محلی را خودشان انتخاب می\u200cکنند (Psiphon 4 آنها را نشان نمی\u200cدهد و در هر بار اجرا عوض می\u200cکند)، پس از دکمهٔ زیر استفاده کنید. Orbot: \u200e127.0.0.1:9050 SOCKS5 و 127.0.0.1:8118 HTTP.";
   }
   get proxyTestInvalid(): string {
     return "نشانی را به\u200cصورت host:port وارد کنید.";
@@ -5236,6 +5284,36 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
   }
   get vlExNoSecondOpinion(): string {
     return "DNS شما هیچ نشانی\u200cای برای آن نمی\u200cدهد و به هیچ سرور DNS دیگری نمی\u200cشد رسید تا بررسی شود که این نام وجود دارد یا نه.";
+  }
+  get vlCaptivePortal(): string {
+    return "این شبکه می\u200cخواهد اول وارد شوید";
+  }
+  get vlCaptivePortalText(): string {
+    return "همهٔ سایت\u200cها به صفحهٔ ورود شبکه فرستاده می\u200cشوند، مثل Wi-Fi هتل یا کافه. هر صفحه\u200cای را در مرورگر باز کنید، وارد شوید یا شرایط را بپذیرید و بعد بررسی را دوباره اجرا کنید. تا آن موقع هیچ سایتی مسدود شمرده نمی\u200cشود.";
+  }
+  get vlExCaptivePortal(): string {
+    return "داوری نشد: شبکه آن را به صفحهٔ ورود خودش فرستاد. وارد شوید و بعد بررسی را دوباره اجرا کنید.";
+  }
+  vlExTlsInterceptedRoot(root: string): string {
+    return "به\u200cجای گواهی سایت، گواهی\u200cای با امضای " + root + " رسید؛ ریشه\u200cای که روی این دستگاه اضافه شده و جزو ریشه\u200cهای همراه دستگاه نیست: کسی در میانه می\u200cتواند این اتصال را بخواند و تغییر دهد.";
+  }
+  vlExTlsInterceptedRootFilter(root: string): string {
+    return "کسی در میانه به\u200cجای سایت پاسخ داد (رد درخواست، صفحهٔ مسدودسازی یا تغییر مسیر به آن)، با گواهی\u200cای به امضای " + root + "؛ ریشه\u200cای که روی این دستگاه اضافه شده و جزو ریشه\u200cهای همراه دستگاه نیست.";
+  }
+  vlExOkPlainHttp(pageLoadTime: string): string {
+    return "فقط با HTTP ساده باز می\u200cشود (" + pageLoadTime + " ms): HTTPS در همهٔ نشانی\u200cها رد می\u200cشود. این به\u200cتنهایی قطع HTTPS را از سایتی که HTTPS ندارد جدا نمی\u200cکند، پس مسدود شمرده نمی\u200cشود.";
+  }
+  get vlExPlainHttpCut(): string {
+    return "HTTPS در هیچ نشانی\u200cای در دسترس نیست و با HTTP ساده، همین که درخواست نام سایت را می\u200cبرد اتصال قطع می\u200cشود: فیلتر بر اساس نام.";
+  }
+  get vlExPlainHttpFilter(): string {
+    return "HTTPS در هیچ نشانی\u200cای در دسترس نیست و با HTTP ساده، شبکه به\u200cجای سایت پاسخ می\u200cدهد: صفحهٔ مسدودسازی یا تغییر مسیر به آن.";
+  }
+  get vlExPlainHttpToHttps(): string {
+    return "HTTPS در هیچ نشانی\u200cای در دسترس نیست، در حالی که صفحهٔ HTTP سایت بازدیدکنندگان را به همان\u200cجا می\u200cفرستد: اتصال امن آن در میانهٔ راه قطع می\u200cشود.";
+  }
+  get vlExNoAnswer(): string {
+    return "سایت در هیچ\u200cیک از نشانی\u200cهایش پاسخ نمی\u200cدهد، نه با HTTPS و نه با HTTP ساده: شاید از کار افتاده باشد. این به\u200cتنهایی نشانهٔ مسدودسازی نیست، پس مسدود شمرده نمی\u200cشود.";
   }
   vlExOk(pageLoadTime: string): string {
     return "عادی باز می\u200cشود (" + pageLoadTime + " ms).";

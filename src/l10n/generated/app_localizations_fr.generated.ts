@@ -2330,6 +2330,9 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
   get icmpFallback(): string {
     return "Cet appareil n'autorise pas le ping ICMP pour les applis : la latence est donc mesurée par des connexions TCP.";
   }
+  get icmpFallbackComputer(): string {
+    return "Cet ordinateur ne permet pas à ce programme d'envoyer des pings ICMP - la latence est mesurée par des connexions TCP.";
+  }
   get inBackground(): string {
     return "En arrière-plan";
   }
@@ -2387,6 +2390,9 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
   get lanFieldMaker(): string {
     return "Fabricant";
   }
+  get lanFieldMac(): string {
+    return "Adresse matérielle (MAC)";
+  }
   get lanFieldModel(): string {
     return "Modèle";
   }
@@ -2440,6 +2446,9 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
   }
   get lanNote(): string {
     return "Trouve téléphones, TV, imprimantes, ordinateurs et autres appareils sur ce réseau Wi-Fi ou filaire. Android masque les adresses matérielles (MAC) des autres appareils : ils sont donc reconnus par leur nom, leurs services et leurs ports ouverts.";
+  }
+  get lanNoteComputer(): string {
+    return "Trouve les téléphones, télévisions, imprimantes, ordinateurs et autres appareils de ce réseau Wi-Fi ou filaire. Ils sont reconnus à leur nom, leurs services et leurs ports ouverts, et à leur adresse matérielle (MAC) quand la table des voisins de cet ordinateur la connaît.";
   }
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string {
     return "L'adresse Internet de votre routeur (" + routerAddress + ") diffère de votre IP publique (" + publicAddress + ") : vous êtes derrière un NAT d'opérateur (CGNAT) ou un autre routeur. Les connexions venant de l'extérieur n'atteignent pas votre réseau.";
@@ -2644,6 +2653,9 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
   }
   lrReportApp(version: string): string {
     return "Mesuré avec Kelvo by Tovrek " + version + " sur un téléphone Android.";
+  }
+  lrReportAppComputer(version: string, system: string): string {
+    return "Mesuré avec Kelvo by Tovrek " + version + " sur cet ordinateur (" + system + ").";
   }
   lrReportCounts(probes: number, lost: number, loss: string): string {
     return "Sondes : " + digits(probes) + ", perdues : " + digits(lost) + " (" + loss + " %)";
@@ -3611,6 +3623,9 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
   get pathReportSumProblem(): string {
     return "Problème trouvé";
   }
+  get pathReportSumRouterAnswers(): string {
+    return "Répond, sans nommer de modèle";
+  }
   get pathReportSumTwoNats(): string {
     return "Deux NAT";
   }
@@ -3631,6 +3646,39 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
   }
   get pathReportYes(): string {
     return "Oui";
+  }
+  get pathFileTitle(): string {
+    return "Rapport réseau Kelvo";
+  }
+  get pathFileResult(): string {
+    return "Résultat";
+  }
+  get pathFileNat(): string {
+    return "Traduction d'adresses (NAT)";
+  }
+  get pathFileNetwork(): string {
+    return "Ce réseau";
+  }
+  get pathFileMtu(): string {
+    return "Plus grand paquet (MTU)";
+  }
+  get pathFileWifiBand(): string {
+    return "Bande Wi-Fi";
+  }
+  get pathFilePublic(): string {
+    return "Adresse publique";
+  }
+  get pathFileCity(): string {
+    return "Ville";
+  }
+  get pathFileSetup(): string {
+    return "Ce que vous nous avez dit";
+  }
+  get pathFileAdded(): string {
+    return "Ajouté par vous";
+  }
+  get pathFileAppendix(): string {
+    return "Le rapport tel qu'enregistré, pour les outils du destinataire (JSON)";
   }
   get pathRouterUnmeasurable(): string {
     return "Non mesurable à travers le VPN";
@@ -3897,7 +3945,7 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
     return "Adresse du proxy";
   }
   get proxyTestHint(): string {
-    return "Tester un proxy : saisissez hôte:port et son type, ou touchez « Trouver les proxys sur ce téléphone ». Psiphon, v2rayNG et les applis similaires choisissent elles-mêmes leurs ports locaux (Psiphon 4 ne les affiche pas et les change à chaque démarrage) : utilisez donc le bouton ci-dessous. Orbot : 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
+    return "Tester un proxy : saisissez hôte:port et son type, ou touchez « Scan rapide ». Psiphon, v2rayNG et les applis similaires choisissent elles-mêmes leurs ports locaux (Psiphon 4 ne les affiche pas et les change à chaque démarrage) : utilisez donc le bouton ci-dessous. Orbot : 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
   }
   get proxyTestInvalid(): string {
     return "Saisissez l'adresse sous la forme hôte:port.";
@@ -5236,6 +5284,36 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
   }
   get vlExNoSecondOpinion(): string {
     return "Votre DNS ne donne aucune adresse pour ce nom, et aucun autre serveur DNS n'a pu être joint pour vérifier que le nom existe.";
+  }
+  get vlCaptivePortal(): string {
+    return "Ce réseau vous demande d'abord de vous connecter";
+  }
+  get vlCaptivePortalText(): string {
+    return "Chaque site est renvoyé vers la page de connexion du réseau, comme sur le Wi-Fi d'un hôtel ou d'un café. Ouvrez n'importe quelle page dans un navigateur, connectez-vous ou acceptez les conditions, puis relancez la vérification. D'ici là, aucun site n'est compté comme bloqué.";
+  }
+  get vlExCaptivePortal(): string {
+    return "Non jugé : le réseau l'a renvoyé vers sa page de connexion. Connectez-vous, puis relancez la vérification.";
+  }
+  vlExTlsInterceptedRoot(root: string): string {
+    return "À la place du certificat du site est venu un certificat signé par " + root + ", une racine ajoutée sur cet appareil et non l'une de celles qu'il fournit d'origine : quelqu'un au milieu peut lire et modifier cette connexion.";
+  }
+  vlExTlsInterceptedRootFilter(root: string): string {
+    return "Quelqu'un au milieu a répondu à la place du site (un refus, une page de blocage ou une redirection vers elle), avec un certificat signé par " + root + ", une racine ajoutée sur cet appareil et non l'une de celles qu'il fournit d'origine.";
+  }
+  vlExOkPlainHttp(pageLoadTime: string): string {
+    return "S'ouvre seulement en HTTP simple (" + pageLoadTime + " ms) : HTTPS est refusé à chaque adresse. Cela seul ne distingue pas un HTTPS coupé d'un site qui n'en propose pas, il n'est donc pas compté comme bloqué.";
+  }
+  get vlExPlainHttpCut(): string {
+    return "HTTPS n'est joignable à aucune adresse, et en HTTP simple la connexion est coupée dès que la requête nomme le site : filtrage par nom.";
+  }
+  get vlExPlainHttpFilter(): string {
+    return "HTTPS n'est joignable à aucune adresse, et en HTTP simple le réseau répond à la place du site : une page de blocage, ou une redirection vers elle.";
+  }
+  get vlExPlainHttpToHttps(): string {
+    return "HTTPS n'est joignable à aucune adresse, alors que la page HTTP du site y envoie ses visiteurs : sa connexion sécurisée est coupée en chemin.";
+  }
+  get vlExNoAnswer(): string {
+    return "Le site ne répond à aucune de ses adresses, ni en HTTPS ni en HTTP simple : il est peut-être en panne. Cela seul ne montre pas de blocage, il n'est donc pas compté comme bloqué.";
   }
   vlExOk(pageLoadTime: string): string {
     return "S’ouvre normalement (" + pageLoadTime + " ms).";

@@ -2330,6 +2330,9 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
   get icmpFallback(): string {
     return "यह डिवाइस ऐप्स को ICMP पिंग की अनुमति नहीं देता - लेटेंसी उसकी जगह TCP कनेक्ट से मापी जाती है।";
   }
+  get icmpFallbackComputer(): string {
+    return "यह कंप्यूटर इस प्रोग्राम को ICMP पिंग भेजने नहीं देता - इसलिए लेटेंसी TCP कनेक्शन से मापी जाती है।";
+  }
   get inBackground(): string {
     return "बैकग्राउंड में";
   }
@@ -2387,6 +2390,9 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
   get lanFieldMaker(): string {
     return "निर्माता";
   }
+  get lanFieldMac(): string {
+    return "हार्डवेयर (MAC) पता";
+  }
   get lanFieldModel(): string {
     return "मॉडल";
   }
@@ -2440,6 +2446,9 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
   }
   get lanNote(): string {
     return "इस वाई-फ़ाई या वायर्ड नेटवर्क पर फ़ोन, टीवी, प्रिंटर, कंप्यूटर और अन्य डिवाइस खोजता है। Android दूसरे डिवाइस के हार्डवेयर (MAC) पते छिपा देता है, इसलिए डिवाइस उनके नाम, सेवाओं और खुले पोर्ट से पहचाने जाते हैं।";
+  }
+  get lanNoteComputer(): string {
+    return "इस Wi-Fi या वायर्ड नेटवर्क पर फ़ोन, टीवी, प्रिंटर, कंप्यूटर और दूसरे डिवाइस ढूँढता है। डिवाइस उनके नाम, सेवाओं और खुले पोर्ट से पहचाने जाते हैं, और जहाँ इस कंप्यूटर की नेबर टेबल में हो, उनके हार्डवेयर (MAC) पते से भी।";
   }
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string {
     return "आपके राउटर का इंटरनेट पता (" + routerAddress + ") आपके सार्वजनिक IP (" + publicAddress + ") से अलग है: आप कैरियर-ग्रेड NAT (CGNAT) या किसी दूसरे राउटर के पीछे हैं। बाहर से कनेक्शन आपके नेटवर्क तक नहीं पहुँच सकते।";
@@ -2644,6 +2653,9 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
   }
   lrReportApp(version: string): string {
     return "Android फ़ोन पर Kelvo by Tovrek " + version + " से मापा गया।";
+  }
+  lrReportAppComputer(version: string, system: string): string {
+    return "इस कंप्यूटर (" + system + ") पर Kelvo by Tovrek " + version + " से मापा गया।";
   }
   lrReportCounts(probes: number, lost: number, loss: string): string {
     return "जाँचें: " + digits(probes) + ", खोई: " + digits(lost) + " (" + loss + " %)";
@@ -3611,6 +3623,9 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
   get pathReportSumProblem(): string {
     return "समस्या मिली";
   }
+  get pathReportSumRouterAnswers(): string {
+    return "जवाब देता है, मॉडल नहीं बताता";
+  }
   get pathReportSumTwoNats(): string {
     return "दो NAT";
   }
@@ -3631,6 +3646,39 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
   }
   get pathReportYes(): string {
     return "हाँ";
+  }
+  get pathFileTitle(): string {
+    return "Kelvo नेटवर्क रिपोर्ट";
+  }
+  get pathFileResult(): string {
+    return "नतीजा";
+  }
+  get pathFileNat(): string {
+    return "पता अनुवाद (NAT)";
+  }
+  get pathFileNetwork(): string {
+    return "यह नेटवर्क";
+  }
+  get pathFileMtu(): string {
+    return "सबसे बड़ा पैकेट (MTU)";
+  }
+  get pathFileWifiBand(): string {
+    return "Wi-Fi बैंड";
+  }
+  get pathFilePublic(): string {
+    return "सार्वजनिक पता";
+  }
+  get pathFileCity(): string {
+    return "शहर";
+  }
+  get pathFileSetup(): string {
+    return "आपने हमें क्या बताया";
+  }
+  get pathFileAdded(): string {
+    return "आपके द्वारा जोड़ा गया";
+  }
+  get pathFileAppendix(): string {
+    return "सहेजी गई रिपोर्ट, प्राप्तकर्ता के टूल के लिए (JSON)";
   }
   get pathRouterUnmeasurable(): string {
     return "VPN से होकर मापा नहीं जा सकता";
@@ -3897,7 +3945,7 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
     return "प्रॉक्सी का पता";
   }
   get proxyTestHint(): string {
-    return "प्रॉक्सी टेस्ट करें: host:port और उसका प्रकार डालें, या \"इस फ़ोन पर प्रॉक्सी खोजें\" पर टैप करें। Psiphon, v2rayNG और ऐसे ऐप्स अपने लोकल पोर्ट खुद चुनते हैं (Psiphon 4 उन्हें नहीं दिखाता और हर बार शुरू होने पर बदल देता है), इसलिए नीचे का बटन इस्तेमाल करें। Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP।";
+    return "प्रॉक्सी टेस्ट करें: host:port और उसका प्रकार डालें, या \"तुरंत स्कैन\" पर टैप करें। Psiphon, v2rayNG और ऐसे ऐप्स अपने लोकल पोर्ट खुद चुनते हैं (Psiphon 4 उन्हें नहीं दिखाता और हर बार शुरू होने पर बदल देता है), इसलिए नीचे का बटन इस्तेमाल करें। Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP।";
   }
   get proxyTestInvalid(): string {
     return "पता host:port के रूप में डालें।";
@@ -5236,6 +5284,36 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
   }
   get vlExNoSecondOpinion(): string {
     return "आपका DNS इसके लिए कोई पता नहीं देता, और यह जाँचने के लिए कि नाम मौजूद है, कोई दूसरा DNS सर्वर नहीं मिल सका।";
+  }
+  get vlCaptivePortal(): string {
+    return "यह नेटवर्क चाहता है कि आप पहले लॉग इन करें";
+  }
+  get vlCaptivePortalText(): string {
+    return "हर साइट नेटवर्क के लॉगिन पेज पर भेजी जा रही है, जैसे होटल या कैफ़े के Wi-Fi पर। ब्राउज़र में कोई भी पेज खोलें, लॉग इन करें या शर्तें स्वीकार करें, फिर जाँच दोबारा चलाएँ। तब तक किसी साइट को ब्लॉक नहीं गिना जाएगा।";
+  }
+  get vlExCaptivePortal(): string {
+    return "आँका नहीं गया: नेटवर्क ने इसे अपने लॉगिन पेज पर भेज दिया। लॉग इन करें, फिर जाँच दोबारा चलाएँ।";
+  }
+  vlExTlsInterceptedRoot(root: string): string {
+    return "साइट के प्रमाणपत्र की जगह " + root + " द्वारा हस्ताक्षरित प्रमाणपत्र आया, जो इस डिवाइस में बाद में जोड़ा गया रूट है, साथ आया हुआ नहीं: बीच में कोई इस कनेक्शन को पढ़ और बदल सकता है।";
+  }
+  vlExTlsInterceptedRootFilter(root: string): string {
+    return "बीच में किसी ने साइट की जगह जवाब दिया (इनकार, ब्लॉक पेज या उस पर रीडायरेक्ट), " + root + " द्वारा हस्ताक्षरित प्रमाणपत्र के साथ, जो इस डिवाइस में बाद में जोड़ा गया रूट है, साथ आया हुआ नहीं।";
+  }
+  vlExOkPlainHttp(pageLoadTime: string): string {
+    return "केवल सादे HTTP से खुलती है (" + pageLoadTime + " ms): हर पते पर HTTPS अस्वीकार होता है। सिर्फ़ इससे यह पता नहीं चलता कि HTTPS काटा गया है या साइट HTTPS देती ही नहीं, इसलिए इसे ब्लॉक नहीं गिना गया।";
+  }
+  get vlExPlainHttpCut(): string {
+    return "किसी भी पते पर HTTPS तक नहीं पहुँचा जा सकता, और सादे HTTP पर अनुरोध में साइट का नाम आते ही कनेक्शन काट दिया जाता है: नाम से फ़िल्टरिंग।";
+  }
+  get vlExPlainHttpFilter(): string {
+    return "किसी भी पते पर HTTPS तक नहीं पहुँचा जा सकता, और सादे HTTP पर साइट की जगह नेटवर्क जवाब देता है: एक ब्लॉक पेज, या उस पर रीडायरेक्ट।";
+  }
+  get vlExPlainHttpToHttps(): string {
+    return "किसी भी पते पर HTTPS तक नहीं पहुँचा जा सकता, जबकि साइट का सादा HTTP पेज आगंतुकों को वहीं भेजता है: इसका सुरक्षित कनेक्शन रास्ते में काटा जाता है।";
+  }
+  get vlExNoAnswer(): string {
+    return "साइट अपने किसी भी पते पर न HTTPS पर जवाब देती है न सादे HTTP पर: शायद वह बंद है। सिर्फ़ इससे ब्लॉक का पता नहीं चलता, इसलिए इसे ब्लॉक नहीं गिना गया।";
   }
   vlExOk(pageLoadTime: string): string {
     return "सामान्य रूप से खुलती है (" + pageLoadTime + " ms)।";

@@ -2330,6 +2330,9 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
   get icmpFallback(): string {
     return "Perangkat ini tidak mengizinkan ping ICMP untuk aplikasi - latensi diukur dengan koneksi TCP sebagai gantinya.";
   }
+  get icmpFallbackComputer(): string {
+    return "Komputer ini tidak mengizinkan program ini mengirim ping ICMP - latensi diukur dengan koneksi TCP.";
+  }
   get inBackground(): string {
     return "Di latar belakang";
   }
@@ -2387,6 +2390,9 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
   get lanFieldMaker(): string {
     return "Produsen";
   }
+  get lanFieldMac(): string {
+    return "Alamat perangkat keras (MAC)";
+  }
   get lanFieldModel(): string {
     return "Model";
   }
@@ -2440,6 +2446,9 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
   }
   get lanNote(): string {
     return "Menemukan ponsel, TV, printer, komputer, dan perangkat lain di Wi-Fi atau jaringan kabel ini. Android menyembunyikan alamat perangkat keras (MAC) perangkat lain, jadi perangkat dikenali dari nama, layanan, dan port terbukanya.";
+  }
+  get lanNoteComputer(): string {
+    return "Menemukan ponsel, TV, printer, komputer, dan perangkat lain di jaringan Wi-Fi atau kabel ini. Perangkat dikenali dari nama, layanan, dan port terbukanya, serta dari alamat perangkat keras (MAC) bila tabel tetangga komputer ini menyimpannya.";
   }
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string {
     return "Alamat internet router Anda (" + routerAddress + ") berbeda dari IP publik Anda (" + publicAddress + "): Anda berada di balik NAT tingkat operator (CGNAT) atau router lain. Koneksi dari luar tidak dapat menjangkau jaringan Anda.";
@@ -2644,6 +2653,9 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
   }
   lrReportApp(version: string): string {
     return "Diukur dengan Kelvo by Tovrek " + version + " di ponsel Android.";
+  }
+  lrReportAppComputer(version: string, system: string): string {
+    return "Diukur dengan Kelvo by Tovrek " + version + " di komputer ini (" + system + ").";
   }
   lrReportCounts(probes: number, lost: number, loss: string): string {
     return "Pemeriksaan: " + digits(probes) + ", hilang: " + digits(lost) + " (" + loss + " %)";
@@ -3611,6 +3623,9 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
   get pathReportSumProblem(): string {
     return "Masalah ditemukan";
   }
+  get pathReportSumRouterAnswers(): string {
+    return "Menjawab, tanpa menyebut model";
+  }
   get pathReportSumTwoNats(): string {
     return "Dua NAT";
   }
@@ -3631,6 +3646,39 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
   }
   get pathReportYes(): string {
     return "Ya";
+  }
+  get pathFileTitle(): string {
+    return "Laporan jaringan Kelvo";
+  }
+  get pathFileResult(): string {
+    return "Hasil";
+  }
+  get pathFileNat(): string {
+    return "Penerjemahan alamat (NAT)";
+  }
+  get pathFileNetwork(): string {
+    return "Jaringan ini";
+  }
+  get pathFileMtu(): string {
+    return "Paket terbesar (MTU)";
+  }
+  get pathFileWifiBand(): string {
+    return "Pita Wi-Fi";
+  }
+  get pathFilePublic(): string {
+    return "Alamat publik";
+  }
+  get pathFileCity(): string {
+    return "Kota";
+  }
+  get pathFileSetup(): string {
+    return "Yang Anda sampaikan";
+  }
+  get pathFileAdded(): string {
+    return "Ditambahkan oleh Anda";
+  }
+  get pathFileAppendix(): string {
+    return "Laporan seperti yang disimpan, untuk alat penerima (JSON)";
   }
   get pathRouterUnmeasurable(): string {
     return "Tidak bisa diukur lewat VPN";
@@ -3897,7 +3945,7 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
     return "Alamat proxy";
   }
   get proxyTestHint(): string {
-    return "Uji proxy: masukkan host:port dan jenisnya, atau ketuk \"Cari proxy di ponsel ini\". Psiphon, v2rayNG, dan aplikasi serupa memilih port lokalnya sendiri (Psiphon 4 tidak menampilkannya dan menggantinya setiap kali dimulai), jadi gunakan tombol di bawah. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
+    return "Uji proxy: masukkan host:port dan jenisnya, atau ketuk \"Pindai cepat\". Psiphon, v2rayNG, dan aplikasi serupa memilih port lokalnya sendiri (Psiphon 4 tidak menampilkannya dan menggantinya setiap kali dimulai), jadi gunakan tombol di bawah. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
   }
   get proxyTestInvalid(): string {
     return "Masukkan alamat sebagai host:port.";
@@ -5236,6 +5284,36 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
   }
   get vlExNoSecondOpinion(): string {
     return "DNS Anda tidak memberi alamat untuknya, dan tidak ada server DNS lain yang bisa dihubungi untuk memeriksa apakah nama itu ada.";
+  }
+  get vlCaptivePortal(): string {
+    return "Jaringan ini meminta Anda masuk terlebih dahulu";
+  }
+  get vlCaptivePortalText(): string {
+    return "Setiap situs dialihkan ke halaman masuk jaringan, seperti di Wi-Fi hotel atau kafe. Buka halaman apa saja di browser, masuk atau setujui ketentuannya, lalu jalankan pemeriksaan lagi. Sampai saat itu tidak ada situs yang dihitung terblokir.";
+  }
+  get vlExCaptivePortal(): string {
+    return "Tidak dinilai: jaringan mengalihkannya ke halaman masuknya. Masuk, lalu jalankan pemeriksaan lagi.";
+  }
+  vlExTlsInterceptedRoot(root: string): string {
+    return "Alih-alih sertifikat situs, yang datang adalah sertifikat yang ditandatangani oleh " + root + ", root yang ditambahkan di perangkat ini, bukan bawaan: seseorang di tengah dapat membaca dan mengubah koneksi ini.";
+  }
+  vlExTlsInterceptedRootFilter(root: string): string {
+    return "Seseorang di tengah menjawab menggantikan situs (penolakan, halaman blokir, atau pengalihan ke sana) dengan sertifikat yang ditandatangani oleh " + root + ", root yang ditambahkan di perangkat ini, bukan bawaan.";
+  }
+  vlExOkPlainHttp(pageLoadTime: string): string {
+    return "Hanya terbuka lewat HTTP biasa (" + pageLoadTime + " ms): HTTPS ditolak di setiap alamat. Itu saja tidak bisa membedakan HTTPS yang diputus dari situs yang memang tidak menyediakannya, jadi tidak dihitung terblokir.";
+  }
+  get vlExPlainHttpCut(): string {
+    return "HTTPS tidak bisa dijangkau di alamat mana pun, dan lewat HTTP biasa koneksi diputus begitu permintaan menyebut nama situs: pemfilteran berdasarkan nama.";
+  }
+  get vlExPlainHttpFilter(): string {
+    return "HTTPS tidak bisa dijangkau di alamat mana pun, dan lewat HTTP biasa jaringan menjawab menggantikan situs: halaman blokir, atau pengalihan ke sana.";
+  }
+  get vlExPlainHttpToHttps(): string {
+    return "HTTPS tidak bisa dijangkau di alamat mana pun, padahal halaman HTTP situs mengarahkan pengunjung ke sana: koneksi amannya diputus di tengah jalan.";
+  }
+  get vlExNoAnswer(): string {
+    return "Situs tidak menjawab di alamat mana pun, baik lewat HTTPS maupun HTTP biasa: mungkin sedang mati. Itu saja tidak menunjukkan pemblokiran, jadi tidak dihitung terblokir.";
   }
   vlExOk(pageLoadTime: string): string {
     return "Terbuka normal (" + pageLoadTime + " ms).";

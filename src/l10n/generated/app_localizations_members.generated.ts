@@ -750,6 +750,7 @@ export interface AppLocalizationsMembers {
   readonly hz60: string;
   readonly hzMax: string;
   readonly icmpFallback: string;
+  readonly icmpFallbackComputer: string;
   readonly inBackground: string;
   readonly incidentLog: string;
   readonly incidentsEmpty: string;
@@ -769,6 +770,7 @@ export interface AppLocalizationsMembers {
   readonly lanErrVpn: string;
   readonly lanFieldIp: string;
   readonly lanFieldMaker: string;
+  readonly lanFieldMac: string;
   readonly lanFieldModel: string;
   readonly lanFieldName: string;
   readonly lanFieldPorts: string;
@@ -787,6 +789,7 @@ export interface AppLocalizationsMembers {
   readonly lanMappingOff: string;
   lanMappingsTitle(count: string): string;
   readonly lanNote: string;
+  readonly lanNoteComputer: string;
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string;
   lanNoteCgnatRange(routerAddress: string): string;
   lanNoteMappings(count: string): string;
@@ -855,6 +858,7 @@ export interface AppLocalizationsMembers {
   lrPastSub(targets: string, loss: string, outages: number): string;
   readonly lrRecording: string;
   lrReportApp(version: string): string;
+  lrReportAppComputer(version: string, system: string): string;
   lrReportCounts(probes: number, lost: number, loss: string): string;
   readonly lrReportFooter: string;
   lrReportFooterMeasured(targets: string): string;
@@ -1177,6 +1181,7 @@ export interface AppLocalizationsMembers {
   readonly pathReportSumNatUnknown: string;
   readonly pathReportSumNoAnswer: string;
   readonly pathReportSumProblem: string;
+  readonly pathReportSumRouterAnswers: string;
   readonly pathReportSumTwoNats: string;
   readonly pathReportSumWorthALook: string;
   readonly pathReportTitle: string;
@@ -1184,6 +1189,17 @@ export interface AppLocalizationsMembers {
   readonly pathReportView: string;
   readonly pathReportWifiMissing: string;
   readonly pathReportYes: string;
+  readonly pathFileTitle: string;
+  readonly pathFileResult: string;
+  readonly pathFileNat: string;
+  readonly pathFileNetwork: string;
+  readonly pathFileMtu: string;
+  readonly pathFileWifiBand: string;
+  readonly pathFilePublic: string;
+  readonly pathFileCity: string;
+  readonly pathFileSetup: string;
+  readonly pathFileAdded: string;
+  readonly pathFileAppendix: string;
   readonly pathRouterUnmeasurable: string;
   readonly pathRouterUnmeasurableNote: string;
   readonly pathSheetTitle: string;
@@ -1719,6 +1735,16 @@ export interface AppLocalizationsMembers {
   readonly vlExNotFound: string;
   readonly vlExNoIpv6: string;
   readonly vlExNoSecondOpinion: string;
+  readonly vlCaptivePortal: string;
+  readonly vlCaptivePortalText: string;
+  readonly vlExCaptivePortal: string;
+  vlExTlsInterceptedRoot(root: string): string;
+  vlExTlsInterceptedRootFilter(root: string): string;
+  vlExOkPlainHttp(pageLoadTime: string): string;
+  readonly vlExPlainHttpCut: string;
+  readonly vlExPlainHttpFilter: string;
+  readonly vlExPlainHttpToHttps: string;
+  readonly vlExNoAnswer: string;
   vlExOk(pageLoadTime: string): string;
   vlExOkSlowDns(pageLoadTime: string): string;
   readonly vlExIpv6Cut: string;

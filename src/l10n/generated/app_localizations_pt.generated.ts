@@ -2330,6 +2330,9 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
   get icmpFallback(): string {
     return "Este dispositivo não permite ping ICMP para apps - a latência é medida com conexões TCP.";
   }
+  get icmpFallbackComputer(): string {
+    return "Este computador não deixa este programa enviar ping ICMP - a latência é medida com conexões TCP.";
+  }
   get inBackground(): string {
     return "Em segundo plano";
   }
@@ -2387,6 +2390,9 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
   get lanFieldMaker(): string {
     return "Fabricante";
   }
+  get lanFieldMac(): string {
+    return "Endereço físico (MAC)";
+  }
   get lanFieldModel(): string {
     return "Modelo";
   }
@@ -2440,6 +2446,9 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
   }
   get lanNote(): string {
     return "Encontra telemóveis, TVs, impressoras, computadores e outros dispositivos nesta rede Wi-Fi ou por cabo. O Android oculta os endereços de hardware (MAC) dos outros dispositivos, por isso estes são reconhecidos pelos nomes, serviços e portas abertas.";
+  }
+  get lanNoteComputer(): string {
+    return "Encontra celulares, TVs, impressoras, computadores e outros dispositivos nesta rede Wi-Fi ou cabeada. Os dispositivos são reconhecidos pelo nome, serviços e portas abertas, e pelo endereço físico (MAC) quando a tabela de vizinhos deste computador o tem.";
   }
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string {
     return "O endereço de Internet do seu router (" + routerAddress + ") é diferente do seu IP público (" + publicAddress + "): está atrás de um NAT de operador (CGNAT) ou de outro router. As ligações vindas de fora não chegam à sua rede.";
@@ -2644,6 +2653,9 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
   }
   lrReportApp(version: string): string {
     return "Medido com o Kelvo by Tovrek " + version + " em um celular Android.";
+  }
+  lrReportAppComputer(version: string, system: string): string {
+    return "Medido com Kelvo by Tovrek " + version + " neste computador (" + system + ").";
   }
   lrReportCounts(probes: number, lost: number, loss: string): string {
     return "Sondagens: " + digits(probes) + ", perdidas: " + digits(lost) + " (" + loss + " %)";
@@ -3611,6 +3623,9 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
   get pathReportSumProblem(): string {
     return "Problema encontrado";
   }
+  get pathReportSumRouterAnswers(): string {
+    return "Responde, sem indicar o modelo";
+  }
   get pathReportSumTwoNats(): string {
     return "Dois NAT";
   }
@@ -3631,6 +3646,39 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
   }
   get pathReportYes(): string {
     return "Sim";
+  }
+  get pathFileTitle(): string {
+    return "Relatório de rede do Kelvo";
+  }
+  get pathFileResult(): string {
+    return "Resultado";
+  }
+  get pathFileNat(): string {
+    return "Tradução de endereços (NAT)";
+  }
+  get pathFileNetwork(): string {
+    return "Esta rede";
+  }
+  get pathFileMtu(): string {
+    return "Maior pacote (MTU)";
+  }
+  get pathFileWifiBand(): string {
+    return "Banda Wi-Fi";
+  }
+  get pathFilePublic(): string {
+    return "Endereço público";
+  }
+  get pathFileCity(): string {
+    return "Cidade";
+  }
+  get pathFileSetup(): string {
+    return "O que você nos contou";
+  }
+  get pathFileAdded(): string {
+    return "Adicionado por você";
+  }
+  get pathFileAppendix(): string {
+    return "O relatório como foi salvo, para as ferramentas do destinatário (JSON)";
   }
   get pathRouterUnmeasurable(): string {
     return "Não mensurável pela VPN";
@@ -3897,7 +3945,7 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
     return "Endereço do proxy";
   }
   get proxyTestHint(): string {
-    return "Teste um proxy: digite host:porta e o tipo, ou toque em \"Encontrar proxies neste celular\". Psiphon, v2rayNG e apps semelhantes escolhem as próprias portas locais (o Psiphon 4 não as mostra e as muda a cada início), então use o botão abaixo. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
+    return "Teste um proxy: digite host:porta e o tipo, ou toque em \"Análise rápida\". Psiphon, v2rayNG e apps semelhantes escolhem as próprias portas locais (o Psiphon 4 não as mostra e as muda a cada início), então use o botão abaixo. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
   }
   get proxyTestInvalid(): string {
     return "Digite o endereço como host:porta.";
@@ -5236,6 +5284,36 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
   }
   get vlExNoSecondOpinion(): string {
     return "O seu DNS não dá nenhum endereço para ele, e nenhum outro servidor DNS pôde ser alcançado para verificar se o nome existe.";
+  }
+  get vlCaptivePortal(): string {
+    return "Esta rede quer que você faça login primeiro";
+  }
+  get vlCaptivePortalText(): string {
+    return "Todos os sites são enviados para a página de login da rede, como no Wi-Fi de hotéis ou cafés. Abra qualquer página num navegador, faça login ou aceite os termos e depois faça a verificação de novo. Até lá nenhum site conta como bloqueado.";
+  }
+  get vlExCaptivePortal(): string {
+    return "Não avaliado: a rede enviou-o para a sua página de login. Faça login e depois faça a verificação de novo.";
+  }
+  vlExTlsInterceptedRoot(root: string): string {
+    return "Em vez do certificado do site veio um assinado por " + root + ", uma raiz adicionada neste dispositivo e não uma das que vêm com ele: alguém no meio pode ler e alterar esta conexão.";
+  }
+  vlExTlsInterceptedRootFilter(root: string): string {
+    return "Alguém no meio respondeu no lugar do site (uma recusa, uma página de bloqueio ou um redirecionamento para ela), com um certificado assinado por " + root + ", uma raiz adicionada neste dispositivo e não uma das que vêm com ele.";
+  }
+  vlExOkPlainHttp(pageLoadTime: string): string {
+    return "Abre só por HTTP simples (" + pageLoadTime + " ms): o HTTPS é recusado em todos os endereços. Isso por si só não distingue um corte do HTTPS de um site que não o oferece, por isso não conta como bloqueado.";
+  }
+  get vlExPlainHttpCut(): string {
+    return "O HTTPS não é alcançado em nenhum endereço e, por HTTP simples, a conexão é cortada assim que o pedido nomeia o site: filtragem por nome.";
+  }
+  get vlExPlainHttpFilter(): string {
+    return "O HTTPS não é alcançado em nenhum endereço e, por HTTP simples, a rede responde no lugar do site: uma página de bloqueio ou um redirecionamento para ela.";
+  }
+  get vlExPlainHttpToHttps(): string {
+    return "O HTTPS não é alcançado em nenhum endereço, embora a página HTTP do site envie os visitantes para lá: a conexão segura é cortada no caminho.";
+  }
+  get vlExNoAnswer(): string {
+    return "O site não responde em nenhum dos seus endereços, nem por HTTPS nem por HTTP simples: pode estar fora do ar. Isso por si só não mostra um bloqueio, por isso não conta como bloqueado.";
   }
   vlExOk(pageLoadTime: string): string {
     return "Abre normalmente (" + pageLoadTime + " ms).";

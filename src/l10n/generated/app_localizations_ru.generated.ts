@@ -2330,6 +2330,9 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
   get icmpFallback(): string {
     return "Это устройство не разрешает приложениям пинг ICMP - задержка измеряется через TCP-подключения.";
   }
+  get icmpFallbackComputer(): string {
+    return "Этот компьютер не разрешает программе отправлять ICMP-пинг - задержка измеряется TCP-подключениями.";
+  }
   get inBackground(): string {
     return "В фоне";
   }
@@ -2387,6 +2390,9 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
   get lanFieldMaker(): string {
     return "Производитель";
   }
+  get lanFieldMac(): string {
+    return "Аппаратный адрес (MAC)";
+  }
   get lanFieldModel(): string {
     return "Модель";
   }
@@ -2440,6 +2446,9 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
   }
   get lanNote(): string {
     return "Находит телефоны, телевизоры, принтеры, компьютеры и другие устройства в этой сети Wi-Fi или проводной сети. Android скрывает аппаратные адреса (MAC) других устройств, поэтому устройства распознаются по именам, сервисам и открытым портам.";
+  }
+  get lanNoteComputer(): string {
+    return "Находит телефоны, телевизоры, принтеры, компьютеры и другие устройства в этой сети Wi-Fi или проводной сети. Устройства узнаются по именам, службам и открытым портам, а также по аппаратному адресу (MAC), если он есть в таблице соседей этого компьютера.";
   }
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string {
     return "Адрес вашего роутера в интернете (" + routerAddress + ") отличается от вашего публичного IP (" + publicAddress + "): вы за NAT оператора (CGNAT) или за другим роутером. Подключения снаружи не доходят до вашей сети.";
@@ -2644,6 +2653,9 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
   }
   lrReportApp(version: string): string {
     return "Измерено с помощью Kelvo by Tovrek " + version + " на телефоне Android.";
+  }
+  lrReportAppComputer(version: string, system: string): string {
+    return "Измерено приложением Kelvo by Tovrek " + version + " на этом компьютере (" + system + ").";
   }
   lrReportCounts(probes: number, lost: number, loss: string): string {
     return "Проверок: " + digits(probes) + ", потеряно: " + digits(lost) + " (" + loss + " %)";
@@ -3611,6 +3623,9 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
   get pathReportSumProblem(): string {
     return "Найдена проблема";
   }
+  get pathReportSumRouterAnswers(): string {
+    return "Отвечает, модель не называет";
+  }
   get pathReportSumTwoNats(): string {
     return "Два NAT";
   }
@@ -3631,6 +3646,39 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
   }
   get pathReportYes(): string {
     return "Да";
+  }
+  get pathFileTitle(): string {
+    return "Отчёт о сети Kelvo";
+  }
+  get pathFileResult(): string {
+    return "Итог";
+  }
+  get pathFileNat(): string {
+    return "Трансляция адресов (NAT)";
+  }
+  get pathFileNetwork(): string {
+    return "Эта сеть";
+  }
+  get pathFileMtu(): string {
+    return "Наибольший пакет (MTU)";
+  }
+  get pathFileWifiBand(): string {
+    return "Диапазон Wi-Fi";
+  }
+  get pathFilePublic(): string {
+    return "Публичный адрес";
+  }
+  get pathFileCity(): string {
+    return "Город";
+  }
+  get pathFileSetup(): string {
+    return "Что вы сообщили";
+  }
+  get pathFileAdded(): string {
+    return "Добавлено вами";
+  }
+  get pathFileAppendix(): string {
+    return "Отчёт в сохранённом виде, для инструментов получателя (JSON)";
   }
   get pathRouterUnmeasurable(): string {
     return "Нельзя измерить через VPN";
@@ -3897,7 +3945,7 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
     return "Адрес прокси";
   }
   get proxyTestHint(): string {
-    return "Проверьте прокси: введите хост:порт и его тип или нажмите «Найти прокси на этом телефоне». Psiphon, v2rayNG и подобные приложения сами выбирают свои локальные порты (Psiphon 4 их не показывает и меняет при каждом запуске), поэтому используйте кнопку ниже. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
+    return "Проверьте прокси: введите хост:порт и его тип или нажмите «Быстрое сканирование». Psiphon, v2rayNG и подобные приложения сами выбирают свои локальные порты (Psiphon 4 их не показывает и меняет при каждом запуске), поэтому используйте кнопку ниже. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
   }
   get proxyTestInvalid(): string {
     return "Введите адрес в виде хост:порт.";
@@ -5236,6 +5284,36 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
   }
   get vlExNoSecondOpinion(): string {
     return "Ваш DNS не даёт для него адреса, и ни один другой DNS-сервер не удалось достичь, чтобы проверить, существует ли это имя.";
+  }
+  get vlCaptivePortal(): string {
+    return "Эта сеть сначала просит вас войти";
+  }
+  get vlCaptivePortalText(): string {
+    return "Каждый сайт перенаправляется на страницу входа сети, как в Wi-Fi гостиниц и кафе. Откройте любую страницу в браузере, войдите или примите условия, затем запустите проверку снова. До тех пор ни один сайт не считается заблокированным.";
+  }
+  get vlExCaptivePortal(): string {
+    return "Не оценено: сеть перенаправила его на свою страницу входа. Войдите, затем запустите проверку снова.";
+  }
+  vlExTlsInterceptedRoot(root: string): string {
+    return "Вместо сертификата сайта пришёл сертификат, подписанный " + root + " — корневым сертификатом, добавленным на это устройство, а не встроенным: кто-то посередине может читать и изменять это соединение.";
+  }
+  vlExTlsInterceptedRootFilter(root: string): string {
+    return "Кто-то посередине ответил вместо сайта (отказом, страницей блокировки или перенаправлением на неё) с сертификатом, подписанным " + root + " — корневым сертификатом, добавленным на это устройство, а не встроенным.";
+  }
+  vlExOkPlainHttp(pageLoadTime: string): string {
+    return "Открывается только по обычному HTTP (" + pageLoadTime + " мс): HTTPS отклоняется на всех адресах. Одно это не отличает перекрытый HTTPS от сайта без HTTPS, поэтому он не считается заблокированным.";
+  }
+  get vlExPlainHttpCut(): string {
+    return "HTTPS недоступен ни на одном адресе, а по обычному HTTP соединение обрывается, как только запрос называет сайт: фильтрация по имени.";
+  }
+  get vlExPlainHttpFilter(): string {
+    return "HTTPS недоступен ни на одном адресе, а по обычному HTTP вместо сайта отвечает сеть: страницей блокировки или перенаправлением на неё.";
+  }
+  get vlExPlainHttpToHttps(): string {
+    return "HTTPS недоступен ни на одном адресе, хотя HTTP-страница сайта отправляет посетителей именно туда: его защищённое соединение обрывается по пути.";
+  }
+  get vlExNoAnswer(): string {
+    return "Сайт не отвечает ни на одном из своих адресов ни по HTTPS, ни по обычному HTTP: возможно, он не работает. Одно это не говорит о блокировке, поэтому он не считается заблокированным.";
   }
   vlExOk(pageLoadTime: string): string {
     return "Открывается нормально (" + pageLoadTime + " ms).";

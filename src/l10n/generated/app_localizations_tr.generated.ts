@@ -2330,6 +2330,9 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
   get icmpFallback(): string {
     return "Bu cihaz uygulamalar için ICMP ping'e izin vermiyor - gecikme bunun yerine TCP bağlantılarıyla ölçülüyor.";
   }
+  get icmpFallbackComputer(): string {
+    return "Bu bilgisayar bu programın ICMP ping göndermesine izin vermiyor - gecikme bunun yerine TCP bağlantılarıyla ölçülür.";
+  }
   get inBackground(): string {
     return "Arka planda";
   }
@@ -2387,6 +2390,9 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
   get lanFieldMaker(): string {
     return "Üretici";
   }
+  get lanFieldMac(): string {
+    return "Donanım (MAC) adresi";
+  }
   get lanFieldModel(): string {
     return "Model";
   }
@@ -2440,6 +2446,9 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
   }
   get lanNote(): string {
     return "Bu Wi-Fi veya kablolu ağdaki telefonları, TV'leri, yazıcıları, bilgisayarları ve diğer cihazları bulur. Android diğer cihazların donanım (MAC) adreslerini gizler, bu yüzden cihazlar adlarından, hizmetlerinden ve açık portlarından tanınır.";
+  }
+  get lanNoteComputer(): string {
+    return "Bu Wi-Fi veya kablolu ağdaki telefonları, televizyonları, yazıcıları, bilgisayarları ve diğer cihazları bulur. Cihazlar adlarından, hizmetlerinden ve açık bağlantı noktalarından, bu bilgisayarın komşu tablosunda varsa donanım (MAC) adreslerinden tanınır.";
   }
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string {
     return "Router'ınızın internet adresi (" + routerAddress + ") genel IP'nizden (" + publicAddress + ") farklı: operatör düzeyinde NAT (CGNAT) ya da başka bir router'ın arkasındasınız. Dışarıdan gelen bağlantılar ağınıza ulaşamaz.";
@@ -2644,6 +2653,9 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
   }
   lrReportApp(version: string): string {
     return "Android telefonda Kelvo by Tovrek " + version + " ile ölçüldü.";
+  }
+  lrReportAppComputer(version: string, system: string): string {
+    return "Kelvo by Tovrek " + version + " ile bu bilgisayarda (" + system + ") ölçüldü.";
   }
   lrReportCounts(probes: number, lost: number, loss: string): string {
     return "Yoklama: " + digits(probes) + ", kayıp: " + digits(lost) + " (%" + loss + ")";
@@ -3611,6 +3623,9 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
   get pathReportSumProblem(): string {
     return "Sorun bulundu";
   }
+  get pathReportSumRouterAnswers(): string {
+    return "Yanıt veriyor, model belirtmiyor";
+  }
   get pathReportSumTwoNats(): string {
     return "İki NAT";
   }
@@ -3631,6 +3646,39 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
   }
   get pathReportYes(): string {
     return "Evet";
+  }
+  get pathFileTitle(): string {
+    return "Kelvo ağ raporu";
+  }
+  get pathFileResult(): string {
+    return "Sonuç";
+  }
+  get pathFileNat(): string {
+    return "Adres çevirisi (NAT)";
+  }
+  get pathFileNetwork(): string {
+    return "Bu ağ";
+  }
+  get pathFileMtu(): string {
+    return "En büyük paket (MTU)";
+  }
+  get pathFileWifiBand(): string {
+    return "Wi-Fi bandı";
+  }
+  get pathFilePublic(): string {
+    return "Genel adres";
+  }
+  get pathFileCity(): string {
+    return "Şehir";
+  }
+  get pathFileSetup(): string {
+    return "Bize söyledikleriniz";
+  }
+  get pathFileAdded(): string {
+    return "Sizin eklediğiniz";
+  }
+  get pathFileAppendix(): string {
+    return "Kaydedildiği hâliyle rapor, alıcının araçları için (JSON)";
   }
   get pathRouterUnmeasurable(): string {
     return "VPN üzerinden ölçülemiyor";
@@ -3897,7 +3945,7 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
     return "Proxy adresi";
   }
   get proxyTestHint(): string {
-    return "Bir proxy'yi test edin: ana makine:port biçiminde adresi ve türünü girin ya da \"Bu telefondaki proxy'leri bul\" düğmesine dokunun. Psiphon, v2rayNG ve benzeri uygulamalar yerel portlarını kendileri seçer (Psiphon 4 bunları göstermez ve her başlangıçta değiştirir), bu yüzden aşağıdaki düğmeyi kullanın. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
+    return "Bir proxy'yi test edin: ana makine:port biçiminde adresi ve türünü girin ya da \"Hızlı tarama\" düğmesine dokunun. Psiphon, v2rayNG ve benzeri uygulamalar yerel portlarını kendileri seçer (Psiphon 4 bunları göstermez ve her başlangıçta değiştirir), bu yüzden aşağıdaki düğmeyi kullanın. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
   }
   get proxyTestInvalid(): string {
     return "Adresi ana makine:port biçiminde gir.";
@@ -5236,6 +5284,36 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
   }
   get vlExNoSecondOpinion(): string {
     return "DNS'iniz bunun için adres vermiyor ve adın var olup olmadığını denetlemek için başka hiçbir DNS sunucusuna ulaşılamadı.";
+  }
+  get vlCaptivePortal(): string {
+    return "Bu ağ önce oturum açmanızı istiyor";
+  }
+  get vlCaptivePortalText(): string {
+    return "Otel ya da kafe Wi-Fi'ında olduğu gibi her site ağın giriş sayfasına yönlendiriliyor. Tarayıcıda herhangi bir sayfayı açın, oturum açın ya da koşulları kabul edin, sonra denetimi yeniden çalıştırın. O zamana dek hiçbir site engelli sayılmaz.";
+  }
+  get vlExCaptivePortal(): string {
+    return "Değerlendirilmedi: ağ onu kendi giriş sayfasına yönlendirdi. Oturum açın, sonra denetimi yeniden çalıştırın.";
+  }
+  vlExTlsInterceptedRoot(root: string): string {
+    return "Sitenin sertifikası yerine " + root + " tarafından imzalanmış bir sertifika geldi; bu, cihazla gelen değil, bu cihaza sonradan eklenmiş bir kök sertifika: aradaki biri bu bağlantıyı okuyup değiştirebilir.";
+  }
+  vlExTlsInterceptedRootFilter(root: string): string {
+    return "Aradaki biri sitenin yerine yanıt verdi (bir ret, bir engelleme sayfası ya da ona yönlendirme); " + root + " tarafından imzalanmış bir sertifikayla, yani cihazla gelen değil, bu cihaza sonradan eklenmiş bir kök sertifikayla.";
+  }
+  vlExOkPlainHttp(pageLoadTime: string): string {
+    return "Yalnızca düz HTTP ile açılıyor (" + pageLoadTime + " ms): HTTPS her adreste reddediliyor. Bu tek başına kesilmiş bir HTTPS ile HTTPS sunmayan bir siteyi ayırt edemez; bu yüzden engelli sayılmıyor.";
+  }
+  get vlExPlainHttpCut(): string {
+    return "HTTPS hiçbir adreste erişilemiyor; düz HTTP'de ise istek siteyi adıyla andığı anda bağlantı kesiliyor: ada göre filtreleme.";
+  }
+  get vlExPlainHttpFilter(): string {
+    return "HTTPS hiçbir adreste erişilemiyor; düz HTTP'de ise sitenin yerine ağ yanıt veriyor: bir engelleme sayfası ya da ona yönlendirme.";
+  }
+  get vlExPlainHttpToHttps(): string {
+    return "HTTPS hiçbir adreste erişilemiyor, oysa sitenin düz HTTP sayfası ziyaretçileri oraya gönderiyor: güvenli bağlantısı yolda kesiliyor.";
+  }
+  get vlExNoAnswer(): string {
+    return "Site hiçbir adresinde ne HTTPS ne de düz HTTP ile yanıt veriyor: çökmüş olabilir. Bu tek başına bir engel göstermez; bu yüzden engelli sayılmıyor.";
   }
   vlExOk(pageLoadTime: string): string {
     return "Normal açılıyor (" + pageLoadTime + " ms).";

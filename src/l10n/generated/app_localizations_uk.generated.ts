@@ -2330,6 +2330,9 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
   get icmpFallback(): string {
     return "Цей пристрій не дозволяє застосункам ICMP-пінг, тому затримка вимірюється через TCP-з'єднання.";
   }
+  get icmpFallbackComputer(): string {
+    return "Цей комп'ютер не дозволяє програмі надсилати ICMP-пінг - затримка вимірюється TCP-з'єднаннями.";
+  }
   get inBackground(): string {
     return "У фоні";
   }
@@ -2387,6 +2390,9 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
   get lanFieldMaker(): string {
     return "Виробник";
   }
+  get lanFieldMac(): string {
+    return "Апаратна адреса (MAC)";
+  }
   get lanFieldModel(): string {
     return "Модель";
   }
@@ -2440,6 +2446,9 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
   }
   get lanNote(): string {
     return "Знаходить телефони, телевізори, принтери, комп'ютери та інші пристрої в цій мережі Wi-Fi чи дротовій мережі. Android приховує апаратні (MAC) адреси інших пристроїв, тому пристрої розпізнаються за назвами, службами та відкритими портами.";
+  }
+  get lanNoteComputer(): string {
+    return "Знаходить телефони, телевізори, принтери, комп'ютери та інші пристрої в цій мережі Wi-Fi або дротовій мережі. Пристрої розпізнаються за назвами, службами й відкритими портами, а також за апаратною адресою (MAC), якщо вона є в таблиці сусідів цього комп'ютера.";
   }
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string {
     return "Адреса вашого роутера в інтернеті (" + routerAddress + ") відрізняється від вашої публічної IP (" + publicAddress + "): ви за NAT оператора (CGNAT) або за іншим роутером. Підключення ззовні не досягають вашої мережі.";
@@ -2644,6 +2653,9 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
   }
   lrReportApp(version: string): string {
     return "Виміряно за допомогою Kelvo by Tovrek " + version + " на телефоні Android.";
+  }
+  lrReportAppComputer(version: string, system: string): string {
+    return "Виміряно застосунком Kelvo by Tovrek " + version + " на цьому комп'ютері (" + system + ").";
   }
   lrReportCounts(probes: number, lost: number, loss: string): string {
     return "Перевірок: " + digits(probes) + ", втрачено: " + digits(lost) + " (" + loss + " %)";
@@ -3611,6 +3623,9 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
   get pathReportSumProblem(): string {
     return "Знайдено проблему";
   }
+  get pathReportSumRouterAnswers(): string {
+    return "Відповідає, модель не називає";
+  }
   get pathReportSumTwoNats(): string {
     return "Два NAT";
   }
@@ -3631,6 +3646,39 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
   }
   get pathReportYes(): string {
     return "Так";
+  }
+  get pathFileTitle(): string {
+    return "Звіт про мережу Kelvo";
+  }
+  get pathFileResult(): string {
+    return "Підсумок";
+  }
+  get pathFileNat(): string {
+    return "Трансляція адрес (NAT)";
+  }
+  get pathFileNetwork(): string {
+    return "Ця мережа";
+  }
+  get pathFileMtu(): string {
+    return "Найбільший пакет (MTU)";
+  }
+  get pathFileWifiBand(): string {
+    return "Діапазон Wi-Fi";
+  }
+  get pathFilePublic(): string {
+    return "Публічна адреса";
+  }
+  get pathFileCity(): string {
+    return "Місто";
+  }
+  get pathFileSetup(): string {
+    return "Що ви повідомили";
+  }
+  get pathFileAdded(): string {
+    return "Додано вами";
+  }
+  get pathFileAppendix(): string {
+    return "Звіт у збереженому вигляді, для інструментів отримувача (JSON)";
   }
   get pathRouterUnmeasurable(): string {
     return "Не вимірюється через VPN";
@@ -3897,7 +3945,7 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
     return "Адреса проксі";
   }
   get proxyTestHint(): string {
-    return "Перевірте проксі: введіть хост:порт і його тип або торкніться «Знайти проксі на цьому телефоні». Psiphon, v2rayNG та подібні застосунки самі вибирають свої локальні порти (Psiphon 4 їх не показує й змінює під час кожного запуску), тож скористайтеся кнопкою нижче. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
+    return "Перевірте проксі: введіть хост:порт і його тип або торкніться «Швидке сканування». Psiphon, v2rayNG та подібні застосунки самі вибирають свої локальні порти (Psiphon 4 їх не показує й змінює під час кожного запуску), тож скористайтеся кнопкою нижче. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
   }
   get proxyTestInvalid(): string {
     return "Введіть адресу у форматі хост:порт.";
@@ -5236,6 +5284,36 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
   }
   get vlExNoSecondOpinion(): string {
     return "Ваш DNS не дає для нього адреси, і жоден інший DNS-сервер не вдалося досягти, щоб перевірити, чи існує це ім'я.";
+  }
+  get vlCaptivePortal(): string {
+    return "Ця мережа спершу просить вас увійти";
+  }
+  get vlCaptivePortalText(): string {
+    return "Кожен сайт переспрямовується на сторінку входу мережі, як у Wi-Fi готелів і кафе. Відкрийте будь-яку сторінку в браузері, увійдіть або прийміть умови, а потім запустіть перевірку знову. Доти жоден сайт не зараховано як заблокований.";
+  }
+  get vlExCaptivePortal(): string {
+    return "Не оцінено: мережа переспрямувала його на свою сторінку входу. Увійдіть, а потім запустіть перевірку знову.";
+  }
+  vlExTlsInterceptedRoot(root: string): string {
+    return "Замість сертифіката сайту надійшов сертифікат, підписаний " + root + " — кореневим сертифікатом, доданим на цей пристрій, а не вбудованим: хтось посередині може читати та змінювати це з'єднання.";
+  }
+  vlExTlsInterceptedRootFilter(root: string): string {
+    return "Хтось посередині відповів замість сайту (відмовою, сторінкою блокування або переспрямуванням на неї) із сертифікатом, підписаним " + root + " — кореневим сертифікатом, доданим на цей пристрій, а не вбудованим.";
+  }
+  vlExOkPlainHttp(pageLoadTime: string): string {
+    return "Відкривається лише через звичайний HTTP (" + pageLoadTime + " мс): HTTPS відхиляється на всіх адресах. Саме це не відрізняє перекритий HTTPS від сайту без HTTPS, тому його не зараховано як заблокований.";
+  }
+  get vlExPlainHttpCut(): string {
+    return "HTTPS недоступний на жодній адресі, а через звичайний HTTP з'єднання обривається, щойно запит називає сайт: фільтрування за назвою.";
+  }
+  get vlExPlainHttpFilter(): string {
+    return "HTTPS недоступний на жодній адресі, а через звичайний HTTP замість сайту відповідає мережа: сторінкою блокування або переспрямуванням на неї.";
+  }
+  get vlExPlainHttpToHttps(): string {
+    return "HTTPS недоступний на жодній адресі, хоча HTTP-сторінка сайту відправляє відвідувачів саме туди: його захищене з'єднання обривається дорогою.";
+  }
+  get vlExNoAnswer(): string {
+    return "Сайт не відповідає на жодній зі своїх адрес ні через HTTPS, ні через звичайний HTTP: можливо, він не працює. Саме це не свідчить про блокування, тому його не зараховано як заблокований.";
   }
   vlExOk(pageLoadTime: string): string {
     return "Відкривається нормально (" + pageLoadTime + " ms).";

@@ -2330,6 +2330,9 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
   get icmpFallback(): string {
     return "یہ ڈیوائس ایپس کو ICMP پنگ کی اجازت نہیں دیتی - تاخیر اس کی جگہ TCP کنکشنز سے ناپی جاتی ہے۔";
   }
+  get icmpFallbackComputer(): string {
+    return "یہ کمپیوٹر اس پروگرام کو ICMP پنگ بھیجنے نہیں دیتا - اس لیے تاخیر TCP کنکشنز سے ناپی جاتی ہے۔";
+  }
   get inBackground(): string {
     return "بیک گراؤنڈ میں";
   }
@@ -2387,6 +2390,9 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
   get lanFieldMaker(): string {
     return "بنانے والا";
   }
+  get lanFieldMac(): string {
+    return "ہارڈویئر (MAC) پتہ";
+  }
   get lanFieldModel(): string {
     return "ماڈل";
   }
@@ -2440,6 +2446,9 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
   }
   get lanNote(): string {
     return "اس Wi-Fi یا وائرڈ نیٹ ورک پر فون، TV، پرنٹر، کمپیوٹر اور دوسری ڈیوائسز ڈھونڈتا ہے۔ Android دوسری ڈیوائسز کے ہارڈ ویئر (MAC) پتے چھپاتا ہے، اس لیے ڈیوائسز کو ان کے ناموں، سروسز اور کھلے پورٹس سے پہچانا جاتا ہے۔";
+  }
+  get lanNoteComputer(): string {
+    return "اس Wi-Fi یا وائرڈ نیٹ ورک پر فون، ٹی وی، پرنٹر، کمپیوٹر اور دوسرے آلات ڈھونڈتا ہے۔ آلات اپنے نام، سروسز اور کھلے پورٹس سے پہچانے جاتے ہیں، اور جہاں اس کمپیوٹر کی پڑوسی ٹیبل میں ہو وہاں ہارڈویئر (MAC) پتے سے بھی۔";
   }
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string {
     return "آپ کے راؤٹر کا انٹرنیٹ ایڈریس (" + routerAddress + ") آپ کے عوامی IP (" + publicAddress + ") سے مختلف ہے: آپ کیریئر گریڈ NAT (CGNAT) یا کسی اور راؤٹر کے پیچھے ہیں۔ باہر سے کنکشن آپ کے نیٹ ورک تک نہیں پہنچ سکتے۔";
@@ -2644,6 +2653,9 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
   }
   lrReportApp(version: string): string {
     return "Kelvo by Tovrek ورژن " + version + " سے اینڈرائیڈ فون پر ناپا گیا۔";
+  }
+  lrReportAppComputer(version: string, system: string): string {
+    return "Kelvo by Tovrek " + version + " سے اس کمپیوٹر (" + system + ") پر ناپا گیا۔";
   }
   lrReportCounts(probes: number, lost: number, loss: string): string {
     return "جانچیں: " + digits(probes) + "، گمشدہ: " + digits(lost) + " (" + loss + " فیصد)";
@@ -3611,6 +3623,9 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
   get pathReportSumProblem(): string {
     return "مسئلہ ملا";
   }
+  get pathReportSumRouterAnswers(): string {
+    return "جواب دیتا ہے، ماڈل نہیں بتاتا";
+  }
   get pathReportSumTwoNats(): string {
     return "دو NAT";
   }
@@ -3631,6 +3646,39 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
   }
   get pathReportYes(): string {
     return "ہاں";
+  }
+  get pathFileTitle(): string {
+    return "Kelvo نیٹ ورک رپورٹ";
+  }
+  get pathFileResult(): string {
+    return "نتیجہ";
+  }
+  get pathFileNat(): string {
+    return "پتے کا ترجمہ (NAT)";
+  }
+  get pathFileNetwork(): string {
+    return "یہ نیٹ ورک";
+  }
+  get pathFileMtu(): string {
+    return "سب سے بڑا پیکٹ (MTU)";
+  }
+  get pathFileWifiBand(): string {
+    return "Wi-Fi بینڈ";
+  }
+  get pathFilePublic(): string {
+    return "عوامی پتہ";
+  }
+  get pathFileCity(): string {
+    return "شہر";
+  }
+  get pathFileSetup(): string {
+    return "آپ نے ہمیں کیا بتایا";
+  }
+  get pathFileAdded(): string {
+    return "آپ کا شامل کردہ";
+  }
+  get pathFileAppendix(): string {
+    return "محفوظ کی گئی رپورٹ، وصول کنندہ کے ٹولز کے لیے (JSON)";
   }
   get pathRouterUnmeasurable(): string {
     return "VPN کے ذریعے ناپا نہیں جا سکتا";
@@ -3897,7 +3945,7 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
     return "پراکسی کا پتہ";
   }
   get proxyTestHint(): string {
-    return "پراکسی ٹیسٹ کریں: ہوسٹ:پورٹ اور اس کی قسم درج کریں، یا \"اس فون پر پراکسیاں ڈھونڈیں\" پر ٹیپ کریں۔ Psiphon، v2rayNG اور اس جیسی ایپس اپنے لوکل پورٹس خود چنتی ہیں (Psiphon 4 انہیں نہیں دکھاتا اور ہر بار شروع ہونے پر بدل دیتا ہے)، اس لیے نیچے والا بٹن استعمال کریں۔ Orbot: \u200e127.0.0.1:9050 SOCKS5، 127.0.0.1:8118 HTTP۔";
+    return "پراکسی ٹیسٹ کریں: ہوسٹ:پورٹ اور اس کی قسم درج کریں، یا \"فوری اسکین\" پر ٹیپ کریں۔ Psiphon، v2rayNG اور اس جیسی ایپس اپنے لوکل پورٹس خود چنتی ہیں (Psiphon 4 انہیں نہیں دکھاتا اور ہر بار شروع ہونے پر بدل دیتا ہے)، اس لیے نیچے والا بٹن استعمال کریں۔ Orbot: \u200e127.0.0.1:9050 SOCKS5، 127.0.0.1:8118 HTTP۔";
   }
   get proxyTestInvalid(): string {
     return "پتہ ہوسٹ:پورٹ کی شکل میں درج کریں۔";
@@ -5236,6 +5284,36 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
   }
   get vlExNoSecondOpinion(): string {
     return "آپ کا DNS اس کے لیے کوئی پتہ نہیں دیتا، اور یہ جانچنے کے لیے کہ نام موجود ہے، کسی دوسرے DNS سرور تک نہیں پہنچا جا سکا۔";
+  }
+  get vlCaptivePortal(): string {
+    return "یہ نیٹ ورک چاہتا ہے کہ آپ پہلے لاگ اِن کریں";
+  }
+  get vlCaptivePortalText(): string {
+    return "ہر سائٹ نیٹ ورک کے لاگ اِن پیج پر بھیجی جا رہی ہے، جیسے ہوٹل یا کیفے کے Wi-Fi پر۔ براؤزر میں کوئی بھی پیج کھولیں، لاگ اِن کریں یا شرائط قبول کریں، پھر جانچ دوبارہ چلائیں۔ تب تک کسی سائٹ کو بلاک شمار نہیں کیا جائے گا۔";
+  }
+  get vlExCaptivePortal(): string {
+    return "جانچا نہیں گیا: نیٹ ورک نے اسے اپنے لاگ اِن پیج پر بھیج دیا۔ لاگ اِن کریں، پھر جانچ دوبارہ چلائیں۔";
+  }
+  vlExTlsInterceptedRoot(root: string): string {
+    return "سائٹ کے سرٹیفکیٹ کی جگہ " + root + " کا دستخط شدہ سرٹیفکیٹ آیا، جو اس ڈیوائس پر بعد میں شامل کیا گیا روٹ ہے، ساتھ آنے والا نہیں: درمیان میں کوئی اس کنکشن کو پڑھ اور بدل سکتا ہے۔";
+  }
+  vlExTlsInterceptedRootFilter(root: string): string {
+    return "درمیان میں کسی نے سائٹ کی جگہ جواب دیا (انکار، بلاک پیج یا اس کی طرف ری ڈائریکٹ)، " + root + " کے دستخط شدہ سرٹیفکیٹ کے ساتھ، جو اس ڈیوائس پر بعد میں شامل کیا گیا روٹ ہے، ساتھ آنے والا نہیں۔";
+  }
+  vlExOkPlainHttp(pageLoadTime: string): string {
+    return "صرف سادہ HTTP پر کھلتی ہے (" + pageLoadTime + " ms): ہر پتے پر HTTPS رد ہوتا ہے۔ صرف اس سے یہ فرق نہیں ہوتا کہ HTTPS کاٹا گیا ہے یا سائٹ HTTPS دیتی ہی نہیں، اس لیے اسے بلاک شمار نہیں کیا گیا۔";
+  }
+  get vlExPlainHttpCut(): string {
+    return "کسی بھی پتے پر HTTPS تک رسائی نہیں، اور سادہ HTTP پر درخواست میں سائٹ کا نام آتے ہی کنکشن کاٹ دیا جاتا ہے: نام کی بنیاد پر فلٹرنگ۔";
+  }
+  get vlExPlainHttpFilter(): string {
+    return "کسی بھی پتے پر HTTPS تک رسائی نہیں، اور سادہ HTTP پر سائٹ کی جگہ نیٹ ورک جواب دیتا ہے: ایک بلاک پیج، یا اس کی طرف ری ڈائریکٹ۔";
+  }
+  get vlExPlainHttpToHttps(): string {
+    return "کسی بھی پتے پر HTTPS تک رسائی نہیں، حالانکہ سائٹ کا سادہ HTTP پیج آنے والوں کو وہیں بھیجتا ہے: اس کا محفوظ کنکشن راستے میں کاٹا جاتا ہے۔";
+  }
+  get vlExNoAnswer(): string {
+    return "سائٹ اپنے کسی بھی پتے پر نہ HTTPS پر جواب دیتی ہے نہ سادہ HTTP پر: شاید وہ بند ہے۔ صرف اس سے بلاک ظاہر نہیں ہوتا، اس لیے اسے بلاک شمار نہیں کیا گیا۔";
   }
   vlExOk(pageLoadTime: string): string {
     return "عام طور پر کھلتی ہے (" + pageLoadTime + " ms)۔";

@@ -2330,6 +2330,9 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
   get icmpFallback(): string {
     return "Thiết bị này không cho ứng dụng dùng ping ICMP - độ trễ được đo bằng kết nối TCP thay thế.";
   }
+  get icmpFallbackComputer(): string {
+    return "Máy tính này không cho chương trình gửi ping ICMP - độ trễ được đo bằng kết nối TCP.";
+  }
   get inBackground(): string {
     return "Khi chạy nền";
   }
@@ -2387,6 +2390,9 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
   get lanFieldMaker(): string {
     return "Nhà sản xuất";
   }
+  get lanFieldMac(): string {
+    return "Địa chỉ phần cứng (MAC)";
+  }
   get lanFieldModel(): string {
     return "Mẫu máy";
   }
@@ -2440,6 +2446,9 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
   }
   get lanNote(): string {
     return "Tìm điện thoại, TV, máy in, máy tính và các thiết bị khác trên mạng Wi-Fi hoặc mạng có dây này. Android ẩn địa chỉ phần cứng (MAC) của thiết bị khác, nên thiết bị được nhận ra qua tên, dịch vụ và cổng mở.";
+  }
+  get lanNoteComputer(): string {
+    return "Tìm điện thoại, TV, máy in, máy tính và các thiết bị khác trong mạng Wi-Fi hoặc mạng dây này. Thiết bị được nhận ra qua tên, dịch vụ và cổng mở, và qua địa chỉ phần cứng (MAC) khi bảng láng giềng của máy tính này có nó.";
   }
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string {
     return "Địa chỉ Internet của router (" + routerAddress + ") khác với IP công khai của bạn (" + publicAddress + "): bạn đang ở sau NAT cấp nhà mạng (CGNAT) hoặc một router khác. Kết nối từ bên ngoài không vào được mạng của bạn.";
@@ -2644,6 +2653,9 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
   }
   lrReportApp(version: string): string {
     return "Đo bằng Kelvo by Tovrek " + version + " trên điện thoại Android.";
+  }
+  lrReportAppComputer(version: string, system: string): string {
+    return "Đo bằng Kelvo by Tovrek " + version + " trên máy tính này (" + system + ").";
   }
   lrReportCounts(probes: number, lost: number, loss: string): string {
     return "Số lần thăm dò: " + digits(probes) + ", mất: " + digits(lost) + " (" + loss + " %)";
@@ -3611,6 +3623,9 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
   get pathReportSumProblem(): string {
     return "Tìm thấy sự cố";
   }
+  get pathReportSumRouterAnswers(): string {
+    return "Có phản hồi, không cho biết kiểu máy";
+  }
   get pathReportSumTwoNats(): string {
     return "Hai NAT";
   }
@@ -3631,6 +3646,39 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
   }
   get pathReportYes(): string {
     return "Có";
+  }
+  get pathFileTitle(): string {
+    return "Báo cáo mạng Kelvo";
+  }
+  get pathFileResult(): string {
+    return "Kết quả";
+  }
+  get pathFileNat(): string {
+    return "Chuyển đổi địa chỉ (NAT)";
+  }
+  get pathFileNetwork(): string {
+    return "Mạng này";
+  }
+  get pathFileMtu(): string {
+    return "Gói lớn nhất (MTU)";
+  }
+  get pathFileWifiBand(): string {
+    return "Băng tần Wi-Fi";
+  }
+  get pathFilePublic(): string {
+    return "Địa chỉ công khai";
+  }
+  get pathFileCity(): string {
+    return "Thành phố";
+  }
+  get pathFileSetup(): string {
+    return "Những gì bạn cho biết";
+  }
+  get pathFileAdded(): string {
+    return "Do bạn thêm";
+  }
+  get pathFileAppendix(): string {
+    return "Báo cáo như đã lưu, cho công cụ của người nhận (JSON)";
   }
   get pathRouterUnmeasurable(): string {
     return "Không đo được qua VPN";
@@ -3897,7 +3945,7 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
     return "Địa chỉ proxy";
   }
   get proxyTestHint(): string {
-    return "Kiểm tra proxy: nhập host:cổng và loại proxy, hoặc chạm vào \"Tìm proxy trên điện thoại này\". Psiphon, v2rayNG và các ứng dụng tương tự tự chọn cổng nội bộ (Psiphon 4 không hiển thị và đổi cổng mỗi lần khởi động), nên hãy dùng nút bên dưới. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
+    return "Kiểm tra proxy: nhập host:cổng và loại proxy, hoặc chạm vào \"Quét nhanh\". Psiphon, v2rayNG và các ứng dụng tương tự tự chọn cổng nội bộ (Psiphon 4 không hiển thị và đổi cổng mỗi lần khởi động), nên hãy dùng nút bên dưới. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
   }
   get proxyTestInvalid(): string {
     return "Hãy nhập địa chỉ dạng host:cổng.";
@@ -5236,6 +5284,36 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
   }
   get vlExNoSecondOpinion(): string {
     return "DNS của bạn không trả về địa chỉ nào cho nó, và không liên lạc được máy chủ DNS nào khác để kiểm tra tên có tồn tại không.";
+  }
+  get vlCaptivePortal(): string {
+    return "Mạng này yêu cầu bạn đăng nhập trước";
+  }
+  get vlCaptivePortalText(): string {
+    return "Mọi trang đều bị chuyển đến trang đăng nhập của mạng, như Wi-Fi ở khách sạn hay quán cà phê. Hãy mở một trang bất kỳ trong trình duyệt, đăng nhập hoặc chấp nhận điều khoản, rồi chạy lại kiểm tra. Cho đến lúc đó không trang nào bị tính là bị chặn.";
+  }
+  get vlExCaptivePortal(): string {
+    return "Chưa đánh giá: mạng đã chuyển trang này đến trang đăng nhập của nó. Hãy đăng nhập rồi chạy lại kiểm tra.";
+  }
+  vlExTlsInterceptedRoot(root: string): string {
+    return "Thay cho chứng chỉ của trang là một chứng chỉ do " + root + " ký, một chứng chỉ gốc được thêm vào thiết bị này chứ không phải loại có sẵn: có người ở giữa có thể đọc và thay đổi kết nối này.";
+  }
+  vlExTlsInterceptedRootFilter(root: string): string {
+    return "Có người ở giữa đã trả lời thay cho trang (một lời từ chối, một trang chặn hoặc chuyển hướng tới đó), bằng chứng chỉ do " + root + " ký, một chứng chỉ gốc được thêm vào thiết bị này chứ không phải loại có sẵn.";
+  }
+  vlExOkPlainHttp(pageLoadTime: string): string {
+    return "Chỉ mở được qua HTTP thường (" + pageLoadTime + " ms): HTTPS bị từ chối ở mọi địa chỉ. Chỉ điều đó thì không phân biệt được HTTPS bị cắt với trang không có HTTPS, nên không tính là bị chặn.";
+  }
+  get vlExPlainHttpCut(): string {
+    return "Không kết nối được HTTPS ở bất kỳ địa chỉ nào, còn qua HTTP thường thì kết nối bị cắt ngay khi yêu cầu nêu tên trang: lọc theo tên.";
+  }
+  get vlExPlainHttpFilter(): string {
+    return "Không kết nối được HTTPS ở bất kỳ địa chỉ nào, còn qua HTTP thường thì mạng trả lời thay cho trang: một trang chặn hoặc chuyển hướng tới đó.";
+  }
+  get vlExPlainHttpToHttps(): string {
+    return "Không kết nối được HTTPS ở bất kỳ địa chỉ nào, dù trang HTTP của trang web chuyển khách truy cập sang đó: kết nối bảo mật của nó bị cắt trên đường đi.";
+  }
+  get vlExNoAnswer(): string {
+    return "Trang không trả lời ở bất kỳ địa chỉ nào, cả qua HTTPS lẫn HTTP thường: có thể trang đang ngừng hoạt động. Chỉ điều đó không cho thấy bị chặn, nên không tính là bị chặn.";
   }
   vlExOk(pageLoadTime: string): string {
     return "Mở bình thường (" + pageLoadTime + " ms).";

@@ -2330,6 +2330,9 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
   get icmpFallback(): string {
     return "此设备不允许应用使用 ICMP Ping，因此改用 TCP 连接测量延迟。";
   }
+  get icmpFallbackComputer(): string {
+    return "这台电脑不允许本程序发送 ICMP ping——延迟改用 TCP 连接测量。";
+  }
   get inBackground(): string {
     return "后台";
   }
@@ -2387,6 +2390,9 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
   get lanFieldMaker(): string {
     return "制造商";
   }
+  get lanFieldMac(): string {
+    return "硬件（MAC）地址";
+  }
   get lanFieldModel(): string {
     return "型号";
   }
@@ -2440,6 +2446,9 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
   }
   get lanNote(): string {
     return "查找此 Wi-Fi 或有线网络上的手机、电视、打印机、电脑和其他设备。Android 会隐藏其他设备的硬件 (MAC) 地址，因此通过名称、服务和开放端口来识别设备。";
+  }
+  get lanNoteComputer(): string {
+    return "查找此 Wi-Fi 或有线网络中的手机、电视、打印机、电脑和其他设备。设备通过名称、服务和开放端口识别；这台电脑的邻居表中有硬件（MAC）地址时，也通过它识别。";
   }
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string {
     return "路由器的互联网地址（" + routerAddress + "）与您的公网 IP（" + publicAddress + "）不同：您位于运营商级 NAT（CGNAT）或另一台路由器之后。来自外部的连接无法到达您的网络。";
@@ -2644,6 +2653,9 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
   }
   lrReportApp(version: string): string {
     return "使用 Android 手机上的 Kelvo by Tovrek " + version + " 测得。";
+  }
+  lrReportAppComputer(version: string, system: string): string {
+    return "由 Kelvo by Tovrek " + version + " 在这台电脑（" + system + "）上测量。";
   }
   lrReportCounts(probes: number, lost: number, loss: string): string {
     return "探测：" + digits(probes) + "，丢失：" + digits(lost) + "（" + loss + " %）";
@@ -3611,6 +3623,9 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
   get pathReportSumProblem(): string {
     return "发现问题";
   }
+  get pathReportSumRouterAnswers(): string {
+    return "有应答，未报告型号";
+  }
   get pathReportSumTwoNats(): string {
     return "两层 NAT";
   }
@@ -3631,6 +3646,39 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
   }
   get pathReportYes(): string {
     return "是";
+  }
+  get pathFileTitle(): string {
+    return "Kelvo 网络报告";
+  }
+  get pathFileResult(): string {
+    return "结果";
+  }
+  get pathFileNat(): string {
+    return "地址转换（NAT）";
+  }
+  get pathFileNetwork(): string {
+    return "此网络";
+  }
+  get pathFileMtu(): string {
+    return "最大数据包（MTU）";
+  }
+  get pathFileWifiBand(): string {
+    return "Wi-Fi 频段";
+  }
+  get pathFilePublic(): string {
+    return "公网地址";
+  }
+  get pathFileCity(): string {
+    return "城市";
+  }
+  get pathFileSetup(): string {
+    return "您告诉我们的";
+  }
+  get pathFileAdded(): string {
+    return "您添加的";
+  }
+  get pathFileAppendix(): string {
+    return "已保存的报告，供接收方工具使用（JSON）";
   }
   get pathRouterUnmeasurable(): string {
     return "无法通过 VPN 测量";
@@ -3897,7 +3945,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "代理地址";
   }
   get proxyTestHint(): string {
-    return "测试代理：输入 host:port 及其类型，或点按“查找这台手机上的代理”。Psiphon、v2rayNG 等应用会自行选择本地端口（Psiphon 4 不显示端口，且每次启动都会更换），所以请使用下面的按钮。Orbot：127.0.0.1:9050 SOCKS5，127.0.0.1:8118 HTTP。";
+    return "测试代理：输入 host:port 及其类型，或点按“快速扫描”。Psiphon、v2rayNG 等应用会自行选择本地端口（Psiphon 4 不显示端口，且每次启动都会更换），所以请使用下面的按钮。Orbot：127.0.0.1:9050 SOCKS5，127.0.0.1:8118 HTTP。";
   }
   get proxyTestInvalid(): string {
     return "请以 host:port 格式输入地址。";
@@ -5236,6 +5284,36 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
   }
   get vlExNoSecondOpinion(): string {
     return "你的 DNS 没有给出它的地址，也无法连上其他任何 DNS 服务器来核实这个名称是否存在。";
+  }
+  get vlCaptivePortal(): string {
+    return "此网络要求你先登录";
+  }
+  get vlCaptivePortalText(): string {
+    return "每个网站都被引向此网络的登录页面，就像酒店或咖啡馆的 Wi-Fi 那样。请在浏览器中打开任意页面，登录或接受条款，然后重新检测。在此之前不会把任何网站计为被封锁。";
+  }
+  get vlExCaptivePortal(): string {
+    return "未作判断：网络把它引向了自己的登录页面。请先登录，然后重新检测。";
+  }
+  vlExTlsInterceptedRoot(root: string): string {
+    return "返回的不是网站自己的证书，而是由 " + root + " 签发的证书；这是在本设备上另行添加的根证书，而非系统自带的：中间有人可以读取并篡改此连接。";
+  }
+  vlExTlsInterceptedRootFilter(root: string): string {
+    return "中间有人代替网站作出了回应（拒绝访问、封锁页面或跳转到封锁页面），所用证书由 " + root + " 签发；这是在本设备上另行添加的根证书，而非系统自带的。";
+  }
+  vlExOkPlainHttp(pageLoadTime: string): string {
+    return "只能通过普通 HTTP 打开（" + pageLoadTime + " 毫秒）：每个地址都拒绝 HTTPS。仅凭这一点无法区分 HTTPS 被切断与网站本就不提供 HTTPS，因此不计为被封锁。";
+  }
+  get vlExPlainHttpCut(): string {
+    return "所有地址都无法连上 HTTPS；改用普通 HTTP 时，请求一旦写出网站名称，连接就被切断：这是按名称过滤。";
+  }
+  get vlExPlainHttpFilter(): string {
+    return "所有地址都无法连上 HTTPS；改用普通 HTTP 时，由网络代替网站作答：一个封锁页面，或跳转到封锁页面。";
+  }
+  get vlExPlainHttpToHttps(): string {
+    return "所有地址都无法连上 HTTPS，而该网站的普通 HTTP 页面正是把访问者引向 HTTPS：它的加密连接在途中被切断。";
+  }
+  get vlExNoAnswer(): string {
+    return "该网站的所有地址都没有回应，无论 HTTPS 还是普通 HTTP：它可能已宕机。仅凭这一点看不出封锁，因此不计为被封锁。";
   }
   vlExOk(pageLoadTime: string): string {
     return "正常打开（" + pageLoadTime + " ms）。";

@@ -79,12 +79,12 @@ export function fakePathReport(
       return run.stream;
     }),
     pathReportCancel: vi.fn(),
-    pathReportHtml: vi.fn((_args: { report: string; includedDetails: string | null }) => "<html>"),
     pathReportSend: vi.fn((_args: { report: string }) =>
       (options.send ?? (async () => JSON.stringify({ id: "NR-0001" })))(),
     ),
   };
   const shared: { name: string; mimeType: string; subject: string }[] = [];
+  const written: { name: string; text: string }[] = [];
   const services: PathReportServices = {
     engine: engine as unknown as PathReportServices["engine"],
     network: fakeChannel(
@@ -98,7 +98,10 @@ export function fakePathReport(
     ),
     tower: fakeChannel("tower", { request: true, ...options.tower }, tower),
     lanscan: fakeChannel("lanscan", {}, lock),
-    writeExportFile: async (name, bytes) => ({ name, path: `/tmp/${name}`, bytes }),
+    writeExportFile: async (name, bytes) => {
+      written.push({ name, text: new TextDecoder().decode(bytes) });
+      return { name, path: `/tmp/${name}`, bytes };
+    },
     shareExportFile: async (file, mimeType, subject) => {
       shared.push({ name: file.name, mimeType, subject });
       return "downloaded" as const;
@@ -106,7 +109,7 @@ export function fakePathReport(
     now: () => new Date(2026, 11, 27, 6, 5),
     product: { app: "kelvo", appVersion: "0.9.98" },
   };
-  return { services, engine, runs, lock, network, tower, shared };
+  return { services, engine, runs, lock, network, tower, shared, written };
 }
 
 type FlatReportFacts = ReportFacts["liveMonitor"] & ReportFacts["networkWatch"];

@@ -2,6 +2,7 @@
 // whose summary it knows, and the run's start time.
 
 import { isObject } from "../../../../protocol/json_fields.ts";
+import { localTime } from "../../../../protocol/local_time.ts";
 import { formatLatency } from "../../../base/text_helpers.ts";
 import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
 
@@ -59,12 +60,10 @@ export function historySummary(l10n: AppLocalizations, tool: string, summary: st
   }
 }
 
-const two = (value: number) => String(value).padStart(2, "0");
-
 /** Local time as 2026-03-07 09:05. */
 export function historyTime(ms: number): string {
-  const date = new Date(ms);
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
+  const time = localTime(ms);
+  return `${time.date} ${time.minutes}`;
 }
 
 /** The row's subtitle: time, summary, and the stopped mark of a cancelled run. */

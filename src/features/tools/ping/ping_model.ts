@@ -203,6 +203,20 @@ export function terminalText(input: TerminalInput): string {
   return `${lines.join("\n")}\n`.trimEnd();
 }
 
+/** Which advanced settings a run can honour: a timed TCP connect has no packet to size, no TTL
+ * to set and nothing to keep unfragmented; only its time-out applies. */
+export interface PingSettingsOffered {
+  readonly size: boolean;
+  readonly ttl: boolean;
+  readonly dontFragment: boolean;
+}
+
+/** The one answer, per ping mode, to what the advanced panel offers and a run sends. */
+export function pingSettingsOffered(pingMode: string): PingSettingsOffered {
+  const echo = pingMode === "icmp";
+  return { size: echo, ttl: echo, dontFragment: echo };
+}
+
 /** An advanced field's whole number, clamped; null for anything else, so the engine decides. */
 export function clampedNumber(text: string, low: number, high: number): number | null {
   const trimmed = text.trim();

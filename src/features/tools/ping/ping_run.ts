@@ -4,13 +4,21 @@ import { ChangeNotifier } from "../../../base/change_notifier.ts";
 import { StreamedRun } from "../../../core/tool_run.ts";
 import type { ToolRun, ToolUpdate } from "../../../engine_bridge/engine.ts";
 import type { ToolsEngine } from "../tool_services.tsx";
-import { clampedNumber, type PingReply, replyOf } from "./ping_model.ts";
+import {
+  clampedNumber,
+  type PingReply,
+  type PingSettingsOffered,
+  pingSettingsOffered,
+  replyOf,
+} from "./ping_model.ts";
 
 export interface PingRunOptions {
   readonly engine: Pick<ToolsEngine, "startPing" | "stopTool">;
   /** The controller's shared tool-update stream. */
   readonly listen: (onUpdate: (update: ToolUpdate) => void) => () => void;
   readonly log?: (text: string) => void;
+  /** How the engine measures latency now ("icmp" or timed TCP connects); ICMP unless given. */
+  readonly pingMode?: () => string;
 }
 
 export interface PingAdvanced {
@@ -59,10 +67,22 @@ export class PingRun extends ChangeNotifier {
     return this.run.phase === "failed" ? this.run.error : null;
   }
 
-  /** Advanced values were typed or don't-fragment is on. */
+  /** The advanced settings the engine's way of pinging can honour now. */
+  get offered(): PingSettingsOffered {
+    return pingSettingsOffered(this.options.pingMode?.() ?? "icmp");
+  }
+
+  /** Advanced values that a run would send were typed, or don't-fragment is on and applies. */
   get customized(): boolean {
     const { size, ttl, timeout, dontFragment } = this.advanced;
-    return [size, ttl, timeout].some((text) => text.trim() !== "") || dontFragment;
+    const offered = this.offered;
+    const typed = (text: string) => text.trim() !== "";
+    return (
+      (offered.size && typed(size)) ||
+      (offered.ttl && typed(ttl)) ||
+      typed(timeout) ||
+      (offered.dontFragment && dontFragment)
+    );
   }
 
   setCount(count: number): void {
@@ -82,11 +102,15 @@ export class PingRun extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Starts a run on an already cleaned host; advanced choices apply in expert mode only. */
+  /**
+   * Starts a run on an already cleaned host; advanced choices apply in expert mode only, and only
+   * those the way of pinging can honour.
+   */
   start(host: string, expert: boolean): void {
     if (host === "" || this.running) return;
     const { advanced } = this;
-    const size = expert ? clampedNumber(advanced.size, 0, 65507) : null;
+    const offered = this.offered;
+    const size = expert && offered.size ? clampedNumber(advanced.size, 0, 65507) : null;
     this.replies = [];
     this.runSize = size;
     void this.run.start(() =>
@@ -95,8 +119,8 @@ export class PingRun extends ChangeNotifier {
         count: this.count,
         intervalMs: BigInt(pingIntervalMs),
         packetSize: size,
-        ttl: expert ? clampedNumber(advanced.ttl, 1, 255) : null,
-        dontFragment: expert && advanced.dontFragment,
+        ttl: expert && offered.ttl ? clampedNumber(advanced.ttl, 1, 255) : null,
+        dontFragment: expert && offered.dontFragment && advanced.dontFragment,
         timeoutMs: expert ? clampedNumber(advanced.timeout, 100, 60000) : null,
       }),
     );

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from "react";
 import { beforeAll, describe, expect, it } from "vitest";
+import { typeInto } from "../../../app/test_support/render_screen.tsx";
 import { ValueNotifier } from "../../../base/change_notifier.ts";
 import { deferred } from "../../../base/test_support/deferred.ts";
 import { ToolRun } from "../../../engine_bridge/engine.ts";
@@ -74,6 +75,43 @@ describe("PingScreen", () => {
     fakes.send({ seq: 2, rttMs: null, status: "" });
     expect(ping.rows()).toEqual([2, 1]);
     expect(ping.view.container.textContent).toContain("Request timed out");
+    ping.view.unmount();
+  });
+
+  it.each([
+    ["echo requests", "icmp", { packetSize: 1400, ttl: 9, dontFragment: true, timeoutMs: 700 }],
+    [
+      "timed connects",
+      "tcp-fallback",
+      { packetSize: null, ttl: null, dontFragment: false, timeoutMs: 700 },
+    ],
+  ])("with %s offers and sends only the settings that apply", async (_name, mode, sent) => {
+    const fakes = toolFakes();
+    // Typed while the engine still sent echo requests; what no longer applies stays unsent.
+    fakes.controller.liveMonitor.pingMode = "icmp";
+    const ping = pingView(fakes);
+    ping.press("Advanced");
+    const field = (label: string) =>
+      ping.view.container.querySelector<HTMLInputElement>(
+        `[data-ping-advanced] input[aria-label="${label}"]`,
+      );
+    typeInto(field("Packet size (bytes)") as HTMLInputElement, "1400");
+    typeInto(field("TTL") as HTMLInputElement, "9");
+    typeInto(field("Timeout (ms)") as HTMLInputElement, "700");
+    act(() => (ping.button("Don't fragment") as HTMLButtonElement).click());
+
+    fakes.controller.liveMonitor.pingMode = mode;
+    // Closed and opened again: the panel's next build reads the mode.
+    ping.press("Advanced");
+    ping.press("Advanced");
+    const echo = mode === "icmp";
+    expect(field("Packet size (bytes)") !== null).toBe(echo);
+    expect(field("TTL") !== null).toBe(echo);
+    expect(ping.button("Don't fragment") !== undefined).toBe(echo);
+    expect(field("Timeout (ms)")?.value).toBe("700");
+    ping.press("Start ping");
+    await settle();
+    expect(fakes.engine.startPing.mock.calls[0][0]).toMatchObject(sent);
     ping.view.unmount();
   });
 

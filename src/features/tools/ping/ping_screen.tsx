@@ -64,6 +64,7 @@ function usePingRun(_props: ToolScreenProps): PingRun {
       new PingRun({
         engine,
         listen: (onUpdate) => controller.toolUpdates.listen(onUpdate),
+        pingMode: () => controller.liveMonitor.pingMode,
       }),
   );
 }
@@ -227,7 +228,7 @@ function NumberField(props: {
 
 function AdvancedPanel(props: { readonly run: PingRun; readonly l10n: AppLocalizations }) {
   const { run, l10n } = props;
-  const { advanced } = run;
+  const { advanced, offered } = run;
   return (
     <div
       data-ping-advanced=""
@@ -240,20 +241,24 @@ function AdvancedPanel(props: { readonly run: PingRun; readonly l10n: AppLocaliz
       }}
     >
       <div style={{ display: "flex", gap: 8 }}>
-        <NumberField
-          value={advanced.size}
-          onChange={(size) => run.setAdvanced({ size })}
-          label={l10n.pingSize}
-          hint="56"
-          grow={5}
-        />
-        <NumberField
-          value={advanced.ttl}
-          onChange={(ttl) => run.setAdvanced({ ttl })}
-          label={l10n.pingTtl}
-          hint="64"
-          grow={3}
-        />
+        {offered.size && (
+          <NumberField
+            value={advanced.size}
+            onChange={(size) => run.setAdvanced({ size })}
+            label={l10n.pingSize}
+            hint="56"
+            grow={5}
+          />
+        )}
+        {offered.ttl && (
+          <NumberField
+            value={advanced.ttl}
+            onChange={(ttl) => run.setAdvanced({ ttl })}
+            label={l10n.pingTtl}
+            hint="64"
+            grow={3}
+          />
+        )}
         <NumberField
           value={advanced.timeout}
           onChange={(timeout) => run.setAdvanced({ timeout })}
@@ -262,23 +267,25 @@ function AdvancedPanel(props: { readonly run: PingRun; readonly l10n: AppLocaliz
           grow={4}
         />
       </div>
-      <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
-        <button
-          type="button"
-          onClick={() => run.setAdvanced({ dontFragment: !advanced.dontFragment })}
-          style={{ ...plainControlStyle, cursor: "pointer", flex: "1 1 auto", minWidth: 0 }}
-        >
-          <div style={{ fontSize: typeScale.md, fontWeight: 600 }}>{l10n.pingDontFragment}</div>
-          <div style={{ fontSize: typeScale.xs, color: palette.tertiaryText }}>
-            {l10n.pingDontFragmentHint}
-          </div>
-        </button>
-        <Switch
-          value={advanced.dontFragment}
-          label={l10n.pingDontFragment}
-          onChanged={(dontFragment) => run.setAdvanced({ dontFragment })}
-        />
-      </div>
+      {offered.dontFragment && (
+        <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
+          <button
+            type="button"
+            onClick={() => run.setAdvanced({ dontFragment: !advanced.dontFragment })}
+            style={{ ...plainControlStyle, cursor: "pointer", flex: "1 1 auto", minWidth: 0 }}
+          >
+            <div style={{ fontSize: typeScale.md, fontWeight: 600 }}>{l10n.pingDontFragment}</div>
+            <div style={{ fontSize: typeScale.xs, color: palette.tertiaryText }}>
+              {l10n.pingDontFragmentHint}
+            </div>
+          </button>
+          <Switch
+            value={advanced.dontFragment}
+            label={l10n.pingDontFragment}
+            onChanged={(dontFragment) => run.setAdvanced({ dontFragment })}
+          />
+        </div>
+      )}
     </div>
   );
 }

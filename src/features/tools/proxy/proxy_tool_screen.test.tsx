@@ -3,7 +3,8 @@ import { act } from "react";
 import { beforeAll, describe, expect, it } from "vitest";
 import { button, press } from "../../../app/test_support/render_screen.tsx";
 import { ValueNotifier } from "../../../base/change_notifier.ts";
-import { loadAllCatalogues } from "../../../l10n/app_localizations.ts";
+import { loadAllCatalogues, lookupAppLocalizations } from "../../../l10n/app_localizations.ts";
+import { catalogueCodes } from "../../../l10n/catalogue_data.ts";
 import { AppLocalizationsEn } from "../../../l10n/generated/app_localizations_en.generated.ts";
 import type { PlatformChannel } from "../../../platform/platform_channel.ts";
 import { FakeEngineStream } from "../test_support/fake_engine_stream.ts";
@@ -197,6 +198,18 @@ describe("the proxy tool's screen", () => {
     await press(button(l10n.proxyWifiOpen));
     expect(settings.calls.map(([method]) => method)).toContain("wifi");
     expect(document.querySelector("[role=alertdialog]")).toBeNull();
+  });
+
+  it("names in its hint a button the screen shows, in every language", () => {
+    const { screen } = mountTool({ expert: true });
+    const buttons = [...screen.container.querySelectorAll("button")].map((b) => b.textContent);
+    // The name stands between the language's quotation marks.
+    const quoted = (hint: string) => /["„“«]\s?([^"„“”«»]+?)\s?["“”»]/.exec(hint)?.[1];
+    expect(buttons).toContain(quoted(l10n.proxyTestHint));
+    for (const code of catalogueCodes) {
+      const texts = lookupAppLocalizations(code);
+      expect(quoted(texts.proxyTestHint), code).toBe(texts.proxyQuickButton);
+    }
   });
 
   it("tests a typed proxy in expert mode and refuses an address it cannot read", async () => {
