@@ -107,7 +107,7 @@ describe("Wake-on-LAN", () => {
       .poll(() => env.app.lab?.lan.wakePackets())
       .toEqual([{ mac: "aa:bb:cc:dd:ee:ff", bytes: 102, secureOn: null }]);
     await tool.getByRole("button", { name: en.wolSaveDevice }).click();
-    await page.getByLabel(en.wolName).fill("Office PC");
+    await page.getByRole("textbox", { name: en.wolName }).fill("Office PC");
     await page.getByRole("button", { name: en.vlSave, exact: true }).click();
     await tool.locator("[data-wol-device='AA:BB:CC:DD:EE:FF']").waitFor();
     await tool.getByRole("button", { name: en.wolWake, exact: true }).click();
