@@ -28,12 +28,12 @@ export interface ReportDocument {
 }
 
 const style = [
-  "body{font:15px/1.5 system-ui,sans-serif;margin:24px auto;max-width:760px;padding:0 16px;background:#0b0b0d;color:#f5f5f7}",
-  "h1{font-size:22px}h2{font-size:17px;margin-top:28px;border-bottom:1px solid #3a3a3c;padding-bottom:4px}",
+  "body{font:0.9375rem/1.5 system-ui,sans-serif;margin:24px auto;max-width:760px;padding:0 16px;background:#0b0b0d;color:#f5f5f7}",
+  "h1{font-size:1.375rem}h2{font-size:1.0625rem;margin-top:28px;border-bottom:1px solid #3a3a3c;padding-bottom:4px}",
   "table{border-collapse:collapse}th,td{text-align:start;vertical-align:top;padding:4px 16px 4px 0}",
   "th{color:#aeaeb2;font-weight:500}",
   "ul{padding-inline-start:20px}",
-  "pre{font:12px/1.35 ui-monospace,monospace;white-space:pre-wrap;word-break:break-word;margin:0;direction:ltr;text-align:left}",
+  "pre{font:0.75rem/1.35 ui-monospace,monospace;white-space:pre-wrap;word-break:break-word;margin:0;direction:ltr;text-align:left}",
   "details{margin-top:28px}summary{cursor:pointer;color:#aeaeb2}",
 ].join("");
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { latencyColour } from "../../widgets/latency_colour.ts";
+import { palette } from "../../widgets/palette.ts";
 import { bestLatency, latencyLook, sortedServers, sweepHosts } from "./game_ping_model.ts";
 
 describe("sweeps and rows", () => {
@@ -47,7 +48,7 @@ describe("sweeps and rows", () => {
       name: "no reply yet",
       ms: null,
       answered: false,
-      expected: { text: "\u2026", color: "#7C7C80" },
+      expected: { text: "\u2026", color: palette.tertiaryText },
     },
   ])("latency: $name", ({ ms, answered, expected }) => {
     expect(latencyLook(ms, answered)).toMatchObject(expected);
