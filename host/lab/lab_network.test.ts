@@ -4,6 +4,7 @@ import { createConnection } from "node:net";
 import { performance } from "node:perf_hooks";
 import dnsPacket from "dns-packet";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { defaultSiteLists } from "../../engine/common/live/live_shared.ts";
 import { NetworkError } from "../../engine/core/net/network_stack.ts";
 import {
   countryTable,
@@ -149,7 +150,17 @@ describe("the lab's answers read by an independent decoder", () => {
 
 describe("the built-in site lists over the lab", () => {
   it("every name they hold is served on the lab's web", () => {
-    const names = [...generalTable, ...sharedReferenceTable, ...Object.values(countryTable).flat()];
+    // The internet check's lists too: the countries with lists of their own, and any other one.
+    const internetCheck = ["DE", "GB", "IR", "US", "FR"].flatMap((country) => {
+      const lists = defaultSiteLists(country);
+      return [...lists.domestic, ...lists.international];
+    });
+    const names = [
+      ...generalTable,
+      ...sharedReferenceTable,
+      ...Object.values(countryTable).flat(),
+      ...internetCheck,
+    ];
     const served = new Set(lab.table.hosts.filter((h) => h.web).flatMap((h) => h.names));
     expect(names.filter((name) => !served.has(name))).toEqual([]);
   });

@@ -2,6 +2,7 @@
 // router's state, the change requests the app sends and the answers to them. The engine builds
 // these shapes and the app parses them with the readers here, so both sides agree on one copy.
 import { isObject, type JsonObject } from "../json_fields.ts";
+import { isWifiBand, type WifiBand } from "../wifi_band.ts";
 
 /** How a value stands: "bad" and "warn" colour it, anything else reads as fine. */
 export type Level = "ok" | "warn" | "bad";
@@ -77,6 +78,8 @@ export interface ProcessState {
 export interface WifiServed {
   readonly ssid: string;
   readonly clients: number;
+  /** Where the device says which band the network is on. */
+  readonly band?: WifiBand;
 }
 
 /** A server's or router's state as the dashboard reads it; every part may be missing. */
@@ -226,7 +229,8 @@ export function readServerState(object: JsonObject): ServerState {
     wifi: listOf(object.wifi, (item) => {
       const clients = number(item, "clients");
       if (clients === null) return null;
-      return { ssid: text(item, "ssid") ?? "", clients: Math.trunc(clients) };
+      const served = { ssid: text(item, "ssid") ?? "", clients: Math.trunc(clients) };
+      return isWifiBand(item.band) ? { ...served, band: item.band } : served;
     }),
   };
 }

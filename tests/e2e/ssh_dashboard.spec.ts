@@ -48,6 +48,16 @@ describe("server dashboard", () => {
     await tab(en.srvTabResources).click();
     await expect.poll(() => dashboard.textContent()).toContain("/srv/data");
     await screenshotStep(page, "ssh-dashboard-resources");
+    // The network it serves, with the band the server's radio is on.
+    await tab(en.srvTabNetwork).click();
+    const wifi = dashboard.getByText(
+      en.srvWifiClients("\u2066Lab Office\u2069 · \u20665 GHz\u2069", 3),
+    );
+    await wifi.waitFor();
+    // Once the page has swung in: its left edge stays inside the window.
+    await expect.poll(async () => ((await wifi.boundingBox())?.x ?? -1) >= 0).toBe(true);
+    await wifi.scrollIntoViewIfNeeded();
+    await screenshotStep(page, "ssh-dashboard-network");
 
     await page.getByRole("button", { name: en.srvRefresh }).click();
     await expect

@@ -193,7 +193,7 @@ describe("Vantorell's settings tab", () => {
     await expect
       .poll(() => fields.evaluateAll((all) => all.map((f) => (f as HTMLTextAreaElement).value)))
       .toEqual([
-        "www.example.com\ngithub.com",
+        "www.tagesschau.de\nwww.otto.de",
         "www.google.com\nwww.cloudflare.com\nwww.wikipedia.org",
       ]);
     await fields.nth(0).fill("ok.censor.lab");
@@ -258,13 +258,13 @@ describe("Vantorell's settings tab", () => {
     expect(
       await fields.evaluateAll((all) => all.map((f) => (f as HTMLTextAreaElement).value)),
     ).toEqual([
-      "www.example.com\ngithub.com",
+      "www.tagesschau.de\nwww.otto.de",
       "www.google.com\nwww.cloudflare.com\nwww.wikipedia.org",
     ]);
     await back().click();
 
     await run({
-      [en.vlDomesticSites]: ["reached www.example.com", "reached github.com"],
+      [en.vlDomesticSites]: ["reached www.tagesschau.de", "reached www.otto.de"],
       [en.vlIntlSites]: [
         "reached www.google.com",
         "reached www.cloudflare.com",

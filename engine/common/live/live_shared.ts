@@ -29,11 +29,12 @@ export interface SiteLists {
 
 const INTERNATIONAL_SITES = ["www.google.com", "www.cloudflare.com", "www.wikipedia.org"];
 
-// Sites the lab plays as domestic for a few countries; any other country gets the general list.
+// Well-known sites hosted in and run from the country, which its own networks reach first; any
+// other country gets the general list. Iran's are ones its filter leaves open.
 const DOMESTIC_SITES: Record<string, string[]> = {
-  DE: ["www.example.com", "github.com"],
+  DE: ["www.tagesschau.de", "www.otto.de"],
   GB: ["www.bbc.com", "www.example.com"],
-  IR: ["www.example.com", "telegram.org"],
+  IR: ["www.digikala.com", "www.aparat.com"],
   US: ["www.example.com", "www.reddit.com"],
 };
 const GENERAL_DOMESTIC_SITES = ["www.example.com", "www.youtube.com"];

@@ -8,6 +8,7 @@ import type {
   ProcessState,
   WifiServed,
 } from "../../../protocol/results/server_dashboard_results.ts";
+import { bandOfFrequency, type WifiBand } from "../../../protocol/wifi_band.ts";
 
 const lines = (output: string): string[] =>
   output.split("\n").map((line) => line.replace(/\r$/, ""));
@@ -398,8 +399,9 @@ export function parseResolvConf(output: string): string[] {
  * networks this machine serves as an access point.
  */
 export function parseWifiServed(output: string): WifiServed[] {
-  const served = new Map<string, { ssid: string | null; ap: boolean; clients: number }>();
-  let current: { ssid: string | null; ap: boolean; clients: number } | null = null;
+  type Entry = { ssid: string | null; ap: boolean; clients: number; band: WifiBand | null };
+  const served = new Map<string, Entry>();
+  let current: Entry | null = null;
   let counting: string | null = null;
   for (const raw of lines(output)) {
     const line = raw.trim();
@@ -416,7 +418,7 @@ export function parseWifiServed(output: string): WifiServed[] {
     }
     const name = /^Interface (\S+)$/.exec(line);
     if (name) {
-      current = { ssid: null, ap: false, clients: 0 };
+      current = { ssid: null, ap: false, clients: 0, band: null };
       served.set(name[1]!, current);
       continue;
     }
@@ -424,8 +426,13 @@ export function parseWifiServed(output: string): WifiServed[] {
     if (line === "type AP") current.ap = true;
     const ssid = /^ssid (.*)$/.exec(line);
     if (ssid) current.ssid = ssid[1]!;
+    const channel = /^channel \d+ \((\d+) MHz\)/.exec(line);
+    if (channel) current.band = bandOfFrequency(Number(channel[1]));
   }
   return [...served.values()]
     .filter((entry) => entry.ap && entry.ssid !== null)
-    .map((entry) => ({ ssid: entry.ssid!, clients: entry.clients }));
+    .map((entry) => {
+      const wifi = { ssid: entry.ssid!, clients: entry.clients };
+      return entry.band === null ? wifi : { ...wifi, band: entry.band };
+    });
 }

@@ -164,7 +164,7 @@ describe("router control over SSH", () => {
     const dashboardRead = await json(
       api.sshReadRoutes(withPassword(router, LAB_SSH_ACCOUNTS.router.password)),
     );
-    expect(dashboardRead.server.wifi[0]).toEqual({ ssid: typed, clients: 0 });
+    expect(dashboardRead.server.wifi[0]).toEqual({ ssid: typed, clients: 0, band: "ghz5" });
     api.sshDisconnect();
 
     const own = await json(

@@ -10,6 +10,7 @@ import {
   noticesOf,
   readLinuxState,
   readRouterOsState,
+  routerOsCommands,
 } from "./server_state_commands.ts";
 
 const labRunner =
@@ -44,7 +45,7 @@ describe("the Linux server's state", () => {
         swapUsed: (2097148 - 1835004) * 1024,
       },
       dns: ["127.0.53.1", "127.0.53.2"],
-      wifi: [{ ssid: "Lab Office", clients: 3 }],
+      wifi: [{ ssid: "Lab Office", clients: 3, band: "ghz5" }],
     });
     // The fullest first; memory-backed file systems are no storage.
     expect(state.filesystems.map((item) => [item.mount, item.percent, item.level])).toEqual([
@@ -160,8 +161,8 @@ describe("the router's state for the dashboard", () => {
       memory: { total: 1024 * 1024 ** 2, percent: 40.2, swapTotal: 0 },
       dns: ["127.0.53.1", "127.0.53.2"],
       wifi: [
-        { ssid: "Lab Wi-Fi", clients: 3 },
-        { ssid: "Lab Wi-Fi", clients: 1 },
+        { ssid: "Lab Wi-Fi", clients: 3, band: "ghz5" },
+        { ssid: "Lab Wi-Fi", clients: 1, band: "ghz24" },
       ],
     });
     expect(state.ports).toEqual([
@@ -212,5 +213,47 @@ describe("notices", () => {
     expect(noticesOf({ cpuPercent: cpu, memoryPercent: memory, filesystems, ports })).toEqual(
       expected,
     );
+  });
+});
+
+describe("the band of a served Wi-Fi network", () => {
+  // Every other command prints nothing: the reader must take the band from the Wi-Fi output alone.
+  const only =
+    (command: string, stdout: string): CommandRunner =>
+    async (asked) => ({ stdout: asked === command ? stdout : "", code: 0 });
+  const iw = (channel: string) =>
+    `phy#0\n\tInterface wlan0\n\t\tssid Home\n\t\ttype AP\n${channel}== wlan0\n2\n`;
+  const terse = (band: string) => ` 0  R name="wifi1" configuration.ssid="Home"${band}\n`;
+  it.each([
+    [
+      "Linux, 2.4 GHz",
+      "linux",
+      iw("\t\tchannel 6 (2437 MHz), width: 20 MHz, center1: 2437 MHz\n"),
+      "ghz24",
+    ],
+    [
+      "Linux, 5 GHz",
+      "linux",
+      iw("\t\tchannel 149 (5745 MHz), width: 80 MHz, center1: 5775 MHz\n"),
+      "ghz5",
+    ],
+    [
+      "Linux, 6 GHz",
+      "linux",
+      iw("\t\tchannel 37 (6135 MHz), width: 160 MHz, center1: 6185 MHz\n"),
+      "ghz6",
+    ],
+    ["Linux, no channel line", "linux", iw(""), undefined],
+    ["RouterOS, 2.4 GHz", "routeros", terse(" channel.band=2ghz-n"), "ghz24"],
+    ["RouterOS, 5 GHz", "routeros", terse(" channel.band=5ghz-ax"), "ghz5"],
+    ["RouterOS, 6 GHz", "routeros", terse(" channel.band=6ghz-ax"), "ghz6"],
+    ["RouterOS, band left to the radio", "routeros", terse(""), undefined],
+  ])("%s", async (_name, kind, output, band) => {
+    const state = readServerState(
+      kind === "linux"
+        ? await readLinuxState(only(linuxCommands.wifi, output))
+        : await readRouterOsState(only(routerOsCommands.wifi, output)),
+    );
+    expect(state.wifi).toEqual([{ ssid: "Home", clients: kind === "linux" ? 2 : 0, band }]);
   });
 });

@@ -9,6 +9,7 @@ import type {
   PortState,
   ServerStateWire,
 } from "../../../protocol/results/server_dashboard_results.ts";
+import type { WifiBand } from "../../../protocol/wifi_band.ts";
 import {
   cpuPercentBetween,
   parseCpuInfo,
@@ -269,6 +270,12 @@ export async function readLinuxState(run: CommandRunner): Promise<ServerStateWir
 }
 
 const enabled = (row: TerseRow): boolean => !row.flags.includes("X");
+
+/** "2ghz-ax", "5ghz-ac", "6ghz-ax": the band a RouterOS radio is set to, whatever the standard. */
+function routerOsBand(text: string): WifiBand | null {
+  const band = /^([256])ghz-/.exec(text)?.[1];
+  return band === "2" ? "ghz24" : band === "5" ? "ghz5" : band === "6" ? "ghz6" : null;
+}
 const running = (row: TerseRow): boolean => row.flags.includes("R");
 
 /** The dashboard's state of a RouterOS router. */
@@ -362,12 +369,16 @@ export async function readRouterOsState(run: CommandRunner): Promise<ServerState
   const stations = parseTerse(output.stations);
   const wifi = parseTerse(output.wifi)
     .filter((row) => enabled(row) && row.values.has("name"))
-    .map((row) => ({
-      ssid: row.values.get("configuration.ssid") ?? "",
-      clients: stations.filter(
-        (station) => station.values.get("interface") === row.values.get("name"),
-      ).length,
-    }));
+    .map((row) => {
+      const served = {
+        ssid: row.values.get("configuration.ssid") ?? "",
+        clients: stations.filter(
+          (station) => station.values.get("interface") === row.values.get("name"),
+        ).length,
+      };
+      const band = routerOsBand(row.values.get("channel.band") ?? "");
+      return band === null ? served : { ...served, band };
+    });
 
   const version = resource.get("version");
   const uptime = parseDuration(resource.get("uptime") ?? "");

@@ -1,6 +1,7 @@
 // The rows file read by pages: across the index's steps and the reader's chunks, the same from
-// a store that finds the file from an earlier run, and without a row torn by a crash; every line
-// read as JSON.parse reads it; the same rows as columns of numbers.
+// a store that finds the file from an earlier run, and without a row torn by a crash, at the end
+// or in the middle with whole rows after it; every line read as JSON.parse reads it; the same
+// rows as columns of numbers.
 import { appendFile, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -156,4 +157,65 @@ describe("long-run row lines", () => {
     });
     expect(asRows).toEqual(rows.map(([, time, key, rtt]) => [0, time, key, rtt]));
   });
+});
+
+describe("a rows file with a line torn by a crash", () => {
+  const TORN_ROWS = 3_000;
+  const line = (sequence: number) =>
+    JSON.stringify([sequence, 1_700_000_000_000 + sequence * 1000, "internet", sequence / 4]);
+  /** The file's lines with the row of sequence `torn` cut in half, its line feed kept or not. */
+  async function writeTorn(torn: number, lineFeed: boolean): Promise<void> {
+    const lines = Array.from({ length: TORN_ROWS }, (_, i) => {
+      const text = line(i + 1);
+      if (i + 1 !== torn) return `${text}\n`;
+      return text.slice(0, text.length >> 1) + (lineFeed ? "\n" : "");
+    });
+    await writeFile(join(folder, "11.rows"), lines.join(""));
+  }
+  const all = (torn: number) =>
+    Array.from({ length: TORN_ROWS }, (_, i) => i + 1).filter((sequence) => sequence !== torn);
+
+  it.each([
+    // A disk that reorders unsynced writes can leave half a line before whole ones.
+    { name: "in the middle", torn: 1_500, lineFeed: true, last: TORN_ROWS },
+    { name: "in the middle, glued to the next row", torn: 1_500, lineFeed: false, last: TORN_ROWS },
+    { name: "at the end", torn: TORN_ROWS, lineFeed: true, last: TORN_ROWS - 1 },
+    {
+      name: "at the end, without its line feed",
+      torn: TORN_ROWS,
+      lineFeed: false,
+      last: TORN_ROWS - 1,
+    },
+  ])("reads every whole row with the line $name", async ({ torn, lineFeed, last }) => {
+    await writeTorn(torn, lineFeed);
+    // Half a line without its line feed takes the next row with it: that row is lost too.
+    const lost = lineFeed || torn === TORN_ROWS ? [torn] : [torn, torn + 1];
+    const expected = all(torn).filter((sequence) => !lost.includes(sequence));
+    const store = new LongRunStore(folder, () => {});
+    const rows = await store.rowsAfter(11, 0, 100_000);
+    expect(rows.map((row) => row[0])).toEqual(expected);
+    expect(rows.at(-1)).toEqual(JSON.parse(line(last)));
+    expect((await store.lastRow(11))?.[0]).toBe(last);
+    const page = readSampleColumns(await store.columnsAfter(11, 0, 100_000));
+    expect({ rows: page.times.length, last: page.lastSequence }).toEqual({
+      rows: expected.length,
+      last,
+    });
+  });
+
+  it.each([
+    // After the torn row every row sits one place before its sequence number: a page that
+    // starts at an index step must still find the rows just before the step.
+    { after: 1_498, expected: [1_499, 1_501, 1_502] },
+    { after: 2_047, expected: [2_048, 2_049, 2_050] },
+    { after: 2_048, expected: [2_049, 2_050, 2_051] },
+    { after: TORN_ROWS - 2, expected: [TORN_ROWS - 1, TORN_ROWS] },
+  ])(
+    "pages from after $after past the torn line, in a fresh store",
+    async ({ after, expected }) => {
+      await writeTorn(1_500, true);
+      const rows = await new LongRunStore(folder, () => {}).rowsAfter(11, after, 3);
+      expect(rows.map((row) => row[0])).toEqual(expected);
+    },
+  );
 });

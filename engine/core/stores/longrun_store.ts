@@ -1,7 +1,8 @@
 // The engine's long-run sessions on disk: one small header file per session, rewritten whole
 // through a rename, and one file of sample rows that only grows, one JSON line per sample. A
-// crash can lose at most the rows of the round being written; a torn last line is skipped. An
-// index of every 1024th row's offset lets a page be read from near where it starts.
+// crash can lose at most the rows of the round being written; a torn line is skipped, wherever
+// it is, and the rows after it are read. An index of every 1024th row's offset lets a page be
+// read from near where it starts.
 import { type FileHandle, mkdir, readdir, rm } from "node:fs/promises";
 import { join } from "node:path";
 import {
@@ -40,10 +41,16 @@ const HEADER_SUFFIX = ".session.json";
 const INDEX_STEP = 1024;
 const READ_CHUNK_BYTES = 1 << 20;
 
-/** Where rows start in a rows file: offsets of rows 1, 1 + STEP, 1 + 2 × STEP, …; its length. */
+/**
+ * Where rows start in a rows file: offsets of whole rows 1, 1 + STEP, 1 + 2 × STEP, … and the
+ * sequence number of each; the rows, the last sequence number and the bytes read so far. A torn
+ * line is in the bytes but no row: after one, a row's sequence number can run ahead of its place.
+ */
 interface RowIndex {
   readonly offsets: number[];
+  readonly firstSequences: number[];
   rows: number;
+  lastSequence: number;
   bytes: number;
 }
 const ROWS_SUFFIX = ".rows";
@@ -206,10 +213,26 @@ class RowReader {
   }
 }
 
-function noteRow(index: RowIndex, bytes: number): void {
-  if (index.rows % INDEX_STEP === 0) index.offsets.push(index.bytes);
+function noteRow(index: RowIndex, sequence: number, bytes: number): void {
+  if (index.rows % INDEX_STEP === 0) {
+    index.offsets.push(index.bytes);
+    index.firstSequences.push(sequence);
+  }
   index.rows += 1;
+  index.lastSequence = sequence;
   index.bytes += bytes;
+}
+
+/** The last index step whose first row comes at or before the row after sequence `after`. */
+function stepBefore(index: RowIndex, after: number): number {
+  let low = 0;
+  let high = index.firstSequences.length - 1;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    if (index.firstSequences[middle] <= after + 1) low = middle;
+    else high = middle - 1;
+  }
+  return low;
 }
 
 export class LongRunStore {
@@ -274,7 +297,7 @@ export class LongRunStore {
       } finally {
         await file.close();
       }
-      for (const line of lines) noteRow(index, Buffer.byteLength(line));
+      for (const [i, row] of rows.entries()) noteRow(index, row[0], Buffer.byteLength(lines[i]));
     });
   }
 
@@ -282,11 +305,12 @@ export class LongRunStore {
   private async indexOf(id: number): Promise<RowIndex> {
     const known = this.indexes.get(id);
     if (known) return known;
-    const index: RowIndex = { offsets: [], rows: 0, bytes: 0 };
+    const index: RowIndex = { offsets: [], firstSequences: [], rows: 0, lastSequence: 0, bytes: 0 };
     await this.scan(id, 0, (row, bytes) => {
-      // Only whole rows count; a torn line ends what the file holds.
-      if (row === null) return false;
-      noteRow(index, bytes);
+      // Only whole rows count; a line torn by a crash is stepped over, as a page read does, so
+      // the rows written after it stay readable.
+      if (row === null) index.bytes += bytes;
+      else noteRow(index, row[0], bytes);
       return true;
     });
     this.indexes.set(id, index);
@@ -360,13 +384,13 @@ export class LongRunStore {
   ): Promise<void> {
     await this.writes;
     const index = await this.indexOf(id);
-    if (after >= index.rows || index.offsets.length === 0) return;
-    // Row n (from 1) is at offsets[floor((n - 1) / STEP)] or after it.
-    const from = Math.min(index.offsets.length - 1, Math.floor(Math.max(0, after) / INDEX_STEP));
+    if (after >= index.lastSequence || index.offsets.length === 0) return;
+    const from = stepBefore(index, after);
     let seen = from * INDEX_STEP;
     await this.scan(id, index.offsets[from], (row) => {
+      if (row === null) return true;
       seen += 1;
-      if (row && row[0] > after && !take(row)) return false;
+      if (row[0] > after && !take(row)) return false;
       return seen < index.rows;
     });
   }
@@ -375,7 +399,7 @@ export class LongRunStore {
   async lastRow(id: number): Promise<SampleRow | null> {
     const index = await this.indexOf(id);
     if (index.rows === 0) return null;
-    const [last] = await this.rowsAfter(id, index.rows - 1, 1);
+    const [last] = await this.rowsAfter(id, index.lastSequence - 1, 1);
     return last ?? null;
   }
 

@@ -2,8 +2,9 @@
 // its reader, bands and channels, security from the capability string, randomised addresses,
 // one router's access points, the vendor table, and the channel and band advice of one scan.
 
-export type WifiBand = "ghz24" | "ghz5" | "ghz6";
-export const wifiBands: readonly WifiBand[] = ["ghz24", "ghz5", "ghz6"];
+import { bandOfFrequency, type WifiBand, wifiBands } from "../../../protocol/wifi_band.ts";
+
+export { bandOfFrequency, type WifiBand, wifiBands };
 
 export type WifiSecurity = "open" | "owe" | "wep" | "wpa" | "wpa2" | "wpa2wpa3" | "wpa3";
 
@@ -77,13 +78,6 @@ export function wifiApFromJson(object: Record<string, unknown>): WifiAp {
     ageMs: integerAt(object, "ageMs", 0),
     connected: object.connected === true,
   };
-}
-
-export function bandOfFrequency(freq: number): WifiBand | null {
-  if (freq >= 2400 && freq <= 2500) return "ghz24";
-  if (freq >= 4900 && freq <= 5924) return "ghz5";
-  if (freq >= 5925 && freq <= 7125) return "ghz6";
-  return null;
 }
 
 export function channelOfFrequency(freq: number): number | null {

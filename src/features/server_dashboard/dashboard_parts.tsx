@@ -1,10 +1,13 @@
-// Small pieces the dashboard and router control share: grey text, the isolate of names and
-// addresses the server sent, and the title row's refresh button with its spinner.
+// Small pieces of the dashboard and router control: grey text, the isolate of names and
+// addresses the server sent, the title row's refresh button with its spinner, and the Wi-Fi row.
 import refreshIcon from "@material-symbols/svg-400/rounded/refresh.svg?raw";
+import type { WifiServed } from "../../../protocol/results/server_dashboard_results.ts";
 import { networkLtr } from "../../base/text_helpers.ts";
+import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import { CircularProgress } from "../../platform/toolkit/controls.tsx";
 import { GlassIconButton } from "../../widgets/glass/glass_icon_button.tsx";
 import { palette } from "../../widgets/palette.ts";
+import { bandLabel } from "../lan/wifi_tool_model.ts";
 
 export const grey = { color: palette.secondaryText } as const;
 
@@ -23,6 +26,18 @@ export const pageColumn = {
  * visible.
  */
 export const isolate = networkLtr;
+
+/**
+ * A network the device serves, with its band where the device said: a router often gives its 2.4
+ * and 5 GHz radios one name, and only the band tells the two rows apart.
+ */
+export function wifiServedText(l10n: AppLocalizations, wifi: WifiServed): string {
+  const name = isolate(wifi.ssid);
+  return l10n.srvWifiClients(
+    wifi.band === undefined ? name : `${name} · ${bandLabel(wifi.band)}`,
+    wifi.clients,
+  );
+}
 
 /** The refresh button: a spinner while a read runs, faded and inert while disabled. */
 export function RefreshAction(props: {

@@ -93,6 +93,31 @@ describe("a Linux server", () => {
     expect(bodyText()).toContain("1.5 KB of 1 MB");
   });
 
+  it("tells two networks of one name apart by their band", async () => {
+    show({
+      state: {
+        wifi: [
+          { ssid: "Home", clients: 3, band: "ghz5" },
+          { ssid: "Home", clients: 1, band: "ghz24" },
+          { ssid: "Guest", clients: 0 },
+        ],
+      },
+    });
+    const networkTab = [...document.querySelectorAll<HTMLElement>('[role="tab"]')].find(
+      (tab) => tab.textContent === en.srvTabNetwork,
+    )!;
+    await press(networkTab);
+    const rows: [string, number][] = [
+      ["\u2066Home\u2069 · \u20665 GHz\u2069", 3],
+      ["\u2066Home\u2069 · \u20662.4 GHz\u2069", 1],
+      // A device that does not say the band: the name alone, no guess.
+      ["\u2066Guest\u2069", 0],
+    ];
+    for (const [name, clients] of rows) {
+      expect(bodyText()).toContain(en.srvWifiClients(name, clients));
+    }
+  });
+
   it("titles a device without a name by its login and hands on no name", async () => {
     const fakes = show({ state: { memory: { percent: 5 } } });
     expect(document.querySelector("[data-page-title]")?.textContent).toBe("ops@127.0.4.22");

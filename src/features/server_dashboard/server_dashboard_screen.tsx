@@ -41,7 +41,7 @@ import { palette, withAlpha } from "../../widgets/palette.ts";
 import { RouteNetworkCard } from "../lan/route_table_tool_screen.tsx";
 import type { SshTarget } from "../ssh/ssh_link_model.ts";
 import { formatBytes } from "../tools/data_usage/data_usage_model.ts";
-import { grey, isolate, pageColumn, RefreshAction } from "./dashboard_parts.tsx";
+import { grey, isolate, pageColumn, RefreshAction, wifiServedText } from "./dashboard_parts.tsx";
 import { OpenRouterControlDialog } from "./router_control_screen.tsx";
 import {
   defaultGateways,
@@ -670,7 +670,7 @@ function NetworkTab(props: {
               // biome-ignore lint/suspicious/noArrayIndexKey: networks keep the reading's order
               key={`wifi${index}`}
               label={l10n.srvWifi}
-              value={l10n.srvWifiClients(isolate(wifi.ssid), wifi.clients)}
+              value={wifiServedText(l10n, wifi)}
             />
           ))}
           {gateways.map((gateway) => (
