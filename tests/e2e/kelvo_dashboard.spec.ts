@@ -38,6 +38,28 @@ async function openDashboard(): Promise<Page> {
 }
 
 /** The phone's per-app language changes while the app is in the background. */
+/**
+ * Opens the score-target picker from the pill. While the pill warns (a loaded machine can make the
+ * lab's clean line read slow for a moment) a tap opens Diagnose instead: that is closed again and
+ * the tap waits for the pill to offer the picker once more.
+ */
+async function openTargetPicker(page: Page): Promise<void> {
+  const picker = page.locator("[data-picker-option]").first();
+  for (let attempt = 0; attempt < 10; attempt++) {
+    await page.locator('[data-controls-row][data-opens="picker"]').click();
+    if (
+      await picker.waitFor({ timeout: 5_000 }).then(
+        () => true,
+        () => false,
+      )
+    )
+      return;
+    await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: "Home", exact: true }).click();
+  }
+  throw new Error("the score-target pill kept opening Diagnose: the lab's line never read clean");
+}
+
 async function switchLanguage(page: Page, code: string): Promise<void> {
   await page.evaluate((language) => localStorage.setItem("kelvo.perAppLanguage", language), code);
   await leaveAndReturn(page);
@@ -151,7 +173,7 @@ describe("Kelvo's dashboard", () => {
     ).toBe("true");
     await reliability.getByText("avg ping").waitFor();
 
-    await page.locator("[data-controls-row]").click();
+    await openTargetPicker(page);
     await page.locator('[data-picker-option="youtube"]').click();
     await page.locator("[data-pill-label]").getByText("YouTube").waitFor();
     await reliability.getByText("YouTube · the score target").waitFor();
