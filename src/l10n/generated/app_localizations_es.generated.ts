@@ -3579,7 +3579,7 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
     return "Mirando los dispositivos del camino, como un módem";
   }
   get pathReportStepDiagnose(): string {
-    return "Ejecutando el diagnóstico";
+    return "Ejecutando Diagnose";
   }
   get pathReportStepInternet(): string {
     return "Consultando varias referencias de internet";
