@@ -4629,7 +4629,7 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
     return "البث المتعدد (Multicast)";
   }
   get subnetKindPrivate(): string {
-    return "خاص (LAN)";
+    return "خاص (شبكة محلية)";
   }
   get subnetKindPublic(): string {
     return "عام";
