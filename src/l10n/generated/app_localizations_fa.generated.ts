@@ -4629,7 +4629,7 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
     return "چندپخشی (Multicast)";
   }
   get subnetKindPrivate(): string {
-    return "خصوصی (LAN)";
+    return "خصوصی (شبکهٔ محلی)";
   }
   get subnetKindPublic(): string {
     return "عمومی";
