@@ -106,11 +106,14 @@ const ownDirectionMarks: Readonly<Record<"ar" | "fa", readonly string[]>> = {
 const directionMark = /[\u200e\u200f\u061c\u2066-\u2069]/;
 
 describe("direction marks in right-to-left texts", () => {
-  it.each(["ar", "fa"] as const)("%s carries its own marks only where a text needs them", (code) => {
-    const marked = Object.entries(data.languages[code]?.texts ?? {})
-      .filter(([, entry]) => literals(entry.t).some((piece) => directionMark.test(piece)))
-      .map(([key]) => key)
-      .sort();
-    expect(marked).toEqual([...ownDirectionMarks[code]].sort());
-  });
+  it.each(["ar", "fa"] as const)(
+    "%s carries its own marks only where a text needs them",
+    (code) => {
+      const marked = Object.entries(data.languages[code]?.texts ?? {})
+        .filter(([, entry]) => literals(entry.t).some((piece) => directionMark.test(piece)))
+        .map(([key]) => key)
+        .sort();
+      expect(marked).toEqual([...ownDirectionMarks[code]].sort());
+    },
+  );
 });
