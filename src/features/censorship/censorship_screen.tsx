@@ -365,7 +365,7 @@ export function CensorshipScreen(props: CensorshipScreenProps) {
       showBack
       top={canPop ? undefined : (views.tabHeader(controller) ?? undefined)}
       actions={actions}
-      controller={pageScroll}
+      scrollRef={pageScroll}
     >
       <div data-censorship-screen="" style={{ display: "flex", flexDirection: "column", gap: 14 }}>
         <BeforeYouStartCard onSafety={openSafety} store={store} serviceAbsent={serviceAbsent} />
@@ -378,7 +378,7 @@ export function CensorshipScreen(props: CensorshipScreenProps) {
               <SectionLabel text={l10n.vlSiteList} />
             </div>
             <ListTabs session={session} />
-            <AddSiteRow session={session} controller={addField} />
+            <AddSiteRow session={session} text={addField} />
             <ListButtons session={session} onImport={() => openImport()} copy={copy} />
             <div data-run-button="">
               <VlButton

@@ -128,14 +128,14 @@ function AddTargetForm(props: {
       </button>
       <SectionLabel text={l10n.orAnyHost} />
       <GlassField
-        controller={host}
+        text={host}
         label={l10n.hostField}
         hint={l10n.hostNameHint}
         keyboardType="url"
         forceLtr
       />
-      <GlassField controller={name} label={l10n.nameField} hint={l10n.nameHint} />
-      <GlassField controller={group} label={l10n.groupField} hint={l10n.groupHint} />
+      <GlassField text={name} label={l10n.nameField} hint={l10n.nameHint} />
+      <GlassField text={group} label={l10n.groupField} hint={l10n.groupHint} />
       {props.groups.length > 0 && (
         <div style={{ display: "flex", flexWrap: "wrap", gap: 6 }}>
           {props.groups.map((known) => (
