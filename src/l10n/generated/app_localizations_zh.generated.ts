@@ -1365,7 +1365,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "有线局域网";
   }
   get diagNetworkChanged(): string {
-    return "网络已变化，请重新运行";
+    return "网络已变化 — 请重新运行";
   }
   get diagRunStalled(): string {
     return "检测未完成。点按刷新重新运行。";
@@ -1449,7 +1449,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "作为测试，为此设备的网络适配器或 Wi-Fi 网络关闭 IPv6。";
   }
   get diagStepEnableSqm(): string {
-    return "在路由器设置中开启 SQM / 智能队列 (QoS)，并将速度上限设为线路速度的约 90 %。";
+    return "在路由器设置中开启 SQM / 智能队列（QoS），并将速度上限设为线路速度的约 90 %。";
   }
   get diagStepEnterProxyLogin(): string {
     return "在应用或浏览器询问时输入代理的用户名和密码，或向管理员索取。";
@@ -1665,7 +1665,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "到代理的延迟";
   }
   get diagUiProxyLabelPac(): string {
-    return "自动配置脚本 (PAC)";
+    return "自动配置脚本（PAC）";
   }
   get diagUiProxyLabelRoundTrip(): string {
     return "经由代理的往返";
@@ -1917,10 +1917,10 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "此网络的 DNS 服务器未知。";
   }
   get dnsOptDnssec(): string {
-    return "DNSSEC：请求签名 (DO)";
+    return "DNSSEC：请求签名（DO）";
   }
   get dnsOptRd(): string {
-    return "请服务器递归解析 (RD)";
+    return "请服务器递归解析（RD）";
   }
   dnsPriority(mailServerPreference: number): string {
     return "优先级 " + digits(mailServerPreference);
@@ -3315,7 +3315,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "时钟偏差约 " + digits(size) + " 秒。一次性验证码和部分 VPN 可能会失败。";
   }
   get ntpVerdictNone(): string {
-    return "没有服务器应答。此网络可能屏蔽了 UDP 端口 123 (NTP)。";
+    return "没有服务器应答。此网络可能屏蔽了 UDP 端口 123（NTP）。";
   }
   ntpVerdictOff(size: number): string {
     return "时钟偏差约 " + digits(size) + " 分钟。HTTPS 网站、VPN 和登录很可能会失败。请在手机设置中开启自动日期和时间。";
@@ -3588,7 +3588,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "按名称打开知名网站";
   }
   get pathReportStepNat(): string {
-    return "查明地址如何转换 (NAT)";
+    return "查明地址如何转换（NAT）";
   }
   get pathReportStepRouter(): string {
     return "向路由器询问其自身信息";
@@ -3918,7 +3918,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "这台手机上没有找到代理。请先开启 VPN 或代理应用，然后重新扫描。";
   }
   get proxyFindNote(): string {
-    return "只扫描这台手机本身 (127.0.0.1)。没有任何内容离开手机，你的数据也不会发送到这些端口。";
+    return "只扫描这台手机本身（127.0.0.1）。没有任何内容离开手机，你的数据也不会发送到这些端口。";
   }
   get proxyFindResults(): string {
     return "在这台手机上找到（点按使用）";
@@ -4374,7 +4374,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "刷新";
   }
   get srvRefreshBody(): string {
-    return "与此设备的连接已结束。Kelvo 不保存你的密码，因此需要你再输入一次。";
+    return "与此设备的连接已结束。Kelvo 不保存您的密码，因此需要您再输入一次。";
   }
   get srvRefreshTitle(): string {
     return "重新读取此设备";
@@ -4512,7 +4512,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "首次连接此设备";
   }
   get sshNote(): string {
-    return "用于你自己的路由器、调制解调器或服务器。登录后你会看到一个只读的仪表板；任何会更改设备的操作都有单独的警告。你的密码或密钥只用于连接，不会被保存；地址和用户名保存在这台手机上。不会向 Tovrek 发送任何内容。";
+    return "用于您自己的路由器、调制解调器或服务器。登录后您会看到一个只读的仪表板；任何会更改设备的操作都有单独的警告。您的密码或密钥只用于连接，不会被保存；地址和用户名保存在这台手机上。不会向 Tovrek 发送任何内容。";
   }
   get sshPassphrase(): string {
     return "密钥密码短语（如有）";
@@ -4830,7 +4830,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "TLS 握手未完成";
   }
   get tlsErrResolve(): string {
-    return "找不到该名称 (DNS)";
+    return "找不到该名称（DNS）";
   }
   get tlsErrTimeout(): string {
     return "未及时应答";
@@ -4872,7 +4872,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "签名";
   }
   get tlsSniField(): string {
-    return "服务器名称 (SNI)，可选";
+    return "服务器名称（SNI），可选";
   }
   get tlsSniHint(): string {
     return "仅在与主机不同时填写";
@@ -5076,10 +5076,10 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "发送此结果";
   }
   get vlAskText(): string {
-    return "你的结果能帮助你所在国家和世界各地的人了解哪些网站目前被屏蔽。结果是匿名的：绝不会存储你的 IP 地址。";
+    return "您的结果能帮助您所在国家和世界各地的人了解哪些网站目前被屏蔽。结果是匿名的：绝不会存储您的 IP 地址。";
   }
   get vlAskThanks(): string {
-    return "谢谢。你的结果已发送。";
+    return "谢谢。您的结果已发送。";
   }
   get vlAskTitle(): string {
     return "分享此结果？";
@@ -5088,13 +5088,13 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "匿名，且不可更改";
   }
   get vlAutoAnonText(): string {
-    return "报告是匿名的。每小时发布一次，与该小时的其他报告一起发布。在小型网络中，你的报告可能是该小时唯一的一份。由于报告与你没有任何关联，发送后无法删除或更改。";
+    return "报告是匿名的。每小时发布一次，与该小时的其他报告一起发布。在小型网络中，您的报告可能是该小时唯一的一份。由于报告与您没有任何关联，发送后无法删除或更改。";
   }
   get vlAutoNever(): string {
     return "绝不会发送的内容";
   }
   get vlAutoNeverText(): string {
-    return "你的 IP 地址、任何能识别你手机的信息以及任何账户。本应用没有账户。";
+    return "您的 IP 地址、任何能识别您手机的信息以及任何账户。本应用没有账户。";
   }
   get vlAutoNo(): string {
     return "否";
@@ -5118,7 +5118,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "别人能看到什么";
   }
   get vlAutoVisibleText(): string {
-    return "每次检测后，应用都会连接我们的服务器。你的互联网运营商，在某些国家还有政府，能看到这个连接。在某些国家，进行检测可能违法或被视为可疑。";
+    return "每次检测后，应用都会连接我们的服务器。您的互联网运营商，在某些国家还有政府，能看到这个连接。在某些国家，进行检测可能违法或被视为可疑。";
   }
   get vlAutoYes(): string {
     return "是，自动分享";
@@ -5169,7 +5169,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "Cloudflare识别您位于：" + nameText;
   }
   get vlCloudflareSeesUnknown(): string {
-    return "Cloudflare 无法判断你的位置";
+    return "Cloudflare 无法判断您的位置";
   }
   get vlConnection(): string {
     return "连接";
@@ -5184,7 +5184,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "国家列表";
   }
   get vlCountryListsHint(): string {
-    return "显示你关心的国家的列表。这些列表是内置的：网站可以关闭，但不能移除。";
+    return "显示您关心的国家的列表。这些列表是内置的：网站可以关闭，但不能移除。";
   }
   get vlDelete(): string {
     return "删除";
@@ -5274,7 +5274,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "已连接，但页面始终没有应答。";
   }
   get vlExIpBlocked(): string {
-    return "无法连接它的地址：IP 被屏蔽（或网站拒绝来自你所在国家的访问者）。";
+    return "无法连接它的地址：IP 被屏蔽（或网站拒绝来自您所在国家的访问者）。";
   }
   get vlExNotFound(): string {
     return "此域名在任何地方都不存在：是拼写错误或网站已关闭，不是审查。";
@@ -5328,10 +5328,10 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "网站有应答，但拒绝了您（HTTP " + httpStatusCode + "）：通常是制裁或地域限制。";
   }
   get vlExRefusedRegion(): string {
-    return "网站有应答，但在你所在的国家不可用（制裁或地域限制）。";
+    return "网站有应答，但在您所在的国家不可用（制裁或地域限制）。";
   }
   get vlExRefusedVpn(): string {
-    return "网站有应答，但要求你关闭 VPN。";
+    return "网站有应答，但要求您关闭 VPN。";
   }
   get vlExSiteDns(): string {
     return "所有 DNS 服务器（包括公共服务器）都没有为这个名称给出可用的地址：是网站自身的 DNS 配置有误，并未被封锁。";
@@ -5343,7 +5343,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "网站的证书来自可信的颁发机构，但是为另一个名称颁发的：网站配置有误，并没有被屏蔽。浏览器在这里也会显示警告。";
   }
   get vlExTlsBlocked(): string {
-    return "发送网站名称时连接被切断：按名称 (SNI) 过滤。";
+    return "发送网站名称时连接被切断：按名称（SNI）过滤。";
   }
   get vlExTlsIntercepted(): string {
     return "返回的证书不是该网站的：有人在中间拦截。";
@@ -5541,7 +5541,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "国内网站（可选）";
   }
   get vlNetSitesExplain(): string {
-    return "Vantorell 通过打开这些网站来判断你是否能上网。只有在某个国家可能切断与外界的连接、同时保留本国网站的情况下，国内网站才有用。";
+    return "Vantorell 通过打开这些网站来判断您是否能上网。只有在某个国家可能切断与外界的连接、同时保留本国网站的情况下，国内网站才有用。";
   }
   get vlNetSitesHint(): string {
     return "每行一个网站，例如 example.com";
@@ -5553,7 +5553,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "已恢复使用内置网站";
   }
   get vlNetSitesRow(): string {
-    return "由哪些网站判断你是否能上网";
+    return "由哪些网站判断您是否能上网";
   }
   get vlNetSitesRule(): string {
     return "一组中至少一半的网站能打开时，该组即视为正常。";
@@ -5571,7 +5571,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "请至少开启一个网站";
   }
   get vlOwnSites(): string {
-    return "你自己的检测网站";
+    return "您自己的检测网站";
   }
   vlPrivateDns(hostName: string): string {
     return "私人DNS已开启（" + hostName + "）：手机的域名解析不使用网络自带的DNS。";
@@ -5631,7 +5631,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "互联网正常";
   }
   get vlScopeIntlText(): string {
-    return "国际网站能打开，国内网站打不开：你身在国外或正在使用 VPN，或者这些网站拒绝境外地址。";
+    return "国际网站能打开，国内网站打不开：您身在国外或正在使用 VPN，或者这些网站拒绝境外地址。";
   }
   get vlScopeIntlTitle(): string {
     return "仅限国际";
@@ -5742,7 +5742,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "此设备 → " + nameText + "（" + organisationName + "）的 VPN 服务器 → 网站";
   }
   get vlVpnText(): string {
-    return "这里的所有内容都是通过 VPN 检测的：网站看到的是 VPN 服务器，而不是你自己的运营商，你的运营商的屏蔽也不会显示出来。要检测你自己的网络，请关闭 VPN 后重新检测。";
+    return "这里的所有内容都是通过 VPN 检测的：网站看到的是 VPN 服务器，而不是您自己的运营商，您的运营商的屏蔽也不会显示出来。要检测您自己的网络，请关闭 VPN 后重新检测。";
   }
   get vlWaiting(): string {
     return "等待中";
@@ -6024,7 +6024,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "域名服务器";
   }
   get whoisNote(): string {
-    return "通过 rdap.org 查询公开的注册数据 (RDAP)，它会把查询转给相应的注册机构。你输入的内容会发送给他们。对于 IP 地址，会先在这台手机上查询其所属网络。";
+    return "通过 rdap.org 查询公开的注册数据（RDAP），它会把查询转给相应的注册机构。你输入的内容会发送给他们。对于 IP 地址，会先在这台手机上查询其所属网络。";
   }
   get whoisOffline(): string {
     return "在这台手机上";
