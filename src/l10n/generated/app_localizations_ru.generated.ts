@@ -3579,7 +3579,7 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
     return "Смотрим устройства на пути, например модем";
   }
   get pathReportStepDiagnose(): string {
-    return "Запускаем диагностику";
+    return "Выполняется «Диагностика»";
   }
   get pathReportStepInternet(): string {
     return "Опрашиваем несколько эталонов интернета";
