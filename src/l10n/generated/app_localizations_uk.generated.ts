@@ -3579,7 +3579,7 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
     return "Огляд пристроїв на шляху, як-от модема";
   }
   get pathReportStepDiagnose(): string {
-    return "Виконуємо діагностику";
+    return "Виконується «Діагностика»";
   }
   get pathReportStepInternet(): string {
     return "Запит до кількох інтернет-орієнтирів";
