@@ -3579,7 +3579,7 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
     return "Examinando os dispositivos no caminho, como um modem";
   }
   get pathReportStepDiagnose(): string {
-    return "Executando o Diagnóstico";
+    return "Executando \"Diagnosticar\"";
   }
   get pathReportStepInternet(): string {
     return "Consultando várias referências de internet";
