@@ -5148,7 +5148,7 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
     return "Hãy tắt VPN trước khi kiểm tra; nếu không, thứ được kiểm tra là VPN chứ không phải internet của bạn.";
   }
   get vlBeforeP5(): string {
-    return "Một trang có trong danh sách nghĩa là trang đó đáng kiểm tra, không có nghĩa là nó bị chặn.";
+    return "Một trang có trong danh sách nghĩa là trang đó \"đáng kiểm tra\", không có nghĩa là nó \"bị chặn\".";
   }
   get vlBeforeTitle(): string {
     return "Trước khi bắt đầu";
