@@ -138,7 +138,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "添加到目标矩阵";
   }
   get autoNote(): string {
-    return "自动模式使用 Ping，仅在主机不响应 Ping 时改为测量 HTTPS 握手时间。";
+    return "自动模式使用 ping，仅在主机不响应 ping 时改为测量 HTTPS 握手时间。";
   }
   get avg(): string {
     return "平均";
@@ -267,7 +267,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "慢速网络";
   }
   get criteriaSlowDesc(): string {
-    return "适用于 Ping 200–300 ms 属于正常的网络。";
+    return "适用于 ping 200–300 ms 属于正常的网络。";
   }
   get criteriaStandard(): string {
     return "标准";
@@ -516,7 +516,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "设备太多，或同一网络上有人在看视频或下载。";
   }
   get diagCausePingBlocked(): string {
-    return "防火墙或网络丢弃了 Ping 回复。";
+    return "防火墙或网络丢弃了 ping 回复。";
   }
   get diagCausePlanLimit(): string {
     return "你的套餐可能本来就是这个速度。";
@@ -579,7 +579,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "VPN 只承载 IPv4。";
   }
   get diagCauseVpnNoPing(): string {
-    return "你的 VPN 应用不传输 Ping（ICMP），只传输普通流量。很多 VPN 应用都是这样。";
+    return "你的 VPN 应用不传输 ping（ICMP），只传输普通流量。很多 VPN 应用都是这样。";
   }
   get diagCauseVpnOverhead(): string {
     return "VPN 增加了距离和处理延迟。";
@@ -972,7 +972,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "没有网络连接";
   }
   get diagFindingNoInternetFound(): string {
-    return "设备已连接网络，但我们尝试的公共服务器（三个地址，通过 Ping 和连接）都没有应答。";
+    return "设备已连接网络，但我们尝试的公共服务器（三个地址，通过 ping 和连接）都没有应答。";
   }
   get diagFindingNoInternetTitle(): string {
     return "已连接，但无法上网";
@@ -990,7 +990,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "路由中断";
   }
   get diagFindingPingFilteredFound(): string {
-    return "这里的 Ping 回复被拦截，因此改用连接来测量延迟和丢包。这在某些网络中很正常，不是问题。";
+    return "这里的 ping 回复被拦截，因此改用连接来测量延迟和丢包。这在某些网络中很正常，不是问题。";
   }
   get diagFindingPingFilteredTitle(): string {
     return "此网络不响应 Ping";
@@ -1071,7 +1071,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "VPN 开启时无法测量你的路由器";
   }
   get diagFindingRouterNoPingFound(): string {
-    return "路由器不响应 Ping，但互联网正常，因此无害。很多路由器都是这样设置的。";
+    return "路由器不响应 ping，但互联网正常，因此无害。很多路由器都是这样设置的。";
   }
   get diagFindingRouterNoPingTitle(): string {
     return "你的路由器忽略 Ping";
@@ -1179,7 +1179,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "VPN 拦截了普通 DNS 查询";
   }
   get diagFindingVpnFakeIpFound(): string {
-    return "VPN 或代理应用用占位地址（198.18.x.x）应答域名解析，并在途中换成真实地址。这对 sing-box、Clash 或 v2ray 等应用来说很正常，但某些工具（Ping、游戏、其他 VPN）会因此看到虚假地址。";
+    return "VPN 或代理应用用占位地址（198.18.x.x）应答域名解析，并在途中换成真实地址。这对 sing-box、Clash 或 v2ray 等应用来说很正常，但某些工具（ping、游戏、其他 VPN）会因此看到虚假地址。";
   }
   get diagFindingVpnFakeIpTitle(): string {
     return "VPN 应用用占位地址应答域名解析";
@@ -1203,7 +1203,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "%name% 仅对部分应用开启";
   }
   get diagFindingVpnTcpOnlyFound(): string {
-    return "只有 TCP 流量能通过 VPN，因此 Ping、通话、游戏和 QUIC 都无法使用。";
+    return "只有 TCP 流量能通过 VPN，因此 ping、通话、游戏和 QUIC 都无法使用。";
   }
   get diagFindingVpnTcpOnlyTitle(): string {
     return "只有 TCP 能通过 VPN";
@@ -1761,7 +1761,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "需要可用的互联网连接";
   }
   get diagUnavailNoPing(): string {
-    return "这里的 Ping 没有应答（被网络拦截或 VPN 不传输）";
+    return "这里的 ping 没有应答（被网络拦截或 VPN 不传输）";
   }
   get diagUnavailNoRouter(): string {
     return "此连接上没有路由器";
@@ -2175,7 +2175,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "游戏悬浮窗";
   }
   get gamePingNote(): string {
-    return "各游戏的区域节点，每 3 秒 Ping 一次。发行商不公开对战服务器，因此用这些节点代表该区域。+ 可将其添加到目标矩阵。";
+    return "各游戏的区域节点，每 3 秒 ping 一次。发行商不公开对战服务器，因此用这些节点代表该区域。+ 可将其添加到目标矩阵。";
   }
   get gamePingTitle(): string {
     return "游戏 Ping";
@@ -2328,7 +2328,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "流畅（设备最高）";
   }
   get icmpFallback(): string {
-    return "此设备不允许应用使用 ICMP Ping，因此改用 TCP 连接测量延迟。";
+    return "此设备不允许应用使用 ICMP ping，因此改用 TCP 连接测量延迟。";
   }
   get icmpFallbackComputer(): string {
     return "这台电脑不允许本程序发送 ICMP ping——延迟改用 TCP 连接测量。";
@@ -2757,7 +2757,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "ICMP echo，每秒一次。";
   }
   get methodTcp(): string {
-    return "端口 443 上的 TCP 握手时间：此服务屏蔽 Ping，因此用握手（一次往返）代替。";
+    return "端口 443 上的 TCP 握手时间：此服务屏蔽 ping，因此用握手（一次往返）代替。";
   }
   get minLabel(): string {
     return "最小";
@@ -3327,7 +3327,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "关闭";
   }
   get onScreenNote(): string {
-    return "按此频率对每个目标进行一轮 Ping。1 秒最精确。";
+    return "按此频率对每个目标进行一轮 ping。1 秒最精确。";
   }
   get onText(): string {
     return "开启";
@@ -3357,7 +3357,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "评分";
   }
   get overlayNote(): string {
-    return "在游戏上方显示一个小气泡，包含评分目标的实时 Ping 和评分。点按可查看路由器、互联网、抖动和丢包；可拖到任意位置。";
+    return "在游戏上方显示一个小气泡，包含评分目标的实时 ping 和评分。点按可查看路由器、互联网、抖动和丢包；可拖到任意位置。";
   }
   overlayShownNote(label: string): string {
     return "Kelvo本身关闭时仍会显示。它会像后台监测一样，通过一条小通知每" + label + "测量一次。不玩游戏时请关闭，以节省电量。";
@@ -3366,7 +3366,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "已开启，但需要“显示在其他应用上层”权限";
   }
   get overlaySubtitleOff(): string {
-    return "已关闭 · 在游戏上方显示实时 Ping";
+    return "已关闭 · 在游戏上方显示实时 ping";
   }
   overlaySubtitleOn(label: string): string {
     return "已开启 · " + label;
@@ -3693,7 +3693,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "无法发送此数据包。";
   }
   get pathSizeHint(): string {
-    return "以此载荷大小发送 3 个真实的 Ping 并测量往返时间。对路径来说太大的数据包会被报告，而不会被分片。";
+    return "以此载荷大小发送 3 个真实的 ping 并测量往返时间。对路径来说太大的数据包会被报告，而不会被分片。";
   }
   pathSizeNormal(sizeNormalProbe: number): string {
     return "普通数据包（32 字节）";
@@ -3708,7 +3708,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "正在发送…";
   }
   get pathSizeTcpNote(): string {
-    return "此处不可用：这台手机用 TCP 而不是 Ping 来计时连接，因此无法更改数据包大小。";
+    return "此处不可用：这台手机用 TCP 而不是 ping 来计时连接，因此无法更改数据包大小。";
   }
   get pathSizeTimeout(): string {
     return "此大小下无应答。非常大的数据包可能在途中被丢弃，或连接已断开。";
@@ -4551,7 +4551,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "不稳定";
   }
   get statusBarNote(): string {
-    return "后台监测运行时，以评分或评分目标的 Ping 作为通知图标。";
+    return "后台监测运行时，以评分或评分目标的 ping 作为通知图标。";
   }
   get statusBarShows(): string {
     return "状态栏显示";
@@ -6069,7 +6069,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "某些启动器（例如 Niagara）不支持这样添加，请改从启动器自己的小组件列表中添加。";
   }
   get widgetNote(): string {
-    return "在主屏幕上显示评分、路由器、互联网和评分目标的 Ping。Kelvo 运行时实时更新；旧读数会以淡色显示并标明时间，绝不会显示得像实时数据一样。";
+    return "在主屏幕上显示评分、路由器、互联网和评分目标的 ping。Kelvo 运行时实时更新；旧读数会以淡色显示并标明时间，绝不会显示得像实时数据一样。";
   }
   get widgetRefreshIdle(): string {
     return "空闲时的小组件刷新";
