@@ -2085,7 +2085,7 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
     return "Обсяг завантаження";
   }
   get downloadSizeNote(): string {
-    return "Більший обсяг точніший на швидких лініях, але витрачає мобільний трафік. Вивантаження — менша вибірка.";
+    return "Більший обсяг точніший на швидких лініях, але витрачає мобільний трафік. Вивантаження - менша вибірка.";
   }
   get du7days(): string {
     return "Останні 7 днів";
@@ -2751,7 +2751,7 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
     return "Метод вимірювання";
   }
   get methodGateway(): string {
-    return "ICMP echo до вашого роутера — ділянка шляху Wi-Fi / LAN.";
+    return "ICMP echo до вашого роутера - ділянка шляху Wi-Fi / LAN.";
   }
   get methodIcmp(): string {
     return "ICMP echo, раз на секунду.";
@@ -3366,7 +3366,7 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
     return "Увімк., але потрібен дозвіл «показ поверх інших застосунків»";
   }
   get overlaySubtitleOff(): string {
-    return "Вимк. — живий пінг поверх ігор";
+    return "Вимк. - живий пінг поверх ігор";
   }
   overlaySubtitleOn(label: string): string {
     return "Увімк. · " + label;
