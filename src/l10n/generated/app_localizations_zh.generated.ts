@@ -2367,7 +2367,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "Kelvo评分，最近" + label;
   }
   get kelvoScorePlain(): string {
-    return "Kelvo评分";
+    return "评分";
   }
   lanClipped(range: string): string {
     return "此网络大于 /24，因此只扫描手机所在的 " + range + "。";
