@@ -282,7 +282,7 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
     return "Critérios da pontuação";
   }
   get ctlApplied(): string {
-    return "Pronto: o roteador aceitou a mudança.";
+    return "Pronto: o router aceitou a mudança.";
   }
   get ctlBadValue(): string {
     return "O router não consegue guardar isto como foi escrito. Use letras inglesas, números ou sinais.";
@@ -2664,7 +2664,7 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
     return "Os horários estão na hora local do celular. Os números vêm das sondagens do próprio celular ao roteador e a servidores públicos (1.1.1.1 e 8.8.8.8). As amostras brutas estão no arquivo CSV.";
   }
   lrReportFooterMeasured(targets: string): string {
-    return "As horas são as do telemóvel. Os números vêm das sondagens do próprio telemóvel aos alvos acima (" + targets + "). As amostras em bruto estão no ficheiro CSV.";
+    return "Os horários estão na hora local do celular. Os números vêm das sondagens do próprio celular aos alvos acima (" + targets + "). As amostras brutas estão no arquivo CSV.";
   }
   get lrReportIp(): string {
     return "Endereço IP público";
@@ -3567,7 +3567,7 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
     return "Só para este arquivo, que você envia para quem escolher. O envio à Tovrek nunca inclui estes dados.";
   }
   get pathReportShareNoteOwn(): string {
-    return "Apenas para este ficheiro, que envia a quem quiser.";
+    return "Só para este arquivo, que você envia para quem escolher.";
   }
   get pathReportShareTitle(): string {
     return "Adicionar ao arquivo que você compartilha?";
