@@ -4923,7 +4923,7 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
     return "تاریخچہ";
   }
   get toolHistoryKeeps(): string {
-    return "یہاں محفوظ ہوتے ہیں: پنگ، ٹریس روٹ، DNS تلاش اور پورٹ اسکین۔";
+    return "یہاں محفوظ ہوتے ہیں: پنگ، traceroute، DNS تلاش اور پورٹ اسکین۔";
   }
   get toolMore(): string {
     return "مزید";
