@@ -4923,7 +4923,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "历史记录";
   }
   get toolHistoryKeeps(): string {
-    return "此处保存：ping、路由追踪、DNS 查询和端口扫描的记录。";
+    return "此处保存：ping、Traceroute、DNS 查询和端口扫描的记录。";
   }
   get toolMore(): string {
     return "更多";
