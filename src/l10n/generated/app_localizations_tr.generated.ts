@@ -165,7 +165,7 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
     return "Arka plan izleme kapalı, bu yüzden Kelvo arka planda hiç ölçüm yapmıyor. Arka plan ve durum çubuğu bölümünden açın.";
   }
   get bgIntervalNoteOn(): string {
-    return "Uygulama kapalıyken veya ekran kapalıyken. Her 1 sn durum çubuğunu canlı tutar ama en çok pili harcar; 1 dk veya 5 dk hafiftir - skor o zaman daha uzun bir zaman dilimini kapsar.";
+    return "Uygulama kapalıyken veya ekran kapalıyken. Her 1 sn’de bir ölçüm durum çubuğunu canlı tutar ama en çok pili harcar; 1 dk veya 5 dk hafiftir - skor o zaman daha uzun bir zaman dilimini kapsar.";
   }
   get bgMonitoring(): string {
     return "Arka plan izleme";
@@ -2079,7 +2079,7 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
     return "Alan adı";
   }
   get domainHint(): string {
-    return "alan adı veya IP adresi, ör. wikipedia.org";
+    return "alan adı veya IP adresi, örn. wikipedia.org";
   }
   get downloadSize(): string {
     return "İndirme boyutu";
@@ -2238,10 +2238,10 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
     return "ana makine veya IP";
   }
   get hostHintPing(): string {
-    return "ana makine veya IP, ör. 1.1.1.1";
+    return "ana makine veya IP, örn. 1.1.1.1";
   }
   get hostNameHint(): string {
-    return "ana makine adı veya IP, ör. example.com";
+    return "ana makine adı veya IP, örn. example.com";
   }
   get hostStopped(): string {
     return "Uygulamanın motoru durdu. Yeniden başlatın ve gösterdiği yeni adresi açın.";
@@ -3267,7 +3267,7 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
     return "Başka bir sunucu (isteğe bağlı)";
   }
   get ntpCustomHint(): string {
-    return "ana makine veya IP, ör. pool.ntp.org";
+    return "ana makine veya IP, örn. pool.ntp.org";
   }
   get ntpDelay(): string {
     return "Gidiş dönüş";
@@ -4245,7 +4245,7 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
     return "Dil";
   }
   get settingsLinkAndroid(): string {
-    return "Ana ekran widget’ı, hedefleriniz, gruplar, hız testi";
+    return "Ana ekran widget'ı, hedefleriniz, gruplar, hız testi";
   }
   get settingsReportProblem(): string {
     return "Sorun bildir";
