@@ -138,7 +138,7 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
     return "Додати до матриці цілей";
   }
   get autoNote(): string {
-    return "«Авто» пінгує, а час рукостискання HTTPS вимірює, лише поки хост не відповідає на пінг.";
+    return "Авто: пінгує, а час рукостискання HTTPS вимірює, лише поки хост не відповідає на пінг.";
   }
   get avg(): string {
     return "Сер.";
@@ -1434,7 +1434,7 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
     return "Перевірте налаштування проксі в системі та застосунках; вимкніть проксі, якщо він не потрібен.";
   }
   get diagStepCheckRouterIpv6(): string {
-    return "Перевірте параметр IPv6 у роутері та встановіть «автоматично» або вимкніть його.";
+    return "Перевірте параметр IPv6 у роутері та встановіть автоматично або вимкніть його.";
   }
   get diagStepCheckTimezone(): string {
     return "Перевірте, чи правильний часовий пояс.";
@@ -1539,7 +1539,7 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
     return "Де можливо, використовуйте мережевий кабель замість Wi-Fi.";
   }
   get diagStepUseEncryptedDns(): string {
-    return "Увімкніть зашифрований DNS: «Приватний DNS» в Android або DNS через HTTPS у браузері чи системі.";
+    return "Увімкніть зашифрований DNS: Приватний DNS в Android або DNS через HTTPS у браузері чи системі.";
   }
   get diagStepUsePublicDns(): string {
     return "Встановіть DNS-сервер 1.1.1.1 або 8.8.8.8 (на пристрої або в роутері).";
@@ -2184,7 +2184,7 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
     return "Ігровий сервер";
   }
   get gameServerHint(): string {
-    return "Apex, Battlefield, CS2, Dota 2, Fortnite… виберіть свій регіон в «Ігровому пінгу»";
+    return "Apex, Battlefield, CS2, Dota 2, Fortnite… виберіть свій регіон в Ігровому пінгу";
   }
   get groupCloud(): string {
     return "Хмарні провайдери";
@@ -3579,7 +3579,7 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
     return "Огляд пристроїв на шляху, як-от модема";
   }
   get pathReportStepDiagnose(): string {
-    return "Виконується «Діагностика»";
+    return "Виконується Діагностика";
   }
   get pathReportStepInternet(): string {
     return "Запит до кількох інтернет-орієнтирів";
@@ -4728,7 +4728,7 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
     return "Використати для оцінки";
   }
   get targetsEmptyNote(): string {
-    return "Додайте ігровий сервер («Ігровий пінг»), робочий VPN чи будь-який хост — він вимірюється щосекунди поруч із вбудованими цілями й може бути ціллю оцінки.";
+    return "Додайте ігровий сервер (Ігровий пінг), робочий VPN чи будь-який хост — він вимірюється щосекунди поруч із вбудованими цілями й може бути ціллю оцінки.";
   }
   get termAllCommands(): string {
     return "Усі команди";
@@ -6063,7 +6063,7 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
     return "Віджет не додано, тож зараз нічого не прокидається.";
   }
   get widgetIdleNote(): string {
-    return "Коли Kelvo закрито, а фоновий моніторинг вимкнено, він прокидається з такою частотою приблизно на 12 секунд, щоб оновити віджет головного екрана. «Вимк.»: віджет показує останній вимір, доки ви не відкриєте Kelvo.";
+    return "Коли Kelvo закрито, а фоновий моніторинг вимкнено, він прокидається з такою частотою приблизно на 12 секунд, щоб оновити віджет головного екрана. Вимк.: віджет показує останній вимір, доки ви не відкриєте Kelvo.";
   }
   get widgetLauncherNote(): string {
     return "Деякі лаунчери (напр. Niagara) цього не приймають — додайте віджет зі списку віджетів самого лаунчера.";
