@@ -2184,7 +2184,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "游戏服务器";
   }
   get gameServerHint(): string {
-    return "Apex、Battlefield、CS2、Dota 2、Fortnite…可在“游戏 Ping”中选择你的区域";
+    return "Apex、Battlefield、CS2、Dota 2、Fortnite…可在游戏 Ping 中选择你的区域";
   }
   get groupCloud(): string {
     return "云服务商";
@@ -3366,7 +3366,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "已开启，但需要“显示在其他应用上层”权限";
   }
   get overlaySubtitleOff(): string {
-    return "已关闭 · 在游戏上方显示实时 ping";
+    return "已关闭，在游戏上方显示实时 ping";
   }
   overlaySubtitleOn(label: string): string {
     return "已开启 · " + label;
