@@ -2751,13 +2751,13 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
     return "Ölçüm yöntemi";
   }
   get methodGateway(): string {
-    return "Yönlendiricinize ICMP echo - yolun Wi-Fi / LAN kısmı.";
+    return "Yönlendiricinize ICMP echo: yolun Wi-Fi / LAN kısmı.";
   }
   get methodIcmp(): string {
     return "ICMP echo, saniyede bir.";
   }
   get methodTcp(): string {
-    return "443 numaralı portta TCP el sıkışma süresi - bu hizmet ping'i engelliyor, bu yüzden onun yerine el sıkışma (bir gidiş dönüş) kullanılıyor.";
+    return "443 numaralı portta TCP el sıkışma süresi: bu hizmet ping'i engelliyor, bu yüzden onun yerine el sıkışma (bir gidiş dönüş) kullanılıyor.";
   }
   get minLabel(): string {
     return "min";
