@@ -2751,7 +2751,7 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
     return "Medido com";
   }
   get methodGateway(): string {
-    return "Eco ICMP para o seu roteador - a parte Wi-Fi / LAN do caminho.";
+    return "Eco ICMP para o seu roteador: a parte Wi-Fi / LAN do caminho.";
   }
   get methodIcmp(): string {
     return "Eco ICMP, uma vez por segundo.";
