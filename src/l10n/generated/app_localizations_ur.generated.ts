@@ -2751,7 +2751,7 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
     return "ناپنے کا طریقہ";
   }
   get methodGateway(): string {
-    return "آپ کے راؤٹر کو ICMP echo - راستے کا Wi-Fi / LAN حصہ۔";
+    return "آپ کے راؤٹر کو ICMP echo: راستے کا Wi-Fi / LAN حصہ۔";
   }
   get methodIcmp(): string {
     return "ICMP echo، ہر سیکنڈ میں ایک بار۔";
