@@ -3033,7 +3033,7 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
     return "Nome";
   }
   get nameHint(): string {
-    return "opcional, ex.: VPN do escritório";
+    return "opcional, como VPN do escritório";
   }
   get natAaaa(): string {
     return "Consulta DNS AAAA";
@@ -4662,7 +4662,7 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
     return "Novo prefixo (/N)";
   }
   get subnetSplitHint(): string {
-    return "ex.: 26";
+    return "p. ex. 26";
   }
   get subnetSplitTitle(): string {
     return "Dividir em sub-redes menores";
@@ -5526,7 +5526,7 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
     return "Lista copiada";
   }
   get vlListName(): string {
-    return "Nome da lista, ex.: Redes sociais";
+    return "Nome da lista, como Redes sociais";
   }
   get vlListReset(): string {
     return "Todos os sites ativados novamente";
@@ -5544,7 +5544,7 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
     return "O Vantorell decide se você tem internet abrindo estes sites. Os sites nacionais só são úteis onde um país pode cortar a conexão com o resto do mundo mantendo os próprios sites no ar.";
   }
   get vlNetSitesHint(): string {
-    return "um site por linha, ex.: example.com";
+    return "um site por linha, como example.com";
   }
   get vlNetSitesReset(): string {
     return "Usar os sites integrados";
@@ -6114,7 +6114,7 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
     return "Nome deste computador";
   }
   get wolNameHint(): string {
-    return "ex.: PC do escritório";
+    return "p. ex. PC do escritório";
   }
   get wolNoSaved(): string {
     return "Nada salvo ainda. Digite um endereço MAC e toque em \"Salvar este computador\".";
