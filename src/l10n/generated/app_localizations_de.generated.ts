@@ -4728,7 +4728,7 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
     return "Für den Score verwenden";
   }
   get targetsEmptyNote(): string {
-    return "Füge einen Spielserver (Spiel-Ping), dein Firmen-VPN oder einen beliebigen Host hinzu – er wird jede Sekunde neben den integrierten Zielen gemessen und kann das Bewertungsziel sein.";
+    return "Füge einen Spielserver (Game Ping), dein Firmen-VPN oder einen beliebigen Host hinzu – er wird jede Sekunde neben den integrierten Zielen gemessen und kann das Bewertungsziel sein.";
   }
   get termAllCommands(): string {
     return "Alle Befehle";

@@ -3579,7 +3579,7 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
     return "Mirando los dispositivos del camino, como un módem";
   }
   get pathReportStepDiagnose(): string {
-    return "Ejecutando el diagnóstico";
+    return "Ejecutando Diagnose";
   }
   get pathReportStepInternet(): string {
     return "Consultando varias referencias de internet";
@@ -3912,7 +3912,7 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
     return "Comprobando puertos abiertos…";
   }
   proxyFindEta(sharePortsDone: number, estimatedTimeLeft: string): string {
-    return "Escaneando despacio para proteger el teléfono… " + digits(sharePortsDone) + "% · quedan " + estimatedTimeLeft;
+    return "Escaneando despacio para proteger el teléfono… " + digits(sharePortsDone) + " % · quedan " + estimatedTimeLeft;
   }
   get proxyFindNone(): string {
     return "No se encontró ningún proxy en este teléfono. Activa primero la app de VPN o de proxy y vuelve a escanear.";

@@ -153,13 +153,13 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
     return "Meilleur";
   }
   get bestChip(): string {
-    return "meilleur";
+    return "min.";
   }
   get bestLower(): string {
     return "meilleur";
   }
   bestMs(bestRoundTrip: string): string {
-    return "meilleur " + bestRoundTrip + " ms";
+    return "min. " + bestRoundTrip + " ms";
   }
   get bgIntervalNoteOff(): string {
     return "La surveillance en arrière-plan est désactivée : Kelvo ne mesure donc rien en arrière-plan. Activez-la dans Arrière-plan et barre d'état.";
@@ -3579,7 +3579,7 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
     return "Examen des appareils sur le chemin, comme un modem";
   }
   get pathReportStepDiagnose(): string {
-    return "Diagnostic en cours";
+    return "Diagnose en cours";
   }
   get pathReportStepInternet(): string {
     return "Interrogation de plusieurs références internet";
@@ -6147,10 +6147,10 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
     return "Réveiller";
   }
   get worst(): string {
-    return "Pire";
+    return "Max.";
   }
   get worstLower(): string {
-    return "pire";
+    return "max.";
   }
   get yourTargets(): string {
     return "Vos cibles";

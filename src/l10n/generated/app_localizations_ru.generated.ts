@@ -2085,7 +2085,7 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
     return "Объём загрузки";
   }
   get downloadSizeNote(): string {
-    return "Больший объём точнее на быстрых линиях, но расходует мобильный трафик. Для отдачи используется меньший объём.";
+    return "Больший объём точнее на быстрых линиях, но расходует мобильный трафик. Отдача - меньшая выборка.";
   }
   get du7days(): string {
     return "Последние 7 дней";
@@ -3579,7 +3579,7 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
     return "Смотрим устройства на пути, например модем";
   }
   get pathReportStepDiagnose(): string {
-    return "Запускаем диагностику";
+    return "Выполняется «Диагностика»";
   }
   get pathReportStepInternet(): string {
     return "Опрашиваем несколько эталонов интернета";

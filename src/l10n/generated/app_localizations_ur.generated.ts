@@ -2751,7 +2751,7 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
     return "ناپنے کا طریقہ";
   }
   get methodGateway(): string {
-    return "آپ کے راؤٹر کو ICMP echo - راستے کا Wi-Fi / LAN حصہ۔";
+    return "آپ کے راؤٹر کو ICMP echo: راستے کا Wi-Fi / LAN حصہ۔";
   }
   get methodIcmp(): string {
     return "ICMP echo، ہر سیکنڈ میں ایک بار۔";
@@ -4923,7 +4923,7 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
     return "تاریخچہ";
   }
   get toolHistoryKeeps(): string {
-    return "یہاں محفوظ ہوتے ہیں: پنگ، ٹریس روٹ، DNS تلاش اور پورٹ اسکین۔";
+    return "یہاں محفوظ ہوتے ہیں: پنگ، traceroute، DNS تلاش اور پورٹ اسکین۔";
   }
   get toolMore(): string {
     return "مزید";
