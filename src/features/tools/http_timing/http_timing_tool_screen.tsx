@@ -18,6 +18,7 @@ import { releaseFocus, useOwnedNotifier } from "../../../hooks/tool_hooks.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";
 import { GlassField } from "../../../widgets/glass/glass_field.tsx";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
+import { column } from "../../../widgets/glass/glass_styles.ts";
 import { palette, withAlpha } from "../../../widgets/palette.ts";
 import { ToolFormPanel } from "../../../widgets/tool/tool_form_panel.tsx";
 import { ToolKv } from "../../../widgets/tool/tool_kv.tsx";
@@ -31,8 +32,6 @@ import {
   stepRows,
   waterfall,
 } from "./http_timing_tool_model.ts";
-
-const column = { display: "flex", flexDirection: "column", gap: 12 } as const;
 
 export function HttpTimingToolScreen(_props: ToolScreenProps) {
   const l10n = useL10n();

@@ -16,6 +16,7 @@ import { useOwnedNotifier } from "../../../hooks/tool_hooks.ts";
 import { useListenableValue } from "../../../hooks/use_listenable.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
+import { column } from "../../../widgets/glass/glass_styles.ts";
 import { PrimaryButtonLabel } from "../../../widgets/glass/primary_button.tsx";
 import { SectionLabel } from "../../../widgets/glass/section_label.tsx";
 import { palette } from "../../../widgets/palette.ts";
@@ -46,8 +47,6 @@ const toneColor: Record<NatTone, string> = {
   warn: palette.warning,
   plain: palette.primaryText,
 };
-
-const column = { display: "flex", flexDirection: "column", gap: 12 } as const;
 
 export function NatToolScreen(_props: ToolScreenProps) {
   const l10n = useL10n();

@@ -15,6 +15,7 @@ import { releaseFocus, useOwnedNotifier } from "../../../hooks/tool_hooks.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";
 import { GlassField } from "../../../widgets/glass/glass_field.tsx";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
+import { column } from "../../../widgets/glass/glass_styles.ts";
 import { palette } from "../../../widgets/palette.ts";
 import { ToolFormPanel } from "../../../widgets/tool/tool_form_panel.tsx";
 import { ToolVerdict } from "../../../widgets/tool/tool_verdict.tsx";
@@ -31,8 +32,6 @@ import {
   ntpVerdictText,
   ntpVerdictTone,
 } from "./ntp_tool_model.ts";
-
-const column = { display: "flex", flexDirection: "column", gap: 12 } as const;
 
 export function NtpToolScreen(_props: ToolScreenProps) {
   const l10n = useL10n();

@@ -5,7 +5,6 @@ import arrowDownIcon from "@material-symbols/svg-400/rounded/keyboard_arrow_down
 import playIcon from "@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw";
 import stopIcon from "@material-symbols/svg-400/rounded/stop-fill.svg?raw";
 import tuneIcon from "@material-symbols/svg-400/rounded/tune.svg?raw";
-import type { CSSProperties } from "react";
 import { formatLatency, ltr } from "../../../base/text_helpers.ts";
 import { typeScale } from "../../../base/type_scale.ts";
 import { useController } from "../../../core/app_services_context.ts";
@@ -26,6 +25,7 @@ import {
   useHostField,
 } from "../../../widgets/glass/glass_field.tsx";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
+import { oneLine, tabular } from "../../../widgets/glass/glass_styles.ts";
 import { PrimaryButtonLabel } from "../../../widgets/glass/primary_button.tsx";
 import { Segmented } from "../../../widgets/glass/segmented.tsx";
 import { showSnack } from "../../../widgets/glass/show_snack.ts";
@@ -48,13 +48,6 @@ import {
   terminalText,
 } from "./ping_model.ts";
 import { PingRun } from "./ping_run.ts";
-
-const tabular: CSSProperties = { fontVariantNumeric: "tabular-nums" };
-const oneLine: CSSProperties = {
-  overflow: "hidden",
-  textOverflow: "ellipsis",
-  whiteSpace: "nowrap",
-};
 
 function usePingRun(_props: ToolScreenProps): PingRun {
   const { engine } = useToolServices();

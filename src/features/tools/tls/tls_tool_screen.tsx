@@ -16,6 +16,7 @@ import { releaseFocus, useOwnedNotifier } from "../../../hooks/tool_hooks.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";
 import { GlassField } from "../../../widgets/glass/glass_field.tsx";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
+import { column } from "../../../widgets/glass/glass_styles.ts";
 import { palette } from "../../../widgets/palette.ts";
 import { ToolFormPanel } from "../../../widgets/tool/tool_form_panel.tsx";
 import { ToolKv } from "../../../widgets/tool/tool_kv.tsx";
@@ -32,8 +33,6 @@ import {
   tlsVerdictText,
   tlsVerdictTone,
 } from "./tls_tool_model.ts";
-
-const column = { display: "flex", flexDirection: "column", gap: 12 } as const;
 
 export function TlsToolScreen(_props: ToolScreenProps) {
   const l10n = useL10n();

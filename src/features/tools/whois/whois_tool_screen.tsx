@@ -10,6 +10,7 @@ import { useL10n } from "../../../l10n/app_localizations.ts";
 import { useSnackHost } from "../../../platform/toolkit/snack_bar.tsx";
 import { GlassField } from "../../../widgets/glass/glass_field.tsx";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
+import { column } from "../../../widgets/glass/glass_styles.ts";
 import { showSnack } from "../../../widgets/glass/show_snack.ts";
 import { palette } from "../../../widgets/palette.ts";
 import { ToolFormPanel } from "../../../widgets/tool/tool_form_panel.tsx";
@@ -19,8 +20,6 @@ import { useToolServices } from "../tool_services.tsx";
 import type { ToolScreenProps } from "../tool_types.ts";
 import { WhoisLookup } from "./whois_lookup.ts";
 import { shownOfflineFacts, whoisCopyText, whoisErrorText, whoisRows } from "./whois_tool_model.ts";
-
-const column = { display: "flex", flexDirection: "column", gap: 12 } as const;
 
 export function WhoisToolScreen(_props: ToolScreenProps) {
   const l10n = useL10n();
