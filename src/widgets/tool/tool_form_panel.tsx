@@ -3,8 +3,8 @@
 import type { ReactNode } from "react";
 import { typeScale } from "../../base/type_scale.ts";
 import { GlassPanel } from "../glass/glass_panel.tsx";
-import { PrimaryButtonLabel } from "../glass/primary_button.tsx";
 import { palette } from "../palette.ts";
+import { ToolRunButton, type ToolRunStop } from "./tool_run_button.tsx";
 
 export function ToolFormPanel(props: {
   readonly note: string;
@@ -16,29 +16,20 @@ export function ToolFormPanel(props: {
   readonly onRun: () => void;
   readonly error: string | null;
   /** While busy, the button stops the run instead of showing a spinner. */
-  readonly stop?: { readonly icon: string; readonly label: string; readonly onStop: () => void };
+  readonly stop?: ToolRunStop;
 }) {
-  const stop = props.busy ? props.stop : undefined;
   return (
     <GlassPanel>
       <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
         <div style={{ color: palette.secondaryText, fontSize: typeScale.sm }}>{props.note}</div>
         {props.children}
-        {stop ? (
-          <PrimaryButtonLabel
-            icon={stop.icon}
-            label={stop.label}
-            color={palette.bad}
-            onPressed={stop.onStop}
-          />
-        ) : (
-          <PrimaryButtonLabel
-            icon={props.runIcon}
-            label={props.runLabel}
-            busy={props.busy}
-            onPressed={props.onRun}
-          />
-        )}
+        <ToolRunButton
+          running={props.busy}
+          icon={props.runIcon}
+          label={props.runLabel}
+          onRun={props.onRun}
+          stop={props.stop}
+        />
         {props.error !== null && (
           <div data-error-text="" style={{ color: palette.bad, fontSize: typeScale.sm }}>
             {props.error}

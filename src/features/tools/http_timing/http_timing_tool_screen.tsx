@@ -2,7 +2,6 @@
 // the time went as a waterfall, with the status, encryption, server, size and headers.
 
 import speedIcon from "@material-symbols/svg-400/rounded/speed.svg?raw";
-import stopIcon from "@material-symbols/svg-400/rounded/stop-fill.svg?raw";
 import { useState } from "react";
 import {
   type HttpStep,
@@ -56,7 +55,7 @@ export function HttpTimingToolScreen(_props: ToolScreenProps) {
         busy={task.busy}
         onRun={run}
         error={error}
-        stop={{ icon: stopIcon, label: l10n.stop, onStop: () => task.stop() }}
+        stop={{ label: l10n.stop, onStop: () => task.stop() }}
       >
         <GlassField
           controller={{ text: address, setText: setAddress }}
