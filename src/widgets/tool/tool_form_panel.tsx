@@ -6,16 +6,21 @@ import { GlassPanel } from "../glass/glass_panel.tsx";
 import { palette } from "../palette.ts";
 import { ToolRunButton, type ToolRunStop } from "./tool_run_button.tsx";
 
+export interface ToolFormTask {
+  readonly busy: boolean;
+  readonly error: string | null;
+  readonly run: () => void;
+}
+
 export function ToolFormPanel(props: {
   readonly note: string;
   /** The fields, and anything else that stands between the note and the button. */
-  readonly children: ReactNode;
+  readonly children?: ReactNode;
   readonly runIcon: string;
   readonly runLabel: string;
-  readonly busy: boolean;
-  readonly onRun: () => void;
-  readonly error: string | null;
-  /** While busy, the button stops the run instead of showing a spinner. */
+  /** The tool's run: whether it goes, the last error's text, and how to start it. */
+  readonly task: ToolFormTask;
+  /** While the task runs, the button stops the run instead of showing a spinner. */
   readonly stop?: ToolRunStop;
 }) {
   return (
@@ -24,15 +29,15 @@ export function ToolFormPanel(props: {
         <div style={{ color: palette.secondaryText, fontSize: typeScale.sm }}>{props.note}</div>
         {props.children}
         <ToolRunButton
-          running={props.busy}
+          running={props.task.busy}
           icon={props.runIcon}
           label={props.runLabel}
-          onRun={props.onRun}
+          onRun={props.task.run}
           stop={props.stop}
         />
-        {props.error !== null && (
+        {props.task.error !== null && (
           <div data-error-text="" style={{ color: palette.bad, fontSize: typeScale.sm }}>
-            {props.error}
+            {props.task.error}
           </div>
         )}
       </div>
