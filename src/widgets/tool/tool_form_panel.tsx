@@ -2,6 +2,7 @@
 // error, laid out alike in every such tool.
 import type { ReactNode } from "react";
 import { typeScale } from "../../base/type_scale.ts";
+import { GlassField, type TextEditingController } from "../glass/glass_field.tsx";
 import { GlassPanel } from "../glass/glass_panel.tsx";
 import { palette } from "../palette.ts";
 import { ToolRunButton, type ToolRunStop } from "./tool_run_button.tsx";
@@ -42,5 +43,24 @@ export function ToolFormPanel(props: {
         )}
       </div>
     </GlassPanel>
+  );
+}
+
+/** A field of such a panel: a host or an address, written left to right; Enter starts the run. */
+export function ToolFormField(props: {
+  readonly text: TextEditingController;
+  readonly label: string;
+  readonly hint: string;
+  readonly onSubmitted: () => void;
+}) {
+  return (
+    <GlassField
+      controller={props.text}
+      label={props.label}
+      hint={props.hint}
+      keyboardType="url"
+      forceLtr
+      onSubmitted={props.onSubmitted}
+    />
   );
 }

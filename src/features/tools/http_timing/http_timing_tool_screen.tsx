@@ -2,7 +2,6 @@
 // the time went as a waterfall, with the status, encryption, server, size and headers.
 
 import speedIcon from "@material-symbols/svg-400/rounded/speed.svg?raw";
-import { useState } from "react";
 import {
   type HttpStep,
   parseHttpTimingReply,
@@ -11,11 +10,11 @@ import { networkText } from "../../../base/text_helpers.ts";
 import { typeScale } from "../../../base/type_scale.ts";
 import { fmtMs } from "../../../core/tool_helpers.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";
-import { GlassField } from "../../../widgets/glass/glass_field.tsx";
+import { useTextEditingController } from "../../../widgets/glass/glass_field.tsx";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
 import { column } from "../../../widgets/glass/glass_styles.ts";
 import { palette, withAlpha } from "../../../widgets/palette.ts";
-import { ToolFormPanel } from "../../../widgets/tool/tool_form_panel.tsx";
+import { ToolFormField, ToolFormPanel } from "../../../widgets/tool/tool_form_panel.tsx";
 import { ToolKv } from "../../../widgets/tool/tool_kv.tsx";
 import { toolToneColor } from "../../../widgets/tool/tool_verdict.tsx";
 import { oneShotTool, useOneShotTool } from "../one_shot_tool.ts";
@@ -37,8 +36,8 @@ const httpTimingTool = oneShotTool({
 
 export function HttpTimingToolScreen(_props: ToolScreenProps) {
   const l10n = useL10n();
-  const [address, setAddress] = useState("");
-  const task = useOneShotTool(httpTimingTool, { address });
+  const address = useTextEditingController();
+  const task = useOneShotTool(httpTimingTool, { address: address.text });
   const reply = task.result;
   return (
     <div data-http-timing-tool="" style={column}>
@@ -49,12 +48,10 @@ export function HttpTimingToolScreen(_props: ToolScreenProps) {
         task={task}
         stop={{ label: l10n.stop, onStop: () => task.stop() }}
       >
-        <GlassField
-          controller={{ text: address, setText: setAddress }}
+        <ToolFormField
+          text={address}
           label={l10n.httpUrlField}
           hint={l10n.httpUrlHint}
-          keyboardType="url"
-          forceLtr
           onSubmitted={task.run}
         />
       </ToolFormPanel>

@@ -1,16 +1,15 @@
 // The clock check: asks three public time servers, and one the user names, how far the phone's
 // clock is off, with one verdict and a card per server.
 import scheduleIcon from "@material-symbols/svg-400/rounded/schedule.svg?raw";
-import { useState } from "react";
 import { type NtpServerResult, parseNtpReply } from "../../../../protocol/results/ntp_results.ts";
 import { ltr, networkLtr } from "../../../base/text_helpers.ts";
 import { typeScale } from "../../../base/type_scale.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";
-import { GlassField } from "../../../widgets/glass/glass_field.tsx";
+import { useTextEditingController } from "../../../widgets/glass/glass_field.tsx";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
 import { column } from "../../../widgets/glass/glass_styles.ts";
 import { palette } from "../../../widgets/palette.ts";
-import { ToolFormPanel } from "../../../widgets/tool/tool_form_panel.tsx";
+import { ToolFormField, ToolFormPanel } from "../../../widgets/tool/tool_form_panel.tsx";
 import { ToolVerdict } from "../../../widgets/tool/tool_verdict.tsx";
 import { oneShotTool, useOneShotTool } from "../one_shot_tool.ts";
 import type { ToolScreenProps } from "../tool_types.ts";
@@ -36,8 +35,8 @@ const ntpTool = oneShotTool({
 
 export function NtpToolScreen(_props: ToolScreenProps) {
   const l10n = useL10n();
-  const [host, setHost] = useState("");
-  const task = useOneShotTool(ntpTool, { host });
+  const host = useTextEditingController();
+  const task = useOneShotTool(ntpTool, { host: host.text });
   const reply = task.result;
   return (
     <div data-ntp-tool="" style={column}>
@@ -45,12 +44,10 @@ export function NtpToolScreen(_props: ToolScreenProps) {
         <div dir="ltr" style={{ color: palette.tertiaryText, fontSize: typeScale.xs }}>
           {defaultTimeServers.join(", ")}
         </div>
-        <GlassField
-          controller={{ text: host, setText: setHost }}
+        <ToolFormField
+          text={host}
           label={l10n.ntpCustom}
           hint={l10n.ntpCustomHint}
-          keyboardType="url"
-          forceLtr
           onSubmitted={task.run}
         />
       </ToolFormPanel>

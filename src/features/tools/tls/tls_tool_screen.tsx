@@ -1,7 +1,6 @@
 // The TLS inspector: connects to a server, shows whether its certificate is valid, the connection
 // that was negotiated and one card per certificate of the chain.
 import shieldIcon from "@material-symbols/svg-400/rounded/shield.svg?raw";
-import { useState } from "react";
 import { requestText } from "../../../../protocol/requests/request_texts.ts";
 import {
   parseTlsReply,
@@ -11,11 +10,11 @@ import {
 import { typeScale } from "../../../base/type_scale.ts";
 import { fmtMs, unixDate } from "../../../core/tool_helpers.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";
-import { GlassField } from "../../../widgets/glass/glass_field.tsx";
+import { useTextEditingController } from "../../../widgets/glass/glass_field.tsx";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
 import { column } from "../../../widgets/glass/glass_styles.ts";
 import { palette } from "../../../widgets/palette.ts";
-import { ToolFormPanel } from "../../../widgets/tool/tool_form_panel.tsx";
+import { ToolFormField, ToolFormPanel } from "../../../widgets/tool/tool_form_panel.tsx";
 import { ToolKv } from "../../../widgets/tool/tool_kv.tsx";
 import { ToolVerdict } from "../../../widgets/tool/tool_verdict.tsx";
 import { oneShotTool, useOneShotTool } from "../one_shot_tool.ts";
@@ -41,27 +40,23 @@ const tlsTool = oneShotTool({
 
 export function TlsToolScreen(_props: ToolScreenProps) {
   const l10n = useL10n();
-  const [host, setHost] = useState("");
-  const [sni, setSni] = useState("");
-  const task = useOneShotTool(tlsTool, { host, sni });
+  const host = useTextEditingController();
+  const sni = useTextEditingController();
+  const task = useOneShotTool(tlsTool, { host: host.text, sni: sni.text });
   const reply = task.result;
   return (
     <div data-tls-tool="" style={column}>
       <ToolFormPanel note={l10n.tlsNote} runIcon={shieldIcon} runLabel={l10n.tlsRun} task={task}>
-        <GlassField
-          controller={{ text: host, setText: setHost }}
+        <ToolFormField
+          text={host}
           label={l10n.tlsHostField}
           hint={l10n.tlsHostHint}
-          keyboardType="url"
-          forceLtr
           onSubmitted={task.run}
         />
-        <GlassField
-          controller={{ text: sni, setText: setSni }}
+        <ToolFormField
+          text={sni}
           label={l10n.tlsSniField}
           hint={l10n.tlsSniHint}
-          keyboardType="url"
-          forceLtr
           onSubmitted={task.run}
         />
       </ToolFormPanel>

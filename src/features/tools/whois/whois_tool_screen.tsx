@@ -2,7 +2,6 @@
 // knows, then from the public registries (RDAP), as labelled rows that can be copied.
 import copyIcon from "@material-symbols/svg-400/rounded/content_copy.svg?raw";
 import searchIcon from "@material-symbols/svg-400/rounded/travel_explore.svg?raw";
-import { useState } from "react";
 import {
   badQueryReply,
   parseWhoisOffline,
@@ -14,12 +13,12 @@ import { typeScale } from "../../../base/type_scale.ts";
 import { useMounted } from "../../../hooks/tool_hooks.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";
 import { useSnackHost } from "../../../platform/toolkit/snack_bar.tsx";
-import { GlassField } from "../../../widgets/glass/glass_field.tsx";
+import { useTextEditingController } from "../../../widgets/glass/glass_field.tsx";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
 import { column } from "../../../widgets/glass/glass_styles.ts";
 import { showSnack } from "../../../widgets/glass/show_snack.ts";
 import { palette } from "../../../widgets/palette.ts";
-import { ToolFormPanel } from "../../../widgets/tool/tool_form_panel.tsx";
+import { ToolFormField, ToolFormPanel } from "../../../widgets/tool/tool_form_panel.tsx";
 import { ToolKv } from "../../../widgets/tool/tool_kv.tsx";
 import { TextButton } from "../../../widgets/tool/tool_text_button.tsx";
 import { oneShotTool, useOneShotTool } from "../one_shot_tool.ts";
@@ -48,8 +47,8 @@ export function WhoisToolScreen(_props: ToolScreenProps) {
   const snack = useSnackHost();
   const shown = useMounted();
   const services = useToolServices();
-  const [query, setQuery] = useState("");
-  const lookup = useOneShotTool(whoisTool, { query });
+  const query = useTextEditingController();
+  const lookup = useOneShotTool(whoisTool, { query: query.text });
   const reply = lookup.result;
   const asked = lookup.request?.offline;
   const offline = shownOfflineFacts(
@@ -70,12 +69,10 @@ export function WhoisToolScreen(_props: ToolScreenProps) {
         runLabel={l10n.whoisRun}
         task={lookup}
       >
-        <GlassField
-          controller={{ text: query, setText: setQuery }}
+        <ToolFormField
+          text={query}
           label={l10n.whoisField}
           hint={l10n.whoisHint}
-          keyboardType="url"
-          forceLtr
           onSubmitted={lookup.run}
         />
       </ToolFormPanel>
