@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Motion, motionReduced } from "../../base/motion.ts";
+import { Motion, type MotionMode, motionReduced } from "../../base/motion.ts";
 import {
   type AppLifecycle,
   FrameClock,
@@ -65,8 +65,9 @@ describe("motion switch", () => {
     ["auto", true, false, true],
     ["auto", false, true, true],
     ["auto", false, false, false],
-    ["sometimes", false, true, true],
-  ])("mode %s, power save %s, system %s → reduced %s", (mode, power, system, reduced) => {
+    // The kit page sets the mode from untyped code: anything else counts as "auto".
+    ["sometimes" as MotionMode, false, true, true],
+  ] as const)("mode %s, power save %s, system %s → reduced %s", (mode, power, system, reduced) => {
     expect(motionReduced(mode, power, system)).toBe(reduced);
   });
 
