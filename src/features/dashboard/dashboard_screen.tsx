@@ -32,7 +32,6 @@ import {
 } from "../../widgets/animation/live_builder.tsx";
 import { LiveSurfaceHost, type SurfaceViewport } from "../../widgets/animation/live_surface.tsx";
 import { KelvoMark } from "../../widgets/brand/kelvo_mark.tsx";
-import { dialStateColor } from "../../widgets/charts/dial_model.ts";
 import { GlassBackground } from "../../widgets/glass/glass_background.tsx";
 import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
 import { GlassRow } from "../../widgets/glass/glass_row.tsx";
@@ -48,6 +47,7 @@ import { InternetSphere, internetChip } from "./internet_sphere.tsx";
 import { ReliabilityCard } from "./reliability_card.tsx";
 import { ResponsivenessCard } from "./responsiveness_card.tsx";
 import { dialScore, ScoreCard } from "./score_card.tsx";
+import { scoreColor } from "./score_card_model.ts";
 import { SpeedTestCard } from "./speed_test_card.tsx";
 import { TargetMatrixCard } from "./target_matrix_card.tsx";
 import { TargetIcon, TargetPickerSheet } from "./targets.tsx";
@@ -215,7 +215,7 @@ const DashboardList = memo(function DashboardList(props: {
   ]);
   const gap = (height: number) => <div style={{ height, flex: "none" }} />;
   return (
-    <GlassBackground orb={dialStateColor(state)}>
+    <GlassBackground orb={scoreColor(state)}>
       <div
         ref={props.listRef}
         data-dashboard-list=""
@@ -472,7 +472,7 @@ function CompactBar(props: {
     .filter((part): part is string => part !== null && part !== "")
     .join(" · ");
   const shown = dialScore(controller.liveMonitor);
-  const scoreColour = dialStateColor(shown?.state ?? null);
+  const scoreColour = scoreColor(shown?.state ?? null);
   const state = internetState(controller);
   const expert = controller.appSettings.expertMode;
   const target = controller.liveMonitor.metrics?.active ?? null;

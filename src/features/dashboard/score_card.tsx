@@ -14,7 +14,6 @@ import { BottomSheet } from "../../platform/toolkit/bottom_sheet.tsx";
 import { useNavigator } from "../../platform/toolkit/navigator.tsx";
 import { TapArea } from "../../platform/toolkit/tap_area.tsx";
 import { useLiveFigures } from "../../widgets/animation/live_builder.tsx";
-import { dialStateColor } from "../../widgets/charts/dial_model.ts";
 import { KelvoDial } from "../../widgets/charts/kelvo_dial.tsx";
 import { GlassIconButton } from "../../widgets/glass/glass_icon_button.tsx";
 import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
@@ -22,7 +21,14 @@ import { statusColor } from "../../widgets/glass/status_badge.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
 import { OpenHint, Stat, StatDivider, tabular } from "./dashboard_pieces.tsx";
 import { IncidentsScreen } from "./incidents_screen.tsx";
-import { legendLimits, limitText, partColor, scoreBreakdown } from "./score_card_model.ts";
+import {
+  legendLimits,
+  limitText,
+  partColor,
+  scoreBreakdown,
+  scoreColor,
+  scoreTone,
+} from "./score_card_model.ts";
 
 /** The score the dial shows: the range's while the live window agrees with it, else the live one. */
 export function dialScore(live: Pick<LiveMonitor, "rangeScore" | "metrics">): ShownScore | null {
@@ -72,14 +78,14 @@ export const ScoreCard = memo(function ScoreCard(props: {
             <div ref={dialRef} data-dial="" style={{ display: "flex", justifyContent: "center" }}>
               <KelvoDial
                 score={shown?.score ?? null}
-                state={shown?.state ?? null}
+                tone={shown ? scoreTone(shown.state) : null}
                 reason={dialReason(l10n, shown)}
                 caption={dialCaption(l10n, shown, controller.liveMonitor.range.labelFor(l10n))}
                 seq={
                   controller.liveMonitor.metrics ? Number(controller.liveMonitor.metrics.ts) : null
                 }
                 size={176}
-                stateText={shown ? stateLabel(l10n, shown.state) : undefined}
+                stateText={shown ? stateLabel(l10n, shown.state) : ""}
                 waitingText={l10n.waitingFirst}
                 scoreCaption={l10n.kelvoScoreCaption}
               />
@@ -151,7 +157,7 @@ export function ScoreBreakdownView(props: { readonly controller: KelvoController
           style={{
             fontSize: typeScale.hero,
             fontWeight: 900,
-            color: score ? dialStateColor(score.state) : palette.tertiaryText,
+            color: score ? scoreColor(score.state) : palette.tertiaryText,
             ...tabular,
           }}
         >
