@@ -5,8 +5,7 @@ import { memo, type Ref, useState } from "react";
 import { formatLatency, ltr } from "../../base/text_helpers.ts";
 import { typeScale } from "../../base/type_scale.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
-import type { LiveMonitor } from "../../core/live_monitor.ts";
-import { type ShownScore, shownScore } from "../../core/shown_score.ts";
+import type { ShownScore } from "../../core/shown_score.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
 import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts";
 import { reasonText, stateLabel } from "../../l10n/shared_texts.ts";
@@ -29,11 +28,6 @@ import {
   scoreColor,
   scoreTone,
 } from "./score_card_model.ts";
-
-/** The score the dial shows: the range's while the live window agrees with it, else the live one. */
-export function dialScore(live: Pick<LiveMonitor, "rangeScore" | "metrics">): ShownScore | null {
-  return shownScore(live.rangeScore, live.metrics);
-}
 
 /** The line under the dial that says which run of probes its score was made from. */
 export function dialCaption(
@@ -62,7 +56,7 @@ export const ScoreCard = memo(function ScoreCard(props: {
   const [sheetOpen, setSheetOpen] = useState(false);
   const live = controller.liveMonitor;
   useLiveFigures(live, () => [live.metrics, live.rangeScore, live.range, live.incidentCount]);
-  const shown = dialScore(controller.liveMonitor);
+  const shown = controller.liveMonitor.shownScore;
   const target = controller.liveMonitor.metrics?.active ?? null;
   return (
     <>
