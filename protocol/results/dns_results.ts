@@ -16,7 +16,6 @@ export const dnsInspectTypes = [
   "DS",
   "DNSKEY",
 ] as const;
-export type DnsInspectType = (typeof dnsInspectTypes)[number];
 
 export type DnsTransport = "udp" | "tcp" | "dot" | "doh";
 

@@ -377,8 +377,6 @@ export type ChangeRequest =
   | { readonly kind: "block"; readonly mac: string }
   | { readonly kind: "unblock"; readonly mac: string };
 
-export type ChangeKind = ChangeRequest["kind"];
-
 /**
  * Reads a change request; null for anything but a known kind with every member of the right
  * type. Values are not judged here: the engine checks them against the router's state.
