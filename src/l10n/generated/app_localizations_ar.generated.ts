@@ -5324,6 +5324,9 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
   get vlExIpv6Cut(): string {
     return "لم يفتح عبر IPv6: هذه الشبكة تقطع عنوان IPv6 للموقع، لذا فتح عبر IPv4.";
   }
+  get vlExUnknownToOtherDns(): string {
+    return "خوادم DNS غير متفقة: وحده DNS شبكتك يعرف هذا الاسم، والبقية تقول إنه غير موجود. إنه اسم خاص بهذه الشبكة (لشركة أو اسم محلي)، وليس حجبًا.";
+  }
   vlExRefusedOther(httpStatusCode: string): string {
     return "أجاب الموقع لكنه رفضك (HTTP " + httpStatusCode + "): غالبًا بسبب العقوبات أو الحجب الجغرافي.";
   }

@@ -5324,6 +5324,9 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
   get vlExIpv6Cut(): string {
     return "Über IPv6 öffnete sie sich nicht: Dieses Netz kappt die IPv6-Adresse der Website, daher öffnete sie sich über IPv4.";
   }
+  get vlExUnknownToOtherDns(): string {
+    return "Die DNS-Server sind sich uneinig: Nur das DNS deines Netzes kennt diesen Namen, die anderen sagen, es gibt ihn nicht. Es ist ein Name dieses Netzes (einer Firma oder ein lokaler), keine Sperre.";
+  }
   vlExRefusedOther(httpStatusCode: string): string {
     return "Die Seite hat geantwortet, dich aber abgewiesen (HTTP " + httpStatusCode + "): oft Sanktionen oder Geoblocking.";
   }

@@ -5324,6 +5324,9 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
   get vlExIpv6Cut(): string {
     return "Por IPv6 no se abrió: esta red corta la dirección IPv6 del sitio, así que se abrió por IPv4.";
   }
+  get vlExUnknownToOtherDns(): string {
+    return "Los servidores DNS no coinciden: solo el DNS de tu red conoce este nombre; los demás dicen que no existe. Es un nombre de esta red (de una empresa o local), no un bloqueo.";
+  }
   vlExRefusedOther(httpStatusCode: string): string {
     return "El sitio respondió, pero te rechazó (HTTP " + httpStatusCode + "): a menudo por sanciones o bloqueo geográfico.";
   }

@@ -5324,6 +5324,9 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
   get vlExIpv6Cut(): string {
     return "از راه IPv6 باز نشد: این شبکه نشانی IPv6 سایت را قطع می\u200cکند، پس از راه IPv4 باز شد.";
   }
+  get vlExUnknownToOtherDns(): string {
+    return "سرورهای DNS هم\u200cنظر نیستند: فقط DNS شبکهٔ شما این نام را می\u200cشناسد و بقیه می\u200cگویند وجود ندارد. این نامی مخصوص همین شبکه است (نام یک شرکت یا نامی محلی)، نه مسدودسازی.";
+  }
   vlExRefusedOther(httpStatusCode: string): string {
     return "سایت پاسخ داد ولی شما را نپذیرفت (HTTP " + httpStatusCode + "): اغلب به\u200cخاطر تحریم یا محدودیت جغرافیایی.";
   }

@@ -5324,6 +5324,9 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
   get vlExIpv6Cut(): string {
     return "En IPv6, il ne s'est pas ouvert : ce réseau coupe l'adresse IPv6 du site, il s'est donc ouvert en IPv4.";
   }
+  get vlExUnknownToOtherDns(): string {
+    return "Les serveurs DNS ne sont pas d’accord : seul le DNS de votre réseau connaît ce nom, les autres disent qu’il n’existe pas. C’est un nom propre à ce réseau (d’une entreprise ou local), pas un blocage.";
+  }
   vlExRefusedOther(httpStatusCode: string): string {
     return "Le site a répondu mais vous a refusé (HTTP " + httpStatusCode + ") : souvent des sanctions ou un blocage géographique.";
   }

@@ -5324,6 +5324,9 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
   get vlExIpv6Cut(): string {
     return "IPv6 पर यह नहीं खुली: यह नेटवर्क साइट का IPv6 पता काट देता है, इसलिए यह IPv4 पर खुली।";
   }
+  get vlExUnknownToOtherDns(): string {
+    return "DNS सर्वर एकमत नहीं हैं: यह नाम केवल आपके नेटवर्क का DNS जानता है, बाकी कहते हैं कि यह मौजूद नहीं है। यह इसी नेटवर्क का नाम है (किसी कंपनी का या स्थानीय), ब्लॉक नहीं।";
+  }
   vlExRefusedOther(httpStatusCode: string): string {
     return "साइट ने जवाब दिया पर आपको मना कर दिया (HTTP " + httpStatusCode + "): अक्सर प्रतिबंध या भौगोलिक ब्लॉकिंग।";
   }

@@ -5324,6 +5324,9 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
   get vlExIpv6Cut(): string {
     return "Lewat IPv6 situs ini tidak terbuka: jaringan ini memutus alamat IPv6 situs, jadi situs terbuka lewat IPv4.";
   }
+  get vlExUnknownToOtherDns(): string {
+    return "Server DNS tidak sepakat: hanya DNS jaringan Anda yang mengenal nama ini, yang lain menyatakan nama itu tidak ada. Ini nama milik jaringan ini (nama perusahaan atau lokal), bukan pemblokiran.";
+  }
   vlExRefusedOther(httpStatusCode: string): string {
     return "Situs menjawab tetapi menolak Anda (HTTP " + httpStatusCode + "): sering kali karena sanksi atau pemblokiran geografis.";
   }

@@ -5324,6 +5324,9 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
   get vlExIpv6Cut(): string {
     return "Por IPv6 não abriu: esta rede corta o endereço IPv6 do site, por isso abriu por IPv4.";
   }
+  get vlExUnknownToOtherDns(): string {
+    return "Os servidores DNS discordam: só o DNS da sua rede conhece este nome; os outros dizem que ele não existe. É um nome desta rede (de uma empresa ou local), não um bloqueio.";
+  }
   vlExRefusedOther(httpStatusCode: string): string {
     return "O site respondeu, mas recusou o acesso (HTTP " + httpStatusCode + "): geralmente sanções ou bloqueio geográfico.";
   }

@@ -5324,6 +5324,9 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
   get vlExIpv6Cut(): string {
     return "По IPv6 сайт не открылся: эта сеть обрывает IPv6-адрес сайта, поэтому он открылся по IPv4.";
   }
+  get vlExUnknownToOtherDns(): string {
+    return "DNS-серверы расходятся: только DNS вашей сети знает это имя, остальные говорят, что его нет. Это имя этой сети (компании или локальное), а не блокировка.";
+  }
   vlExRefusedOther(httpStatusCode: string): string {
     return "Сайт ответил, но отказал вам (HTTP " + httpStatusCode + "): часто это санкции или геоблокировка.";
   }

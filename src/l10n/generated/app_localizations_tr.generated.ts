@@ -5324,6 +5324,9 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
   get vlExIpv6Cut(): string {
     return "IPv6 üzerinden açılmadı: bu ağ sitenin IPv6 adresini kesiyor, bu yüzden IPv4 üzerinden açıldı.";
   }
+  get vlExUnknownToOtherDns(): string {
+    return "DNS sunucuları aynı fikirde değil: bu adı yalnızca ağınızdaki DNS biliyor, diğerleri böyle bir ad olmadığını söylüyor. Bu, bu ağa özgü bir ad (bir şirketin ya da yerel bir ad), engelleme değil.";
+  }
   vlExRefusedOther(httpStatusCode: string): string {
     return "Site yanıt verdi ama sizi reddetti (HTTP " + httpStatusCode + "): çoğunlukla yaptırımlar veya coğrafi engel.";
   }

@@ -5324,6 +5324,9 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
   get vlExIpv6Cut(): string {
     return "Через IPv6 сайт не відкрився: ця мережа обриває IPv6-адресу сайту, тому він відкрився через IPv4.";
   }
+  get vlExUnknownToOtherDns(): string {
+    return "DNS-сервери розходяться: лише DNS вашої мережі знає це ім'я, інші кажуть, що його немає. Це ім'я цієї мережі (компанії чи локальне), а не блокування.";
+  }
   vlExRefusedOther(httpStatusCode: string): string {
     return "Сайт відповів, але відмовив вам (HTTP " + httpStatusCode + "): часто через санкції або геоблокування.";
   }

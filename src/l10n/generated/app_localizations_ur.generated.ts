@@ -5324,6 +5324,9 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
   get vlExIpv6Cut(): string {
     return "IPv6 پر یہ نہیں کھلی: یہ نیٹ ورک سائٹ کا IPv6 پتہ کاٹ دیتا ہے، اس لیے یہ IPv4 پر کھلی۔";
   }
+  get vlExUnknownToOtherDns(): string {
+    return "DNS سرور متفق نہیں: یہ نام صرف آپ کے نیٹ ورک کا DNS جانتا ہے، باقی کہتے ہیں کہ یہ موجود نہیں۔ یہ اسی نیٹ ورک کا نام ہے (کسی کمپنی کا یا مقامی)، بندش نہیں۔";
+  }
   vlExRefusedOther(httpStatusCode: string): string {
     return "سائٹ نے جواب دیا مگر آپ کو رد کر دیا (HTTP " + httpStatusCode + "): اکثر پابندیاں یا جیو بلاکنگ۔";
   }

@@ -5324,6 +5324,9 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
   get vlExIpv6Cut(): string {
     return "Qua IPv6 trang không mở được: mạng này chặn địa chỉ IPv6 của trang, nên trang đã mở qua IPv4.";
   }
+  get vlExUnknownToOtherDns(): string {
+    return "Các máy chủ DNS không thống nhất: chỉ DNS của mạng bạn biết tên này, các máy chủ khác nói tên đó không tồn tại. Đây là tên riêng của mạng này (của một công ty hoặc tên nội bộ), không phải bị chặn.";
+  }
   vlExRefusedOther(httpStatusCode: string): string {
     return "Trang có trả lời nhưng từ chối bạn (HTTP " + httpStatusCode + "): thường do trừng phạt hoặc chặn theo vị trí.";
   }

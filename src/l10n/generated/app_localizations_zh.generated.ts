@@ -5324,6 +5324,9 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
   get vlExIpv6Cut(): string {
     return "通过 IPv6 无法打开：此网络切断了该网站的 IPv6 地址，因此它通过 IPv4 打开。";
   }
+  get vlExUnknownToOtherDns(): string {
+    return "DNS 服务器的说法不一致：只有你所在网络的 DNS 知道这个域名，其他服务器都说它不存在。这是此网络自己的域名（公司或本地域名），不是封锁。";
+  }
   vlExRefusedOther(httpStatusCode: string): string {
     return "网站有应答，但拒绝了您（HTTP " + httpStatusCode + "）：通常是制裁或地域限制。";
   }
