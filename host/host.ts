@@ -21,7 +21,7 @@ import { registerAppPathsChannel } from "./channels/app_paths_channel.ts";
 import { ChannelRegistry } from "./channels/channel_registry.ts";
 import { registerDataUsageChannel } from "./channels/data_usage_channel.ts";
 import { registerDevelopmentChannel } from "./channels/development_channel.ts";
-import { DeviceOutputs } from "./channels/device_outputs.ts";
+import { HostDeviceOutputs } from "./channels/device_outputs.ts";
 import { registerFilesChannel } from "./channels/files_channel.ts";
 import { registerLabChannel } from "./channels/lab_channel.ts";
 import { type LanRadio, registerLanChannels } from "./channels/lan_channels.ts";
@@ -120,7 +120,7 @@ export interface RunningHost {
   readonly origin: string;
   readonly channels: ChannelRegistry;
   readonly pages: PageSessions;
-  readonly outputs: DeviceOutputs;
+  readonly outputs: HostDeviceOutputs;
   /** What the app set outside itself: background monitoring, the widget, the overlay. */
   readonly platformStates: PlatformStates;
   readonly directories: AppDirectories;
@@ -141,7 +141,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const directories = options.directories ?? (await AppDirectories.open(options.dataDir));
   const core = options.core ?? new EngineCoreHost(log);
   const channels = new ChannelRegistry(log);
-  const outputs = new DeviceOutputs();
+  const outputs = new HostDeviceOutputs();
   const pages = new PageSessions();
   const lab = options.lab;
   registerFilesChannel(channels, directories);
