@@ -28,7 +28,7 @@ import { type LanRadio, registerLanChannels } from "./channels/lan_channels.ts";
 import { registerLongRunChannel } from "./channels/longrun_channel.ts";
 import {
   LAB_DEVICE_NAME,
-  type NetworkFacts,
+  type NetworkFactTable,
   registerNetworkChannel,
 } from "./channels/network_channel.ts";
 import { type PlatformStates, registerPlatformStates } from "./channels/platform_states.ts";
@@ -48,7 +48,7 @@ const MAX_FRAME_BYTES = 3 * APP_FILE_SIZE_LIMIT;
 /** What the host needs of the network it runs on: the lab's, or the machine's own in live mode. */
 export interface HostNetwork {
   /** The network facts the network channel reports, as text keys and values. */
-  networkFacts(): NetworkFacts;
+  networkFacts(): NetworkFactTable;
   /** Answers a lab-control request (a path under /api/lab/) that already passed the token check. */
   control?(request: LabControlRequest): Promise<LabControlAnswer>;
   /** The lab's censor scenario sites, which the built-in lists show in lab mode. */

@@ -5,8 +5,8 @@ import speedIcon from "@material-symbols/svg-400/rounded/speed.svg?raw";
 import stopIcon from "@material-symbols/svg-400/rounded/stop-fill.svg?raw";
 import { useState } from "react";
 import {
-  type HttpStep,
   type HttpTimingReply,
+  type HttpTimingStep,
   parseHttpTimingReply,
 } from "../../../../protocol/results/http_timing_results.ts";
 import { networkText } from "../../../base/text_helpers.ts";
@@ -100,7 +100,7 @@ export function HttpTimingToolScreen(_props: ToolScreenProps) {
 
 function StepCard(props: {
   readonly number: number;
-  readonly step: HttpStep;
+  readonly step: HttpTimingStep;
   readonly only: boolean;
 }) {
   const { number, step, only } = props;
