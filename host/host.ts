@@ -50,7 +50,7 @@ export interface HostNetwork {
   /** The network facts the network channel reports, as text keys and values. */
   networkFacts(): NetworkFactTable;
   /** Answers a lab-control request (a path under /api/lab/) that already passed the token check. */
-  control?(request: LabControlRequest): Promise<LabControlAnswer>;
+  control?(request: LabControlCall): Promise<LabControlAnswer>;
   /** The lab's censor scenario sites, which the built-in lists show in lab mode. */
   scenarioSites?(): string[];
   /** The radio facts and route table the lab plays. */
@@ -65,7 +65,7 @@ export interface HostNetwork {
   readonly stack?: NetworkStack;
 }
 
-export interface LabControlRequest {
+export interface LabControlCall {
   readonly method: string;
   /** The path below /api/lab, e.g. "/hosts/wan/link". */
   readonly path: string;
