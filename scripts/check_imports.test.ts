@@ -4,6 +4,7 @@ import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
 import {
   findCircles,
+  findDoubleNames,
   findFamilyNameSplits,
   findLongFiles,
   findRawChannelCalls,
@@ -459,5 +460,23 @@ describe("unused exports", () => {
         ),
       ),
     ).toEqual(expected);
+  });
+});
+
+describe("names declared twice", () => {
+  it("names each type or class two files declare, but not a function or a constant", () => {
+    const files = {
+      "engine/core/live/live_monitor.ts":
+        "export class LiveMonitor {}\nexport interface Options {}\nexport function start() {}\n",
+      "src/core/live_monitor.ts":
+        "export class LiveMonitor {}\nexport type Options = {};\nexport const start = 1;\n",
+      "src/core/state.ts": "export type State = 1;\nexport enum Kind {}\n",
+      "host/state.ts": "export enum Kind {}\n",
+    };
+    expect(withFiles(files, findDoubleNames)).toEqual([
+      '"LiveMonitor" is declared in engine/core/live/live_monitor.ts and src/core/live_monitor.ts; rename the one that fits its file less',
+      '"Options" is declared in engine/core/live/live_monitor.ts and src/core/live_monitor.ts; rename the one that fits its file less',
+      '"Kind" is declared in src/core/state.ts and host/state.ts; rename the one that fits its file less',
+    ]);
   });
 });

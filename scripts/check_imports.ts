@@ -506,6 +506,28 @@ export function findUnusedExports(
   return problems;
 }
 
+const typeKinds = new Set(["class", "interface", "type", "enum"]);
+
+/**
+ * Each type or class name two of `files` export: a reader who greps it, or an editor that
+ * offers the import, finds the wrong one. Functions and constants are left to review.
+ */
+export function findDoubleNames(root: string, files: readonly string[]): string[] {
+  const texts = new Map(files.map((file) => [file, readFileSync(join(root, file), "utf8")]));
+  const declaring = new Map<string, string[]>();
+  for (const [file, names] of exportsOf(texts)) {
+    for (const [name, kind] of names) {
+      if (typeKinds.has(kind)) declaring.set(name, [...(declaring.get(name) ?? []), file]);
+    }
+  }
+  return [...declaring]
+    .filter(([, where]) => where.length > 1)
+    .map(
+      ([name, where]) =>
+        `"${name}" is declared in ${where.join(" and ")}; rename the one that fits its file less`,
+    );
+}
+
 /** Exports that stand unused on purpose, each with why. */
 export const unusedExportAllowance: Readonly<Record<string, string>> = {
   "protocol/requests/request_texts.ts#RowsAreTextArguments":
@@ -558,6 +580,10 @@ function sourceFiles(root: string, dir: string): string[] {
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
   const root = resolve(import.meta.dirname, "..");
   const files = ["protocol", "engine", "host", "src"].flatMap((d) => sourceFiles(root, d));
+  // Code and its test helpers: what the export passes hold to.
+  const codeFiles = files.filter(
+    (file) => !exempt(file) || file.split("/").includes("test_support"),
+  );
   const problems = [
     ...findViolations(root, files),
     ...findCircles(root, files),
@@ -565,17 +591,14 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename
     ...findLongFiles(root, handWrittenFiles(root)),
     ...findFamilyNameSplits(root),
     ...findStrayToolTests(root, files),
-    ...findUnusedExports(
-      root,
-      handWrittenFiles(root),
-      files.filter((file) => !exempt(file) || file.split("/").includes("test_support")),
-    ),
+    ...findUnusedExports(root, handWrittenFiles(root), codeFiles),
+    ...findDoubleNames(root, codeFiles),
   ];
   if (problems.length > 0) {
     console.error(problems.join("\n"));
     process.exit(1);
   }
   console.log(
-    `layers: ${files.length} files checked, every import within its layer's reach, no circle, no untyped channel call; every family under one name on both sides; no export used nowhere; no hand-written file of the repository over ${MAX_FILE_LINES} lines`,
+    `layers: ${files.length} files checked, every import within its layer's reach, no circle, no untyped channel call; every family under one name on both sides; no export used nowhere, no type name declared twice; no hand-written file of the repository over ${MAX_FILE_LINES} lines`,
   );
 }
