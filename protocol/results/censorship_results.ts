@@ -212,7 +212,7 @@ export interface PlainHttpStep {
 }
 
 /** The network the site's address belongs to. */
-export interface AddressNetwork {
+export interface SiteAddressNetwork {
   readonly country?: string;
   readonly name?: string;
 }
@@ -226,7 +226,7 @@ export interface SiteResult {
   readonly doh?: DnsAnswer;
   readonly otherDns?: readonly OtherDnsAnswer[];
   readonly address?: string;
-  readonly addressNetwork?: AddressNetwork;
+  readonly addressNetwork?: SiteAddressNetwork;
   readonly dnsSlow?: boolean;
   readonly worksWithOtherDns?: boolean;
   /** The site opened at the network's answer, though the other resolvers say the name does not exist. */

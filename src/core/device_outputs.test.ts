@@ -10,7 +10,6 @@ import {
   WIDGET_THROTTLE_MS,
   widgetPayload,
 } from "./device_outputs.ts";
-import { shownScore } from "./shown_score.ts";
 import { harness, sample, setUpControllerTests } from "./test_support/kelvo_controller_fakes.ts";
 
 beforeAll(() => loadAllCatalogues());
@@ -224,7 +223,7 @@ describe("the senders", () => {
     await h.controller.start();
     h.engine.emit(sample(live));
     await vi.advanceTimersByTimeAsync(0);
-    const shown = shownScore(h.controller.liveMonitor.rangeScore, h.controller.liveMonitor.metrics);
+    const shown = h.controller.liveMonitor.shownScore;
     expect([shown?.score, shown?.state]).toEqual(expected);
     const widget = h.channels.of("widget", "update").at(-1) as { score: number; state: string };
     const overlay = h.channels.of("overlay", "update").at(-1) as { score: number; state: string };

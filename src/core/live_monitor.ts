@@ -29,6 +29,7 @@ import { type DeviceOutputs, gatewayLabel } from "./device_outputs.ts";
 import { HistoryRange } from "./history_range.ts";
 import { InternetCheck } from "./internet_check.ts";
 import type { NetworkWatch } from "./network_watch.ts";
+import { type ShownScore, shownScore } from "./shown_score.ts";
 
 /** The engine operations the live monitor calls. */
 export type LiveMonitorEngine = Pick<
@@ -362,9 +363,12 @@ export class LiveMonitor extends ChangeNotifier {
     this.notify();
   }
 
-  /** The range score while the range is kept fresh (the app watched); else none. */
-  get freshRangeScore(): Score | null {
-    return this.watched ? this.rangeScore : null;
+  /**
+   * The one score the dial and the device outputs show. Behind, the range is no longer kept
+   * fresh, so only the live window counts then.
+   */
+  get shownScore(): ShownScore | null {
+    return shownScore(this.watched ? this.rangeScore : null, this.metrics);
   }
 
   // ---- pacing and timers: how often the engine probes, and which refresh timers run

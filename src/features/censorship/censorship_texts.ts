@@ -5,13 +5,13 @@
 
 import { engineFailureInText } from "../../../protocol/engine/engine_error_codes.ts";
 import {
-  type AddressNetwork,
   blockedVerdicts,
   type ConnectivityCheck,
   type DnsCheck,
   type DnsServerCheck,
   type DnsVerdict,
   type ServerIdentity,
+  type SiteAddressNetwork,
   type SiteResult,
   type SiteVerdict,
 } from "../../../protocol/results/censorship_results.ts";
@@ -154,7 +154,7 @@ export class CensorshipTexts {
   static hostedAway(
     result: SiteResult,
     country: string | null | undefined,
-  ): (AddressNetwork & { readonly country: string }) | null {
+  ): (SiteAddressNetwork & { readonly country: string }) | null {
     const network = result.addressNetwork;
     if (network === undefined || !country) return null;
     const away = network.country;

@@ -3,7 +3,7 @@
 
 import speedIcon from "@material-symbols/svg-400/rounded/speed.svg?raw";
 import {
-  type HttpStep,
+  type HttpTimingStep,
   parseHttpTimingReply,
 } from "../../../../protocol/results/http_timing_results.ts";
 import { networkText } from "../../../base/text_helpers.ts";
@@ -87,7 +87,7 @@ export function HttpTimingToolScreen(_props: ToolScreenProps) {
 
 function StepCard(props: {
   readonly number: number;
-  readonly step: HttpStep;
+  readonly step: HttpTimingStep;
   readonly only: boolean;
 }) {
   const { number, step, only } = props;
