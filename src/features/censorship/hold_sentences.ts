@@ -109,22 +109,14 @@ function rawValue(value: unknown): string {
 
 export function holdRaw(reply: HoldReply): string {
   const v = rawValue;
+  // Every figure prints as the reply holds it, an absent one as "null": the expert sees what the
+  // engine did not measure.
   const address = reply.address === undefined ? "" : v(reply.address);
-  // A figure the reply lacks is left out with its label, rather than printed as "null ms".
-  const figure = (label: string, value: number | null | undefined) =>
-    value === undefined || value === null ? [] : [`${label}${v(value)} ms`];
-  const lines = [
-    `${v(reply.site)}${v(reply.path)}  ${address}  ${figure("", reply.ms).join("")}`.trimEnd(),
-  ];
+  const lines = [`${v(reply.site)}${v(reply.path)}  ${address}  ${v(reply.ms)} ms`];
   for (const conn of reply.connections ?? []) {
     const state = conn.ok === true ? "ok" : `FAIL ${conn.error === undefined ? "" : v(conn.error)}`;
-    const figures = [
-      ...figure("tcp ", conn.tcpMs),
-      ...figure("tls ", conn.tlsMs),
-      ...figure("open at ", conn.openedMs),
-    ];
     lines.push(
-      `conn ${v(conn.index)}: ${state}${figures.length > 0 ? " " : ""}${figures.join(", ")}`,
+      `conn ${v(conn.index)}: ${state} tcp ${v(conn.tcpMs)} ms, tls ${v(conn.tlsMs)} ms, open at ${v(conn.openedMs)} ms`,
     );
   }
   for (const ex of reply.exchanges ?? []) {
