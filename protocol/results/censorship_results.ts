@@ -252,6 +252,8 @@ export interface SiteResult {
   readonly addressNetwork?: AddressNetwork;
   readonly dnsSlow?: boolean;
   readonly worksWithOtherDns?: boolean;
+  /** The site opened at the network's answer, though the other resolvers say the name does not exist. */
+  readonly unknownToOtherDns?: boolean;
   readonly tcp?: CheckStep;
   readonly tls?: CheckStep;
   readonly http?: HttpStep;
@@ -380,6 +382,7 @@ export function parseSiteResult(value: unknown, site?: string): SiteResult {
           },
     dnsSlow: flag(result, "dnsSlow"),
     worksWithOtherDns: flag(result, "worksWithOtherDns"),
+    unknownToOtherDns: flag(result, "unknownToOtherDns"),
     tcp: optionalParsed(result, "tcp", parseCheckStep),
     tls: optionalParsed(result, "tls", parseCheckStep),
     http: optionalParsed(result, "http", parseHttpStep),
