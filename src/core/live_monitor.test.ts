@@ -197,7 +197,7 @@ describe("the connectivity check beside the internet reading", () => {
   const checks = (h: ReturnType<typeof harness>) =>
     h.engine.censorshipConnectivity.mock.calls.length;
 
-  it("runs with each lookup of the public address while watched, on no timer of its own", async () => {
+  it("runs with each public-address lookup and each change of the internet's reading, on no timer of its own", async () => {
     const h = harness();
     await h.controller.start();
     h.engine.emit(sample());
@@ -205,16 +205,22 @@ describe("the connectivity check beside the internet reading", () => {
     // The first sample asks the unknown public address, and the check goes with it.
     expect([h.engine.publicIp.mock.calls.length, checks(h)]).toEqual([1, 1]);
     h.engine.emit(sample({ internet: { status: "down", latencyMs: null } }));
+    await settle();
+    h.engine.emit(sample({ internet: { status: "down", latencyMs: null } }));
+    await settle();
     h.engine.emit(sample());
+    await settle();
+    // Down, and back: two changes, two checks; the same reading again asks none.
+    expect(checks(h)).toBe(3);
     await vi.advanceTimersByTimeAsync(299_000);
-    expect(checks(h)).toBe(1);
+    expect(checks(h)).toBe(3);
     await vi.advanceTimersByTimeAsync(1000);
-    expect([h.engine.publicIp.mock.calls.length, checks(h)]).toEqual([2, 2]);
+    expect([h.engine.publicIp.mock.calls.length, checks(h)]).toEqual([2, 4]);
     // Another network asks the address again, and checks again.
     h.channels.answers.set("network.networkInfo", wifiMap({ localIp: "10.0.0.9", handle: "101" }));
     await h.channels.fromHost("network", "changed");
     await settle();
-    expect(checks(h)).toBe(3);
+    expect(checks(h)).toBe(5);
   });
 
   it("runs none while nobody watches, and drops the note it can no longer vouch for", async () => {
@@ -230,9 +236,13 @@ describe("the connectivity check beside the internet reading", () => {
     expect(h.controller.liveMonitor.internetCheck.note).toBeNull();
     h.controller.networkWatch.publicIp = null;
     await vi.advanceTimersByTimeAsync(31_000);
-    h.engine.emit(sample());
+    h.engine.emit(sample({ internet: { status: "down", latencyMs: null } }));
     await settle();
     expect([h.engine.publicIp.mock.calls.length, checks(h)]).toEqual([2, 1]);
+    // Back in front, it checks at once.
+    h.lifecycle.set("resumed");
+    await settle();
+    expect(checks(h)).toBe(2);
   });
 });
 

@@ -137,9 +137,10 @@ export class LiveMonitor extends ChangeNotifier {
     this.streamFailed = options.streamFailed;
     this.internetCheck = new InternetCheck(this.engine, () => this.networkWatch.network);
     this.internetCheck.addListener(() => this.notify());
-    // The check goes with the public-address lookup (at start, on a network change, every 300 s
-    // while watched, and while no address is known): no probe traffic of its own, and none
-    // when nobody is watching.
+    // The check has no timer of its own: it goes with the public-address lookup (at start, on a
+    // network change, every 300 s while watched, and while no address is known), and runs when
+    // the internet's reading changes and when the app comes to the front; none while nobody
+    // watches.
     this.networkWatch.withEveryPublicIpLookup(() => {
       if (this.watched) void this.internetCheck.refresh();
     });
@@ -195,7 +196,11 @@ export class LiveMonitor extends ChangeNotifier {
       }
       this.applyPacing();
     }
+    // A change of the internet's reading is when the chip's words may change with it.
+    const internetChanged =
+      this.metrics !== null && this.metrics.internet.status !== sample.internet.status;
     this.metrics = sample;
+    if (internetChanged && this.watched) void this.internetCheck.refresh();
     try {
       this.pingMode = this.engine.pingMode();
     } catch {
@@ -434,6 +439,7 @@ export class LiveMonitor extends ChangeNotifier {
       );
       if (this.rangeTimer === null) this.restartRangeTimer();
       if (entered && refreshNow) {
+        void this.internetCheck.refresh();
         void this.networkWatch.refresh();
         void this.refreshRange();
         void this.refreshIncidents();

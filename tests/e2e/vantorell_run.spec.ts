@@ -66,7 +66,11 @@ describe("a new user's first run in Vantorell", () => {
 
     await runButton(page).click();
     await expect.poll(() => runButton(page).textContent()).toMatch(/^Testing \d+ \/ \d+$/);
-    // The page glides to where the results begin, well below the button on a phone.
+    await expect
+      .poll(() => runButton(page).textContent(), { timeout: 240_000, interval: 250 })
+      .toBe(`Test ${scenarios.length} sites`);
+    // Once the run ends the page glides to where the results begin, below the site manager and
+    // the one-site panel.
     await expect
       .poll(() =>
         page.locator("[data-results-top]").evaluate((top) => {
@@ -75,9 +79,6 @@ describe("a new user's first run in Vantorell", () => {
         }),
       )
       .toBe(true);
-    await expect
-      .poll(() => runButton(page).textContent(), { timeout: 240_000, interval: 250 })
-      .toBe(`Test ${scenarios.length} sites`);
 
     const rows = await page.locator("[data-site-row]").evaluateAll((elements) =>
       elements.map((element) => ({
