@@ -69,11 +69,11 @@ describe("a new user's first run in Vantorell", () => {
     await expect
       .poll(() => runButton(page).textContent(), { timeout: 240_000, interval: 250 })
       .toBe(`Test ${scenarios.length} sites`);
-    // Once the run ends the page glides to where the results begin, below the site manager and
-    // the one-site panel.
+    // Once the run ends the page glides to the share question asked after it (this user said no
+    // to sharing automatically), which takes over from the glide to the results.
     await expect
       .poll(() =>
-        page.locator("[data-results-top]").evaluate((top) => {
+        page.locator("[data-share-ask]").evaluate((top) => {
           const box = top.getBoundingClientRect();
           return box.top >= 0 && box.top < window.innerHeight / 2;
         }),
