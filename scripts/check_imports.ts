@@ -3,11 +3,13 @@
 // test helpers may import anything. No two files may reach each other through imports: a lazy
 // `import()` counts, and so does an `import type`, as a reader goes back and forth all the same.
 // Outside the platform layer the page calls channels only through the channel table's typed
-// channel, never a method by a bare name. No hand-written file of the repository, tests and
-// scripts included, runs past 800 lines.
+// channel, never a method by a bare name. Views read the app's controller through
+// `useController()`, never as a prop or a slot's argument. No hand-written file of the
+// repository, tests and scripts included, runs past 800 lines.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { builtinModules } from "node:module";
 import { dirname, join, resolve } from "node:path";
+import ts from "typescript";
 
 export interface LayerRule {
   readonly layer: string;
@@ -70,7 +72,9 @@ export const layerRules: readonly LayerRule[] = [
 /** Files that may reach past their row, each with the one extra layer it needs. */
 const exceptions: Readonly<Record<string, string>> = {
   // The page opens the engine library here and nowhere else.
-  "src/platform/engine_binding.ts": "engine/front",
+  "src/app/engine_binding.ts": "engine/front",
+  // The lab's censorship answers fill in the site check's own options, so they name its type.
+  "host/lab/lab_censorship.ts": "engine/core/censorship",
 };
 
 const nodeOnlyPackages = new Set(["ws", "ssh2", "dns-packet", "tsx", "playwright-core"]);
@@ -260,6 +264,98 @@ export function findRawChannelCalls(root: string, files: readonly string[]): str
   return problems;
 }
 
+/** Type names of a view's result: a function giving one of these is a view or a slot. */
+const viewTypes = new Set(["ReactNode", "ReactElement", "Element"]);
+
+function typeName(type: ts.TypeNode | undefined): string | undefined {
+  if (type === undefined || !ts.isTypeReferenceNode(type)) return undefined;
+  const name = type.typeName;
+  return ts.isIdentifier(name) ? name.text : name.right.text;
+}
+
+/** Whether `node` is JSX or a `createElement` call, parenthesised or not. */
+function isViewExpression(node: ts.Node): boolean {
+  if (ts.isParenthesizedExpression(node)) return isViewExpression(node.expression);
+  if (ts.isJsxElement(node) || ts.isJsxSelfClosingElement(node) || ts.isJsxFragment(node))
+    return true;
+  return ts.isCallExpression(node) && /\bcreateElement$/.test(node.expression.getText());
+}
+
+/** Whether the function gives a view: by its written result type, else by what it returns. */
+function givesView(fn: ts.SignatureDeclaration): boolean {
+  if (fn.type !== undefined) return viewTypes.has(typeName(fn.type) ?? "");
+  const body = "body" in fn ? fn.body : undefined;
+  if (body === undefined) return false;
+  if (!ts.isBlock(body)) return isViewExpression(body);
+  let found = false;
+  const visit = (node: ts.Node): void => {
+    if (found || ts.isFunctionLike(node)) return;
+    if (ts.isReturnStatement(node) && node.expression && isViewExpression(node.expression))
+      found = true;
+    else ts.forEachChild(node, visit);
+  };
+  ts.forEachChild(body, visit);
+  return found;
+}
+
+/**
+ * Each place of a page file that hands a view the app's controller, which views read through
+ * `useController()` only: a component whose props hold a member named `controller` or typed
+ * `KelvoController`, a `controller` attribute, and a view or slot called with the controller.
+ */
+export function findControllerProps(root: string, files: readonly string[]): string[] {
+  const problems: string[] = [];
+  for (const file of files) {
+    if (!inside(file, "src") || !/\.tsx?$/.test(file)) continue;
+    const text = readFileSync(join(root, file), "utf8");
+    if (!/controller/i.test(text)) continue;
+    const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true);
+    const say = (node: ts.Node, what: string) => {
+      const line = source.getLineAndCharacterOfPosition(node.getStart()).line + 1;
+      problems.push(`${file}:${line}: ${what}`);
+    };
+    const named = new Map<string, readonly ts.TypeElement[]>();
+    const visitTypes = (node: ts.Node): void => {
+      if (ts.isInterfaceDeclaration(node)) named.set(node.name.text, node.members);
+      if (ts.isTypeAliasDeclaration(node) && ts.isTypeLiteralNode(node.type))
+        named.set(node.name.text, node.type.members);
+      ts.forEachChild(node, visitTypes);
+    };
+    visitTypes(source);
+    const membersOf = (type: ts.TypeNode | undefined): readonly ts.TypeElement[] => {
+      if (type !== undefined && ts.isTypeLiteralNode(type)) return type.members;
+      return named.get(typeName(type) ?? "") ?? [];
+    };
+    const takesController = (member: ts.TypeElement) =>
+      ts.isPropertySignature(member) &&
+      ((ts.isIdentifier(member.name) && member.name.text === "controller") ||
+        typeName(member.type) === "KelvoController");
+    const visit = (node: ts.Node): void => {
+      if (ts.isJsxAttribute(node) && node.name.getText() === "controller")
+        say(
+          node,
+          'a "controller" attribute: views read the controller through useController(), a field takes "text"',
+        );
+      if (ts.isFunctionLike(node)) {
+        const [first] = node.parameters;
+        if (first && ts.isIdentifier(first.name) && first.name.text === "props") {
+          const member = membersOf(first.type).find(takesController);
+          if (member) say(member, "the props take the controller: read it through useController()");
+        }
+        const parameter = node.parameters.find((p) => typeName(p.type) === "KelvoController");
+        if (parameter && givesView(node))
+          say(
+            parameter,
+            "a view or slot called with the controller: read it through useController()",
+          );
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+  }
+  return problems;
+}
+
 export const MAX_FILE_LINES = 800;
 
 /**
@@ -286,6 +382,98 @@ export function findLongFiles(
     }
   }
   return problems;
+}
+
+/**
+ * Families that live under one name on one side only, each with where its other half is: what
+ * the page shows without an engine family of the same name, and engine families no screen owns.
+ */
+export const familyAllowance: Readonly<Record<string, string>> = {
+  ads: "page only: the promotions come from the maker's service through the censorship family",
+  dashboard: "the page's view of the engine's live family",
+  live: "the engine side of the dashboard",
+  header: "page only",
+  settings: "page only: preferences are the page's own store",
+  updates: "page only: the store's update channel",
+  more: "page only: the tools hub's list of further tools",
+  data_usage: "page only: the host's data-usage channel",
+  net: "engine only: the network stack every family shares",
+  services: "engine only: the maker's service client",
+  stores: "engine only: the stores the families write",
+  vpn_check: "the page's half is the diagnosis and the proxy tool",
+};
+
+/** The family folders of one side: a feature folder, or a tool's folder under `tools`. */
+function familyFolders(root: string, base: string): Map<string, string> {
+  const found = new Map<string, string>();
+  const visit = (dir: string, depth: number): void => {
+    let entries: string[];
+    try {
+      entries = readdirSync(join(root, dir));
+    } catch {
+      return;
+    }
+    for (const name of entries) {
+      const path = `${dir}/${name}`;
+      if (
+        name === "test_support" ||
+        name === "fixtures" ||
+        !statSync(join(root, path)).isDirectory()
+      ) {
+        continue;
+      }
+      if (!found.has(name)) found.set(name, path);
+      if (depth < 2) visit(path, depth + 1);
+    }
+  };
+  visit(base, 1);
+  return found;
+}
+
+/**
+ * Each family folder of the page (`src/features`) without an engine folder of the same name
+ * (`engine/core`), and the other way round: one word finds both halves of a family, so a
+ * folder renamed on one side only is caught. `familyAllowance` names those that live apart.
+ */
+export function findFamilyNameSplits(
+  root: string,
+  allowed: Readonly<Record<string, string>> = familyAllowance,
+): string[] {
+  const page = familyFolders(root, "src/features");
+  const engine = familyFolders(root, "engine/core");
+  const problems: string[] = [];
+  for (const [mine, theirs, side] of [
+    [page, engine, "engine/core"],
+    [engine, page, "src/features"],
+  ] as const) {
+    for (const [name, path] of mine) {
+      if (!theirs.has(name) && !Object.hasOwn(allowed, name)) {
+        problems.push(
+          `${path}: no folder named "${name}" under ${side}; give the family one name on both sides`,
+        );
+      }
+    }
+  }
+  return problems;
+}
+
+const toolScreenTest = /^src\/features\/tools\/[^/]+\/([^/]+)\.test\.tsx$/;
+
+/** Each view test in a tool's folder that is not named after a file beside it. */
+export function findStrayToolTests(root: string, files: readonly string[]): string[] {
+  return files.flatMap((file) => {
+    const match = toolScreenTest.exec(file);
+    if (!match) return [];
+    const base = file.slice(0, -".test.tsx".length);
+    const beside = [`${base}.tsx`, `${base}.ts`].some((source) => {
+      try {
+        return statSync(join(root, source)).isFile();
+      } catch {
+        return false;
+      }
+    });
+    return beside ? [] : [`${file}: name the test after the file it tests`];
+  });
 }
 
 /** Folders of installed packages, build output and test reports: nobody writes these by hand. */
@@ -336,13 +524,16 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename
     ...findViolations(root, files),
     ...findCircles(root, files),
     ...findRawChannelCalls(root, files),
+    ...findControllerProps(root, files),
     ...findLongFiles(root, handWrittenFiles(root)),
+    ...findFamilyNameSplits(root),
+    ...findStrayToolTests(root, files),
   ];
   if (problems.length > 0) {
     console.error(problems.join("\n"));
     process.exit(1);
   }
   console.log(
-    `layers: ${files.length} files checked, every import within its layer's reach, no circle, no untyped channel call; no hand-written file of the repository over ${MAX_FILE_LINES} lines`,
+    `layers: ${files.length} files checked, every import within its layer's reach, no circle, no untyped channel call, no view handed the controller; every family under one name on both sides; no hand-written file of the repository over ${MAX_FILE_LINES} lines`,
   );
 }

@@ -5,12 +5,11 @@ import { createElement } from "react";
 import { ValueNotifier } from "../base/change_notifier.ts";
 import { leaveOutOfStart, withStartRest } from "../base/start_rest.ts";
 import type { AppServices } from "../core/app_services_context.ts";
-import type { KelvoController } from "../core/kelvo_controller.ts";
 import type { CensorshipServices } from "../features/censorship/censorship_services.ts";
 import type { ListImport } from "../features/censorship/list_files.ts";
 import { AddTargetSheet } from "../features/dashboard/add_target_sheet.tsx";
-import { realGamePingServices } from "../features/game_ping/game_ping_services.ts";
 import type { OpenSshServerPage } from "../features/ssh/ssh_services.tsx";
+import { realGamePingServices } from "../features/tools/game_ping/game_ping_services.ts";
 import type { ToolTab } from "../features/tools/tools_screen_model.ts";
 import type { NavigatorHandle } from "../platform/toolkit/navigator.tsx";
 
@@ -89,12 +88,12 @@ const openServerPage: OpenSshServerPage = (navigator, login) => {
   );
 };
 
-const addTargetSheet = (controller: KelvoController, onClose: () => void) =>
-  createElement(AddTargetSheet, { controller, open: true, onClose });
+const addTargetSheet = (onClose: () => void) =>
+  createElement(AddTargetSheet, { open: true, onClose });
 
 /** The game-ping view is a chunk of its own, loaded on first need. */
 function openGamePing(navigator: NavigatorHandle): void {
-  withStartRest(import("../features/game_ping/game_ping_screen.tsx")).then(
+  withStartRest(import("../features/tools/game_ping/game_ping_screen.tsx")).then(
     ({ openGamePingScreen }) => openGamePingScreen(navigator),
     () => {
       // Ignored: nothing opens; the next choice tries the load again.
