@@ -8,7 +8,7 @@ import { startUpPreloadPlugin } from "./scripts/start_up_preload.ts";
 
 /** What every page's start loads through import() before its first frame. */
 const START_UP_MODULES = [
-  "src/platform/engine_binding.ts",
+  "src/app/engine_binding.ts",
   "src/core/kelvo_controller.ts",
   "src/platform/host_watch.ts",
   "src/l10n/generated/app_localizations_en.generated.ts",

@@ -5,10 +5,10 @@
 // nothing in the lab changes during the run.
 import { parentPort, workerData } from "node:worker_threads";
 import type { AddressClass } from "../engine/core/net/network_stack.ts";
+import { labCensorshipOptions } from "../host/lab/lab_censorship.ts";
 import { startLab } from "../host/lab/lab_network.ts";
 import type { LabRoute } from "../host/lab/lab_network_stack.ts";
 import type { LabScenarioTable } from "../host/lab/lab_scenario_table.ts";
-import { labCensorshipOptions } from "../host/lab_censorship.ts";
 
 /** What the engine's thread needs of the running lab. */
 export interface LabSnapshot {

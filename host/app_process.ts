@@ -51,7 +51,7 @@ async function startLabNetwork(options: AppProcessOptions): Promise<StartedNetwo
   const [{ startLab }, { handleLabControl }, { labScenarioSites }] = await Promise.all([
     import("./lab/lab_network.ts"),
     import("./lab/lab_control.ts"),
-    import("./lab_censorship.ts"),
+    import("./lab/lab_censorship.ts"),
   ]);
   const lab = await startLab(options.labScenarios ? { scenariosFile: options.labScenarios } : {});
   return {

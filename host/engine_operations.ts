@@ -9,8 +9,8 @@ import {
 } from "../engine/core/engine_families.ts";
 import type { NetworkStack } from "../engine/core/net/network_stack.ts";
 import type { NetworkFacts } from "./channels/network_channel.ts";
+import { labCensorshipOptions } from "./lab/lab_censorship.ts";
 import type { Lab } from "./lab/lab_network.ts";
-import { labCensorshipOptions } from "./lab_censorship.ts";
 
 export interface EngineOperationsOptions {
   readonly core: EngineCoreHost;

@@ -4,8 +4,10 @@ import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
 import {
   findCircles,
+  findFamilyNameSplits,
   findLongFiles,
   findRawChannelCalls,
+  findStrayToolTests,
   findViolations,
   handWrittenFiles,
   importProblem,
@@ -41,7 +43,7 @@ describe("the layer table", () => {
     },
     {
       name: "only the binding opens the engine front",
-      from: "src/platform/engine_binding.ts",
+      from: "src/app/engine_binding.ts",
       target: "../../engine/front/engine_front.ts",
     },
     {
@@ -316,6 +318,67 @@ describe("untyped channel calls", () => {
     },
   ])("$name", ({ files, expected }) => {
     expect(withFiles(files, findRawChannelCalls)).toEqual(expected);
+  });
+});
+
+describe("family names", () => {
+  const family = "export const x = 1;\n";
+  it.each<{
+    name: string;
+    files: Record<string, string>;
+    allowed?: Record<string, string>;
+    expected: string[];
+  }>([
+    {
+      name: "one name on both sides, a tool's folder under tools, a nested feature folder",
+      files: {
+        "src/features/path/path_sheet.tsx": family,
+        "engine/core/path/path_report_run.ts": family,
+        "src/features/tools/portscan/port_scan_tool_screen.tsx": family,
+        "engine/core/tools/portscan/port_scan.ts": family,
+        "src/features/censorship/explorer/explorer_model.ts": family,
+        "engine/core/explorer/explorer.ts": family,
+        "engine/core/censorship/site_check.ts": family,
+        "engine/core/path/test_support/fake.ts": family,
+      },
+      expected: [],
+    },
+    {
+      name: "a family renamed on one side only, each way",
+      files: {
+        "src/features/tools/ports/port_scan_tool_screen.tsx": family,
+        "engine/core/tools/portscan/port_scan.ts": family,
+        "src/features/path/path_sheet.tsx": family,
+        "engine/core/path_report/path_report_run.ts": family,
+      },
+      expected: [
+        'src/features/path: no folder named "path" under engine/core; give the family one name on both sides',
+        'src/features/tools/ports: no folder named "ports" under engine/core; give the family one name on both sides',
+        'engine/core/path_report: no folder named "path_report" under src/features; give the family one name on both sides',
+        'engine/core/tools/portscan: no folder named "portscan" under src/features; give the family one name on both sides',
+      ],
+    },
+    {
+      name: "nothing for a folder the allowance names",
+      files: { "src/features/header/tab_header.tsx": family, "engine/core/net/dns.ts": family },
+      allowed: { header: "page only", net: "engine only" },
+      expected: [],
+    },
+  ])("$name", ({ files, allowed, expected }) => {
+    expect(withFiles(files, (root) => findFamilyNameSplits(root, allowed ?? {}))).toEqual(expected);
+  });
+
+  it("asks a tool's view test to carry the name of a file beside it", () => {
+    const files = {
+      "src/features/tools/tls/tls_tool_screen.tsx": "",
+      "src/features/tools/tls/tls_tool_screen.test.tsx": "",
+      "src/features/tools/tls/tls_tool.test.tsx": "",
+      "src/features/tools/tls/tls_tool_model.test.ts": "",
+      "src/features/tools/tools_screen_loading.test.tsx": "",
+    };
+    expect(withFiles(files, (root) => findStrayToolTests(root, Object.keys(files)))).toEqual([
+      "src/features/tools/tls/tls_tool.test.tsx: name the test after the file it tests",
+    ]);
   });
 });
 

@@ -70,7 +70,9 @@ export const layerRules: readonly LayerRule[] = [
 /** Files that may reach past their row, each with the one extra layer it needs. */
 const exceptions: Readonly<Record<string, string>> = {
   // The page opens the engine library here and nowhere else.
-  "src/platform/engine_binding.ts": "engine/front",
+  "src/app/engine_binding.ts": "engine/front",
+  // The lab's censorship answers fill in the site check's own options, so they name its type.
+  "host/lab/lab_censorship.ts": "engine/core/censorship",
 };
 
 const nodeOnlyPackages = new Set(["ws", "ssh2", "dns-packet", "tsx", "playwright-core"]);
@@ -288,6 +290,98 @@ export function findLongFiles(
   return problems;
 }
 
+/**
+ * Families that live under one name on one side only, each with where its other half is: what
+ * the page shows without an engine family of the same name, and engine families no screen owns.
+ */
+export const familyAllowance: Readonly<Record<string, string>> = {
+  ads: "page only: the promotions come from the maker's service through the censorship family",
+  dashboard: "the page's view of the engine's live family",
+  live: "the engine side of the dashboard",
+  header: "page only",
+  settings: "page only: preferences are the page's own store",
+  updates: "page only: the store's update channel",
+  more: "page only: the tools hub's list of further tools",
+  data_usage: "page only: the host's data-usage channel",
+  net: "engine only: the network stack every family shares",
+  services: "engine only: the maker's service client",
+  stores: "engine only: the stores the families write",
+  vpn_check: "the page's half is the diagnosis and the proxy tool",
+};
+
+/** The family folders of one side: a feature folder, or a tool's folder under `tools`. */
+function familyFolders(root: string, base: string): Map<string, string> {
+  const found = new Map<string, string>();
+  const visit = (dir: string, depth: number): void => {
+    let entries: string[];
+    try {
+      entries = readdirSync(join(root, dir));
+    } catch {
+      return;
+    }
+    for (const name of entries) {
+      const path = `${dir}/${name}`;
+      if (
+        name === "test_support" ||
+        name === "fixtures" ||
+        !statSync(join(root, path)).isDirectory()
+      ) {
+        continue;
+      }
+      if (!found.has(name)) found.set(name, path);
+      if (depth < 2) visit(path, depth + 1);
+    }
+  };
+  visit(base, 1);
+  return found;
+}
+
+/**
+ * Each family folder of the page (`src/features`) without an engine folder of the same name
+ * (`engine/core`), and the other way round: one word finds both halves of a family, so a
+ * folder renamed on one side only is caught. `familyAllowance` names those that live apart.
+ */
+export function findFamilyNameSplits(
+  root: string,
+  allowed: Readonly<Record<string, string>> = familyAllowance,
+): string[] {
+  const page = familyFolders(root, "src/features");
+  const engine = familyFolders(root, "engine/core");
+  const problems: string[] = [];
+  for (const [mine, theirs, side] of [
+    [page, engine, "engine/core"],
+    [engine, page, "src/features"],
+  ] as const) {
+    for (const [name, path] of mine) {
+      if (!theirs.has(name) && !Object.hasOwn(allowed, name)) {
+        problems.push(
+          `${path}: no folder named "${name}" under ${side}; give the family one name on both sides`,
+        );
+      }
+    }
+  }
+  return problems;
+}
+
+const toolScreenTest = /^src\/features\/tools\/[^/]+\/([^/]+)\.test\.tsx$/;
+
+/** Each view test in a tool's folder that is not named after a file beside it. */
+export function findStrayToolTests(root: string, files: readonly string[]): string[] {
+  return files.flatMap((file) => {
+    const match = toolScreenTest.exec(file);
+    if (!match) return [];
+    const base = file.slice(0, -".test.tsx".length);
+    const beside = [`${base}.tsx`, `${base}.ts`].some((source) => {
+      try {
+        return statSync(join(root, source)).isFile();
+      } catch {
+        return false;
+      }
+    });
+    return beside ? [] : [`${file}: name the test after the file it tests`];
+  });
+}
+
 /** Folders of installed packages, build output and test reports: nobody writes these by hand. */
 const outputFolders = new Set([
   "node_modules",
@@ -337,12 +431,14 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename
     ...findCircles(root, files),
     ...findRawChannelCalls(root, files),
     ...findLongFiles(root, handWrittenFiles(root)),
+    ...findFamilyNameSplits(root),
+    ...findStrayToolTests(root, files),
   ];
   if (problems.length > 0) {
     console.error(problems.join("\n"));
     process.exit(1);
   }
   console.log(
-    `layers: ${files.length} files checked, every import within its layer's reach, no circle, no untyped channel call; no hand-written file of the repository over ${MAX_FILE_LINES} lines`,
+    `layers: ${files.length} files checked, every import within its layer's reach, no circle, no untyped channel call; every family under one name on both sides; no hand-written file of the repository over ${MAX_FILE_LINES} lines`,
   );
 }

@@ -16,12 +16,12 @@ import { registerLongRunOperations } from "./longrun/register_longrun_operations
 import { type AddressNetworkRange, AddressNetworkTable } from "./net/address_networks.ts";
 import { networkDefaults } from "./net/network_defaults.ts";
 import type { NetworkStack } from "./net/network_stack.ts";
-import { registerPathReportOperations } from "./path_report/register_path_report_operations.ts";
+import { registerPathReportOperations } from "./path/register_path_report_operations.ts";
 import {
   dashboardServer,
   registerServerDashboardOperations,
   type ServerDashboardOperations,
-} from "./ssh/register_server_dashboard_operations.ts";
+} from "./server_dashboard/register_server_dashboard_operations.ts";
 import {
   loginOf,
   registerSshOperations,

@@ -55,7 +55,7 @@ import {
   labFilteredPorts,
   portScanHostName,
   startPortServices,
-} from "./servers/lab_port_services.ts";
+} from "./servers/lab_portscan_services.ts";
 import { proxyServerAddress, startLabProxies } from "./servers/lab_proxy_servers.ts";
 import { answerRdap } from "./servers/lab_rdap_registry.ts";
 import { LabRouter, routerCommandsOf } from "./servers/lab_router_commands.ts";

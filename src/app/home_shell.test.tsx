@@ -95,7 +95,7 @@ describe("HomeShell", () => {
     await untilLoaded(() => selected().includes("Settings"));
     // The tapped tab's chunk comes in after: the tab chosen later stays.
     await act(async () => {
-      await import("../features/game_ping/game_ping_screen.tsx");
+      await import("../features/tools/game_ping/game_ping_screen.tsx");
       await new Promise((resolve) => setTimeout(resolve, 10));
     });
     expect(selected()).toEqual(["Settings"]);

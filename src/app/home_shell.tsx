@@ -46,7 +46,7 @@ const censorshipTab = new LazyPart(() =>
   import("../features/censorship/censorship_screen.tsx").then((m) => m.CensorshipScreen),
 );
 const gamesTab = new LazyPart(() =>
-  import("../features/game_ping/game_ping_screen.tsx").then((m) => m.GamePingScreen),
+  import("../features/tools/game_ping/game_ping_screen.tsx").then((m) => m.GamePingScreen),
 );
 const settingsTab = new LazyPart(async () => {
   const [{ SettingsScreen }, { showPathReportSheet }] = await Promise.all([

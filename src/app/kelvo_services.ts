@@ -9,8 +9,8 @@ import type { KelvoController } from "../core/kelvo_controller.ts";
 import type { CensorshipServices } from "../features/censorship/censorship_services.ts";
 import type { ListImport } from "../features/censorship/list_files.ts";
 import { AddTargetSheet } from "../features/dashboard/add_target_sheet.tsx";
-import { realGamePingServices } from "../features/game_ping/game_ping_services.ts";
 import type { OpenSshServerPage } from "../features/ssh/ssh_services.tsx";
+import { realGamePingServices } from "../features/tools/game_ping/game_ping_services.ts";
 import type { ToolTab } from "../features/tools/tools_screen_model.ts";
 import type { NavigatorHandle } from "../platform/toolkit/navigator.tsx";
 
@@ -94,7 +94,7 @@ const addTargetSheet = (controller: KelvoController, onClose: () => void) =>
 
 /** The game-ping view is a chunk of its own, loaded on first need. */
 function openGamePing(navigator: NavigatorHandle): void {
-  withStartRest(import("../features/game_ping/game_ping_screen.tsx")).then(
+  withStartRest(import("../features/tools/game_ping/game_ping_screen.tsx")).then(
     ({ openGamePingScreen }) => openGamePingScreen(navigator),
     () => {
       // Ignored: nothing opens; the next choice tries the load again.

@@ -45,7 +45,7 @@ export type RunPageApp = (controller: KelvoController, hostWatch: HostWatch | nu
 export async function browserRunKelvoSteps(runApp: RunPageApp): Promise<RunKelvoSteps> {
   // The catalogues' lookup and the fonts are part of the entry: the splash needs both.
   const [{ bindEngine }, { KelvoController }, { HostWatch, probePageHost }] = await Promise.all([
-    import("../platform/engine_binding.ts"),
+    import("./engine_binding.ts"),
     import("../core/kelvo_controller.ts"),
     import("../platform/host_watch.ts"),
   ]);
@@ -81,7 +81,7 @@ export async function browserRunKelvoSteps(runApp: RunPageApp): Promise<RunKelvo
  * empty, its root element is marked "failed" and the error ends the start.
  */
 export async function runKelvoInPage(variant: AppVariant, runApp: RunPageApp): Promise<void> {
-  const { markEngineState } = await import("../platform/engine_binding.ts");
+  const { markEngineState } = await import("./engine_binding.ts");
   try {
     await runKelvo(variant, await browserRunKelvoSteps(runApp));
   } catch (error) {

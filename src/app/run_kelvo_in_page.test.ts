@@ -11,7 +11,7 @@ const binding = vi.hoisted(() => ({
     document.documentElement.dataset.engine = state;
   }),
 }));
-vi.mock("../platform/engine_binding.ts", () => binding);
+vi.mock("./engine_binding.ts", () => binding);
 // The catalogues play no part when the engine fails; loading them only costs time here.
 vi.mock("../l10n/app_localizations.ts", async (original) => ({
   ...(await original<object>()),

@@ -7,7 +7,7 @@ import { installEngineFront, SyncOperationRegistry } from "../../engine/front/en
 import { registerCensorshipSyncOperations } from "../../engine/front/sync_operations/censorship.ts";
 import { registerLanSyncOperations } from "../../engine/front/sync_operations/lan.ts";
 import { registerLiveSyncOperations } from "../../engine/front/sync_operations/live.ts";
-import { registerPathReportSyncOperations } from "../../engine/front/sync_operations/path_report.ts";
+import { registerPathReportSyncOperations } from "../../engine/front/sync_operations/path.ts";
 import { registerSshSyncOperations } from "../../engine/front/sync_operations/ssh.ts";
 import { registerToolsSyncOperations } from "../../engine/front/sync_operations/tools.ts";
 import { startApp } from "../../host/app_process.ts";

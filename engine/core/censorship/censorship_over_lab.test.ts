@@ -1,12 +1,12 @@
 // The censorship operations through the app's bridge against the lab's censor: every scenario of
 // the lab's table must get its verdict, its hold code and its compare code.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { labCensorshipOptions } from "../../../host/lab/lab_censorship.ts";
 import { traceHost } from "../../../host/lab/lab_constants.ts";
 import { setTampering } from "../../../host/lab/lab_control.ts";
 import { applyDiagnosisScenario } from "../../../host/lab/lab_diagnosis_scenarios.ts";
 import { type Lab, startLab } from "../../../host/lab/lab_network.ts";
 import type { LabHostEntry } from "../../../host/lab/lab_scenario_table.ts";
-import { labCensorshipOptions } from "../../../host/lab_censorship.ts";
 import { createInProcessLink } from "../../../protocol/engine/engine_transport.ts";
 import { LibraryLoader } from "../../../protocol/engine/library_loading.ts";
 import {
@@ -146,6 +146,12 @@ describe("the lab's censor scenarios", () => {
       status: 302,
       hint: "site_error",
     });
+    // A hoster's stock 403 behind its default certificate is no filter's answer.
+    expect(answers["censor-hoster-403"]).toMatchObject({ status: 403 });
+    expect(answers["censor-hoster-403"].hint).toBeUndefined();
+    // Open, and said to be known to the network's resolver alone; no other open site is.
+    const unknownElsewhere = results.filter(([, r]) => r.unknownToOtherDns === true);
+    expect(unknownElsewhere.map(([s]) => s.id)).toEqual(["censor-local-name"]);
   }, 60_000);
 
   it("each hold scenario gets its hold code, and each compare its compare code", async () => {

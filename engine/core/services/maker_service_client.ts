@@ -9,8 +9,8 @@ import { type PromotionCache, parsePromotionCache } from "../../common/live/live
 import { badArgument, engineError, networkFailure } from "../engine_errors.ts";
 import { makerServiceUrl, type NetworkDefaults, networkDefaults } from "../net/network_defaults.ts";
 import { type HttpResponse, NetworkError, type NetworkStack } from "../net/network_stack.ts";
+import { Socks5Failure, socks5Connect } from "../net/socks5_client.ts";
 import { readStoreText, writeFileAtomically } from "../stores/json_store.ts";
-import { Socks5Failure, socks5Connect } from "../tools/proxy/socks5_client.ts";
 
 export const PROMOTION_CACHE_FILE = "promo.json";
 const SERVICE_TIMEOUT_MS = 8000;

@@ -6,9 +6,9 @@ import { registerCensorshipOperations } from "../../../engine/core/censorship/re
 import { EngineCoreHost } from "../../../engine/core/engine_core_host.ts";
 import { installEngineFront, SyncOperationRegistry } from "../../../engine/front/engine_front.ts";
 import { registerCensorshipSyncOperations } from "../../../engine/front/sync_operations/censorship.ts";
+import { labCensorshipOptions } from "../../../host/lab/lab_censorship.ts";
 import { scenarioListFile } from "../../../host/lab/lab_control.ts";
 import { type Lab, startLab } from "../../../host/lab/lab_network.ts";
-import { labCensorshipOptions } from "../../../host/lab_censorship.ts";
 import { createInProcessLink } from "../../../protocol/engine/engine_transport.ts";
 import { LibraryLoader } from "../../../protocol/engine/library_loading.ts";
 import { EngineLib } from "../../engine_bridge/engine_lib.ts";

@@ -13,7 +13,7 @@ const loaders: Record<ToolId, () => Promise<ToolScreen>> = {
   ping: () => import("./ping/ping_screen.tsx").then((m) => m.PingScreen),
   traceroute: () => import("./mtr/mtr_tool_screen.tsx").then((m) => m.MtrToolScreen),
   dns: () => import("./dns/dns_tool_screen.tsx").then((m) => m.DnsToolScreen),
-  ports: () => import("./ports/port_scan_tool_screen.tsx").then((m) => m.PortScanToolScreen),
+  ports: () => import("./portscan/port_scan_tool_screen.tsx").then((m) => m.PortScanToolScreen),
   proxy: () => import("./proxy/proxy_tool_screen.tsx").then((m) => m.ProxyToolScreen),
   history: () => import("./history/tool_history_screen.tsx").then((m) => m.ToolHistoryScreen),
   subnet: () => import("../lan/subnet_tool_screen.tsx").then((m) => m.SubnetToolScreen),
@@ -33,7 +33,7 @@ const loaders: Record<ToolId, () => Promise<ToolScreen>> = {
   longRun: () => import("../longrun/longrun_tool_screen.tsx").then((m) => m.LongRunToolScreen),
   dataUsage: () =>
     import("./data_usage/data_usage_tool_screen.tsx").then((m) => m.DataUsageToolScreen),
-  gamePing: () => import("../game_ping/game_ping_screen.tsx").then((m) => m.GamePingScreen),
+  gamePing: () => import("./game_ping/game_ping_screen.tsx").then((m) => m.GamePingScreen),
 };
 
 const screens = new Map<ToolId, LazyPart<ToolScreen>>(

@@ -8,7 +8,7 @@ import {
   proxyReportOf,
 } from "../../../../protocol/results/proxy_results.ts";
 import { NetworkError, type NetworkStack } from "../../net/network_stack.ts";
-import { SOCKS5_GREETING } from "./socks5_client.ts";
+import { SOCKS5_GREETING } from "../../net/socks5_client.ts";
 
 /** The ports proxy apps are known to take; the quick scan looks at these only. */
 export const QUICK_SCAN_PORTS: readonly number[] = [

@@ -5,16 +5,16 @@ import { installEngineFront } from "../../engine/front/engine_front.ts";
 import { registerCensorshipSyncOperations } from "../../engine/front/sync_operations/censorship.ts";
 import { registerLanSyncOperations } from "../../engine/front/sync_operations/lan.ts";
 import { registerLiveSyncOperations } from "../../engine/front/sync_operations/live.ts";
-import { registerPathReportSyncOperations } from "../../engine/front/sync_operations/path_report.ts";
+import { registerPathReportSyncOperations } from "../../engine/front/sync_operations/path.ts";
 import { registerSshSyncOperations } from "../../engine/front/sync_operations/ssh.ts";
 import { registerToolsSyncOperations } from "../../engine/front/sync_operations/tools.ts";
 import { EngineLib, setAppId } from "../engine_bridge/engine.ts";
-import * as appFiles from "./app_files.ts";
-import { bridgeRuntime, libraryLoader } from "./bridge_runtime.ts";
-import { connectPageToHost, type HostSocket } from "./host_socket.ts";
-import { MethodChannel } from "./method_channel.ts";
-import { installPageChannels } from "./page_channels.ts";
-import { TableChannel } from "./platform_channel.ts";
+import * as appFiles from "../platform/app_files.ts";
+import { bridgeRuntime, libraryLoader } from "../platform/bridge_runtime.ts";
+import { connectPageToHost, type HostSocket } from "../platform/host_socket.ts";
+import { MethodChannel } from "../platform/method_channel.ts";
+import { installPageChannels } from "../platform/page_channels.ts";
+import { TableChannel } from "../platform/platform_channel.ts";
 
 /** The state the entry points show on the root element, for people and for the end-to-end tests. */
 export type EngineBindingState = "binding" | "bound" | "failed";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { type Deferred, deferred } from "../../base/test_support/deferred.ts";
-import { Game, GameServer, GameServerPing } from "../../engine_bridge/engine.ts";
+import { type Deferred, deferred } from "../../../base/test_support/deferred.ts";
+import { Game, GameServer, GameServerPing } from "../../../engine_bridge/engine.ts";
 import { type GamePingEngine, GamePingSession } from "./game_ping_session.ts";
 
 const games = [new Game({ id: "g1", name: "One" }), new Game({ id: "g2", name: "Two" })];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { latencyColour } from "../../widgets/latency_colour.ts";
-import { palette } from "../../widgets/palette.ts";
+import { latencyColour } from "../../../widgets/latency_colour.ts";
+import { palette } from "../../../widgets/palette.ts";
 import { bestLatency, latencyLook, sortedServers, sweepHosts } from "./game_ping_model.ts";
 
 describe("sweeps and rows", () => {

@@ -1,7 +1,7 @@
 // The game-ping view's pure decisions: which hosts a sweep pings, the order and marks of the server rows, and how a latency is written and coloured.
-import type { ScoreCriteriaInfo } from "../../engine_bridge/engine.ts";
-import { latencyColour } from "../../widgets/latency_colour.ts";
-import { palette } from "../../widgets/palette.ts";
+import type { ScoreCriteriaInfo } from "../../../engine_bridge/engine.ts";
+import { latencyColour } from "../../../widgets/latency_colour.ts";
+import { palette } from "../../../widgets/palette.ts";
 
 export const maxSweepHosts = 64;
 export const sweepIntervalMs = 3000;

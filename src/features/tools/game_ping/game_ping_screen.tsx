@@ -5,34 +5,34 @@ import addIcon from "@material-symbols/svg-400/rounded/add.svg?raw";
 import addCircleIcon from "@material-symbols/svg-400/rounded/add_circle.svg?raw";
 import checkCircleIcon from "@material-symbols/svg-400/rounded/check_circle-fill.svg?raw";
 import { type CSSProperties, useEffect, useState } from "react";
-import { ltr } from "../../base/text_helpers.ts";
-import { useAppServices, useController } from "../../core/app_services_context.ts";
-import { gameTargetIds } from "../../core/game_target_ids.ts";
+import { ltr } from "../../../base/text_helpers.ts";
+import { useAppServices, useController } from "../../../core/app_services_context.ts";
+import { gameTargetIds } from "../../../core/game_target_ids.ts";
 import {
   type Game,
   type GameServer,
   type ScoreCriteriaInfo,
   ServiceTarget,
-} from "../../engine_bridge/engine.ts";
-import { useListenableValue } from "../../hooks/use_listenable.ts";
-import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts";
-import { CircularProgress } from "../../platform/toolkit/controls.tsx";
-import { Icon } from "../../platform/toolkit/icon.tsx";
-import type { NavigatorHandle } from "../../platform/toolkit/navigator.tsx";
-import { useSnackHost } from "../../platform/toolkit/snack_bar.tsx";
-import { GameBanner, GameIcon } from "../../widgets/game_art.tsx";
-import { GlassChip } from "../../widgets/glass/glass_chip.tsx";
-import { GlassIconButton } from "../../widgets/glass/glass_icon_button.tsx";
-import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
-import { GlassScaffold } from "../../widgets/glass/glass_scaffold.tsx";
-import { showSnack } from "../../widgets/glass/show_snack.ts";
-import { palette, withAlpha } from "../../widgets/palette.ts";
-import { TabHeader } from "../header/tab_header.tsx";
+} from "../../../engine_bridge/engine.ts";
+import { useListenableValue } from "../../../hooks/use_listenable.ts";
+import { type AppLocalizations, useL10n } from "../../../l10n/app_localizations.ts";
+import { CircularProgress } from "../../../platform/toolkit/controls.tsx";
+import { Icon } from "../../../platform/toolkit/icon.tsx";
+import type { NavigatorHandle } from "../../../platform/toolkit/navigator.tsx";
+import { useSnackHost } from "../../../platform/toolkit/snack_bar.tsx";
+import { GameBanner, GameIcon } from "../../../widgets/game_art.tsx";
+import { GlassChip } from "../../../widgets/glass/glass_chip.tsx";
+import { GlassIconButton } from "../../../widgets/glass/glass_icon_button.tsx";
+import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
+import { GlassScaffold } from "../../../widgets/glass/glass_scaffold.tsx";
+import { showSnack } from "../../../widgets/glass/show_snack.ts";
+import { palette, withAlpha } from "../../../widgets/palette.ts";
+import { TabHeader } from "../../header/tab_header.tsx";
 import { bestLatency, latencyLook, sortedServers } from "./game_ping_model.ts";
 import "./game_ping_services.ts";
-import { typeScale } from "../../base/type_scale.ts";
-import { useOwnedNotifier } from "../../hooks/tool_hooks.ts";
-import { plainControlStyle } from "../../platform/toolkit/plain_control.ts";
+import { typeScale } from "../../../base/type_scale.ts";
+import { useOwnedNotifier } from "../../../hooks/tool_hooks.ts";
+import { plainControlStyle } from "../../../platform/toolkit/plain_control.ts";
 import { GamePingSession } from "./game_ping_session.ts";
 
 const tabular: CSSProperties = { fontVariantNumeric: "tabular-nums" };

@@ -13,14 +13,18 @@ import { sshEngineApi } from "../../../host/test_support/ssh_engine_api.ts";
 import type { EngineLibApiImpl } from "../../../src/engine_bridge/engine_lib_api.ts";
 import { EngineCoreHost } from "../engine_core_host.ts";
 import {
+  loginOf,
+  registerSshOperations,
+  type SshOperations,
+} from "../ssh/register_ssh_operations.ts";
+import { readDeviceState } from "../ssh/ssh_device_state.ts";
+import type { SshLink } from "../ssh/ssh_link.ts";
+import {
   dashboardServer,
   registerServerDashboardOperations,
   type ServerDashboardOperations,
 } from "./register_server_dashboard_operations.ts";
-import { loginOf, registerSshOperations, type SshOperations } from "./register_ssh_operations.ts";
 import { routerStateCommands } from "./router_commands.ts";
-import { readDeviceState } from "./ssh_device_state.ts";
-import type { SshLink } from "./ssh_link.ts";
 
 let lab: Lab;
 let supportDirectory: string;

@@ -1,11 +1,11 @@
 // What the game-ping view reaches outside the page, as a member of the app's services, apart from
 // the view so that the app's start makes the services without loading the view's chunk.
 import type { ReactNode } from "react";
-import type { Timers } from "../../base/controller_inputs.ts";
-import { globalTimers } from "../../base/controller_inputs.ts";
-import type { KelvoController } from "../../core/kelvo_controller.ts";
-import * as engine from "../../engine_bridge/engine.ts";
-import type { NavigatorHandle } from "../../platform/toolkit/navigator.tsx";
+import type { Timers } from "../../../base/controller_inputs.ts";
+import { globalTimers } from "../../../base/controller_inputs.ts";
+import type { KelvoController } from "../../../core/kelvo_controller.ts";
+import * as engine from "../../../engine_bridge/engine.ts";
+import type { NavigatorHandle } from "../../../platform/toolkit/navigator.tsx";
 import type { GamePingEngine } from "./game_ping_session.ts";
 
 export interface GamePingServices {
@@ -25,7 +25,7 @@ export function realGamePingServices(
   return { engine, timers: globalTimers, openGamePing, addTargetSheet };
 }
 
-declare module "../../core/app_services_context.ts" {
+declare module "../../../core/app_services_context.ts" {
   interface AppServices {
     readonly gamePing: GamePingServices;
   }

@@ -1,10 +1,10 @@
 // The game-ping view's state: the engine's games, the chosen game's servers, and a sweep of
 // all their hosts every 3 s, one in flight at most. Answers for a game no longer chosen, or
 // arriving after the view is gone, are dropped.
-import { ChangeNotifier } from "../../base/change_notifier.ts";
-import type { Timers } from "../../base/controller_inputs.ts";
-import type * as engine from "../../engine_bridge/engine.ts";
-import type { Game, GameServer } from "../../engine_bridge/engine.ts";
+import { ChangeNotifier } from "../../../base/change_notifier.ts";
+import type { Timers } from "../../../base/controller_inputs.ts";
+import type * as engine from "../../../engine_bridge/engine.ts";
+import type { Game, GameServer } from "../../../engine_bridge/engine.ts";
 import { sweepHosts, sweepIntervalMs } from "./game_ping_model.ts";
 
 export type GamePingEngine = Pick<typeof engine, "games" | "gameServers" | "pingGameServers">;

@@ -1,7 +1,7 @@
 // What the engine's censorship checks need to know of the lab: its address ranges, its hold-test
 // sites and a download large enough to show a cut or a slow link.
-import type { CensorshipOperationsOptions } from "../engine/core/censorship/register_censorship_operations.ts";
-import type { Lab } from "./lab/lab_network.ts";
+import type { CensorshipOperationsOptions } from "../../engine/core/censorship/register_censorship_operations.ts";
+import type { Lab } from "./lab_network.ts";
 
 export function labCensorshipOptions(lab: Lab): Partial<CensorshipOperationsOptions> {
   return {

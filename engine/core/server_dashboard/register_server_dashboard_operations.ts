@@ -10,11 +10,11 @@ import type {
   SshRefusalWire,
 } from "../../../protocol/results/ssh_results.ts";
 import type { EngineCoreHost } from "../engine_core_host.ts";
+import type { ServerReader } from "../ssh/ssh_device_state.ts";
 import { AdminPanelForward, type ForwardingLink } from "./admin_panel_forward.ts";
 import { RouterControlSession } from "./router_control.ts";
 import { parseItem } from "./routeros_output.ts";
 import { type CommandRunner, readDashboardState } from "./server_state_commands.ts";
-import type { ServerReader } from "./ssh_device_state.ts";
 
 /** What these operations need of an open SSH link. */
 export interface DashboardLink extends ForwardingLink {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { MissingPluginException } from "../platform/method_channel.ts";
 import { hostStartedForTests } from "./engine_binding.ts";
-import { MissingPluginException } from "./method_channel.ts";
 
 describe("hostStartedForTests", () => {
   it.each([
