@@ -7,8 +7,7 @@ import globeIcon from "@material-symbols/svg-400/rounded/public.svg?raw";
 import exploreIcon from "@material-symbols/svg-400/rounded/travel_explore.svg?raw";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { LazyPart } from "../base/lazy_part.ts";
-import { useAppServices } from "../core/app_services_context.ts";
-import type { KelvoController } from "../core/kelvo_controller.ts";
+import { useAppServices, useController } from "../core/app_services_context.ts";
 import { AdSlot } from "../features/ads/ad_slot.tsx";
 import { shareChoiceFailedText } from "../features/censorship/auto_share_screen_model.ts";
 import {
@@ -30,6 +29,7 @@ import { DockItem } from "../widgets/glass/dock_glass.tsx";
 import { palette } from "../widgets/palette.ts";
 import { HomeDock } from "./home_dock.tsx";
 import type { ProductHome } from "./kelvo_app.tsx";
+import { LazyTab, useTabChunk } from "./lazy_tab.tsx";
 import {
   backOutcome,
   censorshipPage,
@@ -57,38 +57,27 @@ export const homePageParts: readonly (LazyPart<unknown> | null)[] = [
 ];
 
 export function VantorellHome(props: {
-  readonly controller: KelvoController;
-  readonly updater: SoftwareUpdater;
+  /** The app's own updater when not given. */
+  readonly updater?: SoftwareUpdater;
   readonly views?: Partial<CensorshipViews>;
 }) {
-  const { controller, views, updater } = props;
+  const { views } = props;
+  const controller = useController();
+  const updater = props.updater ?? controller.status.updater;
   const { session, store } = useAppServices().censorship;
   const l10n = useL10n();
   const navigator = useNavigator();
   const snack = useSnackHost();
   const [state, setState] = useState<HomeState>(initialHomeState);
   const show = useCallback((index: number) => setState((now) => goTo(now, index)), []);
-  // A page is chosen once its chunk is in, so it shows drawn on its first frame; a later choice
-  // wins over a load still under way.
-  const wanted = useRef(censorshipPage);
+  // A page is chosen at once; one whose chunk is not in yet draws once it is.
+  const loadChunk = useTabChunk();
   const go = useCallback(
     (index: number) => {
-      wanted.current = index;
-      const part = homePageParts[index] ?? null;
-      if (part === null || part.value !== null) {
-        show(index);
-        return;
-      }
-      part.load().then(
-        () => {
-          if (wanted.current === index) show(index);
-        },
-        () => {
-          // Ignored: the page shown stays; the next tap tries the load again.
-        },
-      );
+      show(index);
+      loadChunk(homePageParts[index] ?? null);
     },
-    [show],
+    [show, loadChunk],
   );
   const explorerBack = useRef<(() => boolean) | null>(null);
   const registerBack = useCallback((handler: (() => boolean) | null) => {
@@ -104,56 +93,53 @@ export function VantorellHome(props: {
     }),
   );
   const pageViews: Partial<CensorshipViews> = {
-    tabHeader: (source) => (
+    tabHeader: () => (
       <TabHeader
-        network={source.networkWatch}
-        banners={<UpdateBannersSlot status={source.status} updater={updater} />}
+        network={controller.networkWatch}
+        banners={<UpdateBannersSlot status={controller.status} updater={updater} />}
       />
     ),
     ...views,
   };
-  const header = (): ReactNode => pageViews.tabHeader?.(controller) ?? undefined;
+  const header = (): ReactNode => pageViews.tabHeader?.() ?? undefined;
 
   const page = (index: number): ReactNode => {
     switch (index) {
       case censorshipPage:
+        return <CensorshipScreen onOpenSettings={() => go(settingsPage)} views={pageViews} />;
+      case 1:
         return (
-          <CensorshipScreen
-            controller={controller}
-            onOpenSettings={() => go(settingsPage)}
-            views={pageViews}
+          <LazyTab
+            part={historyPart}
+            render={({ CensorshipHistoryScreen }) => (
+              <CensorshipHistoryScreen header={header()} store={store} />
+            )}
           />
         );
-      case 1: {
-        // Loaded before the page was chosen.
-        const { CensorshipHistoryScreen } = historyPart.value ?? missingPart();
-        return <CensorshipHistoryScreen header={header()} store={store} />;
-      }
-      case explorerPage: {
-        // Loaded before the page was chosen.
-        const { CensorshipExplorerScreen, fetchSiteFromEngine, fetchSummaryFromEngine } =
-          explorerPart.value ?? missingPart();
+      case explorerPage:
         return (
-          <CensorshipExplorerScreen
-            header={header()}
-            fetchSummary={fetchSummaryFromEngine}
-            fetchSite={fetchSiteFromEngine}
-            sharing={sharing}
-            registerBack={registerBack}
+          <LazyTab
+            part={explorerPart}
+            render={({ CensorshipExplorerScreen, fetchSiteFromEngine, fetchSummaryFromEngine }) => (
+              <CensorshipExplorerScreen
+                header={header()}
+                fetchSummary={fetchSummaryFromEngine}
+                fetchSite={fetchSiteFromEngine}
+                sharing={sharing}
+                registerBack={registerBack}
+              />
+            )}
           />
         );
-      }
-      default: {
-        const VantorellSettingsScreen = settingsPart.value ?? missingPart();
+      default:
         return (
-          <VantorellSettingsScreen
-            controller={controller}
-            header={header()}
-            updater={updater}
-            session={session}
+          <LazyTab
+            part={settingsPart}
+            render={(VantorellSettingsScreen) => (
+              <VantorellSettingsScreen header={header()} updater={updater} session={session} />
+            )}
           />
         );
-      }
     }
   };
 
@@ -203,10 +189,6 @@ export function VantorellHome(props: {
       </HomeDock>
     </div>
   );
-}
-
-function missingPart(): never {
-  throw new Error("a page of the home was built before its chunk was loaded");
 }
 
 const homeEntryMarker = "vlHomePage";
@@ -260,6 +242,4 @@ function useHomeBack(
 }
 
 /** Vantorell's home as its entry hands it to the root view. */
-export const vantorellProductHome: ProductHome = (controller) => (
-  <VantorellHome controller={controller} updater={controller.status.updater} />
-);
+export const vantorellProductHome: ProductHome = () => <VantorellHome />;

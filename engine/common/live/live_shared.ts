@@ -22,7 +22,7 @@ export function pingModeOf(mirrored: unknown): PingMode {
   return mirrored === "icmp" ? "icmp" : "tcp-fallback";
 }
 
-export interface SiteLists {
+export interface SharedSiteLists {
   domestic: string[];
   international: string[];
 }
@@ -39,7 +39,7 @@ const DOMESTIC_SITES: Record<string, string[]> = {
 };
 const GENERAL_DOMESTIC_SITES = ["www.example.com", "www.youtube.com"];
 
-export function defaultSiteLists(countryCode: string): SiteLists {
+export function defaultSiteLists(countryCode: string): SharedSiteLists {
   const code = countryCode.trim().toUpperCase();
   return {
     domestic: [...(DOMESTIC_SITES[code] ?? GENERAL_DOMESTIC_SITES)],
@@ -59,7 +59,7 @@ export function isHostName(text: string): boolean {
  * Reads the lists `internetCheckSet` receives. Throws an Error with a message naming the fault;
  * entries are trimmed and must be host names.
  */
-export function parseSiteLists(text: string): SiteLists {
+export function parseSiteLists(text: string): SharedSiteLists {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -70,7 +70,7 @@ export function parseSiteLists(text: string): SiteLists {
     throw new Error("the site lists must be a JSON object");
   }
   const record = value as Record<string, unknown>;
-  const read = (key: keyof SiteLists): string[] => {
+  const read = (key: keyof SharedSiteLists): string[] => {
     const list = record[key];
     if (!Array.isArray(list)) throw new Error(`"${key}" must be a list`);
     if (list.length > MAX_SITES_PER_LIST) {
@@ -86,7 +86,7 @@ export function parseSiteLists(text: string): SiteLists {
 }
 
 /** The stored lists as the front reads them from the mirror: null (the built-in ones) unless whole. */
-export function mirroredSiteLists(value: unknown): SiteLists | null {
+export function mirroredSiteLists(value: unknown): SharedSiteLists | null {
   if (!isObject(value)) return null;
   const { domestic, international } = value;
   const hosts = (list: unknown): list is string[] =>
@@ -95,14 +95,14 @@ export function mirroredSiteLists(value: unknown): SiteLists | null {
 }
 
 /** The answer of `internetCheckGet`: the stored lists when there are any, else the built-in ones. */
-export function internetCheckAnswer(countryCode: string, stored: SiteLists | null): string {
+export function internetCheckAnswer(countryCode: string, stored: SharedSiteLists | null): string {
   const lists = stored ?? defaultSiteLists(countryCode);
   return JSON.stringify({ domestic: lists.domestic, international: lists.international });
 }
 
 // ---- Promotions ----
 
-export interface Promotion {
+export interface PromotionEntry {
   name: string;
   kind: string;
   label?: string | null;
@@ -117,7 +117,7 @@ export interface Promotion {
 
 export interface PromotionCache {
   fetchedMs: number;
-  promotions: Promotion[];
+  promotions: PromotionEntry[];
   /** Countries where banner ads may not be asked for. */
   adsExcludedCountries: string[];
 }
@@ -132,11 +132,11 @@ export function parsePromotionCache(value: unknown): PromotionCache {
   if (!isObject(value)) throw new Error("the promotion cache is not an object");
   const promotions = value.promotions;
   if (!Array.isArray(promotions)) throw new Error('"promotions" must be a list');
-  const checked = promotions.map((entry, index): Promotion => {
+  const checked = promotions.map((entry, index): PromotionEntry => {
     if (!isObject(entry) || typeof entry.name !== "string" || typeof entry.url !== "string") {
       throw new Error(`promotion ${index} needs a "name" and a "url"`);
     }
-    const promotion: Promotion = {
+    const promotion: PromotionEntry = {
       name: entry.name,
       kind: typeof entry.kind === "string" ? entry.kind : "house",
       url: entry.url,

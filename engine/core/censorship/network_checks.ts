@@ -13,7 +13,7 @@ import type {
   ServerIdentity,
 } from "../../../protocol/results/censorship_results.ts";
 import type { Writable } from "../../../protocol/results/result_texts.ts";
-import { defaultSiteLists, type SiteLists } from "../../common/live/live_shared.ts";
+import { defaultSiteLists, type SharedSiteLists } from "../../common/live/live_shared.ts";
 import { engineError } from "../engine_errors.ts";
 import { networkDefaults } from "../net/network_defaults.ts";
 import {
@@ -94,7 +94,7 @@ function isReached(probe: ReachProbe): boolean {
 export async function connectivity(
   context: CensorshipContext,
   country: string,
-  ownSites: SiteLists | null,
+  ownSites: SharedSiteLists | null,
 ): Promise<ConnectivityCheck> {
   const code = country.trim().toUpperCase();
   const lists = ownSites ?? defaultSiteLists(code);

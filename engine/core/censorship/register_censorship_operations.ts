@@ -6,7 +6,7 @@ import {
   CENSORSHIP_MIRROR_KEYS,
   DEFAULT_HOLD_SITES,
 } from "../../common/censorship/censorship_hold_sites.ts";
-import type { SiteLists } from "../../common/live/live_shared.ts";
+import type { SharedSiteLists } from "../../common/live/live_shared.ts";
 import { diagnosisDefaults } from "../diagnosis/diagnosis_defaults.ts";
 import type { EngineCoreHost } from "../engine_core_host.ts";
 import { engineError, messageOf } from "../engine_errors.ts";
@@ -39,7 +39,7 @@ export interface CensorshipOperationsOptions {
   /** Sites given the hold test on a whole-list run, after the built-in ones. */
   extraHoldSites?: readonly string[];
   /** The user's own internet-check sites, or null for the built-in ones; read at every check. */
-  ownProbeSites?: () => SiteLists | null | Promise<SiteLists | null>;
+  ownProbeSites?: () => SharedSiteLists | null | Promise<SharedSiteLists | null>;
   shareUrl?: string;
   traceUrl?: string;
   timeouts?: Partial<CheckTimeouts>;

@@ -383,7 +383,7 @@ export class CensorshipRunSession extends ChangeNotifier {
           dnsServers: this.dnsServers,
           gatewayIp: this.gatewayIp,
         });
-        result = parseSiteResult(JSON.parse(reply));
+        result = parseSiteResult(JSON.parse(reply), site);
       } catch (error) {
         // A failed call and a reply that does not parse alike become the site's error result;
         // a failed second check keeps the first one, which was a measurement.

@@ -17,8 +17,7 @@ import type {
 import { appVersion, Variant } from "../../base/app_variant.ts";
 import { withStartRest } from "../../base/start_rest.ts";
 import { typeScale } from "../../base/type_scale.ts";
-import { useAppServices } from "../../core/app_services_context.ts";
-import type { KelvoController } from "../../core/kelvo_controller.ts";
+import { useAppServices, useController } from "../../core/app_services_context.ts";
 import { useListenable, useListenableValue, useListener } from "../../hooks/use_listenable.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { copyText } from "../../platform/page_channels.ts";
@@ -99,8 +98,8 @@ export interface LiveSiteRowInputs {
  * the update banners); tests may give plain ones.
  */
 export interface CensorshipViews {
-  readonly tabHeader: (controller: KelvoController) => ReactNode;
-  readonly adSlot: (controller: KelvoController) => ReactNode;
+  readonly tabHeader: () => ReactNode;
+  readonly adSlot: () => ReactNode;
   readonly connectionPanel: (inputs: LiveConnectionInputs) => ReactNode;
   readonly dnsPanel: (dns: DnsCheck | null, vpn: boolean) => ReactNode;
   readonly siteRow: (inputs: LiveSiteRowInputs) => ReactNode;
@@ -133,8 +132,6 @@ export function explorerSharing(
 // ---- the screen
 
 export interface CensorshipScreenProps {
-  /** Handed to the tab header and the ad slot; the screen reads nothing else from it. */
-  readonly controller: KelvoController;
   /** Given only by Vantorell's home: switches the home to its settings tab. */
   readonly onOpenSettings?: () => void;
   readonly views?: Partial<CensorshipViews>;
@@ -142,7 +139,8 @@ export interface CensorshipScreenProps {
 }
 
 export function CensorshipScreen(props: CensorshipScreenProps) {
-  const { controller, onOpenSettings, copy = copyText } = props;
+  const { onOpenSettings, copy = copyText } = props;
+  const controller = useController();
   const { censorship } = useAppServices();
   const session = useListenable(censorship.session);
   const serviceAbsent = useListenableValue(
@@ -219,7 +217,26 @@ export function CensorshipScreen(props: CensorshipScreenProps) {
     };
   }, []);
 
-  // A new share question glides its card into view once, after the frame that shows it.
+  // A run's results start below the list, the site manager and the one-site panel, well under
+  // the Test button on a phone: when a run started here ends, the page glides to them, unless
+  // the person scrolls first.
+  const resultsTop = useRef<HTMLDivElement>(null);
+  const [runsStarted, setRunsStarted] = useState(0);
+  const glidedFor = useRef(0);
+  const stopResultsGlide = useRef<(() => void) | null>(null);
+  const runEnded = !session.running && showsResults(session.running, session.results.size);
+  useEffect(() => {
+    if (runsStarted === 0 || glidedFor.current === runsStarted || !runEnded) return;
+    const list = pageScroll.current;
+    const top = resultsTop.current;
+    if (list === null || top === null || !shown.current) return;
+    glidedFor.current = runsStarted;
+    stopResultsGlide.current = glideCardIntoView(list, top);
+  }, [runsStarted, runEnded, shown]);
+  useEffect(() => () => stopResultsGlide.current?.(), []);
+
+  // A new share question glides its card into view once, after the frame that shows it; it
+  // takes over from the glide to the results.
   const askRun = session.askRun;
   useEffect(() => {
     if (askRun === null || askRun === lastAskSeen.current) return;
@@ -227,24 +244,11 @@ export function CensorshipScreen(props: CensorshipScreenProps) {
     const card = askCard.current;
     if (list === null || card === null || !shown.current) return;
     lastAskSeen.current = askRun;
+    stopResultsGlide.current?.();
     return glideCardIntoView(list, card);
   }, [askRun, shown]);
 
   useRunEndAnnounced(session, cs);
-  // A run's results start below the list and its buttons, well under the Test button on a
-  // phone: the page glides to them once they show, unless the person scrolls first.
-  const resultsTop = useRef<HTMLDivElement>(null);
-  const [runsStarted, setRunsStarted] = useState(0);
-  const glidedFor = useRef(0);
-  const resultsShownNow = showsResults(session.running, session.results.size);
-  useEffect(() => {
-    if (runsStarted === 0 || glidedFor.current === runsStarted || !resultsShownNow) return;
-    const list = pageScroll.current;
-    const top = resultsTop.current;
-    if (list === null || top === null || !shown.current) return;
-    glidedFor.current = runsStarted;
-    return glideCardIntoView(list, top);
-  }, [runsStarted, resultsShownNow, shown]);
 
   // Every run, the whole list or a few sites tested longer, closes the manager and earns the glide.
   const runStarted = () => {
@@ -341,31 +345,15 @@ export function CensorshipScreen(props: CensorshipScreenProps) {
   const country = rowCountry(session.network);
   const holdLaterGiven = lastRun !== null && !session.running;
   const canPop = route?.canPop ?? false;
-  const listTools = (
-    <>
-      <SiteManager
-        session={session}
-        open={managerOpen}
-        onToggle={() => setManagerOpen((open) => !open)}
-      />
-      <OneSitePanel
-        session={session}
-        normalize={normalize}
-        onRunStarted={runStarted}
-        sitesField={oneSiteField}
-        controlField={controlField}
-      />
-    </>
-  );
 
   return (
     <GlassScaffold
       title="Vantorell"
       header={<VantorellHeader />}
       showBack
-      top={canPop ? undefined : (views.tabHeader(controller) ?? undefined)}
+      top={canPop ? undefined : (views.tabHeader() ?? undefined)}
       actions={actions}
-      controller={pageScroll}
+      scrollRef={pageScroll}
     >
       <div data-censorship-screen="" style={{ display: "flex", flexDirection: "column", gap: 14 }}>
         <BeforeYouStartCard onSafety={openSafety} store={store} serviceAbsent={serviceAbsent} />
@@ -378,7 +366,7 @@ export function CensorshipScreen(props: CensorshipScreenProps) {
               <SectionLabel text={l10n.vlSiteList} />
             </div>
             <ListTabs session={session} />
-            <AddSiteRow session={session} controller={addField} />
+            <AddSiteRow session={session} text={addField} />
             <ListButtons session={session} onImport={() => openImport()} copy={copy} />
             <div data-run-button="">
               <VlButton
@@ -390,7 +378,7 @@ export function CensorshipScreen(props: CensorshipScreenProps) {
             </div>
           </div>
         </GlassPanel>
-        {plan.adSlot && views.adSlot(controller)}
+        {plan.adSlot && views.adSlot()}
         {lastRun !== null && showsAskCard(lastRun, session.askRun) && !serviceAbsent && (
           <div ref={askCard}>
             <ShareAskCard
@@ -402,7 +390,18 @@ export function CensorshipScreen(props: CensorshipScreenProps) {
             />
           </div>
         )}
-        {!resultsShown && listTools}
+        <SiteManager
+          session={session}
+          open={managerOpen}
+          onToggle={() => setManagerOpen((open) => !open)}
+        />
+        <OneSitePanel
+          session={session}
+          normalize={normalize}
+          onRunStarted={runStarted}
+          sitesField={oneSiteField}
+          controlField={controlField}
+        />
         {resultsShown && (
           <>
             {/* Where the results begin; the column's gap is taken back. */}
@@ -446,8 +445,6 @@ export function CensorshipScreen(props: CensorshipScreenProps) {
             )}
           </>
         )}
-        {/* Under a run's rows, so that the rows start on the first screen. */}
-        {resultsShown && listTools}
       </div>
       {!canPop && <div style={{ height: dockClearance }} />}
       {importer.dialog}
@@ -464,12 +461,20 @@ export function CensorshipScreen(props: CensorshipScreenProps) {
 }
 
 const appViews: CensorshipViews = {
-  tabHeader: (controller) => <TabHeader network={controller.networkWatch} />,
-  adSlot: (controller) => <AdSlot network={controller.networkWatch} />,
+  tabHeader: () => <AppTabHeader />,
+  adSlot: () => <AppAdSlot />,
   connectionPanel: (inputs) => <ConnectionPanel {...inputs} />,
   dnsPanel: (dns, vpn) => <DnsPanel dns={dns} vpn={vpn} />,
   siteRow: ({ onHoldLater, ...inputs }) => <SiteRow {...inputs} onHold={onHoldLater} />,
 };
+
+function AppTabHeader() {
+  return <TabHeader network={useController().networkWatch} />;
+}
+
+function AppAdSlot() {
+  return <AdSlot network={useController().networkWatch} />;
+}
 
 /** Pushes a page of its own chunk once the chunk is in; a failed load leaves the screen as it is. */
 function openLazily<T>(chunk: Promise<T>, open: (loaded: T) => void): void {

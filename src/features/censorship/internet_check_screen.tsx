@@ -21,7 +21,7 @@ import { showSnack } from "../../widgets/glass/show_snack.ts";
 import { palette } from "../../widgets/palette.ts";
 import {
   fieldTextsOf,
-  type InternetCheckEngine,
+  type InternetCheckScreenEngine,
   pageCountry,
   siteListsJson,
 } from "./internet_check_screen_model.ts";
@@ -34,7 +34,7 @@ function defaultStartTimer(run: () => void, ms: number): () => void {
 export function InternetCheckScreen(props: {
   /** The country whose lists are shown; null asks the engine for the network's country. */
   readonly country?: string | null;
-  readonly engine?: InternetCheckEngine;
+  readonly engine?: InternetCheckScreenEngine;
   readonly startTimer?: (run: () => void, ms: number) => () => void;
 }) {
   const {
@@ -110,9 +110,9 @@ export function InternetCheckScreen(props: {
       {text}
     </div>
   );
-  const field = (controller: typeof domestic) => (
+  const field = (text: typeof domestic) => (
     <GlassField
-      controller={controller}
+      text={text}
       hint={l10n.vlNetSitesHint}
       accent={accent}
       forceLtr

@@ -17,6 +17,7 @@ import { useNavigator } from "../../platform/toolkit/navigator.tsx";
 import { GlassField } from "../../widgets/glass/glass_field.tsx";
 import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
 import { GlassRow } from "../../widgets/glass/glass_row.tsx";
+import { column, tightColumn } from "../../widgets/glass/glass_styles.ts";
 import { IconTabBar } from "../../widgets/glass/icon_tab_bar.tsx";
 import { PrimaryButtonLabel } from "../../widgets/glass/primary_button.tsx";
 import { SectionLabel } from "../../widgets/glass/section_label.tsx";
@@ -55,17 +56,16 @@ export function SshToolScreen() {
     text: session[name],
     setText: (text: string) => session.setField(name, text),
   });
-  const column = { display: "flex", flexDirection: "column", gap: 10 } as const;
 
   return (
-    <div data-ssh-tool="" style={{ display: "flex", flexDirection: "column", gap: 12 }}>
+    <div data-ssh-tool="" style={column}>
       <GlassPanel>
-        <div style={column}>
+        <div style={tightColumn}>
           <div style={{ fontSize: typeScale.sm, color: palette.secondaryText }}>{l10n.sshNote}</div>
           <div style={{ display: "flex", gap: 8 }}>
             <div style={{ flex: 3, minWidth: 0 }}>
               <GlassField
-                controller={field("host")}
+                text={field("host")}
                 label={l10n.hostField}
                 hint={l10n.hostHint}
                 keyboardType="url"
@@ -74,7 +74,7 @@ export function SshToolScreen() {
             </div>
             <div style={{ flex: 1, minWidth: 0 }}>
               <GlassField
-                controller={field("port")}
+                text={field("port")}
                 label={l10n.sshPort}
                 hint="22"
                 keyboardType="number"
@@ -82,7 +82,7 @@ export function SshToolScreen() {
               />
             </div>
           </div>
-          <GlassField controller={field("user")} label={l10n.sshUser} hint="root" forceLtr />
+          <GlassField text={field("user")} label={l10n.sshUser} hint="root" forceLtr />
           <IconTabBar
             selected={session.keyMode}
             items={[
@@ -122,7 +122,7 @@ export function SshToolScreen() {
                 </span>
               </button>
               <GlassField
-                controller={field("passphrase")}
+                text={field("passphrase")}
                 label={l10n.sshPassphrase}
                 hint={l10n.sshPassphrase}
                 obscure
@@ -131,7 +131,7 @@ export function SshToolScreen() {
             </>
           ) : (
             <GlassField
-              controller={field("password")}
+              text={field("password")}
               label={l10n.sshPassword}
               hint={l10n.sshPassword}
               obscure
@@ -171,7 +171,7 @@ export function SshToolScreen() {
       {session.routeResult !== null && (
         <>
           <GlassPanel>
-            <div data-ssh-route-result={session.routeResult.device} style={column}>
+            <div data-ssh-route-result={session.routeResult.device} style={tightColumn}>
               <div style={{ fontWeight: 700, fontSize: typeScale.lg }}>
                 {session.routeResult.device === "routeros" ? "RouterOS" : "Linux"}
               </div>

@@ -8,7 +8,7 @@ import { Navigator, RouteProvider, useNavigator } from "../../platform/toolkit/n
 import { fitDownScale } from "../fit_down.tsx";
 import { sheetOpacities } from "../test_support/sheet_legibility.ts";
 import { type Mounted, mount } from "../test_support/test_render.tsx";
-import { fittedFontSize } from "./dock_glass.tsx";
+import { dockLabelFit, fittedFontSize } from "./dock_glass.tsx";
 import { GlassBackground } from "./glass_background.tsx";
 import { GlassCard } from "./glass_card.tsx";
 import { GlassField, type TextEditingController } from "./glass_field.tsx";
@@ -197,6 +197,32 @@ describe("rows and buttons", () => {
   });
 
   it.each([
+    {
+      name: "at the default text size a long word keeps its size on one line",
+      label: 11,
+      available: 60,
+      needed: 90,
+      expected: { fontPx: 11, oneLine: true },
+    },
+    {
+      name: "at double text size a label wraps and keeps its size when its words fit",
+      label: 22,
+      available: 60,
+      needed: 50,
+      expected: { fontPx: 22, oneLine: false },
+    },
+    {
+      name: "at double text size a long word shrinks, never below the default size",
+      label: 22,
+      available: 30,
+      needed: 90,
+      expected: { fontPx: 11, oneLine: false },
+    },
+  ])("dock label: $name", ({ label, available, needed, expected }) => {
+    expect(dockLabelFit(label, 11, available, needed)).toEqual(expected);
+  });
+
+  it.each([
     { name: "a label that fits is not scaled", client: 108, padding: 8, natural: 90, expected: 1 },
     {
       name: "a long label fits inside the padding",
@@ -242,7 +268,7 @@ describe("rows and buttons", () => {
 });
 
 describe("fields, selectors and tiles", () => {
-  const controller: TextEditingController = { text: "", setText: () => {} };
+  const text: TextEditingController = { text: "", setText: () => {} };
 
   it.each([
     [
@@ -270,7 +296,7 @@ describe("fields, selectors and tiles", () => {
       { dir: "ltr", inputmode: "url" },
     ],
   ])("%s", (_name, props, tag, attributes) => {
-    const { container } = render(<GlassField controller={controller} hint="hint" {...props} />);
+    const { container } = render(<GlassField text={text} hint="hint" {...props} />);
     const field = q(container, tag) as HTMLElement;
     for (const [name, value] of Object.entries(attributes))
       expect([name, field.getAttribute(name)]).toEqual([name, value]);

@@ -20,8 +20,8 @@ import warningIcon from "@material-symbols/svg-400/rounded/warning.svg?raw";
 import { type ReactNode, useEffect, useState } from "react";
 import {
   type DnsAddressFacts,
-  type DnsAnswer,
   type DnsCompareReply,
+  type DnsInspectAnswer,
   type DnsResourceRecord,
   dnsInspectTypes,
 } from "../../../../protocol/results/dns_results.ts";
@@ -46,6 +46,7 @@ import { Segmented } from "../../../widgets/glass/segmented.tsx";
 import { showSnack } from "../../../widgets/glass/show_snack.ts";
 import { renderIcon } from "../../../widgets/icon_source.tsx";
 import { palette, withAlpha } from "../../../widgets/palette.ts";
+import { ToolRunButton } from "../../../widgets/tool/tool_run_button.tsx";
 import { TextButton } from "../../../widgets/tool/tool_text_button.tsx";
 import { useToolServices } from "../tool_services.tsx";
 import type { ToolScreenProps } from "../tool_types.ts";
@@ -159,18 +160,13 @@ export function DnsOverview(props: ToolScreenProps) {
       <GlassPanel>
         <Column>
           <GlassField
-            controller={host}
+            text={host}
             label={l10n.domainField}
             hint={l10n.domainHint}
             forceLtr
             onSubmitted={lookup}
           />
-          <PrimaryButtonLabel
-            icon={dnsIcon}
-            label={l10n.lookUp}
-            busy={run.busy}
-            onPressed={lookup}
-          />
+          <ToolRunButton running={run.busy} icon={dnsIcon} label={l10n.lookUp} onRun={lookup} />
         </Column>
         {run.error !== null && <ErrorLine text={errorText(l10n, run.error)} />}
       </GlassPanel>
@@ -387,7 +383,7 @@ export function DnsInspector(props: ToolScreenProps) {
       <GlassPanel>
         <Column gap={10}>
           <GlassField
-            controller={host}
+            text={host}
             label={l10n.domainField}
             hint={l10n.domainHint}
             forceLtr
@@ -412,12 +408,7 @@ export function DnsInspector(props: ToolScreenProps) {
             </div>
           )}
           {session.server === "custom" && (
-            <GlassField
-              controller={custom}
-              hint={l10n.dnsServerCustomHint}
-              forceLtr
-              onSubmitted={send}
-            />
+            <GlassField text={custom} hint={l10n.dnsServerCustomHint} forceLtr onSubmitted={send} />
           )}
           <Caption text={l10n.dnsTransportLabel} />
           <Chips
@@ -485,7 +476,7 @@ function Grey(props: { readonly children?: ReactNode; readonly ltr?: boolean }) 
 }
 
 function ResultPanel(props: {
-  readonly answer: DnsAnswer;
+  readonly answer: DnsInspectAnswer;
   readonly name: string;
   readonly type: string;
   readonly dnssec: boolean;
@@ -677,7 +668,7 @@ function DnsComparePanel(props: {
 }
 
 function CompareCard(props: {
-  readonly result: DnsAnswer;
+  readonly result: DnsInspectAnswer;
   readonly addresses: ReadonlyMap<string, DnsAddressFacts>;
   readonly differs: boolean;
 }) {

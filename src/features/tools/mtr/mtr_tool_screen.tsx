@@ -86,7 +86,7 @@ export function MtrToolScreen(props: ToolScreenProps) {
       <GlassPanel insets={14}>
         <div style={{ display: "flex", flexDirection: "column", gap: 10 }}>
           <GlassField
-            controller={host}
+            text={host}
             label={l10n.hostField}
             hint={l10n.hostHint}
             forceLtr
@@ -97,9 +97,8 @@ export function MtrToolScreen(props: ToolScreenProps) {
             running={run.running}
             icon={routeIcon}
             label={l10n.mtrStart}
-            stopLabel={l10n.stop}
-            onStart={start}
-            onStop={() => run.stop()}
+            onRun={start}
+            stop={{ label: l10n.stop, onStop: () => run.stop() }}
           />
           <div style={{ color: palette.tertiaryText, fontSize: typeScale.xs }}>{l10n.mtrNote}</div>
         </div>
