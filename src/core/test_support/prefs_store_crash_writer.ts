@@ -18,9 +18,11 @@ export function crashTestObject(sequence: number): { sequence: number; body: str
 async function writeForever(path: string, first: number): Promise<never> {
   // The file lies in the data folder's support directory.
   const store = new PrefsStore(path, await hostPrefsFileSystem(dirname(dirname(path))));
-  process.stdout.write("ready\n");
   for (let sequence = first; ; sequence++) {
     await store.save(crashTestObject(sequence));
+    // Ready once this run has saved: a kill after it always finds this run's writes under way,
+    // however slow a loaded machine makes the start.
+    if (sequence === first) process.stdout.write("ready\n");
   }
 }
 
