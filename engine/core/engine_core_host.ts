@@ -29,8 +29,8 @@ import {
   engineDecodeArgs,
   NOT_SUPPORTED_MESSAGE,
 } from "../common/engine_codec.ts";
+import { engineError, messageOf } from "../common/engine_error.ts";
 import type { MirrorKey, MirrorTable } from "../common/mirror_table.ts";
-import { engineError, messageOf } from "./engine_errors.ts";
 
 /**
  * Handlers fail a call by throwing (or rejecting with) an error: its message becomes the

@@ -17,6 +17,7 @@ import type {
   ShareSiteResult,
   ShareStep,
 } from "../../../protocol/results/share_results.ts";
+import { engineErrorText } from "../engine_error.ts";
 
 type Json = unknown;
 
@@ -244,9 +245,9 @@ export function sharePreview(inputText: string): string {
   try {
     input = JSON.parse(inputText);
   } catch {
-    throw new SharePreviewError(JSON.stringify({ code: "bad_share_input" }));
+    throw new SharePreviewError(engineErrorText("bad_share_input"));
   }
   const object = objectOf(input);
-  if (!object) throw new SharePreviewError(JSON.stringify({ code: "bad_share_input" }));
+  if (!object) throw new SharePreviewError(engineErrorText("bad_share_input"));
   return resultText("censorshipSharePreview", buildSharePayload(object));
 }

@@ -13,8 +13,8 @@ import type {
   ServerIdentity,
 } from "../../../protocol/results/censorship_results.ts";
 import type { Writable } from "../../../protocol/results/result_texts.ts";
+import { engineError } from "../../common/engine_error.ts";
 import { defaultSiteLists, type SiteLists } from "../../common/live/live_shared.ts";
-import { engineError } from "../engine_errors.ts";
 import { networkDefaults } from "../net/network_defaults.ts";
 import {
   type CensorshipContext,

@@ -6,10 +6,10 @@ import {
   CENSORSHIP_MIRROR_KEYS,
   DEFAULT_HOLD_SITES,
 } from "../../common/censorship/censorship_hold_sites.ts";
+import { engineError, messageOf } from "../../common/engine_error.ts";
 import type { SiteLists } from "../../common/live/live_shared.ts";
 import { diagnosisDefaults } from "../diagnosis/diagnosis_defaults.ts";
 import type { EngineCoreHost } from "../engine_core_host.ts";
-import { engineError, messageOf } from "../engine_errors.ts";
 import { type AddressNetworkRange, AddressNetworkTable } from "../net/address_networks.ts";
 import { makerServiceUrl } from "../net/network_defaults.ts";
 import type { NetworkStack } from "../net/network_stack.ts";

@@ -3,8 +3,8 @@
 import { isObject } from "../../../protocol/json_fields.ts";
 import { uploadText } from "../../../protocol/results/report_privacy.ts";
 import { resultText } from "../../../protocol/results/result_texts.ts";
+import { engineError, messageOf } from "../../common/engine_error.ts";
 import type { EngineCoreHost } from "../engine_core_host.ts";
-import { engineError, messageOf } from "../engine_errors.ts";
 import { makerServiceUrl } from "../net/network_defaults.ts";
 import { type PathReportRunOptions, PathReportRuns } from "./path_report_run.ts";
 

@@ -1,7 +1,7 @@
 // The tamper check's operation, registered on the engine core.
 import { resultText } from "../../../protocol/results/result_texts.ts";
+import { badArgument, messageOf } from "../../common/engine_error.ts";
 import type { EngineCoreHost } from "../engine_core_host.ts";
-import { badArgument, messageOf } from "../engine_errors.ts";
 import type { NetworkStack } from "../net/network_stack.ts";
 import { type CheckProxy, checkProxyOf, runVpnCheck, type VpnCheckOptions } from "./vpn_check.ts";
 

@@ -1,5 +1,6 @@
 // The network report's synchronous operations: the saved file's HTML is rendered at once in the
 // page; the cancel answers at once and goes on to the core, where the run is.
+import { engineError } from "../../common/engine_error.ts";
 import { renderReportHtml } from "../../common/report_html/report_html.ts";
 import { type SyncOperationRegistry, syncOperations } from "../engine_front.ts";
 
@@ -10,9 +11,7 @@ export function registerPathReportSyncOperations(
     try {
       return renderReportHtml(args.report, args.includedDetails);
     } catch (error) {
-      throw new Error(
-        JSON.stringify({ code: "internal", detail: error instanceof Error ? error.message : "" }),
-      );
+      throw engineError("internal", { detail: error instanceof Error ? error.message : "" });
     }
   });
   registry.register("pathReportCancel", () => undefined, { forward: true });
