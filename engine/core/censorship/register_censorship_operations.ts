@@ -1,13 +1,13 @@
 // The censorship operations of the engine core, registered on its host. The three synchronous
 // ones are answered in the page; the core keeps their mirrored state current.
 
+import type { SiteLists } from "../../../protocol/requests/internet_check_lists.ts";
 import { resultText } from "../../../protocol/results/result_texts.ts";
 import {
   CENSORSHIP_MIRROR_KEYS,
   DEFAULT_HOLD_SITES,
 } from "../../common/censorship/censorship_hold_sites.ts";
 import { engineError, messageOf } from "../../common/engine_error.ts";
-import type { SiteLists } from "../../common/live/live_shared.ts";
 import { diagnosisDefaults } from "../diagnosis/diagnosis_defaults.ts";
 import type { EngineCoreHost } from "../engine_core_host.ts";
 import { type AddressNetworkRange, AddressNetworkTable } from "../net/address_networks.ts";

@@ -22,7 +22,7 @@ export function shareInputJson(
   record: RunRecord,
   options: { holdOnly?: boolean } = {},
 ): string {
-  return JSON.stringify({
+  return requestText("censorshipSharePreview", "shareInput", {
     app: product.appId,
     appVersion: product.appVersion,
     startedAt: record.startedAt,

@@ -2,6 +2,7 @@
 // network reply, the two fields' texts from the engine's lists and the host names of a field.
 
 import { isObject } from "../../../protocol/json_fields.ts";
+import { requestText } from "../../../protocol/requests/request_texts.ts";
 import { parseNetworkFacts } from "../../../protocol/results/censorship_results.ts";
 import type { EngineLibApi } from "../../engine_bridge/engine_lib_api.ts";
 
@@ -89,7 +90,7 @@ export function siteListsJson(
   international: string,
   normalize: (raw: string) => string | null | undefined,
 ): string {
-  return JSON.stringify({
+  return requestText("internetCheckSet", "siteLists", {
     domestic: siteNames(domestic, normalize),
     international: siteNames(international, normalize),
   });

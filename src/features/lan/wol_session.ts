@@ -1,4 +1,5 @@
 // The Wake-on-LAN tool's state between its actions, and the current network's broadcast address.
+import { requestText, type WolRequest } from "../../../protocol/requests/request_texts.ts";
 import { parseSubnetCalc, parseWolSend } from "../../../protocol/results/lan_results.ts";
 import { ChangeNotifier } from "../../base/change_notifier.ts";
 import { deviceNetworkRaw } from "../../core/tool_helpers.ts";
@@ -81,16 +82,18 @@ export class WolSession extends ChangeNotifier {
       this.sending = true;
       this.result = null;
     });
-    const request: Record<string, unknown> = {
+    const secureOn = saved === undefined ? this.secureOn.trim() : "";
+    const request: WolRequest = {
       mac,
       broadcast: (saved?.broadcast ?? this.broadcast).trim(),
       port: this.port,
+      ...(secureOn === "" ? {} : { secureOn }),
     };
-    const secureOn = this.secureOn.trim();
-    if (saved === undefined && secureOn !== "") request.secureOn = secureOn;
     let result: { text: string; ok: boolean };
     try {
-      const answer = parseWolSend(await this.engine.wolSend({ request: JSON.stringify(request) }));
+      const answer = parseWolSend(
+        await this.engine.wolSend({ request: requestText("wolSend", "request", request) }),
+      );
       if (this.closed) return;
       result =
         answer.kind === "sent"

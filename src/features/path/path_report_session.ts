@@ -2,6 +2,7 @@
 // run with its steps and log, the upload and the saved file. Every handler of a run checks that
 // its run is still the current one, so a late end or error of an earlier run neither fails a new
 // run nor lets go of the multicast lock it holds.
+import { requestText } from "../../../protocol/requests/request_texts.ts";
 import {
   type PathReport,
   type PathReportEvent,
@@ -169,7 +170,7 @@ export class PathReportSession extends ChangeNotifier {
         modemAddress: this.modemAddress,
       });
       const subscription = this.services.engine
-        .pathReportStart({ setup: JSON.stringify(setup) })
+        .pathReportStart({ setup: requestText("pathReportStart", "setup", setup) })
         .listen((line) => this.onItem(run, line), {
           onError: () => this.onError(run),
           onDone: () => this.onDone(run),
@@ -274,7 +275,9 @@ export class PathReportSession extends ChangeNotifier {
     let error: string | null = null;
     try {
       const answer = parsePathReportUploadAnswer(
-        await this.services.engine.pathReportSend({ report: this.finalText() }),
+        await this.services.engine.pathReportSend({
+          report: requestText("pathReportSend", "report", this.finalText()),
+        }),
       );
       id = answer.id;
       error = answer.error;

@@ -2,6 +2,7 @@
 // over the engine's SSH operations, the texts of failed logins and the reading of a key file.
 // The app keeps no connection and no credential: the engine holds the links, and each call that
 // logs in is handed the password or key again.
+import { requestText } from "../../../protocol/requests/request_texts.ts";
 import {
   type ChangeRequest,
   type ControlAnswer,
@@ -155,7 +156,11 @@ export class SshLink {
 
   async controlApply(change: ChangeRequest): Promise<ControlAnswer> {
     return readControlAnswer(
-      parseSshObject(await this.engine.sshControlApply({ change: JSON.stringify(change) })),
+      parseSshObject(
+        await this.engine.sshControlApply({
+          change: requestText("sshControlApply", "change", change),
+        }),
+      ),
     );
   }
 
