@@ -3,7 +3,7 @@
 
 import { isObject } from "../../../protocol/json_fields.ts";
 import { requestText } from "../../../protocol/requests/request_texts.ts";
-import { parseNetworkFacts } from "../../../protocol/results/censorship_results.ts";
+import { resultOf } from "../../../protocol/results/result_parsers.ts";
 import type { EngineLibApi } from "../../engine_bridge/engine_lib_api.ts";
 
 export type InternetCheckEngine = Pick<
@@ -17,7 +17,7 @@ export const networkTimeLimitMs = 8000;
 /** The "country" text of a network reply; "" for anything else. */
 export function countryOfNetworkReply(text: string): string {
   try {
-    return parseNetworkFacts(JSON.parse(text)).country ?? "";
+    return resultOf("censorshipNetwork", text).country ?? "";
   } catch {
     return "";
   }

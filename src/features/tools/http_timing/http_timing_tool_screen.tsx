@@ -4,11 +4,11 @@
 import speedIcon from "@material-symbols/svg-400/rounded/speed.svg?raw";
 import stopIcon from "@material-symbols/svg-400/rounded/stop-fill.svg?raw";
 import { useState } from "react";
-import {
-  type HttpStep,
-  type HttpTimingReply,
-  parseHttpTimingReply,
+import type {
+  HttpStep,
+  HttpTimingReply,
 } from "../../../../protocol/results/http_timing_results.ts";
+import { resultOf } from "../../../../protocol/results/result_parsers.ts";
 import { networkText } from "../../../base/text_helpers.ts";
 import { typeScale } from "../../../base/type_scale.ts";
 import { errorText } from "../../../core/diagnosis_texts.ts";
@@ -44,7 +44,9 @@ export function HttpTimingToolScreen(_props: ToolScreenProps) {
     const trimmed = address.trim();
     if (trimmed === "" || task.busy) return;
     releaseFocus();
-    void task.run(async () => parseHttpTimingReply(await engine.httpTiming({ address: trimmed })));
+    void task.run(async () =>
+      resultOf("httpTiming", await engine.httpTiming({ address: trimmed })),
+    );
   };
   const reply = task.result;
   const error = task.error === null ? null : errorText(l10n, task.error);

@@ -1,12 +1,9 @@
 // The NAT tool: how the internet sees this connection: the public addresses, the kind of NAT and
 // its filtering, signs of carrier-grade NAT, and whether IPv6 works.
+
 import publicIcon from "@material-symbols/svg-400/rounded/public.svg?raw";
-import {
-  type IpReply,
-  type NatReply,
-  parseIpReply,
-  parseNatReply,
-} from "../../../../protocol/results/nat_results.ts";
+import type { IpReply, NatReply } from "../../../../protocol/results/nat_results.ts";
+import { resultOf } from "../../../../protocol/results/result_parsers.ts";
 import { typeScale } from "../../../base/type_scale.ts";
 import { errorText } from "../../../core/diagnosis_texts.ts";
 import type { PlatformMap } from "../../../core/network_facts/network_facts_rules.ts";
@@ -60,7 +57,7 @@ export function NatToolScreen(_props: ToolScreenProps) {
         engine.natTest({ localIp: net.localIp ?? "" }),
         engine.ipTest(),
       ]);
-      return { nat: parseNatReply(nat), ip: parseIpReply(ip), net };
+      return { nat: resultOf("natTest", nat), ip: resultOf("ipTest", ip), net };
     });
   };
   const result = task.result;

@@ -1,12 +1,10 @@
 // The clock check: asks three public time servers, and one the user names, how far the phone's
 // clock is off, with one verdict and a card per server.
+
 import scheduleIcon from "@material-symbols/svg-400/rounded/schedule.svg?raw";
 import { useState } from "react";
-import {
-  type NtpReply,
-  type NtpServerResult,
-  parseNtpReply,
-} from "../../../../protocol/results/ntp_results.ts";
+import type { NtpReply, NtpServerResult } from "../../../../protocol/results/ntp_results.ts";
+import { resultOf } from "../../../../protocol/results/result_parsers.ts";
 import { ltr, networkLtr } from "../../../base/text_helpers.ts";
 import { typeScale } from "../../../base/type_scale.ts";
 import { errorText } from "../../../core/diagnosis_texts.ts";
@@ -43,7 +41,7 @@ export function NtpToolScreen(_props: ToolScreenProps) {
     if (task.busy) return;
     releaseFocus();
     const servers = ntpRequest(host);
-    void task.run(async () => parseNtpReply(await engine.ntpCheck({ servers })));
+    void task.run(async () => resultOf("ntpCheck", await engine.ntpCheck({ servers })));
   };
   const reply = task.result;
   return (

@@ -1,13 +1,11 @@
 // The TLS inspector: connects to a server, shows whether its certificate is valid, the connection
 // that was negotiated and one card per certificate of the chain.
+
 import shieldIcon from "@material-symbols/svg-400/rounded/shield.svg?raw";
 import { useState } from "react";
 import { requestText } from "../../../../protocol/requests/request_texts.ts";
-import {
-  parseTlsReply,
-  type TlsCertificate,
-  type TlsReply,
-} from "../../../../protocol/results/tls_results.ts";
+import { resultOf } from "../../../../protocol/results/result_parsers.ts";
+import type { TlsCertificate, TlsReply } from "../../../../protocol/results/tls_results.ts";
 import { typeScale } from "../../../base/type_scale.ts";
 import { errorText } from "../../../core/diagnosis_texts.ts";
 import { fmtMs, unixDate } from "../../../core/tool_helpers.ts";
@@ -46,7 +44,8 @@ export function TlsToolScreen(_props: ToolScreenProps) {
     if (trimmed === "" || task.busy) return;
     releaseFocus();
     void task.run(async () =>
-      parseTlsReply(
+      resultOf(
+        "tlsInspect",
         await engine.tlsInspect({
           request: requestText("tlsInspect", "request", { host: trimmed, sni: sni.trim() }),
         }),

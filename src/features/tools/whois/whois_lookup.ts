@@ -1,9 +1,8 @@
 // One whois look-up at a time: the phone's own facts at once, then, only for a valid query, the
 // registry's answer; a bad query never goes online.
+import { resultOf } from "../../../../protocol/results/result_parsers.ts";
 import {
   badQueryReply,
-  parseWhoisOffline,
-  parseWhoisReply,
   type WhoisOffline,
   type WhoisReply,
 } from "../../../../protocol/results/whois_results.ts";
@@ -30,7 +29,7 @@ export class WhoisLookup extends ChangeNotifier {
     if (query === "" || this.busy || this.closed) return;
     let offline: WhoisOffline;
     try {
-      offline = parseWhoisOffline(this.engine.rdapOffline({ query }));
+      offline = resultOf("rdapOffline", this.engine.rdapOffline({ query }));
     } catch {
       // The offline look-up answers every query; if it cannot, the view stays as it was.
       return;
@@ -42,7 +41,7 @@ export class WhoisLookup extends ChangeNotifier {
     this.notifyListeners();
     if (offline.bad) return;
     try {
-      const reply = parseWhoisReply(await this.engine.rdapLookup({ query }));
+      const reply = resultOf("rdapLookup", await this.engine.rdapLookup({ query }));
       if (this.closed) return;
       this.reply = reply;
     } catch (error) {
