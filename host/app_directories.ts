@@ -342,6 +342,24 @@ export class AppDirectories {
     }
   }
 
+  /**
+   * Replaces the file as `write` does, flushed, in one call. When `backup` is named and the old
+   * file holds a JSON object, that object's file is kept there first; a damaged file never
+   * overwrites a good backup, and a backup that fails is let go (new content over a stale backup).
+   */
+  async replace(path: unknown, data: Uint8Array, backup: unknown): Promise<void> {
+    if (backup !== null && backup !== undefined) {
+      const old = await this.read(path).catch((error: unknown) => {
+        if (error instanceof AppFileError) return null;
+        throw error;
+      });
+      if (old !== null && holdsJsonObject(old)) {
+        await this.write(backup, old, { flush: true }).catch(() => {});
+      }
+    }
+    await this.write(path, data, { flush: true });
+  }
+
   async flush(path: unknown): Promise<void> {
     try {
       const handle = await this.openFile(path);
@@ -603,5 +621,16 @@ async function syncDirectory(path: string): Promise<void> {
     await handle.sync();
   } finally {
     await handle.close();
+  }
+}
+
+const jsonText = new TextDecoder("utf-8", { fatal: true });
+
+function holdsJsonObject(bytes: Uint8Array): boolean {
+  try {
+    const value: unknown = JSON.parse(jsonText.decode(bytes));
+    return value !== null && typeof value === "object" && !Array.isArray(value);
+  } catch {
+    return false;
   }
 }

@@ -4,6 +4,7 @@ import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
 import {
   findCircles,
+  findControllerProps,
   findFamilyNameSplits,
   findLongFiles,
   findRawChannelCalls,
@@ -318,6 +319,88 @@ describe("untyped channel calls", () => {
     },
   ])("$name", ({ files, expected }) => {
     expect(withFiles(files, findRawChannelCalls)).toEqual(expected);
+  });
+});
+
+describe("the controller handed to views", () => {
+  const props = "the props take the controller: read it through useController()";
+  const slot = "a view or slot called with the controller: read it through useController()";
+  const attribute =
+    'a "controller" attribute: views read the controller through useController(), a field takes "text"';
+  it.each<{ name: string; files: Record<string, string>; expected: string[] }>([
+    {
+      name: "props typed with the controller, inline, by interface, by type, in a memo",
+      files: {
+        "src/features/x/x_card.tsx": [
+          "export function XCard(props: { readonly controller: KelvoController }) {}",
+          "interface XProps {",
+          "  readonly open: boolean;",
+          "  readonly app: KelvoController;",
+          "}",
+          "export function XSheet(props: XProps) {}",
+          "type YProps = { readonly controller?: Ref<HTMLDivElement> };",
+          "export const Y = memo(function Y(props: YProps) {});",
+          "",
+        ].join("\n"),
+      },
+      expected: [
+        `src/features/x/x_card.tsx:1: ${props}`,
+        `src/features/x/x_card.tsx:4: ${props}`,
+        `src/features/x/x_card.tsx:7: ${props}`,
+      ],
+    },
+    {
+      name: "the attribute, whatever it hands, tests included",
+      files: {
+        "src/app/x.test.tsx": "render(<Home controller={h.controller} />);\n",
+        "src/features/x/x_screen.tsx": "const a = <GlassField\n  controller={field}\n/>;\n",
+      },
+      expected: [
+        `src/app/x.test.tsx:1: ${attribute}`,
+        `src/features/x/x_screen.tsx:2: ${attribute}`,
+      ],
+    },
+    {
+      name: "slots and views called with the controller: by type, by JSX, by createElement",
+      files: {
+        "src/app/x.tsx": [
+          "export type Home = (controller: KelvoController) => ReactNode;",
+          "const header = (controller: KelvoController) => <TabHeader />;",
+          "function sheet(c: KelvoController, onClose: () => void) {",
+          "  return createElement(Sheet, { onClose });",
+          "}",
+          "",
+        ].join("\n"),
+      },
+      expected: [
+        `src/app/x.tsx:1: ${slot}`,
+        `src/app/x.tsx:2: ${slot}`,
+        `src/app/x.tsx:3: ${slot}`,
+      ],
+    },
+    {
+      name: "nothing for the hook, the services, work done with it, or code outside the page",
+      files: {
+        "src/features/x/x_screen.tsx": [
+          "export function XScreen(props: { readonly text: TextEditingController }) {",
+          "  const controller = useController();",
+          "  return <GlassField text={props.text} />;",
+          "}",
+          "export function mount(controller: KelvoController): void {",
+          "  render(<Root />);",
+          "}",
+          "const switchIt = (controller: KelvoController) => controller.start();",
+          "",
+        ].join("\n"),
+        "src/core/app_services_context.ts":
+          "export interface AppServices {\n  readonly controller: KelvoController;\n}\n",
+        "host/x.tsx":
+          "const a = (props: { controller: KelvoController }) => <A controller={a} />;\n",
+      },
+      expected: [],
+    },
+  ])("$name", ({ files, expected }) => {
+    expect(withFiles(files, findControllerProps)).toEqual(expected);
   });
 });
 

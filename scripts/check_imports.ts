@@ -3,11 +3,13 @@
 // test helpers may import anything. No two files may reach each other through imports: a lazy
 // `import()` counts, and so does an `import type`, as a reader goes back and forth all the same.
 // Outside the platform layer the page calls channels only through the channel table's typed
-// channel, never a method by a bare name. No hand-written file of the repository, tests and
-// scripts included, runs past 800 lines.
+// channel, never a method by a bare name. Views read the app's controller through
+// `useController()`, never as a prop or a slot's argument. No hand-written file of the
+// repository, tests and scripts included, runs past 800 lines.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { builtinModules } from "node:module";
 import { dirname, join, resolve } from "node:path";
+import ts from "typescript";
 
 export interface LayerRule {
   readonly layer: string;
@@ -262,6 +264,98 @@ export function findRawChannelCalls(root: string, files: readonly string[]): str
   return problems;
 }
 
+/** Type names of a view's result: a function giving one of these is a view or a slot. */
+const viewTypes = new Set(["ReactNode", "ReactElement", "Element"]);
+
+function typeName(type: ts.TypeNode | undefined): string | undefined {
+  if (type === undefined || !ts.isTypeReferenceNode(type)) return undefined;
+  const name = type.typeName;
+  return ts.isIdentifier(name) ? name.text : name.right.text;
+}
+
+/** Whether `node` is JSX or a `createElement` call, parenthesised or not. */
+function isViewExpression(node: ts.Node): boolean {
+  if (ts.isParenthesizedExpression(node)) return isViewExpression(node.expression);
+  if (ts.isJsxElement(node) || ts.isJsxSelfClosingElement(node) || ts.isJsxFragment(node))
+    return true;
+  return ts.isCallExpression(node) && /\bcreateElement$/.test(node.expression.getText());
+}
+
+/** Whether the function gives a view: by its written result type, else by what it returns. */
+function givesView(fn: ts.SignatureDeclaration): boolean {
+  if (fn.type !== undefined) return viewTypes.has(typeName(fn.type) ?? "");
+  const body = "body" in fn ? fn.body : undefined;
+  if (body === undefined) return false;
+  if (!ts.isBlock(body)) return isViewExpression(body);
+  let found = false;
+  const visit = (node: ts.Node): void => {
+    if (found || ts.isFunctionLike(node)) return;
+    if (ts.isReturnStatement(node) && node.expression && isViewExpression(node.expression))
+      found = true;
+    else ts.forEachChild(node, visit);
+  };
+  ts.forEachChild(body, visit);
+  return found;
+}
+
+/**
+ * Each place of a page file that hands a view the app's controller, which views read through
+ * `useController()` only: a component whose props hold a member named `controller` or typed
+ * `KelvoController`, a `controller` attribute, and a view or slot called with the controller.
+ */
+export function findControllerProps(root: string, files: readonly string[]): string[] {
+  const problems: string[] = [];
+  for (const file of files) {
+    if (!inside(file, "src") || !/\.tsx?$/.test(file)) continue;
+    const text = readFileSync(join(root, file), "utf8");
+    if (!/controller/i.test(text)) continue;
+    const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true);
+    const say = (node: ts.Node, what: string) => {
+      const line = source.getLineAndCharacterOfPosition(node.getStart()).line + 1;
+      problems.push(`${file}:${line}: ${what}`);
+    };
+    const named = new Map<string, readonly ts.TypeElement[]>();
+    const visitTypes = (node: ts.Node): void => {
+      if (ts.isInterfaceDeclaration(node)) named.set(node.name.text, node.members);
+      if (ts.isTypeAliasDeclaration(node) && ts.isTypeLiteralNode(node.type))
+        named.set(node.name.text, node.type.members);
+      ts.forEachChild(node, visitTypes);
+    };
+    visitTypes(source);
+    const membersOf = (type: ts.TypeNode | undefined): readonly ts.TypeElement[] => {
+      if (type !== undefined && ts.isTypeLiteralNode(type)) return type.members;
+      return named.get(typeName(type) ?? "") ?? [];
+    };
+    const takesController = (member: ts.TypeElement) =>
+      ts.isPropertySignature(member) &&
+      ((ts.isIdentifier(member.name) && member.name.text === "controller") ||
+        typeName(member.type) === "KelvoController");
+    const visit = (node: ts.Node): void => {
+      if (ts.isJsxAttribute(node) && node.name.getText() === "controller")
+        say(
+          node,
+          'a "controller" attribute: views read the controller through useController(), a field takes "text"',
+        );
+      if (ts.isFunctionLike(node)) {
+        const [first] = node.parameters;
+        if (first && ts.isIdentifier(first.name) && first.name.text === "props") {
+          const member = membersOf(first.type).find(takesController);
+          if (member) say(member, "the props take the controller: read it through useController()");
+        }
+        const parameter = node.parameters.find((p) => typeName(p.type) === "KelvoController");
+        if (parameter && givesView(node))
+          say(
+            parameter,
+            "a view or slot called with the controller: read it through useController()",
+          );
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+  }
+  return problems;
+}
+
 export const MAX_FILE_LINES = 800;
 
 /**
@@ -430,6 +524,7 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename
     ...findViolations(root, files),
     ...findCircles(root, files),
     ...findRawChannelCalls(root, files),
+    ...findControllerProps(root, files),
     ...findLongFiles(root, handWrittenFiles(root)),
     ...findFamilyNameSplits(root),
     ...findStrayToolTests(root, files),
@@ -439,6 +534,6 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename
     process.exit(1);
   }
   console.log(
-    `layers: ${files.length} files checked, every import within its layer's reach, no circle, no untyped channel call; every family under one name on both sides; no hand-written file of the repository over ${MAX_FILE_LINES} lines`,
+    `layers: ${files.length} files checked, every import within its layer's reach, no circle, no untyped channel call, no view handed the controller; every family under one name on both sides; no hand-written file of the repository over ${MAX_FILE_LINES} lines`,
   );
 }

@@ -88,6 +88,9 @@ export function registerFilesChannel(registry: ChannelRegistry, directories: App
     write: guarded(({ path, data, flush }) =>
       directories.write(path, dataOf(data), { flush: flush === true }),
     ),
+    replace: guarded(({ path, data, backup }) =>
+      directories.replace(path, dataOf(data), backup ?? null),
+    ),
     flush: guarded(({ path }) => directories.flush(path)),
     copy: guarded(({ from, to }) => directories.copy(from, to)),
     rename: guarded(({ from, to }) => directories.rename(from, to)),

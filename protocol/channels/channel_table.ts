@@ -324,6 +324,8 @@ export const channelTable = {
     methods: {
       read: pageCall<{ path: string }, Uint8Array>(),
       write: pageCall<{ path: string; data: Uint8Array | string; flush: boolean }>(),
+      // A write, flushed, that first keeps the old file at `backup` when it holds a JSON object.
+      replace: pageCall<{ path: string; data: Uint8Array | string; backup: string | null }>(),
       flush: pageCall<{ path: string }>(),
       copy: pageCall<{ from: string; to: string }>(),
       rename: pageCall<{ from: string; to: string }>(),

@@ -229,6 +229,8 @@ export interface SiteResult {
   readonly addressNetwork?: AddressNetwork;
   readonly dnsSlow?: boolean;
   readonly worksWithOtherDns?: boolean;
+  /** The site opened at the network's answer, though the other resolvers say the name does not exist. */
+  readonly unknownToOtherDns?: boolean;
   readonly tcp?: CheckStep;
   readonly tls?: CheckStep;
   readonly http?: HttpStep;
@@ -358,6 +360,7 @@ export function parseSiteResult(value: unknown): SiteResult {
           },
     dnsSlow: orAbsent(optionalBoolean(result, "dnsSlow", what)),
     worksWithOtherDns: orAbsent(optionalBoolean(result, "worksWithOtherDns", what)),
+    unknownToOtherDns: orAbsent(optionalBoolean(result, "unknownToOtherDns", what)),
     tcp: optionalParsed(result, "tcp", what, parseCheckStep),
     tls: optionalParsed(result, "tls", what, parseCheckStep),
     http: optionalParsed(result, "http", what, parseHttpStep),

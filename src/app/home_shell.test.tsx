@@ -58,7 +58,7 @@ function shell() {
     addTargetSheet: () => null,
   };
   const homeTab = new ValueNotifier(0);
-  const view = renderScreen(<HomeShell controller={controller} />, {
+  const view = renderScreen(<HomeShell />, {
     l10n: lookupAppLocalizations("en"),
     services: fakeAppServices({ controller, gamePing, homeTab }),
   });

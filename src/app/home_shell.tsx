@@ -9,8 +9,7 @@ import homeIcon from "@material-symbols/svg-400/rounded/home-fill.svg?raw";
 import { type ComponentType, type CSSProperties, useEffect, useRef } from "react";
 import { ValueNotifier } from "../base/change_notifier.ts";
 import { LazyPart } from "../base/lazy_part.ts";
-import { useAppServices } from "../core/app_services_context.ts";
-import type { KelvoController } from "../core/kelvo_controller.ts";
+import { useAppServices, useController } from "../core/app_services_context.ts";
 import { AddTargetSheet } from "../features/dashboard/add_target_sheet.tsx";
 import { Dashboard } from "../features/dashboard/dashboard_screen.tsx";
 import { groupIcon, TargetIcon, TargetPickerSheet } from "../features/dashboard/targets.tsx";
@@ -53,9 +52,7 @@ const settingsTab = new LazyPart(async () => {
     import("../features/settings/settings_screen.tsx"),
     import("../features/path/path_report_sheet.tsx"),
   ]);
-  return (props: { readonly controller: KelvoController }) => (
-    <SettingsScreen links={settingsLinks(props.controller, showPathReportSheet)} />
-  );
+  return () => <SettingsScreen links={settingsLinks(showPathReportSheet)} />;
 });
 /** By tab index; the dashboard (0) is part of the start. */
 const lazyTabs: readonly (LazyPart<unknown> | null)[] = [
@@ -102,21 +99,18 @@ export function useTabSelect(homeTab: ValueNotifier<number>): (index: number) =>
 }
 
 /** The dashboard's sheets and icons the settings pages show. */
-function settingsLinks(
-  controller: KelvoController,
-  showPathReportSheet: () => SettingsLinks["reportProblem"],
-): SettingsLinks {
+function settingsLinks(showPathReportSheet: () => SettingsLinks["reportProblem"]): SettingsLinks {
   return {
-    targetPicker: (slot) => <TargetPickerSheet controller={controller} {...slot} />,
-    addTarget: (slot) => <AddTargetSheet controller={controller} {...slot} />,
+    targetPicker: (slot) => <TargetPickerSheet {...slot} />,
+    addTarget: (slot) => <AddTargetSheet {...slot} />,
     reportProblem: showPathReportSheet(),
     targetIcon: (id, cell) => <TargetIcon id={id} cell={cell} size={19} />,
     groupIcon: (group) => groupIcon(group),
   };
 }
 
-export function HomeShell(props: { readonly controller: KelvoController }) {
-  const { controller } = props;
+export function HomeShell() {
+  const controller = useController();
   const l10n = useL10n();
   const { homeTab } = useAppServices();
   const selected = useListenableValue(homeTab, () => homeTab.value);
@@ -126,21 +120,20 @@ export function HomeShell(props: { readonly controller: KelvoController }) {
   const diagnose = () => openDiagnose(homeTab, section);
   // Built anew on every tab change, so the tools tab gets the active target's host of that moment.
   const pages = [
-    <Dashboard key="dashboard" controller={controller} openDiagnose={diagnose} />,
+    <Dashboard key="dashboard" openDiagnose={diagnose} />,
     <LazyTab
       key="tools"
       part={toolsTab}
       props={{
-        controller,
         initialTab: ToolTab.ping,
         initialHost: hostFor(controller, controller.liveMonitor.activeTargetId),
         embedded: true,
         section,
       }}
     />,
-    <LazyTab key="censorship" part={censorshipTab} props={{ controller }} />,
-    <LazyTab key="games" part={gamesTab} props={{ controller }} />,
-    <LazyTab key="settings" part={settingsTab} props={{ controller }} />,
+    <LazyTab key="censorship" part={censorshipTab} props={{}} />,
+    <LazyTab key="games" part={gamesTab} props={{}} />,
+    <LazyTab key="settings" part={settingsTab} props={{}} />,
   ];
   return (
     <div
@@ -289,4 +282,4 @@ function VantorellItem(props: { readonly selected: boolean; readonly onTap: () =
 }
 
 /** Kelvo's home as its entry hands it to the root view. */
-export const kelvoProductHome: ProductHome = (controller) => <HomeShell controller={controller} />;
+export const kelvoProductHome: ProductHome = () => <HomeShell />;

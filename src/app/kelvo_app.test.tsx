@@ -55,7 +55,6 @@ function start(answers: Record<string, unknown> = {}) {
       services={fakeAppServices({ controller: h.controller, censorship, homeTab })}
     >
       <KelvoApp
-        controller={h.controller}
         home={Variant.isVantorell ? vantorellProductHome : kelvoProductHome}
         channel={h.channels.open}
         lifecycle={h.lifecycle}

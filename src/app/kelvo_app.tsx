@@ -8,7 +8,7 @@ import { Variant } from "../base/app_variant.ts";
 import { ValueNotifier } from "../base/change_notifier.ts";
 import type { LifecycleSource } from "../base/controller_inputs.ts";
 import { Motion } from "../base/motion.ts";
-import { type AppServices, useAppServices } from "../core/app_services_context.ts";
+import { type AppServices, useAppServices, useController } from "../core/app_services_context.ts";
 import { ExpertScope } from "../core/expert_mode.ts";
 import type { KelvoController } from "../core/kelvo_controller.ts";
 import { UnsupportedVersionSlot } from "../features/updates/update_banners_slot.tsx";
@@ -64,10 +64,9 @@ function browserLanguages(): readonly string[] {
  * The running product's home. Each product's entry hands in its own, so a page's start-up chunk
  * holds that product's home and never the other's.
  */
-export type ProductHome = (controller: KelvoController) => ReactNode;
+export type ProductHome = () => ReactNode;
 
 export interface KelvoAppProps {
-  readonly controller: KelvoController;
   readonly home: ProductHome;
   readonly channel?: ChannelOpener;
   readonly lifecycle?: LifecycleSource;
@@ -77,8 +76,8 @@ export interface KelvoAppProps {
 }
 
 export function KelvoApp(props: KelvoAppProps) {
+  const controller = useController();
   const {
-    controller,
     channel = openTableChannel,
     lifecycle = pageLifecycle,
     systemLanguages = browserLanguages,
@@ -151,7 +150,7 @@ export function KelvoApp(props: KelvoAppProps) {
     };
   }, []);
 
-  const home = props.home(controller);
+  const home = props.home();
   // The whole sequence plays on the first start only; after it, only its opening.
   const [briefSplash] = useState(() => controller.appSettings.introShown);
   const onSplashDone = () => {
@@ -196,7 +195,6 @@ export function KelvoApp(props: KelvoAppProps) {
                   ) : (
                     <KelvoSplash
                       key={splashRun}
-                      controller={controller}
                       brief={briefSplash || splashRun > 0}
                       onDone={onSplashDone}
                     />
@@ -266,12 +264,8 @@ function useLoadedLocale(wanted: string): string {
 }
 
 /** Kelvo opens once the controller has a first sample or a start error. */
-function KelvoSplash(props: {
-  readonly controller: KelvoController;
-  readonly brief: boolean;
-  readonly onDone: () => void;
-}) {
-  const controller = useListenable(props.controller);
+function KelvoSplash(props: { readonly brief: boolean; readonly onDone: () => void }) {
+  const controller = useListenable(useController());
   const ready = controller.liveMonitor.metrics !== null || controller.error !== null;
   return (
     <SplashOverlay
@@ -310,7 +304,7 @@ export function mountKelvoApp(
     const services = productServices(createAppServices(controller));
     createRoot(element).render(
       <AppServicesProvider services={services}>
-        <KelvoApp controller={controller} hostWatch={hostWatch} home={home} />
+        <KelvoApp hostWatch={hostWatch} home={home} />
       </AppServicesProvider>,
     );
   });

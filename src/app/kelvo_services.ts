@@ -5,7 +5,6 @@ import { createElement } from "react";
 import { ValueNotifier } from "../base/change_notifier.ts";
 import { leaveOutOfStart, withStartRest } from "../base/start_rest.ts";
 import type { AppServices } from "../core/app_services_context.ts";
-import type { KelvoController } from "../core/kelvo_controller.ts";
 import type { CensorshipServices } from "../features/censorship/censorship_services.ts";
 import type { ListImport } from "../features/censorship/list_files.ts";
 import { AddTargetSheet } from "../features/dashboard/add_target_sheet.tsx";
@@ -89,8 +88,8 @@ const openServerPage: OpenSshServerPage = (navigator, login) => {
   );
 };
 
-const addTargetSheet = (controller: KelvoController, onClose: () => void) =>
-  createElement(AddTargetSheet, { controller, open: true, onClose });
+const addTargetSheet = (onClose: () => void) =>
+  createElement(AddTargetSheet, { open: true, onClose });
 
 /** The game-ping view is a chunk of its own, loaded on first need. */
 function openGamePing(navigator: NavigatorHandle): void {

@@ -70,7 +70,7 @@ describe("a tab outside the start", () => {
     const { controller } = harness();
     controller.liveMonitor.activeTargetId = "gateway";
     const homeTab = new ValueNotifier(0);
-    const view = renderScreen(<HomeShell controller={controller} />, {
+    const view = renderScreen(<HomeShell />, {
       l10n,
       services: withKelvoServices(fakeAppServices({ controller, homeTab })),
     });

@@ -36,13 +36,10 @@ async function showHome() {
   await made.session.setAutoShare(false);
   const { controller } = harness();
   const services = fakeAppServices({ controller, censorship: made.services });
-  view = renderScreen(
-    <VantorellHome controller={controller} updater={controller.status.updater} />,
-    {
-      l10n: en,
-      services,
-    },
-  );
+  view = renderScreen(<VantorellHome />, {
+    l10n: en,
+    services,
+  });
   await settle();
   return made;
 }

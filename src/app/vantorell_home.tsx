@@ -7,8 +7,7 @@ import globeIcon from "@material-symbols/svg-400/rounded/public.svg?raw";
 import exploreIcon from "@material-symbols/svg-400/rounded/travel_explore.svg?raw";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { LazyPart } from "../base/lazy_part.ts";
-import { useAppServices } from "../core/app_services_context.ts";
-import type { KelvoController } from "../core/kelvo_controller.ts";
+import { useAppServices, useController } from "../core/app_services_context.ts";
 import { AdSlot } from "../features/ads/ad_slot.tsx";
 import { shareChoiceFailedText } from "../features/censorship/auto_share_screen_model.ts";
 import {
@@ -57,11 +56,13 @@ export const homePageParts: readonly (LazyPart<unknown> | null)[] = [
 ];
 
 export function VantorellHome(props: {
-  readonly controller: KelvoController;
-  readonly updater: SoftwareUpdater;
+  /** The app's own updater when not given. */
+  readonly updater?: SoftwareUpdater;
   readonly views?: Partial<CensorshipViews>;
 }) {
-  const { controller, views, updater } = props;
+  const { views } = props;
+  const controller = useController();
+  const updater = props.updater ?? controller.status.updater;
   const { session, store } = useAppServices().censorship;
   const l10n = useL10n();
   const navigator = useNavigator();
@@ -104,26 +105,20 @@ export function VantorellHome(props: {
     }),
   );
   const pageViews: Partial<CensorshipViews> = {
-    tabHeader: (source) => (
+    tabHeader: () => (
       <TabHeader
-        network={source.networkWatch}
-        banners={<UpdateBannersSlot status={source.status} updater={updater} />}
+        network={controller.networkWatch}
+        banners={<UpdateBannersSlot status={controller.status} updater={updater} />}
       />
     ),
     ...views,
   };
-  const header = (): ReactNode => pageViews.tabHeader?.(controller) ?? undefined;
+  const header = (): ReactNode => pageViews.tabHeader?.() ?? undefined;
 
   const page = (index: number): ReactNode => {
     switch (index) {
       case censorshipPage:
-        return (
-          <CensorshipScreen
-            controller={controller}
-            onOpenSettings={() => go(settingsPage)}
-            views={pageViews}
-          />
-        );
+        return <CensorshipScreen onOpenSettings={() => go(settingsPage)} views={pageViews} />;
       case 1: {
         // Loaded before the page was chosen.
         const { CensorshipHistoryScreen } = historyPart.value ?? missingPart();
@@ -145,14 +140,7 @@ export function VantorellHome(props: {
       }
       default: {
         const VantorellSettingsScreen = settingsPart.value ?? missingPart();
-        return (
-          <VantorellSettingsScreen
-            controller={controller}
-            header={header()}
-            updater={updater}
-            session={session}
-          />
-        );
+        return <VantorellSettingsScreen header={header()} updater={updater} session={session} />;
       }
     }
   };
@@ -260,6 +248,4 @@ function useHomeBack(
 }
 
 /** Vantorell's home as its entry hands it to the root view. */
-export const vantorellProductHome: ProductHome = (controller) => (
-  <VantorellHome controller={controller} updater={controller.status.updater} />
-);
+export const vantorellProductHome: ProductHome = () => <VantorellHome />;

@@ -79,6 +79,8 @@ export interface AppSettingsOptions {
   readonly prefsDirectory: string;
   readonly motion: MotionInputs;
   readonly hooks: AppSettingsHooks;
+  /** The debug log, told of a save that failed (once, until a save works again). */
+  readonly log?: (text: string) => void;
 }
 
 export class AppSettings extends ChangeNotifier {
@@ -116,6 +118,7 @@ export class AppSettings extends ChangeNotifier {
   private readonly prefsDirectory: string;
   private readonly motion: MotionInputs;
   private readonly hooks: AppSettingsHooks;
+  private readonly log: (text: string) => void;
 
   constructor(options: AppSettingsOptions) {
     super();
@@ -123,6 +126,7 @@ export class AppSettings extends ChangeNotifier {
     this.prefsFiles = options.prefsFiles;
     this.prefsDirectory = options.prefsDirectory;
     this.motion = options.motion;
+    this.log = options.log ?? (() => {});
     this.hooks = options.hooks;
   }
 
@@ -348,12 +352,14 @@ export class AppSettings extends ChangeNotifier {
       dataCycleDay: this.dataCycleDay,
       introShown: this.introShown,
     };
-    void this.prefs.save(prefsObjectOf(fields)).catch(() => {});
+    void this.prefs.save(prefsObjectOf(fields));
   }
 
   /** Creates the store the setters save to, and applies what it holds. */
   async openPrefs(): Promise<void> {
-    this.prefs = new PrefsStore(this.prefsPath, this.prefsFiles);
+    this.prefs = new PrefsStore(this.prefsPath, this.prefsFiles, (error) =>
+      this.log(`Settings save failed: ${error instanceof Error ? error.message : String(error)}`),
+    );
     const object = await this.prefs.load();
     if (!object) return;
     const loaded = readPrefsObject(object, { readLanguage: !this.languageLoaded });

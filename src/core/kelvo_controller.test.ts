@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { PublicIpInfo } from "../engine_bridge/engine.ts";
 import { lookupAppLocalizations } from "../l10n/app_localizations.ts";
 import { HistoryRange } from "./history_range.ts";
@@ -35,6 +35,23 @@ describe("start", () => {
     await h.controller.start();
     expect(h.controller.error).toContain("No implementation found for method liveSupported");
     expect(h.engine.startEngine).not.toHaveBeenCalled();
+  });
+});
+
+describe("saving the preferences", () => {
+  it("writes each change in one file call and tells the log of a failed save once", async () => {
+    const h = harness();
+    await h.controller.start();
+    h.controller.appSettings.setForegroundInterval(2000);
+    await vi.waitFor(() => expect(h.files.json()).toMatchObject({ foregroundIntervalMs: 2000 }));
+
+    h.files.replace = () => Promise.reject(new Error("storage full"));
+    h.controller.appSettings.setForegroundInterval(3000);
+    h.controller.appSettings.setBackgroundInterval(6000);
+    await vi.waitFor(() => expect(h.log).toContain("Settings save failed: storage full"));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(h.log.filter((line) => line.startsWith("Settings save failed"))).toHaveLength(1);
+    expect(h.files.json()).toMatchObject({ foregroundIntervalMs: 2000 });
   });
 });
 

@@ -105,6 +105,7 @@ export class KelvoController extends ChangeNotifier {
       prefsFiles: options.prefsFiles ?? appFilesPrefsFileSystem,
       prefsDirectory: options.prefsDirectory ?? "support",
       motion: options.motion ?? Motion,
+      log,
       hooks: {
         selection: {
           get: () => this.liveMonitor,

@@ -1,16 +1,18 @@
-import { mkdtemp, readFile, rm, unlink, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, unlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type PrefsFileSystem, PrefsStore } from "./prefs_store.ts";
-import { nodePrefsFileSystem } from "./test_support/node_prefs_file_system.ts";
+import { hostPrefsFileSystem } from "./test_support/node_prefs_file_system.ts";
 
 let directory: string;
 let path: string;
+let files: PrefsFileSystem;
 
 beforeEach(async () => {
   directory = await mkdtemp(join(tmpdir(), "prefs-store-"));
-  path = join(directory, "mobile_prefs.json");
+  files = await hostPrefsFileSystem(directory);
+  path = join(directory, "support", "mobile_prefs.json");
 });
 
 afterEach(async () => {
@@ -25,52 +27,32 @@ async function contentOf(file: string): Promise<unknown> {
   }
 }
 
-/** Node's file system, each operation logged at its start and end and slowed by a tick or two. */
-function loggingFileSystem(log: string[], overrides: Partial<PrefsFileSystem> = {}) {
-  const name = (file: string) => file.slice(directory.length + 1);
-  const wrap =
-    <A extends string[], R>(operation: string, run: (...args: A) => Promise<R>) =>
-    async (...args: A): Promise<R> => {
-      const paths = args.filter((arg) => arg.startsWith(directory));
-      const label = `${operation} ${paths.map(name).join(" ")}`;
-      log.push(`start ${label}`);
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * 3));
-      try {
-        return await run(...args);
-      } finally {
-        log.push(`end ${label}`);
-      }
-    };
-  const files = { ...nodePrefsFileSystem, ...overrides };
-  return {
-    readText: wrap("read", files.readText),
-    writeText: wrap("write", (file: string, text: string) => files.writeText(file, text)),
-    copy: wrap("copy", files.copy),
-    rename: wrap("rename", files.rename),
-  } satisfies PrefsFileSystem;
-}
-
 describe("PrefsStore.save", () => {
-  it("writes quick saves one after the other, and the last one stays", async () => {
+  it("writes quick saves one after the other, each in one call, and the last one stays", async () => {
     const log: string[] = [];
-    const store = new PrefsStore(path, loggingFileSystem(log));
+    const store = new PrefsStore(path, {
+      ...files,
+      replace: async (file, text, backup) => {
+        log.push(`start ${text}`);
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 3));
+        try {
+          return await files.replace(file, text, backup);
+        } finally {
+          log.push(`end ${text}`);
+        }
+      },
+    });
     await Promise.all([store.save({ n: 1 }), store.save({ n: 2 }), store.save({ n: 3 })]);
 
-    const writeOnce = (backup: boolean) => [
-      "write mobile_prefs.json.tmp",
-      "read mobile_prefs.json",
-      ...(backup ? ["copy mobile_prefs.json mobile_prefs.json.bak"] : []),
-      "rename mobile_prefs.json.tmp mobile_prefs.json",
-    ];
-    const operations = [...writeOnce(false), ...writeOnce(true), ...writeOnce(true)];
-    // Each operation ends before the next one starts.
-    expect(log).toEqual(operations.flatMap((op) => [`start ${op}`, `end ${op}`]));
+    expect(log).toEqual(
+      ['{"n":1}', '{"n":2}', '{"n":3}'].flatMap((text) => [`start ${text}`, `end ${text}`]),
+    );
     expect(await contentOf(path)).toEqual({ n: 3 });
     expect(await contentOf(`${path}.bak`)).toEqual({ n: 2 });
   });
 
   it("makes no backup on the first save and keeps the first content on the second", async () => {
-    const store = new PrefsStore(path, nodePrefsFileSystem);
+    const store = new PrefsStore(path, files);
     await store.save({ language: "fa" });
     expect([await contentOf(path), await contentOf(`${path}.bak`)]).toEqual([
       { language: "fa" },
@@ -84,7 +66,7 @@ describe("PrefsStore.save", () => {
   });
 
   it("writes the object as it was when saved", async () => {
-    const store = new PrefsStore(path, nodePrefsFileSystem);
+    const store = new PrefsStore(path, files);
     const prefs: Record<string, unknown> = { range: "min5" };
     const saved = store.save(prefs);
     prefs.range = "hour1";
@@ -92,52 +74,63 @@ describe("PrefsStore.save", () => {
     expect(await contentOf(path)).toEqual({ range: "min5" });
   });
 
-  it("swallows a failed write, keeps the old file and goes on with the next save", async () => {
-    const log: string[] = [];
-    let failNext = false;
+  it("keeps the old file on a failed write, goes on with the next save, and says each run of failures once", async () => {
+    const failures: unknown[] = [];
+    const outcomes = [true, false, false, true, false, true];
+    let call = 0;
     const store = new PrefsStore(
       path,
-      loggingFileSystem(log, {
-        writeText: (file, text) => {
-          if (failNext) {
-            failNext = false;
-            return Promise.reject(new Error("storage full"));
-          }
-          return nodePrefsFileSystem.writeText(file, text);
-        },
-      }),
+      {
+        ...files,
+        replace: (file, text, backup) =>
+          outcomes[call++]
+            ? files.replace(file, text, backup)
+            : Promise.reject(new Error(`storage full ${call}`)),
+      },
+      (error) => failures.push((error as Error).message),
     );
     await store.save({ n: 1 });
-    failNext = true;
     await expect(store.save({ n: 2 })).resolves.toBeUndefined();
     expect(await contentOf(path)).toEqual({ n: 1 });
-    await store.save({ n: 3 });
-    expect(await contentOf(path)).toEqual({ n: 3 });
+    for (const n of [3, 4, 5, 6]) await store.save({ n });
+    expect(await contentOf(path)).toEqual({ n: 6 });
+    expect(failures).toEqual(["storage full 2", "storage full 5"]);
+  });
+});
+
+describe("replacing the file on the host", () => {
+  it.each<{ name: string; file: string | null; backup: string | null; expected: unknown[] }>([
+    {
+      name: "a good file becomes the backup",
+      file: '{"n":1}',
+      backup: null,
+      expected: [{ n: 2 }, { n: 1 }],
+    },
+    { name: "no file: no backup", file: null, backup: null, expected: [{ n: 2 }, "missing"] },
+    {
+      name: "a damaged file keeps a good backup",
+      file: '{"n":',
+      backup: '{"n":0}',
+      expected: [{ n: 2 }, { n: 0 }],
+    },
+    {
+      name: "a list is no usable file",
+      file: "[1]",
+      backup: '{"n":0}',
+      expected: [{ n: 2 }, { n: 0 }],
+    },
+  ])("$name", async ({ file, backup, expected }) => {
+    if (file !== null) await writeFile(path, file);
+    if (backup !== null) await writeFile(`${path}.bak`, backup);
+    await files.replace(path, '{"n":2}', `${path}.bak`);
+    expect([await contentOf(path), await contentOf(`${path}.bak`)]).toEqual(expected);
   });
 
-  it("still puts the new content in place when the backup copy fails", async () => {
-    const store = new PrefsStore(
-      path,
-      loggingFileSystem([], { copy: () => Promise.reject(new Error("read-only")) }),
-    );
-    await store.save({ n: 1 });
-    await store.save({ n: 2 });
-    expect([await contentOf(path), await contentOf(`${path}.bak`)]).toEqual([{ n: 2 }, "missing"]);
-  });
-
-  it("keeps a good backup when the file it would replace is damaged", async () => {
-    await writeFile(path, '{"n":');
-    await writeFile(`${path}.bak`, '{"n":1}');
-    const failingRename = new PrefsStore(path, {
-      ...nodePrefsFileSystem,
-      rename: () => Promise.reject(new Error("killed before the rename")),
-    });
-    await failingRename.save({ n: 2 });
-    expect(await failingRename.load()).toEqual({ n: 1 });
-
-    const store = new PrefsStore(path, nodePrefsFileSystem);
-    await store.save({ n: 2 });
-    expect([await contentOf(path), await contentOf(`${path}.bak`)]).toEqual([{ n: 2 }, { n: 1 }]);
+  it("still puts the new content in place when the backup cannot be written", async () => {
+    await writeFile(path, '{"n":1}');
+    await mkdir(`${path}.bak`);
+    await files.replace(path, '{"n":2}', `${path}.bak`);
+    expect(await contentOf(path)).toEqual({ n: 2 });
   });
 });
 
@@ -154,11 +147,11 @@ describe("PrefsStore.load", () => {
   ])("gives for %s the usable object", async (_case, file, backup, expected) => {
     if (file !== null) await writeFile(path, file);
     if (backup !== null) await writeFile(`${path}.bak`, backup);
-    expect(await new PrefsStore(path, nodePrefsFileSystem).load()).toEqual(expected);
+    expect(await new PrefsStore(path, files).load()).toEqual(expected);
   });
 
   it("falls back to the backup after the file is deleted", async () => {
-    const store = new PrefsStore(path, nodePrefsFileSystem);
+    const store = new PrefsStore(path, files);
     await store.save({ n: 1 });
     await store.save({ n: 2 });
     await unlink(path);
@@ -167,7 +160,7 @@ describe("PrefsStore.load", () => {
 
   it("skips a file it cannot read", async () => {
     const store = new PrefsStore(path, {
-      ...nodePrefsFileSystem,
+      ...files,
       readText: (file) =>
         file === path ? Promise.reject(new Error("denied")) : Promise.resolve('{"b":2}'),
     });

@@ -1,18 +1,17 @@
 // One JSON object kept in one file so that a kill in the middle of a write never loses the last
-// good content: the new text goes to a temporary file first, the old file is kept as a backup,
-// and only a rename, which is atomic, puts the new text in place.
+// good content: the storage replaces the file atomically (a new file renamed over the old one),
+// keeping the old file as a backup when it is usable, all in one call.
 import { isObject } from "../../protocol/json_fields.ts";
 
 /** The few file operations the store needs, over whatever storage the caller has. */
 export interface PrefsFileSystem {
   /** The whole text, or null when there is no file. */
   readText(path: string): Promise<string | null>;
-  /** Replaces the file and returns once its text is on the storage. */
-  writeText(path: string, text: string): Promise<void>;
-  /** Replaces `to` with a copy of `from`. */
-  copy(from: string, to: string): Promise<void>;
-  /** Atomically replaces `to` with `from`. */
-  rename(from: string, to: string): Promise<void>;
+  /**
+   * Atomically replaces the file with `text` and returns once it is on the storage; first, when
+   * the old file holds a JSON object, keeps a copy of it at `backup` (a failed copy is let go).
+   */
+  replace(path: string, text: string, backup: string): Promise<void>;
 }
 
 /** A JSON object with string keys. */
@@ -21,15 +20,19 @@ export type PrefsObject = Record<string, unknown>;
 export class PrefsStore {
   readonly path: string;
   private readonly files: PrefsFileSystem;
+  private readonly onFailure: (error: unknown) => void;
   private pendingWrite: Promise<void> = Promise.resolve();
+  private failing = false;
 
-  constructor(path: string, files: PrefsFileSystem) {
+  /** `onFailure` hears of the first failed save after a good one, not of every retry. */
+  constructor(
+    path: string,
+    files: PrefsFileSystem,
+    onFailure: (error: unknown) => void = () => {},
+  ) {
     this.path = path;
     this.files = files;
-  }
-
-  get temporaryPath(): string {
-    return `${this.path}.tmp`;
+    this.onFailure = onFailure;
   }
 
   get backupPath(): string {
@@ -59,19 +62,12 @@ export class PrefsStore {
 
   private async write(text: string): Promise<void> {
     try {
-      await this.files.writeText(this.temporaryPath, text);
-      // Only a usable file becomes the backup: a damaged one would overwrite a good backup, the
-      // only usable copy until the rename below is done.
-      if ((await this.readObject(this.path)) !== null) {
-        try {
-          await this.files.copy(this.path, this.backupPath);
-        } catch {
-          // A stale backup is better than no new content.
-        }
-      }
-      await this.files.rename(this.temporaryPath, this.path);
-    } catch {
-      // Swallowed so the chain never breaks; the previous file stays whole.
+      await this.files.replace(this.path, text, this.backupPath);
+      this.failing = false;
+    } catch (error) {
+      // Kept from the chain so later saves still run; the previous file stays whole.
+      if (!this.failing) this.onFailure(error);
+      this.failing = true;
     }
   }
 

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { PrefsStore } from "./prefs_store.ts";
-import { nodePrefsFileSystem } from "./test_support/node_prefs_file_system.ts";
+import { hostPrefsFileSystem } from "./test_support/node_prefs_file_system.ts";
 import { crashTestObject } from "./test_support/prefs_store_crash_writer.ts";
 
 const writerScript = fileURLToPath(
@@ -50,8 +50,8 @@ function pause(ms: number): Promise<void> {
 
 /** One directory, killed writer after killed writer; gives how many runs got to save. */
 async function runLane(directory: string, stop: { failed: boolean }): Promise<number> {
-  const path = join(directory, "prefs.json");
-  const store = new PrefsStore(path, nodePrefsFileSystem);
+  const path = join(directory, "support", "prefs.json");
+  const store = new PrefsStore(path, await hostPrefsFileSystem(directory));
   await store.save(crashTestObject(0));
   let last = 0;
   let runsThatSaved = 0;

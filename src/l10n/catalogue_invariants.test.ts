@@ -77,3 +77,43 @@ describe("the network report's duration", () => {
     },
   );
 });
+
+// Callers isolate the values they insert, so a mark of the text's own around a value doubles
+// theirs and, in a copied report, leaves invisible characters behind. Only these texts need one:
+// a number kept before its unit, or a figure kept after the name it follows.
+const ownDirectionMarks: Readonly<Record<"ar" | "fa", readonly string[]>> = {
+  ar: [
+    "criteriaSummary",
+    "partJitterRule",
+    "partLatencyRule",
+    "partLossRule",
+    "proxyTestHint",
+    "reasonJitter",
+    "reasonLatency",
+    "scoreLegend",
+  ],
+  fa: [
+    "criteriaSummary",
+    "mtuVTunnel",
+    "partJitterRule",
+    "partLatencyRule",
+    "partLossRule",
+    "proxyTestHint",
+    "scoreLegend",
+    "srvNoticeDisk",
+  ],
+};
+const directionMark = /[\u200e\u200f\u061c\u2066-\u2069]/;
+
+describe("direction marks in right-to-left texts", () => {
+  it.each(["ar", "fa"] as const)(
+    "%s carries its own marks only where a text needs them",
+    (code) => {
+      const marked = Object.entries(data.languages[code]?.texts ?? {})
+        .filter(([, entry]) => literals(entry.t).some((piece) => directionMark.test(piece)))
+        .map(([key]) => key)
+        .sort();
+      expect(marked).toEqual([...ownDirectionMarks[code]].sort());
+    },
+  );
+});

@@ -105,9 +105,9 @@ export const appFilesPrefsFileSystem = {
     if ((await statPath(path)) === null) return null;
     return readText(path);
   },
-  writeText: (path: string, text: string) => writeFile(path, text, { flush: true }),
-  copy: copyFile,
-  rename: renameFile,
+  replace: async (path: string, text: string, backup: string) => {
+    await channel.invoke("replace", { path, data: text, backup });
+  },
 };
 
 /** The full path of one of the app's directories, as the host (and the engine) sees it. */

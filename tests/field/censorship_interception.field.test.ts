@@ -19,6 +19,7 @@ import {
   applyPlainHttpCensor,
   type BoxSite,
   boxRedirects,
+  curlInPhone,
   INTERCEPTION,
   interceptionNames,
   setLoginPortal,
@@ -54,20 +55,7 @@ async function check(site: string): Promise<SiteResult> {
   );
 }
 
-/** curl in the phone: its exit code and what it printed (the status line and the page). */
-async function curl(url: string) {
-  const run = await network.lab.exec("phone", [
-    "curl",
-    "-s",
-    "-i",
-    "--max-time",
-    "8",
-    "--connect-timeout",
-    "6",
-    url,
-  ]);
-  return { code: run.code, out: run.stdout };
-}
+const curl = (url: string) => curlInPhone(network.lab, url);
 
 /** The root of the chain openssl is shown for the site, from the phone. */
 async function opensslIssuers(site: string): Promise<string> {

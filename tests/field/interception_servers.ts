@@ -46,7 +46,8 @@ export const BOX_ANSWERS = {
 
 export type BoxSite = keyof typeof BOX_ANSWERS;
 
-function backboneHost(id: string, ip: string): FieldHost {
+/** A host of its own on the backbone, at one address. */
+export function backboneHost(id: string, ip: string): FieldHost {
   return {
     id,
     interfaces: [{ name: "eth0", segment: "backbone", addresses: [`${ip}/32`] }],
@@ -156,7 +157,8 @@ export async function startInterceptionServers(network: FieldNetwork): Promise<s
   return national.certFile;
 }
 
-async function startNginx(
+/** Writes and starts an nginx of `servers` on the host, ready once it listens as `listens` says. */
+export async function startNginx(
   network: FieldNetwork,
   hostId: string,
   name: string,
@@ -171,6 +173,25 @@ async function startNginx(
     ["nginx", "-c", join(dir, "nginx.conf"), "-p", dir, "-e", "stderr"],
     { listens: listens.map((l) => ({ proto: "tcp" as const, ...l })) },
   );
+}
+
+/** A standard client run in the phone: its exit code and what it printed. */
+export async function runInPhone(
+  lab: FieldLab,
+  command: string[],
+): Promise<{ code: number; out: string }> {
+  const run = await lab.exec("phone", command);
+  return { code: run.code, out: run.stdout };
+}
+
+/** curl in the phone: its exit code and what it printed (the status line and the page). */
+export function curlInPhone(
+  lab: FieldLab,
+  url: string,
+  ...options: string[]
+): Promise<{ code: number; out: string }> {
+  const limits = ["--max-time", "8", "--connect-timeout", "6"];
+  return runInPhone(lab, ["curl", "-s", "-i", ...limits, ...options, url]);
 }
 
 /** What the ISP does to plain HTTP; every member absent passes it. */

@@ -146,6 +146,12 @@ describe("the lab's censor scenarios", () => {
       status: 302,
       hint: "site_error",
     });
+    // A hoster's stock 403 behind its default certificate is no filter's answer.
+    expect(answers["censor-hoster-403"]).toMatchObject({ status: 403 });
+    expect(answers["censor-hoster-403"].hint).toBeUndefined();
+    // Open, and said to be known to the network's resolver alone; no other open site is.
+    const unknownElsewhere = results.filter(([, r]) => r.unknownToOtherDns === true);
+    expect(unknownElsewhere.map(([s]) => s.id)).toEqual(["censor-local-name"]);
   }, 60_000);
 
   it("each hold scenario gets its hold code, and each compare its compare code", async () => {

@@ -2,6 +2,7 @@
 // root added on the device, a certificate for another name, plain HTTP): a filter's refusal,
 // block page or redirect to a block host, or the site's own page. And plain HTTP on the site's
 // addresses, asked when HTTPS opened at none of them.
+import { STATUS_CODES } from "node:http";
 import { isIP } from "node:net";
 import { performance } from "node:perf_hooks";
 import type { PlainHttpStep } from "../../../protocol/results/censorship_results.ts";
@@ -46,12 +47,29 @@ export function redirectUrl(location: string, from: string): URL | undefined {
 const BLOCK_WORDS =
   /block|restrict|denied|forbidden|censor|filter|prohibit|not available|unavailable|internet positif|مسدود|فیلتر|محجوب|ограничен|заблокирован|запрещ|engellen|erişim|diblokir|封锁|屏蔽|禁止/i;
 
-/** The page reads as a block page: its title or first heading says access is blocked. */
-export function looksLikeBlockPage(body: string): boolean {
-  const heads = [/<title[^>]*>([\s\S]{0,300}?)<\/title>/i, /<h1[^>]*>([\s\S]{0,300}?)<\/h1>/i]
+/**
+ * A heading that only names the answer's own status ("403 Forbidden", "Forbidden"), as a web
+ * server's stock error page has: the server saying what it answered, not a page about a block.
+ */
+function namesOnlyStatus(heading: string, status: number): boolean {
+  const phrase = STATUS_CODES[status];
+  if (phrase === undefined) return false;
+  const text = heading.replace(/\s+/g, " ").trim().toLowerCase();
+  const reason = phrase.toLowerCase();
+  return text === reason || text === `${status} ${reason}` || text === `${status} - ${reason}`;
+}
+
+/**
+ * The page reads as a block page: its title or first heading says access is blocked. Given the
+ * answer's status, a heading that names only that status does not count.
+ */
+export function looksLikeBlockPage(body: string, status?: number): boolean {
+  return [/<title[^>]*>([\s\S]{0,300}?)<\/title>/i, /<h1[^>]*>([\s\S]{0,300}?)<\/h1>/i]
     .map((pattern) => pattern.exec(body)?.[1] ?? "")
-    .join(" ");
-  return BLOCK_WORDS.test(heads);
+    .some(
+      (heading) =>
+        BLOCK_WORDS.test(heading) && !(status !== undefined && namesOnlyStatus(heading, status)),
+    );
 }
 
 /**

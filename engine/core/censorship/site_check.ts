@@ -29,9 +29,9 @@ import {
 import {
   answersPing,
   askPage,
-  FILTER_STATUSES,
   isFilterAnswer,
   locationOf,
+  looksLikeBlockPage,
   looksSentToLogin,
   type PlainHttpProbe,
   probePlainHttp,
@@ -64,6 +64,9 @@ export interface Probe {
   loadMs?: number;
 }
 
+/** "Unavailable for legal reasons": a status sites leave to whoever blocks them. */
+const LEGAL_BLOCK_STATUS = 451;
+
 /** Statuses with which a site turns a visitor away. */
 const REFUSING_STATUSES = new Set([401, 403, 451]);
 
@@ -81,6 +84,8 @@ export interface OtherNameEvidence {
   /** The answer to the site's page over that connection, when one came. */
   status?: number;
   location?: string;
+  /** That answer's page reads as a block page. */
+  blockPage?: boolean;
   /** The address that showed it. */
   address: string;
   /** Other sites checked lately that showed this same certificate, and where. */
@@ -94,9 +99,10 @@ function sameNetwork(a: string, b: string): boolean {
 }
 
 /**
- * A filter on the way, not the site: a certificate naming an unrelated domain that turns the
- * visitor away or sends them to another host, or the same certificate at unrelated sites on other
- * networks (one hoster's default certificate on its own servers is no box on the way).
+ * A filter on the way, not the site: a certificate naming an unrelated domain that answers 451,
+ * refuses with a block page or sends the visitor to another host, or the same certificate at
+ * unrelated sites on other networks (one hoster's default certificate on its own servers is no
+ * box on the way). A bare 403 is what a hosting front with no set-up for the name answers.
  */
 export function otherNameVerdict(e: OtherNameEvidence): SiteVerdict {
   if (e.certificateNames.some((name) => relatedNames(name, e.site))) return "site_misconfigured";
@@ -107,7 +113,8 @@ export function otherNameVerdict(e: OtherNameEvidence): SiteVerdict {
       !e.certificateNames.some((n) => relatedNames(n, other.site)),
   );
   if (elsewhere.length > 0) return "tls_intercepted";
-  if (e.status !== undefined && FILTER_STATUSES.has(e.status)) return "tls_intercepted";
+  if (e.status === LEGAL_BLOCK_STATUS) return "tls_intercepted";
+  if (e.status === 403 && e.blockPage === true) return "tls_intercepted";
   if (e.status !== undefined && e.status >= 300 && e.status < 400 && e.location) {
     let host: string | undefined;
     try {
@@ -306,6 +313,7 @@ async function probeOver(
           certificateNames: certificateNames(tls),
           status: response.status,
           location: locationOf(response.headers),
+          blockPage: looksLikeBlockPage(response.body.toString("utf8"), response.status),
           sameCertificateAt,
         }),
       };
@@ -464,12 +472,23 @@ interface Judgement {
   /** Which probe the result shows (its address and steps). */
   shown?: "system" | "real";
   worksWithOtherDns?: boolean;
+  /** The site opened at the network's answer for a name the second opinion says does not exist. */
+  unknownToOtherDns?: boolean;
 }
 
 /** The second opinion answered, and says the name does not exist. */
 function secondOpinionSaysNoSuchName(e: Evidence): boolean {
   const answered = e.secondOpinion.filter((l) => l.rcode !== undefined);
   return answered.length > 0 && answered.every((l) => l.rcode === "NXDOMAIN");
+}
+
+/**
+ * The network's address served the site's page under a valid certificate for its name, which no
+ * one can show for a name that exists nowhere: a name of this network (split horizon, a company's
+ * own), not a censor's answer.
+ */
+function systemServedSite(e: Evidence): boolean {
+  return e.systemProbe?.verdict === "ok" && e.systemProbe.tls?.ok === true;
 }
 
 /** The second opinion answers the name, and no answer holds a usable address. */
@@ -519,6 +538,12 @@ export interface VerdictRule {
 
 /** The site check's verdict rules, first match wins. */
 export const SITE_VERDICT_RULES: readonly VerdictRule[] = [
+  {
+    name: "only the network's resolver knows the name, and its address serves the site",
+    applies: (e) =>
+      e.system.addresses.length > 0 && secondOpinionSaysNoSuchName(e) && systemServedSite(e),
+    judge: () => ({ verdict: "ok", shown: "system", unknownToOtherDns: true }),
+  },
   {
     // A censor that answers for a name nobody else knows is tampering, not a missing site.
     name: "only the network's resolver knows the name",
@@ -688,6 +713,7 @@ async function runCheck(
     })),
     worksWithOtherDns: judgement.worksWithOtherDns === true,
   };
+  if (judgement.unknownToOtherDns) result.unknownToOtherDns = true;
   if (system.dnsSlow) result.dnsSlow = true;
   const shown =
     judgement.shown === "system"

@@ -27,8 +27,12 @@ import {
 const OTHER = "151.101.1.140";
 const FORGED = "62.20.10.80";
 
+/** A probe that got so far; one that opened did so over HTTPS, under the site's certificate. */
 function probe(address: string, verdict: SiteVerdict): Probe {
-  return { address, tcp: { ok: verdict !== "ip_blocked", ms: 1 }, verdict };
+  const tcp = { ok: verdict !== "ip_blocked", ms: 1 };
+  return verdict === "ok"
+    ? { address, tcp, tls: { ok: true, ms: 1 }, verdict }
+    : { address, tcp, verdict };
 }
 
 const isBogus = (address: string) => classifyRealAddress(address) !== "public";
@@ -103,11 +107,57 @@ const ROWS: Row[] = [
     verdict: "error",
   },
   {
-    name: "the network's resolver answers a name the encrypted one says does not exist",
+    // A split-horizon or company name: no censor holds a valid certificate for a name that
+    // exists nowhere.
+    name: "a name only the network's resolver knows, served there under its own certificate",
     system: [SITE],
     encrypted: "nx",
     plain: ["nx", "nx", "nx"],
     systemProbe: "ok",
+    rule: "only the network's resolver knows the name, and its address serves the site",
+    verdict: "ok",
+    unknownToOtherDns: true,
+  },
+  {
+    name: "a name only the network's resolver knows, served there, no encrypted answer",
+    system: [SITE],
+    encrypted: "silent",
+    plain: ["nx", "nx", "nx"],
+    systemProbe: "ok",
+    rule: "only the network's resolver knows the name, and its address serves the site",
+    verdict: "ok",
+    unknownToOtherDns: true,
+  },
+  {
+    name: "a name only the network's resolver knows, its address dark",
+    system: [SITE],
+    encrypted: "nx",
+    plain: ["nx", "nx", "nx"],
+    systemProbe: "ip_blocked",
+    rule: "only the network's resolver knows the name",
+    verdict: "dns_poisoned",
+  },
+  {
+    name: "a name only the network's resolver knows, its address under another name's certificate",
+    system: [SITE],
+    encrypted: "nx",
+    plain: ["nx", "nx", "nx"],
+    systemProbe: "site_misconfigured",
+    rule: "only the network's resolver knows the name",
+    verdict: "dns_poisoned",
+  },
+  {
+    // A page over plain HTTP proves nothing: any server on the way can send one.
+    name: "a name only the network's resolver knows, a page there over plain HTTP only",
+    system: [SITE],
+    encrypted: "nx",
+    plain: ["nx", "nx", "nx"],
+    systemProbe: "ok",
+    systemProbeDetail: {
+      tcp: { ok: false, ms: 1, error: "refused" },
+      tls: undefined,
+      plainHttp: { ok: true, status: 200, answer: "page" },
+    },
     rule: "only the network's resolver knows the name",
     verdict: "dns_poisoned",
   },
@@ -312,6 +362,7 @@ describe("the site verdict rules", () => {
     if (row.worksWithOtherDns !== undefined)
       expect(judgement.worksWithOtherDns === true).toBe(row.worksWithOtherDns);
     if (row.verdict === "error") expect(judgement.error).toBe(row.error ?? "no_second_opinion");
+    expect(judgement.unknownToOtherDns === true).toBe(row.unknownToOtherDns === true);
   });
 
   it("has a row for every rule but the last resort", () => {
@@ -338,11 +389,28 @@ describe("a trusted certificate for another name", () => {
       verdict: "site_misconfigured",
     },
     {
-      name: "an unrelated name that refuses the visitor",
+      // A hosting or CDN front with no set-up for the name answers so.
+      name: "an unrelated name that refuses the visitor, with no more said",
+      certificateNames: ["edge.hosting.example"],
+      site: "shop.client.example",
+      status: 403,
+      verdict: "site_misconfigured",
+    },
+    {
+      name: "an unrelated name that refuses the visitor with a block page",
       certificateNames: ["filter.operator.example"],
       site: "www.bbc.com",
       status: 403,
+      blockPage: true,
       verdict: "tls_intercepted",
+    },
+    {
+      name: "an unrelated name whose page reads as a block page without refusing",
+      certificateNames: ["hosting.example.net"],
+      site: "www.bbc.com",
+      status: 200,
+      blockPage: true,
+      verdict: "site_misconfigured",
     },
     {
       name: "an unrelated name that answers 451",
@@ -541,10 +609,43 @@ describe("the hold test's address", () => {
 describe("what stands behind a certificate for another name", () => {
   const otherName = { authorizationError: "ERR_TLS_CERT_ALTNAME_INVALID" };
 
-  it("a refusal behind it is a filter's", async () => {
-    const stack = new AddressStack({ [SITE]: "open" }, otherName, 403);
-    const probe = await probeAddresses(contextOver(stack), "www.bbc.com", [SITE]);
-    expect(probe).toMatchObject({ verdict: "tls_intercepted", http: { status: 403 } });
+  const NGINX_403 =
+    "<html>\r\n<head><title>403 Forbidden</title></head>\r\n<body>\r\n<center><h1>403 Forbidden</h1></center>\r\n<hr><center>nginx</center>\r\n</body>\r\n</html>\r\n";
+  const APACHE_403 =
+    '<!DOCTYPE HTML PUBLIC "-//IETF//DTD HTML 2.0//EN">\n<html><head>\n<title>403 Forbidden</title>\n</head><body>\n<h1>Forbidden</h1>\n<p>You don\'t have permission to access this resource.</p>\n</body></html>\n';
+  it.each<{ name: string; status: number; body: string; verdict: SiteVerdict }>([
+    { name: "nginx's stock 403 page", status: 403, body: NGINX_403, verdict: "site_misconfigured" },
+    {
+      name: "Apache's stock 403 page",
+      status: 403,
+      body: APACHE_403,
+      verdict: "site_misconfigured",
+    },
+    {
+      name: "a 403 whose heading says the site is blocked",
+      status: 403,
+      body: "<html><head><title>403 Forbidden</title></head><body><h1>Access to this site is blocked</h1></body></html>",
+      verdict: "tls_intercepted",
+    },
+    {
+      name: "a 403 titled as restricted by the operator",
+      status: 403,
+      body: "<html><head><title>Restricted</title></head><body>Not here.</body></html>",
+      verdict: "tls_intercepted",
+    },
+    {
+      // Another status's stock phrase is no stock page of this answer.
+      name: "a 403 whose heading names the legal block status",
+      status: 403,
+      body: "<html><head><title>451 Unavailable For Legal Reasons</title></head></html>",
+      verdict: "tls_intercepted",
+    },
+    { name: "a 451 with any page", status: 451, body: "", verdict: "tls_intercepted" },
+  ])("$name: $verdict", async ({ status, body, verdict }) => {
+    const stack = new AddressStack({ [SITE]: "open" }, otherName);
+    stack.answer = { status, body };
+    const probe = await probeAddresses(contextOver(stack), "shop.client.example", [SITE]);
+    expect(probe).toMatchObject({ verdict, http: { status } });
   });
 
   it("one certificate at unrelated sites is a filter's from the second site on", async () => {

@@ -269,18 +269,10 @@ export class MemoryFiles implements PrefsFileSystem {
   async readText(path: string) {
     return this.files.get(path) ?? null;
   }
-  async writeText(path: string, text: string) {
+  async replace(path: string, text: string, backup: string) {
+    const old = this.files.get(path);
+    if (old !== undefined) this.files.set(backup, old);
     this.files.set(path, text);
-  }
-  async copy(from: string, to: string) {
-    const text = this.files.get(from);
-    if (text !== undefined) this.files.set(to, text);
-  }
-  async rename(from: string, to: string) {
-    const text = this.files.get(from);
-    if (text === undefined) throw new Error("no such file");
-    this.files.set(to, text);
-    this.files.delete(from);
   }
   json(path = "support/mobile_prefs.json"): unknown {
     const text = this.files.get(path);

@@ -1,26 +1,31 @@
-// The preferences store's file operations over Node's file system, for tests only; the app
-// reaches its files through the host.
-import { copyFile, open, readFile, rename } from "node:fs/promises";
+// The preferences store's file operations over the host's own file API on a folder of Node's
+// file system, for tests: the same code that keeps the app's files, reached without a socket.
+import { join, relative, sep } from "node:path";
+import { AppDirectories, AppFileError } from "../../../host/app_directories.ts";
 import type { PrefsFileSystem } from "../prefs_store.ts";
 
-export const nodePrefsFileSystem: PrefsFileSystem = {
-  async readText(path) {
-    try {
-      return await readFile(path, "utf8");
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
-      throw error;
-    }
-  },
-  async writeText(path, text) {
-    const file = await open(path, "w");
-    try {
-      await file.writeFile(text, "utf8");
-      await file.sync();
-    } finally {
-      await file.close();
-    }
-  },
-  copy: (from, to) => copyFile(from, to),
-  rename: (from, to) => rename(from, to),
-};
+/**
+ * The file operations over the app directories in `dataDir`; paths are the disk paths under
+ * `dataDir/support` (where the app keeps its preferences).
+ */
+export async function hostPrefsFileSystem(dataDir: string): Promise<PrefsFileSystem> {
+  const directories = await AppDirectories.open(dataDir);
+  const support = join(dataDir, "support");
+  const appPath = (path: string) => {
+    const inside = relative(support, path);
+    if (inside.startsWith("..")) throw new Error(`${path} is not in ${support}`);
+    return ["support", ...inside.split(sep)].join("/");
+  };
+  return {
+    async readText(path) {
+      try {
+        return new TextDecoder().decode(await directories.read(appPath(path)));
+      } catch (error) {
+        if (error instanceof AppFileError && error.code === "not_found") return null;
+        throw error;
+      }
+    },
+    replace: (path, text, backup) =>
+      directories.replace(appPath(path), new TextEncoder().encode(text), appPath(backup)),
+  };
+}

@@ -1,9 +1,10 @@
 // A child process for the crash test: saves numbered objects through a preferences store as
 // fast as it can until it is killed. Started as
 //   node --import tsx prefs_store_crash_writer.ts <file> <first number>
+import { dirname } from "node:path";
 import { pathToFileURL } from "node:url";
 import { PrefsStore } from "../prefs_store.ts";
-import { nodePrefsFileSystem } from "./node_prefs_file_system.ts";
+import { hostPrefsFileSystem } from "./node_prefs_file_system.ts";
 
 // Large enough that a kill often lands in the middle of writing or copying it.
 const bodyLength = 48 * 1024;
@@ -15,7 +16,8 @@ export function crashTestObject(sequence: number): { sequence: number; body: str
 }
 
 async function writeForever(path: string, first: number): Promise<never> {
-  const store = new PrefsStore(path, nodePrefsFileSystem);
+  // The file lies in the data folder's support directory.
+  const store = new PrefsStore(path, await hostPrefsFileSystem(dirname(dirname(path))));
   process.stdout.write("ready\n");
   for (let sequence = first; ; sequence++) {
     await store.save(crashTestObject(sequence));

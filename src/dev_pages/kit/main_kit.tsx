@@ -268,22 +268,16 @@ function Showcase({ t, lang }: { t: KitTexts; lang: Lang }) {
           </GlassPanel>
 
           <SectionLabel text={t.controls} />
+          <GlassField text={host} hint={t.hostHint} label={t.host} forceLtr keyboardType="url" />
           <GlassField
-            controller={host}
-            hint={t.hostHint}
-            label={t.host}
-            forceLtr
-            keyboardType="url"
-          />
-          <GlassField
-            controller={password}
+            text={password}
             hint={t.password}
             obscure
             forceLtr
             keyboardType="visiblePassword"
           />
           <GlassField
-            controller={notes}
+            text={notes}
             hint={t.notes}
             maxLines={8}
             minLines={3}

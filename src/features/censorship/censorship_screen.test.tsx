@@ -52,7 +52,7 @@ async function fake(options: { asked?: boolean } = {}): Promise<Fake> {
 async function show(made: Fake, props: Partial<CensorshipScreenProps> = {}) {
   const { controller } = harness();
   const services = fakeAppServices({ controller, censorship: made.services });
-  view = renderScreen(<CensorshipScreen controller={controller} {...props} />, {
+  view = renderScreen(<CensorshipScreen {...props} />, {
     l10n: en,
     services,
   });

@@ -17,8 +17,7 @@ import type {
 import { appVersion, Variant } from "../../base/app_variant.ts";
 import { withStartRest } from "../../base/start_rest.ts";
 import { typeScale } from "../../base/type_scale.ts";
-import { useAppServices } from "../../core/app_services_context.ts";
-import type { KelvoController } from "../../core/kelvo_controller.ts";
+import { useAppServices, useController } from "../../core/app_services_context.ts";
 import { useListenable, useListenableValue, useListener } from "../../hooks/use_listenable.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { copyText } from "../../platform/page_channels.ts";
@@ -99,8 +98,8 @@ export interface LiveSiteRowInputs {
  * the update banners); tests may give plain ones.
  */
 export interface CensorshipViews {
-  readonly tabHeader: (controller: KelvoController) => ReactNode;
-  readonly adSlot: (controller: KelvoController) => ReactNode;
+  readonly tabHeader: () => ReactNode;
+  readonly adSlot: () => ReactNode;
   readonly connectionPanel: (inputs: LiveConnectionInputs) => ReactNode;
   readonly dnsPanel: (dns: DnsCheck | null, vpn: boolean) => ReactNode;
   readonly siteRow: (inputs: LiveSiteRowInputs) => ReactNode;
@@ -133,8 +132,6 @@ export function explorerSharing(
 // ---- the screen
 
 export interface CensorshipScreenProps {
-  /** Handed to the tab header and the ad slot; the screen reads nothing else from it. */
-  readonly controller: KelvoController;
   /** Given only by Vantorell's home: switches the home to its settings tab. */
   readonly onOpenSettings?: () => void;
   readonly views?: Partial<CensorshipViews>;
@@ -142,7 +139,8 @@ export interface CensorshipScreenProps {
 }
 
 export function CensorshipScreen(props: CensorshipScreenProps) {
-  const { controller, onOpenSettings, copy = copyText } = props;
+  const { onOpenSettings, copy = copyText } = props;
+  const controller = useController();
   const { censorship } = useAppServices();
   const session = useListenable(censorship.session);
   const serviceAbsent = useListenableValue(
@@ -363,9 +361,9 @@ export function CensorshipScreen(props: CensorshipScreenProps) {
       title="Vantorell"
       header={<VantorellHeader />}
       showBack
-      top={canPop ? undefined : (views.tabHeader(controller) ?? undefined)}
+      top={canPop ? undefined : (views.tabHeader() ?? undefined)}
       actions={actions}
-      controller={pageScroll}
+      scrollRef={pageScroll}
     >
       <div data-censorship-screen="" style={{ display: "flex", flexDirection: "column", gap: 14 }}>
         <BeforeYouStartCard onSafety={openSafety} store={store} serviceAbsent={serviceAbsent} />
@@ -378,7 +376,7 @@ export function CensorshipScreen(props: CensorshipScreenProps) {
               <SectionLabel text={l10n.vlSiteList} />
             </div>
             <ListTabs session={session} />
-            <AddSiteRow session={session} controller={addField} />
+            <AddSiteRow session={session} text={addField} />
             <ListButtons session={session} onImport={() => openImport()} copy={copy} />
             <div data-run-button="">
               <VlButton
@@ -390,7 +388,7 @@ export function CensorshipScreen(props: CensorshipScreenProps) {
             </div>
           </div>
         </GlassPanel>
-        {plan.adSlot && views.adSlot(controller)}
+        {plan.adSlot && views.adSlot()}
         {lastRun !== null && showsAskCard(lastRun, session.askRun) && !serviceAbsent && (
           <div ref={askCard}>
             <ShareAskCard
@@ -464,12 +462,20 @@ export function CensorshipScreen(props: CensorshipScreenProps) {
 }
 
 const appViews: CensorshipViews = {
-  tabHeader: (controller) => <TabHeader network={controller.networkWatch} />,
-  adSlot: (controller) => <AdSlot network={controller.networkWatch} />,
+  tabHeader: () => <AppTabHeader />,
+  adSlot: () => <AppAdSlot />,
   connectionPanel: (inputs) => <ConnectionPanel {...inputs} />,
   dnsPanel: (dns, vpn) => <DnsPanel dns={dns} vpn={vpn} />,
   siteRow: ({ onHoldLater, ...inputs }) => <SiteRow {...inputs} onHold={onHoldLater} />,
 };
+
+function AppTabHeader() {
+  return <TabHeader network={useController().networkWatch} />;
+}
+
+function AppAdSlot() {
+  return <AdSlot network={useController().networkWatch} />;
+}
 
 /** Pushes a page of its own chunk once the chunk is in; a failed load leaves the screen as it is. */
 function openLazily<T>(chunk: Promise<T>, open: (loaded: T) => void): void {

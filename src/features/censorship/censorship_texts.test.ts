@@ -156,6 +156,12 @@ describe("explanations", () => {
       null,
       "Opens normally (120 ms). Your DNS was slow to answer.",
     ],
+    // A name only the network's resolver knows, that opened there: open, the resolvers disagreeing.
+    [
+      { verdict: "ok", loadMs: 120, unknownToOtherDns: true },
+      null,
+      "Opens normally (120 ms). The DNS servers disagree: only your network's DNS knows this name, the others say it doesn't exist. It is a name of this network (a company's or a local one), not a block.",
+    ],
     [
       { verdict: "server_refused", http: { hint: "region", status: 403 } },
       null,

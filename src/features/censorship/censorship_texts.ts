@@ -190,7 +190,10 @@ export class CensorshipTexts {
       case "ok": {
         if (plain?.answer === "page") return t.vlExOkPlainHttp(ms);
         const opened = result.dnsSlow === true ? t.vlExOkSlowDns(ms) : t.vlExOk(ms);
-        return ipv6CutWhileIpv4Opened(result) ? `${opened} ${t.vlExIpv6Cut}` : opened;
+        const sentences = [opened];
+        if (result.unknownToOtherDns === true) sentences.push(t.vlExUnknownToOtherDns);
+        if (ipv6CutWhileIpv4Opened(result)) sentences.push(t.vlExIpv6Cut);
+        return sentences.join(" ");
       }
       case "dns_and_connection_blocked":
         return t.vlExDnsPoisonedCut(addresses);

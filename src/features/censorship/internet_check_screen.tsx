@@ -114,9 +114,9 @@ export function InternetCheckScreen(props: {
       {text}
     </div>
   );
-  const field = (controller: typeof domestic) => (
+  const field = (text: typeof domestic) => (
     <GlassField
-      controller={controller}
+      text={text}
       hint={l10n.vlNetSitesHint}
       accent={accent}
       forceLtr

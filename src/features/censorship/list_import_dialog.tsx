@@ -102,7 +102,7 @@ export function ListImportDialog(props: ListImportDialogProps) {
         />
         <div style={{ fontSize: typeScale.sm }}>{l10n.vlImportHint}</div>
         <GlassField
-          controller={{
+          text={{
             text: fields.sites,
             setText: (sites) => setFields({ ...latest.current, sites }),
           }}
@@ -113,7 +113,7 @@ export function ListImportDialog(props: ListImportDialogProps) {
           forceLtr
         />
         <GlassField
-          controller={{
+          text={{
             text: fields.name,
             setText: (name) => setFields({ ...latest.current, name: limitName(name) }),
           }}

@@ -66,7 +66,7 @@ export function OneSitePanel(props: OneSitePanelProps) {
       <div style={{ display: "flex", alignItems: "center", gap: 8, marginTop: 10 }}>
         <div style={{ flex: "1 1 auto", minWidth: 0 }}>
           <GlassField
-            controller={sites}
+            text={sites}
             hint="example.com example.org"
             keyboardType="url"
             forceLtr
@@ -84,7 +84,7 @@ export function OneSitePanel(props: OneSitePanelProps) {
         {holdText(l10n, "hold.compare.label")}
       </div>
       <GlassField
-        controller={control}
+        text={control}
         hint="speed.cloudflare.com"
         keyboardType="url"
         forceLtr

@@ -146,11 +146,11 @@ export function ListTabs(props: { readonly session: CensorshipRunSession }) {
 
 export function AddSiteRow(props: {
   readonly session: CensorshipRunSession;
-  readonly controller?: TextEditingController;
+  readonly text?: TextEditingController;
 }) {
   const session = useListenable(props.session);
   const own = useTextEditingController();
-  const field = props.controller ?? own;
+  const field = props.text ?? own;
   const l10n = useL10n();
   const cs = CensorshipTexts.of(l10n);
   const say = useSay();
@@ -187,7 +187,7 @@ export function AddSiteRow(props: {
     <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
       <div style={{ flex: "1 1 auto", minWidth: 0 }} onPasteCapture={onPaste}>
         <GlassField
-          controller={field}
+          text={field}
           hint={
             current.builtinList ? l10n.vlAddHintBuiltIn(session.lists.my.title(cs)) : l10n.vlAddHint
           }

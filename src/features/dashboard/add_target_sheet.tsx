@@ -5,8 +5,7 @@ import chevronRight from "@material-symbols/svg-400/rounded/chevron_right.svg?ra
 import gamepad from "@material-symbols/svg-400/rounded/sports_esports.svg?raw";
 import { useState } from "react";
 import { typeScale } from "../../base/type_scale.ts";
-import { useAppServices } from "../../core/app_services_context.ts";
-import type { KelvoController } from "../../core/kelvo_controller.ts";
+import { useAppServices, useController } from "../../core/app_services_context.ts";
 import type { ServiceTarget } from "../../engine_bridge/engine.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { groupName } from "../../l10n/shared_texts.ts";
@@ -37,12 +36,9 @@ export type AddTargetResult = "game-server" | ServiceTarget;
  * The sheet and what follows its result: the game-ping page, or the new target stored through
  * the controller with a snack saying so (or that the name is taken).
  */
-export function AddTargetSheet(props: {
-  readonly controller: KelvoController;
-  readonly open: boolean;
-  readonly onClose: () => void;
-}) {
-  const { controller, open, onClose } = props;
+export function AddTargetSheet(props: { readonly open: boolean; readonly onClose: () => void }) {
+  const { open, onClose } = props;
+  const controller = useController();
   const l10n = useL10n();
   const navigator = useNavigator();
   const services = useAppServices();
@@ -128,14 +124,14 @@ function AddTargetForm(props: {
       </button>
       <SectionLabel text={l10n.orAnyHost} />
       <GlassField
-        controller={host}
+        text={host}
         label={l10n.hostField}
         hint={l10n.hostNameHint}
         keyboardType="url"
         forceLtr
       />
-      <GlassField controller={name} label={l10n.nameField} hint={l10n.nameHint} />
-      <GlassField controller={group} label={l10n.groupField} hint={l10n.groupHint} />
+      <GlassField text={name} label={l10n.nameField} hint={l10n.nameHint} />
+      <GlassField text={group} label={l10n.groupField} hint={l10n.groupHint} />
       {props.groups.length > 0 && (
         <div style={{ display: "flex", flexWrap: "wrap", gap: 6 }}>
           {props.groups.map((known) => (

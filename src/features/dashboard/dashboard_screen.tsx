@@ -10,10 +10,9 @@ import { withStartRest } from "../../base/start_rest.ts";
 import { formatLatency } from "../../base/text_helpers.ts";
 import { tidyOrgName } from "../../base/tidy_org_name.ts";
 import { typeScale } from "../../base/type_scale.ts";
-import { useAppServices } from "../../core/app_services_context.ts";
+import { useAppServices, useController } from "../../core/app_services_context.ts";
 import { icmpFallbackText } from "../../core/device_platform.ts";
 import { InternetState, internetState, routerSilent } from "../../core/internet_state.ts";
-import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { useListenableValue } from "../../hooks/use_listenable.ts";
 import { useOwned } from "../../hooks/use_owned.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
@@ -53,7 +52,6 @@ import { TargetMatrixCard } from "./target_matrix_card.tsx";
 import { TargetIcon, TargetPickerSheet } from "./targets.tsx";
 
 export interface DashboardProps {
-  readonly controller: KelvoController;
   /** Switches the home to the tools tab with a new diagnosis; the home shell supplies it. */
   readonly openDiagnose?: () => void;
 }
@@ -125,7 +123,7 @@ function useBarProgress(
 }
 
 export function Dashboard(props: DashboardProps) {
-  const { controller, openDiagnose } = props;
+  const { openDiagnose } = props;
   const clock = useOwnClock(liveViewClock);
   const list = useRef<HTMLDivElement>(null);
   const header = useRef<HTMLDivElement>(null);
@@ -147,7 +145,6 @@ export function Dashboard(props: DashboardProps) {
       {clock && (
         <FrameClockScope clock={clock}>
           <DashboardList
-            controller={controller}
             listRef={list}
             headerRef={header}
             dialRef={dial}
@@ -156,7 +153,7 @@ export function Dashboard(props: DashboardProps) {
           />
         </FrameClockScope>
       )}
-      <CompactBar controller={controller} progress={progress} onTap={scrollTop} />
+      <CompactBar progress={progress} onTap={scrollTop} />
     </div>
   );
 }
@@ -194,14 +191,13 @@ function coveredByBars(
  * figures change, so a sample re-renders the cards whose numbers moved and nothing else.
  */
 const DashboardList = memo(function DashboardList(props: {
-  readonly controller: KelvoController;
   readonly listRef: RefObject<HTMLDivElement | null>;
   readonly headerRef: RefObject<HTMLDivElement | null>;
   readonly dialRef: RefObject<HTMLDivElement | null>;
   readonly viewport: SurfaceViewport;
   readonly openDiagnose?: () => void;
 }) {
-  const { controller } = props;
+  const controller = useController();
   const l10n = useL10n();
   const navigator = useNavigator();
   const state = dialScore(controller.liveMonitor)?.state ?? null;
@@ -233,10 +229,10 @@ const DashboardList = memo(function DashboardList(props: {
         {/* The dial and the path row move on one canvas over the column. */}
         <LiveSurfaceHost viewport={props.viewport}>
           <div ref={props.headerRef}>
-            <LiveHeader controller={controller} />
+            <LiveHeader />
           </div>
           {gap(10)}
-          <ControlsRow controller={controller} openDiagnose={props.openDiagnose} />
+          <ControlsRow openDiagnose={props.openDiagnose} />
           <UpdateBannersSlot status={controller.status} updater={controller.status.updater} />
           {controller.error !== null && (
             <>
@@ -254,9 +250,9 @@ const DashboardList = memo(function DashboardList(props: {
             </>
           )}
           {gap(14)}
-          <ScoreCard controller={controller} dialRef={props.dialRef} />
+          <ScoreCard dialRef={props.dialRef} />
           {gap(14)}
-          <ResponsivenessCard controller={controller} />
+          <ResponsivenessCard />
           {gap(14)}
           <GlassPanel radius={24} tint={palette.accent} insets={{ horizontal: 14, vertical: 6 }}>
             <GlassRow
@@ -269,21 +265,21 @@ const DashboardList = memo(function DashboardList(props: {
           <AdSlot network={controller.networkWatch} />
           {gap(14)}
           <NearView root={props.listRef}>
-            <ReliabilityCard controller={controller} />
+            <ReliabilityCard />
           </NearView>
           {gap(14)}
           <NearView root={props.listRef}>
-            <TargetMatrixCard controller={controller} />
+            <TargetMatrixCard />
           </NearView>
           {gap(14)}
-          <SpeedTestCard controller={controller} />
+          <SpeedTestCard />
           {gap(14)}
           <GlassPanel radius={24} insets={{ horizontal: 14, vertical: 6 }}>
             <GlassRow
               icon={settingsIcon}
               title={l10n.settings}
               subtitle={`${l10n[backgroundLineKey(controller.appSettings.backgroundMonitoring, controller.appSettings.statusBarMode)]}\n${l10n.settingsLinkAndroid}`}
-              onTap={() => openSettings(navigator, controller)}
+              onTap={() => openSettings(navigator)}
             />
           </GlassPanel>
         </LiveSurfaceHost>
@@ -293,14 +289,14 @@ const DashboardList = memo(function DashboardList(props: {
 });
 
 /** The brand header, rendered again only when the network it names changes. */
-function LiveHeader(props: { readonly controller: KelvoController }) {
-  const watch = props.controller.networkWatch;
+function LiveHeader() {
+  const watch = useController().networkWatch;
   useLiveFigures(watch, () => [watch.network, watch.publicIp, watch.otherVpn, watch.cellular]);
   return <AppHeader network={watch} />;
 }
 
 /** Pushes the settings page, a chunk of its own loaded on first need. */
-function openSettings(navigator: NavigatorHandle, _controller: KelvoController): void {
+function openSettings(navigator: NavigatorHandle): void {
   withStartRest(import("../settings/settings_screen.tsx")).then(
     ({ SettingsScreen }) => navigator.push(<SettingsScreen />),
     () => {
@@ -327,10 +323,10 @@ function pillFigure(color: string): CSSProperties {
  * and what to do about it.
  */
 const ControlsRow = memo(function ControlsRow(props: {
-  readonly controller: KelvoController;
   readonly openDiagnose?: (() => void) | undefined;
 }) {
-  const { controller, openDiagnose } = props;
+  const { openDiagnose } = props;
+  const controller = useController();
   const l10n = useL10n();
   const [picking, setPicking] = useState(false);
   const watch = controller.networkWatch;
@@ -433,18 +429,17 @@ const ControlsRow = memo(function ControlsRow(props: {
         <span style={{ flex: "1 1 auto" }} />
         <Icon svg={expandIcon} size={20} color={palette.secondaryText} />
       </button>
-      <TargetPickerSheet controller={controller} open={picking} onClose={() => setPicking(false)} />
+      <TargetPickerSheet open={picking} onClose={() => setPicking(false)} />
     </>
   );
 });
 
 /** The slim bar over the list; it rebuilds only when its progress changes (and on samples). */
 function CompactBar(props: {
-  readonly controller: KelvoController;
   readonly progress: ValueNotifier<BarProgress>;
   readonly onTap: () => void;
 }) {
-  const { controller } = props;
+  const controller = useController();
   const l10n = useL10n();
   const { appear, grow } = useListenableValue(props.progress, () => props.progress.value);
   // New samples rebuild the bar only while it is shown and its tab is in front.

@@ -53,9 +53,12 @@ afterEach(() => {
   view = null;
 });
 
-/** Mounts `node`; the engine operations it calls are the test's. */
-const show = async (node: React.ReactNode, engine: object = {}) => {
-  view = renderScreen(node, { l10n: en, services: fakeAppServices({ engine: engine as never }) });
+/** Mounts `node` over `controller`; the engine operations it calls are the test's. */
+const show = async (node: React.ReactNode, engine: object = {}, controller?: KelvoController) => {
+  view = renderScreen(node, {
+    l10n: en,
+    services: fakeAppServices({ engine: engine as never, ...(controller && { controller }) }),
+  });
   await settle();
 };
 
@@ -135,7 +138,7 @@ describe("target detail", () => {
         async () => new Score({ score: 1, state: "degraded", reason: "", reasonValue: 0 }),
       ),
     };
-    await show(<TargetDetailScreen controller={controller} targetId="gateway" />, engine);
+    await show(<TargetDetailScreen targetId="gateway" />, engine, controller);
     expect(document.querySelector("[data-target-host]")?.textContent).toBe(en.noAddressHere);
     expect(() => button(en.pingAction)).toThrow();
   });
@@ -169,7 +172,7 @@ describe("target detail", () => {
         async () => new Score({ score: 77, state: "highJitter", reason: "", reasonValue: 0 }),
       ),
     };
-    await show(<TargetDetailScreen controller={controller} targetId="google" />, engine);
+    await show(<TargetDetailScreen targetId="google" />, engine, controller);
     await press(button(en.range1m));
     await settle();
     answerOld(
@@ -198,10 +201,9 @@ describe("speed test card", () => {
         }),
     );
     await show(
-      <LiveBuilder
-        listenable={h.controller}
-        builder={() => <SpeedTestCard controller={h.controller} />}
-      />,
+      <LiveBuilder listenable={h.controller} builder={() => <SpeedTestCard />} />,
+      {},
+      h.controller,
     );
     const values = () => [...document.querySelectorAll<HTMLElement>("[data-speed-value]")];
     expect(values().map((v) => [v.textContent, v.style.opacity])).toEqual([
@@ -237,7 +239,7 @@ describe("target matrix", () => {
       target("google", "Cloud Providers"),
       target("custom__office", "My targets", true),
     ];
-    await show(<TargetMatrixCard controller={h.controller} />);
+    await show(<TargetMatrixCard />, {}, h.controller);
     const menuOf = async (id: string) => {
       const tile = document.querySelector<HTMLElement>(`[data-target-tile="${id}"]`);
       act(() => {
@@ -260,7 +262,7 @@ describe("target matrix", () => {
   it("gives every tile's name its own direction, so a name is cut at its own end", async () => {
     const h = harness();
     h.controller.liveMonitor.serviceTargets = [target("custom__forum", "My targets", true)];
-    await show(<TargetMatrixCard controller={h.controller} />);
+    await show(<TargetMatrixCard />, {}, h.controller);
     const label = document.querySelector('[data-target-tile="custom__forum"] [data-tile-label]');
     expect(label?.getAttribute("dir")).toBe("auto");
   });
@@ -273,7 +275,7 @@ describe("target matrix", () => {
       hiddenGroups: ["Cloud Providers"],
       speedTestBytes: 0n,
     });
-    await show(<TargetMatrixCard controller={h.controller} />);
+    await show(<TargetMatrixCard />, {}, h.controller);
     expect(bodyText()).toContain(en.waitingProbe);
     expect(document.querySelector("[data-add-tile]")).toBeNull();
   });
@@ -300,7 +302,7 @@ describe("score card", () => {
       reasonValue: 0,
     });
     h.controller.liveMonitor.metrics = sample(live);
-    await show(<ScoreCard controller={h.controller} />);
+    await show(<ScoreCard />, {}, h.controller);
     const card = document.querySelector("[data-score-card]");
     expect([
       card?.getAttribute("data-score"),
@@ -330,7 +332,7 @@ describe("the words under the dial", () => {
       reason: "loss",
       reasonValue: active.status === "down" ? 100 : active.lossPct,
     });
-    await show(<ScoreCard controller={h.controller} />);
+    await show(<ScoreCard />, {}, h.controller);
     const card = document.querySelector("[data-score-card]")?.textContent ?? "";
     expect(card).toContain(expected(en));
     expect(card).not.toContain(en.reasonLoss("100.0"));
@@ -404,11 +406,11 @@ describe("internet chip", () => {
 });
 
 /** The dashboard under a ticker mode the test switches, as a tab switch does. */
-function Tab(props: { inFront: ValueNotifier<boolean>; controller: KelvoController }) {
+function Tab(props: { inFront: ValueNotifier<boolean> }) {
   const { inFront } = props;
   return (
     <TickerMode enabled={useListenableValue(inFront, () => inFront.value)}>
-      <Dashboard controller={props.controller} />
+      <Dashboard />
     </TickerMode>
   );
 }
@@ -462,7 +464,7 @@ describe("the dashboard", () => {
     const h = harness();
     h.controller.liveMonitor.serviceTargets = [target("custom__a")];
     const inFront = new ValueNotifier(true);
-    await show(<Tab inFront={inFront} controller={h.controller} />);
+    await show(<Tab inFront={inFront} />, {}, h.controller);
     return { controller: h.controller, inFront };
   };
 

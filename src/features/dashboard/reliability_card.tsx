@@ -4,8 +4,8 @@ import monitorHeart from "@material-symbols/svg-400/rounded/monitor_heart.svg?ra
 import { useMemo } from "react";
 import { formatLatency } from "../../base/text_helpers.ts";
 import { typeScale } from "../../base/type_scale.ts";
+import { useController } from "../../core/app_services_context.ts";
 import { HistoryRange } from "../../core/history_range.ts";
-import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { useNavigator } from "../../platform/toolkit/navigator.tsx";
 import { TapArea } from "../../platform/toolkit/tap_area.tsx";
@@ -23,8 +23,8 @@ import { rangeStats } from "./reliability_card_model.ts";
 
 const oneDecimal = (value: number | null) => (value === null ? "\u2014" : value.toFixed(1));
 
-export function ReliabilityCard(props: { readonly controller: KelvoController }) {
-  const { controller } = props;
+export function ReliabilityCard() {
+  const controller = useController();
   const l10n = useL10n();
   const navigator = useNavigator();
   const labels = statusLabels(l10n);
@@ -51,9 +51,7 @@ export function ReliabilityCard(props: { readonly controller: KelvoController })
   const jitter = stats?.jitter ?? target?.jitterMs ?? null;
   const loss = stats?.loss ?? target?.lossPct ?? null;
   return (
-    <TapArea
-      onTap={() => openTargetDetail(navigator, controller, controller.liveMonitor.activeTargetId)}
-    >
+    <TapArea onTap={() => openTargetDetail(navigator, controller.liveMonitor.activeTargetId)}>
       <GlassCard
         title={l10n.reliabilityTitle}
         icon={monitorHeart}

@@ -11,8 +11,8 @@ import { LazyPart } from "../../base/lazy_part.ts";
 import { caps, track } from "../../base/text_functions.ts";
 import { formatLatency } from "../../base/text_helpers.ts";
 import { typeScale } from "../../base/type_scale.ts";
+import { useController } from "../../core/app_services_context.ts";
 import { useExpertMode } from "../../core/expert_mode.ts";
-import type { KelvoController } from "../../core/kelvo_controller.ts";
 import type { Reading } from "../../engine_bridge/engine.ts";
 import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts";
 import { diagTemplate } from "../../l10n/diagnosis_templates.ts";
@@ -73,8 +73,8 @@ function usePacketClock(): FrameClock | null {
 /** The path sheet, a chunk of its own loaded on first open. */
 const pathSheet = new LazyPart(() => import("../path/path_sheet.tsx").then((m) => m.PathSheet));
 
-export function ResponsivenessCard(props: { readonly controller: KelvoController }) {
-  const { controller } = props;
+export function ResponsivenessCard() {
+  const controller = useController();
   const l10n = useL10n();
   const expert = useExpertMode();
   const navigator = useNavigator();
@@ -196,7 +196,7 @@ export function ResponsivenessCard(props: { readonly controller: KelvoController
 
   const note = routerNote(facts);
   const showTarget = facts.showTarget;
-  const openDetail = (id: string) => openTargetDetail(navigator, controller, id);
+  const openDetail = (id: string) => openTargetDetail(navigator, id);
   const modemText = hop !== null ? modemFaultMessage(l10n, hop.modemFault) : null;
   return (
     <GlassCard title={l10n.responsivenessTitle} icon={routeIcon}>

@@ -4,7 +4,7 @@ import receipt from "@material-symbols/svg-400/rounded/receipt_long.svg?raw";
 import { memo, type Ref, useState } from "react";
 import { formatLatency, ltr } from "../../base/text_helpers.ts";
 import { typeScale } from "../../base/type_scale.ts";
-import type { KelvoController } from "../../core/kelvo_controller.ts";
+import { useController } from "../../core/app_services_context.ts";
 import type { LiveMonitor } from "../../core/live_monitor.ts";
 import { type ShownScore, shownScore } from "../../core/shown_score.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
@@ -47,10 +47,10 @@ const oneDecimal = (value: number | null | undefined) =>
   value == null ? "\u2014" : value.toFixed(1);
 
 export const ScoreCard = memo(function ScoreCard(props: {
-  readonly controller: KelvoController;
   readonly dialRef?: Ref<HTMLDivElement>;
 }) {
-  const { controller, dialRef } = props;
+  const { dialRef } = props;
+  const controller = useController();
   const l10n = useL10n();
   const navigator = useNavigator();
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -122,7 +122,7 @@ export const ScoreCard = memo(function ScoreCard(props: {
         </GlassPanel>
       </TapArea>
       <BottomSheet open={sheetOpen} onClose={() => setSheetOpen(false)} label={l10n.howScoreMade}>
-        <ScoreBreakdownView controller={controller} />
+        <ScoreBreakdownView />
       </BottomSheet>
     </>
   );
@@ -135,8 +135,8 @@ function criteriaName(l10n: AppLocalizations, preset: string): string {
 }
 
 /** The sheet's body; it follows the live monitor while open. */
-export function ScoreBreakdownView(props: { readonly controller: KelvoController }) {
-  const { controller } = props;
+export function ScoreBreakdownView() {
+  const controller = useController();
   useListenable(controller.liveMonitor);
   const l10n = useL10n();
   const criteria = controller.liveMonitor.scoreCriteria;

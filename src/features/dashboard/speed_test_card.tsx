@@ -6,8 +6,8 @@ import playArrow from "@material-symbols/svg-400/rounded/play_arrow.svg?raw";
 import speed from "@material-symbols/svg-400/rounded/speed.svg?raw";
 import { ltr } from "../../base/text_helpers.ts";
 import { typeScale } from "../../base/type_scale.ts";
+import { useController } from "../../core/app_services_context.ts";
 import { errorText } from "../../core/diagnosis_texts.ts";
-import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { Icon } from "../../platform/toolkit/icon.tsx";
 import { useLiveFigures } from "../../widgets/animation/live_builder.tsx";
@@ -65,8 +65,8 @@ function SpeedPanel(props: {
   );
 }
 
-export function SpeedTestCard(props: { readonly controller: KelvoController }) {
-  const { controller } = props;
+export function SpeedTestCard() {
+  const controller = useController();
   const l10n = useL10n();
   const live = controller.liveMonitor;
   useLiveFigures(live, () => [

@@ -7,10 +7,9 @@ import route from "@material-symbols/svg-400/rounded/route.svg?raw";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { formatLatency, ltr } from "../../base/text_helpers.ts";
 import { typeScale } from "../../base/type_scale.ts";
-import { useAppServices } from "../../core/app_services_context.ts";
+import { useAppServices, useController } from "../../core/app_services_context.ts";
 import { useExpertMode } from "../../core/expert_mode.ts";
 import { HistoryRange } from "../../core/history_range.ts";
-import type { KelvoController } from "../../core/kelvo_controller.ts";
 import type { HistoryPoint, Score } from "../../engine_bridge/engine.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
@@ -43,11 +42,9 @@ export function refreshPeriodMs(range: HistoryRange): number {
 const oneDecimal = (value: number | null | undefined) =>
   value == null ? "\u2014" : value.toFixed(1);
 
-export function TargetDetailScreen(props: {
-  readonly controller: KelvoController;
-  readonly targetId: string;
-}) {
-  const { controller, targetId } = props;
+export function TargetDetailScreen(props: { readonly targetId: string }) {
+  const { targetId } = props;
+  const controller = useController();
   const services = useAppServices();
   const detailEngine = services.engine;
   // The samples and targets, and the network they are read on; not the settings or the status.
@@ -57,7 +54,7 @@ export function TargetDetailScreen(props: {
   const expert = useExpertMode();
   const navigator = useNavigator();
   const labels = statusLabels(l10n);
-  const [range, setRange] = useState(() => props.controller.liveMonitor.range);
+  const [range, setRange] = useState(() => controller.liveMonitor.range);
   const [history, setHistory] = useState<readonly HistoryPoint[]>([]);
   const [score, setScore] = useState<Score | null>(null);
   const current = useRef({ range, shown: true });

@@ -8,8 +8,8 @@ import { memo, useCallback, useRef, useState } from "react";
 import { caps, track } from "../../base/text_functions.ts";
 import { formatLatency } from "../../base/text_helpers.ts";
 import { typeScale } from "../../base/type_scale.ts";
+import { useController } from "../../core/app_services_context.ts";
 import { gameSlugFromTargetId } from "../../core/game_target_ids.ts";
-import type { KelvoController } from "../../core/kelvo_controller.ts";
 import type { Reading, ScoreCriteriaInfo, ServiceTarget } from "../../engine_bridge/engine.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { groupName, targetLabel } from "../../l10n/shared_texts.ts";
@@ -40,8 +40,8 @@ import { groupIcon, TargetIcon } from "./targets.tsx";
 
 const longPressMs = 500;
 
-export function TargetMatrixCard(props: { readonly controller: KelvoController }) {
-  const { controller } = props;
+export function TargetMatrixCard() {
+  const controller = useController();
   const l10n = useL10n();
   const navigator = useNavigator();
   const snack = useSnackHost();
@@ -61,8 +61,8 @@ export function TargetMatrixCard(props: { readonly controller: KelvoController }
     ...(near ? (live.metrics?.targets ?? []).flatMap((r) => [r.id, r.status, r.latencyMs]) : []),
   ]);
   const openTile = useCallback(
-    (target: ServiceTarget) => openTargetDetail(navigator, controller, target.id),
-    [navigator, controller],
+    (target: ServiceTarget) => openTargetDetail(navigator, target.id),
+    [navigator],
   );
   const openMenu = useCallback((target: ServiceTarget) => {
     Haptics.mediumImpact();
@@ -143,7 +143,7 @@ export function TargetMatrixCard(props: { readonly controller: KelvoController }
           </>
         )}
       </div>
-      <AddTargetSheet controller={controller} open={adding} onClose={() => setAdding(false)} />
+      <AddTargetSheet open={adding} onClose={() => setAdding(false)} />
       <BottomSheet
         open={menuFor !== null}
         onClose={() => setMenuFor(null)}

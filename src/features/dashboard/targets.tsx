@@ -16,8 +16,7 @@ import shield from "@material-symbols/svg-400/rounded/shield.svg?raw";
 import gamepad from "@material-symbols/svg-400/rounded/sports_esports.svg?raw";
 import { brandIcon, formatLatency } from "../../base/text_helpers.ts";
 import { typeScale } from "../../base/type_scale.ts";
-import { useAppServices } from "../../core/app_services_context.ts";
-import type { KelvoController } from "../../core/kelvo_controller.ts";
+import { useAppServices, useController } from "../../core/app_services_context.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { groupName } from "../../l10n/shared_texts.ts";
@@ -88,11 +87,7 @@ export function TargetIcon(props: {
 }
 
 /** The score-target picker: built-in readings, then every target by group. */
-export function TargetPickerSheet(props: {
-  readonly controller: KelvoController;
-  readonly open: boolean;
-  readonly onClose: () => void;
-}) {
+export function TargetPickerSheet(props: { readonly open: boolean; readonly onClose: () => void }) {
   const l10n = useL10n();
   return (
     <BottomSheet
@@ -101,16 +96,13 @@ export function TargetPickerSheet(props: {
       snapSizes={[0.7, 0.3, 0.92]}
       label={l10n.scoreTargetCaption}
     >
-      <TargetPickerList controller={props.controller} onPicked={props.onClose} />
+      <TargetPickerList onPicked={props.onClose} />
     </BottomSheet>
   );
 }
 
-function TargetPickerList(props: {
-  readonly controller: KelvoController;
-  readonly onPicked: () => void;
-}) {
-  const { controller } = props;
+function TargetPickerList(props: { readonly onPicked: () => void }) {
+  const controller = useController();
   // The samples and targets, and the network they are read on; not the settings or the status.
   useListenable(controller.liveMonitor);
   useListenable(controller.networkWatch);

@@ -214,7 +214,7 @@ export function DiagnoseScreen(props: DiagnoseScreenProps) {
             showOk={run.showOk}
             onToggleOk={() => run.toggleShowOk()}
             expert={expert}
-            openCensorship={() => navigator.push(<CensorshipScreen controller={controller} />)}
+            openCensorship={() => navigator.push(<CensorshipScreen />)}
           />
         )}
       </div>

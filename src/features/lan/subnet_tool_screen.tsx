@@ -49,7 +49,7 @@ export function SubnetToolScreen() {
       <GlassPanel>
         <div style={column}>
           <GlassField
-            controller={{ text: calculator.input, setText: (text) => calculator.setInput(text) }}
+            text={{ text: calculator.input, setText: (text) => calculator.setInput(text) }}
             label={l10n.subnetField}
             hint={l10n.subnetHint}
             keyboardType="url"
@@ -100,7 +100,7 @@ export function SubnetToolScreen() {
               <div style={{ display: "flex", gap: 10, alignItems: "flex-end" }}>
                 <div style={{ flex: "1 1 auto" }}>
                   <GlassField
-                    controller={{
+                    text={{
                       text: calculator.splitInput,
                       setText: (text) => calculator.setSplitInput(text),
                     }}

@@ -13,12 +13,7 @@ function memoryFiles(initial: Record<string, string> = {}) {
   const files = new Map(Object.entries(initial));
   const system: PrefsFileSystem = {
     readText: async (path) => files.get(path) ?? null,
-    writeText: async (path, text) => void files.set(path, text),
-    copy: async (from, to) => void files.set(to, files.get(from) ?? ""),
-    rename: async (from, to) => {
-      files.set(to, files.get(from) ?? "");
-      files.delete(from);
-    },
+    replace: async (path, text) => void files.set(path, text),
   };
   return { files, system };
 }

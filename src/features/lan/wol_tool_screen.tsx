@@ -47,14 +47,14 @@ export function WolToolScreen() {
         <div style={column}>
           <div style={{ fontSize: typeScale.sm, color: palette.secondaryText }}>{l10n.wolNote}</div>
           <GlassField
-            controller={{ text: session.mac, setText: session.setMac }}
+            text={{ text: session.mac, setText: session.setMac }}
             label={l10n.wolMac}
             hint="AA:BB:CC:DD:EE:FF"
             keyboardType="visiblePassword"
             forceLtr
           />
           <GlassField
-            controller={{ text: session.broadcast, setText: session.setBroadcast }}
+            text={{ text: session.broadcast, setText: session.setBroadcast }}
             label={l10n.wolBroadcast}
             hint="255.255.255.255"
             keyboardType="number"
@@ -95,7 +95,7 @@ export function WolToolScreen() {
             ))}
           </div>
           <GlassField
-            controller={{ text: session.secureOn, setText: session.setSecureOn }}
+            text={{ text: session.secureOn, setText: session.setSecureOn }}
             label={l10n.wolSecureOn}
             hint="AA:BB:CC:DD:EE:FF"
             keyboardType="visiblePassword"

@@ -187,7 +187,7 @@ export function LongRunToolScreen() {
           </div>
         )}
         <GlassField
-          controller={{ text: form.hostText, setText: (text) => form.setHostText(text) }}
+          text={{ text: form.hostText, setText: (text) => form.setHostText(text) }}
           label={l10n.lrCustomHost}
           hint={l10n.lrCustomHintText}
           forceLtr

@@ -198,20 +198,20 @@ function Intro(props: { readonly session: PathReportSession }) {
         onChanged={(answer) => session.setSeparateModem(answer)}
       />
       <GlassField
-        controller={sessionField(session.modemModel, (text) => session.setModemModel(text))}
+        text={sessionField(session.modemModel, (text) => session.setModemModel(text))}
         label={l10n.pathReportModemModel}
         hint="TD-LTE, Huawei B315 ..."
         forceLtr
       />
       <GlassField
-        controller={sessionField(session.modemAddress, (text) => session.setModemAddress(text))}
+        text={sessionField(session.modemAddress, (text) => session.setModemAddress(text))}
         label={l10n.pathReportModemAddress}
         hint="192.168.0.1"
         forceLtr
         keyboardType="number"
       />
       <GlassField
-        controller={sessionField(session.note, (text) => session.setNote(text))}
+        text={sessionField(session.note, (text) => session.setNote(text))}
         label={l10n.pathReportNote}
         hint={l10n.pathReportNoteHint}
         minLines={2}

@@ -2,7 +2,7 @@
 import globeIcon from "@material-symbols/svg-400/rounded/language.svg?raw";
 import { appVersion, Variant } from "../../base/app_variant.ts";
 import { typeScale } from "../../base/type_scale.ts";
-import type { KelvoController } from "../../core/kelvo_controller.ts";
+import { useController } from "../../core/app_services_context.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { openUrl } from "../../platform/page_channels.ts";
 import { brandFamily } from "../../platform/toolkit/fonts.ts";
@@ -25,11 +25,9 @@ export function productPage(): string {
   return `https://${productSiteHost}/${Variant.appId}`;
 }
 
-export function AboutScreen(props: {
-  readonly controller: KelvoController;
-  readonly openAddress?: (address: string) => unknown;
-}) {
-  const { controller, openAddress = openUrl } = props;
+export function AboutScreen(props: { readonly openAddress?: (address: string) => unknown }) {
+  const { openAddress = openUrl } = props;
+  const controller = useController();
   const l10n = useL10n();
   const open = () => {
     try {

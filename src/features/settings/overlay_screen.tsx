@@ -4,8 +4,8 @@ import layersIcon from "@material-symbols/svg-400/rounded/layers.svg?raw";
 import gamesIcon from "@material-symbols/svg-400/rounded/sports_esports.svg?raw";
 import tuneIcon from "@material-symbols/svg-400/rounded/tune.svg?raw";
 import { useController } from "../../core/app_services_context.ts";
+import type { AppSettings } from "../../core/app_settings.ts";
 import { foregroundIntervals } from "../../core/app_settings.ts";
-import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { Slider } from "../../platform/toolkit/controls.tsx";
 import { GlassCard } from "../../widgets/glass/glass_card.tsx";
@@ -22,10 +22,9 @@ import { Gap, settingsAccent } from "./power_screen.tsx";
 import { overlayModes, overlaySizes, percentText } from "./settings_screen_model.ts";
 
 /** Turning the overlay on asks at once for the permission it lacks; turning it off never asks. */
-export async function switchOverlay(controller: KelvoController, on: boolean): Promise<void> {
-  await controller.appSettings.setOverlayEnabled(on);
-  if (on && !controller.appSettings.overlayCanDraw)
-    await controller.appSettings.requestOverlayPermission();
+export async function switchOverlay(settings: AppSettings, on: boolean): Promise<void> {
+  await settings.setOverlayEnabled(on);
+  if (on && !settings.overlayCanDraw) await settings.requestOverlayPermission();
 }
 
 export function OverlayScreen() {
@@ -44,7 +43,7 @@ export function OverlayScreen() {
               subtitle={l10n.overlayNote}
               value={on}
               accent={settingsAccent}
-              onChanged={(value) => void switchOverlay(controller, value)}
+              onChanged={(value) => void switchOverlay(controller.appSettings, value)}
             />
             {on && !controller.appSettings.overlayCanDraw && (
               <div data-overlay-allow="">

@@ -293,7 +293,7 @@ function SettingsList(props: Parameters<typeof SettingsScreen>[0] & { links: Set
             }
             title={l10n.about}
             subtitle={l10n.aboutSubtitle(Variant.shortName, appVersion())}
-            onTap={open(<AboutScreen controller={controller} />)}
+            onTap={open(<AboutScreen />)}
           />,
           !Variant.isVantorell && (
             <GlassRow

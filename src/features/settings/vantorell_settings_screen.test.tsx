@@ -35,7 +35,6 @@ function setUp(options: { privacy?: boolean; consent?: boolean } = {}) {
   const openAddress = vi.fn();
   mounted = renderScreen(
     <VantorellSettingsScreen
-      controller={controller}
       session={session}
       updater={new FakeUpdater()}
       askConsent={askConsent}

@@ -9,8 +9,7 @@ import exploreIcon from "@material-symbols/svg-400/rounded/travel_explore.svg?ra
 import { type ReactNode, useState } from "react";
 import { appVersion, makerSite, Variant } from "../../base/app_variant.ts";
 import type { ValueNotifier } from "../../base/change_notifier.ts";
-import { useAppServices } from "../../core/app_services_context.ts";
-import type { KelvoController } from "../../core/kelvo_controller.ts";
+import { useAppServices, useController } from "../../core/app_services_context.ts";
 import { useListenable, useListenableValue } from "../../hooks/use_listenable.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { openUrl } from "../../platform/page_channels.ts";
@@ -46,7 +45,6 @@ export interface PrivacyOptions {
 }
 
 export function VantorellSettingsScreen(props: {
-  readonly controller: KelvoController;
   /** Pushes the consent page; true only when the user agreed. */
   readonly askConsent?: AskConsent;
   readonly updater: SoftwareUpdater;
@@ -57,7 +55,8 @@ export function VantorellSettingsScreen(props: {
   readonly privacyOptions?: PrivacyOptions;
   readonly openAddress?: (address: string) => void;
 }) {
-  const { controller, header } = props;
+  const { header } = props;
+  const controller = useController();
   const l10n = useL10n();
   // The panel follows the settings and, of the status, only the update line it shows.
   return (
@@ -97,7 +96,8 @@ function PrivacyRow(props: { readonly options: PrivacyOptions }) {
 }
 
 function SettingsPanel(props: Parameters<typeof VantorellSettingsScreen>[0]) {
-  const { controller, askConsent, updater } = props;
+  const { askConsent, updater } = props;
+  const controller = useController();
   const privacyOptions = usePrivacyOptions(props.privacyOptions);
   const { session, openAddress = ignoreFailure(openUrl) } = props;
   const l10n = useL10n();

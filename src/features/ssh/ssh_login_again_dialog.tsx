@@ -114,7 +114,7 @@ export function SshLoginAgainDialog(props: SshLoginAgainDialogProps) {
               </span>
             </button>
             <GlassField
-              controller={{ text: form.passphrase, setText: (text) => form.setPassphrase(text) }}
+              text={{ text: form.passphrase, setText: (text) => form.setPassphrase(text) }}
               label={l10n.sshPassphrase}
               hint=""
               obscure
@@ -124,7 +124,7 @@ export function SshLoginAgainDialog(props: SshLoginAgainDialogProps) {
           </>
         ) : (
           <GlassField
-            controller={{ text: form.password, setText: (text) => form.setPassword(text) }}
+            text={{ text: form.password, setText: (text) => form.setPassword(text) }}
             label={l10n.termPasswordAgain(ltr(target.user))}
             hint=""
             obscure

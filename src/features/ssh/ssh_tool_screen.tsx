@@ -65,7 +65,7 @@ export function SshToolScreen() {
           <div style={{ display: "flex", gap: 8 }}>
             <div style={{ flex: 3, minWidth: 0 }}>
               <GlassField
-                controller={field("host")}
+                text={field("host")}
                 label={l10n.hostField}
                 hint={l10n.hostHint}
                 keyboardType="url"
@@ -74,7 +74,7 @@ export function SshToolScreen() {
             </div>
             <div style={{ flex: 1, minWidth: 0 }}>
               <GlassField
-                controller={field("port")}
+                text={field("port")}
                 label={l10n.sshPort}
                 hint="22"
                 keyboardType="number"
@@ -82,7 +82,7 @@ export function SshToolScreen() {
               />
             </div>
           </div>
-          <GlassField controller={field("user")} label={l10n.sshUser} hint="root" forceLtr />
+          <GlassField text={field("user")} label={l10n.sshUser} hint="root" forceLtr />
           <IconTabBar
             selected={session.keyMode}
             items={[
@@ -122,7 +122,7 @@ export function SshToolScreen() {
                 </span>
               </button>
               <GlassField
-                controller={field("passphrase")}
+                text={field("passphrase")}
                 label={l10n.sshPassphrase}
                 hint={l10n.sshPassphrase}
                 obscure
@@ -131,7 +131,7 @@ export function SshToolScreen() {
             </>
           ) : (
             <GlassField
-              controller={field("password")}
+              text={field("password")}
               label={l10n.sshPassword}
               hint={l10n.sshPassword}
               obscure

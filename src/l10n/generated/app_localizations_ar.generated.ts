@@ -291,7 +291,7 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
     return "حظر";
   }
   get ctlBlockBody(): string {
-    return "يخرج من شبكة Wi-Fi ولا يمكنه الانضمام حتى تلغي حظره.";
+    return "يخرج من شبكة واي فاي ولا يمكنه الانضمام حتى تلغي حظره.";
   }
   get ctlBlockedTitle(): string {
     return "محظور";
@@ -309,7 +309,7 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
     return "قطع الاتصال";
   }
   get ctlDisconnectBody(): string {
-    return "يخرج من شبكة Wi-Fi الآن، ويمكنه الانضمام مجددًا من تلقاء نفسه.";
+    return "يخرج من شبكة واي فاي الآن، ويمكنه الانضمام مجددًا من تلقاء نفسه.";
   }
   get ctlGone(): string {
     return "لم يعد هذا موجودًا على الراوتر. القائمة محدّثة الآن.";
@@ -339,7 +339,7 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
     return "لم يُضبط أي VPN على هذا الراوتر.";
   }
   get ctlNoWifi(): string {
-    return "لا يعرض هذا الراوتر أي شبكة Wi-Fi هنا.";
+    return "لا يعرض هذا الراوتر أي شبكة واي فاي هنا.";
   }
   get ctlOnBody(): string {
     return "يبدأ الراوتر في استخدامه.";
@@ -402,7 +402,7 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
     return "VPN";
   }
   get ctlTabWifi(): string {
-    return "Wi-Fi";
+    return "واي فاي";
   }
   get ctlThisPhone(): string {
     return "هذا الهاتف";
@@ -432,10 +432,10 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
     return "يمكنك تغيير هذا الراوتر من هنا";
   }
   get ctlWifiOffBody(): string {
-    return "ينقطع كل جهاز على شبكة Wi-Fi هذه.";
+    return "ينقطع كل جهاز على شبكة واي فاي هذه.";
   }
   get ctlWifiOffYou(): string {
-    return "هذا الهاتف على شبكة Wi-Fi هذه. سينتهي الاتصال، ولن تتمكن من إعادة تشغيلها إلا بكابل أو بإعادة ضبط.";
+    return "هذا الهاتف على شبكة واي فاي هذه. سينتهي الاتصال، ولن تتمكن من إعادة تشغيلها إلا بكابل أو بإعادة ضبط.";
   }
   get delete(): string {
     return "حذف";
@@ -753,7 +753,7 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
     return "حدث خطأ ما (%detail%).";
   }
   get diagErrIpv4Only(): string {
-    return "يعمل تتبّع المسار مع عناوين IPv4 فقط حاليًا.";
+    return "يعمل Traceroute مع عناوين IPv4 فقط حاليًا.";
   }
   get diagErrNetwork(): string {
     return "خطأ في الشبكة (%detail%).";
@@ -936,7 +936,7 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
     return "الوصلة اللاسلكية ببرج الاتصالات ضعيفة";
   }
   get diagFindingMobileSignalLowFound(): string {
-    return "يُبلغ Android عن %level% من 4 أشرطة إشارة. الإشارة الضعيفة تجعل بيانات الجوال بطيئة وغير مستقرة.";
+    return "يُبلغ أندرويد عن %level% من 4 أشرطة إشارة. الإشارة الضعيفة تجعل بيانات الجوال بطيئة وغير مستقرة.";
   }
   get diagFindingMobileSignalLowTitle(): string {
     return "إشارة الجوال ضعيفة";
@@ -1173,7 +1173,7 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
     return "قد تتجاوز أسئلة DNS الخاصة بك الـ VPN";
   }
   get diagFindingVpnDnsUdpBlockedFound(): string {
-    return "أسئلة DNS العادية لا تلقى إجابة عبر VPN. لا تزال عمليات البحث الخاصة بـ Android تعمل، لكن التطبيقات والألعاب التي تسأل خوادم DNS مباشرة قد لا تجد خوادمها.";
+    return "أسئلة DNS العادية لا تلقى إجابة عبر VPN. لا تزال عمليات البحث الخاصة بأندرويد تعمل، لكن التطبيقات والألعاب التي تسأل خوادم DNS مباشرة قد لا تجد خوادمها.";
   }
   get diagFindingVpnDnsUdpBlockedTitle(): string {
     return "يحجب VPN أسئلة DNS العادية";
@@ -1362,7 +1362,7 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
     return "Wi-Fi";
   }
   get diagLinkWired(): string {
-    return "شبكة سلكية";
+    return "شبكة LAN سلكية";
   }
   get diagNetworkChanged(): string {
     return "تغيّرت الشبكة — أعد التشغيل";
@@ -2034,7 +2034,7 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
     return "عرض أقل";
   }
   dnsStats(size: number, queryTime: string): string {
-    return digits(size) + " بايت · " + queryTime + " ms";
+    return digits(size) + " بايت · " + queryTime + " ملي ثانية";
   }
   get dnsTabInspector(): string {
     return "الفاحص";
@@ -2178,13 +2178,13 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
     return "نقاط إقليمية لكل لعبة، يُجرى لها Ping كل 3 ث. لا ينشر الناشرون خوادم المباريات، لذا تمثل هذه النقاط المنطقة. + يضيف نقطة إلى مصفوفة الأهداف.";
   }
   get gamePingTitle(): string {
-    return "بينغ الألعاب";
+    return "Ping الألعاب";
   }
   get gameServer(): string {
     return "خادم لعبة";
   }
   get gameServerHint(): string {
-    return "Apex وBattlefield وCS2 وDota 2 وFortnite… اختر منطقتك في «بينغ الألعاب»";
+    return "Apex وBattlefield وCS2 وDota 2 وFortnite… اختر منطقتك في «Ping الألعاب»";
   }
   get groupCloud(): string {
     return "مزوّدو الخدمات السحابية";
@@ -2751,7 +2751,7 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
     return "تم القياس بـ";
   }
   get methodGateway(): string {
-    return "ICMP echo إلى الراوتر - جزء Wi-Fi / الشبكة المحلية من المسار.";
+    return "ICMP echo إلى الراوتر - جزء Wi-Fi / LAN من المسار.";
   }
   get methodIcmp(): string {
     return "ICMP echo، مرة كل ثانية.";
@@ -3231,7 +3231,7 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
     return "Wi-Fi";
   }
   get netWired(): string {
-    return "شبكة سلكية";
+    return "شبكة LAN سلكية";
   }
   get noAddressHere(): string {
     return "لا عنوان على هذه الشبكة";
@@ -3249,7 +3249,7 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
     return "  ·  الراوتر " + routerLatency + " ms";
   }
   notifText(nameText: string, latency: string, jitter: string, loss: string, routerPart: string): string {
-    return nameText + " " + latency + " ms" + routerPart + "  ·  التذبذب " + jitter + " ms  ·  الفقدان " + loss + " %";
+    return nameText + " " + latency + " ms" + routerPart + "  ·  Jitter " + jitter + " ms  ·  الفقدان " + loss + " %";
   }
   notifTextNoReply(nameText: string, routerPart: string, loss: string): string {
     return nameText + " لا رد" + routerPart + "  ·  الفقدان " + loss + " %";
@@ -3426,7 +3426,7 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
     return "IP المباشر الخاص بك";
   }
   get pathLabelEstimate(): string {
-    return "تقدير السرعة (Android)";
+    return "تقدير السرعة (أندرويد)";
   }
   get pathLabelLocation(): string {
     return "الموقع";
@@ -3642,7 +3642,7 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
     return "عرض محتوى التقرير";
   }
   get pathReportWifiMissing(): string {
-    return "لم يعطِ Android اسم شبكة Wi-Fi: يحتاج إلى إذن الموقع وتفعيل الموقع.";
+    return "لم يعطِ أندرويد اسم شبكة Wi-Fi: يحتاج إلى إذن الموقع وتفعيل الموقع.";
   }
   get pathReportYes(): string {
     return "نعم";
@@ -3681,7 +3681,7 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
     return "التقرير كما حُفظ، لأدوات المستلم (JSON)";
   }
   get pathRouterUnmeasurable(): string {
-    return "لا يمكن قياسه عبر VPN";
+    return "لا يمكن قياسه عبر الشبكة الافتراضية الخاصة";
   }
   get pathRouterUnmeasurableNote(): string {
     return "لا يسمح VPN لأي حزمة اختبار بالوصول إلى الراوتر، لذا لا يوجد رقم له. لا تزال حركة بياناتك تخرج عبر الراوتر.";
@@ -3774,7 +3774,7 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
     return "% فقدان";
   }
   get pickerHintAndroid(): string {
-    return "نتيجة Kelvo ومخطط التذبذب وشريط الحالة تتبع هذا الهدف. يبقى الراوتر والإنترنت على الشاشة في كل الأحوال.";
+    return "نتيجة Kelvo ومخطط Jitter وشريط الحالة تتبع هذا الهدف. يبقى الراوتر والإنترنت على الشاشة في كل الأحوال.";
   }
   get ping(): string {
     return "Ping";
@@ -3786,7 +3786,7 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
     return "متقدم";
   }
   get pingAvg(): string {
-    return "متوسط Ping";
+    return "متوسط ping";
   }
   pingBytes(size: string): string {
     return size + " بايت";
@@ -3873,7 +3873,7 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
     return "لا يقيس Kelvo إلا عندما يمكن لأحد الاستفادة من الأرقام. اخرج من التطبيق والمراقبة في الخلفية متوقفة فيتوقف تمامًا، باستثناء قراءة مدتها 12 ثانية للأداة المصغّرة كل " + label + ".";
   }
   get preciseLocationNeeded(): string {
-    return "يلزم الموقع الدقيق. أعطى Android تطبيق Kelvo موقعًا تقريبيًا فقط، وهذا لا يكفي هنا. افتح إعدادات التطبيق، واختر الأذونات > الموقع وفعّل «استخدام الموقع الدقيق».";
+    return "يلزم الموقع الدقيق. أعطى أندرويد تطبيق Kelvo موقعًا تقريبيًا فقط، وهذا لا يكفي هنا. افتح إعدادات التطبيق، واختر الأذونات > الموقع وفعّل «استخدام الموقع الدقيق».";
   }
   get privacyOptions(): string {
     return "خيارات الخصوصية";
@@ -3897,13 +3897,13 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
     return "نسخ العنوان";
   }
   get proxyActTelegram(): string {
-    return "فتح في Telegram";
+    return "فتح في تيليجرام";
   }
   get proxyActWifi(): string {
     return "تعيين كبروكسي Wi-Fi…";
   }
   get proxyAppsNote(): string {
-    return "التطبيقات الأخرى: WhatsApp وSignal لا تقبلان إلا أنواع البروكسي الخاصة بهما. X وInstagram وTikTok بلا إعداد للبروكسي؛ في أحسن الأحوال تتبع بروكسي Wi-Fi، أو أضفها إلى قائمة تقسيم النفق في تطبيق VPN نفسه (في Psiphon مثلًا).";
+    return "التطبيقات الأخرى: واتساب وسيجنال لا تقبلان إلا أنواع البروكسي الخاصة بهما. X وإنستغرام وتيك توك بلا إعداد للبروكسي؛ في أحسن الأحوال تتبع بروكسي Wi-Fi، أو أضفها إلى قائمة تقسيم النفق في تطبيق VPN نفسه (في Psiphon مثلًا).";
   }
   get proxyFindAborted(): string {
     return "توقف الفحص مبكرًا: نفدت موارد نظام الشبكة في الهاتف تقريبًا. لم يتضرر شيء. حاول مجددًا لاحقًا.";
@@ -4101,7 +4101,7 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
     return "التحديث عندما يكون Kelvo خاملًا";
   }
   get reliabilityTitle(): string {
-    return "الموثوقية والتذبذب";
+    return "الموثوقية وJitter";
   }
   get removeFromMatrix(): string {
     return "إزالة من مصفوفة الأهداف";
@@ -4206,7 +4206,7 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
     return "شاشتك: " + displayCurrentRefresh + " الآن، حتى " + highestRefreshRate + ".";
   }
   get screenRefreshNote(): string {
-    return "شاشة Kelvo فقط؛ يعود الهاتف إلى معدله الخاص عندما تغادر التطبيق. تعمل حركات المؤشر بـ 12 إطارًا في الثانية في كل الأحوال.";
+    return "شاشة Kelvo فقط؛ يعود الهاتف إلى معدله الخاص عندما تغادر التطبيق. تعمل حركات المؤشر بـ 12 fps في كل الأحوال.";
   }
   get sectionMeasuring(): string {
     return "القياس";
@@ -4269,10 +4269,10 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
     return "صغير";
   }
   speedTestNote(downloadSize: string): string {
-    return "Cloudflare، \u2066" + downloadSize + " MB\u2069 تنزيل + رفع أصغر";
+    return "Cloudflare، " + downloadSize + " MB تنزيل + رفع أصغر";
   }
   speedTestSubtitle(downloadSizeTest: string): string {
-    return "\u2066" + downloadSizeTest + " MB\u2069 لكل اختبار";
+    return downloadSizeTest + " MB لكل اختبار";
   }
   get speedTestTitle(): string {
     return "اختبار السرعة";
@@ -4329,13 +4329,13 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
     return "هذا الجهاز لا يُبلغ عن منافذه أو عملياته.";
   }
   srvNoticeCpu(processorLoad: number): string {
-    return "المعالج مشغول بنسبة " + digits(processorLoad) + " %";
+    return "المعالج مشغول بنسبة " + digits(processorLoad) + " ٪";
   }
   srvNoticeDisk(noticeSubject: string, howFullDisk: number): string {
-    return "القرص " + noticeSubject + " ممتلئ بنسبة " + digits(howFullDisk) + " %";
+    return "القرص " + noticeSubject + " ممتلئ بنسبة " + digits(howFullDisk) + " ٪";
   }
   srvNoticeMemory(memory: number): string {
-    return "الذاكرة مستخدمة بنسبة " + digits(memory) + " %";
+    return "الذاكرة مستخدمة بنسبة " + digits(memory) + " ٪";
   }
   srvNoticePlain(noticeSubject: string): string {
     return noticeSubject + " ترسل كلمات المرور بلا تشفير";
@@ -4629,7 +4629,7 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
     return "البث المتعدد (Multicast)";
   }
   get subnetKindPrivate(): string {
-    return "خاص (LAN)";
+    return "خاص (شبكة محلية)";
   }
   get subnetKindPublic(): string {
     return "عام";
@@ -4728,7 +4728,7 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
     return "استخدام للنتيجة";
   }
   get targetsEmptyNote(): string {
-    return "أضف خادم لعبة (بينغ الألعاب)، أو VPN العمل، أو أي مضيف - يُقاس كل ثانية بجانب الأهداف المدمجة ويمكن أن يكون هدف النتيجة.";
+    return "أضف خادم لعبة (Game Ping)، أو VPN العمل، أو أي مضيف - يُقاس كل ثانية بجانب الأهداف المدمجة ويمكن أن يكون هدف النتيجة.";
   }
   get termAllCommands(): string {
     return "كل الأوامر";
@@ -4986,7 +4986,7 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
     return "التقنية";
   }
   get towerNoCell(): string {
-    return "لم يُرجع Android أي معلومات عن البرج.";
+    return "لم يُرجع أندرويد أي معلومات عن البرج.";
   }
   get tracerouteButton(): string {
     return "تتبّع المسار";
@@ -5232,7 +5232,7 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
     return "حقيقي = أجاب الخادم نفسه (تم التحقق بسؤال لا يجيب عنه إجابة صحيحة إلا ذلك الخادم).";
   }
   get vlDnsRedirected(): string {
-    return "تجيب شبكتك باسم خوادم DNS العامة: التحول إلى 8.8.8.8 أو 1.1.1.1 لا يغيّر شيئًا. استخدم DNS المشفّر (DNS الخاص / DNS عبر HTTPS).";
+    return "تجيب شبكتك باسم خوادم DNS العامة: التحول إلى 8.8.8.8 أو 1.1.1.1 لا يغيّر شيئًا. استخدم DNS المشفّر (Private DNS / DNS over HTTPS).";
   }
   get vlDnsTip(): string {
     return "يفتح بعنوانه الحقيقي: يكفي تغيير DNS.";
@@ -5323,6 +5323,9 @@ export class AppLocalizationsAr implements AppLocalizationsMembers {
   }
   get vlExIpv6Cut(): string {
     return "لم يفتح عبر IPv6: هذه الشبكة تقطع عنوان IPv6 للموقع، لذا فتح عبر IPv4.";
+  }
+  get vlExUnknownToOtherDns(): string {
+    return "خوادم DNS غير متفقة: وحده DNS شبكتك يعرف هذا الاسم، والبقية تقول إنه غير موجود. إنه اسم خاص بهذه الشبكة (لشركة أو اسم محلي)، وليس حجبًا.";
   }
   vlExRefusedOther(httpStatusCode: string): string {
     return "أجاب الموقع لكنه رفضك (HTTP " + httpStatusCode + "): غالبًا بسبب العقوبات أو الحجب الجغرافي.";

@@ -4728,7 +4728,7 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
     return "Für den Score verwenden";
   }
   get targetsEmptyNote(): string {
-    return "Füge einen Spielserver (Spiel-Ping), dein Firmen-VPN oder einen beliebigen Host hinzu – er wird jede Sekunde neben den integrierten Zielen gemessen und kann das Bewertungsziel sein.";
+    return "Füge einen Spielserver (Game Ping), dein Firmen-VPN oder einen beliebigen Host hinzu – er wird jede Sekunde neben den integrierten Zielen gemessen und kann das Bewertungsziel sein.";
   }
   get termAllCommands(): string {
     return "Alle Befehle";
@@ -5323,6 +5323,9 @@ export class AppLocalizationsDe implements AppLocalizationsMembers {
   }
   get vlExIpv6Cut(): string {
     return "Über IPv6 öffnete sie sich nicht: Dieses Netz kappt die IPv6-Adresse der Website, daher öffnete sie sich über IPv4.";
+  }
+  get vlExUnknownToOtherDns(): string {
+    return "Die DNS-Server sind sich uneinig: Nur das DNS deines Netzes kennt diesen Namen, die anderen sagen, es gibt ihn nicht. Es ist ein Name dieses Netzes (einer Firma oder ein lokaler), keine Sperre.";
   }
   vlExRefusedOther(httpStatusCode: string): string {
     return "Die Seite hat geantwortet, dich aber abgewiesen (HTTP " + httpStatusCode + "): oft Sanktionen oder Geoblocking.";

@@ -5324,6 +5324,9 @@ export class AppLocalizationsEn implements AppLocalizationsMembers {
   get vlExIpv6Cut(): string {
     return "Over IPv6 it did not open: this network cuts the site's IPv6 address, so it opened over IPv4.";
   }
+  get vlExUnknownToOtherDns(): string {
+    return "The DNS servers disagree: only your network's DNS knows this name, the others say it doesn't exist. It is a name of this network (a company's or a local one), not a block.";
+  }
   vlExRefusedOther(httpStatusCode: string): string {
     return "The site answered but refused you (HTTP " + httpStatusCode + "): often sanctions or geo-blocking.";
   }

@@ -3579,7 +3579,7 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
     return "Mirando los dispositivos del camino, como un módem";
   }
   get pathReportStepDiagnose(): string {
-    return "Ejecutando el diagnóstico";
+    return "Ejecutando Diagnose";
   }
   get pathReportStepInternet(): string {
     return "Consultando varias referencias de internet";
@@ -3912,7 +3912,7 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
     return "Comprobando puertos abiertos…";
   }
   proxyFindEta(sharePortsDone: number, estimatedTimeLeft: string): string {
-    return "Escaneando despacio para proteger el teléfono… " + digits(sharePortsDone) + "% · quedan " + estimatedTimeLeft;
+    return "Escaneando despacio para proteger el teléfono… " + digits(sharePortsDone) + " % · quedan " + estimatedTimeLeft;
   }
   get proxyFindNone(): string {
     return "No se encontró ningún proxy en este teléfono. Activa primero la app de VPN o de proxy y vuelve a escanear.";
@@ -5323,6 +5323,9 @@ export class AppLocalizationsEs implements AppLocalizationsMembers {
   }
   get vlExIpv6Cut(): string {
     return "Por IPv6 no se abrió: esta red corta la dirección IPv6 del sitio, así que se abrió por IPv4.";
+  }
+  get vlExUnknownToOtherDns(): string {
+    return "Los servidores DNS no coinciden: solo el DNS de tu red conoce este nombre; los demás dicen que no existe. Es un nombre de esta red (de una empresa o local), no un bloqueo.";
   }
   vlExRefusedOther(httpStatusCode: string): string {
     return "El sitio respondió, pero te rechazó (HTTP " + httpStatusCode + "): a menudo por sanciones o bloqueo geográfico.";

@@ -189,7 +189,7 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
     return "پایش در پس\u200cزمینه روشن · نوار وضعیت: امتیاز";
   }
   bgOpacityLabel(widgetBackgroundOpacity: string): string {
-    return "کدری پس\u200cزمینه " + widgetBackgroundOpacity + " ٪";
+    return "کدری پس\u200cزمینه " + widgetBackgroundOpacity + " %";
   }
   get bgOpacityNote(): string {
     return "مقدار کمتر می\u200cگذارد تصویر زمینهٔ شما دیده شود؛ اعداد پررنگ می\u200cمانند.";
@@ -267,7 +267,7 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
     return "اینترنت کند";
   }
   get criteriaSlowDesc(): string {
-    return "برای شبکه\u200cهایی که پینگ ۲۰۰ تا ۳۰۰ میلی\u200cثانیه در آن\u200cها عادی است.";
+    return "برای شبکه\u200cهایی که پینگ ۲۰۰ تا ۳۰۰ ms در آن\u200cها عادی است.";
   }
   get criteriaStandard(): string {
     return "استاندارد";
@@ -291,7 +291,7 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
     return "مسدود کردن";
   }
   get ctlBlockBody(): string {
-    return "از Wi-Fi خارج می\u200cشود و تا وقتی رفع مسدودیت نکنید نمی\u200cتواند وصل شود.";
+    return "از وایفای خارج می\u200cشود و تا وقتی رفع مسدودیت نکنید نمی\u200cتواند وصل شود.";
   }
   get ctlBlockedTitle(): string {
     return "مسدودشده";
@@ -309,7 +309,7 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
     return "قطع اتصال";
   }
   get ctlDisconnectBody(): string {
-    return "همین حالا از Wi-Fi خارج می\u200cشود و خودش می\u200cتواند دوباره وصل شود.";
+    return "همین حالا از وایفای خارج می\u200cشود و خودش می\u200cتواند دوباره وصل شود.";
   }
   get ctlGone(): string {
     return "این دیگر روی روتر نیست. فهرست اکنون به\u200cروز است.";
@@ -339,7 +339,7 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
     return "روی این روتر هیچ VPN\u200cای تنظیم نشده است.";
   }
   get ctlNoWifi(): string {
-    return "این روتر اینجا هیچ Wi-Fi\u200cای نشان نمی\u200cدهد.";
+    return "این روتر اینجا هیچ وایفای\u200cای نشان نمی\u200cدهد.";
   }
   get ctlOnBody(): string {
     return "روتر شروع به استفاده از آن می\u200cکند.";
@@ -387,7 +387,7 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
     return "روتر این تغییر را نپذیرفت.";
   }
   get ctlRenameBody(): string {
-    return "همهٔ دستگاه\u200cها قطع می\u200cشوند و باید به نام تازه وصل شوند؛ این گوشی هم اگر روی همین Wi-Fi باشد.";
+    return "همهٔ دستگاه\u200cها قطع می\u200cشوند و باید به نام تازه وصل شوند؛ این گوشی هم اگر روی همین وایفای باشد.";
   }
   get ctlStatusOff(): string {
     return "خاموش";
@@ -402,7 +402,7 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
     return "VPN";
   }
   get ctlTabWifi(): string {
-    return "Wi-Fi";
+    return "وایفای";
   }
   get ctlThisPhone(): string {
     return "این گوشی";
@@ -432,10 +432,10 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
     return "اینجا می\u200cتوانید این روتر را تغییر دهید";
   }
   get ctlWifiOffBody(): string {
-    return "همهٔ دستگاه\u200cهای این Wi-Fi قطع می\u200cشوند.";
+    return "همهٔ دستگاه\u200cهای این وایفای قطع می\u200cشوند.";
   }
   get ctlWifiOffYou(): string {
-    return "این گوشی روی همین Wi-Fi است. اتصال قطع می\u200cشود و فقط با کابل یا بازنشانی می\u200cتوانید دوباره روشنش کنید.";
+    return "این گوشی روی همین وایفای است. اتصال قطع می\u200cشود و فقط با کابل یا بازنشانی می\u200cتوانید دوباره روشنش کنید.";
   }
   get delete(): string {
     return "حذف";
@@ -453,7 +453,7 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
     return "آپلود، دانلود، به\u200cروزرسانی یا پشتیبان\u200cگیری ابری از خط استفاده می\u200cکند.";
   }
   get diagCauseBand24Crowded(): string {
-    return "باند ۲٫۴ گیگاهرتز شلوغ و کند است.";
+    return "باند ۲٫۴ GHz شلوغ و کند است.";
   }
   get diagCauseBufferbloatQueue(): string {
     return "وقتی خط پر است، روتر دادهٔ زیادی را در صف نگه می\u200cدارد (bufferbloat).";
@@ -588,7 +588,7 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
     return "VPN ترافیک شبکهٔ محلی شما را هم از تونل خودش می\u200cفرستد.";
   }
   get diagCauseWifiInterference(): string {
-    return "شبکه\u200cها یا دستگاه\u200cهای دیگر Wi-Fi (مایکروویو، بلوتوث) کانال شما را مختل می\u200cکنند.";
+    return "شبکه\u200cها یا دستگاه\u200cهای دیگر Wi-Fi (مایکروویو، Bluetooth) کانال شما را مختل می\u200cکنند.";
   }
   get diagCauseWifiSignalWeak(): string {
     return "سیگنال Wi-Fi ضعیف است (فاصله، یا دیوار و سقف بین شما و روتر).";
@@ -753,7 +753,7 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
     return "مشکلی پیش آمد (%detail%).";
   }
   get diagErrIpv4Only(): string {
-    return "ردیابی مسیر فعلاً فقط با نشانی\u200cهای IPv4 کار می\u200cکند.";
+    return "Traceroute فعلاً فقط با نشانی\u200cهای IPv4 کار می\u200cکند.";
   }
   get diagErrNetwork(): string {
     return "خطای شبکه (%detail%).";
@@ -786,7 +786,7 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
     return "هدف ناشناخته (%id%).";
   }
   get diagFindingBufferbloatFound(): string {
-    return "تأخیر وقتی خط بیکار است %idle_ms% است، ولی وقتی تست سرعت آن را پر می\u200cکند %loaded_ms%، یعنی %added_ms% بیشتر. به این bufferbloat می\u200cگویند.";
+    return "تأخیر وقتی خط بیکار است %idle_ms% است، ولی وقتی تست سرعت آن را پر می\u200cکند %loaded_ms%، یعنی %added_ms% بیشتر. به این تورم بافر (bufferbloat) می\u200cگویند.";
   }
   get diagFindingBufferbloatTitle(): string {
     return "اتصال هنگام شلوغی کند می\u200cشود";
@@ -1209,10 +1209,10 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
     return "فقط TCP از VPN عبور می\u200cکند";
   }
   get diagFindingWifi24ghzFound(): string {
-    return "Wi-Fi شما از %frequency_mhz% در باند ۲٫۴ گیگاهرتز استفاده می\u200cکند. برد بیشتری دارد، ولی شلوغ و کندتر از ۵ گیگاهرتز است.";
+    return "Wi-Fi شما از %frequency_mhz% در باند ۲٫۴ GHz استفاده می\u200cکند. برد بیشتری دارد، ولی شلوغ و کندتر از ۵ GHz است.";
   }
   get diagFindingWifi24ghzTitle(): string {
-    return "متصل روی باند ۲٫۴ گیگاهرتز";
+    return "متصل روی باند ۲٫۴ GHz";
   }
   get diagFindingWifiWeakSignalFound(): string {
     return "کیفیت سیگنال Wi-Fi %signal_pct% است. زیر حدود ۵۰ درصد، اتصال\u200cها کند و ناپایدار می\u200cشوند.";
@@ -1449,7 +1449,7 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
     return "برای آزمایش، IPv6 را برای کارت شبکه یا شبکهٔ Wi-Fi این دستگاه خاموش کنید.";
   }
   get diagStepEnableSqm(): string {
-    return "در تنظیمات روتر SQM / صف هوشمند (QoS) را روشن کنید و محدودیت سرعت را روی حدود ۹۰ درصد سرعت خط بگذارید.";
+    return "در تنظیمات روتر SQM / صف هوشمند (QoS) را روشن کنید و محدودیت سرعت را روی حدود 90 % سرعت خط بگذارید.";
   }
   get diagStepEnterProxyLogin(): string {
     return "وقتی برنامه یا مرورگر پرسید، نام کاربری و رمز پروکسی را وارد کنید، یا آن\u200cها را از مدیر شبکه بخواهید.";
@@ -1530,7 +1530,7 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
     return "Wi-Fi را روشن کنید یا کابل شبکه را وصل کنید.";
   }
   get diagStepUse5ghz(): string {
-    return "اگر روتر شما شبکهٔ Wi-Fi پنج گیگاهرتز دارد، به آن وصل شوید.";
+    return "اگر روتر شما شبکهٔ Wi-Fi ۵ GHz دارد، به آن وصل شوید.";
   }
   get diagStepUseCableForTest(): string {
     return "با کابل شبکه وصل شوید تا ببینید آیا Wi-Fi علت است.";
@@ -1848,7 +1848,7 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
     return "بررسی گام\u200cبه\u200cگام کل مسیر تا اینترنت";
   }
   directIpLabel(publicIpAddress: string): string {
-    return "IP مستقیم " + publicIpAddress;
+    return "آی\u200cپی مستقیم " + publicIpAddress;
   }
   get dnsAdNotSet(): string {
     return "بیت AD تنظیم نشده: این سرور اعتبارسنجی DNSSEC را تأیید نکرد.";
@@ -2034,7 +2034,7 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
     return "نمایش کمتر";
   }
   dnsStats(size: number, queryTime: string): string {
-    return digits(size) + " بایت · " + queryTime + " ms";
+    return digits(size) + " بایت · " + queryTime + " میلی\u200cثانیه";
   }
   get dnsTabInspector(): string {
     return "بازرس";
@@ -2526,13 +2526,13 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
     return "زنده (۳۰ ثانیهٔ اخیر)";
   }
   get liveNotSupported(): string {
-    return "این گوشی فعلاً اعلان\u200cهای زنده را برای Kelvo اجازه نمی\u200cدهد (به اندروید ۱۶ نیاز دارد و سیستم یا تنظیمات اعلان شما می\u200cتواند آن\u200cها را برای هر برنامه خاموش کند). به\u200cجای آن از اعلان معمولی استفاده می\u200cشود.";
+    return "این گوشی فعلاً اعلان\u200cهای زنده را برای Kelvo اجازه نمی\u200cدهد (به Android 16 نیاز دارد و سیستم یا تنظیمات اعلان شما می\u200cتواند آن\u200cها را برای هر برنامه خاموش کند). به\u200cجای آن از اعلان معمولی استفاده می\u200cشود.";
   }
   get liveNotification(): string {
     return "اعلان زنده";
   }
   get liveNotificationNote(): string {
-    return "به\u200cروزرسانی\u200cهای زندهٔ اندروید ۱۶: عدد در یک نشان در نوار وضعیت و در سامسونگ، در Now Bar روی صفحهٔ قفل.";
+    return "Live Updates در Android 16: عدد در یک نشان در نوار وضعیت و در Samsung، در Now Bar روی صفحهٔ قفل.";
   }
   localIpLabel(phoneLocalIp: string): string {
     return "محلی " + phoneLocalIp;
@@ -3333,7 +3333,7 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
     return "روشن";
   }
   opacityLabel(overlayOpacity: string): string {
-    return "کدری " + overlayOpacity + " ٪";
+    return "کدری " + overlayOpacity + " %";
   }
   get orAnyHost(): string {
     return "یا هر میزبانی";
@@ -3423,7 +3423,7 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
     return "اتصال";
   }
   get pathLabelDirectIp(): string {
-    return "IP مستقیم شما";
+    return "آی\u200cپی مستقیم شما";
   }
   get pathLabelEstimate(): string {
     return "برآورد سرعت (اندروید)";
@@ -3453,7 +3453,7 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
     return "DNS مربوط به VPN";
   }
   get pathLabelWifiBand(): string {
-    return "باند Wi-Fi";
+    return "باند وایفای";
   }
   get pathLayerIcmp(): string {
     return "پیام: «آنجایی؟ جوابم را بده».";
@@ -3546,7 +3546,7 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
     return "برنامه\u200cهای VPN و پروکسی من";
   }
   get pathReportOptWifi(): string {
-    return "نام Wi-Fi من";
+    return "نام وایفای من";
   }
   get pathReportRunning(): string {
     return "در حال اندازه\u200cگیری مسیر تا اینترنت. معمولاً کمتر از یک دقیقه طول می\u200cکشد و می\u200cتوانید همین\u200cجا ببینید.";
@@ -3579,7 +3579,7 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
     return "بررسی دستگاه\u200cهای سر راه، مثل مودم";
   }
   get pathReportStepDiagnose(): string {
-    return "اجرای عیب\u200cیابی";
+    return "اجرای Diagnose";
   }
   get pathReportStepInternet(): string {
     return "پرسیدن از چند مرجع اینترنتی";
@@ -3642,7 +3642,7 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
     return "ببینید در گزارش چه هست";
   }
   get pathReportWifiMissing(): string {
-    return "اندروید نام Wi-Fi را نداد: به مجوز موقعیت مکانی و روشن بودن موقعیت نیاز دارد.";
+    return "اندروید نام وایفای را نداد: به مجوز موقعیت مکانی و روشن بودن موقعیت نیاز دارد.";
   }
   get pathReportYes(): string {
     return "بله";
@@ -3753,22 +3753,22 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
     return "از راه تونل تا اینترنت";
   }
   get pathToVpnServer(): string {
-    return "تا سرور VPN";
+    return "تا سرور وی\u200cپی\u200cان";
   }
   get pathTunnel(): string {
     return "تونل VPN";
   }
   get pathVpnLost(): string {
-    return "سرور VPN دیگر پاسخ نمی\u200cدهد";
+    return "سرور وی\u200cپی\u200cان دیگر پاسخ نمی\u200cدهد";
   }
   get pathVpnNoInternet(): string {
-    return "VPN وصل است، ولی پس از آن اینترنتی نیست";
+    return "وی\u200cپی\u200cان وصل است، ولی پس از آن اینترنتی نیست";
   }
   get pathVpnNote(): string {
     return "کلوو نمی\u200cتواند داخل تونل را ببیند، پس نمی\u200cداند VPN آن را رمزنگاری می\u200cکند یا نه (بیشتر پروتکل\u200cها این کار را می\u200cکنند، مثل WireGuard، OpenVPN و IKEv2؛ بعضی تنظیمات پروکسی نه). ارائه\u200cدهندهٔ VPN می\u200cتواند ترافیک شما را ببیند. بعد از سرور VPN، ترافیک مثل ترافیک عادی در اینترنت می\u200cرود و فقط جایی محافظت می\u200cشود که سایت از HTTPS استفاده کند.";
   }
   get pathVpnToInternet(): string {
-    return "VPN تا اینترنت";
+    return "وی\u200cپی\u200cان تا اینترنت";
   }
   get pctLoss(): string {
     return "٪ افت";
@@ -3897,13 +3897,13 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
     return "کپی نشانی";
   }
   get proxyActTelegram(): string {
-    return "باز کردن در Telegram";
+    return "باز کردن در تلگرام";
   }
   get proxyActWifi(): string {
     return "تنظیم به\u200cعنوان پروکسی Wi-Fi…";
   }
   get proxyAppsNote(): string {
-    return "برنامه\u200cهای دیگر: WhatsApp و Signal فقط انواع پروکسی خودشان را می\u200cپذیرند. X، Instagram و TikTok تنظیم پروکسی ندارند؛ در بهترین حالت از پروکسی Wi-Fi پیروی می\u200cکنند، یا آن\u200cها را به فهرست تونل جداگانهٔ خود برنامهٔ VPN اضافه کنید (مثلاً در Psiphon).";
+    return "برنامه\u200cهای دیگر: واتس\u200cاپ و سیگنال فقط انواع پروکسی خودشان را می\u200cپذیرند. ایکس، اینستاگرام و تیک\u200cتاک تنظیم پروکسی ندارند؛ در بهترین حالت از پروکسی Wi-Fi پیروی می\u200cکنند، یا آن\u200cها را به فهرست تونل جداگانهٔ خود برنامهٔ VPN اضافه کنید (مثلاً در Psiphon).";
   }
   get proxyFindAborted(): string {
     return "اسکن زود متوقف شد: منابع سیستم شبکهٔ گوشی رو به اتمام بود. چیزی آسیب ندیده است. بعداً دوباره امتحان کنید.";
@@ -4080,7 +4080,7 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
     return "پینگ " + latency + " ms";
   }
   reasonLoss(loss: string): string {
-    return loss + " ٪ پینگ\u200cها از دست رفت";
+    return loss + " % پینگ\u200cها از دست رفت";
   }
   reasonLow(score: string): string {
     return "امتیاز " + score;
@@ -4182,7 +4182,7 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
     return "بازهٔ امتیاز";
   }
   get scoreRangeNote(): string {
-    return "عقربه امتیاز هدف را در این بازه حساب می\u200cکند: تأخیر ۴۰٪، جیتر ۳۰٪، افت بسته ۳۰٪.";
+    return "عقربه امتیاز هدف را در این بازه حساب می\u200cکند: تأخیر ۴۰ %، جیتر ۳۰ %، افت بسته ۳۰ %.";
   }
   scoreSubtitle(label: string, label2: string): string {
     return label + " · " + label2 + " اخیر";
@@ -4206,7 +4206,7 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
     return "نمایشگر شما: اکنون " + displayCurrentRefresh + "، تا " + highestRefreshRate + ".";
   }
   get screenRefreshNote(): string {
-    return "فقط صفحهٔ Kelvo؛ وقتی از برنامه بیرون بروید گوشی به نرخ خودش برمی\u200cگردد. انیمیشن\u200cهای عقربه در هر حال با ۱۲ فریم در ثانیه اجرا می\u200cشوند.";
+    return "فقط صفحهٔ Kelvo؛ وقتی از برنامه بیرون بروید گوشی به نرخ خودش برمی\u200cگردد. انیمیشن\u200cهای عقربه در هر حال با ۱۲ fps اجرا می\u200cشوند.";
   }
   get sectionMeasuring(): string {
     return "اندازه\u200cگیری";
@@ -4269,10 +4269,10 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
     return "کوچک";
   }
   speedTestNote(downloadSize: string): string {
-    return "Cloudflare، \u2066" + downloadSize + " MB\u2069 دانلود + یک آپلود کوچک\u200cتر";
+    return "Cloudflare، " + downloadSize + " MB دانلود + یک آپلود کوچک\u200cتر";
   }
   speedTestSubtitle(downloadSizeTest: string): string {
-    return "\u2066" + downloadSizeTest + " MB\u2069 در هر تست";
+    return downloadSizeTest + " MB در هر تست";
   }
   get speedTestTitle(): string {
     return "تست سرعت";
@@ -4485,7 +4485,7 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
     return "این دستگاه اجازهٔ ورود داد ولی ترمینالی ارائه نمی\u200cدهد.";
   }
   get sshErrNotRouter(): string {
-    return "این دستگاه مثل یک روتر MikroTik پاسخ نداد.";
+    return "این دستگاه مثل یک روتر میکروتیک پاسخ نداد.";
   }
   get sshErrNotSsh(): string {
     return "چیزی روی این پورت پاسخ می\u200cدهد، ولی SSH نیست.";
@@ -4629,7 +4629,7 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
     return "چندپخشی (Multicast)";
   }
   get subnetKindPrivate(): string {
-    return "خصوصی (LAN)";
+    return "خصوصی (شبکهٔ محلی)";
   }
   get subnetKindPublic(): string {
     return "عمومی";
@@ -5232,7 +5232,7 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
     return "واقعی = خود سرور پاسخ داد (با پرسشی بررسی شد که فقط همان سرور درست پاسخ می\u200cدهد).";
   }
   get vlDnsRedirected(): string {
-    return "شبکهٔ شما به نام سرورهای DNS عمومی پاسخ می\u200cدهد: تغییر به 8.8.8.8 یا 1.1.1.1 چیزی را عوض نمی\u200cکند. از DNS رمزگذاری\u200cشده استفاده کنید (DNS خصوصی / DNS over HTTPS).";
+    return "شبکهٔ شما به نام سرورهای DNS عمومی پاسخ می\u200cدهد: تغییر به 8.8.8.8 یا 1.1.1.1 چیزی را عوض نمی\u200cکند. از DNS رمزگذاری\u200cشده استفاده کنید (Private DNS / DNS over HTTPS).";
   }
   get vlDnsTip(): string {
     return "با نشانی واقعی\u200cاش باز می\u200cشود: تغییر DNS کافی است.";
@@ -5323,6 +5323,9 @@ export class AppLocalizationsFa implements AppLocalizationsMembers {
   }
   get vlExIpv6Cut(): string {
     return "از راه IPv6 باز نشد: این شبکه نشانی IPv6 سایت را قطع می\u200cکند، پس از راه IPv4 باز شد.";
+  }
+  get vlExUnknownToOtherDns(): string {
+    return "سرورهای DNS هم\u200cنظر نیستند: فقط DNS شبکهٔ شما این نام را می\u200cشناسد و بقیه می\u200cگویند وجود ندارد. این نامی مخصوص همین شبکه است (نام یک شرکت یا نامی محلی)، نه مسدودسازی.";
   }
   vlExRefusedOther(httpStatusCode: string): string {
     return "سایت پاسخ داد ولی شما را نپذیرفت (HTTP " + httpStatusCode + "): اغلب به\u200cخاطر تحریم یا محدودیت جغرافیایی.";

@@ -153,13 +153,13 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
     return "Meilleur";
   }
   get bestChip(): string {
-    return "meilleur";
+    return "min.";
   }
   get bestLower(): string {
     return "meilleur";
   }
   bestMs(bestRoundTrip: string): string {
-    return "meilleur " + bestRoundTrip + " ms";
+    return "min. " + bestRoundTrip + " ms";
   }
   get bgIntervalNoteOff(): string {
     return "La surveillance en arrière-plan est désactivée : Kelvo ne mesure donc rien en arrière-plan. Activez-la dans Arrière-plan et barre d'état.";
@@ -3579,7 +3579,7 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
     return "Examen des appareils sur le chemin, comme un modem";
   }
   get pathReportStepDiagnose(): string {
-    return "Diagnostic en cours";
+    return "Diagnose en cours";
   }
   get pathReportStepInternet(): string {
     return "Interrogation de plusieurs références internet";
@@ -5324,6 +5324,9 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
   get vlExIpv6Cut(): string {
     return "En IPv6, il ne s'est pas ouvert : ce réseau coupe l'adresse IPv6 du site, il s'est donc ouvert en IPv4.";
   }
+  get vlExUnknownToOtherDns(): string {
+    return "Les serveurs DNS ne sont pas d’accord : seul le DNS de votre réseau connaît ce nom, les autres disent qu’il n’existe pas. C’est un nom propre à ce réseau (d’une entreprise ou local), pas un blocage.";
+  }
   vlExRefusedOther(httpStatusCode: string): string {
     return "Le site a répondu mais vous a refusé (HTTP " + httpStatusCode + ") : souvent des sanctions ou un blocage géographique.";
   }
@@ -6144,10 +6147,10 @@ export class AppLocalizationsFr implements AppLocalizationsMembers {
     return "Réveiller";
   }
   get worst(): string {
-    return "Pire";
+    return "Max.";
   }
   get worstLower(): string {
-    return "pire";
+    return "max.";
   }
   get yourTargets(): string {
     return "Vos cibles";

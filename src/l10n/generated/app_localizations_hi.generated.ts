@@ -291,7 +291,7 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
     return "ब्लॉक करें";
   }
   get ctlBlockBody(): string {
-    return "यह Wi-Fi से हट जाता है और जब तक आप इसे अनब्लॉक न करें, दोबारा नहीं जुड़ सकता।";
+    return "यह वाई-फ़ाई से हट जाता है और जब तक आप इसे अनब्लॉक न करें, दोबारा नहीं जुड़ सकता।";
   }
   get ctlBlockedTitle(): string {
     return "ब्लॉक किए गए";
@@ -309,7 +309,7 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
     return "डिस्कनेक्ट करें";
   }
   get ctlDisconnectBody(): string {
-    return "यह अभी Wi-Fi से हट जाता है, और अपने आप फिर जुड़ सकता है।";
+    return "यह अभी वाई-फ़ाई से हट जाता है, और अपने आप फिर जुड़ सकता है।";
   }
   get ctlGone(): string {
     return "वह अब राउटर पर नहीं है। सूची अब अपडेट है।";
@@ -339,7 +339,7 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
     return "इस राउटर पर कोई VPN सेट नहीं है।";
   }
   get ctlNoWifi(): string {
-    return "यह राउटर यहाँ कोई Wi-Fi नहीं दिखाता।";
+    return "यह राउटर यहाँ कोई वाई-फ़ाई नहीं दिखाता।";
   }
   get ctlOnBody(): string {
     return "राउटर इसका उपयोग शुरू कर देता है।";
@@ -387,7 +387,7 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
     return "राउटर ने यह बदलाव अस्वीकार कर दिया।";
   }
   get ctlRenameBody(): string {
-    return "सभी डिवाइस कट जाते हैं और नए नाम से जुड़ना होगा, यह फ़ोन भी अगर इसी Wi-Fi पर है।";
+    return "सभी डिवाइस कट जाते हैं और नए नाम से जुड़ना होगा, यह फ़ोन भी अगर इसी वाई-फ़ाई पर है।";
   }
   get ctlStatusOff(): string {
     return "बंद";
@@ -402,7 +402,7 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
     return "VPN";
   }
   get ctlTabWifi(): string {
-    return "Wi-Fi";
+    return "वाई-फ़ाई";
   }
   get ctlThisPhone(): string {
     return "यह फ़ोन";
@@ -432,10 +432,10 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
     return "आप यहाँ यह राउटर बदल सकते हैं";
   }
   get ctlWifiOffBody(): string {
-    return "इस Wi-Fi के सभी डिवाइस कट जाते हैं।";
+    return "इस वाई-फ़ाई के सभी डिवाइस कट जाते हैं।";
   }
   get ctlWifiOffYou(): string {
-    return "यह फ़ोन इसी Wi-Fi पर है। कनेक्शन खत्म हो जाएगा, और आप इसे फिर केवल केबल से या रीसेट करके ही चालू कर पाएँगे।";
+    return "यह फ़ोन इसी वाई-फ़ाई पर है। कनेक्शन खत्म हो जाएगा, और आप इसे फिर केवल केबल से या रीसेट करके ही चालू कर पाएँगे।";
   }
   get delete(): string {
     return "हटाएँ";
@@ -753,7 +753,7 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
     return "कुछ गलत हो गया (%detail%)।";
   }
   get diagErrIpv4Only(): string {
-    return "ट्रेसरूट अभी केवल IPv4 पतों के साथ काम करता है।";
+    return "Traceroute अभी केवल IPv4 पतों के साथ काम करता है।";
   }
   get diagErrNetwork(): string {
     return "नेटवर्क त्रुटि (%detail%)।";
@@ -786,7 +786,7 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
     return "अज्ञात टारगेट (%id%)।";
   }
   get diagFindingBufferbloatFound(): string {
-    return "लाइन खाली होने पर देरी %idle_ms% है, पर स्पीड टेस्ट के दौरान लाइन भरने पर %loaded_ms%, यानी %added_ms% ज़्यादा। इसे bufferbloat कहते हैं।";
+    return "लाइन खाली होने पर देरी %idle_ms% है, पर स्पीड टेस्ट के दौरान लाइन भरने पर %loaded_ms%, यानी %added_ms% ज़्यादा। इसे बफ़रब्लोट कहते हैं।";
   }
   get diagFindingBufferbloatTitle(): string {
     return "व्यस्त होने पर कनेक्शन अटकता है";
@@ -1761,7 +1761,7 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
     return "चालू इंटरनेट कनेक्शन चाहिए";
   }
   get diagUnavailNoPing(): string {
-    return "यहाँ पिंग का जवाब नहीं मिलता (नेटवर्क ने ब्लॉक किया या VPN उसे नहीं ले जाता)";
+    return "यहाँ ping का जवाब नहीं मिलता (नेटवर्क ने ब्लॉक किया या VPN उसे नहीं ले जाता)";
   }
   get diagUnavailNoRouter(): string {
     return "इस कनेक्शन पर कोई राउटर नहीं है";
@@ -1968,7 +1968,7 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
     return "यह नाम किसी दूसरे नाम की ओर इशारा करता है";
   }
   get dnsSecCnameTitle(): string {
-    return "उपनाम";
+    return "उपनाम (Alias)";
   }
   get dnsSecMxHint(): string {
     return "इस डोमेन का ईमेल कहाँ जाता है";
@@ -2964,7 +2964,7 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
     return "रूट ठीक दिखता है। गंतव्य तक औसत देरी: " + averageDelayDestination + " ms।";
   }
   mtrSumSilent(number: number): string {
-    return "गंतव्य जाँचों का जवाब नहीं देता (कई सर्वर पिंग को अनदेखा करते हैं)। जवाब देने वाला आखिरी राउटर हॉप " + digits(number) + " है।";
+    return "गंतव्य जाँचों का जवाब नहीं देता (कई सर्वर ping को अनदेखा करते हैं)। जवाब देने वाला आखिरी राउटर हॉप " + digits(number) + " है।";
   }
   mtuBytes(pathMtu: number): string {
     return digits(pathMtu) + " बाइट";
@@ -3579,7 +3579,7 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
     return "रास्ते के डिवाइस देखे जा रहे हैं, जैसे मॉडेम";
   }
   get pathReportStepDiagnose(): string {
-    return "डायग्नोज़ चल रहा है";
+    return "Diagnose चल रहा है";
   }
   get pathReportStepInternet(): string {
     return "कई इंटरनेट संदर्भों से पूछा जा रहा है";
@@ -3786,7 +3786,7 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
     return "उन्नत";
   }
   get pingAvg(): string {
-    return "औसत पिंग";
+    return "औसत ping";
   }
   pingBytes(size: string): string {
     return size + " बाइट";
@@ -4728,7 +4728,7 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
     return "स्कोर के लिए इस्तेमाल करें";
   }
   get targetsEmptyNote(): string {
-    return "कोई गेम सर्वर (गेम पिंग), अपने दफ़्तर का VPN या कोई भी होस्ट जोड़ें - इसे बिल्ट-इन टारगेट के साथ हर सेकंड मापा जाता है और यह स्कोर टारगेट बन सकता है।";
+    return "कोई गेम सर्वर (Game Ping), अपने दफ़्तर का VPN या कोई भी होस्ट जोड़ें - इसे बिल्ट-इन टारगेट के साथ हर सेकंड मापा जाता है और यह स्कोर टारगेट बन सकता है।";
   }
   get termAllCommands(): string {
     return "सभी कमांड";
@@ -5323,6 +5323,9 @@ export class AppLocalizationsHi implements AppLocalizationsMembers {
   }
   get vlExIpv6Cut(): string {
     return "IPv6 पर यह नहीं खुली: यह नेटवर्क साइट का IPv6 पता काट देता है, इसलिए यह IPv4 पर खुली।";
+  }
+  get vlExUnknownToOtherDns(): string {
+    return "DNS सर्वर एकमत नहीं हैं: यह नाम केवल आपके नेटवर्क का DNS जानता है, बाकी कहते हैं कि यह मौजूद नहीं है। यह इसी नेटवर्क का नाम है (किसी कंपनी का या स्थानीय), ब्लॉक नहीं।";
   }
   vlExRefusedOther(httpStatusCode: string): string {
     return "साइट ने जवाब दिया पर आपको मना कर दिया (HTTP " + httpStatusCode + "): अक्सर प्रतिबंध या भौगोलिक ब्लॉकिंग।";

@@ -501,7 +501,7 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
     return "Tautan ke router berjalan pada kecepatan negosiasi yang rendah.";
   }
   get diagCauseMobileNoData(): string {
-    return "Data seluler nonaktif, kuotanya habis, atau tidak termasuk dalam paket Anda.";
+    return "Data seluler nonaktif, kuotanya habis, atau tidak termasuk dalam paketmu.";
   }
   get diagCauseMobileSignalWeak(): string {
     return "Sinyal seluler lemah.";
@@ -567,7 +567,7 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
     return "VPN hanya meneruskan TCP, bukan UDP (DNS, panggilan, game).";
   }
   get diagCauseVpnDns(): string {
-    return "Aplikasi VPN Anda menjawab kueri DNS sendiri (mengirimnya lewat terowongannya).";
+    return "Aplikasi VPN-mu menjawab kueri DNS sendiri (mengirimnya lewat terowongannya).";
   }
   get diagCauseVpnDnsOutside(): string {
     return "DNS VPN lewat di luar terowongan.";
@@ -579,13 +579,13 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
     return "VPN hanya membawa IPv4.";
   }
   get diagCauseVpnNoPing(): string {
-    return "Aplikasi VPN Anda tidak meneruskan ping (ICMP), hanya lalu lintas biasa. Banyak aplikasi VPN bekerja seperti ini.";
+    return "Aplikasi VPN-mu tidak meneruskan ping (ICMP), hanya lalu lintas biasa. Banyak aplikasi VPN bekerja seperti ini.";
   }
   get diagCauseVpnOverhead(): string {
     return "VPN menambah jarak dan tundaan pemrosesan.";
   }
   get diagCauseVpnTakesLan(): string {
-    return "VPN juga mengirim lalu lintas jaringan lokal Anda lewat terowongannya.";
+    return "VPN juga mengirim lalu lintas jaringan lokalmu lewat terowongannya.";
   }
   get diagCauseWifiInterference(): string {
     return "Jaringan Wi-Fi atau perangkat lain (microwave, Bluetooth) mengganggu kanal Anda.";
@@ -723,7 +723,7 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
     return "VPN lewat %under%";
   }
   get diagDetailVpnTunnelIp(): string {
-    return "Alamat Anda di VPN";
+    return "Alamatmu di VPN";
   }
   get diagDetailVpnUnder(): string {
     return "Jaringan di bawah VPN";
@@ -801,7 +801,7 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
     return "Alamat ponsel di jaringan seluler berada di rentang 100.64.0.0/10, yang dipakai operator untuk NAT tingkat operator. Situs web melihat alamat bersama milik operator, jadi koneksi masuk tidak sampai ke ponsel dan beberapa layanan memperlakukan alamat itu dengan hati-hati. Ini normal pada data seluler dan bukan kerusakan.";
   }
   get diagFindingCarrierCgnatTitle(): string {
-    return "Operator Anda membagi satu alamat publik untuk banyak pelanggan";
+    return "Operatormu membagi satu alamat publik untuk banyak pelanggan";
   }
   get diagFindingClockOkFound(): string {
     return "Waktu perangkat sesuai dengan waktu server.";
@@ -918,7 +918,7 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
     return "Tautan itu sendiri membatasi kecepatan Anda";
   }
   get diagFindingMobileIpv6OnlyFound(): string {
-    return "Situs web yang hanya memakai IPv4 dijangkau lewat penerjemahan operator Anda (464XLAT atau NAT64). Ini normal di banyak operator, dan pemeriksaan memakai alamat IPv6 jika tidak ada IPv4. Beberapa aplikasi lama bisa berperilaku berbeda.";
+    return "Situs web yang hanya memakai IPv4 dijangkau lewat penerjemahan operatormu (464XLAT atau NAT64). Ini normal di banyak operator, dan pemeriksaan memakai alamat IPv6 jika tidak ada IPv4. Beberapa aplikasi lama bisa berperilaku berbeda.";
   }
   get diagFindingMobileIpv6OnlyTitle(): string {
     return "Jaringan seluler ini hanya memakai IPv6";
@@ -1065,10 +1065,10 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
     return "Situs uji terbuka";
   }
   get diagFindingRouterBehindVpnFound(): string {
-    return "VPN juga mengirim lalu lintas untuk jaringan Anda sendiri ke dalam terowongannya, jadi router tidak bisa dijangkau untuk diukur. Ini bukan kerusakan.";
+    return "VPN juga mengirim lalu lintas untuk jaringanmu sendiri ke dalam terowongannya, jadi router tidak bisa dijangkau untuk diukur. Ini bukan kerusakan.";
   }
   get diagFindingRouterBehindVpnTitle(): string {
-    return "Router Anda tidak bisa diukur saat VPN aktif";
+    return "Routermu tidak bisa diukur saat VPN aktif";
   }
   get diagFindingRouterNoPingFound(): string {
     return "Router tidak menjawab ping, tetapi internet berfungsi, jadi ini tidak berbahaya. Banyak router diatur seperti ini.";
@@ -1185,13 +1185,13 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
     return "Aplikasi VPN menjawab pencarian nama dengan alamat pengganti";
   }
   get diagFindingVpnIpv4OnlyFound(): string {
-    return "Lewat VPN tidak ada IPv6. Ini normal untuk banyak VPN dan tidak berbahaya; jaringan Anda sendiri mungkin tetap punya IPv6.";
+    return "Lewat VPN tidak ada IPv6. Ini normal untuk banyak VPN dan tidak berbahaya; jaringanmu sendiri mungkin tetap punya IPv6.";
   }
   get diagFindingVpnIpv4OnlyTitle(): string {
     return "VPN hanya membawa IPv4";
   }
   get diagFindingVpnIpv6LeakFound(): string {
-    return "VPN hanya membawa IPv4, jadi lalu lintas IPv6 Anda lewat di luarnya. Situs yang mendukung IPv6 bisa melihat koneksi asli Anda, bukan koneksi VPN.";
+    return "VPN hanya membawa IPv4, jadi lalu lintas IPv6-mu lewat di luarnya. Situs yang mendukung IPv6 bisa melihat koneksi aslimu, bukan koneksi VPN.";
   }
   get diagFindingVpnIpv6LeakTitle(): string {
     return "Lalu lintas IPv6 lewat di luar VPN";
@@ -1755,7 +1755,7 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
     return "Diagnosis";
   }
   get diagUnavailCarrier(): string {
-    return "Data seluler tidak punya router milik Anda: ponsel langsung berkomunikasi dengan jaringan operator";
+    return "Data seluler tidak punya router milikmu: ponsel langsung berkomunikasi dengan jaringan operator";
   }
   get diagUnavailNoInternet(): string {
     return "Memerlukan koneksi internet yang berfungsi";
@@ -3399,7 +3399,7 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
     return vpnAppName + " (kemungkinan)";
   }
   get pathCarrierNote(): string {
-    return "Data seluler tidak punya router milik Anda: ponsel langsung berkomunikasi dengan jaringan operator. Tundaan di baris atas adalah waktu pulang-pergi ke router pertama operator, jadi termasuk tautan radio ke menara; jika operator tidak menjawab, nilainya tetap tidak terukur. Tundaan di baris berikutnya adalah sisa jalur ke internet.";
+    return "Data seluler tidak punya router milikmu: ponsel langsung berkomunikasi dengan jaringan operator. Tundaan di baris atas adalah waktu pulang-pergi ke router pertama operator, jadi termasuk tautan radio ke menara; jika operator tidak menjawab, nilainya tetap tidak terukur. Tundaan di baris berikutnya adalah sisa jalur ke internet.";
   }
   get pathExit(): string {
     return "Keluar ke internet";
@@ -3765,7 +3765,7 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
     return "VPN terhubung, tetapi tidak ada internet di baliknya";
   }
   get pathVpnNote(): string {
-    return "Kelvo tidak bisa melihat ke dalam terowongan, jadi tidak bisa tahu apakah VPN mengenkripsinya (sebagian besar protokol melakukannya, seperti WireGuard, OpenVPN, dan IKEv2; beberapa pengaturan proxy tidak). Penyedia VPN bisa melihat lalu lintas Anda. Setelah server VPN, lalu lintas berjalan di internet seperti biasa, hanya terlindungi jika situs memakai HTTPS.";
+    return "Kelvo tidak bisa melihat ke dalam terowongan, jadi tidak bisa tahu apakah VPN mengenkripsinya (sebagian besar protokol melakukannya, seperti WireGuard, OpenVPN, dan IKEv2; beberapa pengaturan proxy tidak). Penyedia VPN bisa melihat lalu lintasmu. Setelah server VPN, lalu lintas berjalan di internet seperti biasa, hanya terlindungi jika situs memakai HTTPS.";
   }
   get pathVpnToInternet(): string {
     return "VPN ke internet";
@@ -4110,7 +4110,7 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
     return "Jaringan operator vs. acuan internet. Data seluler tidak punya router milik Anda: ponsel langsung berkomunikasi dengan operator. Pilih layanan sebagai target skor untuk menambahkannya sebagai hop ketiga.";
   }
   get responsivenessCellularVpnPath(): string {
-    return "Ponsel, jaringan operator, VPN, dan internet. Kapsulnya adalah terowongan VPN yang dilewati lalu lintas Anda. Hanya bagian berwarna yang diukur.";
+    return "Ponsel, jaringan operator, VPN, dan internet. Kapsulnya adalah terowongan VPN yang dilewati lalu lintasmu. Hanya bagian berwarna yang diukur.";
   }
   responsivenessCellularWithTarget(label: string): string {
     return "Acuan internet dan " + label + " lewat data seluler - di bagian mana jalur ini penundaan muncul. Ketuk salah satunya untuk melihat riwayatnya.";
@@ -4125,7 +4125,7 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
     return "Pembagian responsivitas";
   }
   get responsivenessVpnPath(): string {
-    return "Ponsel, router, VPN, dan internet. Kapsulnya adalah terowongan VPN yang dilewati lalu lintas Anda. Hanya bagian berwarna yang diukur.";
+    return "Ponsel, router, VPN, dan internet. Kapsulnya adalah terowongan VPN yang dilewati lalu lintasmu. Hanya bagian berwarna yang diukur.";
   }
   responsivenessWithTarget(label: string): string {
     return "Router, acuan internet, dan " + label + " - di bagian mana penundaan terjadi. Ketuk salah satu untuk melihat riwayatnya.";
@@ -5211,7 +5211,7 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
     return "Sesuatu di antara Anda dan internet (router atau penyedia Anda) menjawab kueri DNS yang dikirim ke alamat mana pun. Kueri ke server DNS publik tetap sampai ke server aslinya (di bawah), jadi Anda bisa beralih ke salah satunya.";
   }
   get vlDnsCatchVpn(): string {
-    return "VPN Anda menjawab kueri DNS sendiri dan mengirimnya lewat terowongannya. Itu normal untuk VPN. Kueri ke server DNS publik tetap sampai ke server aslinya (di bawah).";
+    return "VPN-mu menjawab kueri DNS sendiri dan mengirimnya lewat terowongannya. Itu normal untuk VPN. Kueri ke server DNS publik tetap sampai ke server aslinya (di bawah).";
   }
   get vlDnsChecking(): string {
     return "Memeriksa apakah kueri DNS dialihkan…";
@@ -5324,6 +5324,9 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
   get vlExIpv6Cut(): string {
     return "Lewat IPv6 situs ini tidak terbuka: jaringan ini memutus alamat IPv6 situs, jadi situs terbuka lewat IPv4.";
   }
+  get vlExUnknownToOtherDns(): string {
+    return "Server DNS tidak sepakat: hanya DNS jaringan Anda yang mengenal nama ini, yang lain menyatakan nama itu tidak ada. Ini nama milik jaringan ini (nama perusahaan atau lokal), bukan pemblokiran.";
+  }
   vlExRefusedOther(httpStatusCode: string): string {
     return "Situs menjawab tetapi menolak Anda (HTTP " + httpStatusCode + "): sering kali karena sanksi atau pemblokiran geografis.";
   }
@@ -5349,7 +5352,7 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
     return "Yang kembali adalah sertifikat yang bukan milik situs: ada pihak di tengah.";
   }
   get vlExTlsInterceptedVpn(): string {
-    return "VPN Anda mengirimkan sertifikat situs lain: ini berasal dari VPN Anda, bukan ISP Anda. Jalankan pemeriksaan lagi, atau coba server VPN lain.";
+    return "VPN-mu mengirimkan sertifikat situs lain: ini berasal dari VPN-mu, bukan ISP-mu. Jalankan pemeriksaan lagi, atau coba server VPN lain.";
   }
   vlExplainAway(letterCode: string, nameText: string): string {
     return "Situs ini berada di jaringan di " + letterCode + " (" + nameText + ") dan hanya menerima pengunjung dari dalam " + letterCode + ". Situs itulah yang menolak pengunjung asing, bukan jaringan Anda yang memfilternya.";
@@ -5553,7 +5556,7 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
     return "Situs bawaan dipakai lagi";
   }
   get vlNetSitesRow(): string {
-    return "Situs mana yang menentukan apakah Anda punya internet";
+    return "Situs mana yang menentukan apakah kamu punya internet";
   }
   get vlNetSitesRule(): string {
     return "Sebuah grup dianggap berfungsi jika setidaknya separuh situsnya terbuka.";
@@ -5631,7 +5634,7 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
     return "Internet berfungsi";
   }
   get vlScopeIntlText(): string {
-    return "Situs internasional terbuka, situs dalam negeri tidak: Anda berada di luar negeri atau memakai VPN, atau situs-situs ini menolak alamat asing.";
+    return "Situs internasional terbuka, situs dalam negeri tidak: kamu berada di luar negeri atau memakai VPN, atau situs-situs ini menolak alamat asing.";
   }
   get vlScopeIntlTitle(): string {
     return "Hanya internasional";
@@ -5742,7 +5745,7 @@ export class AppLocalizationsId implements AppLocalizationsMembers {
     return "Perangkat ini → server VPN di " + nameText + " (" + organisationName + ") → situs";
   }
   get vlVpnText(): string {
-    return "Semua di sini diuji lewat VPN: situs melihat server VPN, bukan penyedia Anda sendiri, dan pemblokiran oleh penyedia Anda tidak terlihat. Untuk menguji internet Anda sendiri, matikan VPN lalu jalankan pemeriksaan lagi.";
+    return "Semua di sini diuji lewat VPN: situs melihat server VPN, bukan penyediamu sendiri, dan pemblokiran oleh penyediamu tidak terlihat. Untuk menguji internetmu sendiri, matikan VPN lalu jalankan pemeriksaan lagi.";
   }
   get vlWaiting(): string {
     return "menunggu";

@@ -1748,6 +1748,7 @@ export interface AppLocalizationsMembers {
   vlExOk(pageLoadTime: string): string;
   vlExOkSlowDns(pageLoadTime: string): string;
   readonly vlExIpv6Cut: string;
+  readonly vlExUnknownToOtherDns: string;
   vlExRefusedOther(httpStatusCode: string): string;
   readonly vlExRefusedRegion: string;
   readonly vlExRefusedVpn: string;

@@ -282,7 +282,7 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
     return "Critérios da pontuação";
   }
   get ctlApplied(): string {
-    return "Pronto: o roteador aceitou a mudança.";
+    return "Pronto: o router aceitou a mudança.";
   }
   get ctlBadValue(): string {
     return "O router não consegue guardar isto como foi escrito. Use letras inglesas, números ou sinais.";
@@ -2664,7 +2664,7 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
     return "Os horários estão na hora local do celular. Os números vêm das sondagens do próprio celular ao roteador e a servidores públicos (1.1.1.1 e 8.8.8.8). As amostras brutas estão no arquivo CSV.";
   }
   lrReportFooterMeasured(targets: string): string {
-    return "As horas são as do telemóvel. Os números vêm das sondagens do próprio telemóvel aos alvos acima (" + targets + "). As amostras em bruto estão no ficheiro CSV.";
+    return "Os horários estão na hora local do celular. Os números vêm das sondagens do próprio celular aos alvos acima (" + targets + "). As amostras brutas estão no arquivo CSV.";
   }
   get lrReportIp(): string {
     return "Endereço IP público";
@@ -2751,7 +2751,7 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
     return "Medido com";
   }
   get methodGateway(): string {
-    return "Eco ICMP para o seu roteador - a parte Wi-Fi / LAN do caminho.";
+    return "Eco ICMP para o seu roteador: a parte Wi-Fi / LAN do caminho.";
   }
   get methodIcmp(): string {
     return "Eco ICMP, uma vez por segundo.";
@@ -3033,7 +3033,7 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
     return "Nome";
   }
   get nameHint(): string {
-    return "opcional, ex.: VPN do escritório";
+    return "opcional, como VPN do escritório";
   }
   get natAaaa(): string {
     return "Consulta DNS AAAA";
@@ -3567,7 +3567,7 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
     return "Só para este arquivo, que você envia para quem escolher. O envio à Tovrek nunca inclui estes dados.";
   }
   get pathReportShareNoteOwn(): string {
-    return "Apenas para este ficheiro, que envia a quem quiser.";
+    return "Só para este arquivo, que você envia para quem escolher.";
   }
   get pathReportShareTitle(): string {
     return "Adicionar ao arquivo que você compartilha?";
@@ -3579,7 +3579,7 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
     return "Examinando os dispositivos no caminho, como um modem";
   }
   get pathReportStepDiagnose(): string {
-    return "Executando o Diagnóstico";
+    return "Executando \"Diagnosticar\"";
   }
   get pathReportStepInternet(): string {
     return "Consultando várias referências de internet";
@@ -4662,7 +4662,7 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
     return "Novo prefixo (/N)";
   }
   get subnetSplitHint(): string {
-    return "ex.: 26";
+    return "p. ex. 26";
   }
   get subnetSplitTitle(): string {
     return "Dividir em sub-redes menores";
@@ -5324,6 +5324,9 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
   get vlExIpv6Cut(): string {
     return "Por IPv6 não abriu: esta rede corta o endereço IPv6 do site, por isso abriu por IPv4.";
   }
+  get vlExUnknownToOtherDns(): string {
+    return "Os servidores DNS discordam: só o DNS da sua rede conhece este nome; os outros dizem que ele não existe. É um nome desta rede (de uma empresa ou local), não um bloqueio.";
+  }
   vlExRefusedOther(httpStatusCode: string): string {
     return "O site respondeu, mas recusou o acesso (HTTP " + httpStatusCode + "): geralmente sanções ou bloqueio geográfico.";
   }
@@ -5526,7 +5529,7 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
     return "Lista copiada";
   }
   get vlListName(): string {
-    return "Nome da lista, ex.: Redes sociais";
+    return "Nome da lista, como Redes sociais";
   }
   get vlListReset(): string {
     return "Todos os sites ativados novamente";
@@ -5544,7 +5547,7 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
     return "O Vantorell decide se você tem internet abrindo estes sites. Os sites nacionais só são úteis onde um país pode cortar a conexão com o resto do mundo mantendo os próprios sites no ar.";
   }
   get vlNetSitesHint(): string {
-    return "um site por linha, ex.: example.com";
+    return "um site por linha, como example.com";
   }
   get vlNetSitesReset(): string {
     return "Usar os sites integrados";
@@ -6114,7 +6117,7 @@ export class AppLocalizationsPt implements AppLocalizationsMembers {
     return "Nome deste computador";
   }
   get wolNameHint(): string {
-    return "ex.: PC do escritório";
+    return "p. ex. PC do escritório";
   }
   get wolNoSaved(): string {
     return "Nada salvo ainda. Digite um endereço MAC e toque em \"Salvar este computador\".";

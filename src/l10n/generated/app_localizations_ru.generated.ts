@@ -2085,7 +2085,7 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
     return "Объём загрузки";
   }
   get downloadSizeNote(): string {
-    return "Больший объём точнее на быстрых линиях, но расходует мобильный трафик. Для отдачи используется меньший объём.";
+    return "Больший объём точнее на быстрых линиях, но расходует мобильный трафик. Отдача - меньшая выборка.";
   }
   get du7days(): string {
     return "Последние 7 дней";
@@ -3579,7 +3579,7 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
     return "Смотрим устройства на пути, например модем";
   }
   get pathReportStepDiagnose(): string {
-    return "Запускаем диагностику";
+    return "Выполняется «Диагностика»";
   }
   get pathReportStepInternet(): string {
     return "Опрашиваем несколько эталонов интернета";
@@ -5323,6 +5323,9 @@ export class AppLocalizationsRu implements AppLocalizationsMembers {
   }
   get vlExIpv6Cut(): string {
     return "По IPv6 сайт не открылся: эта сеть обрывает IPv6-адрес сайта, поэтому он открылся по IPv4.";
+  }
+  get vlExUnknownToOtherDns(): string {
+    return "DNS-серверы расходятся: только DNS вашей сети знает это имя, остальные говорят, что его нет. Это имя этой сети (компании или локальное), а не блокировка.";
   }
   vlExRefusedOther(httpStatusCode: string): string {
     return "Сайт ответил, но отказал вам (HTTP " + httpStatusCode + "): часто это санкции или геоблокировка.";

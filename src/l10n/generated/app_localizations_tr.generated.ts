@@ -135,7 +135,7 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
     return "Ana ekrana ekle";
   }
   get addToMatrix(): string {
-    return "Hedef Matrisi'ne ekle";
+    return "Hedef Matrisi’ne ekle";
   }
   get autoNote(): string {
     return "Otomatik: ping atar, yalnızca ana makine ping'e yanıt vermezken HTTPS el sıkışmasının süresini ölçer.";
@@ -165,7 +165,7 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
     return "Arka plan izleme kapalı, bu yüzden Kelvo arka planda hiç ölçüm yapmıyor. Arka plan ve durum çubuğu bölümünden açın.";
   }
   get bgIntervalNoteOn(): string {
-    return "Uygulama kapalıyken veya ekran kapalıyken. Her 1 sn durum çubuğunu canlı tutar ama en çok pili harcar; 1 dk veya 5 dk hafiftir - skor o zaman daha uzun bir zaman dilimini kapsar.";
+    return "Uygulama kapalıyken veya ekran kapalıyken. Her 1 sn’de bir ölçüm durum çubuğunu canlı tutar ama en çok pili harcar; 1 dk veya 5 dk hafiftir - skor o zaman daha uzun bir zaman dilimini kapsar.";
   }
   get bgMonitoring(): string {
     return "Arka plan izleme";
@@ -1284,7 +1284,7 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
     return "Sessiz bağlantılar kesiliyor";
   }
   get diagHoldMeaningCut(): string {
-    return "Bu, \"açılıp takılan\" bir site: sayfa başlıyor, sonra yüklenmesi duruyor. Genellikle bir VPN işe yarar.";
+    return "Bu, “açılıp takılan” bir site: sayfa başlıyor, sonra yüklenmesi duruyor. Genellikle bir VPN işe yarar.";
   }
   get diagHoldMeaningIdle(): string {
     return "Bağlantıyı açık tutan uygulamalar (sohbet, aramalar, oyunlar) bir duraklamadan sonra kopar.";
@@ -2022,7 +2022,7 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
     return "Sunucu";
   }
   get dnsServerSystem(): string {
-    return "Bu ağın DNS'i";
+    return "Bu ağın DNS’i";
   }
   dnsServersListedNote(listed: number, used: number): string {
     return pluralChoice(this.localeName, listed, { one: () => "Bu ağ " + digits(listed) + " DNS sunucusu listeliyor; uygulama, sistem gibi yalnızca ilk " + "" + digits(used) + " sunucuyu soruyor.", other: () => "Bu ağ " + digits(listed) + " DNS sunucusu listeliyor; uygulama, sistem gibi yalnızca ilk " + "" + digits(used) + " sunucuyu soruyor." });
@@ -2079,7 +2079,7 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
     return "Alan adı";
   }
   get domainHint(): string {
-    return "alan adı veya IP adresi, ör. wikipedia.org";
+    return "alan adı veya IP adresi, örn. wikipedia.org";
   }
   get downloadSize(): string {
     return "İndirme boyutu";
@@ -2175,16 +2175,16 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
     return "Oyun katmanı";
   }
   get gamePingNote(): string {
-    return "Her oyunun bölgesel uç noktaları, her 3 sn'de bir ping'lenir. Yayıncılar maç sunucularını açıklamaz, bu yüzden bunlar bölgeyi temsil eder. + birini Hedef Matrisi'ne ekler.";
+    return "Her oyunun bölgesel uç noktaları, her 3 sn’de bir ping’lenir. Yayıncılar maç sunucularını açıklamaz, bu yüzden bunlar bölgeyi temsil eder. + birini Hedef Matrisi’ne ekler.";
   }
   get gamePingTitle(): string {
-    return "Oyun ping'i";
+    return "Oyun ping’i";
   }
   get gameServer(): string {
     return "Bir oyun sunucusu";
   }
   get gameServerHint(): string {
-    return "Apex, Battlefield, CS2, Dota 2, Fortnite… bölgenizi Oyun Ping'i bölümünde seçin";
+    return "Apex, Battlefield, CS2, Dota 2, Fortnite… bölgenizi Oyun Ping’i bölümünde seçin";
   }
   get groupCloud(): string {
     return "Bulut sağlayıcıları";
@@ -2196,7 +2196,7 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
     return "Oyunlar";
   }
   get groupHint(): string {
-    return "Hedef Matrisi'ndeki grup";
+    return "Hedef Matrisi’ndeki grup";
   }
   get groupPublicDns(): string {
     return "Genel DNS";
@@ -2229,7 +2229,7 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
     return pluralChoice(this.localeName, hops, { one: () => "1 atlama", other: () => digits(hops) + " atlama" }) + ", ulaşıldı";
   }
   get homeWidget(): string {
-    return "Ana ekran widget'ı";
+    return "Ana ekran widget’ı";
   }
   get hostField(): string {
     return "Ana makine";
@@ -2238,10 +2238,10 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
     return "ana makine veya IP";
   }
   get hostHintPing(): string {
-    return "ana makine veya IP, ör. 1.1.1.1";
+    return "ana makine veya IP, örn. 1.1.1.1";
   }
   get hostNameHint(): string {
-    return "ana makine adı veya IP, ör. example.com";
+    return "ana makine adı veya IP, örn. example.com";
   }
   get hostStopped(): string {
     return "Uygulamanın motoru durdu. Yeniden başlatın ve gösterdiği yeni adresi açın.";
@@ -2532,7 +2532,7 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
     return "Canlı bildirim";
   }
   get liveNotificationNote(): string {
-    return "Android 16 Canlı Güncellemeler: durum çubuğundaki bir çipte ve Samsung'da kilit ekranındaki Now Bar'da görünen sayı.";
+    return "Android 16 Canlı Güncellemeler: durum çubuğundaki bir çipte ve Samsung’da kilit ekranındaki Now Bar’da görünen sayı.";
   }
   localIpLabel(phoneLocalIp: string): string {
     return "Yerel " + phoneLocalIp;
@@ -2751,13 +2751,13 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
     return "Ölçüm yöntemi";
   }
   get methodGateway(): string {
-    return "Yönlendiricinize ICMP echo - yolun Wi-Fi / LAN kısmı.";
+    return "Yönlendiricinize ICMP echo: yolun Wi-Fi / LAN kısmı.";
   }
   get methodIcmp(): string {
     return "ICMP echo, saniyede bir.";
   }
   get methodTcp(): string {
-    return "443 numaralı portta TCP el sıkışma süresi - bu hizmet ping'i engelliyor, bu yüzden onun yerine el sıkışma (bir gidiş dönüş) kullanılıyor.";
+    return "443 numaralı portta TCP el sıkışma süresi: bu hizmet ping'i engelliyor, bu yüzden onun yerine el sıkışma (bir gidiş dönüş) kullanılıyor.";
   }
   get minLabel(): string {
     return "min";
@@ -3267,7 +3267,7 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
     return "Başka bir sunucu (isteğe bağlı)";
   }
   get ntpCustomHint(): string {
-    return "ana makine veya IP, ör. pool.ntp.org";
+    return "ana makine veya IP, örn. pool.ntp.org";
   }
   get ntpDelay(): string {
     return "Gidiş dönüş";
@@ -3339,10 +3339,10 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
     return "Veya herhangi bir ana makine";
   }
   get overlayAllow(): string {
-    return "\"Diğer uygulamaların üzerinde göster\" iznini verin";
+    return "“Diğer uygulamaların üzerinde göster” iznini verin";
   }
   get overlayAllowNote(): string {
-    return "Android bir kez sorar: açılan listede Kelvo'u açın, sonra geri dönün.";
+    return "Android bir kez sorar: açılan listede Kelvo’u açın, sonra geri dönün.";
   }
   get overlayCardTitle(): string {
     return "Katman";
@@ -3357,13 +3357,13 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
     return "Skor";
   }
   get overlayNote(): string {
-    return "Oyunlarınızın üzerinde skor hedefinin canlı ping'ini ve skoru gösteren küçük bir balon. Yönlendirici, internet, jitter ve kayıp için dokunun; istediğiniz yere sürükleyin.";
+    return "Oyunlarınızın üzerinde skor hedefinin canlı ping’ini ve skoru gösteren küçük bir balon. Yönlendirici, internet, jitter ve kayıp için dokunun; istediğiniz yere sürükleyin.";
   }
   overlayShownNote(label: string): string {
     return "Kelvo’ın kendisi kapalıyken gösterilir. Arka plan izleme gibi küçük bir bildirimle her " + label + " aralıkla ölçmeye devam eder - oynamayı bıraktığınızda pil tasarrufu için kapatın.";
   }
   get overlaySubtitleNeedsPermission(): string {
-    return "Açık, ama \"diğer uygulamaların üzerinde göster\" izni gerekiyor";
+    return "Açık, ama “diğer uygulamaların üzerinde göster” izni gerekiyor";
   }
   get overlaySubtitleOff(): string {
     return "Kapalı - oyunlarınızın üzerinde canlı ping";
@@ -4104,7 +4104,7 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
     return "Güvenilirlik ve jitter";
   }
   get removeFromMatrix(): string {
-    return "Hedef Matrisi'nden kaldır";
+    return "Hedef Matrisi’nden kaldır";
   }
   get responsivenessCellularPlain(): string {
     return "Operatör ağı ile internet referansı karşılaştırması. Mobil veride sana ait bir yönlendirici yok: telefon doğrudan operatörle konuşur. Üçüncü bir atlama olarak eklemek için bir hizmeti skor hedefi seç.";
@@ -4206,7 +4206,7 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
     return "Ekranınız: şu an " + displayCurrentRefresh + ", en fazla " + highestRefreshRate + ".";
   }
   get screenRefreshNote(): string {
-    return "Yalnızca Kelvo'un ekranı; uygulamadan çıktığınızda telefon kendi hızına döner. Kadranın animasyonları her durumda 12 fps ile çalışır.";
+    return "Yalnızca Kelvo’un ekranı; uygulamadan çıktığınızda telefon kendi hızına döner. Kadranın animasyonları her durumda 12 fps ile çalışır.";
   }
   get sectionMeasuring(): string {
     return "Ölçüm";
@@ -4551,7 +4551,7 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
     return "Kararsız";
   }
   get statusBarNote(): string {
-    return "Arka plan izleme çalışırken bildirim simgesi olarak skor veya skor hedefinin ping'i.";
+    return "Arka plan izleme çalışırken bildirim simgesi olarak skor veya skor hedefinin ping’i.";
   }
   get statusBarShows(): string {
     return "Durum çubuğunda gösterilen";
@@ -4728,7 +4728,7 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
     return "Skor için kullan";
   }
   get targetsEmptyNote(): string {
-    return "Bir oyun sunucusu (Oyun Ping'i), iş VPN'iniz veya herhangi bir ana makine ekleyin - yerleşik hedeflerin yanında her saniye ölçülür ve skor hedefi olabilir.";
+    return "Bir oyun sunucusu (Oyun Ping’i), iş VPN’iniz veya herhangi bir ana makine ekleyin - yerleşik hedeflerin yanında her saniye ölçülür ve skor hedefi olabilir.";
   }
   get termAllCommands(): string {
     return "Tüm komutlar";
@@ -5148,7 +5148,7 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
     return "Testten önce VPN’inizi kapatın; aksi halde internetiniz değil VPN test edilir.";
   }
   get vlBeforeP5(): string {
-    return "Bir sitenin listede olması \"test etmeye değer\" demektir, \"engelli\" demek değildir.";
+    return "Bir sitenin listede olması “test etmeye değer” demektir, “engelli” demek değildir.";
   }
   get vlBeforeTitle(): string {
     return "Başlamadan önce";
@@ -5323,6 +5323,9 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
   }
   get vlExIpv6Cut(): string {
     return "IPv6 üzerinden açılmadı: bu ağ sitenin IPv6 adresini kesiyor, bu yüzden IPv4 üzerinden açıldı.";
+  }
+  get vlExUnknownToOtherDns(): string {
+    return "DNS sunucuları aynı fikirde değil: bu adı yalnızca ağınızdaki DNS biliyor, diğerleri böyle bir ad olmadığını söylüyor. Bu, bu ağa özgü bir ad (bir şirketin ya da yerel bir ad), engelleme değil.";
   }
   vlExRefusedOther(httpStatusCode: string): string {
     return "Site yanıt verdi ama sizi reddetti (HTTP " + httpStatusCode + "): çoğunlukla yaptırımlar veya coğrafi engel.";
@@ -6057,19 +6060,19 @@ export class AppLocalizationsTr implements AppLocalizationsMembers {
     return "Widget";
   }
   get widgetHowTo(): string {
-    return "Ana ekranınıza uzun basın → Widget'lar → Kelvo";
+    return "Ana ekranınıza uzun basın → Widget’lar → Kelvo";
   }
   get widgetIdleNoWidget(): string {
     return "Yerleştirilmiş widget yok, bu yüzden şu an hiçbir şey uyanmıyor.";
   }
   get widgetIdleNote(): string {
-    return "Kelvo kapalıyken ve arka plan izleme kapalıyken, ana ekran widget'ını yenilemek için bu sıklıkta yaklaşık 12 saniyeliğine uyanır. Kapalı: widget siz Kelvo'u açana kadar son ölçümü gösterir.";
+    return "Kelvo kapalıyken ve arka plan izleme kapalıyken, ana ekran widget’ını yenilemek için bu sıklıkta yaklaşık 12 saniyeliğine uyanır. Kapalı: widget siz Kelvo’u açana kadar son ölçümü gösterir.";
   }
   get widgetLauncherNote(): string {
     return "Bazı başlatıcılar (ör. Niagara) bunu kabul etmez - bunun yerine başlatıcının kendi widget listesinden ekleyin.";
   }
   get widgetNote(): string {
-    return "Ana ekranınızda skor, yönlendirici, internet ve skor hedefinin ping'i. Kelvo çalışırken canlıdır; eski bir ölçüm yaşıyla birlikte soluk gösterilir, asla canlıymış gibi gösterilmez.";
+    return "Ana ekranınızda skor, yönlendirici, internet ve skor hedefinin ping’i. Kelvo çalışırken canlıdır; eski bir ölçüm yaşıyla birlikte soluk gösterilir, asla canlıymış gibi gösterilmez.";
   }
   get widgetRefreshIdle(): string {
     return "Boştayken widget yenileme";

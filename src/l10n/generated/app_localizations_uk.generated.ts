@@ -138,7 +138,7 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
     return "Додати до матриці цілей";
   }
   get autoNote(): string {
-    return "«Авто» пінгує, а час рукостискання HTTPS вимірює, лише поки хост не відповідає на пінг.";
+    return "Авто: пінгує, а час рукостискання HTTPS вимірює, лише поки хост не відповідає на пінг.";
   }
   get avg(): string {
     return "Сер.";
@@ -477,7 +477,7 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
     return "Мережа перенаправляє трафік DNS на власні сервери.";
   }
   get diagCauseFirewallToProxy(): string {
-    return "Брандмауер між цим пристроєм і проксі блокує з'єднання.";
+    return "Брандмауер між цим пристроєм і проксі блокує з’єднання.";
   }
   get diagCauseHttpsInspection(): string {
     return "Антивірус або захисне ПЗ сканує зашифрований вебтрафік.";
@@ -531,7 +531,7 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
     return "Проксі потребує імені користувача й пароля, яких цей пристрій не надав.";
   }
   get diagCauseProxyPolicy(): string {
-    return "Правила проксі не дозволяють такого з'єднання (фільтр або список дозволених).";
+    return "Правила проксі не дозволяють такого з’єднання (фільтр або список дозволених).";
   }
   get diagCausePublicWifiLogin(): string {
     return "Це публічна або гостьова мережа Wi-Fi, де треба прийняти умови або увійти.";
@@ -1032,13 +1032,13 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
     return "Інтернет доступний і напряму, і через проксі (%proxy_ms%). Якщо проксі не потрібен, його можна вимкнути.";
   }
   get diagFindingProxyOptionalTitle(): string {
-    return "Проксі налаштовано, але він не обов'язковий";
+    return "Проксі налаштовано, але він не обов’язковий";
   }
   get diagFindingProxyRefusedFound(): string {
-    return "Проксі відповів, але не відкрив з'єднання з публічним сайтом: він заблокував запит.";
+    return "Проксі відповів, але не відкрив з’єднання з публічним сайтом: він заблокував запит.";
   }
   get diagFindingProxyRefusedTitle(): string {
-    return "Проксі відмовляє в з'єднанні";
+    return "Проксі відмовляє в з’єднанні";
   }
   get diagFindingProxyTlsInspectionFound(): string {
     return "Через проксі %sites% тестових сайтів показали сертифікат невідомого видавця, не з загальнодоступних. Це типово для проксі компанії чи школи, який розкриває шифровані з’єднання й заново підписує їх власним сертифікатом. Це не атака, але той, хто керує проксі, може читати те, що ви надсилаєте через HTTPS.";
@@ -1227,10 +1227,10 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
     return "Це не назва сайту.";
   }
   get diagHoldButton(): string {
-    return "Перевірити з'єднання довше";
+    return "Перевірити з’єднання довше";
   }
   get diagHoldChart(): string {
-    return "Дані, отримані утримуваним з'єднанням, у часі";
+    return "Дані, отримані утримуваним з’єднанням, у часі";
   }
   get diagHoldCompareCutByAddress(): string {
     return "%control% на тій самій адресі теж обривається: мережа обриває адресу, а не ім’я.";
@@ -1239,7 +1239,7 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
     return "На тій самій адресі %control% працює далі: мережа обриває цей сайт за його ім’ям.";
   }
   get diagHoldCompareLabel(): string {
-    return "Та сама адреса, інше ім'я (необов'язково): кожен сайт також перевіряється на його власній адресі під цим ім'ям, напр. speed.cloudflare.com для сайту за Cloudflare.";
+    return "Та сама адреса, інше ім’я (необов’язково): кожен сайт також перевіряється на його власній адресі під цим ім’ям, напр. speed.cloudflare.com для сайту за Cloudflare.";
   }
   get diagHoldCompareNoCut(): string {
     return "На цій адресі обриву немає ні під власним ім’ям, ні як %control%.";
@@ -1275,19 +1275,19 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
     return "Одним з’єднанням надійшло %total_bytes%, і воно відповідало й після 5 та 15 секунд без трафіку.";
   }
   get diagHoldHoldOkTitle(): string {
-    return "З'єднання втрималося";
+    return "З’єднання втрималося";
   }
   get diagHoldIdleKilledFound(): string {
     return "Усе завантажилося, але після %idle_s% без трафіку з’єднання більше не відповідало.";
   }
   get diagHoldIdleKilledTitle(): string {
-    return "Тихі з'єднання обриваються";
+    return "Тихі з’єднання обриваються";
   }
   get diagHoldMeaningCut(): string {
     return "Це сайт, який «відкривається, але зависає»: сторінка починає завантажуватися, а потім зупиняється. Зазвичай допомагає VPN.";
   }
   get diagHoldMeaningIdle(): string {
-    return "Застосунки, що тримають з'єднання відкритим (чати, дзвінки, ігри), відключаються після паузи.";
+    return "Застосунки, що тримають з’єднання відкритим (чати, дзвінки, ігри), відключаються після паузи.";
   }
   get diagHoldNoAddress(): string {
     return "Не вдалося знайти адресу сайту.";
@@ -1305,10 +1305,10 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
     return "Мережа обірвала його через %reset_s%.";
   }
   get diagHoldRunning(): string {
-    return "Утримуємо одне з'єднання відкритим, до хвилини…";
+    return "Утримуємо одне з’єднання відкритим, до хвилини…";
   }
   get diagHoldSiteFailedFound(): string {
-    return "Нові з'єднання з ним теж не вдалися, тож ця перевірка не може сказати більше, ніж результат вище.";
+    return "Нові з’єднання з ним теж не вдалися, тож ця перевірка не може сказати більше, ніж результат вище.";
   }
   get diagHoldSiteFailedTitle(): string {
     return "Сайт не відкривається";
@@ -1434,7 +1434,7 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
     return "Перевірте налаштування проксі в системі та застосунках; вимкніть проксі, якщо він не потрібен.";
   }
   get diagStepCheckRouterIpv6(): string {
-    return "Перевірте параметр IPv6 у роутері та встановіть «автоматично» або вимкніть його.";
+    return "Перевірте параметр IPv6 у роутері та встановіть автоматично або вимкніть його.";
   }
   get diagStepCheckTimezone(): string {
     return "Перевірте, чи правильний часовий пояс.";
@@ -1452,7 +1452,7 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
     return "У налаштуваннях роутера увімкніть SQM / розумну чергу (QoS) і встановіть обмеження швидкості приблизно на 90 % швидкості вашої лінії.";
   }
   get diagStepEnterProxyLogin(): string {
-    return "Введіть ім'я користувача й пароль проксі, коли застосунок чи браузер запитає, або попросіть їх в адміністратора.";
+    return "Введіть ім’я користувача й пароль проксі, коли застосунок чи браузер запитає, або попросіть їх в адміністратора.";
   }
   get diagStepFlushDnsCache(): string {
     return "Очистіть кеш DNS на цьому пристрої (у Windows: ipconfig /flushdns) або перезапустіть його.";
@@ -1539,7 +1539,7 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
     return "Де можливо, використовуйте мережевий кабель замість Wi-Fi.";
   }
   get diagStepUseEncryptedDns(): string {
-    return "Увімкніть зашифрований DNS: «Приватний DNS» в Android або DNS через HTTPS у браузері чи системі.";
+    return "Увімкніть зашифрований DNS: Приватний DNS в Android або DNS через HTTPS у браузері чи системі.";
   }
   get diagStepUsePublicDns(): string {
     return "Встановіть DNS-сервер 1.1.1.1 або 8.8.8.8 (на пристрої або в роутері).";
@@ -1692,7 +1692,7 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
     return "Працює";
   }
   get diagUiProxyStatusRefused(): string {
-    return "Відхиляє з'єднання";
+    return "Відхиляє з’єднання";
   }
   get diagUiProxyStatusUnknown(): string {
     return "Не виміряно";
@@ -2085,7 +2085,7 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
     return "Обсяг завантаження";
   }
   get downloadSizeNote(): string {
-    return "Більший обсяг точніший на швидких лініях, але витрачає мобільний трафік. Вивантаження — менша вибірка.";
+    return "Більший обсяг точніший на швидких лініях, але витрачає мобільний трафік. Вивантаження - менша вибірка.";
   }
   get du7days(): string {
     return "Останні 7 днів";
@@ -2184,7 +2184,7 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
     return "Ігровий сервер";
   }
   get gameServerHint(): string {
-    return "Apex, Battlefield, CS2, Dota 2, Fortnite… виберіть свій регіон в «Ігровому пінгу»";
+    return "Apex, Battlefield, CS2, Dota 2, Fortnite… виберіть свій регіон в Ігровому пінгу";
   }
   get groupCloud(): string {
     return "Хмарні провайдери";
@@ -2751,7 +2751,7 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
     return "Метод вимірювання";
   }
   get methodGateway(): string {
-    return "ICMP echo до вашого роутера — ділянка шляху Wi-Fi / LAN.";
+    return "ICMP echo до вашого роутера - ділянка шляху Wi-Fi / LAN.";
   }
   get methodIcmp(): string {
     return "ICMP echo, раз на секунду.";
@@ -2889,7 +2889,7 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
     return "Wake-on-LAN";
   }
   get moreWolSub(): string {
-    return "Увімкнути комп'ютер у цій мережі";
+    return "Увімкнути комп’ютер у цій мережі";
   }
   get motionAuto(): string {
     return "Автоматично";
@@ -3366,7 +3366,7 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
     return "Увімк., але потрібен дозвіл «показ поверх інших застосунків»";
   }
   get overlaySubtitleOff(): string {
-    return "Вимк. — живий пінг поверх ігор";
+    return "Вимк. - живий пінг поверх ігор";
   }
   overlaySubtitleOn(label: string): string {
     return "Увімк. · " + label;
@@ -3579,7 +3579,7 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
     return "Огляд пристроїв на шляху, як-от модема";
   }
   get pathReportStepDiagnose(): string {
-    return "Виконуємо діагностику";
+    return "Виконується Діагностика";
   }
   get pathReportStepInternet(): string {
     return "Запит до кількох інтернет-орієнтирів";
@@ -3951,7 +3951,7 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
     return "Введіть адресу у форматі хост:порт.";
   }
   get proxyTestOk(): string {
-    return "Проксі працює: він відкрив з'єднання з інтернетом.";
+    return "Проксі працює: він відкрив з’єднання з інтернетом.";
   }
   get proxyTestRun(): string {
     return "Перевірити проксі";
@@ -4374,7 +4374,7 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
     return "Оновити";
   }
   get srvRefreshBody(): string {
-    return "З'єднання з цим пристроєм завершилося. Kelvo не зберігає ваш пароль, тому потребує його ще раз.";
+    return "З’єднання з цим пристроєм завершилося. Kelvo не зберігає ваш пароль, тому потребує його ще раз.";
   }
   get srvRefreshTitle(): string {
     return "Прочитати цей пристрій знову";
@@ -4458,7 +4458,7 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
     return "SSH цього пристрою застарий: він не пропонує жодного шифрування, яке приймає цей застосунок.";
   }
   get sshErrAuth(): string {
-    return "Пристрій відхилив цей вхід. Перевірте ім'я користувача, пароль або ключ.";
+    return "Пристрій відхилив цей вхід. Перевірте ім’я користувача, пароль або ключ.";
   }
   get sshErrAuthKey(): string {
     return "Цей пристрій приймає лише ключ, а не пароль.";
@@ -4476,7 +4476,7 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
     return "Не вдалося прочитати цей файл.";
   }
   get sshErrMissing(): string {
-    return "Заповніть адресу, ім'я користувача та пароль або ключ.";
+    return "Заповніть адресу, ім’я користувача та пароль або ключ.";
   }
   get sshErrNoRoutes(): string {
     return "Вхід вдався, але цей пристрій не надає таблиці маршрутів через SSH.";
@@ -4512,7 +4512,7 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
     return "Перше підключення до цього пристрою";
   }
   get sshNote(): string {
-    return "Для вашого власного роутера, модема чи сервера. Після входу ви бачите панель лише для читання; усе, що змінює пристрій, має власне попередження. Пароль або ключ використовується для з'єднання й не зберігається; адреса та ім'я користувача лишаються на цьому телефоні. Нічого не надсилається Tovrek.";
+    return "Для вашого власного роутера, модема чи сервера. Після входу ви бачите панель лише для читання; усе, що змінює пристрій, має власне попередження. Пароль або ключ використовується для з’єднання й не зберігається; адреса та ім’я користувача лишаються на цьому телефоні. Нічого не надсилається Tovrek.";
   }
   get sshPassphrase(): string {
     return "Парольна фраза ключа, якщо є";
@@ -4536,7 +4536,7 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
     return "Довіряти й продовжити";
   }
   get sshUser(): string {
-    return "Ім'я користувача";
+    return "Ім’я користувача";
   }
   get startPing(): string {
     return "Почати пінг";
@@ -4728,7 +4728,7 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
     return "Використати для оцінки";
   }
   get targetsEmptyNote(): string {
-    return "Додайте ігровий сервер («Ігровий пінг»), робочий VPN чи будь-який хост — він вимірюється щосекунди поруч із вбудованими цілями й може бути ціллю оцінки.";
+    return "Додайте ігровий сервер (Ігровий пінг), робочий VPN чи будь-який хост — він вимірюється щосекунди поруч із вбудованими цілями й може бути ціллю оцінки.";
   }
   get termAllCommands(): string {
     return "Усі команди";
@@ -4743,13 +4743,13 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
     return "Закрити термінал";
   }
   get termCloseBody(): string {
-    return "З'єднання завершиться, і команда, що ще виконується, може зупинитися.";
+    return "З’єднання завершиться, і команда, що ще виконується, може зупинитися.";
   }
   get termCloseTitle(): string {
     return "Закрити термінал?";
   }
   get termEnded(): string {
-    return "З'єднання закрито";
+    return "З’єднання закрито";
   }
   get termKeepOpen(): string {
     return "Залишити відкритим";
@@ -5067,7 +5067,7 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
     return "Лише цей результат";
   }
   get vlAskQueued(): string {
-    return "Дякуємо. Результат буде надіслано, щойно дозволить з'єднання.";
+    return "Дякуємо. Результат буде надіслано, щойно дозволить з’єднання.";
   }
   get vlAskSeeAll(): string {
     return "Переглянути результати всіх користувачів";
@@ -5088,7 +5088,7 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
     return "Анонімно й остаточно";
   }
   get vlAutoAnonText(): string {
-    return "Звіти анонімні. Їх публікують раз на годину разом з іншими звітами цієї години. У невеликій мережі ваш може бути єдиним за цю годину. Оскільки ніщо не пов'язує звіт із вами, його не можна згодом видалити чи змінити.";
+    return "Звіти анонімні. Їх публікують раз на годину разом з іншими звітами цієї години. У невеликій мережі ваш може бути єдиним за цю годину. Оскільки ніщо не пов’язує звіт із вами, його не можна згодом видалити чи змінити.";
   }
   get vlAutoNever(): string {
     return "Що ніколи не надсилається";
@@ -5118,7 +5118,7 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
     return "Що можуть бачити інші";
   }
   get vlAutoVisibleText(): string {
-    return "Після кожного тесту застосунок з'єднується з нашим сервером. Ваш інтернет-провайдер, а в деяких країнах і держава, може бачити це з'єднання. У деяких країнах проведення тестів може бути незаконним або вважатися підозрілим.";
+    return "Після кожного тесту застосунок з’єднується з нашим сервером. Ваш інтернет-провайдер, а в деяких країнах і держава, може бачити це з’єднання. У деяких країнах проведення тестів може бути незаконним або вважатися підозрілим.";
   }
   get vlAutoYes(): string {
     return "Так, ділитися автоматично";
@@ -5160,7 +5160,7 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
     return "Змінити тестові сайти";
   }
   get vlCheckingConnection(): string {
-    return "Перевірка з'єднання…";
+    return "Перевірка з’єднання…";
   }
   get vlClose(): string {
     return "Закрити";
@@ -5172,7 +5172,7 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
     return "Cloudflare не може визначити, де ви";
   }
   get vlConnection(): string {
-    return "З'єднання";
+    return "З’єднання";
   }
   get vlCopyList(): string {
     return "Копіювати список";
@@ -5262,7 +5262,7 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
     return "Строк дії власного сертифіката сайту минув: це проблема сайту, а не цензура.";
   }
   get vlExDnsFailed(): string {
-    return "Ваш DNS не дає для нього адреси, хоча ім'я існує.";
+    return "Ваш DNS не дає для нього адреси, хоча ім’я існує.";
   }
   vlExDnsPoisoned(addresses: string): string {
     return "Імовірно, фільтрація: ваш DNS відповідає підробленою адресою (" + addresses + ") замість адреси сайту.";
@@ -5271,7 +5271,7 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
     return "Імовірно, фільтрація: DNS вашої мережі видає адресу цензора (" + addresses + ") замість адреси сайту (часто одну адресу, на яку надсилаються всі заблоковані сайти), і з'єднання зі справжньою адресою теж обривається. Зміна DNS не допоможе; пробитися можна лише через VPN.";
   }
   get vlExHttpFailed(): string {
-    return "З'єднано, але сторінка так і не відповіла.";
+    return "З’єднано, але сторінка так і не відповіла.";
   }
   get vlExIpBlocked(): string {
     return "Його адреса недоступна: IP заблоковано (або сайт відкидає відвідувачів із вашої країни).";
@@ -5324,6 +5324,9 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
   get vlExIpv6Cut(): string {
     return "Через IPv6 сайт не відкрився: ця мережа обриває IPv6-адресу сайту, тому він відкрився через IPv4.";
   }
+  get vlExUnknownToOtherDns(): string {
+    return "DNS-сервери розходяться: лише DNS вашої мережі знає це ім'я, інші кажуть, що його немає. Це ім'я цієї мережі (компанії чи локальне), а не блокування.";
+  }
   vlExRefusedOther(httpStatusCode: string): string {
     return "Сайт відповів, але відмовив вам (HTTP " + httpStatusCode + "): часто через санкції або геоблокування.";
   }
@@ -5340,10 +5343,10 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
     return "Власний сервер сайту відповів помилкою (HTTP " + httpStatusCode + "): збоїть сам сайт, а не ваша мережа.";
   }
   get vlExSiteMisconfigured(): string {
-    return "Сертифікат сайту видав довірений центр, але на інше ім'я: сайт налаштовано неправильно, його не заблоковано. Браузери тут теж показують попередження.";
+    return "Сертифікат сайту видав довірений центр, але на інше ім’я: сайт налаштовано неправильно, його не заблоковано. Браузери тут теж показують попередження.";
   }
   get vlExTlsBlocked(): string {
-    return "З'єднання обірвалося, коли було надіслано ім'я сайту: фільтрація за іменем (SNI).";
+    return "З’єднання обірвалося, коли було надіслано ім’я сайту: фільтрація за іменем (SNI).";
   }
   get vlExTlsIntercepted(): string {
     return "Повернувся сертифікат, що не належить сайту: хтось є посередині.";
@@ -5505,7 +5508,7 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
     return "Імпорт";
   }
   get vlImportNewName(): string {
-    return "Імпортувати як новий список (назва, необов'язково)";
+    return "Імпортувати як новий список (назва, необов’язково)";
   }
   get vlImportTitle(): string {
     return "Імпорт списку сайтів";
@@ -5538,10 +5541,10 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
     return "Мій список";
   }
   get vlNetSitesDomestic(): string {
-    return "Сайти в країні (необов'язково)";
+    return "Сайти в країні (необов’язково)";
   }
   get vlNetSitesExplain(): string {
-    return "Vantorell визначає, чи є у вас інтернет, відкриваючи ці сайти. Сайти в країні корисні лише там, де країна може відрізати зв'язок з рештою світу, залишивши власні сайти доступними.";
+    return "Vantorell визначає, чи є у вас інтернет, відкриваючи ці сайти. Сайти в країні корисні лише там, де країна може відрізати зв’язок з рештою світу, залишивши власні сайти доступними.";
   }
   get vlNetSitesHint(): string {
     return "один сайт у рядку, напр. example.com";
@@ -5637,13 +5640,13 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
     return "Лише закордонні";
   }
   get vlScopeNoDnsText(): string {
-    return "Імена не розв'язуються: DNS-сервер (часто модема) не відповідає.";
+    return "Імена не розв’язуються: DNS-сервер (часто модема) не відповідає.";
   }
   get vlScopeNoDnsTitle(): string {
     return "Немає відповідей DNS";
   }
   get vlScopeOfflineText(): string {
-    return "Імена розв'язуються, але жоден сайт недоступний: саме з'єднання не працює.";
+    return "Імена розв’язуються, але жоден сайт недоступний: саме з’єднання не працює.";
   }
   get vlScopeOfflineTitle(): string {
     return "Офлайн";
@@ -6063,7 +6066,7 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
     return "Віджет не додано, тож зараз нічого не прокидається.";
   }
   get widgetIdleNote(): string {
-    return "Коли Kelvo закрито, а фоновий моніторинг вимкнено, він прокидається з такою частотою приблизно на 12 секунд, щоб оновити віджет головного екрана. «Вимк.»: віджет показує останній вимір, доки ви не відкриєте Kelvo.";
+    return "Коли Kelvo закрито, а фоновий моніторинг вимкнено, він прокидається з такою частотою приблизно на 12 секунд, щоб оновити віджет головного екрана. Вимк.: віджет показує останній вимір, доки ви не відкриєте Kelvo.";
   }
   get widgetLauncherNote(): string {
     return "Деякі лаунчери (напр. Niagara) цього не приймають — додайте віджет зі списку віджетів самого лаунчера.";
@@ -6111,28 +6114,28 @@ export class AppLocalizationsUk implements AppLocalizationsMembers {
     return "AA:BB:CC:DD:EE:FF";
   }
   get wolName(): string {
-    return "Назва цього комп'ютера";
+    return "Назва цього комп’ютера";
   }
   get wolNameHint(): string {
     return "напр. Офісний ПК";
   }
   get wolNoSaved(): string {
-    return "Ще нічого не збережено. Введіть MAC-адресу й торкніться «Зберегти цей комп'ютер».";
+    return "Ще нічого не збережено. Введіть MAC-адресу й торкніться «Зберегти цей комп’ютер».";
   }
   get wolNote(): string {
-    return "На комп'ютері має бути ввімкнено Wake-on-LAN (у BIOS/UEFI та в налаштуваннях мережевого адаптера), і зазвичай він підключений кабелем; комп'ютери через Wi-Fi прокидаються рідко. Пакет надсилається лише в цій мережі.";
+    return "На комп’ютері має бути ввімкнено Wake-on-LAN (у BIOS/UEFI та в налаштуваннях мережевого адаптера), і зазвичай він підключений кабелем; комп’ютери через Wi-Fi прокидаються рідко. Пакет надсилається лише в цій мережі.";
   }
   get wolPort(): string {
     return "UDP-порт";
   }
   get wolSaveDevice(): string {
-    return "Зберегти цей комп'ютер";
+    return "Зберегти цей комп’ютер";
   }
   get wolSaved(): string {
-    return "Збережені комп'ютери";
+    return "Збережені комп’ютери";
   }
   get wolSecureOn(): string {
-    return "Пароль SecureOn (необов'язково)";
+    return "Пароль SecureOn (необов’язково)";
   }
   get wolSend(): string {
     return "Надіслати пакет пробудження";

@@ -2751,7 +2751,7 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
     return "ناپنے کا طریقہ";
   }
   get methodGateway(): string {
-    return "آپ کے راؤٹر کو ICMP echo - راستے کا Wi-Fi / LAN حصہ۔";
+    return "آپ کے راؤٹر کو ICMP echo: راستے کا Wi-Fi / LAN حصہ۔";
   }
   get methodIcmp(): string {
     return "ICMP echo، ہر سیکنڈ میں ایک بار۔";
@@ -4923,7 +4923,7 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
     return "تاریخچہ";
   }
   get toolHistoryKeeps(): string {
-    return "یہاں محفوظ ہوتے ہیں: پنگ، ٹریس روٹ، DNS تلاش اور پورٹ اسکین۔";
+    return "یہاں محفوظ ہوتے ہیں: پنگ، traceroute، DNS تلاش اور پورٹ اسکین۔";
   }
   get toolMore(): string {
     return "مزید";
@@ -5323,6 +5323,9 @@ export class AppLocalizationsUr implements AppLocalizationsMembers {
   }
   get vlExIpv6Cut(): string {
     return "IPv6 پر یہ نہیں کھلی: یہ نیٹ ورک سائٹ کا IPv6 پتہ کاٹ دیتا ہے، اس لیے یہ IPv4 پر کھلی۔";
+  }
+  get vlExUnknownToOtherDns(): string {
+    return "DNS سرور متفق نہیں: یہ نام صرف آپ کے نیٹ ورک کا DNS جانتا ہے، باقی کہتے ہیں کہ یہ موجود نہیں۔ یہ اسی نیٹ ورک کا نام ہے (کسی کمپنی کا یا مقامی)، بندش نہیں۔";
   }
   vlExRefusedOther(httpStatusCode: string): string {
     return "سائٹ نے جواب دیا مگر آپ کو رد کر دیا (HTTP " + httpStatusCode + "): اکثر پابندیاں یا جیو بلاکنگ۔";

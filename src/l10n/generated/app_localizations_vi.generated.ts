@@ -3237,7 +3237,7 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
     return "Không có địa chỉ trên mạng này";
   }
   get noRouterHere(): string {
-    return "Không có router ở đây";
+    return "Không có bộ định tuyến ở đây";
   }
   get noToolRuns(): string {
     return "Chưa có lần chạy công cụ nào.";
@@ -5148,7 +5148,7 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
     return "Hãy tắt VPN trước khi kiểm tra; nếu không, thứ được kiểm tra là VPN chứ không phải internet của bạn.";
   }
   get vlBeforeP5(): string {
-    return "Một trang có trong danh sách nghĩa là trang đó đáng kiểm tra, không có nghĩa là nó bị chặn.";
+    return "Một trang có trong danh sách nghĩa là trang đó \"đáng kiểm tra\", không có nghĩa là nó \"bị chặn\".";
   }
   get vlBeforeTitle(): string {
     return "Trước khi bắt đầu";
@@ -5323,6 +5323,9 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
   }
   get vlExIpv6Cut(): string {
     return "Qua IPv6 trang không mở được: mạng này chặn địa chỉ IPv6 của trang, nên trang đã mở qua IPv4.";
+  }
+  get vlExUnknownToOtherDns(): string {
+    return "Các máy chủ DNS không thống nhất: chỉ DNS của mạng bạn biết tên này, các máy chủ khác nói tên đó không tồn tại. Đây là tên riêng của mạng này (của một công ty hoặc tên nội bộ), không phải bị chặn.";
   }
   vlExRefusedOther(httpStatusCode: string): string {
     return "Trang có trả lời nhưng từ chối bạn (HTTP " + httpStatusCode + "): thường do trừng phạt hoặc chặn theo vị trí.";
@@ -6069,7 +6072,7 @@ export class AppLocalizationsVi implements AppLocalizationsMembers {
     return "Một số launcher (ví dụ Niagara) không chấp nhận cách này - hãy thêm từ danh sách widget của chính launcher.";
   }
   get widgetNote(): string {
-    return "Điểm, router, internet và ping của mục tiêu tính điểm trên màn hình chính. Cập nhật trực tiếp khi Kelvo đang chạy; số đo cũ được hiển thị mờ kèm thời gian, không bao giờ như thể đang trực tiếp.";
+    return "Điểm, bộ định tuyến, internet và ping của mục tiêu tính điểm trên màn hình chính. Cập nhật trực tiếp khi Kelvo đang chạy; số đo cũ được hiển thị mờ kèm thời gian, không bao giờ như thể đang trực tiếp.";
   }
   get widgetRefreshIdle(): string {
     return "Làm mới widget khi không hoạt động";

@@ -138,7 +138,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "添加到目标矩阵";
   }
   get autoNote(): string {
-    return "自动模式使用 Ping，仅在主机不响应 Ping 时改为测量 HTTPS 握手时间。";
+    return "自动模式使用 ping，仅在主机不响应 ping 时改为测量 HTTPS 握手时间。";
   }
   get avg(): string {
     return "平均";
@@ -267,7 +267,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "慢速网络";
   }
   get criteriaSlowDesc(): string {
-    return "适用于 Ping 200–300 ms 属于正常的网络。";
+    return "适用于 ping 200–300 ms 属于正常的网络。";
   }
   get criteriaStandard(): string {
     return "标准";
@@ -516,7 +516,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "设备太多，或同一网络上有人在看视频或下载。";
   }
   get diagCausePingBlocked(): string {
-    return "防火墙或网络丢弃了 Ping 回复。";
+    return "防火墙或网络丢弃了 ping 回复。";
   }
   get diagCausePlanLimit(): string {
     return "你的套餐可能本来就是这个速度。";
@@ -579,7 +579,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "VPN 只承载 IPv4。";
   }
   get diagCauseVpnNoPing(): string {
-    return "你的 VPN 应用不传输 Ping（ICMP），只传输普通流量。很多 VPN 应用都是这样。";
+    return "你的 VPN 应用不传输 ping（ICMP），只传输普通流量。很多 VPN 应用都是这样。";
   }
   get diagCauseVpnOverhead(): string {
     return "VPN 增加了距离和处理延迟。";
@@ -972,7 +972,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "没有网络连接";
   }
   get diagFindingNoInternetFound(): string {
-    return "设备已连接网络，但我们尝试的公共服务器（三个地址，通过 Ping 和连接）都没有应答。";
+    return "设备已连接网络，但我们尝试的公共服务器（三个地址，通过 ping 和连接）都没有应答。";
   }
   get diagFindingNoInternetTitle(): string {
     return "已连接，但无法上网";
@@ -990,7 +990,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "路由中断";
   }
   get diagFindingPingFilteredFound(): string {
-    return "这里的 Ping 回复被拦截，因此改用连接来测量延迟和丢包。这在某些网络中很正常，不是问题。";
+    return "这里的 ping 回复被拦截，因此改用连接来测量延迟和丢包。这在某些网络中很正常，不是问题。";
   }
   get diagFindingPingFilteredTitle(): string {
     return "此网络不响应 Ping";
@@ -1071,7 +1071,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "VPN 开启时无法测量你的路由器";
   }
   get diagFindingRouterNoPingFound(): string {
-    return "路由器不响应 Ping，但互联网正常，因此无害。很多路由器都是这样设置的。";
+    return "路由器不响应 ping，但互联网正常，因此无害。很多路由器都是这样设置的。";
   }
   get diagFindingRouterNoPingTitle(): string {
     return "你的路由器忽略 Ping";
@@ -1179,7 +1179,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "VPN 拦截了普通 DNS 查询";
   }
   get diagFindingVpnFakeIpFound(): string {
-    return "VPN 或代理应用用占位地址（198.18.x.x）应答域名解析，并在途中换成真实地址。这对 sing-box、Clash 或 v2ray 等应用来说很正常，但某些工具（Ping、游戏、其他 VPN）会因此看到虚假地址。";
+    return "VPN 或代理应用用占位地址（198.18.x.x）应答域名解析，并在途中换成真实地址。这对 sing-box、Clash 或 v2ray 等应用来说很正常，但某些工具（ping、游戏、其他 VPN）会因此看到虚假地址。";
   }
   get diagFindingVpnFakeIpTitle(): string {
     return "VPN 应用用占位地址应答域名解析";
@@ -1203,7 +1203,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "%name% 仅对部分应用开启";
   }
   get diagFindingVpnTcpOnlyFound(): string {
-    return "只有 TCP 流量能通过 VPN，因此 Ping、通话、游戏和 QUIC 都无法使用。";
+    return "只有 TCP 流量能通过 VPN，因此 ping、通话、游戏和 QUIC 都无法使用。";
   }
   get diagFindingVpnTcpOnlyTitle(): string {
     return "只有 TCP 能通过 VPN";
@@ -1365,7 +1365,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "有线局域网";
   }
   get diagNetworkChanged(): string {
-    return "网络已变化，请重新运行";
+    return "网络已变化 — 请重新运行";
   }
   get diagRunStalled(): string {
     return "检测未完成。点按刷新重新运行。";
@@ -1449,7 +1449,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "作为测试，为此设备的网络适配器或 Wi-Fi 网络关闭 IPv6。";
   }
   get diagStepEnableSqm(): string {
-    return "在路由器设置中开启 SQM / 智能队列 (QoS)，并将速度上限设为线路速度的约 90 %。";
+    return "在路由器设置中开启 SQM / 智能队列（QoS），并将速度上限设为线路速度的约 90 %。";
   }
   get diagStepEnterProxyLogin(): string {
     return "在应用或浏览器询问时输入代理的用户名和密码，或向管理员索取。";
@@ -1665,7 +1665,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "到代理的延迟";
   }
   get diagUiProxyLabelPac(): string {
-    return "自动配置脚本 (PAC)";
+    return "自动配置脚本（PAC）";
   }
   get diagUiProxyLabelRoundTrip(): string {
     return "经由代理的往返";
@@ -1761,7 +1761,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "需要可用的互联网连接";
   }
   get diagUnavailNoPing(): string {
-    return "这里的 Ping 没有应答（被网络拦截或 VPN 不传输）";
+    return "这里的 ping 没有应答（被网络拦截或 VPN 不传输）";
   }
   get diagUnavailNoRouter(): string {
     return "此连接上没有路由器";
@@ -1917,10 +1917,10 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "此网络的 DNS 服务器未知。";
   }
   get dnsOptDnssec(): string {
-    return "DNSSEC：请求签名 (DO)";
+    return "DNSSEC：请求签名（DO）";
   }
   get dnsOptRd(): string {
-    return "请服务器递归解析 (RD)";
+    return "请服务器递归解析（RD）";
   }
   dnsPriority(mailServerPreference: number): string {
     return "优先级 " + digits(mailServerPreference);
@@ -2175,7 +2175,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "游戏悬浮窗";
   }
   get gamePingNote(): string {
-    return "各游戏的区域节点，每 3 秒 Ping 一次。发行商不公开对战服务器，因此用这些节点代表该区域。+ 可将其添加到目标矩阵。";
+    return "各游戏的区域节点，每 3 秒 ping 一次。发行商不公开对战服务器，因此用这些节点代表该区域。+ 可将其添加到目标矩阵。";
   }
   get gamePingTitle(): string {
     return "游戏 Ping";
@@ -2184,7 +2184,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "游戏服务器";
   }
   get gameServerHint(): string {
-    return "Apex、Battlefield、CS2、Dota 2、Fortnite…可在“游戏 Ping”中选择你的区域";
+    return "Apex、Battlefield、CS2、Dota 2、Fortnite…可在游戏 Ping 中选择你的区域";
   }
   get groupCloud(): string {
     return "云服务商";
@@ -2328,7 +2328,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "流畅（设备最高）";
   }
   get icmpFallback(): string {
-    return "此设备不允许应用使用 ICMP Ping，因此改用 TCP 连接测量延迟。";
+    return "此设备不允许应用使用 ICMP ping，因此改用 TCP 连接测量延迟。";
   }
   get icmpFallbackComputer(): string {
     return "这台电脑不允许本程序发送 ICMP ping——延迟改用 TCP 连接测量。";
@@ -2367,7 +2367,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "Kelvo评分，最近" + label;
   }
   get kelvoScorePlain(): string {
-    return "Kelvo评分";
+    return "评分";
   }
   lanClipped(range: string): string {
     return "此网络大于 /24，因此只扫描手机所在的 " + range + "。";
@@ -2757,7 +2757,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "ICMP echo，每秒一次。";
   }
   get methodTcp(): string {
-    return "端口 443 上的 TCP 握手时间：此服务屏蔽 Ping，因此用握手（一次往返）代替。";
+    return "端口 443 上的 TCP 握手时间：此服务屏蔽 ping，因此用握手（一次往返）代替。";
   }
   get minLabel(): string {
     return "最小";
@@ -3315,7 +3315,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "时钟偏差约 " + digits(size) + " 秒。一次性验证码和部分 VPN 可能会失败。";
   }
   get ntpVerdictNone(): string {
-    return "没有服务器应答。此网络可能屏蔽了 UDP 端口 123 (NTP)。";
+    return "没有服务器应答。此网络可能屏蔽了 UDP 端口 123（NTP）。";
   }
   ntpVerdictOff(size: number): string {
     return "时钟偏差约 " + digits(size) + " 分钟。HTTPS 网站、VPN 和登录很可能会失败。请在手机设置中开启自动日期和时间。";
@@ -3327,7 +3327,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "关闭";
   }
   get onScreenNote(): string {
-    return "按此频率对每个目标进行一轮 Ping。1 秒最精确。";
+    return "按此频率对每个目标进行一轮 ping。1 秒最精确。";
   }
   get onText(): string {
     return "开启";
@@ -3357,7 +3357,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "评分";
   }
   get overlayNote(): string {
-    return "在游戏上方显示一个小气泡，包含评分目标的实时 Ping 和评分。点按可查看路由器、互联网、抖动和丢包；可拖到任意位置。";
+    return "在游戏上方显示一个小气泡，包含评分目标的实时 ping 和评分。点按可查看路由器、互联网、抖动和丢包；可拖到任意位置。";
   }
   overlayShownNote(label: string): string {
     return "Kelvo本身关闭时仍会显示。它会像后台监测一样，通过一条小通知每" + label + "测量一次。不玩游戏时请关闭，以节省电量。";
@@ -3366,7 +3366,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "已开启，但需要“显示在其他应用上层”权限";
   }
   get overlaySubtitleOff(): string {
-    return "已关闭 · 在游戏上方显示实时 Ping";
+    return "已关闭，在游戏上方显示实时 ping";
   }
   overlaySubtitleOn(label: string): string {
     return "已开启 · " + label;
@@ -3588,7 +3588,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "按名称打开知名网站";
   }
   get pathReportStepNat(): string {
-    return "查明地址如何转换 (NAT)";
+    return "查明地址如何转换（NAT）";
   }
   get pathReportStepRouter(): string {
     return "向路由器询问其自身信息";
@@ -3693,7 +3693,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "无法发送此数据包。";
   }
   get pathSizeHint(): string {
-    return "以此载荷大小发送 3 个真实的 Ping 并测量往返时间。对路径来说太大的数据包会被报告，而不会被分片。";
+    return "以此载荷大小发送 3 个真实的 ping 并测量往返时间。对路径来说太大的数据包会被报告，而不会被分片。";
   }
   pathSizeNormal(sizeNormalProbe: number): string {
     return "普通数据包（32 字节）";
@@ -3708,7 +3708,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "正在发送…";
   }
   get pathSizeTcpNote(): string {
-    return "此处不可用：这台手机用 TCP 而不是 Ping 来计时连接，因此无法更改数据包大小。";
+    return "此处不可用：这台手机用 TCP 而不是 ping 来计时连接，因此无法更改数据包大小。";
   }
   get pathSizeTimeout(): string {
     return "此大小下无应答。非常大的数据包可能在途中被丢弃，或连接已断开。";
@@ -3918,7 +3918,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "这台手机上没有找到代理。请先开启 VPN 或代理应用，然后重新扫描。";
   }
   get proxyFindNote(): string {
-    return "只扫描这台手机本身 (127.0.0.1)。没有任何内容离开手机，你的数据也不会发送到这些端口。";
+    return "只扫描这台手机本身（127.0.0.1）。没有任何内容离开手机，你的数据也不会发送到这些端口。";
   }
   get proxyFindResults(): string {
     return "在这台手机上找到（点按使用）";
@@ -4374,7 +4374,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "刷新";
   }
   get srvRefreshBody(): string {
-    return "与此设备的连接已结束。Kelvo 不保存你的密码，因此需要你再输入一次。";
+    return "与此设备的连接已结束。Kelvo 不保存您的密码，因此需要您再输入一次。";
   }
   get srvRefreshTitle(): string {
     return "重新读取此设备";
@@ -4512,7 +4512,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "首次连接此设备";
   }
   get sshNote(): string {
-    return "用于你自己的路由器、调制解调器或服务器。登录后你会看到一个只读的仪表板；任何会更改设备的操作都有单独的警告。你的密码或密钥只用于连接，不会被保存；地址和用户名保存在这台手机上。不会向 Tovrek 发送任何内容。";
+    return "用于您自己的路由器、调制解调器或服务器。登录后您会看到一个只读的仪表板；任何会更改设备的操作都有单独的警告。您的密码或密钥只用于连接，不会被保存；地址和用户名保存在这台手机上。不会向 Tovrek 发送任何内容。";
   }
   get sshPassphrase(): string {
     return "密钥密码短语（如有）";
@@ -4551,7 +4551,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "不稳定";
   }
   get statusBarNote(): string {
-    return "后台监测运行时，以评分或评分目标的 Ping 作为通知图标。";
+    return "后台监测运行时，以评分或评分目标的 ping 作为通知图标。";
   }
   get statusBarShows(): string {
     return "状态栏显示";
@@ -4830,7 +4830,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "TLS 握手未完成";
   }
   get tlsErrResolve(): string {
-    return "找不到该名称 (DNS)";
+    return "找不到该名称（DNS）";
   }
   get tlsErrTimeout(): string {
     return "未及时应答";
@@ -4872,7 +4872,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "签名";
   }
   get tlsSniField(): string {
-    return "服务器名称 (SNI)，可选";
+    return "服务器名称（SNI），可选";
   }
   get tlsSniHint(): string {
     return "仅在与主机不同时填写";
@@ -4923,7 +4923,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "历史记录";
   }
   get toolHistoryKeeps(): string {
-    return "此处保存：ping、路由追踪、DNS 查询和端口扫描的记录。";
+    return "此处保存：ping、Traceroute、DNS 查询和端口扫描的记录。";
   }
   get toolMore(): string {
     return "更多";
@@ -5076,10 +5076,10 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "发送此结果";
   }
   get vlAskText(): string {
-    return "你的结果能帮助你所在国家和世界各地的人了解哪些网站目前被屏蔽。结果是匿名的：绝不会存储你的 IP 地址。";
+    return "您的结果能帮助您所在国家和世界各地的人了解哪些网站目前被屏蔽。结果是匿名的：绝不会存储您的 IP 地址。";
   }
   get vlAskThanks(): string {
-    return "谢谢。你的结果已发送。";
+    return "谢谢。您的结果已发送。";
   }
   get vlAskTitle(): string {
     return "分享此结果？";
@@ -5088,13 +5088,13 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "匿名，且不可更改";
   }
   get vlAutoAnonText(): string {
-    return "报告是匿名的。每小时发布一次，与该小时的其他报告一起发布。在小型网络中，你的报告可能是该小时唯一的一份。由于报告与你没有任何关联，发送后无法删除或更改。";
+    return "报告是匿名的。每小时发布一次，与该小时的其他报告一起发布。在小型网络中，您的报告可能是该小时唯一的一份。由于报告与您没有任何关联，发送后无法删除或更改。";
   }
   get vlAutoNever(): string {
     return "绝不会发送的内容";
   }
   get vlAutoNeverText(): string {
-    return "你的 IP 地址、任何能识别你手机的信息以及任何账户。本应用没有账户。";
+    return "您的 IP 地址、任何能识别您手机的信息以及任何账户。本应用没有账户。";
   }
   get vlAutoNo(): string {
     return "否";
@@ -5118,7 +5118,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "别人能看到什么";
   }
   get vlAutoVisibleText(): string {
-    return "每次检测后，应用都会连接我们的服务器。你的互联网运营商，在某些国家还有政府，能看到这个连接。在某些国家，进行检测可能违法或被视为可疑。";
+    return "每次检测后，应用都会连接我们的服务器。您的互联网运营商，在某些国家还有政府，能看到这个连接。在某些国家，进行检测可能违法或被视为可疑。";
   }
   get vlAutoYes(): string {
     return "是，自动分享";
@@ -5169,7 +5169,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "Cloudflare识别您位于：" + nameText;
   }
   get vlCloudflareSeesUnknown(): string {
-    return "Cloudflare 无法判断你的位置";
+    return "Cloudflare 无法判断您的位置";
   }
   get vlConnection(): string {
     return "连接";
@@ -5184,7 +5184,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "国家列表";
   }
   get vlCountryListsHint(): string {
-    return "显示你关心的国家的列表。这些列表是内置的：网站可以关闭，但不能移除。";
+    return "显示您关心的国家的列表。这些列表是内置的：网站可以关闭，但不能移除。";
   }
   get vlDelete(): string {
     return "删除";
@@ -5274,7 +5274,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "已连接，但页面始终没有应答。";
   }
   get vlExIpBlocked(): string {
-    return "无法连接它的地址：IP 被屏蔽（或网站拒绝来自你所在国家的访问者）。";
+    return "无法连接它的地址：IP 被屏蔽（或网站拒绝来自您所在国家的访问者）。";
   }
   get vlExNotFound(): string {
     return "此域名在任何地方都不存在：是拼写错误或网站已关闭，不是审查。";
@@ -5324,14 +5324,17 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
   get vlExIpv6Cut(): string {
     return "通过 IPv6 无法打开：此网络切断了该网站的 IPv6 地址，因此它通过 IPv4 打开。";
   }
+  get vlExUnknownToOtherDns(): string {
+    return "DNS 服务器的说法不一致：只有你所在网络的 DNS 知道这个域名，其他服务器都说它不存在。这是此网络自己的域名（公司或本地域名），不是封锁。";
+  }
   vlExRefusedOther(httpStatusCode: string): string {
     return "网站有应答，但拒绝了您（HTTP " + httpStatusCode + "）：通常是制裁或地域限制。";
   }
   get vlExRefusedRegion(): string {
-    return "网站有应答，但在你所在的国家不可用（制裁或地域限制）。";
+    return "网站有应答，但在您所在的国家不可用（制裁或地域限制）。";
   }
   get vlExRefusedVpn(): string {
-    return "网站有应答，但要求你关闭 VPN。";
+    return "网站有应答，但要求您关闭 VPN。";
   }
   get vlExSiteDns(): string {
     return "所有 DNS 服务器（包括公共服务器）都没有为这个名称给出可用的地址：是网站自身的 DNS 配置有误，并未被封锁。";
@@ -5343,7 +5346,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "网站的证书来自可信的颁发机构，但是为另一个名称颁发的：网站配置有误，并没有被屏蔽。浏览器在这里也会显示警告。";
   }
   get vlExTlsBlocked(): string {
-    return "发送网站名称时连接被切断：按名称 (SNI) 过滤。";
+    return "发送网站名称时连接被切断：按名称（SNI）过滤。";
   }
   get vlExTlsIntercepted(): string {
     return "返回的证书不是该网站的：有人在中间拦截。";
@@ -5541,7 +5544,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "国内网站（可选）";
   }
   get vlNetSitesExplain(): string {
-    return "Vantorell 通过打开这些网站来判断你是否能上网。只有在某个国家可能切断与外界的连接、同时保留本国网站的情况下，国内网站才有用。";
+    return "Vantorell 通过打开这些网站来判断您是否能上网。只有在某个国家可能切断与外界的连接、同时保留本国网站的情况下，国内网站才有用。";
   }
   get vlNetSitesHint(): string {
     return "每行一个网站，例如 example.com";
@@ -5553,7 +5556,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "已恢复使用内置网站";
   }
   get vlNetSitesRow(): string {
-    return "由哪些网站判断你是否能上网";
+    return "由哪些网站判断您是否能上网";
   }
   get vlNetSitesRule(): string {
     return "一组中至少一半的网站能打开时，该组即视为正常。";
@@ -5571,7 +5574,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "请至少开启一个网站";
   }
   get vlOwnSites(): string {
-    return "你自己的检测网站";
+    return "您自己的检测网站";
   }
   vlPrivateDns(hostName: string): string {
     return "私人DNS已开启（" + hostName + "）：手机的域名解析不使用网络自带的DNS。";
@@ -5631,7 +5634,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "互联网正常";
   }
   get vlScopeIntlText(): string {
-    return "国际网站能打开，国内网站打不开：你身在国外或正在使用 VPN，或者这些网站拒绝境外地址。";
+    return "国际网站能打开，国内网站打不开：您身在国外或正在使用 VPN，或者这些网站拒绝境外地址。";
   }
   get vlScopeIntlTitle(): string {
     return "仅限国际";
@@ -5742,7 +5745,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "此设备 → " + nameText + "（" + organisationName + "）的 VPN 服务器 → 网站";
   }
   get vlVpnText(): string {
-    return "这里的所有内容都是通过 VPN 检测的：网站看到的是 VPN 服务器，而不是你自己的运营商，你的运营商的屏蔽也不会显示出来。要检测你自己的网络，请关闭 VPN 后重新检测。";
+    return "这里的所有内容都是通过 VPN 检测的：网站看到的是 VPN 服务器，而不是您自己的运营商，您的运营商的屏蔽也不会显示出来。要检测您自己的网络，请关闭 VPN 后重新检测。";
   }
   get vlWaiting(): string {
     return "等待中";
@@ -6024,7 +6027,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "域名服务器";
   }
   get whoisNote(): string {
-    return "通过 rdap.org 查询公开的注册数据 (RDAP)，它会把查询转给相应的注册机构。你输入的内容会发送给他们。对于 IP 地址，会先在这台手机上查询其所属网络。";
+    return "通过 rdap.org 查询公开的注册数据（RDAP），它会把查询转给相应的注册机构。你输入的内容会发送给他们。对于 IP 地址，会先在这台手机上查询其所属网络。";
   }
   get whoisOffline(): string {
     return "在这台手机上";
@@ -6069,7 +6072,7 @@ export class AppLocalizationsZh implements AppLocalizationsMembers {
     return "某些启动器（例如 Niagara）不支持这样添加，请改从启动器自己的小组件列表中添加。";
   }
   get widgetNote(): string {
-    return "在主屏幕上显示评分、路由器、互联网和评分目标的 Ping。Kelvo 运行时实时更新；旧读数会以淡色显示并标明时间，绝不会显示得像实时数据一样。";
+    return "在主屏幕上显示评分、路由器、互联网和评分目标的 ping。Kelvo 运行时实时更新；旧读数会以淡色显示并标明时间，绝不会显示得像实时数据一样。";
   }
   get widgetRefreshIdle(): string {
     return "空闲时的小组件刷新";

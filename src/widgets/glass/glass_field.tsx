@@ -28,7 +28,7 @@ export function useHostField(host: ValueNotifier<string>): TextEditingController
 }
 
 export function GlassField(props: {
-  readonly controller: TextEditingController;
+  readonly text: TextEditingController;
   readonly hint: string;
   readonly label?: string;
   readonly accent?: string;
@@ -40,7 +40,7 @@ export function GlassField(props: {
   readonly onSubmitted?: (text: string) => void;
 }) {
   const {
-    controller,
+    text,
     hint,
     label,
     accent = palette.accent,
@@ -55,8 +55,8 @@ export function GlassField(props: {
   const keyboard: KeyboardType = keyboardType ?? (maxLines === 1 ? "text" : "multiline");
   const field = (
     <TextField
-      value={controller.text}
-      onChange={controller.setText}
+      value={text.text}
+      onChange={text.setText}
       onSubmitted={onSubmitted}
       placeholder={hint}
       keyboardType={keyboard}

@@ -242,7 +242,7 @@ describe("rows and buttons", () => {
 });
 
 describe("fields, selectors and tiles", () => {
-  const controller: TextEditingController = { text: "", setText: () => {} };
+  const text: TextEditingController = { text: "", setText: () => {} };
 
   it.each([
     [
@@ -270,7 +270,7 @@ describe("fields, selectors and tiles", () => {
       { dir: "ltr", inputmode: "url" },
     ],
   ])("%s", (_name, props, tag, attributes) => {
-    const { container } = render(<GlassField controller={controller} hint="hint" {...props} />);
+    const { container } = render(<GlassField text={text} hint="hint" {...props} />);
     const field = q(container, tag) as HTMLElement;
     for (const [name, value] of Object.entries(attributes))
       expect([name, field.getAttribute(name)]).toEqual([name, value]);

@@ -21,7 +21,7 @@ export interface GlassScaffoldProps {
   readonly actions?: readonly ReactNode[];
   readonly accent?: string;
   /** Ref to the scrolling list, for screens that drive or watch its scroll position. */
-  readonly controller?: Ref<HTMLDivElement>;
+  readonly scrollRef?: Ref<HTMLDivElement>;
   readonly body?: ReactNode;
 }
 
@@ -34,7 +34,7 @@ export function GlassScaffold(props: GlassScaffoldProps) {
     children,
     actions = [],
     accent,
-    controller,
+    scrollRef,
     body,
   } = props;
   const route = useRoute();
@@ -100,7 +100,7 @@ export function GlassScaffold(props: GlassScaffoldProps) {
   if (body === undefined || body === null) {
     content = (
       <div
-        ref={controller}
+        ref={scrollRef}
         className="kv-scroll"
         data-page-list=""
         style={{

@@ -49,6 +49,8 @@ export interface Row {
   /** The code of a check that reached no verdict ("no_second_opinion" when absent). */
   error?: string;
   worksWithOtherDns?: boolean;
+  /** The site opened at the network's answer for a name the others say does not exist. */
+  unknownToOtherDns?: boolean;
 }
 
 const ALL_PLAIN_V6: Said[] = [[SITE6], [SITE6], [SITE6]];

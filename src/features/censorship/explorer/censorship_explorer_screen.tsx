@@ -468,7 +468,7 @@ export function PickerSheet<V>(props: {
       <div style={{ height: 12 }} />
       {props.searchHint !== null && (
         <>
-          <GlassField controller={search} hint={props.searchHint} accent={amber} maxLines={1} />
+          <GlassField text={search} hint={props.searchHint} accent={amber} maxLines={1} />
           <div style={{ height: 10 }} />
         </>
       )}

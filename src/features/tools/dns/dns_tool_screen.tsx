@@ -159,7 +159,7 @@ export function DnsOverview(props: ToolScreenProps) {
       <GlassPanel>
         <Column>
           <GlassField
-            controller={host}
+            text={host}
             label={l10n.domainField}
             hint={l10n.domainHint}
             forceLtr
@@ -387,7 +387,7 @@ export function DnsInspector(props: ToolScreenProps) {
       <GlassPanel>
         <Column gap={10}>
           <GlassField
-            controller={host}
+            text={host}
             label={l10n.domainField}
             hint={l10n.domainHint}
             forceLtr
@@ -412,12 +412,7 @@ export function DnsInspector(props: ToolScreenProps) {
             </div>
           )}
           {session.server === "custom" && (
-            <GlassField
-              controller={custom}
-              hint={l10n.dnsServerCustomHint}
-              forceLtr
-              onSubmitted={send}
-            />
+            <GlassField text={custom} hint={l10n.dnsServerCustomHint} forceLtr onSubmitted={send} />
           )}
           <Caption text={l10n.dnsTransportLabel} />
           <Chips

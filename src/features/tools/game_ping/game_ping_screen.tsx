@@ -109,7 +109,7 @@ export function GamePingScreen() {
         />,
       ]}
     >
-      {adding && services.addTargetSheet(controller, () => setAdding(false))}
+      {adding && services.addTargetSheet(() => setAdding(false))}
       <div data-game-ping="" style={{ display: "flex", flexDirection: "column", gap: 14 }}>
         <GameStrip session={session} />
         {game !== null && <BannerCard game={game} best={best} l10n={l10n} />}

@@ -3,7 +3,6 @@
 import type { ReactNode } from "react";
 import type { Timers } from "../../../base/controller_inputs.ts";
 import { globalTimers } from "../../../base/controller_inputs.ts";
-import type { KelvoController } from "../../../core/kelvo_controller.ts";
 import * as engine from "../../../engine_bridge/engine.ts";
 import type { NavigatorHandle } from "../../../platform/toolkit/navigator.tsx";
 import type { GamePingEngine } from "./game_ping_session.ts";
@@ -14,7 +13,7 @@ export interface GamePingServices {
   /** Pushes the game-ping page; the app composes it, so other features need not import it. */
   readonly openGamePing: (navigator: NavigatorHandle) => void;
   /** The open add-target sheet, closing by `onClose`; the app composes it from the dashboard's. */
-  readonly addTargetSheet: (controller: KelvoController, onClose: () => void) => ReactNode;
+  readonly addTargetSheet: (onClose: () => void) => ReactNode;
 }
 
 /** The real services; tests give fakes. */

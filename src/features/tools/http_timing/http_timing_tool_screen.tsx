@@ -62,7 +62,7 @@ export function HttpTimingToolScreen(_props: ToolScreenProps) {
         stop={{ icon: stopIcon, label: l10n.stop, onStop: () => task.stop() }}
       >
         <GlassField
-          controller={{ text: address, setText: setAddress }}
+          text={{ text: address, setText: setAddress }}
           label={l10n.httpUrlField}
           hint={l10n.httpUrlHint}
           keyboardType="url"

@@ -86,7 +86,7 @@ export function MtrToolScreen(props: ToolScreenProps) {
       <GlassPanel insets={14}>
         <div style={{ display: "flex", flexDirection: "column", gap: 10 }}>
           <GlassField
-            controller={host}
+            text={host}
             label={l10n.hostField}
             hint={l10n.hostHint}
             forceLtr

@@ -42,7 +42,7 @@ export function MtuToolScreen(_props: ToolScreenProps) {
         <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
           <div style={{ color: palette.secondaryText, fontSize: typeScale.sm }}>{l10n.mtuNote}</div>
           <GlassField
-            controller={field}
+            text={field}
             label={l10n.hostField}
             hint={l10n.hostHint}
             forceLtr

@@ -58,7 +58,7 @@ export function NtpToolScreen(_props: ToolScreenProps) {
           {defaultTimeServers.join(", ")}
         </div>
         <GlassField
-          controller={{ text: host, setText: setHost }}
+          text={{ text: host, setText: setHost }}
           label={l10n.ntpCustom}
           hint={l10n.ntpCustomHint}
           keyboardType="url"

@@ -106,7 +106,7 @@ export function PingScreen(props: ToolScreenProps) {
       <GlassPanel insets={14}>
         <div style={{ display: "flex", flexDirection: "column", gap: 10 }}>
           <GlassField
-            controller={host}
+            text={host}
             label={l10n.hostField}
             hint={l10n.hostHintPing}
             forceLtr
@@ -212,11 +212,11 @@ function NumberField(props: {
   readonly hint: string;
   readonly grow: number;
 }) {
-  const controller: TextEditingController = { text: props.value, setText: props.onChange };
+  const field: TextEditingController = { text: props.value, setText: props.onChange };
   return (
     <div style={{ flex: `${props.grow} 1 0`, minWidth: 0 }}>
       <GlassField
-        controller={controller}
+        text={field}
         label={props.label}
         hint={props.hint}
         keyboardType="number"

@@ -68,7 +68,7 @@ export function PortScanToolScreen(props: ToolScreenProps) {
       <GlassPanel insets={14}>
         <div style={{ display: "flex", flexDirection: "column", gap: 10 }}>
           <GlassField
-            controller={host}
+            text={host}
             label={l10n.hostField}
             hint={l10n.hostHint}
             forceLtr
@@ -89,7 +89,7 @@ export function PortScanToolScreen(props: ToolScreenProps) {
           </div>
           {run.preset === "custom" && (
             <GlassField
-              controller={{ text: run.customPorts, setText: (text) => run.setCustomPorts(text) }}
+              text={{ text: run.customPorts, setText: (text) => run.setCustomPorts(text) }}
               label={l10n.portsField}
               hint={l10n.psCustomHint}
               forceLtr

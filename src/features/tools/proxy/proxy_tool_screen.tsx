@@ -130,7 +130,7 @@ export function ProxyToolScreen(props: ToolScreenProps) {
             <>
               <Note text={l10n.proxyTestHint} />
               <GlassField
-                controller={{ text: session.address, setText: (text) => session.setAddress(text) }}
+                text={{ text: session.address, setText: (text) => session.setAddress(text) }}
                 label={l10n.proxyTestAddress}
                 hint="127.0.0.1:10808"
                 forceLtr

@@ -64,7 +64,7 @@ export function TlsToolScreen(_props: ToolScreenProps) {
         error={task.error === null ? null : errorText(l10n, task.error)}
       >
         <GlassField
-          controller={{ text: host, setText: setHost }}
+          text={{ text: host, setText: setHost }}
           label={l10n.tlsHostField}
           hint={l10n.tlsHostHint}
           keyboardType="url"
@@ -72,7 +72,7 @@ export function TlsToolScreen(_props: ToolScreenProps) {
           onSubmitted={run}
         />
         <GlassField
-          controller={{ text: sni, setText: setSni }}
+          text={{ text: sni, setText: setSni }}
           label={l10n.tlsSniField}
           hint={l10n.tlsSniHint}
           keyboardType="url"

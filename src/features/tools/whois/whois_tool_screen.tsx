@@ -52,7 +52,7 @@ export function WhoisToolScreen(_props: ToolScreenProps) {
         error={lookup.error}
       >
         <GlassField
-          controller={{ text: query, setText: setQuery }}
+          text={{ text: query, setText: setQuery }}
           label={l10n.whoisField}
           hint={l10n.whoisHint}
           keyboardType="url"
