@@ -38,15 +38,23 @@ export class ToolTask<T> extends ChangeNotifier {
   error: unknown = null;
   private readonly guard = new RunGuard();
 
+  /**
+   * With `keepsLast`, the last answer stays on screen while a new start runs, and beside the
+   * text of a start that fails; without it, a start clears it at once.
+   */
+  constructor(private readonly keepsLast = false) {
+    super();
+  }
+
   get busy(): boolean {
     return this.phase === "busy";
   }
 
-  /** Starts `call`, clearing the last result; an earlier start still in flight is overtaken. */
+  /** Starts `call`; an earlier start still in flight is overtaken. */
   async run(call: () => Promise<T>): Promise<void> {
     const run = this.guard.next();
     this.phase = "busy";
-    this.result = null;
+    if (!this.keepsLast) this.result = null;
     this.error = null;
     this.notifyListeners();
     try {

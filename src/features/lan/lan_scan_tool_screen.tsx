@@ -29,6 +29,7 @@ import { LinearProgress } from "../../platform/toolkit/controls.tsx";
 import { type NavigatorHandle, useNavigator } from "../../platform/toolkit/navigator.tsx";
 import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
 import { GlassScaffold } from "../../widgets/glass/glass_scaffold.tsx";
+import { column, tightColumn } from "../../widgets/glass/glass_styles.ts";
 import { PrimaryButtonLabel } from "../../widgets/glass/primary_button.tsx";
 import { SectionLabel } from "../../widgets/glass/section_label.tsx";
 import { renderIcon } from "../../widgets/icon_source.tsx";
@@ -135,11 +136,10 @@ export function LanScanToolScreen() {
       : session.error.kind === "problem"
         ? lanProblemText(l10n, session.error.problem)
         : errorText(l10n, session.error.error);
-  const column = { display: "flex", flexDirection: "column", gap: 10 } as const;
   return (
-    <div data-lan-scan="" style={{ display: "flex", flexDirection: "column", gap: 12 }}>
+    <div data-lan-scan="" style={column}>
       <GlassPanel>
-        <div style={column}>
+        <div style={tightColumn}>
           <div style={{ fontSize: typeScale.sm, color: palette.secondaryText }}>
             {lanScanNote(l10n, controller.networkWatch.devicePlatform)}
           </div>
@@ -556,10 +556,7 @@ function DeviceDetailPage(props: { readonly device: LanDevice }) {
   ];
   return (
     <GlassScaffold title={title}>
-      <div
-        data-lan-device-detail={device.ip}
-        style={{ display: "flex", flexDirection: "column", gap: 12 }}
-      >
+      <div data-lan-device-detail={device.ip} style={column}>
         <GlassPanel>
           <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
             <div style={{ display: "flex", alignItems: "center", gap: 10, fontWeight: 700 }}>

@@ -10,6 +10,7 @@ import { useL10n } from "../../l10n/app_localizations.ts";
 import { useSnackHost } from "../../platform/toolkit/snack_bar.tsx";
 import { GlassField } from "../../widgets/glass/glass_field.tsx";
 import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
+import { column, tightColumn } from "../../widgets/glass/glass_styles.ts";
 import { PrimaryButtonLabel } from "../../widgets/glass/primary_button.tsx";
 import { showSnack } from "../../widgets/glass/show_snack.ts";
 import { palette } from "../../widgets/palette.ts";
@@ -43,11 +44,10 @@ export function SubnetToolScreen() {
     await copy(subnetCopyText(l10n, result));
     if (shown.current) showSnack(snack, l10n.textCopied);
   };
-  const column = { display: "flex", flexDirection: "column", gap: 10 } as const;
   return (
-    <div data-subnet-tool="" style={{ display: "flex", flexDirection: "column", gap: 12 }}>
+    <div data-subnet-tool="" style={column}>
       <GlassPanel>
-        <div style={column}>
+        <div style={tightColumn}>
           <GlassField
             text={{ text: calculator.input, setText: (text) => calculator.setInput(text) }}
             label={l10n.subnetField}
@@ -95,7 +95,7 @@ export function SubnetToolScreen() {
             </div>
           </GlassPanel>
           <GlassPanel>
-            <div data-subnet-split="" style={column}>
+            <div data-subnet-split="" style={tightColumn}>
               <div style={{ fontWeight: 600, fontSize: typeScale.md }}>{l10n.subnetSplitTitle}</div>
               <div style={{ display: "flex", gap: 10, alignItems: "flex-end" }}>
                 <div style={{ flex: "1 1 auto" }}>

@@ -10,6 +10,7 @@ import { useOwnedNotifier } from "../../hooks/tool_hooks.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { Dialog, DialogAction } from "../../platform/toolkit/dialog.tsx";
 import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
+import { column, tightColumn } from "../../widgets/glass/glass_styles.ts";
 import { PrimaryButtonLabel } from "../../widgets/glass/primary_button.tsx";
 import { SectionLabel } from "../../widgets/glass/section_label.tsx";
 import { Segmented } from "../../widgets/glass/segmented.tsx";
@@ -73,11 +74,10 @@ export function WifiToolScreen() {
   const advice = adviseWifi(session.aps);
   const bandsPresent = wifiBands.filter((band) => session.aps.some((ap) => apBand(ap) === band));
   const problem = problemView(session.problem, l10n);
-  const column = { display: "flex", flexDirection: "column", gap: 10 } as const;
   return (
-    <div data-wifi-tool="" style={{ display: "flex", flexDirection: "column", gap: 12 }}>
+    <div data-wifi-tool="" style={column}>
       <GlassPanel>
-        <div style={column}>
+        <div style={tightColumn}>
           <PrimaryButtonLabel
             icon={wifiFindIcon}
             label={
@@ -99,7 +99,7 @@ export function WifiToolScreen() {
             </div>
           )}
           {problem !== null && (
-            <div data-wifi-problem={session.problem} style={column}>
+            <div data-wifi-problem={session.problem} style={tightColumn}>
               <div style={{ fontSize: typeScale.sm, color: palette.warning }}>{problem.text}</div>
               {problem.button !== null && (
                 <TextButton
@@ -120,7 +120,7 @@ export function WifiToolScreen() {
       )}
       {advice.length > 0 && (
         <GlassPanel>
-          <div data-wifi-advice="" style={column}>
+          <div data-wifi-advice="" style={tightColumn}>
             <SectionLabel text={l10n.wfAdviceTitle} />
             {advice.map((item) => (
               <div key={item.kind} data-advice={item.kind} style={{ display: "flex", gap: 8 }}>
@@ -138,7 +138,7 @@ export function WifiToolScreen() {
       {session.aps.length > 0 && (
         <>
           <GlassPanel>
-            <div style={column}>
+            <div style={tightColumn}>
               <SectionLabel text={l10n.wfGraphTitle} />
               {bandsPresent.length >= 2 && (
                 <Segmented<WifiBand>

@@ -11,6 +11,7 @@ import { useL10n } from "../../l10n/app_localizations.ts";
 import { GlassChip } from "../../widgets/glass/glass_chip.tsx";
 import { GlassField } from "../../widgets/glass/glass_field.tsx";
 import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
+import { column, tightColumn } from "../../widgets/glass/glass_styles.ts";
 import { PrimaryButtonLabel } from "../../widgets/glass/primary_button.tsx";
 import { SectionLabel } from "../../widgets/glass/section_label.tsx";
 import { renderIcon } from "../../widgets/icon_source.tsx";
@@ -40,11 +41,10 @@ export function WolToolScreen() {
           },
     );
   };
-  const column = { display: "flex", flexDirection: "column", gap: 10 } as const;
   return (
-    <div data-wol-tool="" style={{ display: "flex", flexDirection: "column", gap: 12 }}>
+    <div data-wol-tool="" style={column}>
       <GlassPanel>
-        <div style={column}>
+        <div style={tightColumn}>
           <div style={{ fontSize: typeScale.sm, color: palette.secondaryText }}>{l10n.wolNote}</div>
           <GlassField
             text={{ text: session.mac, setText: session.setMac }}

@@ -30,6 +30,7 @@ import { GlassField } from "../../widgets/glass/glass_field.tsx";
 import { GlassIconButton } from "../../widgets/glass/glass_icon_button.tsx";
 import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
 import { GlassRow } from "../../widgets/glass/glass_row.tsx";
+import { column } from "../../widgets/glass/glass_styles.ts";
 import { PrimaryButtonLabel } from "../../widgets/glass/primary_button.tsx";
 import { SectionLabel } from "../../widgets/glass/section_label.tsx";
 import { Segmented } from "../../widgets/glass/segmented.tsx";
@@ -65,7 +66,6 @@ import {
   statusText,
 } from "./longrun_tool_model.ts";
 
-const column = { display: "flex", flexDirection: "column", gap: 12 } as const;
 const IMAGE_RATIO = 2.5;
 
 /** The width of the element the returned ref is set on, following its resizes. */

@@ -17,6 +17,7 @@ import { useNavigator } from "../../platform/toolkit/navigator.tsx";
 import { GlassField } from "../../widgets/glass/glass_field.tsx";
 import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
 import { GlassRow } from "../../widgets/glass/glass_row.tsx";
+import { column, tightColumn } from "../../widgets/glass/glass_styles.ts";
 import { IconTabBar } from "../../widgets/glass/icon_tab_bar.tsx";
 import { PrimaryButtonLabel } from "../../widgets/glass/primary_button.tsx";
 import { SectionLabel } from "../../widgets/glass/section_label.tsx";
@@ -55,12 +56,11 @@ export function SshToolScreen() {
     text: session[name],
     setText: (text: string) => session.setField(name, text),
   });
-  const column = { display: "flex", flexDirection: "column", gap: 10 } as const;
 
   return (
-    <div data-ssh-tool="" style={{ display: "flex", flexDirection: "column", gap: 12 }}>
+    <div data-ssh-tool="" style={column}>
       <GlassPanel>
-        <div style={column}>
+        <div style={tightColumn}>
           <div style={{ fontSize: typeScale.sm, color: palette.secondaryText }}>{l10n.sshNote}</div>
           <div style={{ display: "flex", gap: 8 }}>
             <div style={{ flex: 3, minWidth: 0 }}>
@@ -171,7 +171,7 @@ export function SshToolScreen() {
       {session.routeResult !== null && (
         <>
           <GlassPanel>
-            <div data-ssh-route-result={session.routeResult.device} style={column}>
+            <div data-ssh-route-result={session.routeResult.device} style={tightColumn}>
               <div style={{ fontWeight: 700, fontSize: typeScale.lg }}>
                 {session.routeResult.device === "routeros" ? "RouterOS" : "Linux"}
               </div>

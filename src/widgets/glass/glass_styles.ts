@@ -21,6 +21,12 @@ export const tabular: CSSProperties = {
   fontFeatureSettings: '"tnum"',
 };
 
+/** A stack of panels, or of a panel's parts: children one under the other, evenly spaced. */
+export const column: CSSProperties = { display: "flex", flexDirection: "column", gap: 12 };
+
+/** The stack inside a form panel, a little closer than the panels themselves. */
+export const tightColumn: CSSProperties = { ...column, gap: 10 };
+
 // Page frame
 
 export const glassButtonSurface: CSSProperties = {

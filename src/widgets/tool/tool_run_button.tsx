@@ -1,24 +1,35 @@
-// A tool's main button: its start action while idle, a red stop button while its run goes on.
+// A tool's main button: its start action while idle; while its run goes on, a red stop button
+// where the run can be stopped, else the start button with a spinner.
 import stopIcon from "@material-symbols/svg-400/rounded/stop-fill.svg?raw";
 import { PrimaryButtonLabel } from "../glass/primary_button.tsx";
 import { palette } from "../palette.ts";
+
+export interface ToolRunStop {
+  readonly label: string;
+  readonly onStop: () => void;
+}
 
 export function ToolRunButton(props: {
   readonly running: boolean;
   readonly icon: string;
   readonly label: string;
-  readonly stopLabel: string;
-  readonly onStart: () => void;
-  readonly onStop: () => void;
+  readonly onRun: () => void;
+  readonly stop?: ToolRunStop;
 }) {
-  return props.running ? (
+  const stop = props.running ? props.stop : undefined;
+  return stop ? (
     <PrimaryButtonLabel
       icon={stopIcon}
-      label={props.stopLabel}
+      label={stop.label}
       color={palette.bad}
-      onPressed={props.onStop}
+      onPressed={stop.onStop}
     />
   ) : (
-    <PrimaryButtonLabel icon={props.icon} label={props.label} onPressed={props.onStart} />
+    <PrimaryButtonLabel
+      icon={props.icon}
+      label={props.label}
+      busy={props.running}
+      onPressed={props.onRun}
+    />
   );
 }

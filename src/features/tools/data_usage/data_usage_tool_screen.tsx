@@ -17,6 +17,7 @@ import { useOwnedNotifier } from "../../../hooks/tool_hooks.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";
 import { CircularProgress } from "../../../platform/toolkit/controls.tsx";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
+import { column } from "../../../widgets/glass/glass_styles.ts";
 import { PrimaryButtonLabel } from "../../../widgets/glass/primary_button.tsx";
 import { Segmented } from "../../../widgets/glass/segmented.tsx";
 import { renderIcon } from "../../../widgets/icon_source.tsx";
@@ -36,8 +37,6 @@ import {
 } from "./data_usage_model.ts";
 import { DataUsageSession } from "./data_usage_session.ts";
 import { RestrictedSettingsHint } from "./restricted_settings_hint.tsx";
-
-const column = { display: "flex", flexDirection: "column", gap: 12 } as const;
 
 function Spinner() {
   return (
@@ -150,7 +149,7 @@ export function DataUsageToolScreen(_props: ToolScreenProps) {
         </GlassPanel>
       ) : sorted.length > 0 ? (
         <GlassPanel>
-          <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
+          <div style={column}>
             {sorted.slice(0, maxUsageTiles).map((row) => (
               <UsageTile key={row.uid} row={row} net={session.net} largest={largest} />
             ))}

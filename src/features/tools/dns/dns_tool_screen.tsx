@@ -46,6 +46,7 @@ import { Segmented } from "../../../widgets/glass/segmented.tsx";
 import { showSnack } from "../../../widgets/glass/show_snack.ts";
 import { renderIcon } from "../../../widgets/icon_source.tsx";
 import { palette, withAlpha } from "../../../widgets/palette.ts";
+import { ToolRunButton } from "../../../widgets/tool/tool_run_button.tsx";
 import { TextButton } from "../../../widgets/tool/tool_text_button.tsx";
 import { useToolServices } from "../tool_services.tsx";
 import type { ToolScreenProps } from "../tool_types.ts";
@@ -165,12 +166,7 @@ export function DnsOverview(props: ToolScreenProps) {
             forceLtr
             onSubmitted={lookup}
           />
-          <PrimaryButtonLabel
-            icon={dnsIcon}
-            label={l10n.lookUp}
-            busy={run.busy}
-            onPressed={lookup}
-          />
+          <ToolRunButton running={run.busy} icon={dnsIcon} label={l10n.lookUp} onRun={lookup} />
         </Column>
         {run.error !== null && <ErrorLine text={errorText(l10n, run.error)} />}
       </GlassPanel>

@@ -4,7 +4,7 @@
 import addIcon from "@material-symbols/svg-400/rounded/add.svg?raw";
 import addCircleIcon from "@material-symbols/svg-400/rounded/add_circle.svg?raw";
 import checkCircleIcon from "@material-symbols/svg-400/rounded/check_circle-fill.svg?raw";
-import { type CSSProperties, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import { ltr } from "../../../base/text_helpers.ts";
 import { useAppServices, useController } from "../../../core/app_services_context.ts";
 import { gameTargetIds } from "../../../core/game_target_ids.ts";
@@ -25,6 +25,7 @@ import { GlassChip } from "../../../widgets/glass/glass_chip.tsx";
 import { GlassIconButton } from "../../../widgets/glass/glass_icon_button.tsx";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
 import { GlassScaffold } from "../../../widgets/glass/glass_scaffold.tsx";
+import { tabular } from "../../../widgets/glass/glass_styles.ts";
 import { showSnack } from "../../../widgets/glass/show_snack.ts";
 import { palette, withAlpha } from "../../../widgets/palette.ts";
 import { TabHeader } from "../../header/tab_header.tsx";
@@ -34,8 +35,6 @@ import { typeScale } from "../../../base/type_scale.ts";
 import { useOwnedNotifier } from "../../../hooks/tool_hooks.ts";
 import { plainControlStyle } from "../../../platform/toolkit/plain_control.ts";
 import { GamePingSession } from "./game_ping_session.ts";
-
-const tabular: CSSProperties = { fontVariantNumeric: "tabular-nums" };
 
 export function openGamePingScreen(navigator: NavigatorHandle): void {
   navigator.push(<GamePingScreen />);

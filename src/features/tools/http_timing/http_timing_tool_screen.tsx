@@ -2,27 +2,20 @@
 // the time went as a waterfall, with the status, encryption, server, size and headers.
 
 import speedIcon from "@material-symbols/svg-400/rounded/speed.svg?raw";
-import stopIcon from "@material-symbols/svg-400/rounded/stop-fill.svg?raw";
-import { useState } from "react";
-import type {
-  HttpStep,
-  HttpTimingReply,
-} from "../../../../protocol/results/http_timing_results.ts";
+import type { HttpStep } from "../../../../protocol/results/http_timing_results.ts";
 import { resultOf } from "../../../../protocol/results/result_parsers.ts";
 import { networkText } from "../../../base/text_helpers.ts";
 import { typeScale } from "../../../base/type_scale.ts";
-import { errorText } from "../../../core/diagnosis_texts.ts";
 import { fmtMs } from "../../../core/tool_helpers.ts";
-import { ToolTask } from "../../../core/tool_run.ts";
-import { releaseFocus, useOwnedNotifier } from "../../../hooks/tool_hooks.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";
-import { GlassField } from "../../../widgets/glass/glass_field.tsx";
+import { useTextEditingController } from "../../../widgets/glass/glass_field.tsx";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
+import { column } from "../../../widgets/glass/glass_styles.ts";
 import { palette, withAlpha } from "../../../widgets/palette.ts";
-import { ToolFormPanel } from "../../../widgets/tool/tool_form_panel.tsx";
+import { ToolFormField, ToolFormPanel } from "../../../widgets/tool/tool_form_panel.tsx";
 import { ToolKv } from "../../../widgets/tool/tool_kv.tsx";
 import { toolToneColor } from "../../../widgets/tool/tool_verdict.tsx";
-import { useToolServices } from "../tool_services.tsx";
+import { oneShotTool, useOneShotTool } from "../one_shot_tool.ts";
 import type { ToolScreenProps } from "../tool_types.ts";
 import {
   httpErrorText,
@@ -32,42 +25,32 @@ import {
   waterfall,
 } from "./http_timing_tool_model.ts";
 
-const column = { display: "flex", flexDirection: "column", gap: 12 } as const;
+// A new run clears the last one's answer at once, and a slow one can be stopped.
+const httpTimingTool = oneShotTool({
+  request: ({ address }: { address: string }) => (address === "" ? null : { address }),
+  call: ({ engine }, request) => engine.httpTiming(request),
+  parse: (text) => resultOf("httpTiming", text),
+});
 
 export function HttpTimingToolScreen(_props: ToolScreenProps) {
   const l10n = useL10n();
-  const { engine } = useToolServices();
-  const [address, setAddress] = useState("");
-  // A new run clears the last one's answer at once, and a slow one can be stopped.
-  const task = useOwnedNotifier(() => new ToolTask<HttpTimingReply>());
-  const run = () => {
-    const trimmed = address.trim();
-    if (trimmed === "" || task.busy) return;
-    releaseFocus();
-    void task.run(async () =>
-      resultOf("httpTiming", await engine.httpTiming({ address: trimmed })),
-    );
-  };
+  const address = useTextEditingController();
+  const task = useOneShotTool(httpTimingTool, { address: address.text });
   const reply = task.result;
-  const error = task.error === null ? null : errorText(l10n, task.error);
   return (
     <div data-http-timing-tool="" style={column}>
       <ToolFormPanel
         note={l10n.httpNote}
         runIcon={speedIcon}
         runLabel={l10n.httpRun}
-        busy={task.busy}
-        onRun={run}
-        error={error}
-        stop={{ icon: stopIcon, label: l10n.stop, onStop: () => task.stop() }}
+        task={task}
+        stop={{ label: l10n.stop, onStop: () => task.stop() }}
       >
-        <GlassField
-          text={{ text: address, setText: setAddress }}
+        <ToolFormField
+          text={address}
           label={l10n.httpUrlField}
           hint={l10n.httpUrlHint}
-          keyboardType="url"
-          forceLtr
-          onSubmitted={run}
+          onSubmitted={task.run}
         />
       </ToolFormPanel>
       {reply !== null && (

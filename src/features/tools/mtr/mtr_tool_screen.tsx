@@ -97,9 +97,8 @@ export function MtrToolScreen(props: ToolScreenProps) {
             running={run.running}
             icon={routeIcon}
             label={l10n.mtrStart}
-            stopLabel={l10n.stop}
-            onStart={start}
-            onStop={() => run.stop()}
+            onRun={start}
+            stop={{ label: l10n.stop, onStop: () => run.stop() }}
           />
           <div style={{ color: palette.tertiaryText, fontSize: typeScale.xs }}>{l10n.mtrNote}</div>
         </div>

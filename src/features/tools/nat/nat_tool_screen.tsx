@@ -5,18 +5,17 @@ import publicIcon from "@material-symbols/svg-400/rounded/public.svg?raw";
 import type { IpReply, NatReply } from "../../../../protocol/results/nat_results.ts";
 import { resultOf } from "../../../../protocol/results/result_parsers.ts";
 import { typeScale } from "../../../base/type_scale.ts";
-import { errorText } from "../../../core/diagnosis_texts.ts";
 import type { PlatformMap } from "../../../core/network_facts/network_facts_rules.ts";
 import { deviceNetworkRaw } from "../../../core/tool_helpers.ts";
-import { SingleFlightTask } from "../../../core/tool_run.ts";
-import { useOwnedNotifier } from "../../../hooks/tool_hooks.ts";
 import { useListenableValue } from "../../../hooks/use_listenable.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
-import { PrimaryButtonLabel } from "../../../widgets/glass/primary_button.tsx";
+import { column } from "../../../widgets/glass/glass_styles.ts";
 import { SectionLabel } from "../../../widgets/glass/section_label.tsx";
 import { palette } from "../../../widgets/palette.ts";
+import { ToolFormPanel } from "../../../widgets/tool/tool_form_panel.tsx";
 import { ToolKv } from "../../../widgets/tool/tool_kv.tsx";
+import { oneShotTool, useOneShotTool } from "../one_shot_tool.ts";
 import { useToolServices } from "../tool_services.tsx";
 import type { ToolScreenProps } from "../tool_types.ts";
 import {
@@ -44,41 +43,32 @@ const toneColor: Record<NatTone, string> = {
   plain: palette.primaryText,
 };
 
-const column = { display: "flex", flexDirection: "column", gap: 12 } as const;
+// The NAT test asks from the phone's own address, read afresh for each run.
+const natTool = oneShotTool({
+  request: (_input: Record<string, never>) => ({}),
+  call: async ({ engine, network }) => {
+    const net = await deviceNetworkRaw(network);
+    const [nat, ip] = await Promise.all([
+      engine.natTest({ localIp: net.localIp ?? "" }),
+      engine.ipTest(),
+    ]);
+    return { nat, ip, net };
+  },
+  parse: ({ nat, ip, net }): NatResult => ({
+    nat: resultOf("natTest", nat),
+    ip: resultOf("ipTest", ip),
+    net,
+  }),
+  keepsLast: true,
+});
 
 export function NatToolScreen(_props: ToolScreenProps) {
   const l10n = useL10n();
-  const { engine, network } = useToolServices();
-  const task = useOwnedNotifier(() => new SingleFlightTask<NatResult>());
-  const run = () => {
-    void task.run(async () => {
-      const net = await deviceNetworkRaw(network);
-      const [nat, ip] = await Promise.all([
-        engine.natTest({ localIp: net.localIp ?? "" }),
-        engine.ipTest(),
-      ]);
-      return { nat: resultOf("natTest", nat), ip: resultOf("ipTest", ip), net };
-    });
-  };
+  const task = useOneShotTool(natTool, {});
   const result = task.result;
   return (
     <div data-nat-tool="" style={column}>
-      <GlassPanel>
-        <div style={column}>
-          <div style={{ color: palette.secondaryText, fontSize: typeScale.sm }}>{l10n.natNote}</div>
-          <PrimaryButtonLabel
-            icon={publicIcon}
-            label={l10n.natRun}
-            busy={task.busy}
-            onPressed={run}
-          />
-          {task.error !== null && (
-            <div data-error-text="" style={{ color: palette.bad, fontSize: typeScale.sm }}>
-              {errorText(l10n, task.error)}
-            </div>
-          )}
-        </div>
-      </GlassPanel>
+      <ToolFormPanel note={l10n.natNote} runIcon={publicIcon} runLabel={l10n.natRun} task={task} />
       {result !== null && <NatResultView result={result} />}
     </div>
   );

@@ -2,21 +2,18 @@
 // clock is off, with one verdict and a card per server.
 
 import scheduleIcon from "@material-symbols/svg-400/rounded/schedule.svg?raw";
-import { useState } from "react";
-import type { NtpReply, NtpServerResult } from "../../../../protocol/results/ntp_results.ts";
+import type { NtpServerResult } from "../../../../protocol/results/ntp_results.ts";
 import { resultOf } from "../../../../protocol/results/result_parsers.ts";
 import { ltr, networkLtr } from "../../../base/text_helpers.ts";
 import { typeScale } from "../../../base/type_scale.ts";
-import { errorText } from "../../../core/diagnosis_texts.ts";
-import { SingleFlightTask } from "../../../core/tool_run.ts";
-import { releaseFocus, useOwnedNotifier } from "../../../hooks/tool_hooks.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";
-import { GlassField } from "../../../widgets/glass/glass_field.tsx";
+import { useTextEditingController } from "../../../widgets/glass/glass_field.tsx";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
+import { column } from "../../../widgets/glass/glass_styles.ts";
 import { palette } from "../../../widgets/palette.ts";
-import { ToolFormPanel } from "../../../widgets/tool/tool_form_panel.tsx";
+import { ToolFormField, ToolFormPanel } from "../../../widgets/tool/tool_form_panel.tsx";
 import { ToolVerdict } from "../../../widgets/tool/tool_verdict.tsx";
-import { useToolServices } from "../tool_services.tsx";
+import { oneShotTool, useOneShotTool } from "../one_shot_tool.ts";
 import type { ToolScreenProps } from "../tool_types.ts";
 import {
   defaultTimeServers,
@@ -30,40 +27,30 @@ import {
   ntpVerdictTone,
 } from "./ntp_tool_model.ts";
 
-const column = { display: "flex", flexDirection: "column", gap: 12 } as const;
+// An empty field asks the usual servers alone.
+const ntpTool = oneShotTool({
+  request: ({ host }: { host: string }) => ({ servers: ntpRequest(host) }),
+  call: ({ engine }, request) => engine.ntpCheck(request),
+  parse: (text) => resultOf("ntpCheck", text),
+  keepsLast: true,
+});
 
 export function NtpToolScreen(_props: ToolScreenProps) {
   const l10n = useL10n();
-  const { engine } = useToolServices();
-  const [host, setHost] = useState("");
-  const task = useOwnedNotifier(() => new SingleFlightTask<NtpReply>());
-  const run = () => {
-    if (task.busy) return;
-    releaseFocus();
-    const servers = ntpRequest(host);
-    void task.run(async () => resultOf("ntpCheck", await engine.ntpCheck({ servers })));
-  };
+  const host = useTextEditingController();
+  const task = useOneShotTool(ntpTool, { host: host.text });
   const reply = task.result;
   return (
     <div data-ntp-tool="" style={column}>
-      <ToolFormPanel
-        note={l10n.ntpNote}
-        runIcon={scheduleIcon}
-        runLabel={l10n.ntpRun}
-        busy={task.busy}
-        onRun={run}
-        error={task.error === null ? null : errorText(l10n, task.error)}
-      >
+      <ToolFormPanel note={l10n.ntpNote} runIcon={scheduleIcon} runLabel={l10n.ntpRun} task={task}>
         <div dir="ltr" style={{ color: palette.tertiaryText, fontSize: typeScale.xs }}>
           {defaultTimeServers.join(", ")}
         </div>
-        <GlassField
-          text={{ text: host, setText: setHost }}
+        <ToolFormField
+          text={host}
           label={l10n.ntpCustom}
           hint={l10n.ntpCustomHint}
-          keyboardType="url"
-          forceLtr
-          onSubmitted={run}
+          onSubmitted={task.run}
         />
       </ToolFormPanel>
       {reply !== null && (

@@ -3,9 +3,7 @@
 import copyIcon from "@material-symbols/svg-400/rounded/content_copy.svg?raw";
 import arrowDownIcon from "@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?raw";
 import playIcon from "@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw";
-import stopIcon from "@material-symbols/svg-400/rounded/stop-fill.svg?raw";
 import tuneIcon from "@material-symbols/svg-400/rounded/tune.svg?raw";
-import type { CSSProperties } from "react";
 import { formatLatency, ltr } from "../../../base/text_helpers.ts";
 import { typeScale } from "../../../base/type_scale.ts";
 import { useController } from "../../../core/app_services_context.ts";
@@ -26,11 +24,12 @@ import {
   useHostField,
 } from "../../../widgets/glass/glass_field.tsx";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
-import { PrimaryButtonLabel } from "../../../widgets/glass/primary_button.tsx";
+import { oneLine, tabular } from "../../../widgets/glass/glass_styles.ts";
 import { Segmented } from "../../../widgets/glass/segmented.tsx";
 import { showSnack } from "../../../widgets/glass/show_snack.ts";
 import { StatTile } from "../../../widgets/glass/stat_tile.tsx";
 import { palette } from "../../../widgets/palette.ts";
+import { ToolRunButton } from "../../../widgets/tool/tool_run_button.tsx";
 import { useToolServices } from "../tool_services.tsx";
 import type { ToolScreenProps } from "../tool_types.ts";
 import {
@@ -48,13 +47,6 @@ import {
   terminalText,
 } from "./ping_model.ts";
 import { PingRun } from "./ping_run.ts";
-
-const tabular: CSSProperties = { fontVariantNumeric: "tabular-nums" };
-const oneLine: CSSProperties = {
-  overflow: "hidden",
-  textOverflow: "ellipsis",
-  whiteSpace: "nowrap",
-};
 
 function usePingRun(_props: ToolScreenProps): PingRun {
   const { engine } = useToolServices();
@@ -141,16 +133,13 @@ export function PingScreen(props: ToolScreenProps) {
               </div>
             </>
           )}
-          {run.running ? (
-            <PrimaryButtonLabel
-              icon={stopIcon}
-              label={l10n.stop}
-              color={palette.bad}
-              onPressed={() => run.stop()}
-            />
-          ) : (
-            <PrimaryButtonLabel icon={playIcon} label={l10n.startPing} onPressed={start} />
-          )}
+          <ToolRunButton
+            running={run.running}
+            icon={playIcon}
+            label={l10n.startPing}
+            onRun={start}
+            stop={{ label: l10n.stop, onStop: () => run.stop() }}
+          />
           {error !== null && (
             <div data-ping-error="" style={{ color: palette.bad, fontSize: typeScale.sm }}>
               {error}

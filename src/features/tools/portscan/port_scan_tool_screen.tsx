@@ -100,9 +100,8 @@ export function PortScanToolScreen(props: ToolScreenProps) {
             running={run.running}
             icon={radarIcon}
             label={l10n.psScan}
-            stopLabel={l10n.netStop}
-            onStart={start}
-            onStop={() => run.stop()}
+            onRun={start}
+            stop={{ label: l10n.netStop, onStop: () => run.stop() }}
           />
           {run.running && (
             <div style={{ display: "flex", flexDirection: "column", gap: 6 }}>

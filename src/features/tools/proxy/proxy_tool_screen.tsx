@@ -24,6 +24,7 @@ import { useSnackHost } from "../../../platform/toolkit/snack_bar.tsx";
 import { GlassChip } from "../../../widgets/glass/glass_chip.tsx";
 import { GlassField } from "../../../widgets/glass/glass_field.tsx";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
+import { column } from "../../../widgets/glass/glass_styles.ts";
 import { PrimaryButtonLabel } from "../../../widgets/glass/primary_button.tsx";
 import { Segmented } from "../../../widgets/glass/segmented.tsx";
 import { showSnack } from "../../../widgets/glass/show_snack.ts";
@@ -59,8 +60,6 @@ const toneColor: Record<ReadingTone, string> = {
   bad: palette.bad,
 };
 const knownOwner = palette.proxyBand;
-const column = { display: "flex", flexDirection: "column", gap: 12 } as const;
-
 function errorLine(l10n: AppLocalizations, error: ProxyToolError): string {
   switch (error.kind) {
     case "invalid":

@@ -2,23 +2,20 @@
 // that was negotiated and one card per certificate of the chain.
 
 import shieldIcon from "@material-symbols/svg-400/rounded/shield.svg?raw";
-import { useState } from "react";
 import { requestText } from "../../../../protocol/requests/request_texts.ts";
 import { resultOf } from "../../../../protocol/results/result_parsers.ts";
 import type { TlsCertificate, TlsReply } from "../../../../protocol/results/tls_results.ts";
 import { typeScale } from "../../../base/type_scale.ts";
-import { errorText } from "../../../core/diagnosis_texts.ts";
 import { fmtMs, unixDate } from "../../../core/tool_helpers.ts";
-import { SingleFlightTask } from "../../../core/tool_run.ts";
-import { releaseFocus, useOwnedNotifier } from "../../../hooks/tool_hooks.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";
-import { GlassField } from "../../../widgets/glass/glass_field.tsx";
+import { useTextEditingController } from "../../../widgets/glass/glass_field.tsx";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
+import { column } from "../../../widgets/glass/glass_styles.ts";
 import { palette } from "../../../widgets/palette.ts";
-import { ToolFormPanel } from "../../../widgets/tool/tool_form_panel.tsx";
+import { ToolFormField, ToolFormPanel } from "../../../widgets/tool/tool_form_panel.tsx";
 import { ToolKv } from "../../../widgets/tool/tool_kv.tsx";
 import { ToolVerdict } from "../../../widgets/tool/tool_verdict.tsx";
-import { useToolServices } from "../tool_services.tsx";
+import { oneShotTool, useOneShotTool } from "../one_shot_tool.ts";
 import type { ToolScreenProps } from "../tool_types.ts";
 import {
   connectionRows,
@@ -31,53 +28,34 @@ import {
   tlsVerdictTone,
 } from "./tls_tool_model.ts";
 
-const column = { display: "flex", flexDirection: "column", gap: 12 } as const;
+const tlsTool = oneShotTool({
+  request: ({ host, sni }: { host: string; sni: string }) =>
+    host === "" ? null : { request: requestText("tlsInspect", "request", { host, sni }) },
+  call: ({ engine }, request) => engine.tlsInspect(request),
+  parse: (text) => resultOf("tlsInspect", text),
+  keepsLast: true,
+});
 
 export function TlsToolScreen(_props: ToolScreenProps) {
   const l10n = useL10n();
-  const { engine } = useToolServices();
-  const [host, setHost] = useState("");
-  const [sni, setSni] = useState("");
-  const task = useOwnedNotifier(() => new SingleFlightTask<TlsReply>());
-  const run = () => {
-    const trimmed = host.trim();
-    if (trimmed === "" || task.busy) return;
-    releaseFocus();
-    void task.run(async () =>
-      resultOf(
-        "tlsInspect",
-        await engine.tlsInspect({
-          request: requestText("tlsInspect", "request", { host: trimmed, sni: sni.trim() }),
-        }),
-      ),
-    );
-  };
+  const host = useTextEditingController();
+  const sni = useTextEditingController();
+  const task = useOneShotTool(tlsTool, { host: host.text, sni: sni.text });
   const reply = task.result;
   return (
     <div data-tls-tool="" style={column}>
-      <ToolFormPanel
-        note={l10n.tlsNote}
-        runIcon={shieldIcon}
-        runLabel={l10n.tlsRun}
-        busy={task.busy}
-        onRun={run}
-        error={task.error === null ? null : errorText(l10n, task.error)}
-      >
-        <GlassField
-          text={{ text: host, setText: setHost }}
+      <ToolFormPanel note={l10n.tlsNote} runIcon={shieldIcon} runLabel={l10n.tlsRun} task={task}>
+        <ToolFormField
+          text={host}
           label={l10n.tlsHostField}
           hint={l10n.tlsHostHint}
-          keyboardType="url"
-          forceLtr
-          onSubmitted={run}
+          onSubmitted={task.run}
         />
-        <GlassField
-          text={{ text: sni, setText: setSni }}
+        <ToolFormField
+          text={sni}
           label={l10n.tlsSniField}
           hint={l10n.tlsSniHint}
-          keyboardType="url"
-          forceLtr
-          onSubmitted={run}
+          onSubmitted={task.run}
         />
       </ToolFormPanel>
       {reply !== null && <TlsReplyView reply={reply} />}

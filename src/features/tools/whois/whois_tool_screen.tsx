@@ -1,41 +1,58 @@
 // The whois tool: who holds a domain, an IP address or an AS number, first from what the phone
 // knows, then from the public registries (RDAP), as labelled rows that can be copied.
+
 import copyIcon from "@material-symbols/svg-400/rounded/content_copy.svg?raw";
 import searchIcon from "@material-symbols/svg-400/rounded/travel_explore.svg?raw";
-import { useState } from "react";
+import { resultOf } from "../../../../protocol/results/result_parsers.ts";
+import { badQueryReply, type WhoisReply } from "../../../../protocol/results/whois_results.ts";
 import { networkLines } from "../../../base/text_helpers.ts";
 import { typeScale } from "../../../base/type_scale.ts";
-import { releaseFocus, useMounted, useOwnedNotifier } from "../../../hooks/tool_hooks.ts";
+import { useMounted } from "../../../hooks/tool_hooks.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";
 import { useSnackHost } from "../../../platform/toolkit/snack_bar.tsx";
-import { GlassField } from "../../../widgets/glass/glass_field.tsx";
+import { useTextEditingController } from "../../../widgets/glass/glass_field.tsx";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
+import { column } from "../../../widgets/glass/glass_styles.ts";
 import { showSnack } from "../../../widgets/glass/show_snack.ts";
 import { palette } from "../../../widgets/palette.ts";
-import { ToolFormPanel } from "../../../widgets/tool/tool_form_panel.tsx";
+import { ToolFormField, ToolFormPanel } from "../../../widgets/tool/tool_form_panel.tsx";
 import { ToolKv } from "../../../widgets/tool/tool_kv.tsx";
 import { TextButton } from "../../../widgets/tool/tool_text_button.tsx";
+import { oneShotTool, useOneShotTool } from "../one_shot_tool.ts";
 import { useToolServices } from "../tool_services.tsx";
 import type { ToolScreenProps } from "../tool_types.ts";
-import { WhoisLookup } from "./whois_lookup.ts";
 import { shownOfflineFacts, whoisCopyText, whoisErrorText, whoisRows } from "./whois_tool_model.ts";
 
-const column = { display: "flex", flexDirection: "column", gap: 12 } as const;
+// The phone's own facts come at once, before the registry is asked; a query they call bad never
+// goes online. A query the offline look-up cannot read asks nothing, and the view stays as it was.
+const whoisTool = oneShotTool({
+  request: ({ query }: { query: string }, { engine }) => {
+    if (query === "") return null;
+    try {
+      return { query, offline: resultOf("rdapOffline", engine.rdapOffline({ query })) };
+    } catch {
+      return null;
+    }
+  },
+  call: async ({ engine }, { query, offline }) =>
+    offline.bad ? null : engine.rdapLookup({ query }),
+  parse: (raw): WhoisReply => (raw === null ? badQueryReply : resultOf("rdapLookup", raw)),
+});
 
 export function WhoisToolScreen(_props: ToolScreenProps) {
   const l10n = useL10n();
   const snack = useSnackHost();
   const shown = useMounted();
   const services = useToolServices();
-  const [query, setQuery] = useState("");
-  const lookup = useOwnedNotifier(() => new WhoisLookup(services.engine));
-  const run = () => {
-    if (query.trim() === "" || lookup.busy) return;
-    releaseFocus();
-    void lookup.run(query);
-  };
-  const { reply } = lookup;
-  const offline = shownOfflineFacts(lookup.offline, reply, lookup.busy);
+  const query = useTextEditingController();
+  const lookup = useOneShotTool(whoisTool, { query: query.text });
+  const reply = lookup.result;
+  const asked = lookup.request?.offline;
+  const offline = shownOfflineFacts(
+    asked === undefined || asked.bad ? null : asked.facts,
+    reply,
+    lookup.busy,
+  );
   const rows = reply !== null && reply.error === null ? whoisRows(l10n, reply) : [];
   const copy = async () => {
     await services.copy(whoisCopyText(rows));
@@ -47,17 +64,13 @@ export function WhoisToolScreen(_props: ToolScreenProps) {
         note={l10n.whoisNote}
         runIcon={searchIcon}
         runLabel={l10n.whoisRun}
-        busy={lookup.busy}
-        onRun={run}
-        error={lookup.error}
+        task={lookup}
       >
-        <GlassField
-          text={{ text: query, setText: setQuery }}
+        <ToolFormField
+          text={query}
           label={l10n.whoisField}
           hint={l10n.whoisHint}
-          keyboardType="url"
-          forceLtr
-          onSubmitted={run}
+          onSubmitted={lookup.run}
         />
       </ToolFormPanel>
       {offline !== null && (
