@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { encodeSuccessReply } from "../engine/common/engine_codec.ts";
 import type { StreamSink } from "../engine/core/engine_core_host.ts";
-import { emptyNetwork, LiveMonitor } from "../engine/core/live/live_monitor.ts";
+import { EngineLiveMonitor, emptyNetwork } from "../engine/core/live/live_monitor.ts";
 import { Prober } from "../engine/core/live/probe.ts";
 import type { BuiltInTarget } from "../engine/core/live/targets.ts";
 import { HISTORY_CAPACITY } from "../engine/core/stores/history_ring.ts";
@@ -57,7 +57,7 @@ async function measure(
 ): Promise<LiveProbeBenchResult> {
   const stores = new LiveStores(join(supportDirectory, String(targetCount)), () => {});
   // The built-in set is replaced whole; router and internet make two more targets per round.
-  const monitor = new LiveMonitor({
+  const monitor = new EngineLiveMonitor({
     prober: new Prober(lab.createNetworkStack()),
     stores,
     wanHost: "internet.lab",

@@ -8,7 +8,7 @@ import {
   registerEngineFamilies,
 } from "../engine/core/engine_families.ts";
 import type { NetworkStack } from "../engine/core/net/network_stack.ts";
-import type { NetworkFacts } from "./channels/network_channel.ts";
+import type { NetworkFactTable } from "./channels/network_channel.ts";
 import { labCensorshipOptions } from "./lab/lab_censorship.ts";
 import type { Lab } from "./lab/lab_network.ts";
 
@@ -18,7 +18,7 @@ export interface EngineOperationsOptions {
   readonly supportDirectory: string;
   readonly stack: NetworkStack;
   /** The network facts the host's network channel reports. */
-  readonly networkFacts: () => NetworkFacts;
+  readonly networkFacts: () => NetworkFactTable;
   /** The running lab in lab mode; null in live mode. */
   readonly lab: Lab | null;
   readonly log: (text: string) => void;

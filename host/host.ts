@@ -21,14 +21,14 @@ import { registerAppPathsChannel } from "./channels/app_paths_channel.ts";
 import { ChannelRegistry } from "./channels/channel_registry.ts";
 import { registerDataUsageChannel } from "./channels/data_usage_channel.ts";
 import { registerDevelopmentChannel } from "./channels/development_channel.ts";
-import { DeviceOutputs } from "./channels/device_outputs.ts";
+import { HostDeviceOutputs } from "./channels/device_outputs.ts";
 import { registerFilesChannel } from "./channels/files_channel.ts";
 import { registerLabChannel } from "./channels/lab_channel.ts";
 import { type LanRadio, registerLanChannels } from "./channels/lan_channels.ts";
 import { registerLongRunChannel } from "./channels/longrun_channel.ts";
 import {
   LAB_DEVICE_NAME,
-  type NetworkFacts,
+  type NetworkFactTable,
   registerNetworkChannel,
 } from "./channels/network_channel.ts";
 import { type PlatformStates, registerPlatformStates } from "./channels/platform_states.ts";
@@ -48,9 +48,9 @@ const MAX_FRAME_BYTES = 3 * APP_FILE_SIZE_LIMIT;
 /** What the host needs of the network it runs on: the lab's, or the machine's own in live mode. */
 export interface HostNetwork {
   /** The network facts the network channel reports, as text keys and values. */
-  networkFacts(): NetworkFacts;
+  networkFacts(): NetworkFactTable;
   /** Answers a lab-control request (a path under /api/lab/) that already passed the token check. */
-  control?(request: LabControlRequest): Promise<LabControlAnswer>;
+  control?(request: LabControlCall): Promise<LabControlAnswer>;
   /** The lab's censor scenario sites, which the built-in lists show in lab mode. */
   scenarioSites?(): string[];
   /** The radio facts and route table the lab plays. */
@@ -65,7 +65,7 @@ export interface HostNetwork {
   readonly stack?: NetworkStack;
 }
 
-export interface LabControlRequest {
+export interface LabControlCall {
   readonly method: string;
   /** The path below /api/lab, e.g. "/hosts/wan/link". */
   readonly path: string;
@@ -120,7 +120,7 @@ export interface RunningHost {
   readonly origin: string;
   readonly channels: ChannelRegistry;
   readonly pages: PageSessions;
-  readonly outputs: DeviceOutputs;
+  readonly outputs: HostDeviceOutputs;
   /** What the app set outside itself: background monitoring, the widget, the overlay. */
   readonly platformStates: PlatformStates;
   readonly directories: AppDirectories;
@@ -141,7 +141,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const directories = options.directories ?? (await AppDirectories.open(options.dataDir));
   const core = options.core ?? new EngineCoreHost(log);
   const channels = new ChannelRegistry(log);
-  const outputs = new DeviceOutputs();
+  const outputs = new HostDeviceOutputs();
   const pages = new PageSessions();
   const lab = options.lab;
   registerFilesChannel(channels, directories);

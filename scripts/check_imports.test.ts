@@ -5,10 +5,12 @@ import { describe, expect, it } from "vitest";
 import {
   findCircles,
   findControllerProps,
+  findDoubleNames,
   findFamilyNameSplits,
   findLongFiles,
   findRawChannelCalls,
   findStrayToolTests,
+  findUnusedExports,
   findViolations,
   handWrittenFiles,
   importProblem,
@@ -476,6 +478,88 @@ describe("scanning files", () => {
     expect(withFiles(files, findViolations)).toEqual([
       'src/core/bad.ts: imports "../features/censorship/list_files.ts", in src/features, which src/core may not reach',
       'src/core/lazy.ts: imports "../../host/host.ts", in host, which src/core may not reach',
+    ]);
+  });
+});
+
+describe("unused exports", () => {
+  it.each<{
+    name: string;
+    files: Record<string, string>;
+    allowed?: Record<string, string>;
+    expected: string[];
+  }>([
+    {
+      name: "an export nothing takes, beside one its own file uses and one a test takes",
+      files: {
+        "src/core/a.ts":
+          "export function dead() {}\nexport const kept = 1;\nconst twice = kept + 1;\nexport type Tested = number;\n",
+        "src/core/a.test.ts": 'import type { Tested } from "./a.ts";\n',
+      },
+      expected: ['src/core/a.ts: "dead" is exported and used nowhere; remove it'],
+    },
+    {
+      name: "taken by name, under another name, or through a re-export of either kind",
+      files: {
+        "src/core/records.ts":
+          "export class Score {}\nexport type Pace = 1;\nexport interface Gone {}\n",
+        "src/core/engine.ts":
+          'export * from "./records.ts";\nexport { Lone as Only } from "./lone.ts";\n',
+        "src/core/lone.ts": "export function Lone() {}\n",
+        "src/features/x/x_model.ts":
+          'import {\n  Score as Kept,\n  type Pace,\n  Only,\n} from "../../core/engine.ts";\n',
+      },
+      expected: ['src/core/records.ts: "Gone" is exported and used nowhere; remove it'],
+    },
+    {
+      name: "a module imported whole or lazily lends the names its importer mentions",
+      files: {
+        "src/core/ops.ts":
+          "export function start() {}\nexport function stop() {}\nexport function idle() {}\n",
+        "src/core/run.ts": 'import * as Ops from "./ops.ts";\nOps.start();\n',
+        "src/core/lazy.ts": 'const m = await import("./ops.ts");\nm.stop();\n',
+      },
+      expected: ['src/core/ops.ts: "idle" is exported and used nowhere; remove it'],
+    },
+    {
+      name: "a module handed on whole may be used by any name, and the allowance stands",
+      files: {
+        "src/platform/files.ts": "export function readText() {}\nexport function writeText() {}\n",
+        "src/app/hook.ts":
+          'import * as files from "../platform/files.ts";\nexport const hook = { files };\nhook;\n',
+        "protocol/table.ts": "export type RowsHold = true;\n",
+      },
+      allowed: { "protocol/table.ts#RowsHold": "a type-level check" },
+      expected: [],
+    },
+  ])("$name", ({ files, allowed, expected }) => {
+    expect(
+      withFiles(files, (root, paths) =>
+        findUnusedExports(
+          root,
+          paths,
+          paths.filter((path) => !path.endsWith(".test.ts")),
+          allowed ?? {},
+        ),
+      ),
+    ).toEqual(expected);
+  });
+});
+
+describe("names declared twice", () => {
+  it("names each type or class two files declare, but not a function or a constant", () => {
+    const files = {
+      "engine/core/live/live_monitor.ts":
+        "export class LiveMonitor {}\nexport interface Options {}\nexport function start() {}\n",
+      "src/core/live_monitor.ts":
+        "export class LiveMonitor {}\nexport type Options = {};\nexport const start = 1;\n",
+      "src/core/state.ts": "export type State = 1;\nexport enum Kind {}\n",
+      "host/state.ts": "export enum Kind {}\n",
+    };
+    expect(withFiles(files, findDoubleNames)).toEqual([
+      '"LiveMonitor" is declared in engine/core/live/live_monitor.ts and src/core/live_monitor.ts; rename the one that fits its file less',
+      '"Options" is declared in engine/core/live/live_monitor.ts and src/core/live_monitor.ts; rename the one that fits its file less',
+      '"Kind" is declared in src/core/state.ts and host/state.ts; rename the one that fits its file less',
     ]);
   });
 });

@@ -476,6 +476,160 @@ export function findStrayToolTests(root: string, files: readonly string[]): stri
   });
 }
 
+const declaredExport =
+  /^export\s+(?:declare\s+)?(?:async\s+)?(?:abstract\s+)?(function\*?|const|let|class|interface|type|enum)\s+([A-Za-z_$][\w$]*)/gm;
+const importClause = /(?:^|[\n;])\s*import\s+(?:type\s+)?([^;'"]*?)\s*from\s*["']([^"']+)["']/g;
+const lazyImport = /\bimport\s*\(\s*["']([^"']+)["']\s*\)/g;
+const reExport = /^export\s+(?:type\s+)?(\*|\{[^}]*\})\s*from\s*["']([^"']+)["']/gm;
+
+/** The names a `{ a, type b, c as d }` list takes from its module, with what it calls them. */
+function listedNames(list: string): [taken: string, called: string][] {
+  return list
+    .slice(1, -1)
+    .split(",")
+    .map((part) => part.trim().replace(/^type\s+/, ""))
+    .filter((part) => part !== "")
+    .map((part) => {
+      const [taken = "", called = taken] = part.split(/\s+as\s+/);
+      return [taken.trim(), called.trim()];
+    });
+}
+
+const wordIn = (name: string, text: string) =>
+  new RegExp(`(?<![\\w$])${name.replaceAll("$", "\\$")}(?![\\w$])`).test(text);
+
+/** What each of `files` declares as an export, with the kind of declaration. */
+function exportsOf(texts: ReadonlyMap<string, string>): Map<string, Map<string, string>> {
+  return new Map(
+    [...texts].map(([file, text]) => [
+      file,
+      new Map([...text.matchAll(declaredExport)].map((match) => [match[2] ?? "", match[1] ?? ""])),
+    ]),
+  );
+}
+
+/**
+ * Each export of a `checked` file that nothing uses: no other file of `files` (tests, bench and
+ * scripts included) takes it, by name, through a re-export, or from a module imported whole or
+ * lazily, and its own file never names it again. `allowed` holds "file#name" keys that may stand.
+ */
+export function findUnusedExports(
+  root: string,
+  files: readonly string[],
+  checked: readonly string[],
+  allowed: Readonly<Record<string, string>> = unusedExportAllowance,
+): string[] {
+  const texts = new Map(files.map((file) => [file, readFileSync(join(root, file), "utf8")]));
+  const target = (from: string, written: string): string | undefined => {
+    if (!written.startsWith(".")) return undefined;
+    const path = join(dirname(from), written);
+    return [path, `${path}.ts`, `${path}.tsx`].find((candidate) => texts.has(candidate));
+  };
+  const declared = exportsOf(texts);
+  const forwards = new Map(
+    [...texts].map(([file, text]) => [
+      file,
+      [...text.matchAll(reExport)].flatMap((match) => {
+        const to = target(file, match[2] ?? "");
+        if (!to) return [];
+        const list = match[1] ?? "*";
+        return [
+          { to, names: list === "*" ? null : new Map(listedNames(list).map(([a, b]) => [b, a])) },
+        ];
+      }),
+    ]),
+  );
+  const used = new Set<string>();
+  const use = (file: string, name: string, seen = new Set<string>()): void => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    if (declared.get(file)?.has(name)) used.add(`${file}#${name}`);
+    for (const { to, names } of forwards.get(file) ?? []) {
+      const inner = names === null ? name : names.get(name);
+      if (inner !== undefined) use(to, inner, seen);
+    }
+  };
+  const everyName = (file: string, seen = new Set<string>()): string[] => {
+    if (seen.has(file)) return [];
+    seen.add(file);
+    return [
+      ...(declared.get(file)?.keys() ?? []),
+      ...(forwards.get(file) ?? []).flatMap(({ to, names }) =>
+        names === null ? everyName(to, seen) : [...names.keys()],
+      ),
+    ];
+  };
+  for (const [file, text] of texts) {
+    // A module imported whole or lazily lends the names its importer mentions.
+    const wholeOrLazy: string[] = [...text.matchAll(lazyImport)].map((match) => match[1] ?? "");
+    for (const match of text.matchAll(importClause)) {
+      const clause = match[1] ?? "";
+      const to = target(file, match[2] ?? "");
+      if (!to || to === file) continue;
+      const list = /\{[^}]*\}/.exec(clause)?.[0];
+      if (list) for (const [taken] of listedNames(list)) use(to, taken);
+      const whole = /\*\s+as\s+([\w$]+)/.exec(clause)?.[1];
+      if (whole === undefined) continue;
+      // Handed on whole (to a hook, as a type), the module may be used by any of its names.
+      const handedOn = new RegExp(
+        `(?<![\\w$.])${whole.replaceAll("$", "\\$")}(?![\\w$]|\\s*\\.)`,
+        "g",
+      );
+      if ((text.match(handedOn)?.length ?? 0) > 1) for (const name of everyName(to)) use(to, name);
+      else wholeOrLazy.push(match[2] ?? "");
+    }
+    for (const written of wholeOrLazy) {
+      const to = target(file, written);
+      if (!to || to === file) continue;
+      for (const name of everyName(to)) if (wordIn(name, text)) use(to, name);
+    }
+  }
+  const problems: string[] = [];
+  for (const file of checked) {
+    const text = texts.get(file) ?? readFileSync(join(root, file), "utf8");
+    for (const name of declared.get(file)?.keys() ?? []) {
+      const key = `${file}#${name}`;
+      if (used.has(key) || Object.hasOwn(allowed, key)) continue;
+      const own = text.match(
+        new RegExp(`(?<![\\w$])${name.replaceAll("$", "\\$")}(?![\\w$])`, "g"),
+      );
+      if ((own?.length ?? 0) <= 1)
+        problems.push(`${file}: "${name}" is exported and used nowhere; remove it`);
+    }
+  }
+  return problems;
+}
+
+const typeKinds = new Set(["class", "interface", "type", "enum"]);
+
+/**
+ * Each type or class name two of `files` export: a reader who greps it, or an editor that
+ * offers the import, finds the wrong one. Functions and constants are left to review.
+ */
+export function findDoubleNames(root: string, files: readonly string[]): string[] {
+  const texts = new Map(files.map((file) => [file, readFileSync(join(root, file), "utf8")]));
+  const declaring = new Map<string, string[]>();
+  for (const [file, names] of exportsOf(texts)) {
+    for (const [name, kind] of names) {
+      if (typeKinds.has(kind)) declaring.set(name, [...(declaring.get(name) ?? []), file]);
+    }
+  }
+  return [...declaring]
+    .filter(([, where]) => where.length > 1)
+    .map(
+      ([name, where]) =>
+        `"${name}" is declared in ${where.join(" and ")}; rename the one that fits its file less`,
+    );
+}
+
+/** Exports that stand unused on purpose, each with why. */
+export const unusedExportAllowance: Readonly<Record<string, string>> = {
+  "protocol/requests/request_texts.ts#RowsAreTextArguments":
+    "a check the type checker runs over the request table",
+  "protocol/results/result_texts.ts#RowsAreOperations":
+    "a check the type checker runs over the result table",
+};
+
 /** Folders of installed packages, build output and test reports: nobody writes these by hand. */
 const outputFolders = new Set([
   "node_modules",
@@ -520,6 +674,10 @@ function sourceFiles(root: string, dir: string): string[] {
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
   const root = resolve(import.meta.dirname, "..");
   const files = ["protocol", "engine", "host", "src"].flatMap((d) => sourceFiles(root, d));
+  // Code and its test helpers: what the export passes hold to.
+  const codeFiles = files.filter(
+    (file) => !exempt(file) || file.split("/").includes("test_support"),
+  );
   const problems = [
     ...findViolations(root, files),
     ...findCircles(root, files),
@@ -528,12 +686,14 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename
     ...findLongFiles(root, handWrittenFiles(root)),
     ...findFamilyNameSplits(root),
     ...findStrayToolTests(root, files),
+    ...findUnusedExports(root, handWrittenFiles(root), codeFiles),
+    ...findDoubleNames(root, codeFiles),
   ];
   if (problems.length > 0) {
     console.error(problems.join("\n"));
     process.exit(1);
   }
   console.log(
-    `layers: ${files.length} files checked, every import within its layer's reach, no circle, no untyped channel call, no view handed the controller; every family under one name on both sides; no hand-written file of the repository over ${MAX_FILE_LINES} lines`,
+    `layers: ${files.length} files checked, every import within its layer's reach, no circle, no untyped channel call, no view handed the controller; every family under one name on both sides; no export used nowhere, no type name declared twice; no hand-written file of the repository over ${MAX_FILE_LINES} lines`,
   );
 }

@@ -5,7 +5,7 @@ import type { SampleColumnsReply } from "../../protocol/channels/longrun_sample_
 import type { CensorshipOperationsOptions } from "./censorship/register_censorship_operations.ts";
 import { registerCensorshipOperations } from "./censorship/register_censorship_operations.ts";
 import { diagnosisDefaults } from "./diagnosis/diagnosis_defaults.ts";
-import { DiagnosisRun, type DiagnosisServices } from "./diagnosis/diagnosis_run.ts";
+import { DiagnosisRun, type DiagnosisRunServices } from "./diagnosis/diagnosis_run.ts";
 import { registerDiagnosisOperations } from "./diagnosis/register_diagnosis_operations.ts";
 import type { EngineCoreHost } from "./engine_core_host.ts";
 import { registerExplorerOperations } from "./explorer/register_explorer_operations.ts";
@@ -28,7 +28,7 @@ import {
   type SshOperations,
 } from "./ssh/register_ssh_operations.ts";
 import { readDeviceState } from "./ssh/ssh_device_state.ts";
-import type { SshLink } from "./ssh/ssh_link.ts";
+import type { SshConnection } from "./ssh/ssh_link.ts";
 import { registerDnsOperations } from "./tools/dns/register_dns_operations.ts";
 import { registerHttpTimingOperations } from "./tools/http_timing/register_http_timing_operations.ts";
 import { registerMtuOperations } from "./tools/mtu/register_mtu_operations.ts";
@@ -91,7 +91,7 @@ export function registerEngineFamilies(
   let tools: ToolsOperations | null = null;
   let longRuns: LongRunSessions | null = null;
   let ssh: SshOperations | null = null;
-  let dashboard: ServerDashboardOperations<SshLink> | null = null;
+  let dashboard: ServerDashboardOperations<SshConnection> | null = null;
   const close = async () => {
     dashboard?.close();
     ssh?.close();
@@ -151,7 +151,7 @@ export function registerEngineFamilies(
       readDevice: (link) => readDeviceState(link, dashboardServer),
     });
     const sessions = ssh.sessions;
-    dashboard = registerServerDashboardOperations<SshLink>(core, {
+    dashboard = registerServerDashboardOperations<SshConnection>(core, {
       readLink: () => sessions.link,
       refresh: () => sessions.refresh(),
       login: async (login) => {
@@ -166,7 +166,7 @@ export function registerEngineFamilies(
       // The lab's own authority issues every site's certificate there; it is no unusual issuer.
       ...(lab ? { knownIssuers: lab.knownIssuers } : {}),
     };
-    const diagnosis: DiagnosisServices = {
+    const diagnosis: DiagnosisRunServices = {
       ...diagnosisDefaults,
       network: stack,
       currentNetwork: () => liveOperations.monitor.currentNetwork,

@@ -12,7 +12,7 @@ import {
 import { loadAllCatalogues } from "../../src/l10n/app_localizations.ts";
 import type { LabNetworkFacts } from "../lab/lab_network_facts.ts";
 import { ChannelRegistry } from "./channel_registry.ts";
-import { DeviceOutputs } from "./device_outputs.ts";
+import { HostDeviceOutputs } from "./device_outputs.ts";
 import { networkInfoFromLab, registerNetworkChannel } from "./network_channel.ts";
 import { registerPlatformStates } from "./platform_states.ts";
 import { hostChannels } from "./test_support/host_channels.ts";
@@ -38,7 +38,7 @@ afterEach(() => {
 describe("the controller over the host's channels", () => {
   it("starts from the lab's facts and shows a notification once background monitoring is on", async () => {
     const registry = new ChannelRegistry(() => {});
-    const outputs = new DeviceOutputs();
+    const outputs = new HostDeviceOutputs();
     registerNetworkChannel(registry, () => networkInfoFromLab(labWifi));
     outputs.register(registry);
     const states = registerPlatformStates(registry);

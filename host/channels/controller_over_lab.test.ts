@@ -9,7 +9,7 @@ import { loadAllCatalogues } from "../../src/l10n/app_localizations.ts";
 import { setTargetLink } from "../lab/lab_control.ts";
 import { type EngineInstance, LiveHarness } from "../test_support/live_harness.ts";
 import { ChannelRegistry } from "./channel_registry.ts";
-import { DeviceOutputs } from "./device_outputs.ts";
+import { HostDeviceOutputs } from "./device_outputs.ts";
 import { networkInfoFromLab, registerNetworkChannel } from "./network_channel.ts";
 import { registerPlatformStates } from "./platform_states.ts";
 import { hostChannels } from "./test_support/host_channels.ts";
@@ -46,7 +46,7 @@ function until(controller: KelvoController, test: () => boolean, timeoutMs = 800
 describe("Kelvo's start over the lab", () => {
   let harness: LiveHarness;
   let controller: KelvoController;
-  const outputs = new DeviceOutputs();
+  const outputs = new HostDeviceOutputs();
 
   beforeAll(async () => {
     await loadAllCatalogues();

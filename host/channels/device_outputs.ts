@@ -16,7 +16,7 @@ export interface DeviceOutputsState {
   offered: OfferedFile | null;
 }
 
-export class DeviceOutputs {
+export class HostDeviceOutputs {
   private readonly state: DeviceOutputsState = {
     notification: null,
     longRunNotification: null,

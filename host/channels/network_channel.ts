@@ -3,14 +3,14 @@
 import type { LabNetworkFacts } from "../lab/lab_network_facts.ts";
 import type { ChannelRegistry } from "./channel_registry.ts";
 
-export type NetworkFacts = Readonly<Record<string, string>>;
+export type NetworkFactTable = Readonly<Record<string, string>>;
 
 /** The phone's model as the host reports it. */
 export const LAB_DEVICE_NAME = "Lab Phone L1";
 
 export function registerNetworkChannel(
   registry: ChannelRegistry,
-  facts: () => NetworkFacts,
+  facts: () => NetworkFactTable,
   /** The device's name; the lab's phone unless the host knows the machine's own. */
   deviceName: () => string = () => LAB_DEVICE_NAME,
 ): void {

@@ -32,7 +32,7 @@ export function loadDiagnosisScenarios(): Readonly<Record<string, DiagnosisScena
 }
 
 /** The parts of the lab a scenario changes; the lab itself keeps what it started as. */
-export interface DiagnosisLab extends BaselineView {
+export interface DiagnosisScenarioLab extends BaselineView {
   /** Puts the lab back as it started. */
   restoreBaseline(): void;
   notify(change: LabChange): void;
@@ -40,7 +40,7 @@ export interface DiagnosisLab extends BaselineView {
 
 /** Puts the lab back as it was before any scenario, then plays `name`; answers what it plays. */
 export function applyDiagnosisScenario(
-  lab: DiagnosisLab,
+  lab: DiagnosisScenarioLab,
   name: string,
   scenarios: Readonly<Record<string, DiagnosisScenario>> = loadDiagnosisScenarios(),
 ): { name: string; description: string } {

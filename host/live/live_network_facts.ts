@@ -8,7 +8,7 @@ import type { ProxySetting } from "./proxy_settings.ts";
 import { type ResolvedLink, resolversOf } from "./resolvers.ts";
 import type { WifiLink } from "./wifi_link.ts";
 
-export type LinkKind = "wifi" | "wired" | "tunnel";
+export type InterfaceLinkKind = "wifi" | "wired" | "tunnel";
 
 export interface LinkAddress {
   address: string;
@@ -20,7 +20,7 @@ export interface LinkInfo {
   name: string;
   /** The kernel's interface index: it changes when the interface is made anew. */
   index: number;
-  kind: LinkKind;
+  kind: InterfaceLinkKind;
   mtu?: number;
   addresses: LinkAddress[];
 }
@@ -50,7 +50,10 @@ const ARPHRD_NONE = 65534;
 const TUNNEL_NAMES = /^(tun|tap|wg|ppp|ipsec|vti|utun|tailscale|nordlynx|zt)/;
 
 /** What kind of network an interface is, from what /sys/class/net says of it. */
-export function linkKindOf(name: string, facts: { wireless: boolean; type: number }): LinkKind {
+export function linkKindOf(
+  name: string,
+  facts: { wireless: boolean; type: number },
+): InterfaceLinkKind {
   if (facts.wireless) return "wifi";
   if (facts.type === ARPHRD_NONE || facts.type === ARPHRD_PPP || TUNNEL_NAMES.test(name)) {
     return "tunnel";
@@ -58,7 +61,7 @@ export function linkKindOf(name: string, facts: { wireless: boolean; type: numbe
   return "wired";
 }
 
-const TYPE_NAMES: Record<LinkKind, string> = {
+const TYPE_NAMES: Record<InterfaceLinkKind, string> = {
   wifi: "Wi-Fi",
   wired: "Wired LAN",
   tunnel: "VPN",

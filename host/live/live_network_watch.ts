@@ -1,6 +1,6 @@
 // Live mode's network facts, kept current: a reading every few seconds (each one a handful of
 // file reads and short commands, never a busy loop), and one call when the network changed.
-import type { NetworkFacts } from "../channels/network_channel.ts";
+import type { NetworkFactTable } from "../channels/network_channel.ts";
 import {
   type NetworkSnapshot,
   networkInfoOf,
@@ -19,7 +19,7 @@ export interface LiveNetworkWatchOptions {
 }
 
 export class LiveNetworkWatch {
-  private current: NetworkFacts = { type: "None" };
+  private current: NetworkFactTable = { type: "None" };
   private table: string | null = null;
   private signature: string | null = null;
   private timer: NodeJS.Timeout | null = null;
@@ -33,7 +33,7 @@ export class LiveNetworkWatch {
     this.schedule();
   }
 
-  facts(): NetworkFacts {
+  facts(): NetworkFactTable {
     return this.current;
   }
 

@@ -6,7 +6,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect } from "vitest";
 import { diagnosisDefaults } from "../../engine/core/diagnosis/diagnosis_defaults.ts";
-import { DiagnosisRun, type DiagnosisServices } from "../../engine/core/diagnosis/diagnosis_run.ts";
+import {
+  DiagnosisRun,
+  type DiagnosisRunServices,
+} from "../../engine/core/diagnosis/diagnosis_run.ts";
 import { LAB_NETWORK_DEFAULTS } from "../../engine/core/net/network_defaults.ts";
 import type { NetworkStack } from "../../engine/core/net/network_stack.ts";
 import { MakerServiceClient } from "../../engine/core/services/maker_service_client.ts";
@@ -63,7 +66,7 @@ export async function startDiagnosisLab(): Promise<DiagnosisLab> {
   const labAuthority =
     /CN=(.*)/.exec(new X509Certificate(lab.certificateAuthorityPem).subject)?.[1] ?? "";
 
-  const servicesFor = (stack: LabNetworkStack): DiagnosisServices => {
+  const servicesFor = (stack: LabNetworkStack): DiagnosisRunServices => {
     const app = new MakerServiceClient({
       stack,
       supportDirectory: directory,

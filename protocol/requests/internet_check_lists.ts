@@ -2,7 +2,7 @@
 // them: two lists of host names, each capped, every entry trimmed and checked as a name.
 import { objectInText } from "../json_fields.ts";
 
-export interface SiteLists {
+export interface SharedSiteLists {
   domestic: string[];
   international: string[];
 }
@@ -19,13 +19,13 @@ export function isHostName(text: string): boolean {
  * Reads the lists `internetCheckSet` receives. Throws an Error with a message naming the fault;
  * entries are trimmed and must be host names.
  */
-export function parseSiteLists(text: string): SiteLists {
+export function parseSiteLists(text: string): SharedSiteLists {
   const record = objectInText(
     text,
     "the site lists are not JSON",
     "the site lists must be a JSON object",
   );
-  const read = (key: keyof SiteLists): string[] => {
+  const read = (key: keyof SharedSiteLists): string[] => {
     const list = record[key];
     if (!Array.isArray(list)) throw new Error(`"${key}" must be a list`);
     if (list.length > MAX_SITES_PER_LIST) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  type EveryTextArgumentHasARow,
   type EveryTextListed,
   type PlainTextArguments,
   parseRequestArguments,
@@ -472,7 +473,7 @@ describe("texts the engine cannot read", () => {
 
 describe("the check that every text argument has a row", () => {
   it("fails the type check for a row left out", () => {
-    const listed: EveryTextListed<RequestTextTable, PlainTextArguments> = true;
+    const listed: EveryTextArgumentHasARow = true;
     // @ts-expect-error: without its row, the Wake-on-LAN request is a text nobody reads
     const unlisted: EveryTextListed<Omit<RequestTextTable, "wolSend">, PlainTextArguments> = true;
     expect([listed, unlisted]).toEqual([true, true]);

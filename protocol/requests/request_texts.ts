@@ -13,7 +13,7 @@
 
 import type { EngineErrorCode } from "../engine/engine_error_codes.ts";
 import type { OperationName, OperationNamed } from "../engine/operation_table.ts";
-import type { PlatformFactsWire } from "../engine/platform_facts.ts";
+import type { PlatformFactsWire, Unchecked } from "../engine/platform_facts.ts";
 import type { PlainArguments } from "../engine/wire_values.ts";
 import { isObject, type JsonObject, objectInText } from "../json_fields.ts";
 import type { DnsQuery } from "../results/dns_results.ts";
@@ -27,7 +27,7 @@ import {
 import type { PathReportSetup } from "../results/path_report_results.ts";
 import { type ResultTextTable, resultText } from "../results/result_texts.ts";
 import { type ChangeRequest, readChangeRequest } from "../results/server_dashboard_results.ts";
-import { parseSiteLists, type SiteLists } from "./internet_check_lists.ts";
+import { parseSiteLists, type SharedSiteLists } from "./internet_check_lists.ts";
 import {
   type CheckProxyRequest,
   checkProxyOf,
@@ -60,9 +60,6 @@ export interface WolRequest {
   readonly secureOn?: string;
 }
 
-/** The members of a request the engine judges one by one, as they came. */
-export type Unchecked<T> = { readonly [K in keyof T]?: unknown };
-
 /** The network a LAN scan covers, as the page knows it. */
 export interface LanScanRequest {
   readonly localIp: string;
@@ -89,7 +86,7 @@ export interface RequestTextTable {
   readonly dnsCompare: { readonly queries: readonly DnsQueryRequest[] };
   readonly dnsInspect: { readonly query: DnsQueryRequest };
   /** The user's own site lists, or null to go back to the built-in ones. */
-  readonly internetCheckSet: { readonly siteLists: SiteLists | null };
+  readonly internetCheckSet: { readonly siteLists: SharedSiteLists | null };
   readonly lanscanStart: { readonly network: DeferredText };
   readonly longrunSetSummary: { readonly summary: Readonly<Record<string, unknown>> };
   readonly longrunStart: { readonly setup: LongRunStartRequest };

@@ -58,8 +58,6 @@ export interface DiagnosisStats {
   readonly lossPct: number | null;
 }
 
-export type NetworkLink = "wifi" | "wired" | "mobile" | "vpn" | "none" | "unknown";
-
 export interface DiagnosisNetwork {
   readonly link: string;
   readonly name: string;
@@ -81,8 +79,6 @@ export interface DiagnosisNetwork {
   readonly linkSpeedMbps: number | null;
   readonly dnsServers: readonly string[];
 }
-
-export type PathSegment = "home" | "provider" | "beyond" | "unknown" | "vpn";
 
 export interface DiagnosisHop {
   readonly ttl: number;

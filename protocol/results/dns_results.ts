@@ -16,7 +16,6 @@ export const dnsInspectTypes = [
   "DS",
   "DNSKEY",
 ] as const;
-export type DnsInspectType = (typeof dnsInspectTypes)[number];
 
 export type DnsTransport = "udp" | "tcp" | "dot" | "doh";
 
@@ -80,7 +79,7 @@ export interface DnsResourceRecord {
 }
 
 /** The answer of `dnsInspect`: an error, or the whole reply. */
-export type DnsAnswer =
+export type DnsInspectAnswer =
   | {
       readonly kind: "error";
       readonly error: string;
@@ -122,7 +121,7 @@ export interface DnsCompareAnalysis {
 }
 
 export interface DnsCompareReply {
-  readonly results: readonly DnsAnswer[];
+  readonly results: readonly DnsInspectAnswer[];
   readonly groups: readonly (readonly number[])[];
   readonly ips: readonly DnsAddressFacts[];
   readonly analysis: DnsCompareAnalysis | null;
@@ -256,7 +255,7 @@ function recordsOf(object: JsonObject, key: string, what: string): DnsResourceRe
   });
 }
 
-function answerOf(value: unknown, what: string): DnsAnswer {
+function answerOf(value: unknown, what: string): DnsInspectAnswer {
   const object = objectOf(value, what);
   const label = optionalText(object, "label");
   const error = object.error;
@@ -297,7 +296,7 @@ function answerOf(value: unknown, what: string): DnsAnswer {
   };
 }
 
-export function parseDnsAnswer(text: string): DnsAnswer {
+export function parseDnsAnswer(text: string): DnsInspectAnswer {
   return answerOf(parseText(text, "The DNS answer"), "answer");
 }
 

@@ -19,7 +19,7 @@ export interface HttpHeader {
   readonly value: string;
 }
 
-export interface HttpStep {
+export interface HttpTimingStep {
   readonly url: string | null;
   readonly status: number | null;
   readonly error: string | null;
@@ -39,7 +39,7 @@ export interface HttpStep {
 }
 
 export interface HttpTimingReply {
-  readonly hops: readonly HttpStep[];
+  readonly hops: readonly HttpTimingStep[];
   readonly error: string | null;
   readonly totalMs: number | null;
 }
@@ -81,7 +81,7 @@ export interface HttpTimingWire {
   readonly totalMs?: number;
 }
 
-function stepOf(value: unknown, what: string): HttpStep {
+function stepOf(value: unknown, what: string): HttpTimingStep {
   const step = requireObject(value, what);
   const phases = {} as Record<HttpPhaseKey, number | null>;
   for (const key of httpPhaseKeys) phases[key] = optionalNumber(step, key, what);

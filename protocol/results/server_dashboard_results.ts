@@ -60,7 +60,7 @@ export interface NoticeState {
   readonly level: string | null;
 }
 
-export interface PortState {
+export interface ServerPortState {
   readonly port: number;
   readonly protocol: string;
   readonly service: string | null;
@@ -95,7 +95,7 @@ export interface ServerState {
   readonly disks: readonly DiskState[];
   readonly interfaces: readonly InterfaceState[];
   readonly notices: readonly NoticeState[];
-  readonly ports: readonly PortState[];
+  readonly ports: readonly ServerPortState[];
   readonly processes: readonly ProcessState[];
   readonly dns: readonly string[];
   readonly wifi: readonly WifiServed[];
@@ -376,8 +376,6 @@ export type ChangeRequest =
   | { readonly kind: "disconnect"; readonly mac: string }
   | { readonly kind: "block"; readonly mac: string }
   | { readonly kind: "unblock"; readonly mac: string };
-
-export type ChangeKind = ChangeRequest["kind"];
 
 /**
  * Reads a change request; null for anything but a known kind with every member of the right

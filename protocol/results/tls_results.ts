@@ -13,13 +13,6 @@ import {
   textFormAt,
 } from "../json_fields.ts";
 
-export interface TlsInspectRequest {
-  /** A host name or address, optionally with ":" and a port. */
-  readonly host: string;
-  /** The name to send as SNI; empty for the host itself. */
-  readonly sni: string;
-}
-
 /** Verdicts the app words; any other text counts as a chain that could not be verified. */
 export type TlsVerdict =
   | "valid"

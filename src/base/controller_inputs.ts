@@ -1,5 +1,6 @@
 // What the controller and its parts are handed besides the engine: timers, the app's lifecycle and
 // the motion switch, with the page's own timers as defaults. Tests hand in fakes.
+import type { MotionMode } from "./motion.ts";
 
 export type TimerHandle = unknown;
 
@@ -21,7 +22,7 @@ export interface LifecycleSource {
 
 /** The inputs of the app-wide motion switch the controller feeds. */
 export interface MotionInputs {
-  setMode(mode: string): void;
+  setMode(mode: MotionMode): void;
   setPowerSave(on: boolean): void;
 }
 

@@ -3,14 +3,23 @@ import { ValueNotifier } from "./change_notifier.ts";
 
 export type MotionMode = "auto" | "reduced" | "full";
 
-/** Reduced motion from the three inputs; any mode text other than the two fixed ones is "auto". */
-export function motionReduced(mode: string, powerSave: boolean, systemReduced: boolean): boolean {
+/** Whether a stored or handed-in value is one of the motion modes. */
+export function isMotionMode(value: unknown): value is MotionMode {
+  return value === "auto" || value === "reduced" || value === "full";
+}
+
+/** Reduced motion from the three inputs; a mode from untyped code, neither fixed one, is "auto". */
+export function motionReduced(
+  mode: MotionMode,
+  powerSave: boolean,
+  systemReduced: boolean,
+): boolean {
   if (mode === "reduced") return true;
   if (mode === "full") return false;
   return powerSave ? true : systemReduced;
 }
 
-let mode = "auto";
+let mode: MotionMode = "auto";
 let powerSave = false;
 let systemReduced = false;
 let reducedNotifier: ValueNotifier<boolean> | null = null;
@@ -24,10 +33,10 @@ export const Motion = {
     reducedNotifier ??= new ValueNotifier(false);
     return reducedNotifier;
   },
-  get mode(): string {
+  get mode(): MotionMode {
     return mode;
   },
-  setMode(value: string): void {
+  setMode(value: MotionMode): void {
     mode = value;
     apply();
   },

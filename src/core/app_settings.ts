@@ -6,6 +6,7 @@
 import type { OverlayState } from "../../protocol/channels/channel_table.ts";
 import { ChangeNotifier, ValueNotifier } from "../base/change_notifier.ts";
 import { ignoringFailure, type MotionInputs } from "../base/controller_inputs.ts";
+import type { MotionMode } from "../base/motion.ts";
 import type { AppLocalizations } from "../l10n/app_localizations.ts";
 import { joinPath } from "../platform/app_files.ts";
 import type { ChannelOpener } from "../platform/platform_channel.ts";
@@ -96,7 +97,7 @@ export class AppSettings extends ChangeNotifier {
   dataCycleDay = 1;
   foregroundIntervalMs = 1000;
   backgroundIntervalMs = 5000;
-  motionMode = "auto";
+  motionMode: MotionMode = "auto";
   lowRefresh = true;
   displayInfo: DisplayInfo | null = null;
   widgetRefreshMinutes = 30;
@@ -216,7 +217,7 @@ export class AppSettings extends ChangeNotifier {
     this.hooks.pacingInputsChanged();
   }
 
-  setMotionMode(mode: string): void {
+  setMotionMode(mode: MotionMode): void {
     this.motionMode = mode;
     this.motion.setMode(mode);
     this.notify();

@@ -10,7 +10,6 @@ import {
   WIDGET_THROTTLE_MS,
   widgetPayload,
 } from "./device_outputs.ts";
-import { shownScore } from "./shown_score.ts";
 import { harness, sample, setUpControllerTests } from "./test_support/kelvo_controller_fakes.ts";
 
 beforeAll(() => loadAllCatalogues());
@@ -222,9 +221,13 @@ describe("the senders", () => {
       async () => new Score({ ...range, reason: "", reasonValue: 0 }),
     );
     await h.controller.start();
+    // A sample goes out before the range refresh it starts: from the next one on, the outputs
+    // judge it against the range, as the dial does.
+    h.engine.emit(sample(live));
+    await vi.advanceTimersByTimeAsync(WIDGET_THROTTLE_MS);
     h.engine.emit(sample(live));
     await vi.advanceTimersByTimeAsync(0);
-    const shown = shownScore(h.controller.liveMonitor.rangeScore, h.controller.liveMonitor.metrics);
+    const shown = h.controller.liveMonitor.shownScore;
     expect([shown?.score, shown?.state]).toEqual(expected);
     const widget = h.channels.of("widget", "update").at(-1) as { score: number; state: string };
     const overlay = h.channels.of("overlay", "update").at(-1) as { score: number; state: string };
@@ -241,13 +244,16 @@ describe("the senders", () => {
     );
     await h.controller.start();
     h.engine.emit(sample({ score: 94, state: "instant" }));
+    await vi.advanceTimersByTimeAsync(WIDGET_THROTTLE_MS);
+    h.engine.emit(sample({ ts: 1_700_000_005_000n, score: 94, state: "instant" }));
     await vi.advanceTimersByTimeAsync(0);
     h.lifecycle.set("paused");
     await vi.advanceTimersByTimeAsync(WIDGET_THROTTLE_MS);
     h.engine.emit(sample({ ts: 1_700_000_010_000n, score: 91, state: "instant" }));
     await vi.advanceTimersByTimeAsync(0);
     const widgets = h.channels.of("widget", "update") as { score: number }[];
-    expect(widgets.map((w) => w.score)).toEqual([90, 91]);
+    // The first sample knows no range yet; the second reads against it; behind, the live score.
+    expect(widgets.map((w) => w.score)).toEqual([94, 90, 91]);
   });
 
   it("sends only the widget payload without background monitoring and overlay", async () => {

@@ -5,11 +5,11 @@ import type { NotificationTexts } from "../../protocol/channels/channel_table.ts
 import { ChangeNotifier } from "../base/change_notifier.ts";
 import { ignoringFailure } from "../base/controller_inputs.ts";
 import { formatLatency } from "../base/text_helpers.ts";
-import type { Metrics, NetworkInfo, Reading, Score } from "../engine_bridge/engine_records.ts";
+import type { Metrics, NetworkInfo, Reading } from "../engine_bridge/engine_records.ts";
 import { type AppLocalizations, lookupAppLocalizations } from "../l10n/app_localizations.ts";
 import { stateLabel, targetLabel } from "../l10n/shared_texts.ts";
 import type { ChannelOpener } from "../platform/platform_channel.ts";
-import { type ShownScore, shownScore } from "./shown_score.ts";
+import type { ShownScore } from "./shown_score.ts";
 
 export const NOTIFICATION_THROTTLE_MS = 2000;
 export const WIDGET_THROTTLE_MS = 5000;
@@ -181,11 +181,8 @@ export interface OutputSettings {
 /** The live state the outputs draw: the last sample and the target's recent latencies. */
 export interface OutputSource {
   readonly metrics: Metrics | null;
-  /**
-   * The score over the chosen range, which the dial shows while it agrees with the sample; none
-   * while the range is not kept fresh.
-   */
-  readonly rangeScore: Score | null;
+  /** The score the dial shows beside the last sample. */
+  readonly shown: ShownScore | null;
   readonly targetLatencies: readonly (number | null)[];
 }
 
@@ -290,7 +287,7 @@ export class DeviceOutputs extends ChangeNotifier {
       l10n: this.l10n,
       network,
       targetName: readingName(sample.active, network, this.l10n),
-      shown: shownScore(this.source().rangeScore, sample),
+      shown: this.source().shown,
     };
   }
 

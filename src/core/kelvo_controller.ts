@@ -134,11 +134,10 @@ export class KelvoController extends ChangeNotifier {
       now,
       settings: this.appSettings,
       network: () => this.networkWatch.network,
-      // Behind, the range is no longer refreshed: the outputs then show the live window.
       source: () => ({
         metrics: this.liveMonitor.metrics,
         targetLatencies: this.liveMonitor.targetLatencies,
-        rangeScore: this.liveMonitor.freshRangeScore,
+        shown: this.liveMonitor.shownScore,
       }),
     });
     this.liveMonitor = new LiveMonitor({

@@ -1,5 +1,6 @@
 // The keys of "mobile_prefs.json": what a save writes, in order and under its conditions, and
 // what a load takes back. Each key is read on its own, so one damaged value costs only itself.
+import { isMotionMode, type MotionMode } from "../base/motion.ts";
 import { HistoryRange } from "./history_range.ts";
 import { supportedLanguage } from "./language.ts";
 import type { PrefsObject } from "./prefs_store.ts";
@@ -14,7 +15,7 @@ export interface PrefsFields {
   readonly language: string | null;
   readonly languageSynced: boolean;
   readonly expertMode: boolean;
-  readonly motionMode: string;
+  readonly motionMode: MotionMode;
   readonly dataCycleDay: number;
   /** The whole start-up sequence has played once; later starts play only its opening. */
   readonly introShown: boolean;
@@ -24,8 +25,6 @@ export type LoadedPrefs = Omit<PrefsFields, "languageSynced" | "language"> & {
   /** Present only when the language was to be read. */
   readonly language?: string | null;
 };
-
-const motionModes = new Set(["auto", "reduced", "full"]);
 
 export function clampCycleDay(day: number): number {
   return Math.min(28, Math.max(1, Math.trunc(day)));
@@ -84,7 +83,7 @@ export function readPrefsObject(
     ...(options.readLanguage ? { language: supportedLanguage(object.language) } : {}),
     expertMode: object.expertMode === true,
     dataCycleDay: clampCycleDay(integer(object.dataCycleDay, 1)),
-    motionMode: typeof motion === "string" && motionModes.has(motion) ? motion : "auto",
+    motionMode: isMotionMode(motion) ? motion : "auto",
     introShown: object.introShown === true,
   };
 }

@@ -11,7 +11,6 @@ export type {
   EngineStream,
   OperationArgs,
   OperationResult,
-  OperationValue,
   StreamHandlers,
   StreamSubscription,
 } from "./engine_lib_api.ts";

@@ -104,11 +104,6 @@ export type OperationArgs<N extends OperationName> = {
   >;
 };
 
-/** The item or result value of operation `N`. */
-export type OperationValue<N extends OperationName> = WireValue<
-  Extract<Operation, { name: N }>["result"]
->;
-
 type ModeResult<Op extends Operation> = Op["mode"] extends "sync"
   ? WireValue<Op["result"]>
   : Op["mode"] extends "async"

@@ -169,7 +169,6 @@ export const Metrics = defineRecord("Metrics", {
   targets: field.list<Reading>(),
 });
 export type Metrics = InstanceType<typeof Metrics>;
-export type MetricsFields = RecordFields<typeof Metrics>;
 
 /** One probe target's reading. */
 export const Reading = defineRecord("Reading", {
@@ -197,7 +196,6 @@ export const VpnSplit = defineRecord("VpnSplit", {
   vpnLost: field.boolean,
 });
 export type VpnSplit = InstanceType<typeof VpnSplit>;
-export type VpnSplitFields = RecordFields<typeof VpnSplit>;
 
 /** The modem found in front of the router. */
 export const ModemHop = defineRecord("ModemHop", {
@@ -207,7 +205,6 @@ export const ModemHop = defineRecord("ModemHop", {
   modemFault: field.string,
 });
 export type ModemHop = InstanceType<typeof ModemHop>;
-export type ModemHopFields = RecordFields<typeof ModemHop>;
 
 /** The current network as the app hands it to the engine. */
 export const NetworkInfo = defineRecord("NetworkInfo", {
@@ -233,7 +230,6 @@ export const PublicIpInfo = defineRecord("PublicIpInfo", {
   countryCode: field.string,
 });
 export type PublicIpInfo = InstanceType<typeof PublicIpInfo>;
-export type PublicIpInfoFields = RecordFields<typeof PublicIpInfo>;
 
 /** The app's support status. */
 export const AppStatusInfo = defineRecord("AppStatusInfo", {
@@ -247,7 +243,6 @@ export const AppStatusInfo = defineRecord("AppStatusInfo", {
   extraFlag: field.boolean,
 });
 export type AppStatusInfo = InstanceType<typeof AppStatusInfo>;
-export type AppStatusInfoFields = RecordFields<typeof AppStatusInfo>;
 
 /** Settings the engine keeps. */
 export const MobileSettings = defineRecord("MobileSettings", {
@@ -288,7 +283,6 @@ export const ScoreCriteriaInfo = defineRecord("ScoreCriteriaInfo", {
   extraB: field.number,
 });
 export type ScoreCriteriaInfo = InstanceType<typeof ScoreCriteriaInfo>;
-export type ScoreCriteriaInfoFields = RecordFields<typeof ScoreCriteriaInfo>;
 
 /** The score over a history range. */
 export const Score = defineRecord("Score", {
@@ -298,7 +292,6 @@ export const Score = defineRecord("Score", {
   reasonValue: field.number,
 });
 export type Score = InstanceType<typeof Score>;
-export type ScoreFields = RecordFields<typeof Score>;
 
 /** One point of a latency history. */
 export const HistoryPoint = defineRecord("HistoryPoint", {
@@ -306,7 +299,6 @@ export const HistoryPoint = defineRecord("HistoryPoint", {
   latencyMs: field.optional(field.number),
 });
 export type HistoryPoint = InstanceType<typeof HistoryPoint>;
-export type HistoryPointFields = RecordFields<typeof HistoryPoint>;
 
 /** One entry of the incident log. */
 export const IncidentItem = defineRecord("IncidentItem", {
@@ -318,7 +310,6 @@ export const IncidentItem = defineRecord("IncidentItem", {
   value: field.number,
 });
 export type IncidentItem = InstanceType<typeof IncidentItem>;
-export type IncidentItemFields = RecordFields<typeof IncidentItem>;
 
 /** The handle of a started ping run. */
 export const ToolRun = defineRecord("ToolRun", {
@@ -326,7 +317,6 @@ export const ToolRun = defineRecord("ToolRun", {
   resolvedIp: field.string,
 });
 export type ToolRun = InstanceType<typeof ToolRun>;
-export type ToolRunFields = RecordFields<typeof ToolRun>;
 
 /** One live update of a ping run. */
 export const ToolUpdate = defineRecord("ToolUpdate", {
@@ -359,7 +349,6 @@ export const ToolHistoryItem = defineRecord("ToolHistoryItem", {
   summary: field.string,
 });
 export type ToolHistoryItem = InstanceType<typeof ToolHistoryItem>;
-export type ToolHistoryItemFields = RecordFields<typeof ToolHistoryItem>;
 
 /** The download and upload rates of a speed test. */
 export const SpeedTest = defineRecord("SpeedTest", {
@@ -367,7 +356,6 @@ export const SpeedTest = defineRecord("SpeedTest", {
   uploadMbps: field.number,
 });
 export type SpeedTest = InstanceType<typeof SpeedTest>;
-export type SpeedTestFields = RecordFields<typeof SpeedTest>;
 
 /** One DNS record. */
 export const DnsRecord = defineRecord("DnsRecord", {
@@ -384,7 +372,6 @@ export const Game = defineRecord("Game", {
   name: field.string,
 });
 export type Game = InstanceType<typeof Game>;
-export type GameFields = RecordFields<typeof Game>;
 
 /** A server of a game. */
 export const GameServer = defineRecord("GameServer", {
@@ -394,7 +381,6 @@ export const GameServer = defineRecord("GameServer", {
   host: field.string,
 });
 export type GameServer = InstanceType<typeof GameServer>;
-export type GameServerFields = RecordFields<typeof GameServer>;
 
 /** The ping of one server. */
 export const GameServerPing = defineRecord("GameServerPing", {
@@ -402,4 +388,3 @@ export const GameServerPing = defineRecord("GameServerPing", {
   ms: field.optional(field.number),
 });
 export type GameServerPing = InstanceType<typeof GameServerPing>;
-export type GameServerPingFields = RecordFields<typeof GameServerPing>;

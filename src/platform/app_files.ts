@@ -12,7 +12,6 @@ import { PlatformException } from "./method_channel.ts";
 import { TableChannel } from "./platform_channel.ts";
 
 export const documentsDirectory = "documents";
-export const supportDirectory = "support";
 export const temporaryDirectory = "temporary";
 
 const channel = new TableChannel("files");
@@ -52,10 +51,6 @@ function byteLength(data: Uint8Array | string): number {
   if (typeof data !== "string") return data.byteLength;
   // UTF-8 takes at most three bytes per UTF-16 unit: only a long text needs counting.
   return data.length * 3 <= APP_FILE_SIZE_LIMIT ? data.length : utf8Encoder.encode(data).length;
-}
-
-export async function copyFile(from: string, to: string): Promise<void> {
-  await channel.invoke("copy", { from, to });
 }
 
 /** Atomic: the target is either the old file or the whole new one. */

@@ -2,7 +2,7 @@
 // internet-check site lists, and the promotion decisions the front answers at once.
 
 import { isObject } from "../../../protocol/json_fields.ts";
-import type { SiteLists } from "../../../protocol/requests/internet_check_lists.ts";
+import type { SharedSiteLists } from "../../../protocol/requests/internet_check_lists.ts";
 
 /** Keys of the front's mirror that the live family owns. */
 export const LIVE_MIRROR_KEYS = {
@@ -35,7 +35,7 @@ const DOMESTIC_SITES: Record<string, string[]> = {
 };
 const GENERAL_DOMESTIC_SITES = ["www.example.com", "www.youtube.com"];
 
-export function defaultSiteLists(countryCode: string): SiteLists {
+export function defaultSiteLists(countryCode: string): SharedSiteLists {
   const code = countryCode.trim().toUpperCase();
   return {
     domestic: [...(DOMESTIC_SITES[code] ?? GENERAL_DOMESTIC_SITES)],
@@ -44,7 +44,7 @@ export function defaultSiteLists(countryCode: string): SiteLists {
 }
 
 /** The stored lists as the front reads them from the mirror: null (the built-in ones) unless whole. */
-export function mirroredSiteLists(value: unknown): SiteLists | null {
+export function mirroredSiteLists(value: unknown): SharedSiteLists | null {
   if (!isObject(value)) return null;
   const { domestic, international } = value;
   const hosts = (list: unknown): list is string[] =>
@@ -53,14 +53,14 @@ export function mirroredSiteLists(value: unknown): SiteLists | null {
 }
 
 /** The answer of `internetCheckGet`: the stored lists when there are any, else the built-in ones. */
-export function internetCheckAnswer(countryCode: string, stored: SiteLists | null): string {
+export function internetCheckAnswer(countryCode: string, stored: SharedSiteLists | null): string {
   const lists = stored ?? defaultSiteLists(countryCode);
   return JSON.stringify({ domestic: lists.domestic, international: lists.international });
 }
 
 // ---- Promotions ----
 
-export interface Promotion {
+export interface PromotionEntry {
   name: string;
   kind: string;
   label?: string | null;
@@ -75,7 +75,7 @@ export interface Promotion {
 
 export interface PromotionCache {
   fetchedMs: number;
-  promotions: Promotion[];
+  promotions: PromotionEntry[];
   /** Countries where banner ads may not be asked for. */
   adsExcludedCountries: string[];
 }
@@ -90,11 +90,11 @@ export function parsePromotionCache(value: unknown): PromotionCache {
   if (!isObject(value)) throw new Error("the promotion cache is not an object");
   const promotions = value.promotions;
   if (!Array.isArray(promotions)) throw new Error('"promotions" must be a list');
-  const checked = promotions.map((entry, index): Promotion => {
+  const checked = promotions.map((entry, index): PromotionEntry => {
     if (!isObject(entry) || typeof entry.name !== "string" || typeof entry.url !== "string") {
       throw new Error(`promotion ${index} needs a "name" and a "url"`);
     }
-    const promotion: Promotion = {
+    const promotion: PromotionEntry = {
       name: entry.name,
       kind: typeof entry.kind === "string" ? entry.kind : "house",
       url: entry.url,

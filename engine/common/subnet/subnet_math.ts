@@ -315,9 +315,3 @@ export function subnetSplit(text: string, newPrefix: number): SubnetAnswer<Subne
   }
   return { total: total.toString(), truncated: total > BigInt(listed), rows };
 }
-
-/** The directed broadcast of an IPv4 address and prefix, or null when there is none. */
-export function broadcastOf(localIp: string, prefix: number): string | null {
-  const facts = subnetFacts(`${localIp}/${prefix}`);
-  return "error" in facts ? null : facts.broadcast;
-}

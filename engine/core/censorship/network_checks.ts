@@ -2,7 +2,7 @@
 // international sites are reached, and whether DNS queries are answered by someone else.
 import { randomBytes } from "node:crypto";
 import { performance } from "node:perf_hooks";
-import type { SiteLists } from "../../../protocol/requests/internet_check_lists.ts";
+import type { SharedSiteLists } from "../../../protocol/requests/internet_check_lists.ts";
 import type {
   ConnectivityCheck,
   ConnectivityScope,
@@ -95,7 +95,7 @@ function isReached(probe: ReachProbe): boolean {
 export async function connectivity(
   context: CensorshipContext,
   country: string,
-  ownSites: SiteLists | null,
+  ownSites: SharedSiteLists | null,
 ): Promise<ConnectivityCheck> {
   const code = country.trim().toUpperCase();
   const lists = ownSites ?? defaultSiteLists(code);

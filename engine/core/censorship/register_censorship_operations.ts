@@ -1,7 +1,7 @@
 // The censorship operations of the engine core, registered on its host. The three synchronous
 // ones are answered in the page; the core keeps their mirrored state current.
 
-import type { SiteLists } from "../../../protocol/requests/internet_check_lists.ts";
+import type { SharedSiteLists } from "../../../protocol/requests/internet_check_lists.ts";
 import { resultText } from "../../../protocol/results/result_texts.ts";
 import {
   CENSORSHIP_MIRROR_KEYS,
@@ -39,7 +39,7 @@ export interface CensorshipOperationsOptions {
   /** Sites given the hold test on a whole-list run, after the built-in ones. */
   extraHoldSites?: readonly string[];
   /** The user's own internet-check sites, or null for the built-in ones; read at every check. */
-  ownProbeSites?: () => SiteLists | null | Promise<SiteLists | null>;
+  ownProbeSites?: () => SharedSiteLists | null | Promise<SharedSiteLists | null>;
   shareUrl?: string;
   traceUrl?: string;
   timeouts?: Partial<CheckTimeouts>;

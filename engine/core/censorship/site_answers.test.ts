@@ -4,9 +4,9 @@ import { describe, expect, it } from "vitest";
 import type { SiteVerdict } from "../../../protocol/results/censorship_results.ts";
 import { checkSite, probeAddresses } from "./site_check.ts";
 import {
+  type AddressBehaviour,
   AddressStack,
   type Answer,
-  type Behaviour,
   contextOver,
 } from "./test_support/address_stack.ts";
 
@@ -17,8 +17,8 @@ describe("when HTTPS opens at none of the site's addresses", () => {
     "<html><head><title>Access denied</title></head><body><h1>Blocked by order</h1></body></html>";
   it.each<{
     name: string;
-    https?: Behaviour;
-    plain: Behaviour;
+    https?: AddressBehaviour;
+    plain: AddressBehaviour;
     answer?: Answer;
     names?: Record<string, string[]>;
     pings?: string[];

@@ -14,7 +14,7 @@ import {
   SITE_VERDICT_RULES,
   weighEvidence,
 } from "./site_check.ts";
-import { AddressStack, type Behaviour, contextOver } from "./test_support/address_stack.ts";
+import { type AddressBehaviour, AddressStack, contextOver } from "./test_support/address_stack.ts";
 import {
   IPV6_ROWS,
   lookup,
@@ -490,7 +490,7 @@ const ipv6CutIpv4Open = (error: string): FamilySteps => ({
 describe("the addresses of a site", () => {
   it.each<{
     name: string;
-    addresses: Record<string, Behaviour>;
+    addresses: Record<string, AddressBehaviour>;
     verdict: SiteVerdict;
     address: string;
     tried: string[];

@@ -40,7 +40,7 @@ export interface DiagnosisNetworkInfo {
   readonly cellular: boolean;
 }
 
-export interface DiagnosisServices {
+export interface DiagnosisRunServices {
   readonly network: NetworkStack;
   readonly currentNetwork: () => DiagnosisNetworkInfo;
   /** The host probed as the internet. */
@@ -198,7 +198,7 @@ export class DiagnosisRun {
   private readonly prober: Prober;
 
   constructor(
-    private readonly services: DiagnosisServices,
+    private readonly services: DiagnosisRunServices,
     private readonly sink: DiagnosisSink,
   ) {
     this.timeouts = services.timeouts ?? defaultTimeouts;

@@ -3,11 +3,11 @@
 // leaves it to finish by itself, and a page gone away receives nothing more.
 import { resultText } from "../../../protocol/results/result_texts.ts";
 import type { EngineCoreHost } from "../engine_core_host.ts";
-import { DiagnosisRun, type DiagnosisServices } from "./diagnosis_run.ts";
+import { DiagnosisRun, type DiagnosisRunServices } from "./diagnosis_run.ts";
 
 export function registerDiagnosisOperations(
   core: EngineCoreHost,
-  services: DiagnosisServices,
+  services: DiagnosisRunServices,
 ): void {
   core.handle("runDiagnosis", ({ targetId, platformFacts }, sink, context) => {
     const run = new DiagnosisRun(services, {

@@ -1,6 +1,7 @@
 // The Wake-on-LAN send: checks the request, builds the magic packet (six 0xFF bytes, the MAC
 // sixteen times, then the SecureOn password when there is one) and sends it as one datagram.
-import type { Unchecked, WolRequest } from "../../../protocol/requests/request_texts.ts";
+import type { Unchecked } from "../../../protocol/engine/platform_facts.ts";
+import type { WolRequest } from "../../../protocol/requests/request_texts.ts";
 import type { WolWire } from "../../../protocol/results/lan_results.ts";
 import type { NetworkStack } from "../net/network_stack.ts";
 

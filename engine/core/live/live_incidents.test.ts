@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { RecordShape } from "../../../protocol/engine/wire_values.ts";
 import { LiveStores } from "../stores/live_stores.ts";
-import { emptyNetwork, INCIDENT_QUIET_MS, LiveMonitor } from "./live_monitor.ts";
+import { EngineLiveMonitor, emptyNetwork, INCIDENT_QUIET_MS } from "./live_monitor.ts";
 import type { ProbeResult, Prober } from "./probe.ts";
 import type { BuiltInTarget } from "./targets.ts";
 
@@ -54,7 +54,7 @@ async function rounds(steps: readonly Step[], targets: readonly BuiltInTarget[] 
         : { kind: "reply", rttMs: answer, address: host };
     },
   } as unknown as Prober;
-  const monitor = new LiveMonitor({
+  const monitor = new EngineLiveMonitor({
     prober,
     stores,
     wanHost: INTERNET,

@@ -32,7 +32,7 @@ interface IncidentRun {
   lastHeldAt: number;
 }
 
-export interface LiveMonitorOptions {
+export interface EngineLiveMonitorOptions {
   prober: Prober;
   stores: LiveStores;
   wanHost: string;
@@ -78,7 +78,7 @@ export function networkFault(network: RecordShape<"NetworkInfo">): string | null
   return null;
 }
 
-export class LiveMonitor {
+export class EngineLiveMonitor {
   /** Open metrics streams, each with whether its front is still there. */
   private readonly sinks = new Map<StreamSink<RecordShape<"Metrics">>, () => boolean>();
   private readonly windows = new Map<string, ReadingWindow>();
@@ -106,7 +106,7 @@ export class LiveMonitor {
   private readonly roundWaiters: (() => void)[] = [];
   private readonly sampleListeners = new Set<(sample: RecordShape<"Metrics">) => void>();
 
-  constructor(private readonly options: LiveMonitorOptions) {
+  constructor(private readonly options: EngineLiveMonitorOptions) {
     this.builtIns = options.builtInTargets;
     this.windowSize = options.windowSize ?? 30;
     this.maxProbeTimeoutMs = options.maxProbeTimeoutMs ?? 1000;

@@ -11,7 +11,7 @@ import { HISTORY_SPAN_SECONDS } from "../stores/history_ring.ts";
 import { LiveStores } from "../stores/live_stores.ts";
 import { criteriaOf } from "../stores/stored_criteria.ts";
 import { settingsFault, settingsRecordOf, storedSettingsOf } from "../stores/stored_settings.ts";
-import { LiveMonitor, networkFault } from "./live_monitor.ts";
+import { EngineLiveMonitor, networkFault } from "./live_monitor.ts";
 import { Prober } from "./probe.ts";
 import { criteriaRecord, effectiveLimits, scoreOf } from "./score.ts";
 import { type BuiltInTarget, builtInTargetsOf } from "./targets.ts";
@@ -34,7 +34,7 @@ export interface LiveOperationsOptions {
 }
 
 export interface LiveOperations {
-  readonly monitor: LiveMonitor;
+  readonly monitor: EngineLiveMonitor;
   /** The probes and the clock the tools registered beside these share. */
   readonly prober: Prober;
   readonly now: () => number;
@@ -61,7 +61,7 @@ export function registerLiveOperations(
   const prober = new Prober(options.network, now);
   const defaults = networkDefaults(options.network);
   const wanHost = options.wanHost ?? defaults.wanHost;
-  const monitor = new LiveMonitor({
+  const monitor = new EngineLiveMonitor({
     prober,
     stores,
     wanHost,

@@ -27,7 +27,7 @@ const MAX_PROBE_TIMEOUT_MS = 3_000;
 /** The longest planned duration accepted: a week. */
 const MAX_DURATION_S = 7 * 86_400;
 
-export interface ProbeEndpoint {
+export interface LongRunEndpoint {
   readonly host: string;
   readonly port: number;
 }
@@ -37,7 +37,7 @@ export interface LongRunProbing {
    * The round trip in ms, null for a probe without an answer, "unresolved" for a name that could
    * not be looked up (no probe was sent).
    */
-  probe(endpoint: ProbeEndpoint, timeoutMs: number): Promise<number | null | "unresolved">;
+  probe(endpoint: LongRunEndpoint, timeoutMs: number): Promise<number | null | "unresolved">;
   /** Whether a host name resolves now; an address always does. */
   resolves(host: string): Promise<boolean>;
 }
@@ -61,7 +61,7 @@ export interface LongRunSessionsOptions {
 
 interface Recording {
   readonly header: SessionHeader;
-  readonly endpoints: ReadonlyMap<string, ProbeEndpoint | null>;
+  readonly endpoints: ReadonlyMap<string, LongRunEndpoint | null>;
   timer: unknown;
   round: number;
   /** The round being probed and written; the stop waits for it. */
@@ -156,7 +156,7 @@ export class LongRunSessions {
         detail: `the duration must be from 0 to ${MAX_DURATION_S} s`,
       });
     }
-    const endpoints = new Map<string, ProbeEndpoint | null>();
+    const endpoints = new Map<string, LongRunEndpoint | null>();
     for (const target of targets) {
       if (target.key === "internet")
         endpoints.set(target.key, probeEndpointOf(this.options.internetHost));

@@ -11,7 +11,7 @@ export interface DnsEndpoint {
   port: number;
 }
 
-export interface DnsAnswer {
+export interface DnsClientAnswer {
   addresses: string[];
   rcode: string;
   ttlSeconds?: number;
@@ -24,7 +24,7 @@ function buildQuery(name: string, type: DnsRecordType): { id: number; bytes: Buf
 }
 
 /** Read by the engine's bounded decoder: a resolver's answer is whatever the network sends. */
-function readAnswer(bytes: Buffer, type: DnsRecordType): DnsAnswer {
+function readAnswer(bytes: Buffer, type: DnsRecordType): DnsClientAnswer {
   let message: DnsMessage;
   try {
     message = decodeMessage(bytes);
@@ -52,12 +52,12 @@ export function queryOverUdp(
   type: DnsRecordType,
   timeoutMs: number,
   bindAddress?: string,
-): Promise<DnsAnswer> {
+): Promise<DnsClientAnswer> {
   const { id, bytes } = buildQuery(name, type);
   const socket = createSocket(isIPv6(endpoint.address) ? "udp6" : "udp4");
-  return new Promise<DnsAnswer>((resolve, reject) => {
+  return new Promise<DnsClientAnswer>((resolve, reject) => {
     let settled = false;
-    const finish = (error: Error | null, answer?: DnsAnswer) => {
+    const finish = (error: Error | null, answer?: DnsClientAnswer) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
@@ -92,13 +92,13 @@ export function queryOverTcp(
   name: string,
   type: DnsRecordType,
   timeoutMs: number,
-): Promise<DnsAnswer> {
+): Promise<DnsClientAnswer> {
   const { id, bytes } = buildQuery(name, type);
-  return new Promise<DnsAnswer>((resolve, reject) => {
+  return new Promise<DnsClientAnswer>((resolve, reject) => {
     const socket = netConnect({ host: endpoint.address, port: endpoint.port });
     let received = Buffer.alloc(0);
     let settled = false;
-    const finish = (error: Error | null, answer?: DnsAnswer) => {
+    const finish = (error: Error | null, answer?: DnsClientAnswer) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);

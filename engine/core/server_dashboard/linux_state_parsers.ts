@@ -4,8 +4,8 @@
 import type {
   DiskState,
   InterfaceState,
-  PortState,
   ProcessState,
+  ServerPortState,
   WifiServed,
 } from "../../../protocol/results/server_dashboard_results.ts";
 import { bandOfFrequency, type WifiBand } from "../../../protocol/wifi_band.ts";
@@ -337,8 +337,8 @@ export function scopeOfAddress(
 export function parseListeningPorts(
   output: string,
   interfaceAddresses: ReadonlySet<string>,
-): PortState[] {
-  const byKey = new Map<string, PortState>();
+): ServerPortState[] {
+  const byKey = new Map<string, ServerPortState>();
   for (const line of lines(output)) {
     const fields = line.trim().split(/\s+/);
     if (fields.length < 5) continue;

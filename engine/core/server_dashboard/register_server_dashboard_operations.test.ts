@@ -3,11 +3,11 @@ import { describe, expect, it } from "vitest";
 import { LabLinuxCommands } from "../../../host/lab/servers/lab_linux_commands.ts";
 import { LabRouter, labPhoneAddress } from "../../../host/lab/servers/lab_router_commands.ts";
 import {
-  type DashboardLink,
+  type DashboardSshLink,
   ServerDashboardOperations,
 } from "./register_server_dashboard_operations.ts";
 
-class FakeLink implements DashboardLink {
+class FakeLink implements DashboardSshLink {
   isClosed = false;
   private readonly listeners = new Set<() => void>();
   constructor(

@@ -21,7 +21,7 @@ import { parseItem } from "./routeros_output.ts";
 import { type CommandRunner, readDashboardState } from "./server_state_commands.ts";
 
 /** What these operations need of an open SSH link. */
-export interface DashboardLink extends ForwardingLink {
+export interface DashboardSshLink extends ForwardingLink {
   exec(command: string): Promise<{ readonly stdout: string; readonly exitCode: number | null }>;
   close(): void;
 }
@@ -29,11 +29,11 @@ export interface DashboardLink extends ForwardingLink {
 export type LoginArguments = PlainArguments<"sshControlOpen">;
 
 /** A login's result: its link, or the answer to give the app (an error or a host-key outcome). */
-export type DashboardLogin<L extends DashboardLink> = (
+export type DashboardLogin<L extends DashboardSshLink> = (
   login: LoginArguments,
 ) => Promise<{ readonly link: L } | { readonly answer: SshRefusalWire }>;
 
-export interface ServerDashboardOperationsOptions<L extends DashboardLink> {
+export interface ServerDashboardOperationsOptions<L extends DashboardSshLink> {
   /** The link the last read opened, while it is open. */
   readonly readLink: () => L | null;
   /** Reads the device again over that link, as the login read it. */
@@ -49,7 +49,7 @@ export interface ServerDashboardOperationsOptions<L extends DashboardLink> {
  * lost link fails the whole read.
  */
 export const runnerOf =
-  (exec: DashboardLink["exec"]): CommandRunner =>
+  (exec: DashboardSshLink["exec"]): CommandRunner =>
   async (command) => {
     try {
       const result = await exec(command);
@@ -79,7 +79,7 @@ export async function answersAsRouter(run: CommandRunner): Promise<boolean> {
 
 const lost = { outcome: "error", code: "connection_lost" } as const;
 
-export class ServerDashboardOperations<L extends DashboardLink> {
+export class ServerDashboardOperations<L extends DashboardSshLink> {
   private panel: AdminPanelForward | null = null;
   private control: { link: L; session: RouterControlSession; owner: number | null } | null = null;
 
@@ -156,7 +156,7 @@ export class ServerDashboardOperations<L extends DashboardLink> {
   }
 }
 
-export function registerServerDashboardOperations<L extends DashboardLink>(
+export function registerServerDashboardOperations<L extends DashboardSshLink>(
   core: EngineCoreHost,
   options: ServerDashboardOperationsOptions<L>,
 ): ServerDashboardOperations<L> {

@@ -18,7 +18,7 @@ import {
   type SshOperations,
 } from "../ssh/register_ssh_operations.ts";
 import { readDeviceState } from "../ssh/ssh_device_state.ts";
-import type { SshLink } from "../ssh/ssh_link.ts";
+import type { SshConnection } from "../ssh/ssh_link.ts";
 import {
   dashboardServer,
   registerServerDashboardOperations,
@@ -30,7 +30,7 @@ let lab: Lab;
 let supportDirectory: string;
 let api: EngineLibApiImpl;
 let ssh: SshOperations;
-let dashboard: ServerDashboardOperations<SshLink>;
+let dashboard: ServerDashboardOperations<SshConnection>;
 
 beforeAll(async () => {
   lab = await startLab();
@@ -43,7 +43,7 @@ beforeAll(async () => {
     log: () => {},
     readDevice: (link) => readDeviceState(link, dashboardServer),
   });
-  dashboard = registerServerDashboardOperations<SshLink>(core, {
+  dashboard = registerServerDashboardOperations<SshConnection>(core, {
     readLink: () => ssh.sessions.link,
     refresh: () => ssh.sessions.refresh(),
     login: async (login) => {

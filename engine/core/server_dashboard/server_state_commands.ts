@@ -6,7 +6,7 @@ import type {
   FilesystemState,
   Level,
   NoticeState,
-  PortState,
+  ServerPortState,
   ServerStateWire,
 } from "../../../protocol/results/server_dashboard_results.ts";
 import type { WifiBand } from "../../../protocol/wifi_band.ts";
@@ -113,7 +113,7 @@ interface Judged {
   readonly cpuPercent: number | null;
   readonly memoryPercent: number | null;
   readonly filesystems: readonly FilesystemState[];
-  readonly ports: readonly PortState[];
+  readonly ports: readonly ServerPortState[];
 }
 
 /** What needs a look, worst first within each kind. */
@@ -346,7 +346,7 @@ export async function readRouterOsState(run: CommandRunner): Promise<ServerState
       });
     });
 
-  const ports: PortState[] = parseTerse(output.services)
+  const ports: ServerPortState[] = parseTerse(output.services)
     .filter((row) => enabled(row) && row.values.has("name") && Number(row.values.get("port")) > 0)
     .map((row) => ({
       port: Number(row.values.get("port")),

@@ -8,7 +8,7 @@ import {
   routerBytes,
   routerNetworks,
 } from "./ssh_device_state.ts";
-import type { SshExecResult, SshLink } from "./ssh_link.ts";
+import type { SshConnection, SshExecResult } from "./ssh_link.ts";
 
 describe("Linux route text", () => {
   it.each([
@@ -112,13 +112,13 @@ describe("RouterOS prints", () => {
 });
 
 /** A link whose commands answer from a table; anything else is not found. */
-function fakeLink(answers: Record<string, string>): SshLink {
+function fakeLink(answers: Record<string, string>): SshConnection {
   return {
     exec: async (command: string): Promise<SshExecResult> =>
       command in answers
         ? { stdout: answers[command], stderr: "", exitCode: 0 }
         : { stdout: "", stderr: "not found", exitCode: 127 },
-  } as unknown as SshLink;
+  } as unknown as SshConnection;
 }
 
 describe("reading a device", () => {

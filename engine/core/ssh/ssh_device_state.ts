@@ -5,7 +5,7 @@
 
 import type { Writable } from "../../../protocol/results/result_texts.ts";
 import type { ServerStateWire } from "../../../protocol/results/server_dashboard_results.ts";
-import type { SshExecResult, SshLink } from "./ssh_link.ts";
+import type { SshConnection, SshExecResult } from "./ssh_link.ts";
 
 export type SshDeviceKind = "linux" | "routeros";
 
@@ -435,7 +435,7 @@ const basicServer: ServerReader = (exec, device) =>
 
 /** Reads the device's kind, route table and server facts over an open link. */
 export async function readDeviceState(
-  link: SshLink,
+  link: SshConnection,
   readServer: ServerReader = basicServer,
 ): Promise<SshDeviceState> {
   const exec = limitedExec((command) => link.exec(command), PARALLEL_COMMANDS);

@@ -44,7 +44,7 @@ export type SshHostKeyOutcome = Extract<
 >;
 
 export type SshLinkOutcome =
-  | { readonly outcome: "ok"; readonly link: SshLink }
+  | { readonly outcome: "ok"; readonly link: SshConnection }
   | SshHostKeyOutcome
   | { readonly outcome: "error"; readonly code: SshErrorCode };
 
@@ -258,7 +258,9 @@ export async function openSshLink(options: OpenSshLinkOptions): Promise<SshLinkO
         ? { outcome: "hostKeyNew", fingerprint, keyType }
         : { outcome: "hostKeyChanged", fingerprint, keyType, previous: seen.verdict.previous };
     };
-    client.on("ready", () => settle({ outcome: "ok", link: new SshLink(client, connection) }));
+    client.on("ready", () =>
+      settle({ outcome: "ok", link: new SshConnection(client, connection) }),
+    );
     client.on("error", (error: Error & { level?: string }) => {
       settle(rejectedKey() ?? { outcome: "error", code: failureCode(error, progress) });
     });
@@ -358,7 +360,7 @@ export class SshShell {
 }
 
 /** A logged-in SSH connection. */
-export class SshLink {
+export class SshConnection {
   private closedFlag = false;
   private readonly closeListeners = new Set<() => void>();
 

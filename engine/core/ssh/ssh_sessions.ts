@@ -7,7 +7,7 @@ import type { SshHostStore } from "../stores/ssh_host_store.ts";
 import { NoRouteCommandError, readDeviceState, type SshDeviceState } from "./ssh_device_state.ts";
 import {
   openSshLink,
-  type SshLink,
+  type SshConnection,
   SshLinkError,
   type SshLinkOutcome,
   type SshLogin,
@@ -20,7 +20,7 @@ export interface SshSessionsOptions {
   readonly connectTimeoutMs?: number;
   readonly readyTimeoutMs?: number;
   /** Reads a device over a new link; by default `readDeviceState`. */
-  readonly readDevice?: (link: SshLink) => Promise<SshDeviceState>;
+  readonly readDevice?: (link: SshConnection) => Promise<SshDeviceState>;
 }
 
 function failureCodeOf(error: unknown): string | null {
@@ -31,13 +31,13 @@ function failureCodeOf(error: unknown): string | null {
 }
 
 export class SshSessions {
-  private routesLink: SshLink | null = null;
+  private routesLink: SshConnection | null = null;
   private openTerminal: SshTerminal | null = null;
 
   constructor(private readonly options: SshSessionsOptions) {}
 
   /** The link the last read opened, while it is open. */
-  get link(): SshLink | null {
+  get link(): SshConnection | null {
     return this.routesLink && !this.routesLink.isClosed ? this.routesLink : null;
   }
 

@@ -5,7 +5,7 @@ import { PassThrough } from "node:stream";
 import type { Client, ClientChannel } from "ssh2";
 import { describe, expect, it } from "vitest";
 import type { TcpConnection } from "../net/network_stack.ts";
-import { SshLink, SshShell } from "./ssh_link.ts";
+import { SshConnection, SshShell } from "./ssh_link.ts";
 import { cutMarker, SshTerminal, type TerminalBounds } from "./ssh_terminal.ts";
 
 class FakeChannel extends EventEmitter {
@@ -22,7 +22,10 @@ function terminal() {
   const channel = new FakeChannel();
   const client = Object.assign(new EventEmitter(), { end: () => {} });
   const connection = { close: () => {} };
-  const link = new SshLink(client as unknown as Client, connection as unknown as TcpConnection);
+  const link = new SshConnection(
+    client as unknown as Client,
+    connection as unknown as TcpConnection,
+  );
   const shell = new SshShell(channel as unknown as ClientChannel);
   return { channel, client, terminal: new SshTerminal(link, shell) };
 }

@@ -4,7 +4,7 @@
 // The output kept is bounded: past `pauseAtBytes` the shell is paused, so the device stops
 // sending until the page reads; what still comes past `cutAtBytes` is dropped, and the next read
 // says how much was cut, so a runaway command costs no memory and the user sees the gap.
-import type { SshLink, SshShell } from "./ssh_link.ts";
+import type { SshConnection, SshShell } from "./ssh_link.ts";
 
 export interface TerminalBounds {
   /** Unread output past which the shell is paused. */
@@ -38,7 +38,7 @@ export class SshTerminal {
   private ended = false;
 
   constructor(
-    private readonly link: Pick<SshLink, "onClose" | "close">,
+    private readonly link: Pick<SshConnection, "onClose" | "close">,
     private readonly shell: TerminalShell,
     private readonly bounds: TerminalBounds = terminalBounds,
   ) {

@@ -1,6 +1,9 @@
 // The live family's stores in the engine's folder of the app's support directory.
 import { join } from "node:path";
-import { parseSiteLists, type SiteLists } from "../../../protocol/requests/internet_check_lists.ts";
+import {
+  parseSiteLists,
+  type SharedSiteLists,
+} from "../../../protocol/requests/internet_check_lists.ts";
 import { HistoryStore } from "./history_store.ts";
 import { JsonStore, type StoreReporter } from "./json_store.ts";
 import { DEFAULT_CRITERIA, parseStoredCriteria, type StoredCriteria } from "./stored_criteria.ts";
@@ -55,7 +58,7 @@ export class LiveStores {
   readonly criteria: JsonStore<StoredCriteria>;
   readonly incidents: JsonStore<StoredIncident[]>;
   readonly toolHistory: JsonStore<ToolHistoryFile>;
-  readonly internetCheck: JsonStore<SiteLists | null>;
+  readonly internetCheck: JsonStore<SharedSiteLists | null>;
   readonly history: HistoryStore;
 
   constructor(supportDirectory: string, report: StoreReporter) {
@@ -110,7 +113,7 @@ export class LiveStores {
       },
       report,
     });
-    this.internetCheck = new JsonStore<SiteLists | null>({
+    this.internetCheck = new JsonStore<SharedSiteLists | null>({
       path: at("internet_check.json"),
       defaults: () => null,
       validate: (value) => (value === null ? null : parseSiteLists(JSON.stringify(value))),

@@ -3,7 +3,7 @@
 // maker's names; tests start it alone on loopback with `startMakerServiceStandIn`.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { Promotion } from "../../../engine/common/live/live_shared.ts";
+import type { PromotionEntry } from "../../../engine/common/live/live_shared.ts";
 import { sendFillerBytes } from "../lab_byte_body.ts";
 
 export interface PublicIdentity {
@@ -30,7 +30,7 @@ export interface MakerServiceState {
       noticeLink?: string;
     }
   >;
-  promotions: Promotion[];
+  promotions: PromotionEntry[];
   adsExcludedCountries: string[];
 }
 

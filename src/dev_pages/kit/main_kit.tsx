@@ -26,6 +26,7 @@ import { KelvoMark } from "../../widgets/brand/kelvo_mark.tsx";
 import { SplashBrand, SplashOverlay } from "../../widgets/brand/splash.tsx";
 import { paintSplash } from "../../widgets/brand/splash_painting.ts";
 import { VantorellHeader, VantorellMark, vlButton } from "../../widgets/brand/vantorell_mark.tsx";
+import type { DialTone } from "../../widgets/charts/dial_model.ts";
 import { KelvoDial } from "../../widgets/charts/kelvo_dial.tsx";
 import { LatencyChart } from "../../widgets/charts/latency_chart.tsx";
 import { BigValue } from "../../widgets/glass/big_value.tsx";
@@ -73,9 +74,9 @@ const chartValues: (number | null)[] = Array.from({ length: 60 }, (_, i) =>
     ? null
     : Math.round(18 + 10 * Math.sin(i / 5) + (i % 7) * 2 + (i > 48 ? 30 : 0)),
 );
-const states = ["instant", "highJitter", "degraded"] as const;
+const tones: readonly DialTone[] = ["good", "unstable", "bad"];
 
-function useSamples(): { score: number | null; state: string | null; seq: number | null } {
+function useSamples(): { score: number | null; tone: DialTone | null; seq: number | null } {
   const [n, setN] = useState(0);
   useEffect(() => {
     const timer = setInterval(() => {
@@ -83,9 +84,9 @@ function useSamples(): { score: number | null; state: string | null; seq: number
     }, 1000);
     return () => clearInterval(timer);
   }, []);
-  if (n < 2) return { score: null, state: null, seq: null };
+  if (n < 2) return { score: null, tone: null, seq: null };
   const cycle = Math.floor(n / 6) % 3;
-  return { score: [92, 64, 31][cycle], state: states[cycle], seq: n };
+  return { score: [92, 64, 31][cycle], tone: tones[cycle] ?? null, seq: n };
 }
 
 function Showcase({ t, lang }: { t: KitTexts; lang: Lang }) {
@@ -111,11 +112,7 @@ function Showcase({ t, lang }: { t: KitTexts; lang: Lang }) {
   const sample = useSamples();
   const stats = seriesStats(chartValues);
   const stateText =
-    sample.state === "instant"
-      ? t.instant
-      : sample.state === "highJitter"
-        ? t.unstable
-        : t.degradedState;
+    sample.tone === "good" ? t.instant : sample.tone === "unstable" ? t.unstable : t.degradedState;
 
   useEffect(() => {
     if (!splash) return;
@@ -151,8 +148,8 @@ function Showcase({ t, lang }: { t: KitTexts; lang: Lang }) {
         <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
           <KelvoDial
             score={sample.score}
-            state={sample.state}
-            reason={sample.state === "highJitter" ? t.reason : null}
+            tone={sample.tone}
+            reason={sample.tone === "unstable" ? t.reason : null}
             caption={t.lastMinute}
             seq={sample.seq}
             size={176}
@@ -546,11 +543,11 @@ function LiveOnly() {
         {show("dial") && (
           <KelvoDial
             score={sample.score}
-            state={sample.state}
+            tone={sample.tone}
             caption={t.lastMinute}
             seq={sample.seq}
             size={176}
-            stateText={sample.state ?? ""}
+            stateText={sample.tone ?? ""}
             waitingText={t.waiting}
             scoreCaption={t.scoreCaption}
           />

@@ -11,7 +11,7 @@ import {
 } from "../../l10n/app_localizations.ts";
 import type { Mounted } from "../../widgets/test_support/test_render.tsx";
 import { InternetCheckScreen } from "./internet_check_screen.tsx";
-import type { InternetCheckEngine } from "./internet_check_screen_model.ts";
+import type { InternetCheckScreenEngine } from "./internet_check_screen_model.ts";
 
 let en: AppLocalizations;
 let mounted: Mounted | null = null;
@@ -45,11 +45,11 @@ function fakeEngine(network: () => Promise<string> = async () => '{"country":"IR
       stored = siteLists === "" ? null : siteLists;
       return "";
     }),
-  } satisfies InternetCheckEngine;
+  } satisfies InternetCheckScreenEngine;
   return engine;
 }
 
-async function show(engine: InternetCheckEngine, country?: string | null) {
+async function show(engine: InternetCheckScreenEngine, country?: string | null) {
   await act(async () => {
     mounted = renderScreen(
       <InternetCheckScreen engine={engine} country={country} startTimer={() => () => {}} />,

@@ -23,7 +23,7 @@ import { showSnack } from "../../widgets/glass/show_snack.ts";
 import { palette } from "../../widgets/palette.ts";
 import {
   fieldTextsOf,
-  type InternetCheckEngine,
+  type InternetCheckScreenEngine,
   pageCountry,
   siteListsJson,
 } from "./internet_check_screen_model.ts";
@@ -36,7 +36,7 @@ function defaultStartTimer(run: () => void, ms: number): () => void {
 export function InternetCheckScreen(props: {
   /** The country whose lists are shown; null asks the engine for the network's country. */
   readonly country?: string | null;
-  readonly engine?: InternetCheckEngine;
+  readonly engine?: InternetCheckScreenEngine;
   readonly startTimer?: (run: () => void, ms: number) => () => void;
 }) {
   const {

@@ -6,7 +6,7 @@ import { requestText } from "../../../protocol/requests/request_texts.ts";
 import { resultOf } from "../../../protocol/results/result_parsers.ts";
 import type { EngineLibApi } from "../../engine_bridge/engine_lib_api.ts";
 
-export type InternetCheckEngine = Pick<
+export type InternetCheckScreenEngine = Pick<
   EngineLibApi,
   "censorshipNetwork" | "censorshipNormalize" | "internetCheckGet" | "internetCheckSet"
 >;
@@ -26,7 +26,7 @@ export function countryOfNetworkReply(text: string): string {
 /** The page's country: the one given, else the network result's within the time limit. */
 export async function pageCountry(
   given: string | null,
-  engine: Pick<InternetCheckEngine, "censorshipNetwork">,
+  engine: Pick<InternetCheckScreenEngine, "censorshipNetwork">,
   startTimer: (run: () => void, ms: number) => () => void,
 ): Promise<string> {
   if (given !== null) return given;

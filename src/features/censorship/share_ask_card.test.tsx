@@ -12,7 +12,7 @@ import { type NavigatorHandle, useNavigator } from "../../platform/toolkit/navig
 import { type Mounted, mount } from "../../widgets/test_support/test_render.tsx";
 import { openConsentPage } from "./auto_share_screen.tsx";
 import { crowdResultsAddress, ShareAskCard, type ShareAskCardProps } from "./share_ask_card.tsx";
-import type { ShareOutcome } from "./share_ask_card_model.ts";
+import type { ResultShareOutcome } from "./share_ask_card_model.ts";
 
 let en: AppLocalizations;
 let view: Mounted | null = null;
@@ -55,7 +55,7 @@ describe("ShareAskCard", () => {
     expect(buttonTexts()).toEqual([en.vlAskAlways, en.vlAskOnce, en.vlAskNotNow]);
   });
 
-  it.each<[ShareOutcome, string]>([
+  it.each<[ResultShareOutcome, string]>([
     ["sent", "Thank you. Your result was sent."],
     ["queued", "Thank you. It will be sent when the connection allows."],
   ])("after an answer that was %s, says so and offers the crowd page", async (outcome, text) => {
@@ -78,7 +78,7 @@ describe("ShareAskCard", () => {
   });
 
   it("disables its buttons while an answer is under way", async () => {
-    let finish: (outcome: ShareOutcome) => void = () => {};
+    let finish: (outcome: ResultShareOutcome) => void = () => {};
     showCard({ onAlways: () => new Promise((resolve) => (finish = resolve)) });
     await press(button(en.vlAskAlways));
     expect(button(en.vlAskOnce).disabled).toBe(true);

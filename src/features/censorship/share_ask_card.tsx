@@ -6,7 +6,7 @@ import { useL10n } from "../../l10n/app_localizations.ts";
 import { openUrl } from "../../platform/page_channels.ts";
 import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
-import { askAnsweredText, notSharedText, type ShareOutcome } from "./share_ask_card_model.ts";
+import { askAnsweredText, notSharedText, type ResultShareOutcome } from "./share_ask_card_model.ts";
 
 /** The maker's public page of everyone's shared results. */
 export const crowdResultsAddress = "https://explorer.tovrek.net/";
@@ -14,9 +14,9 @@ export const crowdResultsAddress = "https://explorer.tovrek.net/";
 export interface ShareAskCardProps {
   readonly first: boolean;
   readonly answer: boolean | null;
-  readonly onOnce: () => Promise<ShareOutcome | null>;
+  readonly onOnce: () => Promise<ResultShareOutcome | null>;
   /** Null when the consent page did not say yes. */
-  readonly onAlways: () => Promise<ShareOutcome | null>;
+  readonly onAlways: () => Promise<ResultShareOutcome | null>;
   readonly onDismiss: () => void;
   readonly openAddress?: (address: string) => void;
 }
@@ -25,7 +25,7 @@ export function ShareAskCard(props: ShareAskCardProps) {
   const { first, answer, onOnce, onAlways, onDismiss, openAddress = openUrl } = props;
   const l10n = useL10n();
   const [busy, setBusy] = useState(false);
-  const [outcome, setOutcome] = useState<ShareOutcome | null>(null);
+  const [outcome, setOutcome] = useState<ResultShareOutcome | null>(null);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -34,10 +34,10 @@ export function ShareAskCard(props: ShareAskCardProps) {
     };
   }, []);
 
-  const go = async (action: () => Promise<ShareOutcome | null>) => {
+  const go = async (action: () => Promise<ResultShareOutcome | null>) => {
     if (busy) return;
     setBusy(true);
-    let result: ShareOutcome | null = null;
+    let result: ResultShareOutcome | null = null;
     try {
       result = await action();
     } finally {

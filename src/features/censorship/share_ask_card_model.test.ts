@@ -7,9 +7,9 @@ import {
 import { autoFileName, queueFileName } from "./censorship_store.ts";
 import {
   askAnsweredText,
+  type ResultShareOutcome,
   reportedAlways,
   reportedSendOnce,
-  type ShareOutcome,
 } from "./share_ask_card_model.ts";
 import { documents, fakeCensorship, sampleRun } from "./test_support/fake_censorship.ts";
 
@@ -27,7 +27,13 @@ async function setup(options: { previewFails?: boolean; sendFails?: boolean; fai
 
 describe("what an answer to the share question reports", () => {
   type Setup = Parameters<typeof setup>[0];
-  it.each<{ name: string; options: Setup; outcome: ShareOutcome; sent: number; queued: number }>([
+  it.each<{
+    name: string;
+    options: Setup;
+    outcome: ResultShareOutcome;
+    sent: number;
+    queued: number;
+  }>([
     { name: "sent", options: {}, outcome: "sent", sent: 1, queued: 0 },
     {
       name: "send fails: queued",
@@ -60,7 +66,7 @@ describe("what an answer to the share question reports", () => {
   it.each<{
     name: string;
     options: Setup;
-    outcome: ShareOutcome;
+    outcome: ResultShareOutcome;
     queued: number;
     choice: boolean | null;
   }>([

@@ -9,7 +9,7 @@ import type { CensorshipStore } from "./censorship_store.ts";
 import type { RunRecord } from "./run_record.ts";
 
 /** Sent now; waiting in the queue; or not shared at all (nothing was queued). */
-export type ShareOutcome = "sent" | "queued" | "notShared";
+export type ResultShareOutcome = "sent" | "queued" | "notShared";
 
 export interface ShareReporting {
   readonly session: CensorshipRunSession;
@@ -40,7 +40,7 @@ async function isQueued(store: CensorshipStore, payload: string): Promise<boolea
 export async function reportedSendOnce(
   reporting: ShareReporting,
   record: RunRecord,
-): Promise<ShareOutcome> {
+): Promise<ResultShareOutcome> {
   const payload = payloadText(reporting, record);
   // A failed preview queues nothing, so nothing "will be sent".
   if (payload === null) return "notShared";
@@ -52,7 +52,7 @@ export async function reportedSendOnce(
 export async function reportedAlways(
   reporting: ShareReporting,
   record: RunRecord,
-): Promise<ShareOutcome> {
+): Promise<ResultShareOutcome> {
   // Unless the choice is stored, the share that follows reads "off" and queues nothing.
   if (!(await reporting.session.setAutoShare(true))) return "notShared";
   const payload = payloadText(reporting, record);
@@ -64,7 +64,7 @@ export async function reportedAlways(
 /** The answered text of the card, or null while it asks. */
 export function askAnsweredText(
   l10n: AppLocalizations,
-  outcome: ShareOutcome | null,
+  outcome: ResultShareOutcome | null,
   answer: boolean | null,
 ): string | null {
   if (outcome === "sent") return l10n.vlAskThanks;

@@ -24,9 +24,9 @@ import { palette, withAlpha } from "../../widgets/palette.ts";
 import {
   knownGroups,
   newCustomTarget,
-  type ProbeMethod,
   probeMethodLabel,
   probeMethods,
+  type TargetProbeMethod,
 } from "./add_target_sheet_model.ts";
 import { useStillShown } from "./dashboard_pieces.tsx";
 
@@ -76,7 +76,7 @@ function AddTargetForm(props: {
   const host = useTextEditingController();
   // Prefilled once per sheet: a group the user clears stays empty until save falls back.
   const group = useTextEditingController(l10n.myTargetsGroup);
-  const [method, setMethod] = useState<ProbeMethod>("auto");
+  const [method, setMethod] = useState<TargetProbeMethod>("auto");
   const save = () => {
     const target = newCustomTarget(
       { name: name.text, host: host.text, group: group.text, method },

@@ -4,8 +4,8 @@ import { myTargetsGroupKey } from "../../base/text_helpers.ts";
 import { cleanHost } from "../../core/tool_helpers.ts";
 import { ServiceTarget } from "../../engine_bridge/engine.ts";
 
-export type ProbeMethod = "auto" | "icmp" | "tcp";
-export const probeMethods: readonly ProbeMethod[] = ["auto", "icmp", "tcp"];
+export type TargetProbeMethod = "auto" | "icmp" | "tcp";
+export const probeMethods: readonly TargetProbeMethod[] = ["auto", "icmp", "tcp"];
 
 /** The label in lower case, every run of characters other than a-z and 0-9 one "-". */
 export function targetSlug(label: string): string {
@@ -16,7 +16,7 @@ export interface AddTargetFields {
   readonly name: string;
   readonly host: string;
   readonly group: string;
-  readonly method: ProbeMethod;
+  readonly method: TargetProbeMethod;
 }
 
 /** The new target, or null when the host is empty (the sheet then stays open). */

@@ -31,7 +31,6 @@ import {
 } from "../../widgets/animation/live_builder.tsx";
 import { LiveSurfaceHost, type SurfaceViewport } from "../../widgets/animation/live_surface.tsx";
 import { KelvoMark } from "../../widgets/brand/kelvo_mark.tsx";
-import { dialStateColor } from "../../widgets/charts/dial_model.ts";
 import { GlassBackground } from "../../widgets/glass/glass_background.tsx";
 import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
 import { GlassRow } from "../../widgets/glass/glass_row.tsx";
@@ -46,7 +45,8 @@ import { type BarProgress, backgroundLineKey, barProgress } from "./dashboard_sc
 import { InternetSphere, internetChip } from "./internet_sphere.tsx";
 import { ReliabilityCard } from "./reliability_card.tsx";
 import { ResponsivenessCard } from "./responsiveness_card.tsx";
-import { dialScore, ScoreCard } from "./score_card.tsx";
+import { ScoreCard } from "./score_card.tsx";
+import { scoreColor } from "./score_card_model.ts";
 import { SpeedTestCard } from "./speed_test_card.tsx";
 import { TargetMatrixCard } from "./target_matrix_card.tsx";
 import { TargetIcon, TargetPickerSheet } from "./targets.tsx";
@@ -200,10 +200,10 @@ const DashboardList = memo(function DashboardList(props: {
   const controller = useController();
   const l10n = useL10n();
   const navigator = useNavigator();
-  const state = dialScore(controller.liveMonitor)?.state ?? null;
+  const state = controller.liveMonitor.shownScore?.state ?? null;
   const settings = controller.appSettings;
   useLiveFigures(controller, () => [
-    dialScore(controller.liveMonitor)?.state ?? null,
+    controller.liveMonitor.shownScore?.state ?? null,
     controller.error,
     controller.liveMonitor.pingMode,
     settings.backgroundMonitoring,
@@ -211,7 +211,7 @@ const DashboardList = memo(function DashboardList(props: {
   ]);
   const gap = (height: number) => <div style={{ height, flex: "none" }} />;
   return (
-    <GlassBackground orb={dialStateColor(state)}>
+    <GlassBackground orb={scoreColor(state)}>
       <div
         ref={props.listRef}
         data-dashboard-list=""
@@ -341,8 +341,8 @@ const ControlsRow = memo(function ControlsRow(props: {
     watch.network?.cellular ?? false,
     live.metrics?.active.latencyMs ?? null,
     live.metrics?.active.status ?? null,
-    dialScore(live)?.reason ?? null,
-    dialScore(live)?.reasonValue ?? null,
+    live.shownScore?.reason ?? null,
+    live.shownScore?.reasonValue ?? null,
   ]);
   const state = internetState(controller);
   const note = controller.liveMonitor.internetCheck.note;
@@ -354,7 +354,7 @@ const ControlsRow = memo(function ControlsRow(props: {
     controller.liveMonitor.activeTargetId !== "wan" && state !== InternetState.down && !chipNote;
   const target = controller.liveMonitor.metrics?.active ?? null;
   // A line that loses pings is slow for its losses, not its latency: the pill says those.
-  const shown = dialScore(live);
+  const shown = live.shownScore;
   const losing = state === InternetState.slow && !targetMode && shown?.reason === "loss";
   const latency =
     state !== InternetState.down && !chipNote && !losing && target?.latencyMs != null
@@ -466,8 +466,8 @@ function CompactBar(props: {
   ]
     .filter((part): part is string => part !== null && part !== "")
     .join(" · ");
-  const shown = dialScore(controller.liveMonitor);
-  const scoreColour = dialStateColor(shown?.state ?? null);
+  const shown = controller.liveMonitor.shownScore;
+  const scoreColour = scoreColor(shown?.state ?? null);
   const state = internetState(controller);
   const expert = controller.appSettings.expertMode;
   const target = controller.liveMonitor.metrics?.active ?? null;

@@ -295,6 +295,8 @@ describe("score card", () => {
     },
   ])("shows $name and says which window", async ({ live, expected }) => {
     const h = harness();
+    // In front, where the dial is seen and the range is kept fresh.
+    h.controller.liveMonitor.lifecycle = "resumed";
     h.controller.liveMonitor.rangeScore = new Score({
       score: 88,
       state: "instant",

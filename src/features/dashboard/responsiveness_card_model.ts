@@ -326,9 +326,10 @@ export function subtitleKey(
 }
 
 /** Which note the router block shows in place of its number, if any. */
-export type RouterNote = "carrierNotApplicable" | "pathRouterUnmeasurable" | "noRouterHere" | null;
+export type PathRouterNote =
+  "carrierNotApplicable" | "pathRouterUnmeasurable" | "noRouterHere" | null;
 
-export function routerNote(facts: PathFacts): RouterNote {
+export function routerNote(facts: PathFacts): PathRouterNote {
   if (facts.cellular && facts.routerReading === null) return "carrierNotApplicable";
   if (facts.hiddenByVpn) return "pathRouterUnmeasurable";
   if (facts.noRouter) return "noRouterHere";

@@ -5,8 +5,7 @@ import { memo, type Ref, useState } from "react";
 import { formatLatency, ltr } from "../../base/text_helpers.ts";
 import { typeScale } from "../../base/type_scale.ts";
 import { useController } from "../../core/app_services_context.ts";
-import type { LiveMonitor } from "../../core/live_monitor.ts";
-import { type ShownScore, shownScore } from "../../core/shown_score.ts";
+import type { ShownScore } from "../../core/shown_score.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
 import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts";
 import { reasonText, stateLabel } from "../../l10n/shared_texts.ts";
@@ -14,7 +13,6 @@ import { BottomSheet } from "../../platform/toolkit/bottom_sheet.tsx";
 import { useNavigator } from "../../platform/toolkit/navigator.tsx";
 import { TapArea } from "../../platform/toolkit/tap_area.tsx";
 import { useLiveFigures } from "../../widgets/animation/live_builder.tsx";
-import { dialStateColor } from "../../widgets/charts/dial_model.ts";
 import { KelvoDial } from "../../widgets/charts/kelvo_dial.tsx";
 import { GlassIconButton } from "../../widgets/glass/glass_icon_button.tsx";
 import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
@@ -22,12 +20,14 @@ import { statusColor } from "../../widgets/glass/status_badge.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
 import { OpenHint, Stat, StatDivider, tabular } from "./dashboard_pieces.tsx";
 import { IncidentsScreen } from "./incidents_screen.tsx";
-import { legendLimits, limitText, partColor, scoreBreakdown } from "./score_card_model.ts";
-
-/** The score the dial shows: the range's while the live window agrees with it, else the live one. */
-export function dialScore(live: Pick<LiveMonitor, "rangeScore" | "metrics">): ShownScore | null {
-  return shownScore(live.rangeScore, live.metrics);
-}
+import {
+  legendLimits,
+  limitText,
+  partColor,
+  scoreBreakdown,
+  scoreColor,
+  scoreTone,
+} from "./score_card_model.ts";
 
 /** The line under the dial that says which run of probes its score was made from. */
 export function dialCaption(
@@ -56,7 +56,7 @@ export const ScoreCard = memo(function ScoreCard(props: {
   const [sheetOpen, setSheetOpen] = useState(false);
   const live = controller.liveMonitor;
   useLiveFigures(live, () => [live.metrics, live.rangeScore, live.range, live.incidentCount]);
-  const shown = dialScore(controller.liveMonitor);
+  const shown = controller.liveMonitor.shownScore;
   const target = controller.liveMonitor.metrics?.active ?? null;
   return (
     <>
@@ -72,14 +72,14 @@ export const ScoreCard = memo(function ScoreCard(props: {
             <div ref={dialRef} data-dial="" style={{ display: "flex", justifyContent: "center" }}>
               <KelvoDial
                 score={shown?.score ?? null}
-                state={shown?.state ?? null}
+                tone={shown ? scoreTone(shown.state) : null}
                 reason={dialReason(l10n, shown)}
                 caption={dialCaption(l10n, shown, controller.liveMonitor.range.labelFor(l10n))}
                 seq={
                   controller.liveMonitor.metrics ? Number(controller.liveMonitor.metrics.ts) : null
                 }
                 size={176}
-                stateText={shown ? stateLabel(l10n, shown.state) : undefined}
+                stateText={shown ? stateLabel(l10n, shown.state) : ""}
                 waitingText={l10n.waitingFirst}
                 scoreCaption={l10n.kelvoScoreCaption}
               />
@@ -151,7 +151,7 @@ export function ScoreBreakdownView() {
           style={{
             fontSize: typeScale.hero,
             fontWeight: 900,
-            color: score ? dialStateColor(score.state) : palette.tertiaryText,
+            color: score ? scoreColor(score.state) : palette.tertiaryText,
             ...tabular,
           }}
         >

@@ -1,7 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { ScoreCriteriaInfo } from "../../engine_bridge/engine.ts";
+import { palette } from "../../widgets/palette.ts";
 import { rangeStats } from "./reliability_card_model.ts";
-import { legendLimits, limitText, partColor, scoreBreakdown } from "./score_card_model.ts";
+import {
+  legendLimits,
+  limitText,
+  partColor,
+  scoreBreakdown,
+  scoreColor,
+  scoreTone,
+} from "./score_card_model.ts";
 
 const points = (...latencies: (number | null)[]) => latencies.map((latencyMs) => ({ latencyMs }));
 const criteria = (lossGoodPct: number) =>
@@ -91,6 +99,16 @@ describe("scoreBreakdown", () => {
     { name: "49.9 is red", score: 49.9, expected: "#FF453A" },
   ])("part colour: $name", ({ score, expected }) => {
     expect(partColor(score)).toBe(expected);
+  });
+
+  it.each([
+    { state: "instant", tone: "good", color: "#30D158" },
+    { state: "highJitter", tone: "unstable", color: "#FF9F0A" },
+    { state: "degraded", tone: "bad", color: "#FF453A" },
+    { state: "other", tone: "neutral", color: palette.tertiaryText },
+    { state: null, tone: "neutral", color: palette.tertiaryText },
+  ])("state $state reads as $tone on the dial", ({ state, tone, color }) => {
+    expect([scoreTone(state), scoreColor(state)]).toEqual([tone, color]);
   });
 
   it.each([

@@ -3,6 +3,7 @@
 
 import { measuresOf, scoreParts } from "../../../protocol/score/score_rule.ts";
 import type { HistoryPoint, ScoreCriteriaInfo } from "../../engine_bridge/engine.ts";
+import { type DialTone, dialToneColor } from "../../widgets/charts/dial_model.ts";
 import { palette } from "../../widgets/palette.ts";
 
 export interface ScoreBreakdown {
@@ -49,6 +50,25 @@ export function scoreBreakdown(
 /** A limit written into a rule: whole when it is whole, else with one decimal. */
 export function limitText(value: number): string {
   return Number.isInteger(value) ? String(value) : value.toFixed(1);
+}
+
+/** What a score's state reads as on the dial; a state the app does not know, or none, is neutral. */
+export function scoreTone(state: string | null | undefined): DialTone {
+  switch (state) {
+    case "instant":
+      return "good";
+    case "highJitter":
+      return "unstable";
+    case "degraded":
+      return "bad";
+    default:
+      return "neutral";
+  }
+}
+
+/** The colour of a score in its state, as the dial shows it. */
+export function scoreColor(state: string | null | undefined): string {
+  return dialToneColor(scoreTone(state));
 }
 
 export function partColor(partScore: number): string {

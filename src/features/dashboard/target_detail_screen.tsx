@@ -15,7 +15,6 @@ import { useListenable } from "../../hooks/use_listenable.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { stateLabel } from "../../l10n/shared_texts.ts";
 import { useNavigator } from "../../platform/toolkit/navigator.tsx";
-import { dialStateColor } from "../../widgets/charts/dial_model.ts";
 import { LatencyChart } from "../../widgets/charts/latency_chart.tsx";
 import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
 import { GlassScaffold } from "../../widgets/glass/glass_scaffold.tsx";
@@ -29,6 +28,7 @@ import { palette } from "../../widgets/palette.ts";
 import { ToolTab } from "../tools/tools_screen_model.ts";
 import { tabular } from "./dashboard_pieces.tsx";
 import { statusLabels } from "./dashboard_texts.ts";
+import { scoreColor } from "./score_card_model.ts";
 import { TargetIcon } from "./targets.tsx";
 import { hostFor, methodNoteOf } from "./targets_model.ts";
 
@@ -112,7 +112,7 @@ export function TargetDetailScreen(props: { readonly targetId: string }) {
     <GlassScaffold
       title={controller.liveMonitor.labelFor(targetId, l10n)}
       showBack
-      accent={score ? dialStateColor(score.state) : undefined}
+      accent={score ? scoreColor(score.state) : undefined}
     >
       <div data-target-detail={targetId}>
         <GlassPanel insets={18} radius={24}>
@@ -169,7 +169,7 @@ export function TargetDetailScreen(props: { readonly targetId: string }) {
               style={{
                 fontSize: typeScale.display,
                 fontWeight: 800,
-                color: score ? dialStateColor(score.state) : palette.tertiaryText,
+                color: score ? scoreColor(score.state) : palette.tertiaryText,
                 ...tabular,
               }}
             >

@@ -45,12 +45,12 @@ export interface FactsTexts {
 }
 
 /** A failure of the run: the engine's error, or the run stalling. */
-export type RunFailure =
+export type DiagnoseFailure =
   { readonly kind: "engine"; readonly error: unknown } | { readonly kind: "stalled" };
 
 export class DiagnoseRun extends ChangeNotifier {
   running = false;
-  failure: RunFailure | null = null;
+  failure: DiagnoseFailure | null = null;
   report: DiagnosisReport | null = null;
   checks: ReadonlyMap<string, CheckEntry> = new Map();
   vpn: VpnInfo | null = null;

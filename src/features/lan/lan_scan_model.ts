@@ -126,7 +126,7 @@ export function fmtBitRate(bps: number): string {
   return `${number}${unit}`;
 }
 
-export type RouterState = "idle" | "asking" | "answered" | "none";
+export type RouterAskState = "idle" | "asking" | "answered" | "none";
 
 /** The failure text of a stream error; the view turns it into the user's words. */
 export type LanScanError =

@@ -13,7 +13,7 @@ import {
   lanNetworkFromRaw,
   lanNetworkJson,
   lanNetworkProblem,
-  type RouterState,
+  type RouterAskState,
 } from "./lan_scan_model.ts";
 
 export interface LanScanEngine {
@@ -37,7 +37,7 @@ export class LanScanSession extends ChangeNotifier {
   error: LanScanError | null = null;
   devices = new Map<string, LanDevice>();
   router: LanRouter | null = null;
-  routerState: RouterState = "idle";
+  routerState: RouterAskState = "idle";
   publicIp: string | null = null;
   subnet = "";
   clipped = false;

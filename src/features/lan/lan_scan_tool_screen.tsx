@@ -42,8 +42,8 @@ import {
   type LanProblem,
   type LanRouter,
   lanServiceNames,
+  type RouterAskState,
   type RouterNote,
-  type RouterState,
   routerConnected,
   routerNotes,
   sortedByIp,
@@ -251,7 +251,7 @@ function Note(props: { readonly text: string; readonly warning: boolean }) {
 }
 
 function RouterCard(props: {
-  readonly state: RouterState;
+  readonly state: RouterAskState;
   readonly router: LanRouter | null;
   readonly publicIp: string | null;
   readonly devices: ReadonlyMap<string, LanDevice>;

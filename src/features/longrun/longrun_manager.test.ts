@@ -5,7 +5,7 @@ import { SAMPLE_COLUMN_ROWS } from "../../../protocol/channels/longrun_sample_co
 import { deferred } from "../../base/test_support/deferred.ts";
 import { ALREADY_RUNNING, LongRunManager, MAX_TIMER_MS, PAGE_ROWS } from "./longrun_manager.ts";
 import {
-  FakeEngine,
+  FakeLongRunEngine,
   FakeMonitor,
   FakeSampleColumns,
   FakeTimers,
@@ -14,7 +14,7 @@ import {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function harness() {
-  const engine = new FakeEngine();
+  const engine = new FakeLongRunEngine();
   const monitor = new FakeMonitor();
   const timers = new FakeTimers();
   let now = 1_000;
@@ -132,7 +132,7 @@ describe("long-run manager", () => {
   ])(
     "reads a session's samples $name, both targets and their losses",
     async ({ missing, columnCalls, rowCalls }) => {
-      const engine = new FakeEngine();
+      const engine = new FakeLongRunEngine();
       const columns = new FakeSampleColumns(engine, SAMPLE_COLUMN_ROWS);
       columns.missing = missing;
       const manager = new LongRunManager({

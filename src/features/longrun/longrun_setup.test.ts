@@ -9,7 +9,7 @@ import { AppLocalizationsEn } from "../../l10n/generated/app_localizations_en.ge
 import { labNetwork } from "../dashboard/test_support/lab_network.ts";
 import { LongRunManager } from "./longrun_manager.ts";
 import { LongRunSetup, type LongRunStartFacts } from "./longrun_setup.ts";
-import { FakeEngine, FakeMonitor, FakeTimers } from "./test_support/longrun_fakes.ts";
+import { FakeLongRunEngine, FakeMonitor, FakeTimers } from "./test_support/longrun_fakes.ts";
 
 const en = new AppLocalizationsEn("en");
 beforeAll(() => loadAllCatalogues());
@@ -34,7 +34,7 @@ function harness(
   state: "resumed" | "paused" = "resumed",
   as: { network?: () => Promise<string | null>; offline?: () => string } = {},
 ) {
-  const engine = new FakeEngine();
+  const engine = new FakeLongRunEngine();
   const timers = new FakeTimers();
   const lifecycle = new FakeLifecycle(state);
   const manager = new LongRunManager({

@@ -14,7 +14,7 @@ import { labNetwork } from "../dashboard/test_support/lab_network.ts";
 import { LongRunManager } from "./longrun_manager.ts";
 import type { LongRunServices } from "./longrun_services.tsx";
 import { LongRunToolScreen } from "./longrun_tool_screen.tsx";
-import { FakeEngine, FakeMonitor, FakeTimers } from "./test_support/longrun_fakes.ts";
+import { FakeLongRunEngine, FakeMonitor, FakeTimers } from "./test_support/longrun_fakes.ts";
 
 const en = new AppLocalizationsEn("en");
 beforeAll(() => loadAllCatalogues());
@@ -25,7 +25,7 @@ afterEach(() => {
 });
 
 function renderTool(options: { cellular?: boolean; rdap?: () => string } = {}) {
-  const engine = new FakeEngine();
+  const engine = new FakeLongRunEngine();
   const monitor = new FakeMonitor();
   const timers = new FakeTimers();
   const manager = new LongRunManager({ engine: engine.api, monitor: monitor.channel, timers });

@@ -28,7 +28,7 @@ export interface PathLink {
   readonly labelAlert: boolean;
 }
 
-export interface PathRow {
+export interface PathSheetRow {
   readonly label: string;
   readonly value: string;
 }
@@ -46,7 +46,7 @@ export interface PathHop {
   readonly isVpn: boolean;
   readonly isProxy: boolean;
   /** Only the rows that have a value. */
-  readonly rows: readonly PathRow[];
+  readonly rows: readonly PathSheetRow[];
   readonly note: string | null;
   readonly noteAlert: boolean;
   /** The carrier's button that opens the serving cell's details. */
@@ -125,8 +125,8 @@ function withLink(station: PathHop, next: PathLink | null): PathHop {
 /** Rows whose value is missing or empty are not shown. */
 function rows(
   ...pairs: readonly (readonly [string, string | null | undefined] | null)[]
-): PathRow[] {
-  const shown: PathRow[] = [];
+): PathSheetRow[] {
+  const shown: PathSheetRow[] = [];
   for (const pair of pairs) {
     if (pair === null) continue;
     const [label, value] = pair;

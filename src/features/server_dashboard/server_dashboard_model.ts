@@ -4,7 +4,7 @@ import type { RouteNetwork } from "../../../protocol/results/lan_results.ts";
 import type {
   CpuState,
   NoticeState,
-  PortState,
+  ServerPortState,
   ServerState,
 } from "../../../protocol/results/server_dashboard_results.ts";
 import type { SshLoginResult } from "../../../protocol/results/ssh_results.ts";
@@ -169,13 +169,16 @@ export function routeCount(networks: readonly RouteNetwork[]): number {
 export type PortScope = "all" | "address" | "local";
 
 /** The listening ports by scope, in the order shown; other scopes are left out. */
-export function portGroups(ports: readonly PortState[]): [PortScope, PortState[]][] {
+export function portGroups(ports: readonly ServerPortState[]): [PortScope, ServerPortState[]][] {
   return (["all", "address", "local"] as const)
-    .map((scope): [PortScope, PortState[]] => [scope, ports.filter((port) => port.scope === scope)])
+    .map((scope): [PortScope, ServerPortState[]] => [
+      scope,
+      ports.filter((port) => port.scope === scope),
+    ])
     .filter(([, group]) => group.length > 0);
 }
 
-export function portLabel(port: PortState): string {
+export function portLabel(port: ServerPortState): string {
   return `${port.port} ${port.service ?? port.protocol}`;
 }
 

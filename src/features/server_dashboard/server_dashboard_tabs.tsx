@@ -5,7 +5,7 @@ import routeIcon from "@material-symbols/svg-400/rounded/route.svg?raw";
 import type { ReactNode } from "react";
 import type {
   InterfaceState,
-  PortState,
+  ServerPortState,
   ServerState,
 } from "../../../protocol/results/server_dashboard_results.ts";
 import { ltr } from "../../base/text_helpers.ts";
@@ -470,7 +470,7 @@ const scopeColours: Record<PortScope, string> = {
 function PortChips(props: {
   readonly caption: string;
   readonly colour: string;
-  readonly ports: readonly PortState[];
+  readonly ports: readonly ServerPortState[];
 }) {
   return (
     <div style={{ display: "flex", flexDirection: "column", gap: 6 }}>

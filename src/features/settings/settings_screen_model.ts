@@ -1,6 +1,7 @@
 // The settings tab's pure decisions: option tables, row subtitles, the groups and speed-test
 // sizes of the target pages, and the criteria sliders' ranges and moves.
 
+import type { MotionMode } from "../../base/motion.ts";
 import { ltr } from "../../base/text_helpers.ts";
 import {
   backgroundIntervals,
@@ -10,7 +11,7 @@ import {
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import { optionLabel } from "../../widgets/glass/settings_frame.tsx";
 
-export type TextOption = readonly [value: string, label: string];
+export type TextOption<Value extends string = string> = readonly [value: Value, label: string];
 
 export function statusBarOptions(l10n: AppLocalizations): TextOption[] {
   return [
@@ -36,7 +37,7 @@ export function overlaySizes(l10n: AppLocalizations): TextOption[] {
   ];
 }
 
-export function motionModes(l10n: AppLocalizations): TextOption[] {
+export function motionModes(l10n: AppLocalizations): TextOption<MotionMode>[] {
   return [
     ["auto", l10n.motionAuto],
     ["reduced", l10n.motionReduced],

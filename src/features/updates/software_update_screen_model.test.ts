@@ -8,7 +8,7 @@ import {
 import {
   canInstall,
   swState,
-  type UpdatePhase,
+  type UpdateScreenPhase,
   updateProgressText,
 } from "./software_update_screen_model.ts";
 
@@ -61,7 +61,7 @@ describe("updateProgressText", () => {
     ["downloading", 0.426, "Downloading the update… 43%"],
     ["needsPermission", null, "allow installs"],
     ["failed", 0.5, "Download failed. Opening the website instead."],
-  ] as [UpdatePhase, number | null, string | null][])("%s at %s", (phase, progress, text) => {
+  ] as [UpdateScreenPhase, number | null, string | null][])("%s at %s", (phase, progress, text) => {
     // The permission advice is long; its catalogue text stands for it.
     const expected = text === "allow installs" ? en.updateAllowInstalls : text;
     expect(updateProgressText(en, { phase, progress })).toBe(expected);

@@ -4,11 +4,11 @@ import type { Listenable } from "../../base/change_notifier.ts";
 import type { AppStatusInfo } from "../../engine_bridge/engine.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 
-export type UpdatePhase = "idle" | "downloading" | "needsPermission" | "failed";
+export type UpdateScreenPhase = "idle" | "downloading" | "needsPermission" | "failed";
 
 /** What the page reads of the app's updater and the one action it starts. */
 export interface SoftwareUpdater extends Listenable {
-  readonly phase: UpdatePhase;
+  readonly phase: UpdateScreenPhase;
   /** Download progress from 0 to 1, or null while the size is unknown. */
   readonly progress: number | null;
   start(version: string, address: string): Promise<void>;

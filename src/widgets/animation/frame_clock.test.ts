@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Motion, motionReduced } from "../../base/motion.ts";
+import { Motion, type MotionMode, motionReduced } from "../../base/motion.ts";
 import {
   type AppLifecycle,
   FrameClock,
-  type LifecycleState,
+  type FrameClockLifecycle,
   observedBox,
   type ScreenRect,
   tickPeriodMicros,
@@ -13,7 +13,7 @@ const screen: ScreenRect = { left: 0, top: 0, right: 400, bottom: 800 };
 const onScreen: ScreenRect = { left: 10, top: 10, right: 200, bottom: 200 };
 const below: ScreenRect = { left: 10, top: 800, right: 200, bottom: 1000 };
 
-function fakeLifecycle(initial: LifecycleState | null) {
+function fakeLifecycle(initial: FrameClockLifecycle | null) {
   let state = initial;
   const listeners = new Set<() => void>();
   const lifecycle: AppLifecycle = {
@@ -25,7 +25,7 @@ function fakeLifecycle(initial: LifecycleState | null) {
   };
   return {
     lifecycle,
-    set(next: LifecycleState) {
+    set(next: FrameClockLifecycle) {
       state = next;
       for (const l of listeners) l();
     },
@@ -33,7 +33,7 @@ function fakeLifecycle(initial: LifecycleState | null) {
 }
 
 function clockWith(
-  options: { fps?: number; sleepsOffscreen?: boolean; state?: LifecycleState | null } = {},
+  options: { fps?: number; sleepsOffscreen?: boolean; state?: FrameClockLifecycle | null } = {},
 ) {
   const life = fakeLifecycle(options.state === undefined ? null : options.state);
   const clock = new FrameClock({
@@ -65,8 +65,9 @@ describe("motion switch", () => {
     ["auto", true, false, true],
     ["auto", false, true, true],
     ["auto", false, false, false],
-    ["sometimes", false, true, true],
-  ])("mode %s, power save %s, system %s → reduced %s", (mode, power, system, reduced) => {
+    // The kit page sets the mode from untyped code: anything else counts as "auto".
+    ["sometimes" as MotionMode, false, true, true],
+  ] as const)("mode %s, power save %s, system %s → reduced %s", (mode, power, system, reduced) => {
     expect(motionReduced(mode, power, system)).toBe(reduced);
   });
 

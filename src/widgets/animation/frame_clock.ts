@@ -4,12 +4,12 @@
 import { ChangeNotifier } from "../../base/change_notifier.ts";
 import { Motion } from "../../base/motion.ts";
 
-export type LifecycleState = "resumed" | "inactive" | "hidden" | "paused";
+export type FrameClockLifecycle = "resumed" | "inactive" | "hidden" | "paused";
 
 /** The app's lifecycle as the clock needs it. */
 export interface AppLifecycle {
   /** The current state, or null while it is not yet known. */
-  state(): LifecycleState | null;
+  state(): FrameClockLifecycle | null;
   subscribe(listener: () => void): () => void;
 }
 

@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { palette } from "../palette.ts";
 import {
+  type DialTone,
   dialArcDegrees,
   dialFrame,
   dialGeometry,
-  dialStateColor,
+  dialToneColor,
   nextBeats,
   sameDialBase,
   sameDialLight,
@@ -28,14 +29,14 @@ describe("dial geometry", () => {
     else expect(arc).toBeCloseTo(degrees, 9);
   });
 
-  it.each([
-    ["instant", palette.good],
-    ["highJitter", palette.warning],
-    ["degraded", palette.bad],
-    ["other", palette.tertiaryText],
+  it.each<[DialTone | null, string]>([
+    ["good", palette.good],
+    ["unstable", palette.warning],
+    ["bad", palette.bad],
+    ["neutral", palette.tertiaryText],
     [null, palette.tertiaryText],
-  ])("state %s has colour %s", (state, color) => {
-    expect(dialStateColor(state)).toBe(color);
+  ])("tone %s has colour %s", (tone, color) => {
+    expect(dialToneColor(tone)).toBe(color);
   });
 });
 

@@ -1,14 +1,18 @@
-// The score dial's pure rules: colours by state, geometry by size, and each frame's values.
+// The score dial's pure rules: colours by tone, geometry by size, and each frame's values.
 import { easeOut } from "../animation/easing.ts";
 import { palette } from "../palette.ts";
 
-export function dialStateColor(state: string | null | undefined): string {
-  switch (state) {
-    case "instant":
+/** What the dial's colour says; its card reads it from the score it shows. */
+export type DialTone = "good" | "unstable" | "bad" | "neutral";
+
+/** The colour of a tone; none (nothing shown yet) is the neutral one. */
+export function dialToneColor(tone: DialTone | null): string {
+  switch (tone) {
+    case "good":
       return palette.good;
-    case "highJitter":
+    case "unstable":
       return palette.warning;
-    case "degraded":
+    case "bad":
       return palette.bad;
     default:
       return palette.tertiaryText;

@@ -22,7 +22,8 @@ vi.mock("../painted_canvas.tsx", async (original) => {
 const dial = (
   <KelvoDial
     score={null}
-    state={null}
+    tone={null}
+    stateText=""
     caption="Last minute"
     seq={null}
     size={176}
@@ -38,7 +39,8 @@ afterEach(() => view?.unmount());
 const sampleDial = (score: number, seq: number) => (
   <KelvoDial
     score={score}
-    state="good"
+    tone="good"
+    stateText="Instant"
     caption="Last minute"
     seq={seq}
     size={176}

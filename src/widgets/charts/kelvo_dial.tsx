@@ -1,4 +1,4 @@
-// The animated score gauge of the dashboard: a glowing disc in the state colour, the score ring,
+// The animated score gauge of the dashboard: a glowing disc in the tone's colour, the score ring,
 // a sweeping light and a beat for every new sample, drawn at the frame clock's low rate.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { ValueNotifier } from "../../base/change_notifier.ts";
@@ -20,9 +20,10 @@ import {
   type DialBaseInputs,
   type DialFrame,
   type DialLightInputs,
+  type DialTone,
   dialFrame,
   dialGeometry,
-  dialStateColor,
+  dialToneColor,
   nextBeats,
   sameDialBase,
   sameDialLight,
@@ -33,13 +34,14 @@ import { type DialTextPlace, measureTextPlace, samePlace } from "./kelvo_dial_te
 
 export interface KelvoDialProps {
   readonly score: number | null;
-  readonly state: string | null;
+  /** What the score reads as; none before the first sample. */
+  readonly tone: DialTone | null;
   readonly reason?: string | null;
   readonly caption: string;
   readonly seq: number | null;
   readonly size: number;
-  /** The state line: the catalogue's label of `state` (ignored while `state` is none). */
-  readonly stateText?: string;
+  /** The state line: the catalogue's label of the score's state (ignored while `tone` is none). */
+  readonly stateText: string;
   /** The catalogue's text shown before the first sample. */
   readonly waitingText: string;
   /** The catalogue's caption under the number. */
@@ -47,7 +49,7 @@ export interface KelvoDialProps {
 }
 
 export function KelvoDial(props: KelvoDialProps) {
-  const { score, state, reason, caption, seq, size } = props;
+  const { score, tone, reason, caption, seq, size } = props;
   const scope = useFrameClockScope();
   const own = useOwnClock(liveViewClock, scope !== null);
   const clock = scope ?? own;
@@ -66,7 +68,7 @@ export function KelvoDial(props: KelvoDialProps) {
   }
 
   const { locale } = useLocaleInfo();
-  const label = state === null ? props.waitingText : (props.stateText ?? state);
+  const label = tone === null ? props.waitingText : props.stateText;
 
   return (
     <div
@@ -77,7 +79,7 @@ export function KelvoDial(props: KelvoDialProps) {
         <DialFace
           clock={clock}
           size={size}
-          targetColor={dialStateColor(state)}
+          targetColor={dialToneColor(tone)}
           score={score}
           caption={caps(locale, props.scoreCaption)}
           captionSpacing={track(locale, 1.3)}
@@ -87,13 +89,13 @@ export function KelvoDial(props: KelvoDialProps) {
       ) : (
         <div style={{ width: size + 64, height: size + 64 }} />
       )}
-      <CrossFade keyText={state ?? ""} durationMs={400}>
+      <CrossFade keyText={tone ?? ""} durationMs={400}>
         <div
           data-dial-state=""
           style={{
             fontSize: typeScale.lg,
             fontWeight: 600,
-            color: state === null ? palette.secondaryText : dialStateColor(state),
+            color: tone === null ? palette.secondaryText : dialToneColor(tone),
           }}
         >
           {label}

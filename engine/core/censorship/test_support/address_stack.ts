@@ -25,13 +25,13 @@ export type Answer = { status: number; location?: string; body?: string } | "res
 export class AddressStack extends OfflineStack {
   /** The port-443 connects, by address. */
   readonly connects: string[] = [];
-  plain: Record<string, Behaviour> = {};
+  plain: Record<string, AddressBehaviour> = {};
   answer: Answer = { status: 200 };
   names: Record<string, string[]> = {};
   /** Addresses that answer an echo request; none means the stack sends none. */
   pings: string[] | undefined;
   constructor(
-    private readonly addresses: Record<string, Behaviour>,
+    private readonly addresses: Record<string, AddressBehaviour>,
     private readonly tls: {
       authorizationError?: string;
       fingerprint?: string;
@@ -102,4 +102,4 @@ export function contextOver(stack: AddressStack): CensorshipContext {
   };
 }
 
-export type Behaviour = "dark" | "refused" | "open";
+export type AddressBehaviour = "dark" | "refused" | "open";

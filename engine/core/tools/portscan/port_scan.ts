@@ -23,9 +23,9 @@ export const portScanLimits = {
   localFailuresToAbort: 5,
 } as const;
 
-export type PortPreset = "common" | "web" | "mail" | "remote" | "database" | "router" | "custom";
+export type PortPresetId = "common" | "web" | "mail" | "remote" | "database" | "router" | "custom";
 
-export const presetPorts: Readonly<Record<Exclude<PortPreset, "custom">, readonly number[]>> = {
+export const presetPorts: Readonly<Record<Exclude<PortPresetId, "custom">, readonly number[]>> = {
   common: [21, 22, 23, 25, 53, 80, 110, 143, 443, 445, 3306, 3389, 5432, 5900, 6379, 8080, 8443],
   web: [80, 443, 8000, 8080, 8443, 8888],
   mail: [25, 110, 143, 465, 587, 993, 995],

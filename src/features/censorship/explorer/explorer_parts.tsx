@@ -115,7 +115,7 @@ export function TapCard(props: {
 }
 
 /** The verdict label of the method in its colour, and the last-seen date; nothing when neither. */
-export function MethodLine(props: {
+export function MethodLineView(props: {
   readonly status: ExplorerStatus;
   readonly topMethod: string | null;
   readonly lastDay: string | null;
@@ -159,7 +159,7 @@ function SiteTile(props: {
         </div>
         <StatusChip status={status} />
       </div>
-      <MethodLine status={status} topMethod={site.topMethod} lastDay={site.lastDay} />
+      <MethodLineView status={status} topMethod={site.topMethod} lastDay={site.lastDay} />
       <div style={{ height: 6 }} />
       {props.children}
     </TapCard>

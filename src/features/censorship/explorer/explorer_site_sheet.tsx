@@ -29,7 +29,7 @@ import {
   Flag,
   grey,
   Handle,
-  MethodLine,
+  MethodLineView,
   oneLine,
   StatusChip,
   TapCard,
@@ -183,7 +183,7 @@ function CountryCard(props: {
         <Icon svg={expanded ? chevronUp : chevronDown} size={20} color={dimGrey} />
       </div>
       {status !== "open" && entry.topMethod !== null && (
-        <MethodLine status={status} topMethod={entry.topMethod} lastDay={null} />
+        <MethodLineView status={status} topMethod={entry.topMethod} lastDay={null} />
       )}
       <div style={{ marginTop: 6, display: "flex", alignItems: "baseline", gap: 8 }}>
         <div

@@ -24,7 +24,7 @@ interface StoredSession {
   duration: number;
 }
 
-export class FakeEngine {
+export class FakeLongRunEngine {
   sessions: StoredSession[] = [];
   runningId: number | null = null;
   starts: string[] = [];
@@ -177,7 +177,7 @@ export class FakeSampleColumns {
   missing = false;
   readonly channel: TableChannel<"longRun">;
 
-  constructor(engine: FakeEngine, pageRows: number) {
+  constructor(engine: FakeLongRunEngine, pageRows: number) {
     this.channel = new TableChannel("longRun", {
       invokeMethod: async <T>(method: string, args?: unknown) => {
         const { sessionId, after } = args as { sessionId: number; after: number };

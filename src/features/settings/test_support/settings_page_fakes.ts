@@ -3,7 +3,10 @@
 import { ChangeNotifier } from "../../../base/change_notifier.ts";
 import type { CensorshipSettingsSession } from "../../censorship/country_lists_screen.tsx";
 import { SiteLists } from "../../censorship/site_lists.ts";
-import type { SoftwareUpdater, UpdatePhase } from "../../updates/software_update_screen_model.ts";
+import type {
+  SoftwareUpdater,
+  UpdateScreenPhase,
+} from "../../updates/software_update_screen_model.ts";
 
 export class FakeSession extends ChangeNotifier implements CensorshipSettingsSession {
   autoChoice: boolean | null = null;
@@ -39,7 +42,7 @@ export class FakeSession extends ChangeNotifier implements CensorshipSettingsSes
 }
 
 export class FakeUpdater extends ChangeNotifier implements SoftwareUpdater {
-  phase: UpdatePhase = "idle";
+  phase: UpdateScreenPhase = "idle";
   progress: number | null = null;
   readonly starts: [string, string][] = [];
 
@@ -48,7 +51,7 @@ export class FakeUpdater extends ChangeNotifier implements SoftwareUpdater {
     this.set("downloading", null);
   }
 
-  set(phase: UpdatePhase, progress: number | null): void {
+  set(phase: UpdateScreenPhase, progress: number | null): void {
     this.phase = phase;
     this.progress = progress;
     this.notifyListeners();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
-  type DnsAnswer,
+  type DnsInspectAnswer,
   parseDnsAnswer,
   parseDnsCompareReply,
 } from "../../../../protocol/results/dns_results.ts";
@@ -111,7 +111,7 @@ describe("the inspector's answer texts", () => {
   it("shows no chip for a lone qr flag, but copies it", () => {
     const answer = parseDnsAnswer(
       JSON.stringify({ ...JSON.parse(JSON.stringify(fixture)), flags: { qr: true } }),
-    ) as Extract<DnsAnswer, { kind: "reply" }>;
+    ) as Extract<DnsInspectAnswer, { kind: "reply" }>;
     expect(shownFlags(answer.flags)).toEqual([]);
     expect(dnsText(answer, "a.b", "A")).toContain("flags: qr;");
   });

@@ -2,9 +2,9 @@
 // an answer's errors, its flag chips, the dig-like copy text, and the comparison's verdict.
 import {
   type DnsAddressFacts,
-  type DnsAnswer,
   type DnsCompareReply,
   type DnsFlags,
+  type DnsInspectAnswer,
   type DnsQuery,
   type DnsTransport,
   dnsErrorCodeOf,
@@ -112,7 +112,7 @@ export function oneDecimal(value: number): string {
 }
 
 /** The answer as text in the layout of the dig tool's output. */
-export function dnsText(answer: DnsAnswer, name: string, type: string): string {
+export function dnsText(answer: DnsInspectAnswer, name: string, type: string): string {
   const lines = [`; Kelvo DNS inspector: ${name} ${type} @${answer.server} (${answer.transport})`];
   if (answer.kind === "error") {
     lines.push(`;; error: ${answer.error}${answer.detail !== null ? ` (${answer.detail})` : ""}`);
@@ -168,7 +168,7 @@ export type CompareVerdictRow =
 
 export interface CompareView {
   readonly verdict: CompareVerdictRow;
-  readonly cards: readonly { readonly result: DnsAnswer; readonly differs: boolean }[];
+  readonly cards: readonly { readonly result: DnsInspectAnswer; readonly differs: boolean }[];
   readonly addresses: ReadonlyMap<string, DnsAddressFacts>;
 }
 

@@ -4,8 +4,8 @@
 
 import { requestText } from "../../../../protocol/requests/request_texts.ts";
 import {
-  type DnsAnswer,
   type DnsCompareReply,
+  type DnsInspectAnswer,
   type DnsTransport,
   parseDnsAnswer,
   parseDnsCompareReply,
@@ -25,7 +25,7 @@ export type InspectorError =
   { readonly kind: "noSystemServer" } | { readonly kind: "failure"; readonly error: unknown };
 
 export type InspectorResult =
-  | { readonly kind: "inspect"; readonly answer: DnsAnswer }
+  | { readonly kind: "inspect"; readonly answer: DnsInspectAnswer }
   | { readonly kind: "compare"; readonly reply: DnsCompareReply };
 
 export class DnsInspectorSession extends ChangeNotifier {

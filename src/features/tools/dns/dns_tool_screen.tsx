@@ -20,8 +20,8 @@ import warningIcon from "@material-symbols/svg-400/rounded/warning.svg?raw";
 import { type ReactNode, useEffect, useState } from "react";
 import {
   type DnsAddressFacts,
-  type DnsAnswer,
   type DnsCompareReply,
+  type DnsInspectAnswer,
   type DnsResourceRecord,
   dnsInspectTypes,
 } from "../../../../protocol/results/dns_results.ts";
@@ -476,7 +476,7 @@ function Grey(props: { readonly children?: ReactNode; readonly ltr?: boolean }) 
 }
 
 function ResultPanel(props: {
-  readonly answer: DnsAnswer;
+  readonly answer: DnsInspectAnswer;
   readonly name: string;
   readonly type: string;
   readonly dnssec: boolean;
@@ -668,7 +668,7 @@ function DnsComparePanel(props: {
 }
 
 function CompareCard(props: {
-  readonly result: DnsAnswer;
+  readonly result: DnsInspectAnswer;
   readonly addresses: ReadonlyMap<string, DnsAddressFacts>;
   readonly differs: boolean;
 }) {

@@ -1,6 +1,9 @@
 // What the HTTP timing tool says and draws: the failure sentences, the size text, a step's
 // waterfall and the colour of its status.
-import type { HttpPhaseKey, HttpStep } from "../../../../protocol/results/http_timing_results.ts";
+import type {
+  HttpPhaseKey,
+  HttpTimingStep,
+} from "../../../../protocol/results/http_timing_results.ts";
 import { networkText } from "../../../base/text_helpers.ts";
 import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
 import type { ToolTone } from "../../../widgets/tool/tool_verdict.tsx";
@@ -69,7 +72,7 @@ export interface WaterfallBar {
 }
 
 /** The rows of a step's waterfall: present phases only, each starting where the last ended. */
-export function waterfall(l10n: AppLocalizations, step: HttpStep): WaterfallBar[] {
+export function waterfall(l10n: AppLocalizations, step: HttpTimingStep): WaterfallBar[] {
   const present = phaseTable.filter((phase) => step.phases[phase.key] !== null);
   const total = present.reduce((sum, phase) => sum + (step.phases[phase.key] ?? 0), 0);
   const scale = total > 0 ? total : 1;
@@ -104,7 +107,7 @@ export interface StepRow {
   readonly value: string;
 }
 
-export function stepRows(l10n: AppLocalizations, step: HttpStep): StepRow[] {
+export function stepRows(l10n: AppLocalizations, step: HttpTimingStep): StepRow[] {
   const rows: StepRow[] = [];
   // What the server sent (its protocol words, software, redirect) is shown isolated.
   if (step.httpVersion !== null) {

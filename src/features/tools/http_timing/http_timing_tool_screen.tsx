@@ -2,7 +2,7 @@
 // the time went as a waterfall, with the status, encryption, server, size and headers.
 
 import speedIcon from "@material-symbols/svg-400/rounded/speed.svg?raw";
-import type { HttpStep } from "../../../../protocol/results/http_timing_results.ts";
+import type { HttpTimingStep } from "../../../../protocol/results/http_timing_results.ts";
 import { resultOf } from "../../../../protocol/results/result_parsers.ts";
 import { networkText } from "../../../base/text_helpers.ts";
 import { typeScale } from "../../../base/type_scale.ts";
@@ -85,7 +85,7 @@ export function HttpTimingToolScreen(_props: ToolScreenProps) {
 
 function StepCard(props: {
   readonly number: number;
-  readonly step: HttpStep;
+  readonly step: HttpTimingStep;
   readonly only: boolean;
 }) {
   const { number, step, only } = props;
