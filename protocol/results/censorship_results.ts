@@ -7,6 +7,11 @@
 // of the reply it does not read, so a saved run and the share built from it hold what the engine
 // said.
 import {
+  type EngineErrorObject,
+  type EngineFailure,
+  engineFailureIn,
+} from "../engine/engine_error_codes.ts";
+import {
   arrayAt,
   booleanAt,
   isObject,
@@ -245,6 +250,11 @@ export interface SiteResult {
   /** None while the site is not yet tested. */
   readonly verdict?: SiteVerdict | UnknownCode;
   readonly error?: string;
+  /**
+   * The engine failure a failed check named, kept whole, so its text is chosen from it and never
+   * from `error` read back (which stays for older readers of a saved run).
+   */
+  readonly failure?: EngineErrorObject;
   readonly systemDns?: DnsAnswer;
   readonly doh?: DnsAnswer;
   readonly otherDns?: readonly OtherDnsAnswer[];
@@ -368,6 +378,7 @@ export function parseSiteResult(value: unknown, site?: string): SiteResult {
     site: named,
     verdict: code(result, "verdict", siteVerdicts),
     error: text(result, "error"),
+    failure: engineFailureIn(result.failure)?.members as EngineErrorObject | undefined,
     systemDns: optionalParsed(result, "systemDns", parseDnsAnswer),
     doh: optionalParsed(result, "doh", parseDnsAnswer),
     otherDns: objects(result, "otherDns", parseOtherDnsAnswer),
@@ -394,9 +405,14 @@ export function parseSiteResult(value: unknown, site?: string): SiteResult {
   });
 }
 
-/** The result the session keeps for a site whose check failed. */
-export function failedSiteResult(site: string, error: string): SiteResult {
-  return { site, verdict: "error", error };
+/** The result the session keeps for a site whose check failed, with the failure it named. */
+export function failedSiteResult(
+  site: string,
+  error: string,
+  failure: EngineFailure | null = null,
+): SiteResult {
+  if (failure === null) return { site, verdict: "error", error };
+  return { site, verdict: "error", error, failure: failure.members as EngineErrorObject };
 }
 
 // ---- the hold test

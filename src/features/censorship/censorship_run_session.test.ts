@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
+import { parseSiteResult } from "../../../protocol/results/censorship_results.ts";
+import { EngineError } from "../../engine_bridge/engine_errors.ts";
 import {
   type CensorshipEngine,
   CensorshipRunSession,
@@ -203,16 +205,25 @@ describe("runAll", () => {
       },
       error: "engine gone",
     },
-  ])("turns $name into an error result", async ({ reply, error }) => {
+    {
+      name: "an engine failure, kept whole beside its text",
+      reply: async (): Promise<string> => {
+        throw new EngineError('{"code":"cannot_resolve","host":"a.example"}');
+      },
+      error: '{"code":"cannot_resolve","host":"a.example"}',
+      failure: { code: "cannot_resolve", host: "a.example" },
+    },
+  ])("turns $name into an error result", async ({ reply, error, failure }) => {
     const { engine, session } = await loaded();
     useSites(session, ["a.example"]);
     engine.checkReply = reply;
     await session.runAll();
-    expect(session.results.get("a.example")).toEqual({
-      site: "a.example",
-      verdict: "error",
-      error,
-    });
+    const result = { site: "a.example", verdict: "error", error, ...(failure && { failure }) };
+    expect(session.results.get("a.example")).toEqual(result);
+    // Saved and read back, the failure is still the object.
+    expect(parseSiteResult(JSON.parse(JSON.stringify(session.results.get("a.example"))))).toEqual(
+      result,
+    );
   });
 
   it.each([

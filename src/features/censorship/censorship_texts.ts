@@ -267,10 +267,13 @@ export class CensorshipTexts {
     if (result.error === "no_answer") return t.vlExNoAnswer;
     if (result.error === "captive_portal") return t.vlExCaptivePortal;
     if (result.error === "no_ipv6") return t.vlExNoIpv6;
+    if (result.failure !== undefined) {
+      return failureText(t, { code: result.failure.code, members: result.failure });
+    }
     return result.error === undefined ? t.vlTestFailed : this.engineError(result.error);
   }
 
-  /** The engine failure a site result kept as its text, in the user's language. */
+  /** The engine failure a site result of an older version kept only as its text, in words. */
   engineError(error: string): string {
     const failure = engineFailureInText(error);
     if (failure !== null) return failureText(this.l10n, failure);
