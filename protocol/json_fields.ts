@@ -13,6 +13,18 @@ export function isObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/** The JSON object a text holds; a JsonShapeError with `notJson` or `notObject` otherwise. */
+export function objectInText(text: string, notJson: string, notObject = notJson): JsonObject {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new JsonShapeError(notJson);
+  }
+  if (!isObject(value)) throw new JsonShapeError(notObject);
+  return value;
+}
+
 function member(value: unknown, key: string): unknown {
   return isObject(value) ? value[key] : undefined;
 }

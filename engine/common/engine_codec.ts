@@ -12,9 +12,10 @@ import {
 import type { OperationArgument, WireType } from "../../protocol/engine/wire_types.ts";
 import { wireTypeText } from "../../protocol/engine/wire_types.ts";
 import { echoed } from "./echoed_text.ts";
+import { engineErrorText } from "./engine_error.ts";
 
 /** The error an engine answers for an operation it has no handler for. */
-export const NOT_SUPPORTED_MESSAGE = JSON.stringify({ code: "not_supported" });
+export const NOT_SUPPORTED_MESSAGE = engineErrorText("not_supported");
 
 const ACTION_SUCCESS = 0;
 const ACTION_ERROR = 1;

@@ -177,6 +177,42 @@ describe("engine core dispatcher", () => {
     core.standIn("tlsInspect", async ({ request }: { request: string }) => request);
   });
 
+  it("answers a text an operation refuses as its result, without calling the handler", async () => {
+    const core = new EngineCoreHost(NO_LOG);
+    const sent: unknown[] = [];
+    core.handle("wolSend", async ({ request }) => {
+      sent.push(request);
+      return JSON.stringify({ sentTo: "255.255.255.255:9" });
+    });
+    const front = connectFront(core);
+    const id = operationsByName.get("wolSend")?.id ?? 0;
+    const call = (channel: bigint, text: string) =>
+      front.connection.receive({ kind: "call", functionId: id, channel, args: stringArgs(text) });
+    call(1n, '{"mac":"aa:bb:cc:dd:ee:ff","broadcast":"","port":9}');
+    call(2n, "aa:bb:cc:dd:ee:ff");
+    await settle();
+    expect(sent).toEqual([{ mac: "aa:bb:cc:dd:ee:ff", broadcast: "", port: 9 }]);
+    expect(front.posts(1n)).toEqual([[0, '{"sentTo":"255.255.255.255:9"}']]);
+    expect(front.posts(2n)).toEqual([[0, '{"error":"bad_request"}']]);
+  });
+
+  it("fails a stream whose text does not parse on its sink, as before", async () => {
+    const core = new EngineCoreHost(NO_LOG);
+    core.handle("pathReportStart", (_args, sink) => sink.close());
+    const front = connectFront(core);
+    const id = operationsByName.get("pathReportStart")?.id ?? 0;
+    front.connection.receive({
+      kind: "call",
+      functionId: id,
+      channel: 1n,
+      args: stringArgs("[]", "7"),
+    });
+    await settle();
+    expect(front.posts(7n)).toEqual([
+      [1, '{"code":"internal","detail":"the report setup is not a JSON object"}'],
+    ]);
+  });
+
   it("refuses a second handler for one operation, and unknown names", () => {
     const core = new EngineCoreHost(NO_LOG);
     core.handle("natTest", async () => "first");

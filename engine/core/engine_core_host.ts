@@ -17,9 +17,10 @@ import {
 import type { OperationDefinition } from "../../protocol/engine/wire_types.ts";
 import type { PlainResult } from "../../protocol/engine/wire_values.ts";
 import {
-  parseRequestArguments,
   type RequestArguments,
   RequestFormatError,
+  readRequest,
+  requestFaultObject,
 } from "../../protocol/requests/request_texts.ts";
 import {
   encodeCloseReply,
@@ -29,8 +30,8 @@ import {
   engineDecodeArgs,
   NOT_SUPPORTED_MESSAGE,
 } from "../common/engine_codec.ts";
+import { engineError, messageOf } from "../common/engine_error.ts";
 import type { MirrorKey, MirrorTable } from "../common/mirror_table.ts";
-import { engineError, messageOf } from "./engine_errors.ts";
 
 /**
  * Handlers fail a call by throwing (or rejecting with) an error: its message becomes the
@@ -91,18 +92,33 @@ interface Front {
 
 type Logger = (text: string) => void;
 
-/** The decoded arguments with each request text parsed; a bad text fails the call as "internal". */
+/**
+ * The decoded arguments with each request text parsed, or the result the operation answers for
+ * a text it refuses; any other bad text fails the call with its row's code.
+ */
+function requestOf(
+  row: OperationDefinition,
+  args: Record<string, unknown>,
+): { readonly args: Record<string, unknown> } | { readonly refusal: string } {
+  try {
+    return readRequest(row.name, args);
+  } catch (error) {
+    if (error instanceof RequestFormatError) {
+      const { code, ...values } = requestFaultObject(error);
+      throw engineError(code, values);
+    }
+    throw error;
+  }
+}
+
+/** The arguments with each request text parsed; only an async operation answers a refusal. */
 function requestArgumentsOf(
   row: OperationDefinition,
   args: Record<string, unknown>,
 ): Record<string, unknown> {
-  try {
-    return parseRequestArguments(row.name, args);
-  } catch (error) {
-    if (error instanceof RequestFormatError)
-      throw engineError("internal", { detail: error.message });
-    throw error;
-  }
+  const request = requestOf(row, args);
+  if ("refusal" in request) throw new Error(`${row.name} refuses a request only as a result`);
+  return request.args;
 }
 
 export class EngineCoreHost implements EngineCoreEndpoint {
@@ -226,7 +242,10 @@ export class EngineCoreHost implements EngineCoreEndpoint {
     }
     let pending: Promise<unknown>;
     try {
-      pending = Promise.resolve(handler(requestArgumentsOf(row, args), this.contextOf(front)));
+      const request = requestOf(row, args);
+      pending = Promise.resolve(
+        "refusal" in request ? request.refusal : handler(request.args, this.contextOf(front)),
+      );
     } catch (error) {
       pending = Promise.reject(error);
     }

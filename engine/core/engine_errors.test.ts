@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { engineError, networkFailure } from "./engine_errors.ts";
+import { engineError } from "../common/engine_error.ts";
+import { networkFailure } from "./engine_errors.ts";
 import { NetworkError } from "./net/network_stack.ts";
 
 describe("engine errors", () => {

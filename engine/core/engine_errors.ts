@@ -1,18 +1,7 @@
-// Engine failures as the app reads them: an Error whose message is a JSON object with a "code"
-// the app has a text for, and the values that text names. Handlers throw these; the dispatcher
-// sends the message as the call's error.
-import type { EngineErrorCode } from "../../protocol/engine/engine_error_codes.ts";
-import { echoedValues } from "../common/echoed_text.ts";
+// A failure of the network stack in the app's vocabulary of engine errors (engine/common/
+// engine_error.ts): the codes the app has a text for.
+import { engineError, messageOf } from "../common/engine_error.ts";
 import { NetworkError } from "./net/network_stack.ts";
-
-export function engineError(code: EngineErrorCode, values: Record<string, unknown> = {}): Error {
-  return new Error(JSON.stringify({ code, ...echoedValues(values) }));
-}
-
-/** A fault in the caller's arguments; "internal" is the code whose text carries a detail. */
-export function badArgument(detail: string): Error {
-  return engineError("internal", { detail });
-}
 
 /** A failure of the network stack, in the app's vocabulary. */
 export function networkFailure(error: unknown, host: string): Error {
@@ -23,9 +12,4 @@ export function networkFailure(error: unknown, host: string): Error {
     return engineError("network", { detail: `${error.code}: ${error.message}` });
   }
   return engineError("internal", { detail: messageOf(error) });
-}
-
-/** The text of anything thrown. */
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -109,7 +109,7 @@ export function registerEngineFamilies(
       now: live.now,
       log,
       network: stack,
-      measureProxy: (text) => liveOperations.services.proxyMeasure(text),
+      measureProxy: (configuration) => liveOperations.services.proxyMeasure(configuration),
       ...(lab ? { addressNetworks: new AddressNetworkTable(lab.addressRanges) } : {}),
     });
     registerCensorshipOperations(core, {

@@ -23,7 +23,13 @@ import {
   operationsByName,
   operationTable,
 } from "../../protocol/engine/operation_table.ts";
-import type { PlainArguments, PlainResult } from "../../protocol/engine/wire_values.ts";
+import type { PlainResult } from "../../protocol/engine/wire_values.ts";
+import {
+  parseRequestArguments,
+  type RequestArguments,
+  RequestFormatError,
+  requestFaultObject,
+} from "../../protocol/requests/request_texts.ts";
 import {
   encodeErrorReply,
   encodePanicReply,
@@ -32,6 +38,7 @@ import {
   isFinalReply,
   NOT_SUPPORTED_MESSAGE,
 } from "../common/engine_codec.ts";
+import { engineErrorText } from "../common/engine_error.ts";
 
 /** What every call still waiting on the core gets when the link to it is gone. */
 export const ENGINE_STOPPED_MESSAGE = JSON.stringify({
@@ -72,7 +79,7 @@ export type SyncOperationName = Extract<Operation, { mode: "sync" }>["name"];
  * mirror. Throwing fails the call with the error's message, as an `EngineError` on the app's side.
  */
 export type SyncOperationHandler<N extends SyncOperationName = SyncOperationName> = (
-  args: PlainArguments<N>,
+  args: RequestArguments<N>,
   mirror: EngineMirror,
 ) => SyncAnswer<PlainResult<N>>;
 
@@ -258,8 +265,12 @@ export class EngineFront {
     }
     let value: unknown;
     try {
-      value = entry.handler(args, this.mirror);
+      value = entry.handler(parseRequestArguments(row.name, args), this.mirror);
     } catch (error) {
+      if (error instanceof RequestFormatError) {
+        const { code, ...values } = requestFaultObject(error);
+        return encodeErrorReply(engineErrorText(code, values));
+      }
       return encodeErrorReply(error instanceof Error ? error.message : String(error));
     }
     let reply: Uint8Array;

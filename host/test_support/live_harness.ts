@@ -109,7 +109,7 @@ export class LiveHarness {
       now: live.now,
       log,
       network,
-      measureProxy: (text) => live.services.proxyMeasure(text),
+      measureProxy: (configuration) => live.services.proxyMeasure(configuration),
     });
     const registry = new SyncOperationRegistry();
     registerLiveSyncOperations(registry);

@@ -1,11 +1,9 @@
 // What the home says of the internet beyond "a handshake came back": the engine's connectivity
 // check over well-known sites, which tells names that do not resolve and encrypted connections
 // that come back with someone else's certificate from a working internet.
-import {
-  type ConnectivityCheck,
-  parseConnectivityCheck,
-  type ReachProbe,
-} from "../../protocol/results/censorship_results.ts";
+
+import type { ConnectivityCheck, ReachProbe } from "../../protocol/results/censorship_results.ts";
+import { resultOf } from "../../protocol/results/result_parsers.ts";
 import { ChangeNotifier } from "../base/change_notifier.ts";
 import type * as Engine from "../engine_bridge/engine.ts";
 import type { NetworkInfo } from "../engine_bridge/engine.ts";
@@ -79,7 +77,7 @@ export class InternetCheck extends ChangeNotifier {
         dnsServers: [],
         gatewayIp: this.network()?.gatewayIp ?? "",
       });
-      const note = internetCheckNote(parseConnectivityCheck(JSON.parse(text)));
+      const note = internetCheckNote(resultOf("censorshipConnectivity", text));
       if (note !== this.note) {
         this.note = note;
         this.notifyListeners();

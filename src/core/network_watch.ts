@@ -2,6 +2,7 @@
 // the host's "changed" call, the hand-over of a new network to the engine, the proxy's own
 // measurement and the public address with its timers.
 
+import { requestText } from "../../protocol/requests/request_texts.ts";
 import { ChangeNotifier } from "../base/change_notifier.ts";
 import { type TimerHandle, type Timers, thrownText } from "../base/controller_inputs.ts";
 import type * as Engine from "../engine_bridge/engine.ts";
@@ -178,7 +179,7 @@ export class NetworkWatch extends ChangeNotifier {
     this.proxyMeasuring = true;
     try {
       const report = await this.engine.proxyMeasure({
-        proxyConfiguration: JSON.stringify(proxy.toConfigJson()),
+        proxyConfiguration: requestText("proxyMeasure", "proxyConfiguration", proxy.toConfigJson()),
       });
       if (this.proxy?.signature === proxy.signature) {
         this.proxyReading = ProxyReading.fromReportJson(report);

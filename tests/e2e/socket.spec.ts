@@ -3,7 +3,7 @@
 
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { engineError } from "../../engine/core/engine_errors.ts";
+import { engineError } from "../../engine/common/engine_error.ts";
 import { type E2eEnvironment, startE2e } from "./e2e_support.ts";
 
 let env: E2eEnvironment;

@@ -4,6 +4,7 @@
 // copied by default, so a member added to a result later stays on the phone.
 
 import { isObject, type JsonObject, withoutAbsent } from "../../../protocol/json_fields.ts";
+import { requestParsers } from "../../../protocol/requests/request_texts.ts";
 import { commonVerdict } from "../../../protocol/results/censorship_results.ts";
 import { resultText } from "../../../protocol/results/result_texts.ts";
 import type {
@@ -17,6 +18,7 @@ import type {
   ShareSiteResult,
   ShareStep,
 } from "../../../protocol/results/share_results.ts";
+import { engineErrorText } from "../engine_error.ts";
 
 type Json = unknown;
 
@@ -238,15 +240,18 @@ export function buildSharePayload(input: JsonObject): SharePayload {
   };
 }
 
-/** `censorshipSharePreview`: share input text to payload text. */
+/** `censorshipSharePreview`: the share input, read by the request table, to payload text. */
+export function sharePayloadText(input: JsonObject): string {
+  return resultText("censorshipSharePreview", buildSharePayload(input));
+}
+
+/** The engine's whole answer for a share input text, its refusal included. */
 export function sharePreview(inputText: string): string {
-  let input: Json;
+  let input: JsonObject;
   try {
-    input = JSON.parse(inputText);
+    input = requestParsers.censorshipSharePreview.shareInput(inputText);
   } catch {
-    throw new SharePreviewError(JSON.stringify({ code: "bad_share_input" }));
+    throw new SharePreviewError(engineErrorText("bad_share_input"));
   }
-  const object = objectOf(input);
-  if (!object) throw new SharePreviewError(JSON.stringify({ code: "bad_share_input" }));
-  return resultText("censorshipSharePreview", buildSharePayload(object));
+  return sharePayloadText(input);
 }

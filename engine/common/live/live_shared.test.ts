@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { parseSiteLists } from "../../../protocol/requests/internet_check_lists.ts";
 import {
   decidePromotion,
   internetCheckAnswer,
   type MirroredPromotionCache,
   mirroredSiteLists,
   parsePromotionCache,
-  parseSiteLists,
   pingModeOf,
   promotionAdsEligible,
 } from "./live_shared.ts";

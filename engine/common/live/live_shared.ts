@@ -2,6 +2,7 @@
 // internet-check site lists, and the promotion decisions the front answers at once.
 
 import { isObject } from "../../../protocol/json_fields.ts";
+import type { SharedSiteLists } from "../../../protocol/requests/internet_check_lists.ts";
 
 /** Keys of the front's mirror that the live family owns. */
 export const LIVE_MIRROR_KEYS = {
@@ -22,11 +23,6 @@ export function pingModeOf(mirrored: unknown): PingMode {
   return mirrored === "icmp" ? "icmp" : "tcp-fallback";
 }
 
-export interface SharedSiteLists {
-  domestic: string[];
-  international: string[];
-}
-
 const INTERNATIONAL_SITES = ["www.google.com", "www.cloudflare.com", "www.wikipedia.org"];
 
 // Well-known sites hosted in and run from the country, which its own networks reach first; any
@@ -45,44 +41,6 @@ export function defaultSiteLists(countryCode: string): SharedSiteLists {
     domestic: [...(DOMESTIC_SITES[code] ?? GENERAL_DOMESTIC_SITES)],
     international: [...INTERNATIONAL_SITES],
   };
-}
-
-const HOST_NAME =
-  /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?)*$/;
-const MAX_SITES_PER_LIST = 50;
-
-export function isHostName(text: string): boolean {
-  return HOST_NAME.test(text);
-}
-
-/**
- * Reads the lists `internetCheckSet` receives. Throws an Error with a message naming the fault;
- * entries are trimmed and must be host names.
- */
-export function parseSiteLists(text: string): SharedSiteLists {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new Error("the site lists are not JSON");
-  }
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    throw new Error("the site lists must be a JSON object");
-  }
-  const record = value as Record<string, unknown>;
-  const read = (key: keyof SharedSiteLists): string[] => {
-    const list = record[key];
-    if (!Array.isArray(list)) throw new Error(`"${key}" must be a list`);
-    if (list.length > MAX_SITES_PER_LIST) {
-      throw new Error(`"${key}" holds more than ${MAX_SITES_PER_LIST} sites`);
-    }
-    return list.map((entry) => {
-      const host = typeof entry === "string" ? entry.trim() : "";
-      if (!isHostName(host)) throw new Error(`"${key}" holds something that is not a host name`);
-      return host;
-    });
-  };
-  return { domestic: read("domestic"), international: read("international") };
 }
 
 /** The stored lists as the front reads them from the mirror: null (the built-in ones) unless whole. */

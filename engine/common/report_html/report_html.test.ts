@@ -16,10 +16,10 @@ describe("the saved report's HTML", () => {
       firstHops: ["127.0.1.1", `"><b>hop`],
       userSetup: { note: `a'note"with<i>markup</i>` },
     };
-    const html = renderReportHtml(
-      JSON.stringify(report),
-      JSON.stringify({ "Wi-Fi name": hostile, lines: [`Name of 127.0.1.1: ${hostile}`] }),
-    );
+    const html = renderReportHtml(report, {
+      "Wi-Fi name": hostile,
+      lines: [`Name of 127.0.1.1: ${hostile}`],
+    });
     const page = parse(html);
     expect(page.querySelectorAll("img, script, b, i")).toHaveLength(0);
     expect(page.body.textContent).toContain(hostile);
@@ -29,26 +29,18 @@ describe("the saved report's HTML", () => {
   });
 
   it("forbids scripts in the page itself", () => {
-    const page = parse(renderReportHtml("{}", null));
+    const page = parse(renderReportHtml({}, null));
     const policy = page.querySelector('meta[http-equiv="Content-Security-Policy"]');
     expect(policy?.getAttribute("content")).toContain("default-src 'none'");
   });
 
   it.each([
     { name: "no added details", included: null, expected: false },
-    { name: "an empty object of details", included: "{}", expected: false },
-    { name: "a phone model", included: JSON.stringify({ Phone: "Lab Phone L1" }), expected: true },
+    { name: "an empty object of details", included: {}, expected: false },
+    { name: "a phone model", included: { Phone: "Lab Phone L1" }, expected: true },
   ])("has its added-details section only with details: $name", ({ included, expected }) => {
-    const html = renderReportHtml(JSON.stringify({ app: "kelvo" }), included);
+    const html = renderReportHtml({ app: "kelvo" }, included);
     expect(html.includes("Added by you")).toBe(expected);
-  });
-
-  it.each([
-    { name: "text that is not JSON", report: "nope", included: null },
-    { name: "a report that is a list", report: "[]", included: null },
-    { name: "details that are a list", report: "{}", included: "[1]" },
-  ])("refuses $name", ({ report, included }) => {
-    expect(() => renderReportHtml(report, included)).toThrow(/not a JSON object|not JSON/);
   });
 
   it("escapes the five characters that matter", () => {

@@ -9,23 +9,6 @@ export { escapeHtml };
 
 type Json = Record<string, unknown>;
 
-export class ReportHtmlError extends Error {
-  override readonly name = "ReportHtmlError";
-}
-
-function parseObject(text: string, what: string): Json {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new ReportHtmlError(`${what} is not JSON`);
-  }
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    throw new ReportHtmlError(`${what} is not a JSON object`);
-  }
-  return value as Json;
-}
-
 function valueText(value: unknown): string {
   if (value === null || value === undefined) return "—";
   if (typeof value === "string") return value;
@@ -81,9 +64,8 @@ const style = [
  * The HTML document of the saved report. `includedText` is the JSON object of the details the
  * user chose to add, or null when there are none.
  */
-export function renderReportHtml(reportText: string, includedText: string | null): string {
-  const report = parseObject(reportText, "the report");
-  const included = includedText === null ? null : parseObject(includedText, "the added details");
+/** The page of a saved report and the details the user added to it (read by the request table). */
+export function renderReportHtml(report: Json, included: Json | null): string {
   const title = "Kelvo network report";
   return [
     "<!DOCTYPE html>",

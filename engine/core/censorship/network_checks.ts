@@ -2,6 +2,7 @@
 // international sites are reached, and whether DNS queries are answered by someone else.
 import { randomBytes } from "node:crypto";
 import { performance } from "node:perf_hooks";
+import type { SharedSiteLists } from "../../../protocol/requests/internet_check_lists.ts";
 import type {
   ConnectivityCheck,
   ConnectivityScope,
@@ -13,8 +14,8 @@ import type {
   ServerIdentity,
 } from "../../../protocol/results/censorship_results.ts";
 import type { Writable } from "../../../protocol/results/result_texts.ts";
-import { defaultSiteLists, type SharedSiteLists } from "../../common/live/live_shared.ts";
-import { engineError } from "../engine_errors.ts";
+import { engineError } from "../../common/engine_error.ts";
+import { defaultSiteLists } from "../../common/live/live_shared.ts";
 import { networkDefaults } from "../net/network_defaults.ts";
 import {
   type CensorshipContext,

@@ -1,15 +1,15 @@
 // The censorship operations of the engine core, registered on its host. The three synchronous
 // ones are answered in the page; the core keeps their mirrored state current.
 
+import type { SharedSiteLists } from "../../../protocol/requests/internet_check_lists.ts";
 import { resultText } from "../../../protocol/results/result_texts.ts";
 import {
   CENSORSHIP_MIRROR_KEYS,
   DEFAULT_HOLD_SITES,
 } from "../../common/censorship/censorship_hold_sites.ts";
-import type { SharedSiteLists } from "../../common/live/live_shared.ts";
+import { engineError, messageOf } from "../../common/engine_error.ts";
 import { diagnosisDefaults } from "../diagnosis/diagnosis_defaults.ts";
 import type { EngineCoreHost } from "../engine_core_host.ts";
-import { engineError, messageOf } from "../engine_errors.ts";
 import { type AddressNetworkRange, AddressNetworkTable } from "../net/address_networks.ts";
 import { makerServiceUrl } from "../net/network_defaults.ts";
 import type { NetworkStack } from "../net/network_stack.ts";

@@ -11,7 +11,7 @@ import type {
 } from "../../../protocol/results/censorship_results.ts";
 import type { Writable } from "../../../protocol/results/result_texts.ts";
 import { normalizeSite } from "../../common/censorship/censorship_normalize.ts";
-import { engineError } from "../engine_errors.ts";
+import { engineError } from "../../common/engine_error.ts";
 import type { TlsConnection } from "../net/network_stack.ts";
 import {
   type CensorshipContext,

@@ -1,7 +1,8 @@
 // The results explorer's two engine operations: they ask the maker's results service and hand
 // its JSON text back unchanged; the app reads it by its own strict rules.
+
+import { engineError, messageOf } from "../../common/engine_error.ts";
 import type { EngineCoreHost } from "../engine_core_host.ts";
-import { engineError, messageOf } from "../engine_errors.ts";
 import { makerServiceUrl } from "../net/network_defaults.ts";
 import type { NetworkStack } from "../net/network_stack.ts";
 

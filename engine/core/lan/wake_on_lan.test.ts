@@ -59,17 +59,9 @@ describe("sending over the lab", () => {
 
   it("delivers one packet per send to the listener, with the MAC it wakes", async () => {
     const { wake, stack } = await labWithListener();
-    const first = await sendWakeOnLan(
-      JSON.stringify({ mac: "AA:BB:CC:DD:EE:FF", broadcast: "", port: 9 }),
-      stack,
-    );
+    const first = await sendWakeOnLan({ mac: "AA:BB:CC:DD:EE:FF", broadcast: "", port: 9 }, stack);
     const second = await sendWakeOnLan(
-      JSON.stringify({
-        mac: "01-02-03-04-05-06",
-        broadcast: "127.0.1.255",
-        port: 7,
-        secureOn: "112233445566",
-      }),
+      { mac: "01-02-03-04-05-06", broadcast: "127.0.1.255", port: 7, secureOn: "112233445566" },
       stack,
     );
     expect([first, second]).toEqual([{ sentTo: "255.255.255.255:9" }, { sentTo: "127.0.1.255:7" }]);
@@ -99,7 +91,7 @@ describe("sending over the lab", () => {
     },
   ])("answers $name with its code and sends nothing", async ({ request, expected }) => {
     const { wake, stack } = await labWithListener();
-    expect(await sendWakeOnLan(JSON.stringify(request), stack)).toEqual({ error: expected });
+    expect(await sendWakeOnLan(request, stack)).toEqual({ error: expected });
     expect(wake.received()).toEqual([]);
   });
 

@@ -1,5 +1,7 @@
 // The Wake-on-LAN send: checks the request, builds the magic packet (six 0xFF bytes, the MAC
 // sixteen times, then the SecureOn password when there is one) and sends it as one datagram.
+import type { Unchecked } from "../../../protocol/engine/platform_facts.ts";
+import type { WolRequest } from "../../../protocol/requests/request_texts.ts";
 import type { WolWire } from "../../../protocol/results/lan_results.ts";
 import type { NetworkStack } from "../net/network_stack.ts";
 
@@ -34,24 +36,11 @@ function ipv4Octets(text: string): number[] | null {
   return octets.every((octet) => octet <= 255) ? octets : null;
 }
 
-interface WolRequest {
-  readonly mac: unknown;
-  readonly broadcast?: unknown;
-  readonly port?: unknown;
-  readonly secureOn?: unknown;
-}
-
-export async function sendWakeOnLan(requestText: string, network: NetworkStack): Promise<WolWire> {
-  let request: WolRequest;
-  try {
-    const value: unknown = JSON.parse(requestText);
-    if (typeof value !== "object" || value === null || Array.isArray(value)) {
-      return { error: "bad_request" };
-    }
-    request = value as WolRequest;
-  } catch {
-    return { error: "bad_request" };
-  }
+/** Sends the request's magic packet; a request that is no JSON object the request table refuses. */
+export async function sendWakeOnLan(
+  request: Unchecked<WolRequest>,
+  network: NetworkStack,
+): Promise<WolWire> {
   const mac = typeof request.mac === "string" ? parseMac(request.mac) : null;
   if (mac === null) return { error: "bad_mac" };
   const broadcastText = typeof request.broadcast === "string" ? request.broadcast.trim() : "";

@@ -3,8 +3,8 @@
 // for every open metrics stream, the history and the incident log.
 import { isIP } from "node:net";
 import type { RecordShape } from "../../../protocol/engine/wire_values.ts";
+import { badArgument, engineError } from "../../common/engine_error.ts";
 import type { StreamSink } from "../engine_core_host.ts";
-import { badArgument, engineError } from "../engine_errors.ts";
 import { probeEndpointOf } from "../net/probe_endpoint.ts";
 import type { LiveStores, StoredIncident } from "../stores/live_stores.ts";
 import { MAX_INCIDENTS } from "../stores/live_stores.ts";

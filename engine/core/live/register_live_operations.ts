@@ -1,9 +1,9 @@
 // The live monitoring and app-service operations of the engine core, registered on its host.
 import { isAbsolute, relative, resolve } from "node:path";
 import { measuresOf } from "../../../protocol/score/score_rule.ts";
-import { LIVE_MIRROR_KEYS, parseSiteLists } from "../../common/live/live_shared.ts";
+import { badArgument, engineError, messageOf } from "../../common/engine_error.ts";
+import { LIVE_MIRROR_KEYS } from "../../common/live/live_shared.ts";
 import type { EngineCoreHost, OperationContext } from "../engine_core_host.ts";
-import { badArgument, engineError, messageOf } from "../engine_errors.ts";
 import { networkDefaults } from "../net/network_defaults.ts";
 import type { NetworkStack } from "../net/network_stack.ts";
 import { MakerServiceClient } from "../services/maker_service_client.ts";
@@ -216,16 +216,7 @@ export function registerLiveOperations(
     core.setMirror(LIVE_MIRROR_KEYS.promotionCache, { path: cachePath, cache });
     return JSON.stringify({ promotions: cache.promotions.length });
   });
-  core.handle("internetCheckSet", async ({ siteLists }) => {
-    const text = siteLists.trim();
-    let lists: ReturnType<typeof parseSiteLists> | null = null;
-    if (text !== "") {
-      try {
-        lists = parseSiteLists(text);
-      } catch (error) {
-        throw badArgument(messageOf(error));
-      }
-    }
+  core.handle("internetCheckSet", async ({ siteLists: lists }) => {
     await stores.internetCheck.save(lists);
     core.setMirror(LIVE_MIRROR_KEYS.internetCheckLists, lists);
     return JSON.stringify({ stored: lists !== null });

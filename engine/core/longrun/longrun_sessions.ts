@@ -7,7 +7,7 @@ import {
   type SampleColumnsReply,
 } from "../../../protocol/channels/longrun_sample_columns.ts";
 import type { LongRunStartRequest } from "../../../protocol/results/longrun_results.ts";
-import { engineError } from "../engine_errors.ts";
+import { engineError } from "../../common/engine_error.ts";
 import { probeEndpointOf } from "../net/probe_endpoint.ts";
 import type {
   LongRunStore,

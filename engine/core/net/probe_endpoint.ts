@@ -1,6 +1,6 @@
 // Where a target's host text is probed: its host and port.
 import { isIP } from "node:net";
-import { isHostName } from "../../common/live/live_shared.ts";
+import { isHostName } from "../../../protocol/requests/internet_check_lists.ts";
 
 export interface ProbeEndpoint {
   host: string;

@@ -4,6 +4,7 @@ import {
   defaultMakerServiceState,
   handleMakerServiceRequest,
 } from "../../../host/lab/maker_service/maker_app_routes.ts";
+import { requestParsers } from "../../../protocol/requests/request_texts.ts";
 import type { DiagnosisReport } from "../../../protocol/results/diagnosis_results.ts";
 import { pathReportOf, revealedReportOf } from "../../../protocol/results/path_report_results.ts";
 import { uploadText } from "../../../protocol/results/report_privacy.ts";
@@ -11,6 +12,8 @@ import { AddressNetworkTable } from "../net/address_networks.ts";
 import type { NetworkStack } from "../net/network_stack.ts";
 import { PathReportRuns } from "./path_report_run.ts";
 import { sendPathReport } from "./register_path_report_operations.ts";
+
+const sent = requestParsers.pathReportSend.report;
 
 let lab: Lab;
 let stack: NetworkStack;
@@ -76,7 +79,7 @@ async function run(
   const events: Record<string, unknown>[] = [];
   let error: string | null = null;
   await new Promise<void>((resolve) => {
-    void runs.start(text, {
+    void runs.start(requestParsers.pathReportStart.setup(text), {
       item: (line) => {
         const event = JSON.parse(line) as Record<string, unknown>;
         events.push(event);
@@ -201,13 +204,15 @@ describe("the network report run over the lab", () => {
       userSetup: { separateModem: "yes", modemModel: "M".repeat(100), note: `router ${mac} drops` },
     };
     // More than the rules let go is not sent at all.
-    expect(JSON.parse(await sendPathReport(JSON.stringify(handed), { network: stack }))).toEqual({
+    expect(
+      JSON.parse(await sendPathReport(sent(JSON.stringify(handed)), { network: stack })),
+    ).toEqual({
       error: "not_as_shown",
     });
     expect(lab.makerService.networkReports.length).toBe(before);
 
     const shown = uploadText(handed);
-    const answer = JSON.parse(await sendPathReport(shown, { network: stack }));
+    const answer = JSON.parse(await sendPathReport(sent(shown), { network: stack }));
     expect(answer.id).toMatch(/^NR-\d{4}$/);
     const received = lab.makerService.networkReports.slice(before);
     expect(received.map((report) => report.body)).toEqual([shown]);
@@ -223,12 +228,12 @@ describe("the network report run over the lab", () => {
   it("answers the service's refusal as an error and sends nothing for text that is not an object", async () => {
     lab.makerService.failReportsWith = 503;
     try {
-      const answer = await sendPathReport("{}", { network: stack });
+      const answer = await sendPathReport(sent("{}"), { network: stack });
       expect(JSON.parse(answer)).toEqual({ error: "unavailable" });
     } finally {
       lab.makerService.failReportsWith = null;
     }
-    await expect(sendPathReport("[1]", { network: stack })).rejects.toThrow(/not a JSON object/);
+    expect(() => sent("[1]")).toThrow(/not a JSON object/);
   });
 
   it("answers cancelled at once when cancelled, and nothing after it", async () => {
@@ -241,7 +246,6 @@ describe("the network report run over the lab", () => {
   });
 
   it("fails a setup that is not a JSON object", async () => {
-    const { error } = await run("not json");
-    expect(error).toMatch(/"code":"internal"/);
+    await expect(run("not json")).rejects.toThrow("the report setup is not a JSON object");
   });
 });

@@ -15,6 +15,7 @@ import type {
 } from "../../../protocol/results/path_report_results.ts";
 import { cutPublicAddress, uploadableReport } from "../../../protocol/results/report_privacy.ts";
 import { resultText, type Writable } from "../../../protocol/results/result_texts.ts";
+import { engineErrorText } from "../../common/engine_error.ts";
 import type { AddressNetworkTable } from "../net/address_networks.ts";
 import { makerServiceUrl } from "../net/network_defaults.ts";
 import type { NetworkStack } from "../net/network_stack.ts";
@@ -103,18 +104,7 @@ export class PathReportRuns {
     run.stop();
   }
 
-  async start(setupText: string, sink: PathReportSink): Promise<void> {
-    let setup: Json;
-    try {
-      const value: unknown = JSON.parse(setupText);
-      if (!isObject(value)) throw new Error();
-      setup = value;
-    } catch {
-      sink.error(
-        JSON.stringify({ code: "internal", detail: "the report setup is not a JSON object" }),
-      );
-      return;
-    }
+  async start(setup: Json, sink: PathReportSink): Promise<void> {
     // One run at a time: a new start ends the one before.
     this.running?.stop();
     const run: RunState = { cancelled: false, stop: () => {} };
@@ -144,7 +134,7 @@ export class PathReportRuns {
       if (!ended && !run.cancelled) {
         ended = true;
         sink.error(
-          JSON.stringify({ code: "internal", detail: error instanceof Error ? error.message : "" }),
+          engineErrorText("internal", { detail: error instanceof Error ? error.message : "" }),
         );
       }
     } finally {

@@ -1,10 +1,10 @@
 // The network report's operations on the engine core: the measuring run and its cancel, and the
 // upload to the maker's service, which sends only what the report's privacy rules let go.
-import { isObject } from "../../../protocol/json_fields.ts";
+import type { KeptText } from "../../../protocol/requests/request_texts.ts";
 import { uploadText } from "../../../protocol/results/report_privacy.ts";
 import { resultText } from "../../../protocol/results/result_texts.ts";
+import { messageOf } from "../../common/engine_error.ts";
 import type { EngineCoreHost } from "../engine_core_host.ts";
-import { engineError, messageOf } from "../engine_errors.ts";
 import { makerServiceUrl } from "../net/network_defaults.ts";
 import { type PathReportRunOptions, PathReportRuns } from "./path_report_run.ts";
 
@@ -27,18 +27,9 @@ export function registerPathReportOperations(
  * what `uploadText` makes of it is posted, and then byte for byte as the user saw it.
  */
 export async function sendPathReport(
-  report: string,
+  { text: report, value: parsed }: KeptText,
   options: Pick<PathReportRunOptions, "network" | "serviceBaseUrl">,
 ): Promise<string> {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(report);
-  } catch {
-    parsed = null;
-  }
-  if (!isObject(parsed)) {
-    throw engineError("internal", { detail: "the report is not a JSON object" });
-  }
   // The user was shown this text: it goes as it is, or not at all when it holds more than the
   // report's rules let go (the page builds it by the same rules, so it never does).
   if (uploadText(parsed) !== report) {

@@ -64,9 +64,7 @@ describe("router control's session", () => {
     const read = await ops.controlRead();
     expect(read.outcome).toBe("ok");
     expect(read.state?.clients[0]?.thisDevice).toBe(true);
-    const renamed = await ops.controlApply(
-      JSON.stringify({ kind: "set_wifi_name", name: "wifi1", ssid: "New" }),
-    );
+    const renamed = await ops.controlApply({ kind: "set_wifi_name", name: "wifi1", ssid: "New" });
     expect(renamed).toMatchObject({ outcome: "ok" });
     expect(router.state.wifi[0]?.ssid).toBe("New");
     ops.controlClose();
@@ -106,7 +104,7 @@ describe("router control's session", () => {
     const { ops, links } = operations(new LabRouter());
     await ops.controlOpen(login);
     links[0]?.close();
-    expect(await ops.controlApply('{"kind":"unblock","mac":"5E:77:01:9C:33:D2"}')).toEqual({
+    expect(await ops.controlApply({ kind: "unblock", mac: "5E:77:01:9C:33:D2" })).toEqual({
       outcome: "error",
       code: "connection_lost",
     });

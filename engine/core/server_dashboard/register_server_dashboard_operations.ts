@@ -3,7 +3,11 @@
 // change, close). The login itself, with its host-key check, belongs to the SSH link's owner.
 import type { PlainArguments } from "../../../protocol/engine/wire_values.ts";
 import { resultText } from "../../../protocol/results/result_texts.ts";
-import type { ControlWire, PanelWire } from "../../../protocol/results/server_dashboard_results.ts";
+import type {
+  ChangeRequest,
+  ControlWire,
+  PanelWire,
+} from "../../../protocol/results/server_dashboard_results.ts";
 import type {
   SshOpenWire,
   SshReadWire,
@@ -131,7 +135,7 @@ export class ServerDashboardOperations<L extends DashboardSshLink> {
     return control === null ? { ...lost } : { ...(await control.session.read()) };
   }
 
-  async controlApply(change: string): Promise<ControlWire> {
+  async controlApply(change: ChangeRequest): Promise<ControlWire> {
     const control = this.openControl();
     return control === null ? { ...lost } : { ...(await control.session.apply(change)) };
   }

@@ -4,6 +4,7 @@ import {
   labPhoneAddress,
   labPhoneMac,
 } from "../../../host/lab/servers/lab_router_commands.ts";
+import { readRequest } from "../../../protocol/requests/request_texts.ts";
 import type {
   ChangeRequest,
   ControlWire,
@@ -26,8 +27,7 @@ function labSession(router = new LabRouter()) {
   return { router, session, changes };
 }
 
-const apply = (session: RouterControlSession, change: ChangeRequest) =>
-  session.apply(JSON.stringify(change));
+const apply = (session: RouterControlSession, change: ChangeRequest) => session.apply(change);
 
 const stateOf = (answer: ControlWire) => {
   if (!answer.state) throw new Error(`no state in ${JSON.stringify(answer)}`);
@@ -219,11 +219,10 @@ describe("changes refused before any command is sent", () => {
     { name: "an unknown kind", text: '{"kind":"reboot"}' },
     { name: "a kind without its members", text: '{"kind":"set_interface","name":"ether1"}' },
     { name: "no JSON", text: "/system reboot" },
-  ])("answers a malformed request: $name", async ({ text }) => {
-    const { session, changes } = labSession();
-    await session.read();
-    expect(await session.apply(text)).toEqual({ outcome: "error", code: "bad_request" });
-    expect(changes()).toEqual([]);
+  ])("answers a malformed request before it reaches the router: $name", ({ text }) => {
+    expect(readRequest("sshControlApply", { change: text })).toEqual({
+      refusal: JSON.stringify({ outcome: "error", code: "bad_request" }),
+    });
   });
 });
 

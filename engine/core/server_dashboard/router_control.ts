@@ -1,9 +1,9 @@
 // One router-control session: reads the router's state over its own SSH link and carries out
 // one checked change at a time, answering with the router's state read again afterwards.
-import {
-  type ControlWire,
-  type RouterState,
-  readChangeRequest,
+import type {
+  ChangeRequest,
+  ControlWire,
+  RouterState,
 } from "../../../protocol/results/server_dashboard_results.ts";
 import {
   buildChange,
@@ -40,16 +40,8 @@ export class RouterControlSession {
   }
 
   /** Carries out one change given as the app's JSON text. */
-  apply(changeText: string): Promise<ControlWire> {
+  apply(change: ChangeRequest): Promise<ControlWire> {
     return this.serial(async () => {
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(changeText);
-      } catch {
-        parsed = null;
-      }
-      const change = readChangeRequest(parsed);
-      if (change === null) return { outcome: "error", code: "bad_request" };
       // A change names what the user saw; without a state read there is nothing to name.
       const known = this.lastState ?? (await this.readState());
       if (known === null) return lost;

@@ -5,8 +5,13 @@ import { isAbsolute, join, relative, resolve } from "node:path";
 import { performance } from "node:perf_hooks";
 import type { Duplex } from "node:stream";
 import type { RecordShape } from "../../../protocol/engine/wire_values.ts";
+import type {
+  ProxyConfiguration,
+  ProxyServer,
+} from "../../../protocol/requests/proxy_configuration.ts";
+import { badArgument, engineError } from "../../common/engine_error.ts";
 import { type PromotionCache, parsePromotionCache } from "../../common/live/live_shared.ts";
-import { badArgument, engineError, networkFailure } from "../engine_errors.ts";
+import { networkFailure } from "../engine_errors.ts";
 import { makerServiceUrl, type NetworkDefaults, networkDefaults } from "../net/network_defaults.ts";
 import { type HttpResponse, NetworkError, type NetworkStack } from "../net/network_stack.ts";
 import { Socks5Failure, socks5Connect } from "../net/socks5_client.ts";
@@ -234,8 +239,7 @@ export class MakerServiceClient {
   }
 
   /** Measures through the proxy of a configuration; answers the report as JSON text. */
-  async proxyMeasure(configurationText: string): Promise<string> {
-    const configuration = parseProxyConfiguration(configurationText);
+  async proxyMeasure(configuration: ProxyConfiguration): Promise<string> {
     const report: Record<string, unknown> = {};
     let server = configuration.server;
     if (configuration.pacUrl !== null) {
@@ -376,58 +380,6 @@ export function exitOfTrace(body: string): {
 
 function round1(value: number): number {
   return Math.round(value * 10) / 10;
-}
-
-interface ProxyServer {
-  host: string;
-  port: number;
-  /** How the proxy is spoken to; a PAC file names HTTP proxies only. */
-  kind: "http" | "socks";
-}
-
-export interface ProxyConfiguration {
-  server: ProxyServer | null;
-  pacUrl: string | null;
-}
-
-export function parseProxyConfiguration(text: string): ProxyConfiguration {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw badArgument("the proxy configuration is not JSON");
-  }
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    throw badArgument("the proxy configuration must be a JSON object");
-  }
-  const record = value as Record<string, unknown>;
-  const servers = record.servers ?? [];
-  if (!Array.isArray(servers)) throw badArgument('"servers" must be a list');
-  let server: ProxyServer | null = null;
-  for (const entry of servers) {
-    const candidate = entry as Record<string, unknown>;
-    const port = candidate?.port;
-    if (
-      typeof candidate?.host !== "string" ||
-      candidate.host.trim() === "" ||
-      typeof port !== "number" ||
-      !Number.isInteger(port) ||
-      port < 1 ||
-      port > 65_535
-    ) {
-      throw badArgument("every proxy server needs a host and a port from 1 to 65535");
-    }
-    const kind = typeof candidate.kind === "string" ? candidate.kind.toLowerCase() : "http";
-    if (kind !== "http" && kind !== "socks" && kind !== "socks5") {
-      throw badArgument('a proxy server\'s "kind" is "http" or "socks"');
-    }
-    server ??= { host: candidate.host.trim(), port, kind: kind === "http" ? "http" : "socks" };
-  }
-  const pacUrl = record.pacUrl;
-  if (pacUrl !== undefined && pacUrl !== null && typeof pacUrl !== "string") {
-    throw badArgument('"pacUrl" must be a text or null');
-  }
-  return { server, pacUrl: typeof pacUrl === "string" && pacUrl !== "" ? pacUrl : null };
 }
 
 const MAX_PROXY_ANSWER = 64 * 1024;

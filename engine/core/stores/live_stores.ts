@@ -1,6 +1,9 @@
 // The live family's stores in the engine's folder of the app's support directory.
 import { join } from "node:path";
-import { parseSiteLists, type SharedSiteLists } from "../../common/live/live_shared.ts";
+import {
+  parseSiteLists,
+  type SharedSiteLists,
+} from "../../../protocol/requests/internet_check_lists.ts";
 import { HistoryStore } from "./history_store.ts";
 import { JsonStore, type StoreReporter } from "./json_store.ts";
 import { DEFAULT_CRITERIA, parseStoredCriteria, type StoredCriteria } from "./stored_criteria.ts";

@@ -1,6 +1,7 @@
 // The tools family's operations: ping runs on the shared tool-update stream, the recorded tool
 // history, the game servers with their pings, the finder of proxies on the phone, the port scan
 // and the continuous trace.
+import type { ProxyConfiguration } from "../../../protocol/requests/proxy_configuration.ts";
 import type { EngineCoreHost } from "../engine_core_host.ts";
 import type { Prober } from "../live/probe.ts";
 import type { AddressNetworkTable } from "../net/address_networks.ts";
@@ -22,7 +23,7 @@ export interface ToolsOperationsOptions {
   /** Reaches the phone's proxies, the hosts of the port scan and the routers of the trace. */
   readonly network: NetworkStack;
   /** Measures through a proxy: the configuration JSON text in, the report JSON text out. */
-  readonly measureProxy: (configurationText: string) => Promise<string>;
+  readonly measureProxy: (configuration: ProxyConfiguration) => Promise<string>;
   /** Who owns an address, for the trace's routers. */
   readonly addressNetworks?: AddressNetworkTable;
 }

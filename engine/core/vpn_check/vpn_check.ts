@@ -1,8 +1,10 @@
 // The tamper check: well-known public pages fetched over plain HTTP and compared with what they
 // are known to hold, and encrypted connections to well-known hosts judged by their certificates,
 // all through the current path or through the proxy the app names.
+
 import { request as httpRequest, type IncomingMessage } from "node:http";
 import type { Socket } from "node:net";
+import type { CheckProxyRequest } from "../../../protocol/requests/proxy_configuration.ts";
 import type {
   HttpCheckItem,
   HttpCheckOutcome,
@@ -62,10 +64,7 @@ export const checkHosts: readonly CheckHost[] = [
 ];
 
 /** The proxy the app names: the server of its system or Wi-Fi proxy setting. */
-export interface CheckProxy {
-  readonly host: string;
-  readonly port: number;
-}
+export type CheckProxy = CheckProxyRequest;
 
 export interface VpnCheckOptions {
   readonly pages?: readonly CheckPage[];
@@ -107,22 +106,6 @@ const ordinaryHeaders: ReadonlySet<string> = new Set([
   "x-frame-options",
   "x-xss-protection",
 ]);
-
-/** The proxy named by the app's JSON text, or null for "" (no proxy). */
-export function checkProxyOf(text: string): CheckProxy | null {
-  if (text.trim() === "") return null;
-  const value: unknown = JSON.parse(text);
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    throw new TypeError("the proxy is not a JSON object");
-  }
-  const { host, port } = value as Record<string, unknown>;
-  if (typeof host !== "string" || host === "") throw new TypeError("the proxy names no host");
-  const number = port === undefined ? 80 : port;
-  if (typeof number !== "number" || !Number.isInteger(number) || number < 1 || number > 65535) {
-    throw new TypeError("the proxy's port is not a port");
-  }
-  return { host, port: number };
-}
 
 /** Scripts and frames in the body that the known page does not hold. */
 function addedElements(body: string, expected: string): string[] {

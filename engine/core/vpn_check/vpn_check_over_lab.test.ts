@@ -6,10 +6,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { tamperProxyPort } from "../../../host/lab/lab_constants.ts";
 import { type Lab, startLab } from "../../../host/lab/lab_network.ts";
 import { forgingAuthorityName } from "../../../host/lab/servers/lab_tamper_proxy.ts";
+import { checkProxyOf } from "../../../protocol/requests/proxy_configuration.ts";
 import type { VpnCheckReply } from "../../../protocol/results/vpn_check_results.ts";
 import { parseVpnCheckReply } from "../../../protocol/results/vpn_check_results.ts";
 import type { NetworkStack } from "../net/network_stack.ts";
-import { checkPages, checkProxyOf, judgePage, runVpnCheck } from "./vpn_check.ts";
+import { checkPages, judgePage, runVpnCheck } from "./vpn_check.ts";
 
 let lab: Lab;
 let stack: NetworkStack;

@@ -4,7 +4,7 @@ import {
   holdAutoSites,
 } from "../../common/censorship/censorship_hold_sites.ts";
 import { normalizeSite } from "../../common/censorship/censorship_normalize.ts";
-import { sharePreview } from "../../common/censorship/censorship_share.ts";
+import { sharePayloadText } from "../../common/censorship/censorship_share.ts";
 import { type SyncOperationRegistry, syncOperations } from "../engine_front.ts";
 
 export function registerCensorshipSyncOperations(
@@ -14,5 +14,5 @@ export function registerCensorshipSyncOperations(
     holdAutoSites(mirror.get(CENSORSHIP_MIRROR_KEYS.holdSites)),
   );
   registry.register("censorshipNormalize", (args) => normalizeSite(args.rawText));
-  registry.register("censorshipSharePreview", (args) => sharePreview(args.shareInput));
+  registry.register("censorshipSharePreview", (args) => sharePayloadText(args.shareInput));
 }

@@ -1,12 +1,9 @@
 // The SSH family's synchronous operations, answered at once in the page: the saved hosts from
 // the mirror, and the state changes (trust, forget, disconnect, the terminal's input, size and
 // close, router control's close), which go on to the core in the order they were made.
+import { badArgument as refused } from "../../common/engine_error.ts";
 import { SSH_MIRROR_KEYS, savedHostsOf, withoutHost } from "../../common/ssh/ssh_shared.ts";
 import { type SyncOperationRegistry, syncOperations } from "../engine_front.ts";
-
-function refused(detail: string): Error {
-  return new Error(JSON.stringify({ code: "internal", detail }));
-}
 
 export function registerSshSyncOperations(registry: SyncOperationRegistry = syncOperations): void {
   registry.register("sshSavedHosts", (_args, mirror) =>

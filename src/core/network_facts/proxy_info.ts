@@ -1,6 +1,8 @@
 // The system or Wi-Fi proxy of the host's network map, the forms the engine takes it in, and the
 // engine's measurement through it.
+
 import type { ProxyConfigWire, ProxyServerWire } from "../../../protocol/engine/platform_facts.ts";
+import { requestText } from "../../../protocol/requests/request_texts.ts";
 import { type ProxyReport, proxyReportOf } from "../../../protocol/results/proxy_results.ts";
 import { commaList, flag, integer, nonEmptyText, type PlatformMap } from "./network_facts_rules.ts";
 
@@ -63,7 +65,7 @@ export class ProxyInfo implements ProxyInfoFields {
   /** The proxy server as JSON text; "" without a host or when the proxy sits under a VPN. */
   get serverJson(): string {
     const server = this.server();
-    return server === null || this.underVpn ? "" : JSON.stringify(server);
+    return requestText("vpnCheck", "proxyServer", server === null || this.underVpn ? null : server);
   }
 
   toConfigJson(): ProxyConfigWire {

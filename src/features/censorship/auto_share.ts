@@ -3,7 +3,8 @@
 // sends payloads through the engine, oldest first.
 
 import { requestText } from "../../../protocol/requests/request_texts.ts";
-import { parseSharePayload, type SharePayload } from "../../../protocol/results/share_results.ts";
+import { resultOf } from "../../../protocol/results/result_parsers.ts";
+import type { SharePayload } from "../../../protocol/results/share_results.ts";
 import type { EngineLibApi } from "../../engine_bridge/engine_lib_api.ts";
 import type { CensorshipStore } from "./censorship_store.ts";
 import type { RunRecord } from "./run_record.ts";
@@ -22,7 +23,7 @@ export function shareInputJson(
   record: RunRecord,
   options: { holdOnly?: boolean } = {},
 ): string {
-  return JSON.stringify({
+  return requestText("censorshipSharePreview", "shareInput", {
     app: product.appId,
     appVersion: product.appVersion,
     startedAt: record.startedAt,
@@ -46,7 +47,8 @@ export class AutoShare {
   ) {}
 
   private preview(record: RunRecord, holdOnly: boolean): SharePayload {
-    return parseSharePayload(
+    return resultOf(
+      "censorshipSharePreview",
       this.engine.censorshipSharePreview({
         shareInput: shareInputJson(this.product, record, { holdOnly }),
       }),

@@ -14,15 +14,11 @@ import {
   type HoldCompare,
   type HoldReply,
   type NetworkFacts,
-  parseConnectivityCheck,
-  parseDnsCheck,
-  parseHoldCompareReply,
-  parseHoldReply,
-  parseNetworkFacts,
   parseSiteResult,
   type SiteResult,
   type SiteVerdict,
 } from "../../../protocol/results/censorship_results.ts";
+import { resultOf } from "../../../protocol/results/result_parsers.ts";
 import { ChangeNotifier } from "../../base/change_notifier.ts";
 import { CellularInfo } from "../../core/network_facts/cellular_info.ts";
 import type { PlatformMap } from "../../core/network_facts/network_facts_rules.ts";
@@ -193,10 +189,9 @@ export class CensorshipRunSession extends ChangeNotifier {
   private async chooseFirstCountry(): Promise<void> {
     let code: string | null;
     try {
-      const network = parseNetworkFacts(
-        JSON.parse(
-          await this.withTimeLimit(this.engine.censorshipNetwork(), firstCountryTimeLimitMs),
-        ),
+      const network = resultOf(
+        "censorshipNetwork",
+        await this.withTimeLimit(this.engine.censorshipNetwork(), firstCountryTimeLimitMs),
       );
       code = network.country?.toUpperCase() ?? null;
     } catch {
@@ -337,7 +332,7 @@ export class CensorshipRunSession extends ChangeNotifier {
     const gatewayIp = this.gatewayIp;
     const networkChain = (async () => {
       try {
-        this.network = parseNetworkFacts(JSON.parse(await this.engine.censorshipNetwork()));
+        this.network = resultOf("censorshipNetwork", await this.engine.censorshipNetwork());
         this.changedNow();
       } catch {
         // The record stores null for a failed network call.
@@ -351,7 +346,7 @@ export class CensorshipRunSession extends ChangeNotifier {
           dnsServers,
           gatewayIp,
         });
-        this.connectivity = parseConnectivityCheck(JSON.parse(reply));
+        this.connectivity = resultOf("censorshipConnectivity", reply);
         this.changedNow();
       } catch {
         // As above: null in the record.
@@ -360,7 +355,7 @@ export class CensorshipRunSession extends ChangeNotifier {
     const dnsChain = (async () => {
       try {
         const reply = await this.engine.censorshipDnsInterception({ dnsServers, gatewayIp });
-        this.dns = parseDnsCheck(JSON.parse(reply));
+        this.dns = resultOf("censorshipDnsInterception", reply);
         this.changedNow();
       } catch {
         // As above: null in the record.
@@ -460,7 +455,7 @@ export class CensorshipRunSession extends ChangeNotifier {
       const text = await this.engine.censorshipHoldTest({
         request: requestText("censorshipHoldTest", "request", { site }),
       });
-      reply = parseHoldReply(JSON.parse(text));
+      reply = resultOf("censorshipHoldTest", text);
     } catch {
       reply = null;
     }
@@ -477,7 +472,7 @@ export class CensorshipRunSession extends ChangeNotifier {
         siteHost: site,
         controlHost: control,
       });
-      const { siteTest, ...compare } = parseHoldCompareReply(JSON.parse(text));
+      const { siteTest, ...compare } = resultOf("censorshipHoldCompare", text);
       if (siteTest !== undefined) this.holds.set(site, siteTest);
       this.compares.set(site, compare);
     } catch {

@@ -1,8 +1,10 @@
 // The internet-check page: the two groups of sites the engine's connectivity check opens, for
 // the user to read, replace, or put back to the built-in ones.
+
 import checkIcon from "@material-symbols/svg-400/rounded/check.svg?raw";
 import restartIcon from "@material-symbols/svg-400/rounded/restart_alt.svg?raw";
 import { useEffect, useRef, useState } from "react";
+import { requestText } from "../../../protocol/requests/request_texts.ts";
 import { Variant } from "../../base/app_variant.ts";
 import { typeScale } from "../../base/type_scale.ts";
 import { errorText } from "../../core/diagnosis_texts.ts";
@@ -96,7 +98,9 @@ export function InternetCheckScreen(props: {
 
   const reset = async () => {
     try {
-      await checkEngine.internetCheckSet({ siteLists: "" });
+      await checkEngine.internetCheckSet({
+        siteLists: requestText("internetCheckSet", "siteLists", null),
+      });
       if (!shown.current) return;
       fill();
       say(l10n.vlNetSitesResetDone);

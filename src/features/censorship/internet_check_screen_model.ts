@@ -2,7 +2,8 @@
 // network reply, the two fields' texts from the engine's lists and the host names of a field.
 
 import { isObject } from "../../../protocol/json_fields.ts";
-import { parseNetworkFacts } from "../../../protocol/results/censorship_results.ts";
+import { requestText } from "../../../protocol/requests/request_texts.ts";
+import { resultOf } from "../../../protocol/results/result_parsers.ts";
 import type { EngineLibApi } from "../../engine_bridge/engine_lib_api.ts";
 
 export type InternetCheckScreenEngine = Pick<
@@ -16,7 +17,7 @@ export const networkTimeLimitMs = 8000;
 /** The "country" text of a network reply; "" for anything else. */
 export function countryOfNetworkReply(text: string): string {
   try {
-    return parseNetworkFacts(JSON.parse(text)).country ?? "";
+    return resultOf("censorshipNetwork", text).country ?? "";
   } catch {
     return "";
   }
@@ -89,7 +90,7 @@ export function siteListsJson(
   international: string,
   normalize: (raw: string) => string | null | undefined,
 ): string {
-  return JSON.stringify({
+  return requestText("internetCheckSet", "siteLists", {
     domestic: siteNames(domestic, normalize),
     international: siteNames(international, normalize),
   });

@@ -1,6 +1,7 @@
 // What the share question reports after an answer: what really happened to this run's payload.
 
-import { parseSharePayload, type SharePayload } from "../../../protocol/results/share_results.ts";
+import { resultOf } from "../../../protocol/results/result_parsers.ts";
+import type { SharePayload } from "../../../protocol/results/share_results.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import { type ShareEngine, type ShareProduct, shareInputJson } from "./auto_share.ts";
 import type { CensorshipRunSession } from "./censorship_run_session.ts";
@@ -24,7 +25,7 @@ function payloadText(reporting: ShareReporting, record: RunRecord): string | nul
       shareInput: shareInputJson(reporting.product, record),
     });
     // Read as the queue reads it, so the two texts compare member for member.
-    return JSON.stringify(parseSharePayload(text));
+    return JSON.stringify(resultOf("censorshipSharePreview", text));
   } catch {
     return null;
   }

@@ -1,11 +1,13 @@
 // One diagnosis screen's runs: each start takes a new run number, so events, errors, ends and
 // stall times of an overtaken run change nothing; the checks map the hero and the timeline
 // draw; the report; the stall timer; and the network-changed notice once a report stands.
-import {
-  type CheckOutcome,
-  type DiagnosisReport,
+
+import type {
+  CheckOutcome,
+  DiagnosisReport,
   parseDiagnosisEvent,
 } from "../../../protocol/results/diagnosis_results.ts";
+import { resultOf } from "../../../protocol/results/result_parsers.ts";
 import { ChangeNotifier } from "../../base/change_notifier.ts";
 import { type DnsServerList, readDnsServerList } from "../../core/network_facts/dns_server_list.ts";
 import type { ProxyInfo } from "../../core/network_facts/proxy_info.ts";
@@ -149,7 +151,7 @@ export class DiagnoseRun extends ChangeNotifier {
     if (!this.isCurrent(run)) return;
     let event: ReturnType<typeof parseDiagnosisEvent>;
     try {
-      event = parseDiagnosisEvent(line);
+      event = resultOf("runDiagnosis", line);
     } catch {
       // A line that is not a well-formed event carries nothing to show.
       return;

@@ -1,7 +1,9 @@
 // The phone's facts handed to the engine with each diagnosis, built from the host's network-info
 // map: keys in a fixed order, the "always" ones written even when null, the rest only when the
 // phone has them (its own VPN, another app's VPN, a proxy, mobile data, known proxy owners).
+
 import type { PlatformFactsWire } from "../../../protocol/engine/platform_facts.ts";
+import { requestText } from "../../../protocol/requests/request_texts.ts";
 import { CellularInfo } from "../../core/network_facts/cellular_info.ts";
 import {
   cellularFacts,
@@ -50,5 +52,5 @@ export function buildPlatformFacts(inputs: PlatformFactsInputs): PlatformFacts {
       : {}),
     ...(proxy ? { proxy: proxy.source, proxyConfig: proxy.toConfigJson() } : {}),
   };
-  return { json: JSON.stringify(facts), vpn, otherVpn, proxy };
+  return { json: requestText("runDiagnosis", "platformFacts", facts), vpn, otherVpn, proxy };
 }

@@ -2,6 +2,7 @@
 // router's UPnP facts and the notes they lead to, address order, service names, byte and bit
 // rate texts.
 
+import { requestText } from "../../../protocol/requests/request_texts.ts";
 import type { LanDevice, LanRouter } from "../../../protocol/results/lan_results.ts";
 import { roundHalfAway } from "../../base/value_format.ts";
 import type { PlatformMap } from "../../core/network_facts/network_facts_rules.ts";
@@ -38,7 +39,7 @@ export function lanNetworkProblem(raw: PlatformMap): LanProblem | null {
 
 export function lanNetworkJson(network: LanNetwork): string {
   const { localIp, prefix, gateway, dns } = network;
-  return JSON.stringify({ localIp, prefix, gateway, dns });
+  return requestText("lanscanStart", "network", { localIp, prefix, gateway, dns });
 }
 
 export const routerConnected = (router: LanRouter) => router.status?.toLowerCase() === "connected";

@@ -1,7 +1,7 @@
 // The LAN scan's state between its events: the devices found, the router's facts and the scan's
 // progress.
 
-import { parseLanScanEvent } from "../../../protocol/results/lan_results.ts";
+import { resultOf } from "../../../protocol/results/result_parsers.ts";
 import { ChangeNotifier } from "../../base/change_notifier.ts";
 import type { PlatformMap } from "../../core/network_facts/network_facts_rules.ts";
 import type { EngineStream, StreamSubscription } from "../../engine_bridge/engine.ts";
@@ -156,7 +156,7 @@ export class LanScanSession extends ChangeNotifier {
 
   private apply(line: string): void {
     // A line that is not a readable event carries nothing to show.
-    const event = parseLanScanEvent(line);
+    const event = resultOf("lanscanStart", line);
     if (event === null) return;
     switch (event.event) {
       case "started":

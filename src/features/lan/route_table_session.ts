@@ -1,5 +1,7 @@
 // The route table tool's state: the platform's table read through the engine, one load at a time.
-import { parseRouteTableAnswer, type RouteNetwork } from "../../../protocol/results/lan_results.ts";
+
+import type { RouteNetwork } from "../../../protocol/results/lan_results.ts";
+import { resultOf } from "../../../protocol/results/result_parsers.ts";
 import { ChangeNotifier } from "../../base/change_notifier.ts";
 import { androidRouteTable } from "../../core/tool_helpers.ts";
 import type { TableChannel } from "../../platform/platform_channel.ts";
@@ -27,7 +29,7 @@ export class RouteTableSession extends ChangeNotifier {
     this.notifyListeners();
     try {
       const text = await androidRouteTable(this.network);
-      const networks = parseRouteTableAnswer(this.engine.routeTable({ routeTable: text }));
+      const networks = resultOf("routeTable", this.engine.routeTable({ routeTable: text }));
       if (!this.closed) this.networks = networks;
     } catch (error) {
       if (!this.closed) this.error = String(error);

@@ -1,5 +1,6 @@
 // The subnet calculator's state between its two actions: the typed address, its facts and splits.
-import { parseSubnetCalc, parseSubnetSplit } from "../../../protocol/results/lan_results.ts";
+
+import { resultOf } from "../../../protocol/results/result_parsers.ts";
 import { ChangeNotifier } from "../../base/change_notifier.ts";
 import { deviceNetworkRaw } from "../../core/tool_helpers.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
@@ -58,7 +59,7 @@ export class SubnetCalculator extends ChangeNotifier {
   calc(): void {
     const text = this.input.trim();
     if (text === "") return;
-    const answer = parseSubnetCalc(this.engine.subnetCalc({ subnet: text }));
+    const answer = resultOf("subnetCalc", this.engine.subnetCalc({ subnet: text }));
     this.split = null;
     this.splitError = null;
     if (answer.kind === "error") {
@@ -81,7 +82,7 @@ export class SubnetCalculator extends ChangeNotifier {
       this.splitError = this.l10n().subnetErrSplit;
     } else {
       const subnet = `${result.network}/${result.prefix}`;
-      const answer = parseSubnetSplit(this.engine.subnetSplit({ subnet, newPrefix }));
+      const answer = resultOf("subnetSplit", this.engine.subnetSplit({ subnet, newPrefix }));
       if (answer.kind === "error") {
         this.split = null;
         this.splitError = subnetErrorText(this.l10n(), answer.code);

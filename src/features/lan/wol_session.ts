@@ -1,5 +1,7 @@
 // The Wake-on-LAN tool's state between its actions, and the current network's broadcast address.
-import { parseSubnetCalc, parseWolSend } from "../../../protocol/results/lan_results.ts";
+
+import { requestText, type WolRequest } from "../../../protocol/requests/request_texts.ts";
+import { resultOf } from "../../../protocol/results/result_parsers.ts";
 import { ChangeNotifier } from "../../base/change_notifier.ts";
 import { deviceNetworkRaw } from "../../core/tool_helpers.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
@@ -22,7 +24,7 @@ export async function currentBroadcast(
     const ip = raw.localIp ?? "";
     const prefix = raw.localPrefix ?? "";
     if (ip === "" || prefix === "" || !ip.includes(".")) return null;
-    const answer = parseSubnetCalc(engine.subnetCalc({ subnet: `${ip}/${prefix}` }));
+    const answer = resultOf("subnetCalc", engine.subnetCalc({ subnet: `${ip}/${prefix}` }));
     return answer.kind === "facts" ? answer.broadcast : null;
   } catch {
     return null;
@@ -81,16 +83,19 @@ export class WolSession extends ChangeNotifier {
       this.sending = true;
       this.result = null;
     });
-    const request: Record<string, unknown> = {
+    const secureOn = saved === undefined ? this.secureOn.trim() : "";
+    const request: WolRequest = {
       mac,
       broadcast: (saved?.broadcast ?? this.broadcast).trim(),
       port: this.port,
+      ...(secureOn === "" ? {} : { secureOn }),
     };
-    const secureOn = this.secureOn.trim();
-    if (saved === undefined && secureOn !== "") request.secureOn = secureOn;
     let result: { text: string; ok: boolean };
     try {
-      const answer = parseWolSend(await this.engine.wolSend({ request: JSON.stringify(request) }));
+      const answer = resultOf(
+        "wolSend",
+        await this.engine.wolSend({ request: requestText("wolSend", "request", request) }),
+      );
       if (this.closed) return;
       result =
         answer.kind === "sent"

@@ -3,6 +3,7 @@
 // batches, finishes it with a summary stored back in the engine, lists, reopens and deletes past
 // sessions, and answers the notification's Stop. The recording session is kept apart from the
 // one on screen, so that viewing a past session never keeps the recording one from finishing.
+
 import {
   columnsByKey,
   type KeyColumns,
@@ -10,12 +11,8 @@ import {
   SAMPLE_COLUMN_ROWS,
 } from "../../../protocol/channels/longrun_sample_columns.ts";
 import { requestText } from "../../../protocol/requests/request_texts.ts";
-import {
-  type LongRunTargetRequest,
-  parseSampleRows,
-  parseSessionList,
-  parseStartReply,
-} from "../../../protocol/results/longrun_results.ts";
+import type { LongRunTargetRequest } from "../../../protocol/results/longrun_results.ts";
+import { resultOf } from "../../../protocol/results/result_parsers.ts";
 import { ChangeNotifier } from "../../base/change_notifier.ts";
 import { globalTimers, type TimerHandle, type Timers } from "../../base/controller_inputs.ts";
 import type * as Engine from "../../engine_bridge/engine.ts";
@@ -118,7 +115,8 @@ export class LongRunManager extends ChangeNotifier {
     let session: LongRunSession;
     let now: Date;
     try {
-      const reply = parseStartReply(
+      const reply = resultOf(
+        "longrunStart",
         await this.engine.longrunStart({
           setup: requestText("longrunStart", "setup", {
             targets: options.targets,
@@ -206,7 +204,9 @@ export class LongRunManager extends ChangeNotifier {
   }
 
   private listed(text: string): LongRunSession[] {
-    return parseSessionList(text).map((entry) => LongRunSession.fromListed(entry, this.now));
+    return resultOf("longrunSessions", text).map((entry) =>
+      LongRunSession.fromListed(entry, this.now),
+    );
   }
 
   private async ignoring(run: () => Promise<unknown>): Promise<void> {
@@ -331,7 +331,8 @@ export class LongRunManager extends ChangeNotifier {
 
   private async pullRows(session: LongRunSession): Promise<void> {
     for (;;) {
-      const rows = parseSampleRows(
+      const rows = resultOf(
+        "longrunSamples",
         await this.engine.longrunSamples({
           sessionId: BigInt(session.id),
           afterSequence: BigInt(session.lastSeq),

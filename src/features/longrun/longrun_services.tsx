@@ -2,7 +2,7 @@
 // offline address facts and the AS of the network it is on, the app's lifecycle, timers, and the export files, as a member of the
 // app's services. Tests give fakes.
 
-import { parseNetworkFacts } from "../../../protocol/results/censorship_results.ts";
+import { resultOf } from "../../../protocol/results/result_parsers.ts";
 import { globalTimers, type LifecycleSource, type Timers } from "../../base/controller_inputs.ts";
 import { useAppServices } from "../../core/app_services_context.ts";
 import { type ExportFile, shareExportFile, writeExportFile } from "../../core/export_files.ts";
@@ -34,7 +34,7 @@ export function realLongRunServices(): LongRunServices {
     manager: new LongRunManager({ engine, sampleColumns: new TableChannel("longRun") }),
     rdapOffline: (query) => engine.rdapOffline({ query }),
     networkAs: async () =>
-      asnOfNetwork(parseNetworkFacts(JSON.parse(await engine.censorshipNetwork()))),
+      asnOfNetwork(resultOf("censorshipNetwork", await engine.censorshipNetwork())),
     lifecycle: pageLifecycle,
     timers: globalTimers,
     writeExport: (name, bytes) => writeExportFile(name, bytes),

@@ -2,14 +2,15 @@
 // run with its steps and log, the upload and the saved file. Every handler of a run checks that
 // its run is still the current one, so a late end or error of an earlier run neither fails a new
 // run nor lets go of the multicast lock it holds.
-import {
-  type PathReport,
-  type PathReportEvent,
-  parsePathReportEvent,
-  parsePathReportUploadAnswer,
-  type RevealedReport,
-  type SeparateModem,
+
+import { requestText } from "../../../protocol/requests/request_texts.ts";
+import type {
+  PathReport,
+  PathReportEvent,
+  RevealedReport,
+  SeparateModem,
 } from "../../../protocol/results/path_report_results.ts";
+import { resultOf } from "../../../protocol/results/result_parsers.ts";
 import { ChangeNotifier } from "../../base/change_notifier.ts";
 import { devicePlatformOf } from "../../core/device_platform.ts";
 import type { PlatformMap } from "../../core/network_facts/network_facts_rules.ts";
@@ -169,7 +170,7 @@ export class PathReportSession extends ChangeNotifier {
         modemAddress: this.modemAddress,
       });
       const subscription = this.services.engine
-        .pathReportStart({ setup: JSON.stringify(setup) })
+        .pathReportStart({ setup: requestText("pathReportStart", "setup", setup) })
         .listen((line) => this.onItem(run, line), {
           onError: () => this.onError(run),
           onDone: () => this.onDone(run),
@@ -190,7 +191,7 @@ export class PathReportSession extends ChangeNotifier {
 
   private onItem(run: number, line: string): void {
     if (this.closed || run !== this.run) return;
-    const event = parsePathReportEvent(line);
+    const event = resultOf("pathReportStart", line);
     if (event !== null) this.apply(event);
   }
 
@@ -273,8 +274,11 @@ export class PathReportSession extends ChangeNotifier {
     let id: string | null = null;
     let error: string | null = null;
     try {
-      const answer = parsePathReportUploadAnswer(
-        await this.services.engine.pathReportSend({ report: this.finalText() }),
+      const answer = resultOf(
+        "pathReportSend",
+        await this.services.engine.pathReportSend({
+          report: requestText("pathReportSend", "report", this.finalText()),
+        }),
       );
       id = answer.id;
       error = answer.error;

@@ -11,11 +11,11 @@ import lock from "@material-symbols/svg-400/rounded/lock.svg?raw";
 import verifiedUser from "@material-symbols/svg-400/rounded/verified_user.svg?raw";
 import warning from "@material-symbols/svg-400/rounded/warning.svg?raw";
 import { useState } from "react";
-import {
-  type HttpCheckItem,
-  parseVpnCheckReply,
-  type TlsCheckItem,
-  type VpnCheckReply,
+import { resultOf } from "../../../protocol/results/result_parsers.ts";
+import type {
+  HttpCheckItem,
+  TlsCheckItem,
+  VpnCheckReply,
 } from "../../../protocol/results/vpn_check_results.ts";
 import { ltr } from "../../base/text_helpers.ts";
 import { typeScale } from "../../base/type_scale.ts";
@@ -67,7 +67,7 @@ export function TamperCheckCard(props: {
   const [detailsOpen, setDetailsOpen] = useState(false);
   const run = () => {
     void task.run(async () =>
-      parseVpnCheckReply(await engine.vpnCheck({ proxyServer: props.proxyServerJson })),
+      resultOf("vpnCheck", await engine.vpnCheck({ proxyServer: props.proxyServerJson })),
     );
   };
   const failed = !task.busy && task.error !== null;

@@ -2,18 +2,15 @@
 // over the engine's SSH operations, the texts of failed logins and the reading of a key file.
 // The app keeps no connection and no credential: the engine holds the links, and each call that
 // logs in is handed the password or key again.
-import {
-  type ChangeRequest,
-  type ControlAnswer,
-  type PanelAnswer,
-  readControlAnswer,
-  readPanelAnswer,
+
+import { requestText } from "../../../protocol/requests/request_texts.ts";
+import { resultOf } from "../../../protocol/results/result_parsers.ts";
+import type {
+  ChangeRequest,
+  ControlAnswer,
+  PanelAnswer,
 } from "../../../protocol/results/server_dashboard_results.ts";
-import {
-  parseSshLoginResult,
-  parseSshObject,
-  type SshLoginResult,
-} from "../../../protocol/results/ssh_results.ts";
+import type { SshLoginResult } from "../../../protocol/results/ssh_results.ts";
 import type * as engine from "../../engine_bridge/engine.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 
@@ -92,16 +89,19 @@ export class SshLink {
   ) {}
 
   async read(target: SshTarget, secret: SshSecret): Promise<SshLoginResult> {
-    return parseSshLoginResult(await this.engine.sshReadRoutes(loginArguments(target, secret)));
+    return resultOf(
+      "sshReadRoutes",
+      await this.engine.sshReadRoutes(loginArguments(target, secret)),
+    );
   }
 
   /** The device read again over the open link: the same answer as the login's read. */
   async refresh(): Promise<SshLoginResult> {
-    return parseSshLoginResult(await this.engine.sshRefresh());
+    return resultOf("sshRefresh", await this.engine.sshRefresh());
   }
 
   async openPanel(port: number): Promise<PanelAnswer> {
-    return readPanelAnswer(parseSshObject(await this.engine.sshOpenPanel({ routerWebPort: port })));
+    return resultOf("sshOpenPanel", await this.engine.sshOpenPanel({ routerWebPort: port }));
   }
 
   /** Opens an address with the system's handler; false when it says no or fails. */
@@ -119,7 +119,8 @@ export class SshLink {
     secret: SshSecret,
     columns: number,
   ): Promise<SshLoginResult> {
-    return parseSshLoginResult(
+    return resultOf(
+      "sshTerminalOpen",
       await this.engine.sshTerminalOpen({
         ...loginArguments(target, secret),
         columns,
@@ -146,16 +147,22 @@ export class SshLink {
   }
 
   async controlOpen(target: SshTarget, secret: SshSecret): Promise<SshLoginResult> {
-    return parseSshLoginResult(await this.engine.sshControlOpen(loginArguments(target, secret)));
+    return resultOf(
+      "sshControlOpen",
+      await this.engine.sshControlOpen(loginArguments(target, secret)),
+    );
   }
 
   async controlRead(): Promise<ControlAnswer> {
-    return readControlAnswer(parseSshObject(await this.engine.sshControlRead()));
+    return resultOf("sshControlRead", await this.engine.sshControlRead());
   }
 
   async controlApply(change: ChangeRequest): Promise<ControlAnswer> {
-    return readControlAnswer(
-      parseSshObject(await this.engine.sshControlApply({ change: JSON.stringify(change) })),
+    return resultOf(
+      "sshControlApply",
+      await this.engine.sshControlApply({
+        change: requestText("sshControlApply", "change", change),
+      }),
     );
   }
 

@@ -1,12 +1,8 @@
 // The SSH login screen's state: the form, one login at a time, the host-key question the user
 // answers, the route table of a route-only device, and the saved devices the engine keeps.
 // Credentials live only in the fields and are cleared after every attempt.
-import {
-  isServerState,
-  parseSshLoginResult,
-  parseSshSavedHosts,
-  type SshSavedHost,
-} from "../../../protocol/results/ssh_results.ts";
+import { resultOf } from "../../../protocol/results/result_parsers.ts";
+import { isServerState, type SshSavedHost } from "../../../protocol/results/ssh_results.ts";
 import { ChangeNotifier } from "../../base/change_notifier.ts";
 import { errorText } from "../../core/diagnosis_texts.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
@@ -60,7 +56,7 @@ export class SshLoginSession extends ChangeNotifier {
   /** Reads the saved devices; a list the engine cannot give shows as none. */
   loadSavedHosts(): void {
     try {
-      this.savedHosts = parseSshSavedHosts(this.engine.sshSavedHosts());
+      this.savedHosts = resultOf("sshSavedHosts", this.engine.sshSavedHosts());
     } catch {
       // Nothing to show then; the form works without the list.
       this.savedHosts = [];
@@ -166,7 +162,7 @@ export class SshLoginSession extends ChangeNotifier {
     ui: SshLoginUi,
   ): Promise<void> {
     const read = async () =>
-      parseSshLoginResult(await this.engine.sshReadRoutes(loginArguments(login, secret)));
+      resultOf("sshReadRoutes", await this.engine.sshReadRoutes(loginArguments(login, secret)));
     let result = await read();
     while (result.outcome === "hostKeyNew" || result.outcome === "hostKeyChanged") {
       if (this.closed) return;

@@ -9,7 +9,7 @@ import type {
   DnsResourceRecord,
 } from "../../../../protocol/results/dns_results.ts";
 import { resultText, type Writable } from "../../../../protocol/results/result_texts.ts";
-import { engineError } from "../../engine_errors.ts";
+import { engineError } from "../../../common/engine_error.ts";
 import type { AddressNetworkTable } from "../../net/address_networks.ts";
 import type { NetworkStack } from "../../net/network_stack.ts";
 import { type DnsExchanger, inspectQuery, isDnsFailure } from "./dns_exchange.ts";

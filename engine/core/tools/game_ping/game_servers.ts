@@ -1,5 +1,5 @@
 // The games the game-ping screen offers, their regional servers, and one ping of each server.
-import { engineError } from "../../engine_errors.ts";
+import { engineError } from "../../../common/engine_error.ts";
 import type { Prober } from "../../live/probe.ts";
 import type { NetworkDefaults } from "../../net/network_defaults.ts";
 import { probeEndpointOf } from "../../net/probe_endpoint.ts";

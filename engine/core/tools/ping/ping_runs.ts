@@ -3,8 +3,8 @@
 // one shared tool-update stream, each run ending with "pingFinished" and a record in the tool
 // history.
 import type { RecordShape } from "../../../../protocol/engine/wire_values.ts";
+import { badArgument, engineError } from "../../../common/engine_error.ts";
 import type { StreamSink } from "../../engine_core_host.ts";
-import { badArgument, engineError } from "../../engine_errors.ts";
 import type { ProbeResult, Prober } from "../../live/probe.ts";
 import type { EchoResult, EchoSeries, EchoSeriesEnd } from "../../net/icmp_echo.ts";
 import { probeEndpointOf } from "../../net/probe_endpoint.ts";

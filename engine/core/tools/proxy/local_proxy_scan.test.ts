@@ -41,7 +41,7 @@ describe("the local proxy finder over the lab's phone", () => {
   const scans = (options: Partial<LocalProxyScanOptions> = {}) =>
     new LocalProxyScans({
       network: stack,
-      measure: (text) => services.proxyMeasure(text),
+      measure: (configuration) => services.proxyMeasure(configuration),
       connectsPerSecond: 10_000,
       greetingTimeoutMs: 100,
       ...options,
@@ -119,9 +119,10 @@ describe("the local proxy finder over the lab's phone", () => {
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     const port = (server.address() as { port: number }).port;
     try {
-      const report = await services.proxyMeasure(
-        JSON.stringify({ servers: [{ scheme: "all", kind: "socks", host: "127.0.0.1", port }] }),
-      );
+      const report = await services.proxyMeasure({
+        server: { host: "127.0.0.1", port, kind: "socks" },
+        pacUrl: null,
+      });
       expect(JSON.parse(report).check.outcome).toBe(expected);
     } finally {
       server.close();

@@ -2,6 +2,7 @@
 // loopback ports, then each open port asked whether it speaks SOCKS5 or is an HTTP proxy, and
 // measured through. One scan at a time; a new start or a cancel ends the running one.
 import { performance } from "node:perf_hooks";
+import type { ProxyConfiguration } from "../../../../protocol/requests/proxy_configuration.ts";
 import {
   type ProxyReport,
   type ProxyScanWireEvent,
@@ -40,8 +41,8 @@ export interface ProxyScanSink {
 
 export interface LocalProxyScanOptions {
   network: NetworkStack;
-  /** Measures through a proxy: the configuration JSON text in, the report JSON text out. */
-  measure: (configurationText: string) => Promise<string>;
+  /** Measures through a proxy: the configuration in, the report JSON text out. */
+  measure: (configuration: ProxyConfiguration) => Promise<string>;
   /** The phone's own loopback address. */
   host?: string;
   quickPorts?: readonly number[];
@@ -220,15 +221,7 @@ export class LocalProxyScans {
     }
   }
 
-  private configuration(kind: ProxyKind, port: number): string {
-    return JSON.stringify({
-      source: "manual",
-      servers: [{ scheme: "all", kind, host: this.host, port }],
-      bypass: [],
-      pacUrl: null,
-      autoDetect: false,
-      hasCredentials: false,
-      underVpn: false,
-    });
+  private configuration(kind: ProxyKind, port: number): ProxyConfiguration {
+    return { server: { host: this.host, port, kind }, pacUrl: null };
   }
 }

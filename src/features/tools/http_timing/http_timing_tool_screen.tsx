@@ -2,10 +2,8 @@
 // the time went as a waterfall, with the status, encryption, server, size and headers.
 
 import speedIcon from "@material-symbols/svg-400/rounded/speed.svg?raw";
-import {
-  type HttpTimingStep,
-  parseHttpTimingReply,
-} from "../../../../protocol/results/http_timing_results.ts";
+import type { HttpTimingStep } from "../../../../protocol/results/http_timing_results.ts";
+import { resultOf } from "../../../../protocol/results/result_parsers.ts";
 import { networkText } from "../../../base/text_helpers.ts";
 import { typeScale } from "../../../base/type_scale.ts";
 import { fmtMs } from "../../../core/tool_helpers.ts";
@@ -31,7 +29,7 @@ import {
 const httpTimingTool = oneShotTool({
   request: ({ address }: { address: string }) => (address === "" ? null : { address }),
   call: ({ engine }, request) => engine.httpTiming(request),
-  parse: parseHttpTimingReply,
+  parse: (text) => resultOf("httpTiming", text),
 });
 
 export function HttpTimingToolScreen(_props: ToolScreenProps) {

@@ -1,6 +1,7 @@
 // One MTU search at a time: the probes as they stream in, the final result, a failure of the
 // stream itself, and the interface MTU read when the search starts.
-import { parseMtuEvent } from "../../../../protocol/results/dns_results.ts";
+
+import { type ResultParsers, resultOf } from "../../../../protocol/results/result_parsers.ts";
 import { ChangeNotifier } from "../../../base/change_notifier.ts";
 import { cleanHost, deviceNetworkRaw } from "../../../core/tool_helpers.ts";
 import type { EngineStream, StreamSubscription } from "../../../engine_bridge/engine.ts";
@@ -48,9 +49,9 @@ export class MtuRun extends ChangeNotifier {
     const subscription = this.engine.mtuStart({ host }).listen(
       (line) => {
         if (this.closed || subscription !== this.subscription) return;
-        let event: ReturnType<typeof parseMtuEvent>;
+        let event: ReturnType<ResultParsers["mtuStart"]>;
         try {
-          event = parseMtuEvent(line);
+          event = resultOf("mtuStart", line);
         } catch {
           // A line that is not an event object carries nothing to show.
           return;

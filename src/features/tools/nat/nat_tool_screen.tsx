@@ -1,12 +1,9 @@
 // The NAT tool: how the internet sees this connection: the public addresses, the kind of NAT and
 // its filtering, signs of carrier-grade NAT, and whether IPv6 works.
+
 import publicIcon from "@material-symbols/svg-400/rounded/public.svg?raw";
-import {
-  type IpReply,
-  type NatReply,
-  parseIpReply,
-  parseNatReply,
-} from "../../../../protocol/results/nat_results.ts";
+import type { IpReply, NatReply } from "../../../../protocol/results/nat_results.ts";
+import { resultOf } from "../../../../protocol/results/result_parsers.ts";
 import { typeScale } from "../../../base/type_scale.ts";
 import type { PlatformMap } from "../../../core/network_facts/network_facts_rules.ts";
 import { deviceNetworkRaw } from "../../../core/tool_helpers.ts";
@@ -57,7 +54,11 @@ const natTool = oneShotTool({
     ]);
     return { nat, ip, net };
   },
-  parse: ({ nat, ip, net }): NatResult => ({ nat: parseNatReply(nat), ip: parseIpReply(ip), net }),
+  parse: ({ nat, ip, net }): NatResult => ({
+    nat: resultOf("natTest", nat),
+    ip: resultOf("ipTest", ip),
+    net,
+  }),
   keepsLast: true,
 });
 

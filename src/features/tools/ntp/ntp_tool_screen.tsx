@@ -1,7 +1,9 @@
 // The clock check: asks three public time servers, and one the user names, how far the phone's
 // clock is off, with one verdict and a card per server.
+
 import scheduleIcon from "@material-symbols/svg-400/rounded/schedule.svg?raw";
-import { type NtpServerResult, parseNtpReply } from "../../../../protocol/results/ntp_results.ts";
+import type { NtpServerResult } from "../../../../protocol/results/ntp_results.ts";
+import { resultOf } from "../../../../protocol/results/result_parsers.ts";
 import { ltr, networkLtr } from "../../../base/text_helpers.ts";
 import { typeScale } from "../../../base/type_scale.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";
@@ -29,7 +31,7 @@ import {
 const ntpTool = oneShotTool({
   request: ({ host }: { host: string }) => ({ servers: ntpRequest(host) }),
   call: ({ engine }, request) => engine.ntpCheck(request),
-  parse: parseNtpReply,
+  parse: (text) => resultOf("ntpCheck", text),
   keepsLast: true,
 });
 

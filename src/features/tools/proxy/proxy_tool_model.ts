@@ -1,5 +1,6 @@
 // The proxy tool's pure decisions: reading a typed proxy address, the tester's configuration, the
 // finder's remaining time, and how a measurement reads (outcome line, exit text, tone).
+import { requestText } from "../../../../protocol/requests/request_texts.ts";
 import type { VpnCheckReply } from "../../../../protocol/results/vpn_check_results.ts";
 import { formatLatency } from "../../../base/text_helpers.ts";
 import type { ProxyReading } from "../../../core/network_facts/proxy_info.ts";
@@ -35,7 +36,7 @@ export function proxyAddressText(host: string, port: number): string {
 
 /** What the tester hands to `proxyMeasure`, its keys in this order. */
 export function testerConfiguration(kind: ProxyKind, address: ProxyAddress): string {
-  return JSON.stringify({
+  return requestText("proxyMeasure", "proxyConfiguration", {
     source: "manual",
     servers: [{ scheme: "all", kind, host: address.host, port: address.port }],
     bypass: [],

@@ -2,6 +2,7 @@
 // the finder (the engine's scan of the phone's own ports, each proxy it finds named by the app
 // that most likely runs it). Answers that arrive after `dispose`, or for an overtaken scan, are
 // dropped.
+import { requestText } from "../../../../protocol/requests/request_texts.ts";
 import { parseProxyScanEvent } from "../../../../protocol/results/proxy_results.ts";
 import {
   parseVpnCheckReply,
@@ -140,7 +141,10 @@ export class ProxyToolSession extends ChangeNotifier {
     if (!this.checksTampering(reading)) return null;
     try {
       const reply = await this.options.engine.vpnCheck({
-        proxyServer: JSON.stringify({ host: address.host, port: address.port }),
+        proxyServer: requestText("vpnCheck", "proxyServer", {
+          host: address.host,
+          port: address.port,
+        }),
       });
       return parseVpnCheckReply(reply);
     } catch {

@@ -1,12 +1,10 @@
 // The TLS inspector: connects to a server, shows whether its certificate is valid, the connection
 // that was negotiated and one card per certificate of the chain.
+
 import shieldIcon from "@material-symbols/svg-400/rounded/shield.svg?raw";
 import { requestText } from "../../../../protocol/requests/request_texts.ts";
-import {
-  parseTlsReply,
-  type TlsCertificate,
-  type TlsReply,
-} from "../../../../protocol/results/tls_results.ts";
+import { resultOf } from "../../../../protocol/results/result_parsers.ts";
+import type { TlsCertificate, TlsReply } from "../../../../protocol/results/tls_results.ts";
 import { typeScale } from "../../../base/type_scale.ts";
 import { fmtMs, unixDate } from "../../../core/tool_helpers.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";
@@ -34,7 +32,7 @@ const tlsTool = oneShotTool({
   request: ({ host, sni }: { host: string; sni: string }) =>
     host === "" ? null : { request: requestText("tlsInspect", "request", { host, sni }) },
   call: ({ engine }, request) => engine.tlsInspect(request),
-  parse: parseTlsReply,
+  parse: (text) => resultOf("tlsInspect", text),
   keepsLast: true,
 });
 

@@ -1,13 +1,10 @@
 // The whois tool: who holds a domain, an IP address or an AS number, first from what the phone
 // knows, then from the public registries (RDAP), as labelled rows that can be copied.
+
 import copyIcon from "@material-symbols/svg-400/rounded/content_copy.svg?raw";
 import searchIcon from "@material-symbols/svg-400/rounded/travel_explore.svg?raw";
-import {
-  badQueryReply,
-  parseWhoisOffline,
-  parseWhoisReply,
-  type WhoisReply,
-} from "../../../../protocol/results/whois_results.ts";
+import { resultOf } from "../../../../protocol/results/result_parsers.ts";
+import { badQueryReply, type WhoisReply } from "../../../../protocol/results/whois_results.ts";
 import { networkLines } from "../../../base/text_helpers.ts";
 import { typeScale } from "../../../base/type_scale.ts";
 import { useMounted } from "../../../hooks/tool_hooks.ts";
@@ -32,14 +29,14 @@ const whoisTool = oneShotTool({
   request: ({ query }: { query: string }, { engine }) => {
     if (query === "") return null;
     try {
-      return { query, offline: parseWhoisOffline(engine.rdapOffline({ query })) };
+      return { query, offline: resultOf("rdapOffline", engine.rdapOffline({ query })) };
     } catch {
       return null;
     }
   },
   call: async ({ engine }, { query, offline }) =>
     offline.bad ? null : engine.rdapLookup({ query }),
-  parse: (raw): WhoisReply => (raw === null ? badQueryReply : parseWhoisReply(raw)),
+  parse: (raw): WhoisReply => (raw === null ? badQueryReply : resultOf("rdapLookup", raw)),
 });
 
 export function WhoisToolScreen(_props: ToolScreenProps) {
