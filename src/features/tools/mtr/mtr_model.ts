@@ -2,16 +2,12 @@
 // only when it goes on to the end of the path), the colours of a hop's figures, and the
 // fixed-column text of the whole table.
 import type { MtrHop, MtrVerdict } from "../../../../protocol/results/mtr_results.ts";
+import { lossText } from "../../../base/value_format.ts";
 import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
 
 /** A time in ms with one decimal; "–" for none. */
 export function msText(value: number | null): string {
   return value === null ? "\u2013" : value.toFixed(1);
-}
-
-/** A percentage: whole numbers without decimals, the rest with one. */
-export function lossText(value: number): string {
-  return value === Math.round(value) ? String(Math.round(value)) : value.toFixed(1);
 }
 
 /** "AS" and the number, then the AS name; empty without a number. */

@@ -4,12 +4,13 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { type MtrHop, parseMtrEvent } from "../../../../protocol/results/mtr_results.ts";
 import { button, press, submit, typeInto } from "../../../app/test_support/render_screen.tsx";
 import { ValueNotifier } from "../../../base/change_notifier.ts";
+import { lossText } from "../../../base/value_format.ts";
 import { loadAllCatalogues } from "../../../l10n/app_localizations.ts";
 import { AppLocalizationsEn } from "../../../l10n/generated/app_localizations_en.generated.ts";
 import type { PlatformChannel } from "../../../platform/platform_channel.ts";
 import { FakeEngineStream } from "../test_support/fake_engine_stream.ts";
 import { renderToolScreen, settle, toolFakes } from "../test_support/render_tool_screen.tsx";
-import { lossContinues, lossText, msText, mtrText, mtrVerdictText } from "./mtr_model.ts";
+import { lossContinues, msText, mtrText, mtrVerdictText } from "./mtr_model.ts";
 import { MtrToolScreen } from "./mtr_tool_screen.tsx";
 
 beforeAll(() => loadAllCatalogues());
@@ -37,6 +38,8 @@ describe("the trace's figures", () => {
     { value: 100, expected: "100" },
     { value: 0, expected: "0" },
     { value: 33.33, expected: "33.3" },
+    // A tiny negative rounding error shows as no loss, not as "-0.0".
+    { value: -0.04, expected: "0.0" },
   ])("writes a loss of $value as $expected", ({ value, expected }) => {
     expect(lossText(value)).toBe(expected);
   });

@@ -9,6 +9,7 @@ import type { CSSProperties } from "react";
 import type { MtrHop } from "../../../../protocol/results/mtr_results.ts";
 import { ltr, networkText } from "../../../base/text_helpers.ts";
 import { typeScale } from "../../../base/type_scale.ts";
+import { lossText } from "../../../base/value_format.ts";
 import { errorText } from "../../../core/diagnosis_texts.ts";
 import { releaseFocus, useMounted, useOwnedNotifier } from "../../../hooks/tool_hooks.ts";
 import { type AppLocalizations, useL10n } from "../../../l10n/app_localizations.ts";
@@ -28,7 +29,6 @@ import {
   type FigureTone,
   hopNetwork,
   lossContinues,
-  lossText,
   lossTone,
   msText,
   mtrText,
