@@ -4,7 +4,7 @@
 // such facts is a route-only device.
 
 import type { Writable } from "../../../protocol/results/result_texts.ts";
-import type { ServerStateWire } from "../../../protocol/results/server_dashboard_results.ts";
+import type { Level, ServerStateWire } from "../../../protocol/results/server_dashboard_results.ts";
 import type { SshConnection, SshExecResult } from "./ssh_link.ts";
 
 export type SshDeviceKind = "linux" | "routeros";
@@ -71,8 +71,11 @@ export async function detectDevice(exec: Exec): Promise<SshDeviceKind> {
   return "linux";
 }
 
-export function levelOf(percent: number, warn: number, bad: number): "ok" | "warn" | "bad" {
-  return percent >= bad ? "bad" : percent >= warn ? "warn" : "ok";
+/** How full a figure is against its warning and alarm bounds; the server dashboard reads it too. */
+export function levelOf(percent: number, limit: { warn: number; bad: number }): Level {
+  if (percent >= limit.bad) return "bad";
+  if (percent >= limit.warn) return "warn";
+  return "ok";
 }
 
 const round1 = (value: number) => Math.round(value * 10) / 10;
@@ -245,7 +248,7 @@ async function readLinuxServer(exec: Exec): Promise<ServerStateWire | null> {
         used,
         total,
         percent,
-        level: levelOf(percent, 80, 92),
+        level: levelOf(percent, { warn: 80, bad: 92 }),
         swapUsed: Math.max(0, swapTotal - (values.get("SwapFree") ?? 0)),
         swapTotal,
       };
@@ -265,7 +268,7 @@ async function readLinuxServer(exec: Exec): Promise<ServerStateWire | null> {
     server.cpu = {
       ...(model ? { model: model.trim() } : {}),
       cores: coreCount,
-      level: levelOf((loads[0] / coreCount) * 100, 80, 150),
+      level: levelOf((loads[0] / coreCount) * 100, { warn: 80, bad: 150 }),
       load: loads,
     };
   }
@@ -378,7 +381,7 @@ async function readRouterServer(exec: Exec): Promise<ServerStateWire | null> {
   if (total && free !== null) {
     const used = Math.max(0, total - free);
     const percent = round1((used / total) * 100);
-    server.memory = { used, total, percent, level: levelOf(percent, 80, 92) };
+    server.memory = { used, total, percent, level: levelOf(percent, { warn: 80, bad: 92 }) };
   }
   const load = /^(\d+)%$/.exec(values.get("cpu-load") ?? "");
   if (load) {
@@ -388,7 +391,7 @@ async function readRouterServer(exec: Exec): Promise<ServerStateWire | null> {
       ...(values.get("cpu") ? { model: values.get("cpu") } : {}),
       ...(Number.isInteger(cores) && cores > 0 ? { cores } : {}),
       percent,
-      level: levelOf(percent, 70, 90),
+      level: levelOf(percent, { warn: 70, bad: 90 }),
     };
   }
   return Object.keys(server).length === 0 ? null : server;
