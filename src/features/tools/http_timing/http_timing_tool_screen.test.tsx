@@ -7,8 +7,8 @@ import { loadAllCatalogues } from "../../../l10n/app_localizations.ts";
 import { AppLocalizationsEn } from "../../../l10n/generated/app_localizations_en.generated.ts";
 import { renderToolScreen, settle, toolFakes } from "../test_support/render_tool_screen.tsx";
 import {
+  bodySizeText,
   httpErrorText,
-  sizeText,
   statusMeaning,
   statusTone,
   stepRows,
@@ -58,7 +58,7 @@ describe("the HTTP timing tool's texts", () => {
     { name: "one kilobyte", bytes: 1024, expected: "1.0 KB" },
     { name: "one megabyte", bytes: 1_048_576, expected: "1.00 MB" },
   ])("sizes $name", ({ bytes, expected }) => {
-    expect(sizeText(bytes)).toBe(expected);
+    expect(bodySizeText(bytes)).toBe(expected);
   });
 
   it.each([

@@ -10,7 +10,7 @@ import { AppLocalizationsEn } from "../../../l10n/generated/app_localizations_en
 import type { PlatformChannel } from "../../../platform/platform_channel.ts";
 import { FakeEngineStream } from "../test_support/fake_engine_stream.ts";
 import { renderToolScreen, settle, toolFakes } from "../test_support/render_tool_screen.tsx";
-import { lossContinues, msText, mtrText, mtrVerdictText } from "./mtr_model.ts";
+import { hopMsText, lossContinues, mtrText, mtrVerdictText } from "./mtr_model.ts";
 import { MtrToolScreen } from "./mtr_tool_screen.tsx";
 
 beforeAll(() => loadAllCatalogues());
@@ -49,7 +49,7 @@ describe("the trace's figures", () => {
     { value: 7, expected: "7.0" },
     { value: 12.34, expected: "12.3" },
   ])("writes a time of $value as $expected", ({ value, expected }) => {
-    expect(msText(value)).toBe(expected);
+    expect(hopMsText(value)).toBe(expected);
   });
 });
 
