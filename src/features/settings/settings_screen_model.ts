@@ -177,7 +177,7 @@ export function hiddenGroupsAfter(
 }
 
 /** Opacity as a whole percent. */
-export function percentText(opacity: number): string {
+export function opacityPercentText(opacity: number): string {
   return String(Math.round(opacity * 100));
 }
 
