@@ -284,8 +284,11 @@ export function parseRouterPrint(text: string): Map<string, string> {
   return values;
 }
 
-/** One line of a terse RouterOS print: its flags and its key=value pairs. */
-export function parseTerseLine(
+/**
+ * One line of a terse RouterOS print, as the device state reads it: one flag word and plain or
+ * quoted key=value pairs (the router control reads escapes too, with its own parseTerseLine).
+ */
+export function parseTerseStateLine(
   line: string,
 ): { flags: string; values: Map<string, string> } | null {
   const match = /^\s*\d+\s+(?:([A-Za-z+]+)\s+)?(.*)$/.exec(line);
@@ -316,13 +319,13 @@ export function routerNetworks(addressText: string, routeText: string): SshNetwo
     return network;
   };
   for (const line of addressText.split(/\r?\n/)) {
-    const entry = parseTerseLine(line);
+    const entry = parseTerseStateLine(line);
     const address = entry?.values.get("address");
     if (!entry || !address || entry.flags.includes("X")) continue;
     networkOf(entry.values.get("interface") ?? "").addresses.push(address);
   }
   for (const line of routeText.split(/\r?\n/)) {
-    const entry = parseTerseLine(line);
+    const entry = parseTerseStateLine(line);
     const destination = entry?.values.get("dst-address");
     if (!entry || !destination || entry.flags.includes("X")) continue;
     const gateway = entry.values.get("gateway") ?? "";
