@@ -9,7 +9,7 @@ import { loadAllCatalogues } from "../../../l10n/app_localizations.ts";
 import { AppLocalizationsEn } from "../../../l10n/generated/app_localizations_en.generated.ts";
 import type { PlatformChannel } from "../../../platform/platform_channel.ts";
 import { FakeEngineStream } from "../test_support/fake_engine_stream.ts";
-import { renderToolScreen, settle, toolFakes } from "../test_support/render_tool_screen.tsx";
+import { renderToolScreen, settleOnce, toolFakes } from "../test_support/render_tool_screen.tsx";
 import { hopMsText, lossContinues, mtrText, mtrVerdictText } from "./mtr_model.ts";
 import { MtrToolScreen } from "./mtr_tool_screen.tsx";
 
@@ -246,7 +246,7 @@ describe("the trace's screen", () => {
   it("starts with the network's DNS servers and shows the path once an update comes", async () => {
     const { fakes, streams, result, screen } = open();
     await press(button(l10n.mtrStart, screen.container));
-    await settle();
+    await settleOnce();
     expect(fakes.engine.mtrStart).toHaveBeenCalledWith({
       host: "trace.lab",
       dnsServers: ["127.0.1.1"],
@@ -268,7 +268,7 @@ describe("the trace's screen", () => {
   it("stays running after stop until the engine says the trace finished", async () => {
     const { fakes, streams, screen } = open();
     await press(button(l10n.mtrStart, screen.container));
-    await settle();
+    await settleOnce();
     await press(button(l10n.stop, screen.container));
     expect(fakes.engine.mtrStop).toHaveBeenCalledTimes(1);
     expect(button(l10n.stop, screen.container)).toBeTruthy();
@@ -285,11 +285,11 @@ describe("the trace's screen", () => {
   it("stops the running trace before it starts another, and when the view goes", async () => {
     const { fakes, streams, screen } = open();
     await press(button(l10n.mtrStart, screen.container));
-    await settle();
+    await settleOnce();
     const field = screen.container.querySelector("input") as HTMLInputElement;
     typeInto(field, "lossy.trace.lab");
     await submit(field);
-    await settle();
+    await settleOnce();
     expect(fakes.engine.mtrStop).toHaveBeenCalledTimes(1);
     expect(streams[0].cancelled).toBe(true);
     expect(fakes.engine.mtrStart).toHaveBeenLastCalledWith(
@@ -305,7 +305,7 @@ describe("the trace's screen", () => {
   it("drops an update whose hop lacks its counts, and ends on a failing stream", async () => {
     const { streams, screen, result } = open();
     await press(button(l10n.mtrStart, screen.container));
-    await settle();
+    await settleOnce();
     streams[0].send({ event: "update", round: 1, hops: [{ ttl: 1, ip: "127.0.1.1" }] });
     expect(result()).toBeNull();
     streams[0].fail(new Error("socket closed"));
