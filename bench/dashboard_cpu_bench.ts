@@ -246,12 +246,17 @@ export async function runDashboardCpuBench(seconds = 20): Promise<DashboardCpuRe
   return { targets: TARGETS, seconds, current, baseline, baselineRef: old.ref, floors };
 }
 
-/** The home beside its floor in every window, BENCH_FLOOR_TURNS turns of BENCH_FLOOR_SECONDS. */
+/**
+ * The home beside its floor in every window, BENCH_FLOOR_TURNS turns of BENCH_FLOOR_SECONDS;
+ * BENCH_WINDOWS=1920,390 names the windows by width to measure only those.
+ */
 async function measureFloors(distDir: string): Promise<FloorTurns[]> {
   const turns = Number(process.env.BENCH_FLOOR_TURNS ?? 3);
   const turnSeconds = Number(process.env.BENCH_FLOOR_SECONDS ?? 10);
   const floors: FloorTurns[] = [];
-  for (const window of FLOOR_WINDOWS)
+  const only = process.env.BENCH_WINDOWS?.split(",");
+  const windows = FLOOR_WINDOWS.filter((window) => !only || only.includes(String(window.width)));
+  for (const window of windows)
     floors.push(await measureFloorTurns(distDir, window, turns, turnSeconds));
   return floors;
 }

@@ -9,6 +9,7 @@ import {
   optionalStrings,
   requireString,
   stringAt,
+  withoutAbsent,
 } from "./json_fields.ts";
 
 const reply = { site: "a.example", ms: 12, tcp: { ok: true }, addresses: ["1", "2"], none: null };
@@ -74,5 +75,22 @@ describe("the strict readers", () => {
   ])("refuse $name, naming the member", ({ read, message }) => {
     expect(read).toThrow(JsonShapeError);
     expect(read).toThrow(message);
+  });
+});
+
+describe("withoutAbsent", () => {
+  it.each([
+    {
+      name: "drops undefined members and keeps every other falsy one, in order",
+      value: { a: undefined, b: null, c: 0, d: "", e: false, f: undefined, g: "x" },
+      keys: ["b", "c", "d", "e", "g"],
+    },
+    { name: "keeps an object with none absent", value: { a: 1, b: null }, keys: ["a", "b"] },
+    { name: "gives an empty object for all absent", value: { a: undefined }, keys: [] },
+  ])("$name", ({ value, keys }) => {
+    const kept = withoutAbsent({ ...value });
+    expect(Object.keys(kept)).toEqual(keys);
+    for (const key of keys)
+      expect(kept[key as keyof typeof kept]).toBe(value[key as keyof typeof value]);
   });
 });

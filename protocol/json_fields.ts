@@ -110,12 +110,26 @@ export function optionalStrings(object: JsonObject, key: string, what: string): 
   });
 }
 
-/** The object itself, without its undefined members: a parsed value has the keys it was read with. */
+/**
+ * The object without its undefined members: a parsed value has the keys it was read with. One
+ * with none is given back as it is; else a copy is made, as deleting members would leave an
+ * object every later read of it is slow on.
+ */
 export function withoutAbsent<T extends object>(value: T): T {
-  for (const [key, member] of Object.entries(value)) {
-    if (member === undefined) Reflect.deleteProperty(value, key);
+  const members = value as Record<string, unknown>;
+  let absent = false;
+  for (const key of Object.keys(members)) {
+    if (members[key] === undefined) {
+      absent = true;
+      break;
+    }
   }
-  return value;
+  if (!absent) return value;
+  const kept: Record<string, unknown> = {};
+  for (const key of Object.keys(members)) {
+    if (members[key] !== undefined) kept[key] = members[key];
+  }
+  return kept as T;
 }
 
 /** A member of any type in its text form (JSON for objects and arrays); null when absent. */

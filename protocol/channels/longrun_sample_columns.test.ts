@@ -1,7 +1,7 @@
 // The long-run columns as they cross the socket: what the host writes the page reads back, and a
 // reply that does not hold what it says is refused, not read past its end.
 import { describe, expect, it } from "vitest";
-import { readSampleColumns, SampleColumnsBuilder } from "./longrun_sample_columns.ts";
+import { columnsByKey, readSampleColumns, SampleColumnsBuilder } from "./longrun_sample_columns.ts";
 
 function twoRows() {
   const page = new SampleColumnsBuilder(10);
@@ -38,5 +38,21 @@ describe("long-run sample columns", () => {
     { name: "base64 text for bytes", reply: () => ({ ...twoRows(), columns: "AAAA" }) },
   ])("refuses a reply with $name", ({ reply }) => {
     expect(() => readSampleColumns(reply())).toThrow(/sample columns/);
+  });
+
+  it.each([
+    { name: "one target", keys: ["internet", "internet", "internet"] },
+    { name: "targets taking turns", keys: ["internet", "router", "host:2", "router", "internet"] },
+  ])("splits a page of $name by key, each in order", ({ keys }) => {
+    const page = new SampleColumnsBuilder(0);
+    for (const [i, key] of keys.entries())
+      page.add(i + 1, 1_000 * i, key, i === 1 ? null : i + 0.5);
+    const split = columnsByKey(readSampleColumns(page.build()));
+    expect([...split.keys()].sort()).toEqual([...new Set(keys)].sort());
+    for (const [key, own] of split) {
+      const rows = keys.flatMap((rowKey, i) => (rowKey === key ? [i] : []));
+      expect([...own.times]).toEqual(rows.map((i) => 1_000 * i));
+      expect([...own.latencies]).toEqual(rows.map((i) => (i === 1 ? Number.NaN : i + 0.5)));
+    }
   });
 });

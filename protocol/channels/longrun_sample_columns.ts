@@ -151,3 +151,33 @@ export function readSampleColumns(reply: unknown): SampleColumns {
   }
   return { keys: keys as string[], lastSequence, times, latencies, keyIndexes };
 }
+
+export interface KeyColumns {
+  readonly times: Float64Array;
+  readonly latencies: Float64Array;
+}
+
+/**
+ * A page's samples split by target key, in order. A page of one target is handed on as it is;
+ * the rows of several, which take turns, are sorted out in one pass.
+ */
+export function columnsByKey(page: SampleColumns): Map<string, KeyColumns> {
+  const { keys, times, latencies, keyIndexes } = page;
+  const byKey = new Map<string, KeyColumns>();
+  if (keys.length === 1) return byKey.set(keys[0], { times, latencies });
+  const counts = new Uint32Array(keys.length);
+  for (let i = 0; i < keyIndexes.length; i++) counts[keyIndexes[i]]++;
+  const ownTimes = keys.map((_, k) => new Float64Array(counts[k]));
+  const ownLatencies = keys.map((_, k) => new Float64Array(counts[k]));
+  const filled = new Uint32Array(keys.length);
+  for (let i = 0; i < keyIndexes.length; i++) {
+    const k = keyIndexes[i];
+    const at = filled[k]++;
+    ownTimes[k][at] = times[i];
+    ownLatencies[k][at] = latencies[i];
+  }
+  keys.forEach((key, k) => {
+    if (counts[k] > 0) byKey.set(key, { times: ownTimes[k], latencies: ownLatencies[k] });
+  });
+  return byKey;
+}

@@ -63,13 +63,25 @@ export function engineFailureIn(value: unknown): EngineFailure | null {
  * message, or the text a stored record kept of one. Null when the text names none.
  */
 export function engineFailureInText(text: string): EngineFailure | null {
+  return engineFailureIn(errorObjectInText(text));
+}
+
+/**
+ * The JSON object between the first "{" and the last "}" of `text`, with a text "code" (one the
+ * app may not know); null when the text holds none.
+ */
+export function errorObjectInText(text: string): Readonly<Record<string, unknown>> | null {
   const open = text.indexOf("{");
   const close = text.lastIndexOf("}");
   if (open < 0 || open > close) return null;
+  let value: unknown;
   try {
-    return engineFailureIn(JSON.parse(text.slice(open, close + 1)));
+    value = JSON.parse(text.slice(open, close + 1));
   } catch {
     // Not JSON after all: the text names no failure.
     return null;
   }
+  if (value === null || typeof value !== "object" || Array.isArray(value)) return null;
+  const members = value as Readonly<Record<string, unknown>>;
+  return typeof members.code === "string" ? members : null;
 }

@@ -44,29 +44,51 @@ describe("parseSiteResult", () => {
   it.each([
     { name: "a reply that is no object", reply: [], message: "site result: not a JSON object" },
     { name: "a reply without its site", reply: { verdict: "ok" }, message: '"site" is missing' },
-    {
-      name: "a verdict this app does not know",
-      reply: { site: "a", verdict: "timeout" },
-      message: '"verdict" "timeout" is not known',
-    },
-    {
-      name: "a step of the wrong type",
-      reply: { site: "a", verdict: "ok", tcp: { ok: "yes" } },
-      message: 'site result tcp: "ok" is not true or false',
-    },
-    {
-      name: "a family's connect of the wrong type",
-      reply: { site: "a", verdict: "ok", families: { ipv6: { address: 6 } } },
-      message: 'site result families ipv6: "address" is not a string',
-    },
-    {
-      name: "an address list with a number in it",
-      reply: { site: "a", systemDns: { addresses: ["1.2.3.4", 5] } },
-      message: '"addresses" holds a non-string',
-    },
   ])("refuses $name", ({ reply, message }) => {
     expect(() => parseSiteResult(reply)).toThrow(JsonShapeError);
     expect(() => parseSiteResult(reply)).toThrow(message);
+  });
+
+  it.each([
+    {
+      name: "a verdict this app does not know, kept as it came",
+      reply: { site: "a", verdict: "timeout", error: "slow" },
+      expected: { site: "a", verdict: "timeout", error: "slow" },
+    },
+    {
+      name: "a step member of the wrong type, read as absent",
+      reply: { site: "a", verdict: "ok", tcp: { ok: "yes", ms: 4 } },
+      expected: { site: "a", verdict: "ok", tcp: { ms: 4 } },
+    },
+    {
+      name: "a family's connect of the wrong type",
+      reply: { site: "a", verdict: "ok", families: { ipv6: { address: 6, ok: false } } },
+      expected: { site: "a", verdict: "ok", families: { ipv6: { ok: false } } },
+    },
+    {
+      name: "an address list with a number in it, which is left out",
+      reply: { site: "a", systemDns: { ok: true, addresses: ["1.2.3.4", 5] } },
+      expected: { site: "a", systemDns: { ok: true, addresses: ["1.2.3.4"] } },
+    },
+    {
+      name: "a verdict, step and resolver list that are not what they should be",
+      reply: { site: "a", verdict: 7, http: "200", otherDns: [3, { answer: "ok" }] },
+      expected: { site: "a", otherDns: [{ server: {}, answer: "ok" }] },
+    },
+    {
+      name: "a hold result with a code this app does not know",
+      reply: { site: "a", verdict: "ok", hold: { code: "brand_new", kbps: "fast" } },
+      expected: { site: "a", verdict: "ok", hold: { code: "brand_new" } },
+    },
+  ])("reads $name", ({ reply, expected }) => {
+    expect(parseSiteResult(reply)).toEqual(expected);
+  });
+
+  it("takes the site asked for where the reply names none", () => {
+    expect(parseSiteResult({ verdict: "ok", site: 5 }, "asked.example")).toEqual({
+      site: "asked.example",
+      verdict: "ok",
+    });
   });
 
   it("reads a verdict named elsewhere that it does not know as an error", () => {
@@ -92,15 +114,28 @@ describe("the hold test replies", () => {
   });
 
   it.each([
-    { name: "a result without a code", reply: { result: {} }, message: '"code" is missing' },
+    {
+      name: "a result without a code, which holds no card",
+      reply: { result: { totalBytes: 5 } },
+      expected: { result: { totalBytes: 5 } },
+    },
     {
       name: "a hold code this app does not know",
-      reply: { result: { code: "brand_new" } },
-      message: '"code" "brand_new" is not known',
+      reply: { result: { code: "brand_new", idleS: "long" } },
+      expected: { result: { code: "brand_new" } },
     },
-    { name: "a timeline entry of one number", reply: { timeline: [[1]] }, message: "pair" },
-  ])("refuses $name", ({ reply, message }) => {
-    expect(() => parseHoldReply(reply)).toThrow(message);
+    {
+      name: "timeline entries that are not pairs of numbers, left out",
+      reply: { timeline: [[1], [100, 5], "x", [200, "b"]] },
+      expected: { timeline: [[100, 5]] },
+    },
+    {
+      name: "connections and exchanges with odd members",
+      reply: { connections: [{ index: "0", ok: true }, 4], exchanges: [{ conn: 0, sent: 1 }] },
+      expected: { connections: [{ ok: true }], exchanges: [{ conn: 0 }] },
+    },
+  ])("reads $name", ({ reply, expected }) => {
+    expect(parseHoldReply(reply)).toEqual(expected);
   });
 
   it("reads an error reply without a result, and a compare with its site's own test", () => {
@@ -116,7 +151,8 @@ describe("the hold test replies", () => {
     });
     expect(compare.code).toBe("cut_by_name");
     expect(compare.siteTest?.result?.idleS).toBe(15);
-    expect(() => parseHoldCompareReply({ code: "maybe" })).toThrow('"code" "maybe" is not known');
+    expect(parseHoldCompareReply({ code: "maybe" }).code).toBe("maybe");
+    expect(() => parseHoldCompareReply({ control: "ok.example" })).toThrow('"code" is missing');
   });
 });
 
@@ -128,17 +164,19 @@ describe("the network, reachability and DNS checks", () => {
       vpn: false,
     });
     expect(parseNetworkFacts({ country: null }).country).toBeUndefined();
-    expect(() => parseNetworkFacts({ asn: "3320" })).toThrow('"asn" is not a number');
+    expect(parseNetworkFacts({ asn: "3320", country: "DE" })).toEqual({ country: "DE" });
   });
 
-  it("reads the probes of the reachability check and refuses a scope it does not know", () => {
+  it("reads the probes of the reachability check, and a scope or verdict it does not know", () => {
     const check = parseConnectivityCheck({
       scope: "domestic_only",
       domestic: [{ site: "home.example", verdict: "ok", tcp: { ok: true }, tls: { ok: true } }],
       domesticReached: 1,
     });
     expect(check.domestic?.[0].tls?.ok).toBe(true);
-    expect(() => parseConnectivityCheck({ scope: "partial" })).toThrow('"scope" "partial"');
+    expect(
+      parseConnectivityCheck({ scope: "partial", international: [{ site: 7, verdict: "odd" }] }),
+    ).toEqual({ scope: "partial", international: [{ site: "7", verdict: "odd" }] });
   });
 
   it("reads a server identity it does not know as not checked", () => {
@@ -150,6 +188,6 @@ describe("the network, reachability and DNS checks", () => {
       ],
     });
     expect(check.servers?.map((server) => server.identity)).toEqual(["impostor", "unchecked"]);
-    expect(() => parseDnsCheck({ verdict: "odd" })).toThrow('"verdict" "odd" is not known');
+    expect(parseDnsCheck({ verdict: "odd", unroutedAnswered: "yes" })).toEqual({ verdict: "odd" });
   });
 });

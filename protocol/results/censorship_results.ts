@@ -1,19 +1,27 @@
 // The JSON texts the censorship operations answer, typed: the check of one site, the hold test and
 // its compare, the facts of the network, the reachability check and the DNS-interception check.
-// Each has one strict parser: a member of the wrong type or a code outside its union is refused
-// with a JsonShapeError. A parsed value keeps every member of the reply, the unread ones
-// included, so a saved run and the share built from it hold what the engine said.
+// Only a reply that is not an object (or a site result without its site) is refused, with a
+// JsonShapeError. A member of another type than the one read is taken as absent, and a code
+// outside its union comes through as an `UnknownCode`, which the screens show as their unknown
+// code: one odd member does not cost the user the whole result. A parsed value keeps every member
+// of the reply it does not read, so a saved run and the share built from it hold what the engine
+// said.
 import {
+  type EngineErrorObject,
+  type EngineFailure,
+  engineFailureIn,
+} from "../engine/engine_error_codes.ts";
+import {
+  arrayAt,
+  booleanAt,
+  isObject,
   type JsonObject,
   JsonShapeError,
-  optionalArray,
-  optionalBoolean,
-  optionalNumber,
-  optionalObject,
-  optionalString,
-  optionalStrings,
+  numberAt,
+  objectAt,
   requireObject,
-  requireString,
+  stringAt,
+  textFormAt,
   withoutAbsent,
 } from "../json_fields.ts";
 
@@ -105,33 +113,53 @@ export type DnsVerdict = (typeof dnsVerdicts)[number];
 /** A DNS server's identity; any value the app does not know reads as not checked. */
 export type ServerIdentity = "genuine" | "impostor" | "no_answer" | "unchecked";
 
+/**
+ * A code that this app does not know (a newer engine's), kept as the engine wrote it: the screens
+ * show it as their unknown code, and a saved run or a share carries it on.
+ */
+export type UnknownCode = string & { readonly unknownCode: true };
+
+/** Whether `value` is one of `codes`, not a code this app does not know. */
+export function isKnownCode<T extends string>(
+  codes: readonly T[],
+  value: string | null | undefined,
+): value is T {
+  return codes.some((each) => each === value);
+}
+
+/** `text` as one of `codes`, or as a code this app does not know. */
+export function codeIn<T extends string>(codes: readonly T[], text: string): T | UnknownCode {
+  return isKnownCode(codes, text) ? text : (text as UnknownCode);
+}
+
 function code<T extends string>(
   object: JsonObject,
   key: string,
-  what: string,
   codes: readonly T[],
-): T | null {
-  const value = optionalString(object, key, what);
-  if (value === null) return null;
-  const known = codes.find((each) => each === value);
-  if (known === undefined) throw new JsonShapeError(`${what}: "${key}" "${value}" is not known`);
-  return known;
+): T | UnknownCode | undefined {
+  const value = stringAt(object, key);
+  return value === null ? undefined : codeIn(codes, value);
 }
 
+/** The object entries of an array member; entries of another type are skipped. */
 function objects<T>(
   object: JsonObject,
   key: string,
-  what: string,
-  parse: (value: unknown, what: string) => T,
+  parse: (value: JsonObject) => T,
 ): T[] | undefined {
-  return optionalArray(object, key, what)?.map((entry) => parse(entry, `${what} ${key}`));
+  if (!Array.isArray(object[key])) return undefined;
+  return arrayAt(object, key).filter(isObject).map(parse);
 }
 
-function strings(object: JsonObject, key: string, what: string): string[] | undefined {
-  return object[key] === undefined || object[key] === null
-    ? undefined
-    : optionalStrings(object, key, what);
+/** The string entries of an array member; entries of another type are skipped. */
+function strings(object: JsonObject, key: string): string[] | undefined {
+  if (!Array.isArray(object[key])) return undefined;
+  return arrayAt(object, key).filter((entry): entry is string => typeof entry === "string");
 }
+
+const text = (object: JsonObject, key: string) => orAbsent(stringAt(object, key));
+const number = (object: JsonObject, key: string) => orAbsent(numberAt(object, key));
+const flag = (object: JsonObject, key: string) => orAbsent(booleanAt(object, key));
 
 // Absent members stay absent (undefined), so a parsed value writes back as it was read.
 const orAbsent = <T>(value: T | null): T | undefined => (value === null ? undefined : value);
@@ -220,8 +248,13 @@ export interface SiteAddressNetwork {
 export interface SiteResult {
   readonly site: string;
   /** None while the site is not yet tested. */
-  readonly verdict?: SiteVerdict;
+  readonly verdict?: SiteVerdict | UnknownCode;
   readonly error?: string;
+  /**
+   * The engine failure a failed check named, kept whole, so its text is chosen from it and never
+   * from `error` read back (which stays for older readers of a saved run).
+   */
+  readonly failure?: EngineErrorObject;
   readonly systemDns?: DnsAnswer;
   readonly doh?: DnsAnswer;
   readonly otherDns?: readonly OtherDnsAnswer[];
@@ -242,150 +275,152 @@ export interface SiteResult {
   readonly hold?: HoldResult;
 }
 
-export function parseCheckStep(value: unknown, what: string): CheckStep {
-  const step = requireObject(value, what);
+export function parseCheckStep(step: JsonObject): CheckStep {
   return withoutAbsent({
     ...step,
-    ok: orAbsent(optionalBoolean(step, "ok", what)),
-    ms: orAbsent(optionalNumber(step, "ms", what)),
-    error: orAbsent(optionalString(step, "error", what)),
-    certificate: orAbsent(optionalString(step, "certificate", what)),
-    root: orAbsent(optionalString(step, "root", what)),
+    ok: flag(step, "ok"),
+    ms: number(step, "ms"),
+    error: text(step, "error"),
+    certificate: text(step, "certificate"),
+    root: text(step, "root"),
   });
 }
 
-function parsePlainHttpStep(value: unknown, what: string): PlainHttpStep {
-  const step = requireObject(value, what);
+function parsePlainHttpStep(step: JsonObject): PlainHttpStep {
   return withoutAbsent({
     ...step,
-    ok: orAbsent(optionalBoolean(step, "ok", what)),
-    ms: orAbsent(optionalNumber(step, "ms", what)),
-    status: orAbsent(optionalNumber(step, "status", what)),
-    error: orAbsent(optionalString(step, "error", what)),
-    answer: orAbsent(optionalString(step, "answer", what)),
-    pingAnswered: orAbsent(optionalBoolean(step, "pingAnswered", what)),
+    ok: flag(step, "ok"),
+    ms: number(step, "ms"),
+    status: number(step, "status"),
+    error: text(step, "error"),
+    answer: text(step, "answer"),
+    pingAnswered: flag(step, "pingAnswered"),
   });
 }
 
-function parseFamilyStep(value: unknown, what: string): FamilyStep {
-  const step = requireObject(value, what);
+function parseFamilyStep(step: JsonObject): FamilyStep {
   return withoutAbsent({
-    ...parseCheckStep(step, what),
-    address: orAbsent(optionalString(step, "address", what)),
+    ...parseCheckStep(step),
+    address: text(step, "address"),
   });
 }
 
-function parseFamilySteps(value: unknown, what: string): FamilySteps {
-  const families = requireObject(value, what);
+function parseFamilySteps(families: JsonObject): FamilySteps {
   return withoutAbsent({
     ...families,
-    ipv4: optionalParsed(families, "ipv4", what, parseFamilyStep),
-    ipv6: optionalParsed(families, "ipv6", what, parseFamilyStep),
+    ipv4: optionalParsed(families, "ipv4", parseFamilyStep),
+    ipv6: optionalParsed(families, "ipv6", parseFamilyStep),
   });
 }
 
-function parseDnsAnswer(value: unknown, what: string): DnsAnswer {
-  const answer = requireObject(value, what);
+function parseDnsAnswer(answer: JsonObject): DnsAnswer {
   return withoutAbsent({
     ...answer,
-    ok: orAbsent(optionalBoolean(answer, "ok", what)),
-    addresses: strings(answer, "addresses", what),
-    bogus: orAbsent(optionalBoolean(answer, "bogus", what)),
-    error: orAbsent(optionalString(answer, "error", what)),
-    via: orAbsent(optionalString(answer, "via", what)),
+    ok: flag(answer, "ok"),
+    addresses: strings(answer, "addresses"),
+    bogus: flag(answer, "bogus"),
+    error: text(answer, "error"),
+    via: text(answer, "via"),
   });
 }
 
-function parseServerNames(value: unknown, what: string): DnsServerNames {
-  const server = requireObject(value ?? {}, what);
+function parseServerNames(value: unknown): DnsServerNames {
+  const server = isObject(value) ? value : {};
   return withoutAbsent({
     ...server,
-    kind: orAbsent(optionalString(server, "kind", what)),
-    name: orAbsent(optionalString(server, "name", what)),
-    address: orAbsent(optionalString(server, "address", what)),
+    kind: text(server, "kind"),
+    name: text(server, "name"),
+    address: text(server, "address"),
   });
 }
 
-function parseOtherDnsAnswer(value: unknown, what: string): OtherDnsAnswer {
-  const entry = requireObject(value, what);
+function parseOtherDnsAnswer(entry: JsonObject): OtherDnsAnswer {
   return withoutAbsent({
     ...entry,
-    server: parseServerNames(entry["server"], `${what} server`),
-    answer: orAbsent(optionalString(entry, "answer", what)),
-    addresses: strings(entry, "addresses", what),
+    server: parseServerNames(entry["server"]),
+    answer: text(entry, "answer"),
+    addresses: strings(entry, "addresses"),
   });
 }
 
-function parseHttpStep(value: unknown, what: string): HttpStep {
-  const http = requireObject(value, what);
+function parseHttpStep(http: JsonObject): HttpStep {
   return withoutAbsent({
     ...http,
-    status: orAbsent(optionalNumber(http, "status", what)),
-    ms: orAbsent(optionalNumber(http, "ms", what)),
-    error: orAbsent(optionalString(http, "error", what)),
-    hint: orAbsent(optionalString(http, "hint", what)),
+    status: number(http, "status"),
+    ms: number(http, "ms"),
+    error: text(http, "error"),
+    hint: text(http, "hint"),
   });
 }
 
 function optionalParsed<T>(
   object: JsonObject,
   key: string,
-  what: string,
-  parse: (value: unknown, what: string) => T,
+  parse: (value: JsonObject) => T,
 ): T | undefined {
-  const value = optionalObject(object, key, what);
-  return value === null ? undefined : parse(value, `${what} ${key}`);
+  const value = objectAt(object, key);
+  return value === null ? undefined : parse(value);
 }
 
-export function parseSiteResult(value: unknown): SiteResult {
+/**
+ * A site result; `site` is the site asked for, which stands in when the reply does not name it.
+ * Throws a JsonShapeError for a reply that is not an object, or that names no site where none was
+ * given.
+ */
+export function parseSiteResult(value: unknown, site?: string): SiteResult {
   const what = "site result";
   const result = requireObject(value, what);
-  const network = optionalObject(result, "addressNetwork", what);
+  const network = objectAt(result, "addressNetwork");
+  const named = stringAt(result, "site") ?? site;
+  if (named === undefined) throw new JsonShapeError(`${what}: "site" is missing`);
   return withoutAbsent({
     ...result,
-    site: requireString(result, "site", what),
-    verdict: orAbsent(code(result, "verdict", what, siteVerdicts)),
-    error: orAbsent(optionalString(result, "error", what)),
-    systemDns: optionalParsed(result, "systemDns", what, parseDnsAnswer),
-    doh: optionalParsed(result, "doh", what, parseDnsAnswer),
-    otherDns: objects(result, "otherDns", what, parseOtherDnsAnswer),
-    address: orAbsent(optionalString(result, "address", what)),
+    site: named,
+    verdict: code(result, "verdict", siteVerdicts),
+    error: text(result, "error"),
+    failure: engineFailureIn(result.failure)?.members as EngineErrorObject | undefined,
+    systemDns: optionalParsed(result, "systemDns", parseDnsAnswer),
+    doh: optionalParsed(result, "doh", parseDnsAnswer),
+    otherDns: objects(result, "otherDns", parseOtherDnsAnswer),
+    address: text(result, "address"),
     addressNetwork:
       network === null
         ? undefined
         : {
             ...network,
-            country: orAbsent(optionalString(network, "country", what)),
-            name: orAbsent(optionalString(network, "name", what)),
+            country: text(network, "country"),
+            name: text(network, "name"),
           },
-    dnsSlow: orAbsent(optionalBoolean(result, "dnsSlow", what)),
-    worksWithOtherDns: orAbsent(optionalBoolean(result, "worksWithOtherDns", what)),
-    unknownToOtherDns: orAbsent(optionalBoolean(result, "unknownToOtherDns", what)),
-    tcp: optionalParsed(result, "tcp", what, parseCheckStep),
-    tls: optionalParsed(result, "tls", what, parseCheckStep),
-    http: optionalParsed(result, "http", what, parseHttpStep),
-    plainHttp: optionalParsed(result, "plainHttp", what, parsePlainHttpStep),
-    families: optionalParsed(result, "families", what, parseFamilySteps),
-    ms: orAbsent(optionalNumber(result, "ms", what)),
-    loadMs: orAbsent(optionalNumber(result, "loadMs", what)),
-    hold: optionalParsed(result, "hold", what, parseHoldResult),
+    dnsSlow: flag(result, "dnsSlow"),
+    worksWithOtherDns: flag(result, "worksWithOtherDns"),
+    unknownToOtherDns: flag(result, "unknownToOtherDns"),
+    tcp: optionalParsed(result, "tcp", parseCheckStep),
+    tls: optionalParsed(result, "tls", parseCheckStep),
+    http: optionalParsed(result, "http", parseHttpStep),
+    plainHttp: optionalParsed(result, "plainHttp", parsePlainHttpStep),
+    families: optionalParsed(result, "families", parseFamilySteps),
+    ms: number(result, "ms"),
+    loadMs: number(result, "loadMs"),
+    hold: optionalParsed(result, "hold", parseHoldResult),
   });
 }
 
-function fail(what: string, key: string): never {
-  throw new JsonShapeError(`${what}: "${key}" is missing`);
-}
-
-/** The result the session keeps for a site whose check failed. */
-export function failedSiteResult(site: string, error: string): SiteResult {
-  return { site, verdict: "error", error };
+/** The result the session keeps for a site whose check failed, with the failure it named. */
+export function failedSiteResult(
+  site: string,
+  error: string,
+  failure: EngineFailure | null = null,
+): SiteResult {
+  if (failure === null) return { site, verdict: "error", error };
+  return { site, verdict: "error", error, failure: failure.members as EngineErrorObject };
 }
 
 // ---- the hold test
 
 /** What the hold test found; the counts are those the code's texts fill in. */
 export interface HoldResult {
-  readonly code: HoldCode;
+  /** None when the test found nothing to say: no card, only the run button. */
+  readonly code?: HoldCode | UnknownCode;
   readonly totalBytes?: number;
   readonly msBeforeCut?: number;
   readonly bytesBeforeCut?: number;
@@ -439,68 +474,62 @@ export interface HoldReply {
   readonly timeline?: readonly HoldTimelineEntry[];
 }
 
-export function parseHoldResult(value: unknown, what = "hold result"): HoldResult {
-  const result = requireObject(value, what);
-  const number = (key: string) => orAbsent(optionalNumber(result, key, what));
+export function parseHoldResult(result: JsonObject): HoldResult {
+  const number = (key: string) => orAbsent(numberAt(result, key));
   return withoutAbsent({
     ...result,
-    code: code(result, "code", what, holdCodes) ?? fail(what, "code"),
+    code: code(result, "code", holdCodes),
     totalBytes: number("totalBytes"),
     msBeforeCut: number("msBeforeCut"),
     bytesBeforeCut: number("bytesBeforeCut"),
     idleS: number("idleS"),
     kbps: number("kbps"),
-    resetLater: orAbsent(optionalBoolean(result, "resetLater", what)),
+    resetLater: flag(result, "resetLater"),
     resetAfterMs: number("resetAfterMs"),
     controls: number("controls"),
     controlsOk: number("controlsOk"),
   });
 }
 
-function parseHoldConnection(value: unknown, what: string): HoldConnection {
-  const conn = requireObject(value, what);
-  const number = (key: string) => orAbsent(optionalNumber(conn, key, what));
+function parseHoldConnection(conn: JsonObject): HoldConnection {
+  const number = (key: string) => orAbsent(numberAt(conn, key));
   return withoutAbsent({
     ...conn,
     index: number("index"),
-    ok: orAbsent(optionalBoolean(conn, "ok", what)),
-    error: orAbsent(optionalString(conn, "error", what)),
+    ok: flag(conn, "ok"),
+    error: text(conn, "error"),
     tcpMs: number("tcpMs"),
     tlsMs: number("tlsMs"),
     openedMs: number("openedMs"),
   });
 }
 
-function parseHoldExchange(value: unknown, what: string): HoldExchange {
-  const exchange = requireObject(value, what);
-  const number = (key: string) => orAbsent(optionalNumber(exchange, key, what));
+function parseHoldExchange(exchange: JsonObject): HoldExchange {
+  const number = (key: string) => orAbsent(numberAt(exchange, key));
   return withoutAbsent({
     ...exchange,
     conn: number("conn"),
-    phase: orAbsent(optionalString(exchange, "phase", what)),
+    phase: text(exchange, "phase"),
     idleS: number("idleS"),
-    sent: orAbsent(optionalBoolean(exchange, "sent", what)),
+    sent: flag(exchange, "sent"),
     sentMs: number("sentMs"),
     firstByteMs: number("firstByteMs"),
     lastByteMs: number("lastByteMs"),
     doneMs: number("doneMs"),
     bytes: number("bytes"),
     status: number("status"),
-    end: orAbsent(optionalString(exchange, "end", what)),
-    error: orAbsent(optionalString(exchange, "error", what)),
+    end: text(exchange, "end"),
+    error: text(exchange, "error"),
   });
 }
 
-function parseTimelineEntry(value: unknown, what: string): HoldTimelineEntry {
-  if (
-    !Array.isArray(value) ||
-    value.length !== 2 ||
-    typeof value[0] !== "number" ||
-    typeof value[1] !== "number"
-  ) {
-    throw new JsonShapeError(`${what}: not a pair of numbers`);
-  }
-  return [value[0], value[1]];
+function isTimelineEntry(value: unknown): value is HoldTimelineEntry {
+  return (
+    Array.isArray(value) &&
+    value.length === 2 &&
+    typeof value[0] === "number" &&
+    typeof value[1] === "number"
+  );
 }
 
 export function parseHoldReply(value: unknown): HoldReply {
@@ -508,23 +537,24 @@ export function parseHoldReply(value: unknown): HoldReply {
   const reply = requireObject(value, what);
   return withoutAbsent({
     ...reply,
-    site: orAbsent(optionalString(reply, "site", what)),
-    path: orAbsent(optionalString(reply, "path", what)),
-    address: orAbsent(optionalString(reply, "address", what)),
-    ms: orAbsent(optionalNumber(reply, "ms", what)),
-    error: orAbsent(optionalString(reply, "error", what)),
-    result: optionalParsed(reply, "result", what, parseHoldResult),
-    connections: objects(reply, "connections", what, parseHoldConnection),
-    exchanges: objects(reply, "exchanges", what, parseHoldExchange),
-    timeline: optionalArray(reply, "timeline", what)?.map((entry) =>
-      parseTimelineEntry(entry, `${what} timeline`),
-    ),
+    site: text(reply, "site"),
+    path: text(reply, "path"),
+    address: text(reply, "address"),
+    ms: number(reply, "ms"),
+    error: text(reply, "error"),
+    result: optionalParsed(reply, "result", parseHoldResult),
+    connections: objects(reply, "connections", parseHoldConnection),
+    exchanges: objects(reply, "exchanges", parseHoldExchange),
+    // An entry that is not a pair of numbers is left out of the chart.
+    timeline: Array.isArray(reply["timeline"])
+      ? arrayAt(reply, "timeline").filter(isTimelineEntry)
+      : undefined,
   });
 }
 
 /** The compare of a site with a control name on the same address. */
 export interface HoldCompare {
-  readonly code: CompareCode;
+  readonly code: CompareCode | UnknownCode;
   readonly control?: string;
   readonly address?: string;
 }
@@ -537,11 +567,13 @@ export interface HoldCompareReply extends HoldCompare {
 export function parseHoldCompareReply(value: unknown): HoldCompareReply {
   const what = "hold compare";
   const reply = requireObject(value, what);
-  const siteTest = optionalObject(reply, "siteTest", what);
+  const siteTest = objectAt(reply, "siteTest");
+  const compare = code(reply, "code", compareCodes);
+  if (compare === undefined) throw new JsonShapeError(`${what}: "code" is missing`);
   return withoutAbsent({
-    code: code(reply, "code", what, compareCodes) ?? fail(what, "code"),
-    control: orAbsent(optionalString(reply, "control", what)),
-    address: orAbsent(optionalString(reply, "address", what)),
+    code: compare,
+    control: text(reply, "control"),
+    address: text(reply, "address"),
     siteTest: siteTest === null ? undefined : parseHoldReply(siteTest),
   });
 }
@@ -561,24 +593,24 @@ export function parseNetworkFacts(value: unknown): NetworkFacts {
   const facts = requireObject(value, what);
   return withoutAbsent({
     ...facts,
-    country: orAbsent(optionalString(facts, "country", what)),
-    asn: orAbsent(optionalNumber(facts, "asn", what)),
-    asOrganization: orAbsent(optionalString(facts, "asOrganization", what)),
-    vpn: orAbsent(optionalBoolean(facts, "vpn", what)),
+    country: text(facts, "country"),
+    asn: number(facts, "asn"),
+    asOrganization: text(facts, "asOrganization"),
+    vpn: flag(facts, "vpn"),
   });
 }
 
 /** One site the reachability check tried. */
 export interface ReachProbe {
   readonly site: string;
-  readonly verdict?: SiteVerdict;
+  readonly verdict?: SiteVerdict | UnknownCode;
   readonly tcp?: CheckStep;
   readonly tls?: CheckStep;
   readonly http?: HttpStep;
 }
 
 export interface ConnectivityCheck {
-  readonly scope?: ConnectivityScope;
+  readonly scope?: ConnectivityScope | UnknownCode;
   /** The network stands a login page in front of the internet (the login-page check says so). */
   readonly captivePortal?: boolean;
   readonly domestic?: readonly ReachProbe[];
@@ -589,15 +621,15 @@ export interface ConnectivityCheck {
   readonly custom?: boolean;
 }
 
-function parseReachProbe(value: unknown, what: string): ReachProbe {
-  const probe = requireObject(value, what);
+function parseReachProbe(probe: JsonObject): ReachProbe {
   return withoutAbsent({
     ...probe,
-    site: requireString(probe, "site", what),
-    verdict: orAbsent(code(probe, "verdict", what, siteVerdicts)),
-    tcp: optionalParsed(probe, "tcp", what, parseCheckStep),
-    tls: optionalParsed(probe, "tls", what, parseCheckStep),
-    http: optionalParsed(probe, "http", what, parseHttpStep),
+    // Shown in its text form whatever its type.
+    site: textFormAt(probe, "site") ?? "",
+    verdict: code(probe, "verdict", siteVerdicts),
+    tcp: optionalParsed(probe, "tcp", parseCheckStep),
+    tls: optionalParsed(probe, "tls", parseCheckStep),
+    http: optionalParsed(probe, "http", parseHttpStep),
   });
 }
 
@@ -606,13 +638,13 @@ export function parseConnectivityCheck(value: unknown): ConnectivityCheck {
   const check = requireObject(value, what);
   return withoutAbsent({
     ...check,
-    scope: orAbsent(code(check, "scope", what, connectivityScopes)),
-    captivePortal: orAbsent(optionalBoolean(check, "captivePortal", what)),
-    domestic: objects(check, "domestic", what, parseReachProbe),
-    international: objects(check, "international", what, parseReachProbe),
-    domesticReached: orAbsent(optionalNumber(check, "domesticReached", what)),
-    internationalReached: orAbsent(optionalNumber(check, "internationalReached", what)),
-    custom: orAbsent(optionalBoolean(check, "custom", what)),
+    scope: code(check, "scope", connectivityScopes),
+    captivePortal: flag(check, "captivePortal"),
+    domestic: objects(check, "domestic", parseReachProbe),
+    international: objects(check, "international", parseReachProbe),
+    domesticReached: number(check, "domesticReached"),
+    internationalReached: number(check, "internationalReached"),
+    custom: flag(check, "custom"),
   });
 }
 
@@ -636,7 +668,7 @@ export interface DnsInterceptor {
 }
 
 export interface DnsCheck {
-  readonly verdict?: DnsVerdict;
+  readonly verdict?: DnsVerdict | UnknownCode;
   readonly servers?: readonly DnsServerCheck[];
   readonly unroutedAnswered?: boolean;
   readonly interceptor?: DnsInterceptor;
@@ -647,21 +679,20 @@ function identityOf(value: unknown): ServerIdentity {
   return value === "genuine" || value === "impostor" || value === "no_answer" ? value : "unchecked";
 }
 
-function parseDnsServerCheck(value: unknown, what: string): DnsServerCheck {
-  const entry = requireObject(value, what);
-  const egress = optionalObject(entry, "egress", what);
+function parseDnsServerCheck(entry: JsonObject): DnsServerCheck {
+  const egress = objectAt(entry, "egress");
   return withoutAbsent({
     ...entry,
-    server: parseServerNames(entry["server"], `${what} server`),
+    server: parseServerNames(entry["server"]),
     identity: entry["identity"] === undefined ? undefined : identityOf(entry["identity"]),
     egress:
       egress === null
         ? undefined
         : {
             ...egress,
-            network: orAbsent(optionalString(egress, "network", what)),
-            asn: orAbsent(optionalNumber(egress, "asn", what)),
-            country: orAbsent(optionalString(egress, "country", what)),
+            network: text(egress, "network"),
+            asn: number(egress, "asn"),
+            country: text(egress, "country"),
           },
   });
 }
@@ -669,20 +700,20 @@ function parseDnsServerCheck(value: unknown, what: string): DnsServerCheck {
 export function parseDnsCheck(value: unknown): DnsCheck {
   const what = "DNS check";
   const check = requireObject(value, what);
-  const interceptor = optionalObject(check, "interceptor", what);
+  const interceptor = objectAt(check, "interceptor");
   return withoutAbsent({
     ...check,
-    verdict: orAbsent(code(check, "verdict", what, dnsVerdicts)),
-    servers: objects(check, "servers", what, parseDnsServerCheck),
-    unroutedAnswered: orAbsent(optionalBoolean(check, "unroutedAnswered", what)),
+    verdict: code(check, "verdict", dnsVerdicts),
+    servers: objects(check, "servers", parseDnsServerCheck),
+    unroutedAnswered: flag(check, "unroutedAnswered"),
     interceptor:
       interceptor === null
         ? undefined
         : {
             ...interceptor,
-            network: orAbsent(optionalString(interceptor, "network", what)),
-            country: orAbsent(optionalString(interceptor, "country", what)),
+            network: text(interceptor, "network"),
+            country: text(interceptor, "country"),
           },
-    ms: orAbsent(optionalNumber(check, "ms", what)),
+    ms: number(check, "ms"),
   });
 }

@@ -70,10 +70,13 @@ function shell() {
     [...view.container.querySelectorAll("[aria-current=page]")].map((e) =>
       e.getAttribute("aria-label"),
     );
-  // A tab's chunk loads on its first selection: the tap is done once the tab is selected.
+  const shownPage = () => view.container.querySelector<HTMLElement>("[data-tab-page]:not([inert])");
+  // A tap selects at once; a tab's chunk loads on its first selection, and the tap is done once
+  // its page is drawn.
   const tap = async (label: string) => {
     click(label);
-    await untilLoaded(() => selected().includes(label));
+    expect(selected()).toEqual([label]);
+    await untilLoaded(() => (shownPage()?.childElementCount ?? 0) > 0);
     if (label === "Games") {
       expect(gamesAsked.length).toBeGreaterThan(0);
       await act(async () => {
@@ -81,7 +84,7 @@ function shell() {
       });
     }
   };
-  return { controller, view, click, tap, probeOf, selected, homeTab };
+  return { controller, view, click, tap, probeOf, selected, homeTab, shownPage };
 }
 
 describe("HomeShell", () => {
@@ -89,6 +92,7 @@ describe("HomeShell", () => {
   it("keeps a tab chosen from outside while a tapped tab's chunk is still loading", async () => {
     const { view, click, selected, homeTab } = shell();
     click("Games");
+    expect(selected()).toEqual(["Games"]);
     act(() => {
       homeTab.value = 4;
     });
@@ -123,23 +127,13 @@ describe("HomeShell", () => {
     view.unmount();
   });
 
-  it("keeps the shown tab until a lazy tab's chunk is in, then shows that tab drawn", async () => {
-    const { view, click, probeOf, selected } = shell();
-    const seen: string[] = [];
-    // Every committed frame: the selected tab and whether its page has content.
-    const record = () => {
-      const shown = view.container.querySelector<HTMLElement>("[data-tab-page]:not([inert])");
-      seen.push(`${selected().join()}:${shown?.querySelector("[data-probe]") ? "drawn" : "blank"}`);
-    };
-    const observer = new MutationObserver(record);
-    observer.observe(view.container, { subtree: true, childList: true, attributes: true });
+  it("selects a tapped tab at once and draws its page once the chunk is in", async () => {
+    const { view, click, probeOf, selected, shownPage } = shell();
     click("Vantorell");
-    record();
-    expect(selected()).toEqual(["Home"]);
-    await untilLoaded(() => probeOf("censorship") !== null);
-    observer.disconnect();
     expect(selected()).toEqual(["Vantorell"]);
-    expect(seen.filter((frame) => frame.endsWith("blank"))).toEqual([]);
+    expect(shownPage()?.getAttribute("data-tab-page")).not.toBeNull();
+    await untilLoaded(() => probeOf("censorship") !== null);
+    expect(shownPage()?.contains(probeOf("censorship"))).toBe(true);
     view.unmount();
   });
 

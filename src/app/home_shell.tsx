@@ -6,7 +6,7 @@ import handymanIcon from "@material-symbols/svg-400/outlined/handyman.svg?raw";
 import settingsIcon from "@material-symbols/svg-400/outlined/settings.svg?raw";
 import gamesIcon from "@material-symbols/svg-400/outlined/sports_esports.svg?raw";
 import homeIcon from "@material-symbols/svg-400/rounded/home-fill.svg?raw";
-import { type ComponentType, type CSSProperties, useEffect, useRef } from "react";
+import { type CSSProperties, useEffect, useRef } from "react";
 import { ValueNotifier } from "../base/change_notifier.ts";
 import { LazyPart } from "../base/lazy_part.ts";
 import { useAppServices, useController } from "../core/app_services_context.ts";
@@ -16,7 +16,6 @@ import { groupIcon, TargetIcon, TargetPickerSheet } from "../features/dashboard/
 import { hostFor } from "../features/dashboard/targets_model.ts";
 import type { SettingsLinks } from "../features/settings/settings_links.ts";
 import { ToolTab } from "../features/tools/tools_screen_model.ts";
-import { useLazyPart } from "../hooks/use_lazy_part.ts";
 import { useListenableValue } from "../hooks/use_listenable.ts";
 import { useOwned } from "../hooks/use_owned.ts";
 import { useL10n } from "../l10n/app_localizations.ts";
@@ -28,6 +27,7 @@ import { DockItem } from "../widgets/glass/dock_glass.tsx";
 import { HomeDock } from "./home_dock.tsx";
 import { censorshipTabIndex } from "./home_tabs.ts";
 import type { ProductHome } from "./kelvo_app.tsx";
+import { LazyTab, useTabChunk } from "./lazy_tab.tsx";
 
 /**
  * Height of the dock above the bottom safe area: the pages run on behind it, and a page's list
@@ -63,38 +63,15 @@ const lazyTabs: readonly (LazyPart<unknown> | null)[] = [
   settingsTab,
 ];
 
-/** A tab's view once its chunk is loaded; nothing before. */
-function LazyTab<P extends object>(props: {
-  readonly part: LazyPart<ComponentType<P>>;
-  readonly props: P;
-}) {
-  const View = useLazyPart(props.part);
-  return View !== null && <View {...props.props} />;
-}
-
 /**
- * Selects a tab once its chunk is loaded, so the dock's tap shows it drawn on its first frame;
- * a later tap, or a tab chosen from outside (a handed list file, back), wins over a load still
- * under way.
+ * Selects a tab at once; a tab whose chunk is not in yet draws once it is, and a chunk that
+ * failed is asked for again by the next tap.
  */
 export function useTabSelect(homeTab: ValueNotifier<number>): (index: number) => void {
-  const wanted = useRef<number | null>(null);
+  const loadChunk = useTabChunk();
   return (index) => {
-    wanted.current = index;
-    const part = lazyTabs[index] ?? null;
-    if (part === null || part.value !== null) {
-      homeTab.value = index;
-      return;
-    }
-    const shownAtTap = homeTab.value;
-    part.load().then(
-      () => {
-        if (wanted.current === index && homeTab.value === shownAtTap) homeTab.value = index;
-      },
-      () => {
-        // Ignored: the tab shown stays; the next tap tries the load again.
-      },
-    );
+    homeTab.value = index;
+    loadChunk(lazyTabs[index] ?? null);
   };
 }
 
@@ -124,16 +101,18 @@ export function HomeShell() {
     <LazyTab
       key="tools"
       part={toolsTab}
-      props={{
-        initialTab: ToolTab.ping,
-        initialHost: hostFor(controller, controller.liveMonitor.activeTargetId),
-        embedded: true,
-        section,
-      }}
+      render={(ToolsScreen) => (
+        <ToolsScreen
+          initialTab={ToolTab.ping}
+          initialHost={hostFor(controller, controller.liveMonitor.activeTargetId)}
+          embedded
+          section={section}
+        />
+      )}
     />,
-    <LazyTab key="censorship" part={censorshipTab} props={{}} />,
-    <LazyTab key="games" part={gamesTab} props={{}} />,
-    <LazyTab key="settings" part={settingsTab} props={{}} />,
+    <LazyTab key="censorship" part={censorshipTab} render={(View) => <View />} />,
+    <LazyTab key="games" part={gamesTab} render={(View) => <View />} />,
+    <LazyTab key="settings" part={settingsTab} render={(View) => <View />} />,
   ];
   return (
     <div

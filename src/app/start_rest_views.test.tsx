@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-// A tab outside the start is shown only once what the start left out has arrived as well: the
+// A tab outside the start is drawn only once what the start left out has arrived as well: the
 // catalogue's other texts (as a split build loads them) and Kelvo's screen services, the
-// censorship session among them.
+// censorship session among them. Until then its page stays empty, never drawn without its texts.
 import { act } from "react";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { ValueNotifier } from "../base/change_notifier.ts";
@@ -57,7 +57,7 @@ function startOnlyCatalogue(): { l10n: AppLocalizations; rest: () => void } {
 }
 
 describe("a tab outside the start", () => {
-  it("shows once its chunk, the left-out texts and the screen services are in, never blank", async () => {
+  it("draws once its chunk, the left-out texts and the screen services are in, never without them", async () => {
     const { l10n, rest } = startOnlyCatalogue();
     let release = () => {};
     const arrived = new Promise<void>((done) => {
@@ -76,22 +76,25 @@ describe("a tab outside the start", () => {
     });
     const probe = () => view.container.querySelector<HTMLElement>('[data-probe="censorship"]');
     const frames: string[] = [];
-    // Every committed frame: the selected tab and whether the shown page has its text.
+    // Every committed frame: the selected tab and whether the shown page is empty, drawn
+    // without its text, or drawn.
     const record = () => {
       const selected = view.container
         .querySelector("[aria-current=page]")
         ?.getAttribute("aria-label");
       const shown = view.container.querySelector<HTMLElement>("[data-tab-page]:not([inert])");
-      const text = shown?.querySelector("[data-probe]")?.textContent ?? "";
-      frames.push(`${selected}:${text === "" ? "blank" : "drawn"}`);
+      const drawn = shown?.querySelector("[data-probe]");
+      const text = drawn?.textContent ?? "";
+      frames.push(`${selected}:${!drawn ? "empty" : text === "" ? "blank" : "drawn"}`);
     };
     const observer = new MutationObserver(record);
     observer.observe(view.container, { subtree: true, childList: true, attributes: true });
     act(() => view.container.querySelector<HTMLElement>('[aria-label="Vantorell"]')!.click());
     for (let turn = 0; turn < 20; turn++)
       await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-    // The chunk and the screen services are in; the texts are not: the home stays.
-    expect(homeTab.value).toBe(0);
+    // The tap selected the tab at once; the chunk and the screen services are in, the texts are
+    // not: its page stays empty.
+    expect(homeTab.value).toBe(2);
     expect(probe()).toBeNull();
     release();
     for (let turn = 0; turn < 500 && probe() === null; turn++)

@@ -49,12 +49,14 @@ const built = () =>
     .filter((slot) => slot.childElementCount > 0)
     .map((slot) => Number(slot.getAttribute("data-home-page")));
 const selected = () => document.querySelector("[aria-current=page]")?.getAttribute("aria-label");
-/** A page's chunk loads on its first choice: the tap is done once the page is selected. */
+/** A tap selects at once; a page's chunk loads on its first choice, and then it is drawn. */
 async function choose(label: string, page: number) {
   await press(button(label));
+  expect(selected()).toBe(label);
   await pageLoaded(page);
-  await until(() => selected() === label, `the page ${label}`);
+  await until(() => shownPage()?.childElementCount === 1, `the page ${label} drawn`);
 }
+const shownPage = () => document.querySelector<HTMLElement>("[data-home-page]:not([inert])");
 /** Waits for the load of a page's chunk itself, however long the module takes to arrive. */
 async function pageLoaded(page: number) {
   await act(async () => {
@@ -65,24 +67,13 @@ const historyRows = () => document.querySelectorAll("[data-home-page='1'] [data-
 
 describe("Vantorell's home", () => {
   // First to choose the settings page: its chunk is not in yet.
-  it("keeps the shown page until a page's chunk is in, then shows that page drawn", async () => {
+  it("selects a tapped page at once and draws it once its chunk is in", async () => {
     await showHome();
-    const home = document.querySelector("[data-vantorell-home]")!;
-    const frames: string[] = [];
-    // Every committed change: the page selected and whether a shown page has content.
-    const record = () => {
-      const shown = home.querySelector<HTMLElement>("[data-home-page]:not([inert])");
-      frames.push(`${selected()}:${shown?.childElementCount ? "drawn" : "blank"}`);
-    };
-    const observer = new MutationObserver(record);
-    observer.observe(home, { subtree: true, childList: true, attributes: true });
     await press(button(en.settings));
-    record();
+    expect(selected()).toBe(en.settings);
+    expect(shownPage()?.getAttribute("data-home-page")).toBe(String(settingsPage));
     await pageLoaded(settingsPage);
-    await until(() => selected() === en.settings, "the settings page");
-    observer.disconnect();
-    expect(frames.filter((frame) => frame.endsWith("blank"))).toEqual([]);
-    expect(frames.at(-1)).toBe(`${en.settings}:drawn`);
+    await until(() => (shownPage()?.textContent ?? "") !== "", "the settings page drawn");
   });
 
   it("starts on the censorship page with nothing else built", async () => {

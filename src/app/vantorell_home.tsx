@@ -29,6 +29,7 @@ import { DockItem } from "../widgets/glass/dock_glass.tsx";
 import { palette } from "../widgets/palette.ts";
 import { HomeDock } from "./home_dock.tsx";
 import type { ProductHome } from "./kelvo_app.tsx";
+import { LazyTab, useTabChunk } from "./lazy_tab.tsx";
 import {
   backOutcome,
   censorshipPage,
@@ -69,27 +70,14 @@ export function VantorellHome(props: {
   const snack = useSnackHost();
   const [state, setState] = useState<HomeState>(initialHomeState);
   const show = useCallback((index: number) => setState((now) => goTo(now, index)), []);
-  // A page is chosen once its chunk is in, so it shows drawn on its first frame; a later choice
-  // wins over a load still under way.
-  const wanted = useRef(censorshipPage);
+  // A page is chosen at once; one whose chunk is not in yet draws once it is.
+  const loadChunk = useTabChunk();
   const go = useCallback(
     (index: number) => {
-      wanted.current = index;
-      const part = homePageParts[index] ?? null;
-      if (part === null || part.value !== null) {
-        show(index);
-        return;
-      }
-      part.load().then(
-        () => {
-          if (wanted.current === index) show(index);
-        },
-        () => {
-          // Ignored: the page shown stays; the next tap tries the load again.
-        },
-      );
+      show(index);
+      loadChunk(homePageParts[index] ?? null);
     },
-    [show],
+    [show, loadChunk],
   );
   const explorerBack = useRef<(() => boolean) | null>(null);
   const registerBack = useCallback((handler: (() => boolean) | null) => {
@@ -119,29 +107,39 @@ export function VantorellHome(props: {
     switch (index) {
       case censorshipPage:
         return <CensorshipScreen onOpenSettings={() => go(settingsPage)} views={pageViews} />;
-      case 1: {
-        // Loaded before the page was chosen.
-        const { CensorshipHistoryScreen } = historyPart.value ?? missingPart();
-        return <CensorshipHistoryScreen header={header()} store={store} />;
-      }
-      case explorerPage: {
-        // Loaded before the page was chosen.
-        const { CensorshipExplorerScreen, fetchSiteFromEngine, fetchSummaryFromEngine } =
-          explorerPart.value ?? missingPart();
+      case 1:
         return (
-          <CensorshipExplorerScreen
-            header={header()}
-            fetchSummary={fetchSummaryFromEngine}
-            fetchSite={fetchSiteFromEngine}
-            sharing={sharing}
-            registerBack={registerBack}
+          <LazyTab
+            part={historyPart}
+            render={({ CensorshipHistoryScreen }) => (
+              <CensorshipHistoryScreen header={header()} store={store} />
+            )}
           />
         );
-      }
-      default: {
-        const VantorellSettingsScreen = settingsPart.value ?? missingPart();
-        return <VantorellSettingsScreen header={header()} updater={updater} session={session} />;
-      }
+      case explorerPage:
+        return (
+          <LazyTab
+            part={explorerPart}
+            render={({ CensorshipExplorerScreen, fetchSiteFromEngine, fetchSummaryFromEngine }) => (
+              <CensorshipExplorerScreen
+                header={header()}
+                fetchSummary={fetchSummaryFromEngine}
+                fetchSite={fetchSiteFromEngine}
+                sharing={sharing}
+                registerBack={registerBack}
+              />
+            )}
+          />
+        );
+      default:
+        return (
+          <LazyTab
+            part={settingsPart}
+            render={(VantorellSettingsScreen) => (
+              <VantorellSettingsScreen header={header()} updater={updater} session={session} />
+            )}
+          />
+        );
     }
   };
 
@@ -191,10 +189,6 @@ export function VantorellHome(props: {
       </HomeDock>
     </div>
   );
-}
-
-function missingPart(): never {
-  throw new Error("a page of the home was built before its chunk was loaded");
 }
 
 const homeEntryMarker = "vlHomePage";

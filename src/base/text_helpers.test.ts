@@ -37,7 +37,13 @@ describe("ltr and brand icons", () => {
   it("gives every brand a mark of its own", () => {
     const marks = [...brandIconFills.keys()].map((id) => brandIcon(id, 24)?.svg);
     expect(new Set(marks).size).toBe(brandIconFills.size);
-    expect(brandIcon("netflix", 24)?.svg).toMatch(/>N<\/text>/);
+    // One path of the logo, filled, in the 24 × 24 box.
+    const netflix = brandIcon("netflix", 24)?.svg ?? "";
+    expect(netflix.startsWith('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24">')).toBe(
+      true,
+    );
+    expect(netflix.match(/<path fill="#E50914" d="[Mm][^"]+"\/>/g)).toHaveLength(1);
+    expect(netflix.endsWith("</svg>")).toBe(true);
   });
 });
 

@@ -2,6 +2,7 @@
 // made safe to show, the latency number of the live views, the default group's stored key, brand
 // marks.
 
+import { brandIconPaths } from "./brand_icon_paths.ts";
 import { roundHalfAway } from "./value_format.ts";
 
 const LEFT_TO_RIGHT_ISOLATE = "\u2066";
@@ -67,8 +68,7 @@ export function formatLatency(ms: number | null): string {
   return ms === null ? "\u2014" : String(roundHalfAway(ms));
 }
 
-// Brand marks of our own: the brand's initial on its colour (null: the neutral brand fill, with
-// dark ink so the letter still reads). No service's logo is copied.
+// The services' own single-colour logos, each in its brand's colour (null: the neutral fill).
 const neutralBrandFill = "#ece9f7";
 
 export const brandIconFills: ReadonlyMap<string, string | null> = new Map([
@@ -85,21 +85,6 @@ export const brandIconFills: ReadonlyMap<string, string | null> = new Map([
   ["reddit", "#FF4500"],
 ]);
 
-/** The letter each mark carries; brands that share an initial differ by colour or ink. */
-const brandInitials: ReadonlyMap<string, string> = new Map([
-  ["cloudflare", "C"],
-  ["discord", "D"],
-  ["google", "G"],
-  ["steam", "S"],
-  ["twitter", "X"],
-  ["instagram", "I"],
-  ["facebook", "f"],
-  ["youtube", "Y"],
-  ["netflix", "N"],
-  ["twitch", "T"],
-  ["reddit", "R"],
-]);
-
 export interface BrandIcon {
   /** The SVG document. */
   readonly svg: string;
@@ -108,17 +93,13 @@ export interface BrandIcon {
 }
 
 export function brandIcon(id: string, size: number): BrandIcon | null {
-  if (!brandIconFills.has(id)) return null;
+  const path = brandIconPaths[id];
+  if (!brandIconFills.has(id) || path === undefined) return null;
   const fill = brandIconFills.get(id) ?? neutralBrandFill;
-  const ink = fill === neutralBrandFill ? "#1c1c1e" : "#ffffff";
-  const letter = brandInitials.get(id) ?? id.charAt(0).toUpperCase();
   return {
     size,
     svg:
       `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24">` +
-      `<circle cx="12" cy="12" r="11" fill="${fill}"/>` +
-      `<text x="12" y="12.6" text-anchor="middle" dominant-baseline="middle" fill="${ink}" ` +
-      `font-family="Roboto, Arial, sans-serif" font-weight="700" font-size="13">${letter}</text>` +
-      `</svg>`,
+      `<path fill="${fill}" d="${path}"/></svg>`,
   };
 }

@@ -221,6 +221,10 @@ describe("the senders", () => {
       async () => new Score({ ...range, reason: "", reasonValue: 0 }),
     );
     await h.controller.start();
+    // A sample goes out before the range refresh it starts: from the next one on, the outputs
+    // judge it against the range, as the dial does.
+    h.engine.emit(sample(live));
+    await vi.advanceTimersByTimeAsync(WIDGET_THROTTLE_MS);
     h.engine.emit(sample(live));
     await vi.advanceTimersByTimeAsync(0);
     const shown = h.controller.liveMonitor.shownScore;
@@ -240,13 +244,16 @@ describe("the senders", () => {
     );
     await h.controller.start();
     h.engine.emit(sample({ score: 94, state: "instant" }));
+    await vi.advanceTimersByTimeAsync(WIDGET_THROTTLE_MS);
+    h.engine.emit(sample({ ts: 1_700_000_005_000n, score: 94, state: "instant" }));
     await vi.advanceTimersByTimeAsync(0);
     h.lifecycle.set("paused");
     await vi.advanceTimersByTimeAsync(WIDGET_THROTTLE_MS);
     h.engine.emit(sample({ ts: 1_700_000_010_000n, score: 91, state: "instant" }));
     await vi.advanceTimersByTimeAsync(0);
     const widgets = h.channels.of("widget", "update") as { score: number }[];
-    expect(widgets.map((w) => w.score)).toEqual([90, 91]);
+    // The first sample knows no range yet; the second reads against it; behind, the live score.
+    expect(widgets.map((w) => w.score)).toEqual([94, 90, 91]);
   });
 
   it("sends only the widget payload without background monitoring and overlay", async () => {

@@ -123,10 +123,11 @@ describe("errorText", () => {
       new EngineError('{"code":"network","detail":"reset"}'),
       "Network error (reset).",
     ],
+    ["a code without a text", new EngineError('{"code":"brand_new"}'), "err.brand_new"],
     [
-      "a code the engine does not raise",
-      new EngineError('{"code":"brand_new"}'),
-      'EngineError({"code":"brand_new"})',
+      "a code without a text that a run kept",
+      RunFailure.of(new EngineError('{"code":"brand_new","detail":"x"}')),
+      "err.brand_new",
     ],
     ["no braces", new EngineError("socket closed"), "EngineError(socket closed)"],
     ["braces in the wrong order", "} then {", "} then {"],
@@ -180,10 +181,10 @@ describe("engine failure codes in words", () => {
       expected: expect.stringContaining("256"),
     },
     {
-      name: "a code the app does not know stays as the engine wrote it",
-      locale: "en",
+      name: "a code the app has no text for reads as its key, in any language",
+      locale: "ar",
       error: failure({ code: "brand_new" }),
-      expected: 'EngineError({"code":"brand_new"})',
+      expected: "err.brand_new",
     },
   ])("$name", ({ locale, error, expected }) => {
     expect(errorText(lookupAppLocalizations(locale), error)).toEqual(expected);

@@ -10,7 +10,7 @@ import {
 import { isArabicScript } from "../base/text_functions.ts";
 import { ltr } from "../base/text_helpers.ts";
 import { formatFixed, roundHalfAway } from "../base/value_format.ts";
-import { engineFailureOf } from "../engine_bridge/engine_errors.ts";
+import { engineCodeOf, engineFailureOf } from "../engine_bridge/engine_errors.ts";
 import type { AppLocalizations } from "../l10n/app_localizations.ts";
 import { diagTemplate } from "../l10n/diagnosis_templates.ts";
 
@@ -141,13 +141,15 @@ export function durationText(l10n: AppLocalizations, seconds: number): string {
 
 /**
  * The text of an error from an engine operation, or of the failure a run kept: an engine failure
- * becomes its code's catalogue text filled with its members; anything else is shown as the
- * error's own text.
+ * becomes its code's catalogue text filled with its members, a code without a text "err." and the
+ * code; anything else is shown as the error's own text.
  */
 export function errorText(l10n: AppLocalizations, error: unknown): string {
   const failure = engineFailureOf(error);
-  if (failure === null) return isNone(error) ? "" : String(error);
-  return failureText(l10n, failure);
+  if (failure !== null) return failureText(l10n, failure);
+  const named = engineCodeOf(error);
+  if (named !== null) return diagText(l10n, `err.${named.code}`, named.members);
+  return isNone(error) ? "" : String(error);
 }
 
 /** The text of one engine failure code, from the failure's members. */

@@ -45,6 +45,13 @@ export class InternetCheck extends ChangeNotifier {
     super();
   }
 
+  /** Nobody watches, so no check runs: a note kept from then on could not be told to be true. */
+  forget(): void {
+    if (this.note === null) return;
+    this.note = null;
+    this.notifyListeners();
+  }
+
   /**
    * Runs the check; asked while one runs, runs once more after it. A failed check keeps the
    * last note.

@@ -8,6 +8,7 @@ import {
   sample,
   settle,
   setUpControllerTests,
+  wifiMap,
 } from "./test_support/kelvo_controller_fakes.ts";
 
 setUpControllerTests();
@@ -162,6 +163,86 @@ describe("metrics samples", () => {
     await switching;
     await settle();
     expect(h.controller.liveMonitor.rangeScore?.score).toBe(80);
+  });
+});
+
+describe("the outputs of a sample", () => {
+  const overlayOn = { "overlay.state": { enabled: true, canDraw: true } };
+
+  it("go out before the range refresh the sample starts, each sample's, none dropped", async () => {
+    const h = harness({ answers: overlayOn });
+    const answers: (() => void)[] = [];
+    h.engine.rangeScore.mockImplementation(
+      () =>
+        new Promise((resolve) =>
+          answers.push(() => resolve({ score: 80, state: "instant", reason: "", reasonValue: 0 })),
+        ),
+    );
+    await h.controller.start();
+    const before = h.channels.of("overlay", "update").length;
+    h.engine.emit(sample({ internet: { latencyMs: 11 } }));
+    // The range fetch hangs; the overlay already has the sample.
+    expect(answers.length).toBeGreaterThan(0);
+    expect(h.channels.of("overlay", "update").length).toBe(before + 1);
+    h.engine.emit(sample({ internet: { latencyMs: 12 } }));
+    expect(h.channels.of("overlay", "update").length).toBe(before + 2);
+    for (const answer of answers.splice(0)) answer();
+    await settle();
+    // The answered refreshes send nothing more: each sample went out once.
+    expect(h.channels.of("overlay", "update").length).toBe(before + 2);
+  });
+});
+
+describe("the connectivity check beside the internet reading", () => {
+  const checks = (h: ReturnType<typeof harness>) =>
+    h.engine.censorshipConnectivity.mock.calls.length;
+
+  it("runs with each public-address lookup and each change of the internet's reading, on no timer of its own", async () => {
+    const h = harness();
+    await h.controller.start();
+    h.engine.emit(sample());
+    await settle();
+    // The first sample asks the unknown public address, and the check goes with it.
+    expect([h.engine.publicIp.mock.calls.length, checks(h)]).toEqual([1, 1]);
+    h.engine.emit(sample({ internet: { status: "down", latencyMs: null } }));
+    await settle();
+    h.engine.emit(sample({ internet: { status: "down", latencyMs: null } }));
+    await settle();
+    h.engine.emit(sample());
+    await settle();
+    // Down, and back: two changes, two checks; the same reading again asks none.
+    expect(checks(h)).toBe(3);
+    await vi.advanceTimersByTimeAsync(299_000);
+    expect(checks(h)).toBe(3);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([h.engine.publicIp.mock.calls.length, checks(h)]).toEqual([2, 4]);
+    // Another network asks the address again, and checks again.
+    h.channels.answers.set("network.networkInfo", wifiMap({ localIp: "10.0.0.9", handle: "101" }));
+    await h.channels.fromHost("network", "changed");
+    await settle();
+    expect(checks(h)).toBe(5);
+  });
+
+  it("runs none while nobody watches, and drops the note it can no longer vouch for", async () => {
+    const h = harness({ answers: { "monitor.isEnabled": true } });
+    h.engine.censorshipConnectivity.mockResolvedValue(
+      JSON.stringify({ scope: "no_dns", international: [], internationalReached: 0 }),
+    );
+    await h.controller.start();
+    h.engine.emit(sample());
+    await settle();
+    expect(h.controller.liveMonitor.internetCheck.note).toBe("no_dns");
+    h.lifecycle.set("paused");
+    expect(h.controller.liveMonitor.internetCheck.note).toBeNull();
+    h.controller.networkWatch.publicIp = null;
+    await vi.advanceTimersByTimeAsync(31_000);
+    h.engine.emit(sample({ internet: { status: "down", latencyMs: null } }));
+    await settle();
+    expect([h.engine.publicIp.mock.calls.length, checks(h)]).toEqual([2, 1]);
+    // Back in front, it checks at once.
+    h.lifecycle.set("resumed");
+    await settle();
+    expect(checks(h)).toBe(2);
   });
 });
 

@@ -57,8 +57,6 @@ const RANGE_FETCH_HISTORY_LIMIT = 120;
 const WATCHED_INCIDENTS_PERIOD_MS = 10_000;
 const BURST_INTERVAL_MS = 1000;
 const BURST_LENGTH_MS = 12_000;
-/** How often the connectivity check runs while the app is watched. */
-const WATCHED_INTERNET_CHECK_PERIOD_MS = 30_000;
 
 function rangeTimerPeriodMs(range: HistoryRange): number {
   if (range === HistoryRange.hour1) return 15_000;
@@ -120,7 +118,6 @@ export class LiveMonitor extends ChangeNotifier {
   private burstTimer: TimerHandle | null = null;
   private rangeTimer: TimerHandle | null = null;
   private incidentsTimer: TimerHandle | null = null;
-  private internetCheckTimer: TimerHandle | null = null;
   /** The connectivity check beside the internet reading. */
   readonly internetCheck: InternetCheck;
 
@@ -141,6 +138,13 @@ export class LiveMonitor extends ChangeNotifier {
     this.streamFailed = options.streamFailed;
     this.internetCheck = new InternetCheck(this.engine, () => this.networkWatch.network);
     this.internetCheck.addListener(() => this.notify());
+    // The check has no timer of its own: it goes with the public-address lookup (at start, on a
+    // network change, every 300 s while watched, and while no address is known), and runs when
+    // the internet's reading changes and when the app comes to the front; none while nobody
+    // watches.
+    this.networkWatch.withEveryPublicIpLookup(() => {
+      if (this.watched) void this.internetCheck.refresh();
+    });
   }
 
   private notify(): void {
@@ -193,8 +197,9 @@ export class LiveMonitor extends ChangeNotifier {
       }
       this.applyPacing();
     }
-    // A change of the internet's reading is when the connectivity check has news.
-    const internetChanged = this.metrics?.internet.status !== sample.internet.status;
+    // A change of the internet's reading is when the chip's words may change with it.
+    const internetChanged =
+      this.metrics !== null && this.metrics.internet.status !== sample.internet.status;
     this.metrics = sample;
     if (internetChanged && this.watched) void this.internetCheck.refresh();
     try {
@@ -214,14 +219,12 @@ export class LiveMonitor extends ChangeNotifier {
         this.history.length < RANGE_FETCH_HISTORY_LIMIT;
       if (refreshRange) this.rangeDirty = false;
     }
+    // Every sample reaches the notification, the widget and the overlay as it comes (they
+    // throttle themselves), ahead of the range refresh it may start.
+    this.outputs.sampleArrived(sample);
     this.networkWatch.retryPublicIpIfDue();
-    // The outputs show the dial's score, so they wait for the range it is judged against.
-    const arrived = () => {
-      if (this.metrics === sample) this.outputs.sampleArrived(sample);
-      this.notify();
-    };
-    if (refreshRange) void this.refreshRange({ notify: false }).finally(arrived);
-    else arrived();
+    if (refreshRange) void this.refreshRange({ notify: false }).finally(() => this.notify());
+    else this.notify();
   }
 
   /** The engine took a different network: the router's latencies belong to the old one. */
@@ -439,10 +442,6 @@ export class LiveMonitor extends ChangeNotifier {
         WATCHED_INCIDENTS_PERIOD_MS,
       );
       if (this.rangeTimer === null) this.restartRangeTimer();
-      this.internetCheckTimer ??= this.timers.setInterval(
-        () => void this.internetCheck.refresh(),
-        WATCHED_INTERNET_CHECK_PERIOD_MS,
-      );
       if (entered && refreshNow) {
         void this.internetCheck.refresh();
         void this.networkWatch.refresh();
@@ -453,8 +452,8 @@ export class LiveMonitor extends ChangeNotifier {
     }
     this.clearInterval(this.rangeTimer);
     this.clearInterval(this.incidentsTimer);
-    this.clearInterval(this.internetCheckTimer);
-    this.rangeTimer = this.incidentsTimer = this.internetCheckTimer = null;
+    this.rangeTimer = this.incidentsTimer = null;
+    this.internetCheck.forget();
   }
 
   private clearInterval(handle: TimerHandle | null): void {

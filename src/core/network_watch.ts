@@ -63,6 +63,7 @@ export class NetworkWatch extends ChangeNotifier {
   private publicIpBusy = false;
   private publicIpAgain = false;
   private publicIpTriedAt: number | null = null;
+  private alongPublicIp: (() => void) | null = null;
   /** The held network did not reach the engine yet; the next reading sends it again. */
   private networkUnsent = false;
 
@@ -192,6 +193,14 @@ export class NetworkWatch extends ChangeNotifier {
 
   // ---- the public address
 
+  /**
+   * `task` runs with every lookup of the public address: a check of what the outside sees that
+   * needs no timer of its own.
+   */
+  withEveryPublicIpLookup(task: () => void): void {
+    this.alongPublicIp = task;
+  }
+
   async refreshPublicIp(): Promise<void> {
     // A lookup under way may answer for the network before a change: ask once more after it.
     if (this.publicIpBusy) {
@@ -202,6 +211,7 @@ export class NetworkWatch extends ChangeNotifier {
     do {
       this.publicIpAgain = false;
       this.publicIpTriedAt = this.now();
+      this.alongPublicIp?.();
       try {
         this.publicIp = await this.engine.publicIp();
       } catch (error) {

@@ -3,6 +3,7 @@ import {
   type EngineErrorCode,
   type EngineFailure,
   engineFailureInText,
+  errorObjectInText,
 } from "../../protocol/engine/engine_error_codes.ts";
 
 /** The error of an engine operation; the message is exactly what the engine sent. */
@@ -51,6 +52,20 @@ export class RunFailure {
 /** The engine failure that `error` names: an engine error's own, or a run's kept one; else null. */
 export function engineFailureOf(error: unknown): EngineFailure | null {
   if (error instanceof EngineError || error instanceof RunFailure) return error.failure;
+  return null;
+}
+
+/**
+ * The code an engine error, or a run's kept one, names with the members beside it, whether the
+ * app knows the code or not; null when it names none.
+ */
+export function engineCodeOf(
+  error: unknown,
+): { readonly code: string; readonly members: Readonly<Record<string, unknown>> } | null {
+  if (error instanceof EngineError || error instanceof RunFailure) {
+    const members = errorObjectInText(error instanceof EngineError ? error.message : error.text);
+    return members === null ? null : { code: String(members.code), members };
+  }
   return null;
 }
 

@@ -16,13 +16,14 @@ describe("Kelvo's home's internet chip", () => {
   it("says when names do not resolve, a login page holds the traffic, or certificates are forged", async () => {
     const { page } = home;
     const lab = home.env.app.lab!;
-    // The watched check runs on its own every half minute: the first trouble waits for it.
+    // The check runs when the internet's reading changes: names that stop resolving take the
+    // internet down, and the chip says why.
     applyDiagnosisScenario(lab, "dns-failing");
     const noDns = await untilHome(page, (r) => r.chip === "No DNS answers", 100_000);
     expect(noDns.chip).not.toContain("connected");
     await screenshotStep(page, "home-dns-failing");
-    // The check also runs when the user comes back to the app, which the rest of the steps use
-    // rather than waiting for the timer each time. "Connected" also needs a clean live window,
+    // The check also runs when the user comes back to the app, which the rest of the steps use:
+    // a login page or forged certificates need not change the reading. "Connected" also needs a clean live window,
     // which a probe stalled on a starved machine keeps from it for up to the window's 30 s.
     const afterReturn = async (chip: (text: string) => boolean) => {
       await leaveAndReturn(page);

@@ -66,18 +66,19 @@ describe("a new user's first run in Vantorell", () => {
 
     await runButton(page).click();
     await expect.poll(() => runButton(page).textContent()).toMatch(/^Testing \d+ \/ \d+$/);
-    // The page glides to where the results begin, well below the button on a phone.
+    await expect
+      .poll(() => runButton(page).textContent(), { timeout: 240_000, interval: 250 })
+      .toBe(`Test ${scenarios.length} sites`);
+    // Once the run ends the page glides to the share question asked after it (this user said no
+    // to sharing automatically), which takes over from the glide to the results.
     await expect
       .poll(() =>
-        page.locator("[data-results-top]").evaluate((top) => {
+        page.locator("[data-share-ask]").evaluate((top) => {
           const box = top.getBoundingClientRect();
           return box.top >= 0 && box.top < window.innerHeight / 2;
         }),
       )
       .toBe(true);
-    await expect
-      .poll(() => runButton(page).textContent(), { timeout: 240_000, interval: 250 })
-      .toBe(`Test ${scenarios.length} sites`);
 
     const rows = await page.locator("[data-site-row]").evaluateAll((elements) =>
       elements.map((element) => ({

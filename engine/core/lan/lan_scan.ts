@@ -61,8 +61,12 @@ const descriptionPort = 49152;
 export const scanConcurrency = 64;
 /** New connections (or echo requests) started per second, at most. */
 export const scanPerSecond = 250;
-/** How long SSDP and mDNS answers are gathered. */
-const listenMs = 2500;
+/**
+ * How long SSDP and mDNS answers are gathered, and when the query goes out again: a device may
+ * wait up to the search's 2 s before it answers, and a lost query would hide them all.
+ */
+const listenMs = 3000;
+const resendAfterMs = 1000;
 const maxAnswers = 512;
 
 /**
@@ -386,6 +390,7 @@ export class LanScans {
           group,
           payload,
           listenMs,
+          resendAfterMs,
           interfaceAddress: network.localIp,
           maxAnswers,
         });

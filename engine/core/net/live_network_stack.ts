@@ -295,12 +295,22 @@ export class LiveNetworkStack extends StackBase {
       });
       socket.setMulticastTTL(1);
       if (request.interfaceAddress) socket.setMulticastInterface(request.interfaceAddress);
-      await new Promise<void>((resolve, reject) =>
-        socket.send(request.payload, group.port, group.address, (error) =>
-          error ? reject(error) : resolve(),
-        ),
-      );
-      await new Promise((resolve) => setTimeout(resolve, request.listenMs));
+      const send = () =>
+        new Promise<void>((resolve, reject) =>
+          socket.send(request.payload, group.port, group.address, (error) =>
+            error ? reject(error) : resolve(),
+          ),
+        );
+      const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+      await send();
+      const resend = request.resendAfterMs;
+      if (resend !== undefined && resend < request.listenMs) {
+        await pause(resend);
+        await send();
+        await pause(request.listenMs - resend);
+      } else {
+        await pause(request.listenMs);
+      }
       return answers;
     } catch (error) {
       throw new NetworkError("io", `The ${request.group} query could not be sent`, {

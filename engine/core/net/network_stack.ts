@@ -307,6 +307,11 @@ export interface MulticastQueryRequest {
   group: MulticastGroup;
   payload: Uint8Array;
   listenMs: number;
+  /**
+   * When given, the query goes out once more this long after the first, inside `listenMs`: one
+   * datagram lost, or sent before a responder was listening, would otherwise hide every device.
+   */
+  resendAfterMs?: number;
   /** The local address whose interface sends the query. */
   interfaceAddress?: string;
   /** Answers kept at most, so a flood cannot grow without bound. */

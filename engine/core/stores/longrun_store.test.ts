@@ -141,6 +141,15 @@ describe("long-run row lines", () => {
     );
   });
 
+  it("reads the rows around a line longer than one read of the file", async () => {
+    const lines = [
+      '[1,1700000000000,"internet",12.5]',
+      `[2,1700000001000,"${"x".repeat(3 << 20)}",1]`,
+      '[3,1700000002000,"internet",null]',
+    ];
+    expect(await readLines(lines)).toEqual(parsedRows(lines));
+  });
+
   it.each([
     { name: "from the start", after: 0, limit: 3 },
     { name: "across the reader's first chunk", after: 29_990, limit: 20_000 },

@@ -111,9 +111,19 @@ const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 const DOT = 0x2e;
 const DIGIT_0 = 0x30;
+const LINE_FEED = 0x0a;
 const NULL_TEXT = Buffer.from("null");
 /** Powers of ten a double holds exactly. */
 const EXACT_TENS = Array.from({ length: 23 }, (_, power) => 10 ** power);
+
+/**
+ * Whether the digits from `first` to `end` are a plain whole number: one digit at least, no
+ * leading zero but "0" itself, few enough to be a safe integer.
+ */
+function plainDigits(chunk: Buffer, first: number, end: number): boolean {
+  const length = end - first;
+  return length > 0 && length <= 15 && (length === 1 || chunk[first] !== DIGIT_0);
+}
 
 /** Whether `chunk` holds `bytes` at `at`; a loop, as a native compare costs more for a few bytes. */
 function sameBytes(chunk: Buffer, at: number, bytes: Buffer): boolean {
@@ -122,87 +132,118 @@ function sameBytes(chunk: Buffer, at: number, bytes: Buffer): boolean {
 }
 
 /**
- * Reads a line as the engine writes it (`[1,1700000000000,"internet",12.5]`) without the cost
+ * Reads lines as the engine writes them (`[1,1700000000000,"internet",12.5]`) without the cost
  * of a JSON parse, which a week of rows makes the main cost of reading a session. Anything else
- * (an exponent, a sign, an escape, spaces) goes to JSON.parse, so both read the same rows.
+ * (an exponent, a sign, an escape, spaces) goes to JSON.parse, so both read the same rows. The
+ * row read is left in the reader's fields, not in an array of its own: a week of rows read for
+ * columns of numbers leaves no garbage behind.
  */
 class RowReader {
+  sequence = 0;
+  time = 0;
+  key = "";
+  latency: number | null = null;
+  /** Whether the line last read was a row. */
+  whole = false;
   private readonly keys: { bytes: Buffer; text: string }[] = [];
-  private at = 0;
 
-  read(chunk: Buffer, start: number, end: number): SampleRow | null {
-    return this.fast(chunk, start, end) ?? rowOf(chunk.toString("utf8", start, end));
-  }
-
-  private fast(chunk: Buffer, start: number, end: number): SampleRow | null {
-    if (chunk[start] !== BRACKET_OPEN || chunk[end - 1] !== BRACKET_CLOSE) return null;
-    this.at = start + 1;
-    const sequence = this.integer(chunk, end);
-    if (sequence === null || chunk[this.at++] !== COMMA) return null;
-    const time = this.integer(chunk, end);
-    if (time === null || chunk[this.at++] !== COMMA || chunk[this.at++] !== QUOTE) return null;
-    const keyStart = this.at;
-    const keyEnd = chunk.indexOf(QUOTE, keyStart);
-    if (keyEnd < 0 || keyEnd >= end) return null;
-    for (let i = keyStart; i < keyEnd; i++) {
-      if (chunk[i] === BACKSLASH || chunk[i] < 0x20 || chunk[i] >= 0x80) return null;
-    }
-    this.at = keyEnd + 1;
-    if (chunk[this.at++] !== COMMA) return null;
-    const key = this.key(chunk, keyStart, keyEnd);
-    let latency: number | null;
-    if (end - 1 - this.at === 4 && sameBytes(chunk, this.at, NULL_TEXT)) {
-      latency = null;
-    } else {
-      latency = this.decimal(chunk, end - 1);
-      if (latency === null) return null;
-    }
-    return [sequence, time, key, latency];
-  }
-
-  /** Digits up to a safe integer; no sign, no leading zero but "0" itself. */
-  private integer(chunk: Buffer, end: number): number | null {
-    const first = this.at;
-    let value = 0;
-    while (this.at < end) {
-      const digit = chunk[this.at] - DIGIT_0;
-      if (digit < 0 || digit > 9) break;
-      value = value * 10 + digit;
-      this.at++;
-    }
-    const length = this.at - first;
-    if (length === 0 || length > 15 || (length > 1 && chunk[first] === DIGIT_0)) return null;
-    return value;
+  get row(): SampleRow {
+    return [this.sequence, this.time, this.key, this.latency];
   }
 
   /**
-   * Digits with at most one point, up to `end`. Its digits as one integer below 2^53 divided by
-   * an exact power of ten is the double JSON.parse gives (one correctly rounded division).
+   * Reads the line from `start`: the offset of its line feed, or -1 when `chunk` holds none
+   * after it. `whole` tells whether the line was a row; its fields are then read.
    */
-  private decimal(chunk: Buffer, end: number): number | null {
-    const whole = this.integer(chunk, end);
-    if (whole === null) return null;
-    if (this.at === end) return whole;
-    if (chunk[this.at++] !== DOT) return null;
-    const fractionStart = this.at;
-    let digits = whole;
-    while (this.at < end) {
-      const digit = chunk[this.at] - DIGIT_0;
-      if (digit < 0 || digit > 9) return null;
-      digits = digits * 10 + digit;
-      this.at++;
+  read(chunk: Buffer, start: number): number {
+    const end = this.fast(chunk, start);
+    if (end >= 0) {
+      this.whole = true;
+      return end;
     }
-    const places = end - fractionStart;
-    if (places === 0 || places >= EXACT_TENS.length || digits > Number.MAX_SAFE_INTEGER) {
-      return null;
+    const lineFeed = chunk.indexOf(LINE_FEED, start);
+    if (lineFeed < 0) return -1;
+    const row = rowOf(chunk.toString("utf8", start, lineFeed));
+    this.whole = row !== null;
+    if (row !== null) [this.sequence, this.time, this.key, this.latency] = row;
+    return lineFeed;
+  }
+
+  /**
+   * The offset of the line feed after a row as the engine writes it, or -1 for any other line.
+   * One loop per number over local offsets: this runs for every row of a week.
+   */
+  private fast(chunk: Buffer, start: number): number {
+    const limit = chunk.length;
+    let at = start + 1;
+    if (chunk[start] !== BRACKET_OPEN) return -1;
+    let first = at;
+    let sequence = 0;
+    for (let digit = chunk[at] - DIGIT_0; digit >= 0 && digit <= 9; digit = chunk[++at] - DIGIT_0) {
+      sequence = sequence * 10 + digit;
     }
-    return digits / EXACT_TENS[places];
+    if (!plainDigits(chunk, first, at) || chunk[at++] !== COMMA) return -1;
+    first = at;
+    let time = 0;
+    for (let digit = chunk[at] - DIGIT_0; digit >= 0 && digit <= 9; digit = chunk[++at] - DIGIT_0) {
+      time = time * 10 + digit;
+    }
+    if (!plainDigits(chunk, first, at) || chunk[at++] !== COMMA || chunk[at++] !== QUOTE) {
+      return -1;
+    }
+    const keyStart = at;
+    for (; at < limit; at++) {
+      const byte = chunk[at];
+      if (byte === QUOTE) break;
+      if (byte === BACKSLASH || byte < 0x20 || byte >= 0x80) return -1;
+    }
+    const keyEnd = at++;
+    if (at >= limit || chunk[at++] !== COMMA) return -1;
+    let latency: number | null = null;
+    if (at + 4 < limit && sameBytes(chunk, at, NULL_TEXT)) at += 4;
+    else {
+      first = at;
+      let digits = 0;
+      for (
+        let digit = chunk[at] - DIGIT_0;
+        digit >= 0 && digit <= 9;
+        digit = chunk[++at] - DIGIT_0
+      ) {
+        digits = digits * 10 + digit;
+      }
+      if (!plainDigits(chunk, first, at)) return -1;
+      latency = digits;
+      if (chunk[at] === DOT) {
+        const fractionStart = ++at;
+        for (
+          let digit = chunk[at] - DIGIT_0;
+          digit >= 0 && digit <= 9;
+          digit = chunk[++at] - DIGIT_0
+        ) {
+          digits = digits * 10 + digit;
+        }
+        // Its digits as one integer below 2^53 divided by an exact power of ten is the double
+        // JSON.parse gives (one correctly rounded division).
+        const places = at - fractionStart;
+        if (places === 0 || places >= EXACT_TENS.length || digits > Number.MAX_SAFE_INTEGER) {
+          return -1;
+        }
+        latency = digits / EXACT_TENS[places];
+      }
+    }
+    if (chunk[at] !== BRACKET_CLOSE || chunk[at + 1] !== LINE_FEED) return -1;
+    this.sequence = sequence;
+    this.time = time;
+    this.key = this.keyText(chunk, keyStart, keyEnd);
+    this.latency = latency;
+    return at + 1;
   }
 
   /** The same few keys come back on every line: each is made into a text once. */
-  private key(chunk: Buffer, start: number, end: number): string {
+  private keyText(chunk: Buffer, start: number, end: number): string {
+    const length = end - start;
     for (const known of this.keys) {
-      if (known.bytes.length === end - start && sameBytes(chunk, start, known.bytes)) {
+      if (known.bytes.length === length && sameBytes(chunk, start, known.bytes)) {
         return known.text;
       }
     }
@@ -237,7 +278,7 @@ function stepBefore(index: RowIndex, after: number): number {
 
 export class LongRunStore {
   private writes: Promise<void> = Promise.resolve();
-  private readonly indexes = new Map<number, RowIndex>();
+  private readonly indexes = new Map<number, Promise<RowIndex>>();
 
   constructor(
     private readonly folder: string,
@@ -302,30 +343,46 @@ export class LongRunStore {
   }
 
   /** The rows file's index, read once from the file for a session of an earlier run. */
-  private async indexOf(id: number): Promise<RowIndex> {
-    const known = this.indexes.get(id);
-    if (known) return known;
-    const index: RowIndex = { offsets: [], firstSequences: [], rows: 0, lastSequence: 0, bytes: 0 };
-    await this.scan(id, 0, (row, bytes) => {
-      // Only whole rows count; a line torn by a crash is stepped over, as a page read does, so
-      // the rows written after it stay readable.
-      if (row === null) index.bytes += bytes;
-      else noteRow(index, row[0], bytes);
-      return true;
-    });
-    this.indexes.set(id, index);
-    return index;
+  private indexOf(id: number): Promise<RowIndex> {
+    return this.indexes.get(id) ?? this.readIndex(id);
   }
 
   /**
-   * Reads whole lines from `offset` on, handing each (null for a line that is no row) and its
-   * length in bytes to `each` until it answers false or the file ends. A last line without its
-   * line feed was being written when the process stopped: it is not read.
+   * Reads the rows file's index, handing every row to `visit` too until it answers false: a
+   * page asked for before the index is known is read in the same pass. Reads of one session
+   * share the one pass in flight.
+   */
+  private readIndex(id: number, visit?: (row: RowReader) => boolean): Promise<RowIndex> {
+    const index: RowIndex = { offsets: [], firstSequences: [], rows: 0, lastSequence: 0, bytes: 0 };
+    let visiting = visit !== undefined;
+    const read = this.scan(id, 0, (row, bytes) => {
+      // Only whole rows count; a line torn by a crash is stepped over, as a page read does, so
+      // the rows written after it stay readable.
+      if (row === null) index.bytes += bytes;
+      else {
+        noteRow(index, row.sequence, bytes);
+        if (visiting && visit) visiting = visit(row);
+      }
+      return true;
+    }).then(() => index);
+    this.indexes.set(id, read);
+    // A failed read is not kept: the next one tries again.
+    read.catch(() => {
+      if (this.indexes.get(id) === read) this.indexes.delete(id);
+    });
+    return read;
+  }
+
+  /**
+   * Reads whole lines from `offset` on, handing each (null for a line that is no row, else the
+   * reader holding the row) and its length in bytes to `each` until it answers false or the
+   * file ends. A last line without its line feed was being written when the process stopped: it
+   * is not read.
    */
   private async scan(
     id: number,
     offset: number,
-    each: (row: SampleRow | null, bytes: number) => boolean,
+    each: (row: RowReader | null, bytes: number) => boolean,
   ): Promise<void> {
     let file: FileHandle;
     try {
@@ -334,23 +391,29 @@ export class LongRunStore {
       return;
     }
     try {
-      const buffer = Buffer.alloc(READ_CHUNK_BYTES);
+      let buffer = Buffer.allocUnsafe(READ_CHUNK_BYTES);
       const reader = new RowReader();
       let position = offset;
-      let rest: Buffer = Buffer.alloc(0);
+      // The start of a line the last read cut, kept at the start of the buffer.
+      let kept = 0;
       for (;;) {
-        const { bytesRead } = await file.read(buffer, 0, buffer.length, position);
+        if (kept === buffer.length) {
+          const larger = Buffer.allocUnsafe(buffer.length * 2);
+          buffer.copy(larger);
+          buffer = larger;
+        }
+        const { bytesRead } = await file.read(buffer, kept, buffer.length - kept, position);
         if (bytesRead === 0) return;
         position += bytesRead;
-        const chunk = Buffer.concat([rest, buffer.subarray(0, bytesRead)]);
+        const chunk = buffer.subarray(0, kept + bytesRead);
         let start = 0;
-        for (let end = chunk.indexOf(10); end >= 0; end = chunk.indexOf(10, start)) {
-          const row = reader.read(chunk, start, end);
+        for (let end = reader.read(chunk, start); end >= 0; end = reader.read(chunk, start)) {
           const bytes = end + 1 - start;
           start = end + 1;
-          if (!each(row, bytes)) return;
+          if (!each(reader.whole ? reader : null, bytes)) return;
         }
-        rest = Buffer.from(chunk.subarray(start));
+        kept = chunk.length - start;
+        buffer.copyWithin(0, start, chunk.length);
       }
     } finally {
       await file.close();
@@ -361,17 +424,18 @@ export class LongRunStore {
   async rowsAfter(id: number, after: number, limit: number): Promise<SampleRow[]> {
     const rows: SampleRow[] = [];
     if (limit <= 0) return rows;
-    await this.eachAfter(id, after, (row) => rows.push(row) < limit);
+    await this.eachAfter(id, after, (row) => rows.push(row.row) < limit);
     return rows;
   }
 
   /** Up to `limit` rows after sequence number `after` as columns of numbers. */
   async columnsAfter(id: number, after: number, limit: number): Promise<SampleColumnsReply> {
     const columns = new SampleColumnsBuilder(after);
+    if (limit <= 0) return columns.build();
     await this.eachAfter(
       id,
       after,
-      (row) => columns.rows < limit && columns.add(...row) && columns.rows < limit,
+      (row) => columns.add(row.sequence, row.time, row.key, row.latency) && columns.rows < limit,
     );
     return columns.build();
   }
@@ -380,9 +444,13 @@ export class LongRunStore {
   private async eachAfter(
     id: number,
     after: number,
-    take: (row: SampleRow) => boolean,
+    take: (row: RowReader) => boolean,
   ): Promise<void> {
     await this.writes;
+    if (!this.indexes.has(id)) {
+      await this.readIndex(id, (row) => row.sequence <= after || take(row));
+      return;
+    }
     const index = await this.indexOf(id);
     if (after >= index.lastSequence || index.offsets.length === 0) return;
     const from = stepBefore(index, after);
@@ -390,7 +458,7 @@ export class LongRunStore {
     await this.scan(id, index.offsets[from], (row) => {
       if (row === null) return true;
       seen += 1;
-      if (row[0] > after && !take(row)) return false;
+      if (row.sequence > after && !take(row)) return false;
       return seen < index.rows;
     });
   }

@@ -178,6 +178,9 @@ export function fakeEngine(): FakeEngine & {
     appStatus: vi.fn(async () => {
       throw new Error("no app status in these tests");
     }),
+    censorshipConnectivity: vi.fn(async () =>
+      JSON.stringify({ scope: "full", international: [], internationalReached: 0 }),
+    ),
     clearIncidents: vi.fn(async () => undefined),
     getScoreCriteria: vi.fn(
       async () =>

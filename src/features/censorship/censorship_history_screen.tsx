@@ -27,6 +27,7 @@ import { GlassRow } from "../../widgets/glass/glass_row.tsx";
 import { GlassScaffold } from "../../widgets/glass/glass_scaffold.tsx";
 import { palette } from "../../widgets/palette.ts";
 import {
+  keptSummaries,
   type RowWindow,
   rowWindow,
   runListSummary,
@@ -73,7 +74,9 @@ export function CensorshipHistoryScreen(props: CensorshipHistoryScreenProps) {
     }
     if (!current()) return;
     listed.current = true;
-    setRuns(loaded);
+    setRuns((now) =>
+      loaded === "failed" || !Array.isArray(now) ? loaded : keptSummaries(now, loaded),
+    );
   }, [store, shown]);
 
   useEffect(() => {

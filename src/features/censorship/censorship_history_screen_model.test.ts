@@ -1,13 +1,15 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { parseHoldReply } from "../../../protocol/results/censorship_results.ts";
+import { type NetworkFacts, parseHoldReply } from "../../../protocol/results/censorship_results.ts";
 import { loadAllCatalogues, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import {
+  keptSummaries,
   ROWS_BEYOND_VIEW,
   rowWindow,
   runListSummary,
   runWhen,
 } from "./censorship_history_screen_model.ts";
 import { savedRunInputs } from "./censorship_run_screen_model.ts";
+import type { SavedRunSummary } from "./censorship_store.ts";
 import { CensorshipTexts } from "./censorship_texts.ts";
 import type { RunRecord } from "./run_record.ts";
 import { sampleRun } from "./test_support/fake_censorship.ts";
@@ -119,5 +121,64 @@ describe("savedRunInputs", () => {
       connectivity: run["connectivity"],
     });
     expect(inputs.rows.every((row) => row.country === null && row.hold === null)).toBe(true);
+  });
+});
+
+describe("a reload of the list", () => {
+  const summary = (file: string, change: Partial<SavedRunSummary> = {}): SavedRunSummary => ({
+    file,
+    run: {
+      startedAt: Number(file.slice(0, -".json".length)),
+      listId: "general",
+      network: { country: "DE", asn: 64500, asOrganization: "Lab" },
+      results: [],
+    },
+    sites: 38,
+    blocked: 2,
+    ...change,
+  });
+  const shown = [summary("3.json"), summary("2.json"), summary("1.json")];
+  const copies = () => shown.map((one) => summary(one.file));
+  const network = (facts: NetworkFacts | null) => ({ run: { ...shown[1].run, network: facts } });
+
+  it("that found the same rows keeps the list shown, so no row is drawn again", () => {
+    expect(keptSummaries(shown, copies())).toBe(shown);
+  });
+
+  it.each<{ name: string; loaded: () => SavedRunSummary[]; same: string[] }>([
+    {
+      name: "a run saved since",
+      loaded: () => [summary("4.json"), ...copies()],
+      same: ["3.json", "2.json", "1.json"],
+    },
+    { name: "a run deleted", loaded: () => copies().slice(1), same: ["2.json", "1.json"] },
+    {
+      name: "a run rewritten with other counts",
+      loaded: () => copies().map((one) => (one.file === "2.json" ? { ...one, blocked: 0 } : one)),
+      same: ["3.json", "1.json"],
+    },
+    {
+      name: "another network",
+      loaded: () => [copies()[0], summary("2.json", network({ country: "FR" })), copies()[2]],
+      same: ["3.json", "1.json"],
+    },
+    {
+      name: "a network lost",
+      loaded: () => [copies()[0], summary("2.json", network(null)), copies()[2]],
+      same: ["3.json", "1.json"],
+    },
+  ])("with $name shows the reload, keeping the rows that stayed", ({ loaded, same }) => {
+    const fresh = loaded();
+    const kept = keptSummaries(shown, fresh);
+    expect(kept).not.toBe(shown);
+    expect(kept).toEqual(fresh);
+    const reused = kept.filter((one) => shown.includes(one)).map((one) => one.file);
+    expect(reused).toEqual(same);
+  });
+
+  it("with nothing shown before is the reload itself", () => {
+    const fresh = copies();
+    expect(keptSummaries(null, fresh)).toBe(fresh);
+    expect(keptSummaries([], fresh)).toBe(fresh);
   });
 });

@@ -2,6 +2,7 @@
 
 import { localTime } from "../../../protocol/local_time.ts";
 import { ltr } from "../../base/text_helpers.ts";
+import { type SavedRunSummary, sameSummary } from "./censorship_store.ts";
 import type { CensorshipTexts } from "./censorship_texts.ts";
 import type { RunRecord } from "./run_record.ts";
 
@@ -62,4 +63,28 @@ export function rowWindow(input: {
     if (focused >= end && focused - end < reach) end = focused + 1;
   }
   return { first, end };
+}
+
+/**
+ * The list a reload shows: the one shown when the reload found the same rows, else the reload's,
+ * with the summaries of rows that stayed the same kept, so only the rows that changed are drawn
+ * again (a reload follows every run closed and every deletion).
+ */
+export function keptSummaries(
+  shown: readonly SavedRunSummary[] | null,
+  loaded: readonly SavedRunSummary[],
+): readonly SavedRunSummary[] {
+  if (shown === null || shown.length === 0) return loaded;
+  const byFile = new Map(shown.map((summary) => [summary.file, summary]));
+  let changed = shown.length !== loaded.length;
+  const kept = loaded.map((summary, index) => {
+    const before = byFile.get(summary.file);
+    if (before !== undefined && sameSummary(before, summary)) {
+      if (shown[index] !== before) changed = true;
+      return before;
+    }
+    changed = true;
+    return summary;
+  });
+  return changed ? kept : shown;
 }

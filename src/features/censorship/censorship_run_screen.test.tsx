@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { act } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { bodyText, button, press, renderScreen } from "../../app/test_support/render_screen.tsx";
 import { AppVariant, Variant } from "../../base/app_variant.ts";
@@ -26,6 +27,8 @@ afterAll(() => {
 afterEach(() => {
   view?.unmount();
   view = null;
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 describe("CensorshipRunScreen", () => {
@@ -44,5 +47,46 @@ describe("CensorshipRunScreen", () => {
     view = renderScreen(<CensorshipRunScreen run={run} store={store} copy={copy} />, { l10n: en });
     await press(button(en.vlCopyReport));
     expect(bodyText()).not.toContain(en.vlReportCopied);
+  });
+
+  it("draws the rows down to the view's bottom with the screen, the rest a few a frame after", async () => {
+    const { store } = await fakeCensorship();
+    const results = Array.from({ length: 30 }, (_, index) => ({
+      site: `site${index}.example`,
+      verdict: "ok" as const,
+    }));
+    const run = sampleRun(new Date(2026, 11, 21, 18, 4).getTime(), { results });
+    // A view 800 px tall whose rows start 400 px down, each 100 px tall; frames and idle time
+    // come when the test says.
+    vi.stubGlobal("innerHeight", 800);
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      const height = this.childElementCount * 100;
+      return { top: 400, bottom: 400 + height, height, left: 0, right: 300, width: 300 } as DOMRect;
+    });
+    const waiting: (() => void)[] = [];
+    const later = (callback: () => void) => waiting.push(callback);
+    vi.stubGlobal("requestAnimationFrame", later);
+    vi.stubGlobal("requestIdleCallback", later);
+    vi.stubGlobal("cancelAnimationFrame", () => {});
+    vi.stubGlobal("cancelIdleCallback", () => {});
+    const sites = () =>
+      [...document.querySelectorAll("[data-site-row]")].map(
+        (row) => /site\d+\.example/.exec(row.textContent ?? "")?.[0],
+      );
+
+    view = renderScreen(<CensorshipRunScreen run={run} store={store} />, { l10n: en });
+    // Three rows reach 700 px: one more fills the view.
+    expect(sites()).toEqual(results.slice(0, 4).map((result) => result.site));
+    const firstRow = document.querySelector("[data-site-row]");
+    for (let turn = 0; waiting.length > 0 && turn < 40; turn++) {
+      act(() => {
+        for (const callback of waiting.splice(0)) callback();
+      });
+    }
+    expect(sites()).toEqual(results.map((result) => result.site));
+    // Rows drawn before stay the same elements: a step adds rows, it does not redraw them.
+    expect(document.querySelector("[data-site-row]")).toBe(firstRow);
   });
 });

@@ -2,7 +2,15 @@
 // copied to the clipboard and the run deleted.
 import copyIcon from "@material-symbols/svg-400/rounded/content_copy.svg?raw";
 import deleteIcon from "@material-symbols/svg-400/rounded/delete.svg?raw";
-import { type ReactNode, useEffect, useRef } from "react";
+import {
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import type { DnsCheck } from "../../../protocol/results/censorship_results.ts";
 import { appVersion } from "../../base/app_variant.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
@@ -51,7 +59,7 @@ export function CensorshipRunScreen(props: CensorshipRunScreenProps) {
   const snack = useSnackHost();
   const shown = useShown();
   const views: SavedRunViews = { ...defaultViews, ...props.views };
-  const inputs = savedRunInputs(run);
+  const inputs = useMemo(() => savedRunInputs(run), [run]);
 
   const onCopy = async () => {
     try {
@@ -93,15 +101,86 @@ export function CensorshipRunScreen(props: CensorshipRunScreenProps) {
       <div style={{ height: 14 }} />
       <GlassPanel>
         <SectionLabel text={l10n.vlSites} />
-        {inputs.rows.map((row, index) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: a saved run's rows never reorder
-          <div key={index}>{views.siteRow(row)}</div>
-        ))}
+        <SiteRowsInSteps rows={inputs.rows} siteRow={views.siteRow} />
       </GlassPanel>
       <div style={{ height: 14 }} />
       {views.runActions(() => void onCopy())}
     </GlassScaffold>
   );
+}
+
+/** Rows drawn on the screen's first frame, before any is measured. */
+const FIRST_ROWS = 3;
+/** Rows added on each frame after the first one is painted, until every row is drawn. */
+const ROWS_A_STEP = 8;
+
+/**
+ * A saved run's site rows: those down to the bottom of the view come with the screen's first
+ * frame, the rest a few a frame after it, so the tap that opens a run of a hundred sites costs
+ * what a screenful does. Each row is drawn once: a step adds rows and leaves the others alone.
+ */
+function SiteRowsInSteps(props: {
+  readonly rows: readonly SavedSiteRowInputs[];
+  readonly siteRow: SavedRunViews["siteRow"];
+}) {
+  const { rows, siteRow } = props;
+  const list = useRef<HTMLDivElement>(null);
+  const drawn = useRowsInSteps(rows.length, list);
+  const elements = useMemo(
+    () =>
+      rows.map((row, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a saved run's rows never reorder
+        <div key={index}>{siteRow(row)}</div>
+      )),
+    [rows, siteRow],
+  );
+  return <div ref={list}>{elements.slice(0, drawn)}</div>;
+}
+
+/** How many of `total` rows in `list` to draw now: a first screenful, then a step a frame. */
+function useRowsInSteps(total: number, list: RefObject<HTMLElement | null>): number {
+  const [drawn, setDrawn] = useState(() => Math.min(total, FIRST_ROWS));
+  // Before the first frame is painted: as many more rows as fit below the drawn ones, judged by
+  // their height. Where nothing is laid out (a page not shown), every row at once.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only the first frame is filled
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (element === null) return;
+    const box = element.getBoundingClientRect();
+    const shown = element.childElementCount;
+    if (box.height <= 0 || shown === 0) {
+      setDrawn(total);
+      return;
+    }
+    const fits = Math.ceil((globalThis.innerHeight - box.bottom) / (box.height / shown));
+    if (fits > 0) setDrawn((now) => Math.min(total, now + fits));
+  }, []);
+  useEffect(() => {
+    if (drawn >= total) return;
+    return afterPaint(() => setDrawn((now) => Math.min(total, now + ROWS_A_STEP)));
+  }, [drawn, total]);
+  return Math.min(drawn, total);
+}
+
+/**
+ * Runs `step` once the next frame is painted, in the time the page has to spare before the one
+ * after (at the latest a little later), so the frames a tap waits for never wait for it. Gives
+ * what cancels it.
+ */
+function afterPaint(step: () => void): () => void {
+  let idle: number | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    if (typeof requestIdleCallback === "function")
+      idle = requestIdleCallback(step, { timeout: 100 });
+    // A timer from the frame's callback runs once that frame is painted.
+    else timer = setTimeout(step);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (idle !== undefined) cancelIdleCallback(idle);
+    clearTimeout(timer);
+  };
 }
 
 /** A ref that is true while the view is mounted; checked after every await. */

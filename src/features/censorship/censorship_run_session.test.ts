@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
+import { parseSiteResult } from "../../../protocol/results/censorship_results.ts";
+import { EngineError } from "../../engine_bridge/engine_errors.ts";
 import {
   type CensorshipEngine,
   CensorshipRunSession,
@@ -204,20 +206,58 @@ describe("runAll", () => {
       error: "engine gone",
     },
     {
-      name: "a reply with a verdict this app does not know",
-      reply: async () => '{"site":"a.example","verdict":"maybe"}',
-      error: 'site result: "verdict" "maybe" is not known',
+      name: "an engine failure, kept whole beside its text",
+      reply: async (): Promise<string> => {
+        throw new EngineError('{"code":"cannot_resolve","host":"a.example"}');
+      },
+      error: '{"code":"cannot_resolve","host":"a.example"}',
+      failure: { code: "cannot_resolve", host: "a.example" },
     },
-  ])("turns $name into an error result", async ({ reply, error }) => {
+  ])("turns $name into an error result", async ({ reply, error, failure }) => {
     const { engine, session } = await loaded();
     useSites(session, ["a.example"]);
     engine.checkReply = reply;
     await session.runAll();
-    expect(session.results.get("a.example")).toEqual({
-      site: "a.example",
-      verdict: "error",
-      error,
-    });
+    const result = { site: "a.example", verdict: "error", error, ...(failure && { failure }) };
+    expect(session.results.get("a.example")).toEqual(result);
+    // Saved and read back, the failure is still the object.
+    expect(parseSiteResult(JSON.parse(JSON.stringify(session.results.get("a.example"))))).toEqual(
+      result,
+    );
+  });
+
+  it.each([
+    {
+      name: "a verdict this app does not know",
+      check: '{"site":"a.example","verdict":"maybe","error":"too new"}',
+      hold: '{"site":"a.example","result":{"code":"hold_ok"}}',
+      result: { site: "a.example", verdict: "maybe", error: "too new" },
+      kept: { site: "a.example", result: { code: "hold_ok" } },
+    },
+    {
+      name: "members of other types and no site named",
+      check: '{"verdict":"ok","ms":"fast","tcp":{"ok":"yes","ms":3}}',
+      hold: '{"site":"a.example","result":{"code":"hold_ok","kbps":"many"},"timeline":[[0]]}',
+      result: { site: "a.example", verdict: "ok", tcp: { ms: 3 } },
+      kept: { site: "a.example", result: { code: "hold_ok" }, timeline: [] },
+    },
+    {
+      name: "a hold code this app does not know",
+      check: '{"site":"a.example","verdict":"ok"}',
+      hold: '{"site":"a.example","result":{"code":"brand_new"}}',
+      result: { site: "a.example", verdict: "ok" },
+      kept: { site: "a.example", result: { code: "brand_new" } },
+    },
+  ])("keeps a reply with $name, and saves it as read", async ({ check, hold, result, kept }) => {
+    const { engine, session } = await loaded();
+    useSites(session, ["a.example"]);
+    engine.holdSites = () => ["a.example"];
+    engine.checkReply = async () => check;
+    engine.holdReply = async () => hold;
+    await session.runAll();
+    expect(session.results.get("a.example")).toEqual({ ...result, hold: kept.result });
+    expect(session.holds.get("a.example")).toEqual(kept);
+    expect(session.lastRun?.holds?.["a.example"]).toEqual(kept);
   });
 
   it("clears running when the engine's hold-site list throws, and still runs the checks", async () => {

@@ -26,6 +26,7 @@ import {
 import { ChangeNotifier } from "../../base/change_notifier.ts";
 import { CellularInfo } from "../../core/network_facts/cellular_info.ts";
 import type { PlatformMap } from "../../core/network_facts/network_facts_rules.ts";
+import { engineFailureOf } from "../../engine_bridge/engine_errors.ts";
 import type { EngineLibApi } from "../../engine_bridge/engine_lib_api.ts";
 import { AutoShare, type ShareProduct } from "./auto_share.ts";
 import type { CensorshipStore } from "./censorship_store.ts";
@@ -383,11 +384,13 @@ export class CensorshipRunSession extends ChangeNotifier {
           dnsServers: this.dnsServers,
           gatewayIp: this.gatewayIp,
         });
-        result = parseSiteResult(JSON.parse(reply));
+        result = parseSiteResult(JSON.parse(reply), site);
       } catch (error) {
         // A failed call and a reply that does not parse alike become the site's error result;
         // a failed second check keeps the first one, which was a measurement.
-        result = checkedAgain.get(site) ?? failedSiteResult(site, thrownMessage(error));
+        result =
+          checkedAgain.get(site) ??
+          failedSiteResult(site, thrownMessage(error), engineFailureOf(error));
       }
       this.results.set(site, result);
       this.checking.delete(site);

@@ -110,12 +110,6 @@ describe("a run on the censorship screen", () => {
     act(release);
     await settle();
     expect(runButton().textContent).toBe("Test 2 sites");
-    // The run's rows come before the list tools, so they start on the first screen.
-    const rows = document.querySelector("[data-run-sites]") as Node;
-    const longer = [...document.querySelectorAll("input")].find((input) =>
-      input.placeholder.includes("example.org"),
-    ) as Node;
-    expect(rows.compareDocumentPosition(longer) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 
   it("announces what the run found when it ends, and gives the keyboard the run button back", async () => {
@@ -179,13 +173,43 @@ describe("the glide to a run's results", () => {
         await press(button(en.diagHoldOneStart));
       },
     ],
-  ])("glides once to where the results begin after %s", async (_name, start) => {
+  ])("glides once to where the results begin when a run from %s ends", async (_name, start) => {
     const made = await fake();
+    const held: (() => void)[] = [];
+    const release = () => {
+      for (const answer of held.splice(0)) answer();
+    };
+    const check = made.engine.censorshipCheckSite;
+    made.engine.censorshipCheckSite = (args: { siteHost: string }) =>
+      new Promise((resolve) => held.push(() => resolve(check(args))));
     await show(made);
     await start();
     await settle();
+    // While the run goes the page stays where the person is.
     expect(resultsTop()).not.toBeNull();
+    expect(glidesToResults()).toEqual([]);
+    act(release);
+    await settle();
     expect(glidesToResults().map(([, target]) => target)).toEqual([resultsTop()]);
+  });
+
+  it("keeps the site manager and the one-site panel above a run's results", async () => {
+    const made = await fake();
+    await show(made);
+    await press(runButton());
+    await settle();
+    const order = [
+      ...document.querySelectorAll("[data-site-manager-header], [data-results-top], input"),
+    ].map((element) =>
+      element.hasAttribute("data-site-manager-header")
+        ? "manager"
+        : element.hasAttribute("data-results-top")
+          ? "results"
+          : (element as HTMLInputElement).placeholder.includes("example.org")
+            ? "one-site"
+            : null,
+    );
+    expect(order.filter((name) => name !== null)).toEqual(["manager", "one-site", "results"]);
   });
 });
 

@@ -217,7 +217,26 @@ export function CensorshipScreen(props: CensorshipScreenProps) {
     };
   }, []);
 
-  // A new share question glides its card into view once, after the frame that shows it.
+  // A run's results start below the list, the site manager and the one-site panel, well under
+  // the Test button on a phone: when a run started here ends, the page glides to them, unless
+  // the person scrolls first.
+  const resultsTop = useRef<HTMLDivElement>(null);
+  const [runsStarted, setRunsStarted] = useState(0);
+  const glidedFor = useRef(0);
+  const stopResultsGlide = useRef<(() => void) | null>(null);
+  const runEnded = !session.running && showsResults(session.running, session.results.size);
+  useEffect(() => {
+    if (runsStarted === 0 || glidedFor.current === runsStarted || !runEnded) return;
+    const list = pageScroll.current;
+    const top = resultsTop.current;
+    if (list === null || top === null || !shown.current) return;
+    glidedFor.current = runsStarted;
+    stopResultsGlide.current = glideCardIntoView(list, top);
+  }, [runsStarted, runEnded, shown]);
+  useEffect(() => () => stopResultsGlide.current?.(), []);
+
+  // A new share question glides its card into view once, after the frame that shows it; it
+  // takes over from the glide to the results.
   const askRun = session.askRun;
   useEffect(() => {
     if (askRun === null || askRun === lastAskSeen.current) return;
@@ -225,24 +244,11 @@ export function CensorshipScreen(props: CensorshipScreenProps) {
     const card = askCard.current;
     if (list === null || card === null || !shown.current) return;
     lastAskSeen.current = askRun;
+    stopResultsGlide.current?.();
     return glideCardIntoView(list, card);
   }, [askRun, shown]);
 
   useRunEndAnnounced(session, cs);
-  // A run's results start below the list and its buttons, well under the Test button on a
-  // phone: the page glides to them once they show, unless the person scrolls first.
-  const resultsTop = useRef<HTMLDivElement>(null);
-  const [runsStarted, setRunsStarted] = useState(0);
-  const glidedFor = useRef(0);
-  const resultsShownNow = showsResults(session.running, session.results.size);
-  useEffect(() => {
-    if (runsStarted === 0 || glidedFor.current === runsStarted || !resultsShownNow) return;
-    const list = pageScroll.current;
-    const top = resultsTop.current;
-    if (list === null || top === null || !shown.current) return;
-    glidedFor.current = runsStarted;
-    return glideCardIntoView(list, top);
-  }, [runsStarted, resultsShownNow, shown]);
 
   // Every run, the whole list or a few sites tested longer, closes the manager and earns the glide.
   const runStarted = () => {
@@ -339,22 +345,6 @@ export function CensorshipScreen(props: CensorshipScreenProps) {
   const country = rowCountry(session.network);
   const holdLaterGiven = lastRun !== null && !session.running;
   const canPop = route?.canPop ?? false;
-  const listTools = (
-    <>
-      <SiteManager
-        session={session}
-        open={managerOpen}
-        onToggle={() => setManagerOpen((open) => !open)}
-      />
-      <OneSitePanel
-        session={session}
-        normalize={normalize}
-        onRunStarted={runStarted}
-        sitesField={oneSiteField}
-        controlField={controlField}
-      />
-    </>
-  );
 
   return (
     <GlassScaffold
@@ -400,7 +390,18 @@ export function CensorshipScreen(props: CensorshipScreenProps) {
             />
           </div>
         )}
-        {!resultsShown && listTools}
+        <SiteManager
+          session={session}
+          open={managerOpen}
+          onToggle={() => setManagerOpen((open) => !open)}
+        />
+        <OneSitePanel
+          session={session}
+          normalize={normalize}
+          onRunStarted={runStarted}
+          sitesField={oneSiteField}
+          controlField={controlField}
+        />
         {resultsShown && (
           <>
             {/* Where the results begin; the column's gap is taken back. */}
@@ -444,8 +445,6 @@ export function CensorshipScreen(props: CensorshipScreenProps) {
             )}
           </>
         )}
-        {/* Under a run's rows, so that the rows start on the first screen. */}
-        {resultsShown && listTools}
       </div>
       {!canPop && <div style={{ height: dockClearance }} />}
       {importer.dialog}

@@ -6,6 +6,7 @@ import {
   queueLimit,
   runsIndexFileName,
 } from "./censorship_store.ts";
+import { parseRunRecord } from "./run_record.ts";
 import { SiteLists } from "./site_lists.ts";
 import { MemoryStoreFiles } from "./test_support/memory_store_files.ts";
 import { sharePayload } from "./test_support/share_payloads.ts";
@@ -88,8 +89,6 @@ describe("saved runs", () => {
       run: {
         startedAt: 249 * day,
         listId: "general",
-        connectivity: null,
-        dns: null,
         network: { asn: 64500, asOrganization: "Lab", country: "DE" },
         results: [],
       },
@@ -162,6 +161,76 @@ describe("saved runs", () => {
     files.manyReads.splice(0);
     expect(await store.summaries()).toHaveLength(3);
     expect(files.manyReads).toEqual([]);
+  });
+
+  describe("the index", () => {
+    const day = 86_400_000;
+    const runOf = (index: number) => ({
+      startedAt: index * day,
+      listId: "general",
+      network: { country: "DE", asn: 64500, asOrganization: "Lab", vpn: false },
+      results: [{ site: "a.example", verdict: "dns_poisoned" as SiteVerdict }],
+    });
+    /** Three saved runs, and an index beside them giving each file's entry from `entry`. */
+    async function indexedBy(entry: (index: number, run: Record<string, unknown>) => unknown) {
+      const { files, store } = storeWith();
+      for (let index = 0; index < 3; index++) await store.save(runOf(index));
+      const listed = (await files.list("documents/censorship-runs"))!;
+      const runs = listed.map(({ name, size, modifiedMs }, index) => ({
+        file: name,
+        size,
+        modifiedMs,
+        sites: 1,
+        blocked: 1,
+        run: entry(index, { ...runOf(index), results: [] }),
+      }));
+      files.files.set(`documents/${runsIndexFileName}`, JSON.stringify({ version: 1, runs }));
+      files.log.splice(0);
+      return { files, store };
+    }
+    const fromFiles = async () => {
+      const { store } = storeWith();
+      for (let index = 0; index < 3; index++) await store.save(runOf(index));
+      return store.summaries();
+    };
+
+    it("as an older version wrote it, with more members to a run, is read as it is", async () => {
+      const { files, store } = await indexedBy((_index, run) => ({
+        ...run,
+        app: "vantorell",
+        connectivity: null,
+        dns: null,
+      }));
+      expect(await store.summaries()).toEqual(await fromFiles());
+      expect(files.manyReads).toEqual([]);
+      expect(files.log).toEqual([]);
+    });
+
+    it("is written so that the run parser of an older version reads each entry", async () => {
+      const { files, store } = storeWith();
+      for (let index = 0; index < 3; index++) await store.save(runOf(index));
+      await store.summaries();
+      const index = JSON.parse(files.files.get(`documents/${runsIndexFileName}`)!);
+      expect(index.version).toBe(1);
+      for (const entry of index.runs) {
+        const start = Number(entry.file.slice(0, -".json".length));
+        expect(parseRunRecord(entry.run)).toMatchObject({ ...runOf(start / day), results: [] });
+      }
+    });
+
+    it.each([
+      { name: "no start", run: { listId: "general" } },
+      { name: "a list id that is no text", run: { startedAt: 0, listId: 5 } },
+      { name: "a list name that is no text", run: { startedAt: 0, listName: ["x"] } },
+      { name: "a network that is no object", run: { startedAt: 0, network: "DE" } },
+      { name: "an AS number as text", run: { startedAt: 0, network: { asn: "64500" } } },
+      { name: "a VPN flag as text", run: { startedAt: 0, network: { vpn: "no" } } },
+    ])("reads again from its file an entry with $name, and only that one", async ({ run }) => {
+      const { files, store } = await indexedBy((index, good) => (index === 1 ? run : good));
+      expect(await store.summaries()).toEqual(await fromFiles());
+      expect(files.manyReads.flat()).toEqual([`documents/censorship-runs/${day}.json`]);
+      expect(files.log).toContain(`write documents/${runsIndexFileName}.partial`);
+    });
   });
 
   // A startedAt that is no number at all never gets this far: a run file holding one does not parse.

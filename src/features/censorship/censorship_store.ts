@@ -10,6 +10,7 @@
 // the read-modify-write of the queue and the counter never interleaves.
 
 import { isObject, JsonShapeError } from "../../../protocol/json_fields.ts";
+import type { NetworkFacts } from "../../../protocol/results/censorship_results.ts";
 import { type SharePayload, sharePayloadOf } from "../../../protocol/results/share_results.ts";
 import * as appFiles from "../../platform/app_files.ts";
 import { PlatformException } from "../../platform/method_channel.ts";
@@ -116,7 +117,82 @@ export interface SavedRunSummary {
 function summaryOf(file: string, value: unknown): SavedRunSummary {
   const run = parseRunRecord(value);
   const blocked = run.results.filter((result) => CensorshipTexts.isBlocked(result.verdict));
-  return { file, run: { ...run, results: [] }, sites: run.results.length, blocked: blocked.length };
+  return { file, run: rowRun(run), sites: run.results.length, blocked: blocked.length };
+}
+
+type Writable<T> = { -readonly [K in keyof T]: T[K] };
+
+/**
+ * What a history row shows of a run (its start, list and network) and nothing else, read from a
+ * run file or from the index alike. Null for a value that is not of that shape. It is read
+ * member by member, not through the run parser: ten thousand entries come in one index.
+ */
+function rowRunOf(value: unknown): RunRecord | null {
+  if (!isObject(value)) return null;
+  const { startedAt, listId, listName, network } = value;
+  if (typeof startedAt !== "number") return null;
+  const run: Writable<RunRecord> = { startedAt, results: [] };
+  if (listId !== undefined && listId !== null) {
+    if (typeof listId !== "string") return null;
+    run.listId = listId;
+  }
+  if (listName !== undefined && listName !== null) {
+    if (typeof listName !== "string") return null;
+    run.listName = listName;
+  }
+  if (network !== undefined && network !== null) {
+    const facts = networkFactsOf(network);
+    if (facts === null) return null;
+    run.network = facts;
+  }
+  return run;
+}
+
+function networkFactsOf(value: unknown): NetworkFacts | null {
+  if (!isObject(value)) return null;
+  const { country, asn, asOrganization, vpn } = value;
+  const absent = (member: unknown) => member === undefined || member === null;
+  if (
+    (!absent(country) && typeof country !== "string") ||
+    (!absent(asn) && typeof asn !== "number") ||
+    (!absent(asOrganization) && typeof asOrganization !== "string") ||
+    (!absent(vpn) && typeof vpn !== "boolean")
+  ) {
+    return null;
+  }
+  const facts: Writable<NetworkFacts> = {};
+  if (typeof country === "string") facts.country = country;
+  if (typeof asn === "number") facts.asn = asn;
+  if (typeof asOrganization === "string") facts.asOrganization = asOrganization;
+  if (typeof vpn === "boolean") facts.vpn = vpn;
+  return facts;
+}
+
+/** Whether two summaries show the same row: the same file, start, list, network and counts. */
+export function sameSummary(a: SavedRunSummary, b: SavedRunSummary): boolean {
+  if (a === b) return true;
+  if (a.file !== b.file || a.sites !== b.sites || a.blocked !== b.blocked) return false;
+  const [one, other] = [a.run, b.run];
+  if (
+    one.startedAt !== other.startedAt ||
+    one.listId !== other.listId ||
+    one.listName !== other.listName
+  ) {
+    return false;
+  }
+  const [here, there] = [one.network ?? null, other.network ?? null];
+  if (here === null || there === null) return here === there;
+  return (
+    here.country === there.country &&
+    here.asn === there.asn &&
+    here.asOrganization === there.asOrganization &&
+    here.vpn === there.vpn
+  );
+}
+
+/** A parsed run cut to what its row shows. */
+function rowRun(run: RunRecord): RunRecord {
+  return rowRunOf(run) ?? { startedAt: run.startedAt, results: [] };
 }
 
 interface IndexedRun {
@@ -146,15 +222,10 @@ function indexedRuns(text: string | null): Map<string, IndexedRun> {
       ) {
         continue;
       }
-      try {
-        runs.set(file, {
-          size,
-          modifiedMs,
-          summary: { file, run: parseRunRecord(run), sites, blocked },
-        });
-      } catch {
-        // An entry that does not read as a run is read again from its file.
-      }
+      const row = rowRunOf(run);
+      // An entry that does not read as a run is read again from its file.
+      if (row !== null)
+        runs.set(file, { size, modifiedMs, summary: { file, run: row, sites, blocked } });
     }
   } catch {
     // An index that is not JSON is rebuilt from the folder.
@@ -284,10 +355,14 @@ export class CensorshipStore {
     onBatch?: (soFar: readonly SavedRunSummary[]) => void,
   ): Promise<SavedRunSummary[]> {
     const indexPath = this.path(runsIndexFileName);
+    // The index first, alone: a listing of ten thousand runs asked for beside it would hold the
+    // host's file work, and the first rows, until it is done. The folder is listed while the
+    // index is parsed and shown.
+    const indexText = await this.files.readText(indexPath).catch(() => null);
     const listing = this.runFiles();
-    // Awaited below; a failure must not go unobserved while the index is read.
+    // Awaited below; a failure must not go unobserved while the index is parsed.
     listing.catch(() => {});
-    const indexed = indexedRuns(await this.files.readText(indexPath).catch(() => null));
+    const indexed = indexedRuns(indexText);
     const sortAndShow = (summaries: SavedRunSummary[]) => {
       summaries.sort((a, b) => byStartNewestFirst(a.run, b.run));
       onBatch?.([...summaries]);

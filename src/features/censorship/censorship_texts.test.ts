@@ -262,6 +262,20 @@ describe("explanations", () => {
     expect(en.explain(site(result), country, false)).toBe(text);
   });
 
+  it("words a failed check from the failure it kept, and an older saved run from its text", () => {
+    const failure = { code: "cannot_resolve", host: "a.example" };
+    const kept = site({ verdict: "error", error: "gone", failure });
+    const older = site({ verdict: "error", error: JSON.stringify(failure) });
+    const text = en.explain(kept, null, false);
+    expect(text).toContain("a.example");
+    expect(text).not.toContain("gone");
+    expect(en.explain(older, null, false)).toBe(text);
+    // A failure object without a code the app knows is no failure: the text stands.
+    expect(
+      en.explain(site({ verdict: "error", error: "gone", failure: { code: "x" } }), null, false),
+    ).toContain("gone");
+  });
+
   it("keeps times and address lists in their own order inside right-to-left sentences", () => {
     expect(ar.explain(site({ verdict: "ok", ms: 84 }), null, false)).toBe(
       "يفتح بشكل طبيعي (\u200E84 ms).",

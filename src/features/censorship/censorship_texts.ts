@@ -10,10 +10,13 @@ import {
   type DnsCheck,
   type DnsServerCheck,
   type DnsVerdict,
+  isKnownCode,
   type ServerIdentity,
   type SiteAddressNetwork,
   type SiteResult,
   type SiteVerdict,
+  siteVerdicts,
+  type UnknownCode,
 } from "../../../protocol/results/censorship_results.ts";
 import { isArabicScript } from "../../base/text_functions.ts";
 import { ltr, networkText } from "../../base/text_helpers.ts";
@@ -58,6 +61,14 @@ const awayVerdicts: ReadonlySet<SiteVerdict> = new Set([
 /** For the default of a switch that covers a whole union: a new member fails the type check. */
 function unreachable(value: never): never {
   throw new TypeError(`unexpected code ${String(value)}`);
+}
+
+/**
+ * For the default of a switch over a union and the codes this app does not know: a new member of
+ * the union fails the type check here, so it gets a case of its own.
+ */
+function unknownCode(value: UnknownCode): UnknownCode {
+  return value;
 }
 
 /** A JSON value written as it stands ("null" for none), the way the texts embed numbers. */
@@ -105,7 +116,10 @@ export class CensorshipTexts {
 
   // ---- verdicts
 
-  verdictLabel(verdict: SiteVerdict | null | undefined, options: { vpn?: boolean } = {}) {
+  verdictLabel(
+    verdict: SiteVerdict | UnknownCode | null | undefined,
+    options: { vpn?: boolean } = {},
+  ) {
     const t = this.l10n;
     const row = (label: string, colour: string): LabelAndColour => ({ label, colour });
     switch (verdict) {
@@ -143,11 +157,13 @@ export class CensorshipTexts {
       case undefined:
         return row("", censorshipColours.dimGrey);
       default:
-        return unreachable(verdict);
+        // A verdict of a newer engine reads as the error it cannot be told from.
+        unknownCode(verdict);
+        return row(t.vlVError, censorshipColours.grey);
     }
   }
 
-  static isBlocked(verdict: SiteVerdict | null | undefined): boolean {
+  static isBlocked(verdict: SiteVerdict | UnknownCode | null | undefined): boolean {
     return typeof verdict === "string" && blockedVerdicts.has(verdict);
   }
 
@@ -163,7 +179,9 @@ export class CensorshipTexts {
   }
 
   private awayNetwork(result: SiteResult, country: string | null | undefined) {
-    if (result.verdict === undefined || !awayVerdicts.has(result.verdict)) return null;
+    if (!isKnownCode(siteVerdicts, result.verdict) || !awayVerdicts.has(result.verdict)) {
+      return null;
+    }
     return CensorshipTexts.hostedAway(result, country);
   }
 
@@ -234,17 +252,28 @@ export class CensorshipTexts {
         return plain?.error !== undefined ? t.vlExPlainHttpCut : t.vlExHttpFailed;
       case "error":
       case undefined:
-        if (result.error === "no_second_opinion") return t.vlExNoSecondOpinion;
-        if (result.error === "no_answer") return t.vlExNoAnswer;
-        if (result.error === "captive_portal") return t.vlExCaptivePortal;
-        if (result.error === "no_ipv6") return t.vlExNoIpv6;
-        return result.error === undefined ? t.vlTestFailed : this.engineError(result.error);
+        return this.failedText(result);
       default:
-        return unreachable(verdict);
+        // A verdict of a newer engine is explained by the result's own error text.
+        unknownCode(verdict);
+        return this.failedText(result);
     }
   }
 
-  /** The engine failure a site result kept as its text, in the user's language. */
+  /** Why a site could not be judged: the result's error in words, or "Test failed". */
+  private failedText(result: SiteResult): string {
+    const t = this.l10n;
+    if (result.error === "no_second_opinion") return t.vlExNoSecondOpinion;
+    if (result.error === "no_answer") return t.vlExNoAnswer;
+    if (result.error === "captive_portal") return t.vlExCaptivePortal;
+    if (result.error === "no_ipv6") return t.vlExNoIpv6;
+    if (result.failure !== undefined) {
+      return failureText(t, { code: result.failure.code, members: result.failure });
+    }
+    return result.error === undefined ? t.vlTestFailed : this.engineError(result.error);
+  }
+
+  /** The engine failure a site result of an older version kept only as its text, in words. */
   engineError(error: string): string {
     const failure = engineFailureInText(error);
     if (failure !== null) return failureText(this.l10n, failure);
@@ -307,7 +336,8 @@ export class CensorshipTexts {
       case undefined:
         return row(t.vlCheckingConnection, "", censorshipColours.grey);
       default:
-        return unreachable(scope);
+        unknownCode(scope);
+        return row(t.vlCheckingConnection, "", censorshipColours.grey);
     }
   }
 
@@ -322,7 +352,7 @@ export class CensorshipTexts {
 
   // ---- DNS interception
 
-  static dnsVerdict(dns: DnsCheck): DnsVerdict {
+  static dnsVerdict(dns: DnsCheck): DnsVerdict | UnknownCode {
     if (dns.verdict !== undefined) return dns.verdict;
     if ((dns.servers ?? []).some((entry) => entry.identity === "impostor")) return "redirected";
     return dns.unroutedAnswered === true ? "catch_all" : "clean";
@@ -338,7 +368,11 @@ export class CensorshipTexts {
     );
   }
 
-  dnsVerdictText(verdict: DnsVerdict, vpn: boolean, serversChecked = true): TextAndColour {
+  dnsVerdictText(
+    verdict: DnsVerdict | UnknownCode,
+    vpn: boolean,
+    serversChecked = true,
+  ): TextAndColour {
     const t = this.l10n;
     if (verdict === "clean" && !serversChecked) {
       return { text: t.vlDnsNotChecked, colour: censorshipColours.grey };
@@ -353,7 +387,9 @@ export class CensorshipTexts {
       case "clean":
         return { text: t.vlDnsNoImpostor, colour: censorshipColours.green };
       default:
-        return unreachable(verdict);
+        // A verdict of a newer engine names no impostor the app could show.
+        unknownCode(verdict);
+        return { text: t.vlDnsNoImpostor, colour: censorshipColours.green };
     }
   }
 

@@ -10,6 +10,7 @@ import {
   lookupAppLocalizations,
 } from "../../l10n/app_localizations.ts";
 import { type Mounted, mount } from "../../widgets/test_support/test_render.tsx";
+import { censorshipColours } from "./censorship_texts.ts";
 import { HoldPanel, type HoldPanelProps } from "./hold_panel.tsx";
 
 let en: AppLocalizations;
@@ -82,6 +83,16 @@ describe("HoldPanel", () => {
       text: "Test the connection longer",
     },
     { name: "an empty reply", props: { reply: replied({}) }, text: "" },
+    {
+      name: "a result without a code, which it may test again",
+      props: { reply: replied({ result: { totalBytes: 5 } }), onRun: () => {} },
+      text: "Test the connection longer",
+    },
+    {
+      name: "a hold code of a newer engine as its template key",
+      props: { reply: replied({ result: { code: "brand_new" } }) },
+      text: "hold.brand_new.title",
+    },
   ])("shows $name", ({ props, text }) => {
     const shown = show(props).textContent;
     if (text === "") expect(shown).toBe("");
@@ -106,6 +117,14 @@ describe("HoldPanel", () => {
     expect(container.querySelector("pre")?.textContent).toBe(
       "cut.example/    900 ms\nconn 0: ok tcp 1 ms, tls 2 ms, open at 0 ms",
     );
+  });
+
+  it("shows a hold code of a newer engine in red, its sentence as its template key", () => {
+    const container = show({ reply: parseHoldReply({ result: { code: "brand_new" } }) });
+    const header = container.querySelector("button") as HTMLElement;
+    expect(header.style.color).toBe(censorshipColours.red);
+    act(() => header.click());
+    expect(container.textContent).toBe("hold.brand_new.titlehold.brand_new.found");
   });
 
   it("keeps the raw reply from non-experts and from saved results without a reply", () => {

@@ -47,8 +47,10 @@ export function HoldPanel({ reply, hold, running, onRun }: HoldPanelProps) {
   }
   const result = reply?.result ?? hold;
   const error = reply?.error;
-  if (error === undefined || result !== null) {
-    if (result !== null) return <HoldCard result={result} reply={reply} />;
+  // A result shows as a card only with a code; without one the test said nothing.
+  const coded = result?.code === undefined ? null : result;
+  if (error === undefined || coded !== null) {
+    if (coded !== null) return <HoldCard result={coded} reply={reply} />;
     if (onRun === null) return null;
     return (
       <button

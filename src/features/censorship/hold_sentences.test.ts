@@ -189,10 +189,28 @@ describe("raw text and chart", () => {
     expect(holdRaw(reply).split("\n")).toEqual([
       "a.example/big    61000.5 ms",
       "conn 0: ok tcp 12 ms, tls 30.5 ms, open at 100 ms",
-      "conn 1: FAIL reset tcp 3 ms, open at 9000 ms",
+      "conn 1: FAIL reset tcp 3 ms, tls null ms, open at 9000 ms",
       "#0 bulk: sent 150 first 180 last - done 13500 ms, 5000 B, 200 eof",
       "#0 idle after 5 s: sent - first - last - done 19000 ms, 0 B, - timeout (silent)",
     ]);
+  });
+
+  it.each([
+    {
+      name: "a reply without its time or address",
+      reply: { site: "a.example", path: "/" },
+      lines: ["a.example/    null ms"],
+    },
+    {
+      name: "a connection with no figures and no error",
+      reply: { site: "a.example", path: "/", ms: 5, address: "127.0.0.9", connections: [{}] },
+      lines: [
+        "a.example/  127.0.0.9  5 ms",
+        "conn null: FAIL  tcp null ms, tls null ms, open at null ms",
+      ],
+    },
+  ])("prints an absent figure as null: $name", ({ reply: partial, lines }) => {
+    expect(holdRaw(parseHoldReply(partial)).split("\n")).toEqual(lines);
   });
 
   it.each([

@@ -2,12 +2,15 @@
 // colour, the compare line, the expert raw text and the chart's span and bars. Pure functions of
 // the catalogue and the reply; the hold templates are filled as every diagnosis template is.
 
-import type {
-  HoldCode,
-  HoldCompare,
-  HoldReply,
-  HoldResult,
-  HoldTimelineEntry,
+import {
+  type HoldCode,
+  type HoldCompare,
+  type HoldReply,
+  type HoldResult,
+  type HoldTimelineEntry,
+  holdCodes,
+  isKnownCode,
+  type UnknownCode,
 } from "../../../protocol/results/censorship_results.ts";
 import { roundHalfAway } from "../../base/value_format.ts";
 import { type DiagValues, diagText } from "../../core/diagnosis_texts.ts";
@@ -19,8 +22,8 @@ export function holdText(l10n: AppLocalizations, key: string, values: DiagValues
   return diagText(l10n, key, values);
 }
 
-/** The colour of a hold code's title and icon. */
-export function holdTone(code: HoldCode | null | undefined): string {
+/** The colour of a hold code's title and icon; a code of a newer engine is red. */
+export function holdTone(code: HoldCode | UnknownCode | null | undefined): string {
   switch (code) {
     case "hold_ok":
       return censorshipColours.green;
@@ -34,6 +37,8 @@ export function holdTone(code: HoldCode | null | undefined): string {
     case "cut_after_bytes":
     case "cut_after_time":
     case "idle_killed":
+      return censorshipColours.red;
+    default:
       return censorshipColours.red;
   }
 }
@@ -50,7 +55,7 @@ const cutCodes: ReadonlySet<HoldCode> = new Set([
 ]);
 
 export function holdSentences(l10n: AppLocalizations, result: HoldResult): HoldSentences {
-  const code = result.code;
+  const code = result.code ?? "site_failed";
   const resetAfterMs = result.resetAfterMs ?? null;
   const values: Record<string, number | null> = {
     total_bytes: result.totalBytes ?? null,
@@ -62,8 +67,10 @@ export function holdSentences(l10n: AppLocalizations, result: HoldResult): HoldS
     ok: result.controlsOk ?? null,
     total: result.controls ?? null,
   };
+  // A code without templates shows the templates' keys themselves.
   const keys = [`hold.${code}.found`];
-  if (cutCodes.has(code)) {
+  const known = isKnownCode(holdCodes, code) ? code : null;
+  if (known !== null && cutCodes.has(known)) {
     if (result.resetLater === true && resetAfterMs !== null) keys.push("hold.reset_later");
     // Said only when one did: "New connections work (0 of 2)" would say the opposite of itself.
     if ((result.controls ?? 0) > 0 && (result.controlsOk ?? 0) > 0) keys.push("hold.fresh_ok");
@@ -93,7 +100,8 @@ export function compareLine(
   compare: HoldCompare,
 ): { text: string; colour: string } {
   const code = compare.code;
-  const cut = code === "cut_by_name" || code === "cut_by_address";
+  // Any cut, one of a newer engine too, is red.
+  const cut = code.startsWith("cut_");
   return {
     text: holdText(l10n, `hold.compare.${code}`, { control: compare.control ?? null }),
     colour: cut ? censorshipColours.red : censorshipColours.grey,
@@ -109,22 +117,14 @@ function rawValue(value: unknown): string {
 
 export function holdRaw(reply: HoldReply): string {
   const v = rawValue;
+  // Every figure prints as the reply holds it, an absent one as "null": the expert sees what the
+  // engine did not measure.
   const address = reply.address === undefined ? "" : v(reply.address);
-  // A figure the reply lacks is left out with its label, rather than printed as "null ms".
-  const figure = (label: string, value: number | null | undefined) =>
-    value === undefined || value === null ? [] : [`${label}${v(value)} ms`];
-  const lines = [
-    `${v(reply.site)}${v(reply.path)}  ${address}  ${figure("", reply.ms).join("")}`.trimEnd(),
-  ];
+  const lines = [`${v(reply.site)}${v(reply.path)}  ${address}  ${v(reply.ms)} ms`];
   for (const conn of reply.connections ?? []) {
     const state = conn.ok === true ? "ok" : `FAIL ${conn.error === undefined ? "" : v(conn.error)}`;
-    const figures = [
-      ...figure("tcp ", conn.tcpMs),
-      ...figure("tls ", conn.tlsMs),
-      ...figure("open at ", conn.openedMs),
-    ];
     lines.push(
-      `conn ${v(conn.index)}: ${state}${figures.length > 0 ? " " : ""}${figures.join(", ")}`,
+      `conn ${v(conn.index)}: ${state} tcp ${v(conn.tcpMs)} ms, tls ${v(conn.tlsMs)} ms, open at ${v(conn.openedMs)} ms`,
     );
   }
   for (const ex of reply.exchanges ?? []) {

@@ -12,6 +12,7 @@ import {
 } from "../../../protocol/json_fields.ts";
 import {
   type ConnectivityCheck,
+  codeIn,
   commonVerdict,
   type DnsCheck,
   deviceVerdictOf,
@@ -25,7 +26,7 @@ import {
   parseNetworkFacts,
   parseSiteResult,
   type SiteResult,
-  siteVerdictOf,
+  siteVerdicts,
 } from "../../../protocol/results/censorship_results.ts";
 
 export interface RunRecord {
@@ -88,7 +89,8 @@ function siteResultFromFile(value: unknown): SiteResult {
     deviceVerdict?: unknown;
   };
   if (result.verdict === undefined) return result;
-  return { ...result, verdict: siteVerdictOf(deviceVerdictOf(result.verdict, deviceVerdict)) };
+  const verdict = deviceVerdictOf(result.verdict, deviceVerdict);
+  return { ...result, verdict: codeIn(siteVerdicts, verdict) };
 }
 
 /** A run read from its file; throws a JsonShapeError for a value of the wrong shape anywhere. */

@@ -31,6 +31,9 @@ function dnsLine(cs: CensorshipTexts, dns: DnsCheck): string {
       return CensorshipTexts.dnsServersChecked(dns)
         ? `DNS: ${t.vlReportNotIntercepted}`
         : `DNS: ${t.vlIdentityUnchecked}`;
+    default:
+      // A verdict of a newer engine names no interception.
+      return `DNS: ${t.vlReportNotIntercepted}`;
   }
 }
 

@@ -2,6 +2,8 @@
 import { act } from "react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import {
+  codeIn,
+  compareCodes,
   failedSiteResult,
   parseHoldResult,
   parseSiteResult,
@@ -112,10 +114,26 @@ describe("SiteRow with a result", () => {
     expect(show({ result: intercepted, vpn: false }).textContent).toContain("intercepted");
   });
 
-  it("explains a failed check with its error text", () => {
-    const row = show({ result: failedSiteResult("news.example", "engine gone") });
-    expect(row.textContent).toContain("engine gone");
-    expect(row.textContent).toContain("error");
+  it.each([
+    {
+      name: "a failed check",
+      result: failedSiteResult("news.example", "engine gone"),
+      text: "engine gone",
+    },
+    {
+      name: "a verdict of a newer engine",
+      result: parseSiteResult({ site: "news.example", verdict: "brand_new", error: "too new" }),
+      text: "too new",
+    },
+    {
+      name: "a verdict of a newer engine without an error",
+      result: parseSiteResult({ site: "news.example", verdict: "brand_new", tcp: { ok: 1 } }),
+      text: "Test failed",
+    },
+  ])("explains $name with the result's error text under a grey error chip", ({ result, text }) => {
+    const row = show({ result });
+    expect(row.textContent).toBe(`news.example${text}error`);
+    expect(row.querySelector("svg")?.getAttribute("fill")).toBe(censorshipColours.grey);
   });
 
   it("shows the hold card from the result's saved hold object", () => {
@@ -161,8 +179,15 @@ describe("SiteRow compare line", () => {
       "speed.example doesn't answer on this site's address",
       censorshipColours.grey,
     ],
+    // Codes of a newer engine show their template key; one that cuts is red.
+    ["cut_by_magic", "hold.compare.cut_by_magic", censorshipColours.red],
+    ["brand_new", "hold.compare.brand_new", censorshipColours.grey],
   ] as const)("shows %s", (code, text, colour) => {
-    const compare = { code, control: "speed.example", address: "93.184.216.34" };
+    const compare = {
+      code: codeIn(compareCodes, code),
+      control: "speed.example",
+      address: "93.184.216.34",
+    };
     const line = compareOf(show({ result: blocked, compare }));
     expect(line.textContent).toContain(text);
     expect(line.style.color).toBe(colour);

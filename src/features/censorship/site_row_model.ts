@@ -5,6 +5,7 @@ import type {
   CheckStep,
   SiteResult,
   SiteVerdict,
+  UnknownCode,
 } from "../../../protocol/results/censorship_results.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import { type CensorshipTexts, censorshipColours, plainValueText } from "./censorship_texts.ts";
@@ -17,7 +18,7 @@ export interface SiteLook {
   readonly icon: SiteIcon;
 }
 
-export function siteIcon(verdict: SiteVerdict | null | undefined): SiteIcon {
+export function siteIcon(verdict: SiteVerdict | UnknownCode | null | undefined): SiteIcon {
   switch (verdict) {
     case "ok":
       return "opens";
@@ -39,6 +40,9 @@ export function siteIcon(verdict: SiteVerdict | null | undefined): SiteIcon {
     case "tls_intercepted":
     case "http_failed":
     case "error":
+      return "blocked";
+    default:
+      // A verdict of a newer engine is drawn as an error is.
       return "blocked";
   }
 }

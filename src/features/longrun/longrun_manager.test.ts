@@ -153,8 +153,8 @@ describe("long-run manager", () => {
       const stored = engine.sessions[0].rows;
       for (const series of session.series) {
         const own = stored.filter((row) => row[2] === series.key);
-        expect(series.times).toEqual(own.map((row) => row[1]));
-        expect(series.latencies).toEqual(own.map((row) => row[3] ?? Number.NaN));
+        expect([...series.times]).toEqual(own.map((row) => row[1]));
+        expect([...series.latencies]).toEqual(own.map((row) => row[3] ?? Number.NaN));
       }
       expect(session.lastSeq).toBe(stored.length);
       expect(columns.calls).toHaveLength(columnCalls);

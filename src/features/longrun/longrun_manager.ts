@@ -4,6 +4,8 @@
 // sessions, and answers the notification's Stop. The recording session is kept apart from the
 // one on screen, so that viewing a past session never keeps the recording one from finishing.
 import {
+  columnsByKey,
+  type KeyColumns,
   readSampleColumns,
   SAMPLE_COLUMN_ROWS,
 } from "../../../protocol/channels/longrun_sample_columns.ts";
@@ -63,6 +65,14 @@ export interface LongRunManagerOptions {
 
 function twoDigits(value: number): string {
   return String(value).padStart(2, "0");
+}
+
+/** Adds each target's new samples to its series; those of a target the session lacks are dropped. */
+function appendByKey(session: LongRunSession, columns: ReadonlyMap<string, KeyColumns>): void {
+  for (const series of session.series) {
+    const own = columns.get(series.key);
+    if (own) series.append(own.times, own.latencies);
+  }
 }
 
 export class LongRunManager extends ChangeNotifier {
@@ -306,7 +316,6 @@ export class LongRunManager extends ChangeNotifier {
     session: LongRunSession,
     channel: TableChannel<"longRun">,
   ): Promise<void> {
-    const byKey = new Map(session.series.map((series) => [series.key, series]));
     for (;;) {
       const reply = await channel.invoke("sampleColumns", {
         sessionId: session.id,
@@ -314,16 +323,9 @@ export class LongRunManager extends ChangeNotifier {
       });
       if (reply === null) throw new MissingPluginException("kelvo.host/longrun", "sampleColumns");
       const page = readSampleColumns(reply);
-      const seriesOf = page.keys.map((key) => byKey.get(key));
-      const { times, latencies, keyIndexes } = page;
-      for (let i = 0; i < times.length; i++) {
-        const series = seriesOf[keyIndexes[i]];
-        if (!series) continue;
-        series.times.push(times[i]);
-        series.latencies.push(latencies[i]);
-      }
+      appendByKey(session, columnsByKey(page));
       session.lastSeq = page.lastSequence;
-      if (times.length < SAMPLE_COLUMN_ROWS) break;
+      if (page.times.length < SAMPLE_COLUMN_ROWS) break;
     }
   }
 
@@ -337,14 +339,22 @@ export class LongRunManager extends ChangeNotifier {
         }),
       );
       if (rows.length === 0) break;
-      const byKey = new Map(session.series.map((series) => [series.key, series]));
+      const byKey = new Map<string, { times: number[]; latencies: number[] }>();
       for (const [sequence, time, key, rtt] of rows) {
         session.lastSeq = sequence;
-        const series = byKey.get(key);
-        if (!series) continue;
-        series.times.push(time);
-        series.latencies.push(rtt === null ? Number.NaN : rtt);
+        const own = byKey.get(key) ?? { times: [], latencies: [] };
+        byKey.set(key, own);
+        own.times.push(time);
+        own.latencies.push(rtt === null ? Number.NaN : rtt);
       }
+      const columns = new Map<string, KeyColumns>();
+      for (const [key, own] of byKey) {
+        columns.set(key, {
+          times: Float64Array.from(own.times),
+          latencies: Float64Array.from(own.latencies),
+        });
+      }
+      appendByKey(session, columns);
       if (rows.length < PAGE_ROWS) break;
     }
   }

@@ -31,6 +31,44 @@ export interface LongRunSessionFields {
   readonly running: boolean;
 }
 
+/**
+ * One target's samples in two typed columns that grow in place: a day of samples from the host
+ * is copied in whole, not added one number at a time, and read without a conversion.
+ */
+export class SeriesSamples implements TargetSeries {
+  /** The times in ms so far; a view that is replaced as samples are added. */
+  times = new Float64Array(0);
+  /** The round trips so far, NaN for a lost probe; replaced with `times`. */
+  latencies = new Float64Array(0);
+  private timeStore = this.times;
+  private latencyStore = this.latencies;
+
+  constructor(
+    readonly key: string,
+    readonly label: string,
+  ) {}
+
+  /** Adds the samples of the two columns, which have the same length. */
+  append(times: Float64Array, latencies: Float64Array): void {
+    const count = this.times.length;
+    const needed = count + times.length;
+    if (needed > this.timeStore.length) {
+      // A finished session's samples come at once and fit exactly; a recording one keeps room.
+      const size = count === 0 ? needed : Math.max(needed, count * 2);
+      const timeStore = new Float64Array(size);
+      timeStore.set(this.times);
+      const latencyStore = new Float64Array(size);
+      latencyStore.set(this.latencies);
+      this.timeStore = timeStore;
+      this.latencyStore = latencyStore;
+    }
+    this.timeStore.set(times, count);
+    this.latencyStore.set(latencies, count);
+    this.times = this.timeStore.subarray(0, needed);
+    this.latencies = this.latencyStore.subarray(0, needed);
+  }
+}
+
 export class LongRunSession {
   readonly id: number;
   readonly startMs: number;
@@ -41,7 +79,7 @@ export class LongRunSession {
   readonly meta: JsonMap;
   summary: JsonMap | null;
   running: boolean;
-  readonly series: TargetSeries[];
+  readonly series: SeriesSamples[];
   lastSeq = 0;
   samplesLoaded = false;
   private statsCache: readonly TargetStats[] | null = null;
@@ -61,12 +99,7 @@ export class LongRunSession {
     this.meta = fields.meta;
     this.summary = fields.summary;
     this.running = fields.running;
-    this.series = fields.targets.map((target) => ({
-      key: target.key,
-      label: target.label,
-      times: [],
-      latencies: [],
-    }));
+    this.series = fields.targets.map((target) => new SeriesSamples(target.key, target.label));
   }
 
   static fromListed(listed: LongRunListedSession, now: () => number = Date.now): LongRunSession {

@@ -12,7 +12,13 @@ import {
   type TargetSeries,
 } from "./longrun_stats.ts";
 
-const series = (latencies: (number | null)[], intervalMs = 1000, startMs = 0): TargetSeries => ({
+/** A series in plain lists, as the reference reads it. */
+interface PlainSeries extends TargetSeries {
+  readonly times: number[];
+  readonly latencies: number[];
+}
+
+const series = (latencies: (number | null)[], intervalMs = 1000, startMs = 0): PlainSeries => ({
   key: "internet",
   label: "Internet",
   times: latencies.map((_, i) => startMs + i * intervalMs),
@@ -20,7 +26,7 @@ const series = (latencies: (number | null)[], intervalMs = 1000, startMs = 0): T
 });
 
 // The reference: each figure computed on its own, from the definitions.
-function reference(one: TargetSeries, intervalMs: number) {
+function reference(one: PlainSeries, intervalMs: number) {
   const answered = one.latencies.filter((value) => !Number.isNaN(value));
   const ascending = [...answered].sort((a, b) => a - b);
   const rank = Math.ceil(answered.length * 0.95);
@@ -85,14 +91,22 @@ describe("long-run statistics", () => {
     fc.assert(
       fc.property(generatedSession, ({ intervalMs, fewValues, samples }) => {
         let time = 1_700_000_000_000;
-        const one: TargetSeries = { key: "router", label: "Router", times: [], latencies: [] };
+        const one: PlainSeries = { key: "router", label: "Router", times: [], latencies: [] };
         for (const sample of samples) {
           time += sample.gap * intervalMs;
           one.times.push(time);
           const latency = fewValues ? sample.wholeMs : sample.latency;
           one.latencies.push(sample.lost ? Number.NaN : latency);
         }
-        const stats = computeStats(one, intervalMs);
+        // In the typed columns a session keeps.
+        const stats = computeStats(
+          {
+            ...one,
+            times: Float64Array.from(one.times),
+            latencies: Float64Array.from(one.latencies),
+          },
+          intervalMs,
+        );
         const expected = reference(one, intervalMs);
         expect({ ...stats, avgMs: null, jitterMs: null, outages: null }).toEqual({
           key: "router",

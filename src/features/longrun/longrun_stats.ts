@@ -7,8 +7,8 @@ import { roundHalfAway } from "../../base/value_format.ts";
 export interface TargetSeries {
   readonly key: string;
   readonly label: string;
-  readonly times: number[];
-  readonly latencies: number[];
+  readonly times: ArrayLike<number>;
+  readonly latencies: ArrayLike<number>;
 }
 
 export interface Outage {
@@ -116,7 +116,8 @@ export function findOutages(series: TargetSeries, intervalMs: number): Outage[] 
 
 export function computeStats(series: TargetSeries, intervalMs: number): TargetStats {
   // A typed buffer the percentile reorders in place: a day of samples without a copy or a sort.
-  const ok = new Float64Array(series.latencies.length);
+  const { latencies } = series;
+  const ok = new Float64Array(latencies.length);
   let answered = 0;
   let sum = 0;
   let min = Number.POSITIVE_INFINITY;
@@ -124,7 +125,8 @@ export function computeStats(series: TargetSeries, intervalMs: number): TargetSt
   let jitterSum = 0;
   let pairs = 0;
   let previous = Number.NaN;
-  for (const latency of series.latencies) {
+  for (let i = 0; i < latencies.length; i += 1) {
+    const latency = latencies[i];
     if (!Number.isNaN(latency)) {
       ok[answered] = latency;
       answered += 1;

@@ -3,8 +3,8 @@
 
 /** One target's samples: times in ms and latencies, NaN for a lost probe. */
 export interface ChartSeries {
-  readonly times: readonly number[];
-  readonly latencies: readonly number[];
+  readonly times: ArrayLike<number>;
+  readonly latencies: ArrayLike<number>;
 }
 
 export interface ChartBuckets {

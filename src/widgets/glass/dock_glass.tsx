@@ -47,12 +47,6 @@ export function DockGlass(props: {
 }
 
 const labelStep: TypeStep = "xxs";
-/**
- * The smallest a label shrinks to: three quarters of its step at the default text size, or half
- * the size the user's larger text gives it, whichever is more.
- */
-const smallestLabelPx = (labelSize: number) =>
-  Math.max(0.75 * remOf(labelStep) * 16, labelSize / 2);
 const labelPadding = 2;
 
 /**
@@ -69,6 +63,23 @@ export function fittedFontSize(
   return Math.max(smallest, Math.floor(((size * availablePx) / neededPx) * 10) / 10);
 }
 
+/**
+ * How a label of `neededPx` at the user's label size `labelPx` is set in `availablePx`, with
+ * `defaultPx` the label size at the default text size. There it stays whole size on one line and
+ * a word too long for its slot ends in an ellipsis: smaller text would not be read. At a larger
+ * text size, where one line would cut most labels short, it wraps between words, and a word
+ * still too long shrinks, never below the default size.
+ */
+export function dockLabelFit(
+  labelPx: number,
+  defaultPx: number,
+  availablePx: number,
+  neededPx: number,
+): { readonly fontPx: number; readonly oneLine: boolean } {
+  if (labelPx <= defaultPx + 0.5) return { fontPx: labelPx, oneLine: true };
+  return { fontPx: fittedFontSize(labelPx, defaultPx, availablePx, neededPx), oneLine: false };
+}
+
 export interface DockItemProps {
   /** Colour of the selected item; white when none. */
   readonly accent?: string;
@@ -82,28 +93,31 @@ export function DockItem(props: DockItemProps) {
   const { accent, icon, label, onTap, selected } = props;
   const tone = accent ?? defaultAccent;
   const foreground = selected ? tone : idleForeground;
-  // A long word (Russian "Инструменты") shrinks to fit its slot rather than losing its end; a
-  // label of several words wraps between them first.
   const labelRef = useRef<HTMLDivElement | null>(null);
-  const [fontSize, setFontSize] = useState<number | string>(typeScale[labelStep]);
+  const [fit, setFit] = useState<{ readonly fontPx: number | string; readonly oneLine: boolean }>({
+    fontPx: typeScale[labelStep],
+    oneLine: true,
+  });
   // biome-ignore lint/correctness/useExhaustiveDependencies: the text and its weight set the width measured
   useLayoutEffect(() => {
     const element = labelRef.current;
     if (!element) return;
     const measure = () => {
-      // Measured at the step's size in the user's text size, shrunk from there.
+      // Measured at the step's size in the user's text size, wrapping as a large size may.
       const labelSize = typePx(labelStep);
       element.style.fontSize = `${labelSize}px`;
+      element.style.whiteSpace = "normal";
       // The padding does not shrink with the text: only the text's own width is scaled.
       const padding = 2 * labelPadding;
-      const fitted = fittedFontSize(
+      const next = dockLabelFit(
         labelSize,
-        smallestLabelPx(labelSize),
+        remOf(labelStep) * 16,
         element.clientWidth - padding,
         element.scrollWidth - padding,
       );
-      element.style.fontSize = `${fitted}px`;
-      setFontSize(fitted);
+      element.style.fontSize = `${next.fontPx}px`;
+      element.style.whiteSpace = next.oneLine ? "nowrap" : "normal";
+      setFit(next);
     };
     measure();
     // The dock is laid out after the splash and with the fonts loaded: measure again then.
@@ -149,11 +163,12 @@ export function DockItem(props: DockItemProps) {
           <div
             ref={labelRef}
             style={{
-              fontSize,
+              fontSize: fit.fontPx,
               lineHeight: 1.2,
               fontWeight: selected ? 700 : 500,
-              // Words wrap onto a second line; only a word longer than the slot shrinks.
               textAlign: "center",
+              whiteSpace: fit.oneLine ? "nowrap" : "normal",
+              textOverflow: "ellipsis",
               overflow: "hidden",
               maxWidth: "100%",
               paddingInline: labelPadding,

@@ -8,7 +8,7 @@ import { Navigator, RouteProvider, useNavigator } from "../../platform/toolkit/n
 import { fitDownScale } from "../fit_down.tsx";
 import { sheetOpacities } from "../test_support/sheet_legibility.ts";
 import { type Mounted, mount } from "../test_support/test_render.tsx";
-import { fittedFontSize } from "./dock_glass.tsx";
+import { dockLabelFit, fittedFontSize } from "./dock_glass.tsx";
 import { GlassBackground } from "./glass_background.tsx";
 import { GlassCard } from "./glass_card.tsx";
 import { GlassField, type TextEditingController } from "./glass_field.tsx";
@@ -194,6 +194,32 @@ describe("rows and buttons", () => {
     { name: "a label not laid out yet keeps its size", available: 0, needed: 0, expected: 10.5 },
   ])("dock label: $name", ({ available, needed, expected }) => {
     expect(fittedFontSize(10.5, 8, available, needed)).toBe(expected);
+  });
+
+  it.each([
+    {
+      name: "at the default text size a long word keeps its size on one line",
+      label: 11,
+      available: 60,
+      needed: 90,
+      expected: { fontPx: 11, oneLine: true },
+    },
+    {
+      name: "at double text size a label wraps and keeps its size when its words fit",
+      label: 22,
+      available: 60,
+      needed: 50,
+      expected: { fontPx: 22, oneLine: false },
+    },
+    {
+      name: "at double text size a long word shrinks, never below the default size",
+      label: 22,
+      available: 30,
+      needed: 90,
+      expected: { fontPx: 11, oneLine: false },
+    },
+  ])("dock label: $name", ({ label, available, needed, expected }) => {
+    expect(dockLabelFit(label, 11, available, needed)).toEqual(expected);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { noMakerServiceMessage } from "../../../../protocol/engine/engine_error_codes.ts";
 import { renderScreen } from "../../../app/test_support/render_screen.tsx";
 import { EngineError } from "../../../engine_bridge/engine_errors.ts";
@@ -11,7 +11,7 @@ import {
 } from "../../../l10n/app_localizations.ts";
 import { sheetOpacities } from "../../../widgets/test_support/sheet_legibility.ts";
 import type { Mounted } from "../../../widgets/test_support/test_render.tsx";
-import { CensorshipExplorerScreen } from "./censorship_explorer_screen.tsx";
+import { CensorshipExplorerScreen, explorerWebAddress } from "./censorship_explorer_screen.tsx";
 import type { ExplorerSharing } from "./explorer_session.ts";
 
 let en: AppLocalizations;
@@ -100,6 +100,7 @@ function show(
     sharing?: ExplorerSharing;
     fetchSite?: (site: string, vpn: string) => Promise<string>;
     registerBack?: (handler: (() => boolean) | null) => void;
+    openAddress?: (address: string) => unknown;
   } = {},
 ) {
   mounted = renderScreen(
@@ -108,6 +109,7 @@ function show(
       fetchSite={options.fetchSite ?? (async () => JSON.stringify({ countries: [] }))}
       sharing={options.sharing ?? sharing().value}
       registerBack={options.registerBack}
+      openAddress={options.openAddress}
     />,
     { l10n: en },
   );
@@ -179,6 +181,33 @@ describe("the explorer board", () => {
     expect(document.querySelector("[data-explorer-no-service]")).not.toBeNull();
     expect(document.querySelector('[role="switch"]')).toBeNull();
     expect(text()).not.toContain("Open on");
+  });
+
+  it.each([
+    { name: "the page's own opener, as the home and the censorship screen build it", opener: null },
+    {
+      name: "an opener that fails, which changes nothing on the screen",
+      opener: () => {
+        throw new Error("no browser");
+      },
+    },
+  ])("opens the maker's results page on the web with $name", async ({ opener }) => {
+    const opened = vi.spyOn(window, "open").mockReturnValue(null);
+    const given = opener === null ? undefined : vi.fn(opener);
+    const service = summaryService();
+    show(service.fetch, { openAddress: given });
+    await answer(service.calls[0], worldBoard);
+    click(buttonWith("Open on"));
+    await settle();
+    if (given === undefined) {
+      expect(opened).toHaveBeenCalledWith(explorerWebAddress, "_blank", "noopener,noreferrer");
+    } else {
+      expect(given).toHaveBeenCalledWith(explorerWebAddress);
+      expect(opened).not.toHaveBeenCalled();
+    }
+    expect(rows()).toBe(20);
+    expect(service.calls).toHaveLength(1);
+    opened.mockRestore();
   });
 
   it("applies only the last load started", async () => {

@@ -17,6 +17,7 @@ import {
 } from "../../../engine_bridge/engine.ts";
 import { useOwnedNotifier } from "../../../hooks/tool_hooks.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";
+import { openUrl } from "../../../platform/page_channels.ts";
 import { CircularProgress, Switch } from "../../../platform/toolkit/controls.tsx";
 import { Icon } from "../../../platform/toolkit/icon.tsx";
 import { useRoute } from "../../../platform/toolkit/navigator.tsx";
@@ -66,7 +67,8 @@ export interface CensorshipExplorerScreenProps {
   readonly fetchSummary?: FetchSummary;
   readonly fetchSite?: FetchSite;
   readonly sharing: ExplorerSharing;
-  readonly openUrl?: (url: string) => unknown;
+  /** Opens the maker's public results page; the page's own opener unless a test gives one. */
+  readonly openAddress?: (address: string) => unknown;
   /**
    * Gives the holder of the back gesture a handler to call first; it answers true when it took
    * the gesture (a country view returns to the world view).
@@ -88,7 +90,7 @@ export function CensorshipExplorerScreen(props: CensorshipExplorerScreenProps) {
     fetchSummary = fetchSummaryFromEngine,
     fetchSite = fetchSiteFromEngine,
     sharing,
-    openUrl,
+    openAddress = openUrl,
   } = props;
   // As the home's tab the home hands the gesture over; as a pushed page its route does.
   const route = useRoute();
@@ -315,7 +317,7 @@ export function CensorshipExplorerScreen(props: CensorshipExplorerScreenProps) {
           onTap={() => {
             // A page that does not open changes nothing here.
             Promise.resolve()
-              .then(() => openUrl?.(explorerWebAddress))
+              .then(() => openAddress(explorerWebAddress))
               .catch(() => {});
           }}
         />
