@@ -547,7 +547,7 @@ describe("unused exports", () => {
 });
 
 describe("names declared twice", () => {
-  it("names each type or class two files declare, but not a function or a constant", () => {
+  it("names each type, class or function two files declare, but not a constant nor main", () => {
     const files = {
       "engine/core/live/live_monitor.ts":
         "export class LiveMonitor {}\nexport interface Options {}\nexport function start() {}\n",
@@ -555,11 +555,16 @@ describe("names declared twice", () => {
         "export class LiveMonitor {}\nexport type Options = {};\nexport const start = 1;\n",
       "src/core/state.ts": "export type State = 1;\nexport enum Kind {}\n",
       "host/state.ts": "export enum Kind {}\n",
+      "src/features/tools/ping/ping_model.ts": "export function lossText(loss: number) {}\n",
+      "src/features/tools/mtr/mtr_model.ts": "export async function lossText(loss: number) {}\n",
+      "host/main.ts": "export async function main() {}\n",
+      "engine/main.ts": "export function main() {}\n",
     };
     expect(withFiles(files, findDoubleNames)).toEqual([
       '"LiveMonitor" is declared in engine/core/live/live_monitor.ts and src/core/live_monitor.ts; rename the one that fits its file less',
       '"Options" is declared in engine/core/live/live_monitor.ts and src/core/live_monitor.ts; rename the one that fits its file less',
       '"Kind" is declared in src/core/state.ts and host/state.ts; rename the one that fits its file less',
+      '"lossText" is declared in src/features/tools/ping/ping_model.ts and src/features/tools/mtr/mtr_model.ts; rename the one that fits its file less',
     ]);
   });
 });

@@ -600,18 +600,24 @@ export function findUnusedExports(
   return problems;
 }
 
-const typeKinds = new Set(["class", "interface", "type", "enum"]);
+const namedKinds = new Set(["class", "interface", "type", "enum", "function", "function*"]);
+
+/** Function names that several files export on purpose, each with why. */
+export const doubleNameAllowance: Readonly<Record<string, string>> = {
+  main: "the start of each entry script",
+};
 
 /**
- * Each type or class name two of `files` export: a reader who greps it, or an editor that
- * offers the import, finds the wrong one. Functions and constants are left to review.
+ * Each type, class or function name two of `files` export: a reader who greps it, or an editor
+ * that offers the import, finds the wrong one. Constants are left to review.
  */
 export function findDoubleNames(root: string, files: readonly string[]): string[] {
   const texts = new Map(files.map((file) => [file, readFileSync(join(root, file), "utf8")]));
   const declaring = new Map<string, string[]>();
   for (const [file, names] of exportsOf(texts)) {
     for (const [name, kind] of names) {
-      if (typeKinds.has(kind)) declaring.set(name, [...(declaring.get(name) ?? []), file]);
+      if (!namedKinds.has(kind) || Object.hasOwn(doubleNameAllowance, name)) continue;
+      declaring.set(name, [...(declaring.get(name) ?? []), file]);
     }
   }
   return [...declaring]
@@ -694,6 +700,6 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename
     process.exit(1);
   }
   console.log(
-    `layers: ${files.length} files checked, every import within its layer's reach, no circle, no untyped channel call, no view handed the controller; every family under one name on both sides; no export used nowhere, no type name declared twice; no hand-written file of the repository over ${MAX_FILE_LINES} lines`,
+    `layers: ${files.length} files checked, every import within its layer's reach, no circle, no untyped channel call, no view handed the controller; every family under one name on both sides; no export used nowhere, no type or function name declared twice; no hand-written file of the repository over ${MAX_FILE_LINES} lines`,
   );
 }

@@ -18,7 +18,7 @@ import {
 } from "./proxy_settings.ts";
 import {
   isLocalStub,
-  parseResolvConf,
+  parseLocalResolvConf,
   parseResolvectlStatus,
   SYSTEMD_UPLINK_RESOLV_CONF,
   uplinkResolvers,
@@ -109,7 +109,7 @@ export async function readNetworkSnapshot(os: OsAccess = nodeOsAccess): Promise<
     parseRouteGet(egressText ?? "") ??
     parseRouteGet((await os.run("ip", ["-j", "-6", "route", "get", EGRESS_PROBE_V6])) ?? "");
   const routes = [...parseIpv4Routes(routes4 ?? ""), ...parseIpv6Routes(routes6 ?? "")];
-  const resolvConf = parseResolvConf(resolvConfText ?? "");
+  const resolvConf = parseLocalResolvConf(resolvConfText ?? "");
   const stub = isLocalStub(resolvConf);
   const resolvedText = stub ? await os.run("resolvectl", ["status"]) : null;
   // Without resolvectl, the stub's upstream servers are in the file systemd keeps for them.

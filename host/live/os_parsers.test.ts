@@ -12,7 +12,7 @@ import {
 import { desktopProxyOf, parseGsettingsValue, proxyFromEnvironment } from "./proxy_settings.ts";
 import {
   isLocalStub,
-  parseResolvConf,
+  parseLocalResolvConf,
   parseResolvectlStatus,
   type ResolvedLink,
   resolversOf,
@@ -112,8 +112,11 @@ const manyNameservers = (count: number) =>
 
 describe("resolvers", () => {
   it("reads resolv.conf's addresses and tells a local stub", () => {
-    expect(parseResolvConf(fixture("resolv_conf_plain.txt"))).toEqual(["192.168.1.1", "fd00::1"]);
-    expect(isLocalStub(parseResolvConf(fixture("resolv_conf_stub.txt")))).toBe(true);
+    expect(parseLocalResolvConf(fixture("resolv_conf_plain.txt"))).toEqual([
+      "192.168.1.1",
+      "fd00::1",
+    ]);
+    expect(isLocalStub(parseLocalResolvConf(fixture("resolv_conf_stub.txt")))).toBe(true);
     expect(isLocalStub(["192.168.1.1"])).toBe(false);
     expect(isLocalStub([])).toBe(false);
   });
@@ -167,7 +170,7 @@ describe("resolvers", () => {
   ])("uses $name", ({ conf, status, link, expected }) => {
     const resolved = status === null ? null : parseResolvectlStatus(fixture(status));
     const text = conf === null ? manyNameservers(300) : fixture(conf);
-    expect(resolversOf(parseResolvConf(text), resolved, link)).toEqual(expected);
+    expect(resolversOf(parseLocalResolvConf(text), resolved, link)).toEqual(expected);
   });
 });
 

@@ -2,8 +2,8 @@
 // encrypted-DNS setting that systemd-resolved reports.
 import { isIP } from "node:net";
 
-/** The "nameserver" lines of resolv.conf, in order. */
-export function parseResolvConf(text: string): string[] {
+/** This machine's resolv.conf "nameserver" lines that hold an IP address, in order, repeats kept. */
+export function parseLocalResolvConf(text: string): string[] {
   const servers: string[] = [];
   for (const line of text.split("\n")) {
     const match = /^\s*nameserver\s+(\S+)/.exec(line);
@@ -89,7 +89,7 @@ export const SYSTEMD_UPLINK_RESOLV_CONF = "/run/systemd/resolve/resolv.conf";
  * `resolvectl` is not there to ask; none when the file is missing or names only a stub itself.
  */
 export function uplinkResolvers(text: string | null): ResolvedLink[] | null {
-  const servers = parseResolvConf(text ?? "");
+  const servers = parseLocalResolvConf(text ?? "");
   if (servers.length === 0 || isLocalStub(servers)) return null;
   return [{ scope: "Global", servers, tlsNames: [], overTls: false }];
 }

@@ -15,3 +15,8 @@ export function formatFixed(value: number, digits: number): string {
   const text = value.toFixed(digits);
   return /^-0(?:\.0*)?$/.test(text) ? text.slice(1) : text;
 }
+
+/** A loss in percent, as ping and the trace write it: whole numbers bare, else one decimal. */
+export function lossText(lossPct: number): string {
+  return Number.isInteger(lossPct) ? String(lossPct) : formatFixed(lossPct, 1);
+}

@@ -97,3 +97,17 @@ export function reasonText(l10n: AppLocalizations, reason: string, value: number
       return null;
   }
 }
+
+/** The probe method's name in the target list and the add-target sheet. */
+interface ProbeMethodLabels {
+  readonly probeAuto: string;
+  readonly probeIcmp: string;
+  readonly probeTcp: string;
+}
+
+/** A stored method other than the three known ones reads as automatic. */
+export function probeMethodLabel(l10n: ProbeMethodLabels, method: string): string {
+  if (method === "icmp") return l10n.probeIcmp;
+  if (method === "tcp") return l10n.probeTcp;
+  return l10n.probeAuto;
+}

@@ -85,8 +85,14 @@ export function statPath(path: string): Promise<AppFileStat | null> {
   return channel.invoke("stat", { path });
 }
 
-/** Writes to a temporary sibling, then renames it over `path`, so readers never see half a file. */
-export async function writeFileAtomically(path: string, data: Uint8Array | string): Promise<void> {
+/**
+ * Writes an app file through the host (the engine writes its own straight to disk): to a temporary
+ * sibling, then renamed over `path`, so readers never see half a file.
+ */
+export async function writeAppFileAtomically(
+  path: string,
+  data: Uint8Array | string,
+): Promise<void> {
   const partial = `${path}.partial`;
   await writeFile(partial, data, { flush: true });
   await renameFile(partial, path);

@@ -58,7 +58,7 @@ export function setPagePlatformHandler(channel: string, handler: MethodCallHandl
 }
 
 /** Runs a handler and turns what it did into an outcome; undefined counts as no answer. */
-export async function outcomeOf(run: () => unknown): Promise<ChannelOutcome> {
+export async function channelOutcomeOf(run: () => unknown): Promise<ChannelOutcome> {
   try {
     const value = await run();
     return { outcome: "value", value: value === undefined ? null : value };
@@ -91,7 +91,7 @@ export function handleCallFromHost(
 ): Promise<ChannelOutcome> {
   const handler = appHandlers.get(channel);
   if (!handler) return Promise.resolve({ outcome: "notImplemented" });
-  return outcomeOf(() => handler({ method, arguments: args }));
+  return channelOutcomeOf(() => handler({ method, arguments: args }));
 }
 
 export class MethodChannel {
@@ -101,7 +101,7 @@ export class MethodChannel {
     const local = pageAnswered.get(this.name);
     let outcome: ChannelOutcome;
     if (local) {
-      outcome = await outcomeOf(() => local({ method, arguments: args }));
+      outcome = await channelOutcomeOf(() => local({ method, arguments: args }));
     } else if (messenger) {
       outcome = await messenger.invoke(this.name, method, args);
     } else {

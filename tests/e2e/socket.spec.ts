@@ -123,7 +123,7 @@ describe("the app's files", () => {
   it("writes, renames and reads inside the app's folders and refuses a path that escapes", async () => {
     const outcome = await page.evaluate(async () => {
       const files = window.kelvoDevelopmentHook!.files;
-      await files.writeFileAtomically("documents/runs/run1.json", '{"sites":3}');
+      await files.writeAppFileAtomically("documents/runs/run1.json", '{"sites":3}');
       const text = await files.readText("documents/runs/run1.json");
       const listing = (await files.listDirectory("documents/runs")).map((entry) => entry.name);
       const refused = await files.readText("documents/../../../etc/hostname").then(

@@ -4,6 +4,7 @@ import { DnsWireError, decodeMessage, encodeQuestions, isQueryName } from "./dns
 import {
   addressRecord,
   compressedCnameReply,
+  dnsReplyBytes,
   emptyRecord,
   forwardPointerReply,
   legalReReadReply,
@@ -14,7 +15,6 @@ import {
   pointerChainReply,
   pointerLoopReply,
   questionOf,
-  replyOf,
   reReadBomb,
   rootName,
   wireName,
@@ -58,10 +58,10 @@ describe("decodeMessage", () => {
 
 /** A question for the root (offset 12, five bytes) and one A record per owner name. */
 const owned = (...owners: Buffer[]) =>
-  replyOf(7, [1, owners.length, 0, 0], questionOf(rootName), ...owners.map(addressRecord));
+  dnsReplyBytes(7, [1, owners.length, 0, 0], questionOf(rootName), ...owners.map(addressRecord));
 /** A question for a name of 193 bytes at offset 12, and one A record per owner name. */
 const afterLongQuestion = (...owners: Buffer[]) =>
-  replyOf(
+  dnsReplyBytes(
     7,
     [1, owners.length, 0, 0],
     questionOf(wireName([63, 63, 63])),
@@ -70,7 +70,7 @@ const afterLongQuestion = (...owners: Buffer[]) =>
 /** The bytes of a message with the last `count` of them cut off. */
 const cut = (bytes: Buffer, count = 1) => bytes.subarray(0, bytes.length - count);
 /** A question whose name is the given bytes (nothing after it: no type, no class). */
-const bareQuestion = (...bytes: number[]) => replyOf(7, [1, 0, 0, 0], Buffer.from(bytes));
+const bareQuestion = (...bytes: number[]) => dnsReplyBytes(7, [1, 0, 0, 0], Buffer.from(bytes));
 const name = (lengths: number[]) => `${lengths.map((length) => "a".repeat(length)).join(".")}.`;
 
 describe("the reader's limits, each on both sides of its edge", () => {
@@ -184,7 +184,7 @@ describe("the reader's limits, each on both sides of its edge", () => {
   ])(
     "counts of $section that fill the message exactly, and one byte more than it has",
     ({ counts, parts }) => {
-      const bytes = replyOf(7, counts, ...parts);
+      const bytes = dnsReplyBytes(7, counts, ...parts);
       const message = decodeMessage(bytes);
       const read = [message.answers, message.authority, message.additional].map(
         (records) => records.length,
@@ -219,9 +219,9 @@ describe("the reader's limits, each on both sides of its edge", () => {
       refused: /TXT record has stray bytes/,
     },
   ])("a record's data stays inside its length: $rule", ({ record, refused }) => {
-    expect(() => decodeMessage(replyOf(7, [1, 1, 0, 0], questionOf(rootName), record))).toThrow(
-      refused,
-    );
+    expect(() =>
+      decodeMessage(dnsReplyBytes(7, [1, 1, 0, 0], questionOf(rootName), record)),
+    ).toThrow(refused);
   });
 });
 

@@ -309,7 +309,8 @@ const serviceNames = new Map<number, string>([
   [27017, "mongodb"],
 ]);
 
-export function serviceOfPort(port: number): string | null {
+/** The service a server's listening port usually carries, in the names the dashboard shows. */
+export function listeningServiceOfPort(port: number): string | null {
   return serviceNames.get(port) ?? null;
 }
 
@@ -352,7 +353,7 @@ export function parseListeningPorts(
     const key = `${netid}/${port}`;
     const known = byKey.get(key);
     if (known && scopeRank[known.scope as keyof typeof scopeRank] >= scopeRank[scope]) continue;
-    byKey.set(key, { port, protocol: netid, service: serviceOfPort(port), scope });
+    byKey.set(key, { port, protocol: netid, service: listeningServiceOfPort(port), scope });
   }
   return [...byKey.values()].sort(
     (a, b) => a.port - b.port || a.protocol.localeCompare(b.protocol),

@@ -4,12 +4,12 @@
 import type {
   Compact,
   FilesystemState,
-  Level,
   NoticeState,
   ServerPortState,
   ServerStateWire,
 } from "../../../protocol/results/server_dashboard_results.ts";
 import type { WifiBand } from "../../../protocol/wifi_band.ts";
+import { levelOf } from "../ssh/ssh_device_state.ts";
 import {
   cpuPercentBetween,
   parseCpuInfo,
@@ -96,12 +96,6 @@ const limits = {
   memory: { warn: 80, bad: 90 },
   disk: { warn: 85, bad: 95 },
 } as const;
-
-export function levelOf(percent: number, limit: { warn: number; bad: number }): Level {
-  if (percent >= limit.bad) return "bad";
-  if (percent >= limit.warn) return "warn";
-  return "ok";
-}
 
 // Services that carry a login in the clear, by the names the dashboard gives ports.
 const plainServices = new Set(["ftp", "telnet", "pop3", "imap", "www", "api"]);

@@ -3,7 +3,7 @@ import {
   linuxNetworks,
   MAX_ROUTES,
   parseIpRouteLine,
-  parseTerseLine,
+  parseTerseStateLine,
   readDeviceState,
   routerBytes,
   routerNetworks,
@@ -80,7 +80,7 @@ describe("RouterOS prints", () => {
     { name: "no flags", line: " 0   address=192.168.88.1/24 interface=bridge", flags: "" },
     { name: "a quoted value", line: ' 1 X comment="two words" dst-address=1.0.0.0/8', flags: "X" },
   ])("$name", ({ line, flags }) => {
-    const parsed = parseTerseLine(line);
+    const parsed = parseTerseStateLine(line);
     expect(parsed?.flags).toBe(flags);
     expect(parsed?.values.size).toBeGreaterThan(1);
     if (line.includes("comment")) expect(parsed?.values.get("comment")).toBe("two words");

@@ -4,7 +4,7 @@
 // such facts is a route-only device.
 
 import type { Writable } from "../../../protocol/results/result_texts.ts";
-import type { ServerStateWire } from "../../../protocol/results/server_dashboard_results.ts";
+import type { Level, ServerStateWire } from "../../../protocol/results/server_dashboard_results.ts";
 import type { SshConnection, SshExecResult } from "./ssh_link.ts";
 
 export type SshDeviceKind = "linux" | "routeros";
@@ -71,8 +71,11 @@ export async function detectDevice(exec: Exec): Promise<SshDeviceKind> {
   return "linux";
 }
 
-export function levelOf(percent: number, warn: number, bad: number): "ok" | "warn" | "bad" {
-  return percent >= bad ? "bad" : percent >= warn ? "warn" : "ok";
+/** How full a figure is against its warning and alarm bounds; the server dashboard reads it too. */
+export function levelOf(percent: number, limit: { warn: number; bad: number }): Level {
+  if (percent >= limit.bad) return "bad";
+  if (percent >= limit.warn) return "warn";
+  return "ok";
 }
 
 const round1 = (value: number) => Math.round(value * 10) / 10;
@@ -245,7 +248,7 @@ async function readLinuxServer(exec: Exec): Promise<ServerStateWire | null> {
         used,
         total,
         percent,
-        level: levelOf(percent, 80, 92),
+        level: levelOf(percent, { warn: 80, bad: 92 }),
         swapUsed: Math.max(0, swapTotal - (values.get("SwapFree") ?? 0)),
         swapTotal,
       };
@@ -265,7 +268,7 @@ async function readLinuxServer(exec: Exec): Promise<ServerStateWire | null> {
     server.cpu = {
       ...(model ? { model: model.trim() } : {}),
       cores: coreCount,
-      level: levelOf((loads[0] / coreCount) * 100, 80, 150),
+      level: levelOf((loads[0] / coreCount) * 100, { warn: 80, bad: 150 }),
       load: loads,
     };
   }
@@ -281,8 +284,11 @@ export function parseRouterPrint(text: string): Map<string, string> {
   return values;
 }
 
-/** One line of a terse RouterOS print: its flags and its key=value pairs. */
-export function parseTerseLine(
+/**
+ * One line of a terse RouterOS print, as the device state reads it: one flag word and plain or
+ * quoted key=value pairs (the router control reads escapes too, with its own parseTerseLine).
+ */
+export function parseTerseStateLine(
   line: string,
 ): { flags: string; values: Map<string, string> } | null {
   const match = /^\s*\d+\s+(?:([A-Za-z+]+)\s+)?(.*)$/.exec(line);
@@ -313,13 +319,13 @@ export function routerNetworks(addressText: string, routeText: string): SshNetwo
     return network;
   };
   for (const line of addressText.split(/\r?\n/)) {
-    const entry = parseTerseLine(line);
+    const entry = parseTerseStateLine(line);
     const address = entry?.values.get("address");
     if (!entry || !address || entry.flags.includes("X")) continue;
     networkOf(entry.values.get("interface") ?? "").addresses.push(address);
   }
   for (const line of routeText.split(/\r?\n/)) {
-    const entry = parseTerseLine(line);
+    const entry = parseTerseStateLine(line);
     const destination = entry?.values.get("dst-address");
     if (!entry || !destination || entry.flags.includes("X")) continue;
     const gateway = entry.values.get("gateway") ?? "";
@@ -378,7 +384,7 @@ async function readRouterServer(exec: Exec): Promise<ServerStateWire | null> {
   if (total && free !== null) {
     const used = Math.max(0, total - free);
     const percent = round1((used / total) * 100);
-    server.memory = { used, total, percent, level: levelOf(percent, 80, 92) };
+    server.memory = { used, total, percent, level: levelOf(percent, { warn: 80, bad: 92 }) };
   }
   const load = /^(\d+)%$/.exec(values.get("cpu-load") ?? "");
   if (load) {
@@ -388,7 +394,7 @@ async function readRouterServer(exec: Exec): Promise<ServerStateWire | null> {
       ...(values.get("cpu") ? { model: values.get("cpu") } : {}),
       ...(Number.isInteger(cores) && cores > 0 ? { cores } : {}),
       percent,
-      level: levelOf(percent, 70, 90),
+      level: levelOf(percent, { warn: 70, bad: 90 }),
     };
   }
   return Object.keys(server).length === 0 ? null : server;

@@ -72,7 +72,7 @@ function unknownCode(value: UnknownCode): UnknownCode {
 }
 
 /** A JSON value written as it stands ("null" for none), the way the texts embed numbers. */
-export function jsonText(value: unknown): string {
+export function plainValueText(value: unknown): string {
   if (value === undefined || value === null) return "null";
   return typeof value === "string" ? value : JSON.stringify(value);
 }
@@ -193,14 +193,14 @@ export class CensorshipTexts {
   explain(result: SiteResult, country: string | null | undefined, vpn: boolean): string {
     const t = this.l10n;
     const away = this.awayNetwork(result, country);
-    if (away !== null) return t.vlExplainAway(away.country, jsonText(away.name));
+    if (away !== null) return t.vlExplainAway(away.country, plainValueText(away.name));
     const verdict = result.verdict;
     const rtl = isArabicScript(t.localeName);
     const joined = (result.systemDns?.addresses ?? []).join(", ");
     // Right to left, the list is one left-to-right value, and a mark ahead of the time joins it
     // with the text's Latin " ms" (else "(84 ms)" is drawn "(ms 84)").
     const addresses = rtl ? ltr(joined) : joined;
-    const time = jsonText(result.loadMs ?? result.ms);
+    const time = plainValueText(result.loadMs ?? result.ms);
     const ms = rtl ? `\u200E${time}` : time;
     const http = result.http;
     const plain = result.plainHttp;
@@ -245,8 +245,8 @@ export class CensorshipTexts {
         const hint = http?.hint;
         if (hint === "vpn") return t.vlExRefusedVpn;
         if (hint === "region") return t.vlExRefusedRegion;
-        if (hint === "site_error") return t.vlExSiteError(jsonText(http?.status));
-        return t.vlExRefusedOther(jsonText(http?.status));
+        if (hint === "site_error") return t.vlExSiteError(plainValueText(http?.status));
+        return t.vlExRefusedOther(plainValueText(http?.status));
       }
       case "http_failed":
         return plain?.error !== undefined ? t.vlExPlainHttpCut : t.vlExHttpFailed;
@@ -287,7 +287,7 @@ export class CensorshipTexts {
       (entry) => entry.server.kind === "public" && entry.answer === "ok",
     );
     if (publicOk === undefined) return ` ${this.l10n.vlDnsTip}`;
-    return ` ${this.l10n.vlDnsTipEg(jsonText(publicOk.server.address))}`;
+    return ` ${this.l10n.vlDnsTipEg(plainValueText(publicOk.server.address))}`;
   }
 
   // ---- connection scope
@@ -425,7 +425,8 @@ export class CensorshipTexts {
     const identity = entry.identity;
     const egress = entry.egress;
     if (egress === undefined) return `${name} · ${this.identity(identity)}`;
-    const where = egress.network ?? `AS${egress.asn === undefined ? "?" : jsonText(egress.asn)}`;
+    const where =
+      egress.network ?? `AS${egress.asn === undefined ? "?" : plainValueText(egress.asn)}`;
     const egressCountry = egress.country;
     const country = vpn ? "VPN" : egressCountry ? this.countryName(egressCountry) : "?";
     const chip = t.vlDnsGoesTo(name, ltr(where), country);

@@ -15,7 +15,7 @@ import {
 import { roundHalfAway } from "../../base/value_format.ts";
 import { type DiagValues, diagText } from "../../core/diagnosis_texts.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
-import { censorshipColours, jsonText } from "./censorship_texts.ts";
+import { censorshipColours, plainValueText } from "./censorship_texts.ts";
 
 /** The diagnosis template of `key` filled with `values`; an unknown key comes back as it is. */
 export function holdText(l10n: AppLocalizations, key: string, values: DiagValues = {}): string {
@@ -112,7 +112,7 @@ export function compareLine(
 
 function rawValue(value: unknown): string {
   // Integers print without a point; other numbers in their shortest plain form.
-  return typeof value === "number" ? String(value) : jsonText(value);
+  return typeof value === "number" ? String(value) : plainValueText(value);
 }
 
 export function holdRaw(reply: HoldReply): string {

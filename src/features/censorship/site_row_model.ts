@@ -8,7 +8,7 @@ import type {
   UnknownCode,
 } from "../../../protocol/results/censorship_results.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
-import { type CensorshipTexts, censorshipColours, jsonText } from "./censorship_texts.ts";
+import { type CensorshipTexts, censorshipColours, plainValueText } from "./censorship_texts.ts";
 
 export type SiteIcon = "opens" | "untested" | "info" | "blocked";
 
@@ -78,7 +78,7 @@ function stepLine(
   const outcome = ok ? l10n.censorshipDetOk : `${l10n.censorshipDetFail} ${step.error ?? ""}`;
   const ms = step.ms;
   const vpnLocal = allowVpnMark && ok && ms !== undefined && ms <= vpnLocalMaxMs;
-  const time = vpnLocal ? ` (${l10n.censorshipDetVpnLocal})` : ` (${jsonText(ms)} ms)`;
+  const time = vpnLocal ? ` (${l10n.censorshipDetVpnLocal})` : ` (${plainValueText(ms)} ms)`;
   const certificate = step.certificate === undefined ? "" : ` certificate=${step.certificate}`;
   const root = step.root === undefined ? "" : ` root=${step.root}`;
   return `${name}: ${outcome}${time}${certificate}${root}`;
@@ -103,7 +103,7 @@ export function siteDetails(l10n: AppLocalizations, result: SiteResult, vpn: boo
   }
   for (const entry of result.otherDns ?? []) {
     lines.push(
-      `DNS ${jsonText(entry.server.name)} ${jsonText(entry.server.address)}: ${jsonText(entry.answer)} ${texts(entry.addresses)}`,
+      `DNS ${plainValueText(entry.server.name)} ${plainValueText(entry.server.address)}: ${plainValueText(entry.answer)} ${texts(entry.addresses)}`,
     );
   }
   if (result.address !== undefined) lines.push(`Address: ${result.address}`);
@@ -123,7 +123,7 @@ export function siteDetails(l10n: AppLocalizations, result: SiteResult, vpn: boo
     const status =
       http.status === undefined ? `${fail} ${http.error ?? ""}` : `HTTP ${http.status}`;
     const hint = http.hint === undefined ? "" : ` hint=${http.hint}`;
-    lines.push(`HTTPS: ${status} (${jsonText(http.ms)} ms)${hint}`);
+    lines.push(`HTTPS: ${status} (${plainValueText(http.ms)} ms)${hint}`);
   }
   const plain = result.plainHttp;
   if (plain !== undefined) {
@@ -135,7 +135,7 @@ export function siteDetails(l10n: AppLocalizations, result: SiteResult, vpn: boo
           : `TCP 80 ${fail} ${plain.error ?? ""}`;
     const answer = plain.answer === undefined ? "" : ` answer=${plain.answer}`;
     const ping = plain.pingAnswered === true ? " ping=answered" : "";
-    lines.push(`HTTP (port 80): ${outcome} (${jsonText(plain.ms)} ms)${answer}${ping}`);
+    lines.push(`HTTP (port 80): ${outcome} (${plainValueText(plain.ms)} ms)${answer}${ping}`);
   }
   return lines
     .map((line) => `${line}\n`)

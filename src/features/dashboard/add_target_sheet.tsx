@@ -8,7 +8,7 @@ import { typeScale } from "../../base/type_scale.ts";
 import { useAppServices, useController } from "../../core/app_services_context.ts";
 import type { ServiceTarget } from "../../engine_bridge/engine.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
-import { groupName } from "../../l10n/shared_texts.ts";
+import { groupName, probeMethodLabel } from "../../l10n/shared_texts.ts";
 import { BottomSheet } from "../../platform/toolkit/bottom_sheet.tsx";
 import { Icon } from "../../platform/toolkit/icon.tsx";
 import { useNavigator } from "../../platform/toolkit/navigator.tsx";
@@ -24,7 +24,6 @@ import { palette, withAlpha } from "../../widgets/palette.ts";
 import {
   knownGroups,
   newCustomTarget,
-  probeMethodLabel,
   probeMethods,
   type TargetProbeMethod,
 } from "./add_target_sheet_model.ts";

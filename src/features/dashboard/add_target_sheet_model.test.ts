@@ -2,8 +2,8 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { reading, sample } from "../../core/test_support/kelvo_controller_fakes.ts";
 import { Metrics, ServiceTarget } from "../../engine_bridge/engine.ts";
 import { loadAllCatalogues, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
-import { groupName } from "../../l10n/shared_texts.ts";
-import { knownGroups, newCustomTarget, probeMethodLabel } from "./add_target_sheet_model.ts";
+import { groupName, probeMethodLabel } from "../../l10n/shared_texts.ts";
+import { knownGroups, newCustomTarget } from "./add_target_sheet_model.ts";
 import { incidentIcon, incidentTime } from "./incidents_screen_model.ts";
 import { groupStatus, readingsById, visibleGroups } from "./target_matrix_card_model.ts";
 

@@ -48,16 +48,3 @@ export function newCustomTarget(
 export function knownGroups(targets: readonly Pick<ServiceTarget, "group">[]): string[] {
   return [...new Set(targets.map((target) => target.group))];
 }
-
-export interface ProbeMethodLabels {
-  readonly probeAuto: string;
-  readonly probeIcmp: string;
-  readonly probeTcp: string;
-}
-
-/** A stored method other than the three known ones reads as automatic. */
-export function probeMethodLabel(l10n: ProbeMethodLabels, method: string): string {
-  if (method === "icmp") return l10n.probeIcmp;
-  if (method === "tcp") return l10n.probeTcp;
-  return l10n.probeAuto;
-}

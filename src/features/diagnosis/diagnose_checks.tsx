@@ -25,9 +25,9 @@ import { useListenableValue } from "../../hooks/use_listenable.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { Icon } from "../../platform/toolkit/icon.tsx";
 import {
+  checkResultText,
   easeInOut,
   frozenSeconds,
-  resultText,
   stateColor,
   type TimelineState,
   timelineStateOf,
@@ -151,7 +151,7 @@ function TimelineRow(props: {
             reduced={reduced}
           />
         ) : (
-          <PlainStep title={title} state={state} result={resultText(l10n, value)} />
+          <PlainStep title={title} state={state} result={checkResultText(l10n, value)} />
         )}
       </div>
     </div>

@@ -96,7 +96,10 @@ export function stateColor(state: TimelineState): string | null {
 }
 
 /** The pill of a finished check; null while it is pending or running. */
-export function resultText(l10n: AppLocalizations, entry: CheckEntry | undefined): string | null {
+export function checkResultText(
+  l10n: AppLocalizations,
+  entry: CheckEntry | undefined,
+): string | null {
   const state = timelineStateOf(entry);
   if (state === "done") return diagText(l10n, "ui.check_done");
   if (state === "failed") return diagText(l10n, "check.failed");

@@ -36,7 +36,7 @@ import { useDiagnosisServices } from "./diagnosis_services.tsx";
 const sparkleIcon =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 -960 960 960"><path d="M480-80q-10 0-17-7t-9-17q-15-114-94-193T167-391q-10-2-17-9t-7-17q0-10 7-17t17-9q114-15 193-94t94-193q2-10 9-17t17-7q10 0 17 7t9 17q15 114 94 193t193 94q10 2 17 9t7 17q0 10-7 17t-17 9q-114 15-193 94t-94 193q-2 10-9 17t-17 7Z"/></svg>';
 
-export function failureText(l10n: AppLocalizations, failure: DiagnoseFailure): string {
+export function diagnoseFailureText(l10n: AppLocalizations, failure: DiagnoseFailure): string {
   return failure.kind === "stalled" ? l10n.diagRunStalled : errorText(l10n, failure.error);
 }
 
@@ -186,7 +186,7 @@ export function DiagnoseScreen(props: DiagnoseScreenProps) {
         {run.failure !== null && (
           <GlassPanel tint={statusColors.red}>
             <div style={{ color: statusColors.red }} data-diagnosis-error="">
-              {failureText(l10n, run.failure)}
+              {diagnoseFailureText(l10n, run.failure)}
             </div>
           </GlassPanel>
         )}

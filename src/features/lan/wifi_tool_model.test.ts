@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { wifiApFromJson } from "./wifi_analysis_model.ts";
-import { ageSeconds, bandLabel, chartBandAfter, signalBars } from "./wifi_tool_model.ts";
+import { ageSeconds, bandLabel, chartBandAfter, wifiSignalBars } from "./wifi_tool_model.ts";
 
 describe("the Wi-Fi view's rules", () => {
   it.each([
@@ -52,6 +52,6 @@ describe("the Wi-Fi view's rules", () => {
     { rssi: -88, expected: 1 },
     { rssi: -89, expected: 0 },
   ])("lights $expected bars at $rssi dBm", ({ rssi, expected }) => {
-    expect(signalBars(rssi)).toBe(expected);
+    expect(wifiSignalBars(rssi)).toBe(expected);
   });
 });

@@ -79,7 +79,7 @@ export function wifiSecurityText(l10n: AppLocalizations, info: WifiSecurityInfo)
 }
 
 /** Lit bars of the signal: 4 from -55 dBm, 3 from -67, 2 from -78, 1 from -88. */
-export function signalBars(rssi: number): number {
+export function wifiSignalBars(rssi: number): number {
   if (rssi >= -55) return 4;
   if (rssi >= -67) return 3;
   if (rssi >= -78) return 2;

@@ -42,9 +42,9 @@ import { WifiScanSession } from "./wifi_scan_session.ts";
 import {
   ageSeconds,
   bandLabel,
-  signalBars,
   wifiAdviceText,
   wifiSecurityText,
+  wifiSignalBars,
 } from "./wifi_tool_model.ts";
 
 export function WifiToolScreen() {
@@ -225,7 +225,7 @@ const barColors = {
 };
 
 function SignalBars(props: { readonly rssi: number }) {
-  const lit = signalBars(props.rssi);
+  const lit = wifiSignalBars(props.rssi);
   const color = barColors[lit as keyof typeof barColors];
   return (
     <svg width={20} height={16} viewBox="0 0 20 16" data-bars={lit} aria-hidden="true">

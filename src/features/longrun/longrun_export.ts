@@ -9,9 +9,9 @@ import { renderReportDocument } from "../../core/report_document.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import type { JsonMap } from "./longrun_session.ts";
 import {
-  durationText,
+  clockDurationText,
   longestOutageMs,
-  msText,
+  longRunMsText,
   type TargetSeries,
   type TargetStats,
 } from "./longrun_stats.ts";
@@ -151,7 +151,7 @@ function reportParts(
     texts.period(
       value(localStamp(input.startMs)),
       value(localStamp(input.endMs)),
-      value(durationText(input.endMs - input.startMs)),
+      value(clockDurationText(input.endMs - input.startMs)),
     ),
   ];
   const networkType = counted(input.meta, "networkType");
@@ -176,16 +176,16 @@ function reportParts(
       );
       lines.push(
         texts.latency(
-          msText(stats.avgMs),
-          msText(stats.p95Ms),
-          msText(stats.maxMs),
-          msText(stats.jitterMs),
+          longRunMsText(stats.avgMs),
+          longRunMsText(stats.p95Ms),
+          longRunMsText(stats.maxMs),
+          longRunMsText(stats.jitterMs),
         ),
       );
       if (stats.outages.length === 0) lines.push(texts.noOutages);
       else {
         lines.push(
-          texts.outagesLine(stats.outages.length, value(durationText(longestOutageMs(stats)))),
+          texts.outagesLine(stats.outages.length, value(clockDurationText(longestOutageMs(stats)))),
         );
         for (const outage of stats.outages) {
           const sameDay = new Date(outage.start).getDate() === new Date(outage.end).getDate();
@@ -193,7 +193,7 @@ function reportParts(
           const line = texts.outageLine(
             value(localStamp(outage.start)),
             value(end),
-            value(durationText(outage.end - outage.start)),
+            value(clockDurationText(outage.end - outage.start)),
           );
           outages.push(`${line}${outage.ongoing ? ` (${texts.stillDown})` : ""}`);
         }

@@ -3,10 +3,10 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
+  clockDurationText,
   computeStats,
-  durationText,
   findOutages,
-  msText,
+  longRunMsText,
   percentile95,
   sessionSummaryJson,
   type TargetSeries,
@@ -262,7 +262,7 @@ describe("long-run statistics", () => {
     { name: "an hour and a minute", ms: 3_660_000, expected: "1 h 01 min" },
     { name: "hours drop the seconds", ms: 5_430_000, expected: "1 h 30 min" },
   ])("writes the duration of $name", ({ ms, expected }) => {
-    expect(durationText(ms)).toBe(expected);
+    expect(clockDurationText(ms)).toBe(expected);
   });
 
   it.each([
@@ -271,6 +271,6 @@ describe("long-run statistics", () => {
     { name: "ten and a bit", ms: 10.4, expected: "10" },
     { name: "a half up", ms: 10.5, expected: "11" },
   ])("writes the latency of $name", ({ ms, expected }) => {
-    expect(msText(ms)).toBe(expected);
+    expect(longRunMsText(ms)).toBe(expected);
   });
 });

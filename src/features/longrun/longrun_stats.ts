@@ -192,7 +192,7 @@ export function sessionSummaryJson(stats: readonly TargetStats[]): Record<string
 }
 
 /** A duration in ms with fixed unit words, the same in every language. */
-export function durationText(ms: number): string {
+export function clockDurationText(ms: number): string {
   const seconds = roundHalfAway(ms / 1000);
   const hours = Math.trunc(seconds / 3600);
   const minutes = Math.trunc((((seconds % 3600) + 3600) % 3600) / 60);
@@ -203,7 +203,7 @@ export function durationText(ms: number): string {
 }
 
 /** A latency: "-" for none, one decimal below 10, else whole. */
-export function msText(ms: number | null): string {
+export function longRunMsText(ms: number | null): string {
   if (ms === null) return "-";
   if (ms < 10) return ms.toFixed(1);
   return String(roundHalfAway(ms));

@@ -8,7 +8,7 @@ import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import { palette } from "../../widgets/palette.ts";
 import { localStamp, targetNameOf } from "./longrun_export.ts";
 import type { JsonMap, LongRunSession } from "./longrun_session.ts";
-import { durationText, type Outage } from "./longrun_stats.ts";
+import { clockDurationText, type Outage } from "./longrun_stats.ts";
 
 export const INTERVAL_CHOICES = [1_000, 5_000, 30_000] as const;
 export const DURATION_CHOICES = [900, 3_600, 28_800, 0] as const;
@@ -151,7 +151,7 @@ export function sessionStatus(session: LongRunSession): SessionStatus {
   return ranItsCourse || session.summary !== null ? "finished" : "interrupted";
 }
 
-export function statusText(l10n: AppLocalizations, status: SessionStatus): string {
+export function sessionStatusText(l10n: AppLocalizations, status: SessionStatus): string {
   switch (status) {
     case "recording":
       return l10n.lrRecording;
@@ -163,11 +163,11 @@ export function statusText(l10n: AppLocalizations, status: SessionStatus): strin
 }
 
 export function elapsedText(l10n: AppLocalizations, session: LongRunSession): string {
-  const elapsed = durationText(session.dataEndMs - session.startMs);
+  const elapsed = clockDurationText(session.dataEndMs - session.startMs);
   // A test that is over has run its time, not "so far".
   if (!session.running && session.plannedSeconds <= 0) return elapsed;
   return session.plannedSeconds > 0
-    ? l10n.lrElapsedOf(elapsed, durationText(session.plannedSeconds * 1000))
+    ? l10n.lrElapsedOf(elapsed, clockDurationText(session.plannedSeconds * 1000))
     : l10n.lrElapsed(elapsed);
 }
 
@@ -176,7 +176,8 @@ export function percentText(value: number): string {
   return value.toFixed(value < 10 ? 2 : 1);
 }
 
-export function lossColor(loss: number): string {
+/** A long run's loss: green below 1 %, orange below 3 %, red from 3 %, stricter than one ping run. */
+export function sessionLossColor(loss: number): string {
   if (loss < 1) return palette.good;
   if (loss < 3) return palette.warning;
   return palette.bad;
@@ -210,7 +211,7 @@ export function outageRowText(
   const row = l10n.lrOutageRow(
     nameOfKey(l10n, session, outage.key),
     ltr(localStamp(outage.start)),
-    durationText(outage.end - outage.start),
+    clockDurationText(outage.end - outage.start),
   );
   return outage.ongoing ? `${row} (${l10n.lrStillDown})` : row;
 }
@@ -228,7 +229,7 @@ export function pastSessions(
 
 export function pastTitle(session: LongRunSession): string {
   const end = session.endMs ?? session.startMs;
-  return `${ltr(localStamp(session.startMs).slice(0, 16))}  ·  ${durationText(end - session.startMs)}`;
+  return `${ltr(localStamp(session.startMs).slice(0, 16))}  ·  ${clockDurationText(end - session.startMs)}`;
 }
 
 function summaryNumber(summary: JsonMap, key: string): number {

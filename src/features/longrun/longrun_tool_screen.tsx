@@ -48,13 +48,17 @@ import {
 import { useLongRunServices } from "./longrun_services.tsx";
 import type { LongRunSession } from "./longrun_session.ts";
 import { LongRunSetup } from "./longrun_setup.ts";
-import { durationText, longestOutageMs, msText, type TargetStats } from "./longrun_stats.ts";
+import {
+  clockDurationText,
+  longestOutageMs,
+  longRunMsText,
+  type TargetStats,
+} from "./longrun_stats.ts";
 import {
   batteryEstimate,
   DURATION_CHOICES,
   elapsedText,
   INTERVAL_CHOICES,
-  lossColor,
   outageList,
   outageRowText,
   pastSessions,
@@ -62,8 +66,9 @@ import {
   pastTitle,
   percentText,
   scoreTargetOf,
+  sessionLossColor,
   sessionStatus,
-  statusText,
+  sessionStatusText,
 } from "./longrun_tool_model.ts";
 
 const IMAGE_RATIO = 2.5;
@@ -229,7 +234,8 @@ export function LongRunToolScreen() {
   );
 
   // A figure the samples cannot give yet (a jitter needs two answers in a row) stands alone.
-  const msFigure = (ms: number | null) => (ms === null ? msText(ms) : `${msText(ms)} ms`);
+  const msFigure = (ms: number | null) =>
+    ms === null ? longRunMsText(ms) : `${longRunMsText(ms)} ms`;
   const statsCard = (stats: TargetStats, color: string) => {
     const loss = stats.sent === 0 ? 0 : (stats.lost * 100) / stats.sent;
     const cell = (label: string, value: string, valueColor?: string) => (
@@ -259,7 +265,7 @@ export function LongRunToolScreen() {
           {stats.sent > 0 ? (
             <>
               <div style={{ display: "flex", gap: 8 }}>
-                {cell(l10n.lrLoss, `${percentText(loss)} %`, lossColor(loss))}
+                {cell(l10n.lrLoss, `${percentText(loss)} %`, sessionLossColor(loss))}
                 {cell(l10n.lrAvg, msFigure(stats.avgMs))}
                 {cell("p95", msFigure(stats.p95Ms))}
               </div>
@@ -268,7 +274,7 @@ export function LongRunToolScreen() {
                 {cell(l10n.lrJitter, msFigure(stats.jitterMs))}
                 {cell(
                   l10n.lrLongest,
-                  stats.outages.length > 0 ? durationText(longest) : "-",
+                  stats.outages.length > 0 ? clockDurationText(longest) : "-",
                   stats.outages.length > 0 ? palette.bad : undefined,
                 )}
               </div>
@@ -333,7 +339,7 @@ export function LongRunToolScreen() {
           <div style={column} data-longrun-session={status}>
             <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
               <GlassChip tint={session.running ? palette.good : palette.secondaryText}>
-                <span data-longrun-status="">{statusText(l10n, status)}</span>
+                <span data-longrun-status="">{sessionStatusText(l10n, status)}</span>
               </GlassChip>
               <span style={{ flex: 1, color: palette.secondaryText, fontSize: typeScale.sm }}>
                 {elapsedText(l10n, session)}

@@ -14,7 +14,6 @@ import {
   reportFileName,
   shownState,
   startInput,
-  wifiBand,
 } from "./path_report_data.ts";
 
 function facts(
@@ -48,18 +47,6 @@ function facts(
     ...overrides,
   });
 }
-
-describe("the Wi-Fi band", () => {
-  it.each([
-    { name: "unknown", mhz: null, expected: null },
-    { name: "2999 MHz", mhz: 2999, expected: "2.4 GHz" },
-    { name: "3000 MHz", mhz: 3000, expected: "5 GHz" },
-    { name: "5924 MHz", mhz: 5924, expected: "5 GHz" },
-    { name: "5925 MHz", mhz: 5925, expected: "6 GHz" },
-  ])("of $name is $expected", ({ mhz, expected }) => {
-    expect(wifiBand(mhz)).toBe(expected);
-  });
-});
 
 describe("the network context", () => {
   const map = {

@@ -32,6 +32,7 @@ import {
 } from "../../core/network_facts/network_facts_rules.ts";
 import type { NetworkWatch } from "../../core/network_watch.ts";
 import type { Reading } from "../../engine_bridge/engine_records.ts";
+import { wifiBand } from "./path_sheet_model.ts";
 
 /** What the report reads of the live monitor and the network watch. */
 export interface ReportFacts {
@@ -57,14 +58,6 @@ export interface ReportAnswers {
   readonly modemModel: string;
   readonly modemAddress: string;
   readonly note: string;
-}
-
-/** The Wi-Fi band of a frequency in MHz. */
-export function wifiBand(mhz: number | null): string | null {
-  if (mhz === null) return null;
-  if (mhz <= 2999) return "2.4 GHz";
-  if (mhz <= 5924) return "5 GHz";
-  return "6 GHz";
 }
 
 function nonEmptyFlag(map: PlatformMap, key: string): boolean | null {

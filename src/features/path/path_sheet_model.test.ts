@@ -454,6 +454,9 @@ describe("the small rules", () => {
     { name: "3,000 MHz", mhz: 3000, expected: "5 GHz" },
     { name: "5,924 MHz", mhz: 5924, expected: "5 GHz" },
     { name: "5,925 MHz", mhz: 5925, expected: "6 GHz" },
+    // A frequency between whole MHz belongs to the band below the bound, not above it.
+    { name: "2,999.5 MHz", mhz: 2999.5, expected: "2.4 GHz" },
+    { name: "5,924.5 MHz", mhz: 5924.5, expected: "5 GHz" },
     { name: "no frequency", mhz: null, expected: null },
   ])("the Wi-Fi band at $name", ({ mhz, expected }) => {
     expect(wifiBand(mhz)).toBe(expected);

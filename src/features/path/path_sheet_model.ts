@@ -174,6 +174,7 @@ export function gap(far: number | null, near: number | null): number | null {
   return Math.max(1, far - (near ?? 0));
 }
 
+/** The Wi-Fi band of a frequency in MHz, for the sheet and the saved report alike. */
 export function wifiBand(mhz: number | null): string | null {
   if (mhz === null) return null;
   if (mhz < 3000) return "2.4 GHz";

@@ -19,7 +19,7 @@ import {
   settingsCaption,
 } from "../../widgets/glass/settings_frame.tsx";
 import { Gap, settingsAccent } from "./power_screen.tsx";
-import { overlayModes, overlaySizes, percentText } from "./settings_screen_model.ts";
+import { opacityPercentText, overlayModes, overlaySizes } from "./settings_screen_model.ts";
 
 /** Turning the overlay on asks at once for the permission it lacks; turning it off never asks. */
 export async function switchOverlay(settings: AppSettings, on: boolean): Promise<void> {
@@ -82,10 +82,10 @@ export function OverlayScreen() {
             />
             <Gap size={14} />
             <SectionLabel
-              text={l10n.opacityLabel(percentText(controller.appSettings.overlayOpacity))}
+              text={l10n.opacityLabel(opacityPercentText(controller.appSettings.overlayOpacity))}
             />
             <Slider
-              label={l10n.opacityLabel(percentText(controller.appSettings.overlayOpacity))}
+              label={l10n.opacityLabel(opacityPercentText(controller.appSettings.overlayOpacity))}
               value={controller.appSettings.overlayOpacity}
               min={0.4}
               max={1.0}

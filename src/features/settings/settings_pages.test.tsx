@@ -21,7 +21,7 @@ import { SettingsScreen } from "./settings_screen.tsx";
 import { SpeedTestScreen } from "./speed_test_screen.tsx";
 import { TargetsScreen } from "./targets_screen.tsx";
 import {
-  button,
+  buttonWithText,
   rowTitles,
   segmentedOf,
   switchNamed,
@@ -95,20 +95,20 @@ describe("the score criteria card", () => {
   it("sends a chosen preset with the stored custom limits", async () => {
     const h = criteriaHarness("standard");
     mounted = renderScreen(<ScoreScreen />, screenOf(h));
-    await tap(button("Slow internet"));
+    await tap(buttonWithText("Slow internet"));
     await settle();
     expect(h.engine.saveScoreCriteria.mock.calls).toEqual([
       [{ preset: "slow", pingGoodMs: 100, pingBadMs: 200, jitterGoodMs: 20, lossGoodPct: 1.5 }],
     ]);
     expect(h.controller.liveMonitor.scoreCriteria?.preset).toBe("slow");
     expect(h.engine.rangeScore).toHaveBeenCalled();
-    expect(button("Slow internet").getAttribute("aria-pressed")).toBe("true");
+    expect(buttonWithText("Slow internet").getAttribute("aria-pressed")).toBe("true");
   });
 
   it("resets to the standard values under the custom preset", async () => {
     const h = criteriaHarness("custom");
     mounted = renderScreen(<ScoreScreen />, screenOf(h));
-    await tap(button("Use Standard values"));
+    await tap(buttonWithText("Use Standard values"));
     await settle();
     expect(h.engine.saveScoreCriteria.mock.calls).toEqual([
       [{ preset: "custom", pingGoodMs: 150, pingBadMs: 300, jitterGoodMs: 30, lossGoodPct: 2 }],
@@ -202,13 +202,13 @@ describe("the pages outside the app", () => {
     mounted = renderScreen(<BackgroundScreen />, screenOf(h));
     expect(segmentedOf("Live ping").getAttribute("aria-disabled")).toBe("true");
     expect(switchNamed("Live notification").disabled).toBe(true);
-    await tap(button("Live ping"));
+    await tap(buttonWithText("Live ping"));
     expect(h.channels.of("monitor", "setStatusBarMode")).toEqual([]);
 
     await tap(switchNamed("Off"));
     await settle();
     expect(h.channels.of("monitor", "start")).toEqual([null]);
-    await tap(button("Live ping"));
+    await tap(buttonWithText("Live ping"));
     await settle();
     expect(h.channels.of("monitor", "setStatusBarMode")).toEqual([{ mode: "ping" }]);
   });
@@ -295,7 +295,7 @@ describe("the pages outside the app", () => {
       startTimer: (run: () => void, ms: number) => void setTimeout(run, ms),
     };
     mounted = renderScreen(<WidgetScreen pinEffects={pinEffects} />, screenOf(h));
-    await tap(button("Add to home screen"));
+    await tap(buttonWithText("Add to home screen"));
     await settle();
     expect(document.body.textContent?.includes("Long-press your home screen")).toBe(
       row.expectedSnack,
@@ -307,7 +307,7 @@ describe("the pages outside the app", () => {
       await vi.advanceTimersByTimeAsync(PIN_RECHECK_MS);
     });
     expect(h.channels.of("widget", "placed")).toHaveLength(reads + 1);
-    expect(button("Add another")).toBeDefined();
+    expect(buttonWithText("Add another")).toBeDefined();
   });
 });
 
@@ -359,11 +359,11 @@ describe("the target pages", () => {
     const h = harness();
     mounted = renderScreen(<SpeedTestScreen />, screenOf(h));
     expect(segmentedOf(ltr("10 MB")).getAttribute("aria-disabled")).toBe("true");
-    expect(button(ltr("10 MB")).getAttribute("aria-pressed")).toBe("true");
+    expect(buttonWithText(ltr("10 MB")).getAttribute("aria-pressed")).toBe("true");
     mounted.unmount();
     h.controller.liveMonitor.settings = settings();
     mounted = renderScreen(<SpeedTestScreen />, screenOf(h));
-    await tap(button(ltr("50 MB")));
+    await tap(buttonWithText(ltr("50 MB")));
     await settle();
     const saved = h.engine.saveSettings.mock.calls[0]?.[0]?.settings as MobileSettings;
     expect(saved.speedTestBytes).toBe(50_000_000n);

@@ -64,12 +64,6 @@ export const speedTestSizes: readonly (readonly [bigint, string])[] = [
 /** The size the pages show while the settings are not loaded. */
 export const DEFAULT_SPEED_TEST_BYTES = 10_000_000n;
 
-export function probeMethodLabel(l10n: AppLocalizations, method: string): string {
-  if (method === "tcp") return l10n.probeTcp;
-  if (method === "icmp") return l10n.probeIcmp;
-  return l10n.probeAuto;
-}
-
 // ---- what the rows read
 
 /** The app settings' values the settings rows show. */
@@ -177,7 +171,7 @@ export function hiddenGroupsAfter(
 }
 
 /** Opacity as a whole percent. */
-export function percentText(opacity: number): string {
+export function opacityPercentText(opacity: number): string {
   return String(Math.round(opacity * 100));
 }
 

@@ -5,7 +5,7 @@ import { useState } from "react";
 import { useController } from "../../core/app_services_context.ts";
 import { MobileSettings } from "../../engine_bridge/engine.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
-import { groupName, targetLabel } from "../../l10n/shared_texts.ts";
+import { groupName, probeMethodLabel, targetLabel } from "../../l10n/shared_texts.ts";
 import { Icon } from "../../platform/toolkit/icon.tsx";
 import { GlassIconButton } from "../../widgets/glass/glass_icon_button.tsx";
 import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
@@ -20,7 +20,6 @@ import { palette } from "../../widgets/palette.ts";
 import { Gap } from "./power_screen.tsx";
 import { settingsTargetIcon } from "./settings_icons.ts";
 import type { SettingsLinks } from "./settings_links.ts";
-import { probeMethodLabel } from "./settings_screen_model.ts";
 
 /** The settings without every custom target of that id; the rest stays as it is. */
 export function withoutCustomTarget(settings: MobileSettings, id: string): MobileSettings {

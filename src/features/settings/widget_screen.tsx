@@ -16,7 +16,7 @@ import { SectionLabel } from "../../widgets/glass/section_label.tsx";
 import { SettingsPage, settingsCaption } from "../../widgets/glass/settings_frame.tsx";
 import { showSnack } from "../../widgets/glass/show_snack.ts";
 import { Gap, settingsAccent, WidgetRefreshChoice } from "./power_screen.tsx";
-import { percentText } from "./settings_screen_model.ts";
+import { opacityPercentText } from "./settings_screen_model.ts";
 
 /** How long after a pin request "placed" is read again: the launcher places the widget later. */
 export const PIN_RECHECK_MS = 3000;
@@ -88,10 +88,10 @@ export function WidgetScreen(props: { readonly pinEffects?: PinRequestEffects })
         </GlassCard>,
         <GlassCard key="look" title={l10n.look} icon={opacityIcon}>
           <SectionLabel
-            text={l10n.bgOpacityLabel(percentText(controller.appSettings.widgetOpacity))}
+            text={l10n.bgOpacityLabel(opacityPercentText(controller.appSettings.widgetOpacity))}
           />
           <Slider
-            label={l10n.bgOpacityLabel(percentText(controller.appSettings.widgetOpacity))}
+            label={l10n.bgOpacityLabel(opacityPercentText(controller.appSettings.widgetOpacity))}
             value={controller.appSettings.widgetOpacity}
             min={0.2}
             max={1.0}

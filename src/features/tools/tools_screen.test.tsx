@@ -6,7 +6,7 @@ import { ToolHistoryItem } from "../../engine_bridge/engine.ts";
 import { loadAllCatalogues } from "../../l10n/app_localizations.ts";
 import {
   renderToolScreen,
-  settle,
+  settleOnce,
   type ToolFakes,
   toolFakes,
   until,
@@ -80,7 +80,7 @@ describe("ToolsScreen", () => {
     });
     const text = () => screen.view.container.textContent ?? "";
     await until(() => fakes.engine.startPing.mock.settledResults.length === 1, "the ping's start");
-    await settle();
+    await settleOnce();
     fakes.send({ seq: 1 });
     screen.choose("History");
     await until(() => text().includes("a.lab"), "the history");

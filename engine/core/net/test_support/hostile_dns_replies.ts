@@ -151,7 +151,7 @@ const sized = (length: number, letter = "a") => letter.repeat(length);
  * A reply built from its parts after the header: `body` is the question section and the
  * records, with offsets counted from the message's start (the header takes 12 bytes).
  */
-export function replyOf(
+export function dnsReplyBytes(
   id: number,
   counts: readonly [number, number, number, number],
   ...body: Buffer[]

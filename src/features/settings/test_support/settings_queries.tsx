@@ -2,7 +2,8 @@
 import { act } from "react";
 
 /** The button of a segmented control or of the page, by its exact label. */
-export function button(label: string): HTMLButtonElement {
+/** The button whose whole text is `label`, as it stands (no trimming, no aria-label). */
+export function buttonWithText(label: string): HTMLButtonElement {
   const found = [...document.body.querySelectorAll("button")].find(
     (each) => each.textContent === label,
   );
@@ -19,7 +20,7 @@ export function switchNamed(label: string): HTMLButtonElement {
 }
 
 export function segmentedOf(label: string): HTMLElement {
-  const segmented = button(label).closest<HTMLElement>("[data-segmented]");
+  const segmented = buttonWithText(label).closest<HTMLElement>("[data-segmented]");
   if (!segmented) throw new Error(`"${label}" is not in a segmented control`);
   return segmented;
 }

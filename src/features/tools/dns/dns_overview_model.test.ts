@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { AppLocalizationsEn } from "../../../l10n/generated/app_localizations_en.generated.ts";
-import { groupRecords, recordRow, serviceName, ttlText, txtLabel } from "./dns_overview_model.ts";
+import { groupRecords, recordRow, ttlText, txtLabel, vendorName } from "./dns_overview_model.ts";
 
 const l10n = new AppLocalizationsEn("en");
 const record = (type: string, value = "x") => ({ type, value, ttl: 60 });
@@ -98,6 +98,6 @@ describe("the DNS overview's record texts", () => {
     { code: "my__own-service", expected: "My own service" },
     { code: "--", expected: "--" },
   ])("names the service $code $expected", ({ code, expected }) => {
-    expect(serviceName(code)).toBe(expected);
+    expect(vendorName(code)).toBe(expected);
   });
 });

@@ -76,7 +76,8 @@ const vendorNames: Readonly<Record<string, string>> = {
   amazonses: "Amazon SES",
 };
 
-export function serviceName(code: string): string {
+/** The vendor a TXT record's verification code names, as a person writes it. */
+export function vendorName(code: string): string {
   const lower = code.toLowerCase();
   const direct = vendorNames[lower];
   if (direct !== undefined) return direct;
@@ -97,7 +98,7 @@ export function txtLabel(l10n: AppLocalizations, text: string): string | null {
   const { verify, code, vendorEq, blob } = txtPatterns();
   for (const pattern of [verify, code, vendorEq]) {
     const match = pattern.exec(trimmed);
-    if (match) return l10n.dnsTxtOwnership(serviceName(match[1]));
+    if (match) return l10n.dnsTxtOwnership(vendorName(match[1]));
   }
   return blob.test(trimmed) ? l10n.dnsTxtCode : null;
 }

@@ -8,7 +8,7 @@ import { AppLocalizationsEn } from "../../../l10n/generated/app_localizations_en
 import type { PlatformChannel } from "../../../platform/platform_channel.ts";
 import {
   renderToolScreen,
-  settle,
+  settleOnce,
   type ToolFakes,
   toolFakes,
 } from "../test_support/render_tool_screen.tsx";
@@ -61,7 +61,7 @@ describe("the DNS overview", () => {
     fakes.engine.dnsLookup.mockResolvedValue(txt(count));
     const dns = dnsView(fakes);
     dns.press(l10n.lookUp);
-    await settle();
+    await settleOnce();
     expect(dns.text("[data-dns-section=TXT] [data-dns-row]")).toHaveLength(rows);
     const buttons = dns.text("[data-dns-section=TXT] button");
     expect(buttons).toEqual(button === null ? [] : [button]);
@@ -79,9 +79,9 @@ describe("the DNS overview", () => {
     fakes.engine.dnsLookup.mockRejectedValueOnce(new Error("the resolver went away"));
     const dns = dnsView(fakes);
     dns.press(l10n.lookUp);
-    await settle();
+    await settleOnce();
     dns.press(l10n.lookUp);
-    await settle();
+    await settleOnce();
     expect(dns.text("[data-error-text]")).toEqual(["Error: the resolver went away"]);
     expect(dns.text("[data-dns-row]")).toHaveLength(1);
     expect(fakes.engine.dnsLookup.mock.calls[0][0]).toEqual({
@@ -108,7 +108,7 @@ describe("the DNS inspector", () => {
     const dns = dnsView(fakes);
     dns.press(l10n.dnsTabInspector);
     dns.press(l10n.dnsSend);
-    await settle();
+    await settleOnce();
     const [panel] = dns.text("[data-dns-result]");
     expect(panel).toContain("example.com A @127.0.53.1 · UDP");
     expect(panel).toContain(`${l10n.dnsFlagsLabel}:–`);
@@ -137,7 +137,7 @@ describe("the DNS inspector", () => {
   ])("$name", async ({ facts, expected }) => {
     const dns = dnsView(toolFakes(), networkAnswering(facts));
     dns.press(l10n.dnsTabInspector);
-    await settle();
+    await settleOnce();
     expect(dns.text("[data-dns-servers-listed]")).toEqual(expected);
     // The line is about the network's own servers: another server chosen, it goes.
     dns.press(l10n.dnsServerCustom);
@@ -155,7 +155,7 @@ describe("the DNS inspector", () => {
     dns.press("1.1.1.1");
     dns.press("DoH");
     dns.press(l10n.dnsSend);
-    await settle();
+    await settleOnce();
     expect(dns.text("[data-dns-result]")).toEqual([l10n.dnsErrHttp(503)]);
     expect(JSON.parse(fakes.engine.dnsInspect.mock.calls[0][0].query).transport).toBe("doh");
     dns.view.unmount();

@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { openToolsPage } from "../../../app/kelvo_services.ts";
 import { ToolHistoryItem } from "../../../engine_bridge/engine.ts";
 import { loadAllCatalogues } from "../../../l10n/app_localizations.ts";
-import { renderToolScreen, settle, toolFakes } from "../test_support/render_tool_screen.tsx";
+import { renderToolScreen, settleOnce, toolFakes } from "../test_support/render_tool_screen.tsx";
 import { ToolsInPlace } from "../tools_in_place.ts";
 import { ToolHistoryScreen } from "./tool_history_screen.tsx";
 
@@ -30,7 +30,7 @@ describe("ToolHistoryScreen", () => {
       .mockResolvedValueOnce([]);
     const view = renderToolScreen(<ToolHistoryScreen />, fakes);
     expect(view.container.querySelector("[role=progressbar]")).not.toBeNull();
-    await settle();
+    await settleOnce();
     const rows = [...view.container.querySelectorAll("[data-glass-row]")].map(
       (row) => row.textContent,
     );
@@ -39,7 +39,7 @@ describe("ToolHistoryScreen", () => {
     expect(rows[1]).toMatch(/^whois\.lab.* · $/);
     expect(view.container.querySelector("[data-history-count]")?.textContent).toBe("2 runs");
     act(() => (view.container.querySelector("[data-history-clear]") as HTMLElement).click());
-    await settle();
+    await settleOnce();
     expect(fakes.engine.clearToolHistory).toHaveBeenCalledTimes(1);
     expect(fakes.engine.toolHistory.mock.calls).toEqual([[{ limit: 100 }], [{ limit: 100 }]]);
     expect(view.container.textContent).toContain("No tool runs yet.");
@@ -50,7 +50,7 @@ describe("ToolHistoryScreen", () => {
     const fakes = toolFakes();
     fakes.engine.toolHistory.mockRejectedValue(new Error("store broken"));
     const view = renderToolScreen(<ToolHistoryScreen />, fakes);
-    await settle();
+    await settleOnce();
     expect(view.container.textContent).toContain("No tool runs yet.");
     // It says which tools keep their runs here, so a Diagnose or TLS run is not looked for.
     expect(view.container.querySelector("[data-history-keeps]")?.textContent).toBe(
@@ -69,7 +69,7 @@ describe("ToolHistoryScreen", () => {
     const view = renderToolScreen(<ToolHistoryScreen />, fakes, {
       openTools: openToolsPage,
     });
-    await settle();
+    await settleOnce();
     const [dns, whois] = [...view.container.querySelectorAll("[data-glass-row]")];
     expect(whois?.closest("button")).toBeNull();
     const dnsButton = dns?.closest("button");
@@ -84,7 +84,7 @@ describe("ToolHistoryScreen", () => {
       await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     }
     expect(document.querySelectorAll("[data-route]")).toHaveLength(2);
-    await settle();
+    await settleOnce();
     const fields = [...document.querySelectorAll<HTMLInputElement>("input")];
     expect(fields.some((field) => field.value === "dnsLookup.lab")).toBe(true);
     view.unmount();
@@ -102,7 +102,7 @@ describe("ToolHistoryScreen", () => {
       fakes,
       { openTools: (_navigator, host) => pushed.push(host) },
     );
-    await settle();
+    await settleOnce();
     const row = view.container.querySelector("[data-glass-row]")?.closest("button");
     await act(async () => row?.click());
     expect({ opened, pushed }).toEqual({ opened: [["dns", "dnsLookup.lab"]], pushed: [] });

@@ -36,7 +36,7 @@ export function httpErrorText(l10n: AppLocalizations, code: string, detail: stri
 }
 
 /** Bytes as "1023 B", "1.0 KB" or "1.00 MB" (binary units). */
-export function sizeText(bytes: number): string {
+export function bodySizeText(bytes: number): string {
   if (bytes < 1024) return `${Math.round(bytes)} B`;
   if (bytes < 1_048_576) return `${(bytes / 1024).toFixed(1)} KB`;
   return `${(bytes / 1_048_576).toFixed(2)} MB`;
@@ -118,7 +118,8 @@ export function stepRows(l10n: AppLocalizations, step: HttpTimingStep): StepRow[
     rows.push({ label: l10n.httpEncryption, value: `${step.tlsVersion}${alpn}` });
   }
   if (step.address !== null) rows.push({ label: l10n.httpAddr, value: step.address });
-  if (step.sizeBytes !== null) rows.push({ label: l10n.httpSize, value: sizeText(step.sizeBytes) });
+  if (step.sizeBytes !== null)
+    rows.push({ label: l10n.httpSize, value: bodySizeText(step.sizeBytes) });
   if (step.server !== null) {
     rows.push({ label: l10n.httpServerSoftware, value: networkText(step.server) });
   }

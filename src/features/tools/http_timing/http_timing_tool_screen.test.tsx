@@ -5,10 +5,10 @@ import { button, press, typeInto } from "../../../app/test_support/render_screen
 import { ValueNotifier } from "../../../base/change_notifier.ts";
 import { loadAllCatalogues } from "../../../l10n/app_localizations.ts";
 import { AppLocalizationsEn } from "../../../l10n/generated/app_localizations_en.generated.ts";
-import { renderToolScreen, settle, toolFakes } from "../test_support/render_tool_screen.tsx";
+import { renderToolScreen, settleOnce, toolFakes } from "../test_support/render_tool_screen.tsx";
 import {
+  bodySizeText,
   httpErrorText,
-  sizeText,
   statusMeaning,
   statusTone,
   stepRows,
@@ -58,7 +58,7 @@ describe("the HTTP timing tool's texts", () => {
     { name: "one kilobyte", bytes: 1024, expected: "1.0 KB" },
     { name: "one megabyte", bytes: 1_048_576, expected: "1.00 MB" },
   ])("sizes $name", ({ bytes, expected }) => {
-    expect(sizeText(bytes)).toBe(expected);
+    expect(bodySizeText(bytes)).toBe(expected);
   });
 
   it.each([
@@ -121,7 +121,7 @@ describe("the HTTP timing tool's screen", () => {
   const run = async (screen: ReturnType<typeof mount>["screen"], text: string) => {
     typeInto(screen.container.querySelector("input")!, text);
     await press(button(l10n.httpRun, screen.container));
-    await settle();
+    await settleOnce();
   };
 
   it("clears the last answer when a new run starts, and stops a run that takes long", async () => {
@@ -138,7 +138,7 @@ describe("the HTTP timing tool's screen", () => {
     await press(button(l10n.stop, screen.container));
     expect(button(l10n.httpRun, screen.container)).toBeTruthy();
     answer(JSON.stringify({ hops: [{ url: "https://slow.lab/", status: 200, totalMs: 9 }] }));
-    await settle();
+    await settleOnce();
     // The stopped run's late answer is dropped.
     expect(screen.container.textContent).not.toContain("https://slow.lab/");
   });

@@ -2,16 +2,12 @@
 // only when it goes on to the end of the path), the colours of a hop's figures, and the
 // fixed-column text of the whole table.
 import type { MtrHop, MtrVerdict } from "../../../../protocol/results/mtr_results.ts";
+import { lossText } from "../../../base/value_format.ts";
 import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
 
 /** A time in ms with one decimal; "–" for none. */
-export function msText(value: number | null): string {
+export function hopMsText(value: number | null): string {
   return value === null ? "\u2013" : value.toFixed(1);
-}
-
-/** A percentage: whole numbers without decimals, the rest with one. */
-export function lossText(value: number): string {
-  return value === Math.round(value) ? String(Math.round(value)) : value.toFixed(1);
 }
 
 /** "AS" and the number, then the AS name; empty without a number. */
@@ -40,7 +36,7 @@ export function mtrVerdictText(l10n: AppLocalizations, verdict: MtrVerdict): str
   const hop = verdict.hop ?? 0;
   switch (verdict.kind) {
     case "ok":
-      return l10n.mtrSumOk(msText(verdict.avgMs));
+      return l10n.mtrSumOk(hopMsText(verdict.avgMs));
     case "loss_from":
       return l10n.mtrSumLoss(hop, ownerText(l10n, verdict.owner));
     case "delay_from":
@@ -138,11 +134,11 @@ export function mtrText(l10n: AppLocalizations, trace: MtrTextInput): string {
         (network.length >= 18 ? network.slice(0, 17) : network).padEnd(18),
         lossText(hop.lossPct).padStart(5),
         String(hop.sent).padStart(5),
-        msText(hop.lastMs).padStart(7),
-        msText(hop.avgMs).padStart(6),
-        msText(hop.bestMs).padStart(6),
-        msText(hop.worstMs).padStart(6),
-        msText(hop.stddevMs).padStart(6),
+        hopMsText(hop.lastMs).padStart(7),
+        hopMsText(hop.avgMs).padStart(6),
+        hopMsText(hop.bestMs).padStart(6),
+        hopMsText(hop.worstMs).padStart(6),
+        hopMsText(hop.stddevMs).padStart(6),
       ].join(" "),
     );
   }

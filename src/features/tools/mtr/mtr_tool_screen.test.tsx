@@ -4,12 +4,13 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { type MtrHop, parseMtrEvent } from "../../../../protocol/results/mtr_results.ts";
 import { button, press, submit, typeInto } from "../../../app/test_support/render_screen.tsx";
 import { ValueNotifier } from "../../../base/change_notifier.ts";
+import { lossText } from "../../../base/value_format.ts";
 import { loadAllCatalogues } from "../../../l10n/app_localizations.ts";
 import { AppLocalizationsEn } from "../../../l10n/generated/app_localizations_en.generated.ts";
 import type { PlatformChannel } from "../../../platform/platform_channel.ts";
 import { FakeEngineStream } from "../test_support/fake_engine_stream.ts";
-import { renderToolScreen, settle, toolFakes } from "../test_support/render_tool_screen.tsx";
-import { lossContinues, lossText, msText, mtrText, mtrVerdictText } from "./mtr_model.ts";
+import { renderToolScreen, settleOnce, toolFakes } from "../test_support/render_tool_screen.tsx";
+import { hopMsText, lossContinues, mtrText, mtrVerdictText } from "./mtr_model.ts";
 import { MtrToolScreen } from "./mtr_tool_screen.tsx";
 
 beforeAll(() => loadAllCatalogues());
@@ -37,6 +38,8 @@ describe("the trace's figures", () => {
     { value: 100, expected: "100" },
     { value: 0, expected: "0" },
     { value: 33.33, expected: "33.3" },
+    // A tiny negative rounding error shows as no loss, not as "-0.0".
+    { value: -0.04, expected: "0.0" },
   ])("writes a loss of $value as $expected", ({ value, expected }) => {
     expect(lossText(value)).toBe(expected);
   });
@@ -46,7 +49,7 @@ describe("the trace's figures", () => {
     { value: 7, expected: "7.0" },
     { value: 12.34, expected: "12.3" },
   ])("writes a time of $value as $expected", ({ value, expected }) => {
-    expect(msText(value)).toBe(expected);
+    expect(hopMsText(value)).toBe(expected);
   });
 });
 
@@ -243,7 +246,7 @@ describe("the trace's screen", () => {
   it("starts with the network's DNS servers and shows the path once an update comes", async () => {
     const { fakes, streams, result, screen } = open();
     await press(button(l10n.mtrStart, screen.container));
-    await settle();
+    await settleOnce();
     expect(fakes.engine.mtrStart).toHaveBeenCalledWith({
       host: "trace.lab",
       dnsServers: ["127.0.1.1"],
@@ -265,7 +268,7 @@ describe("the trace's screen", () => {
   it("stays running after stop until the engine says the trace finished", async () => {
     const { fakes, streams, screen } = open();
     await press(button(l10n.mtrStart, screen.container));
-    await settle();
+    await settleOnce();
     await press(button(l10n.stop, screen.container));
     expect(fakes.engine.mtrStop).toHaveBeenCalledTimes(1);
     expect(button(l10n.stop, screen.container)).toBeTruthy();
@@ -282,11 +285,11 @@ describe("the trace's screen", () => {
   it("stops the running trace before it starts another, and when the view goes", async () => {
     const { fakes, streams, screen } = open();
     await press(button(l10n.mtrStart, screen.container));
-    await settle();
+    await settleOnce();
     const field = screen.container.querySelector("input") as HTMLInputElement;
     typeInto(field, "lossy.trace.lab");
     await submit(field);
-    await settle();
+    await settleOnce();
     expect(fakes.engine.mtrStop).toHaveBeenCalledTimes(1);
     expect(streams[0].cancelled).toBe(true);
     expect(fakes.engine.mtrStart).toHaveBeenLastCalledWith(
@@ -302,7 +305,7 @@ describe("the trace's screen", () => {
   it("drops an update whose hop lacks its counts, and ends on a failing stream", async () => {
     const { streams, screen, result } = open();
     await press(button(l10n.mtrStart, screen.container));
-    await settle();
+    await settleOnce();
     streams[0].send({ event: "update", round: 1, hops: [{ ttl: 1, ip: "127.0.1.1" }] });
     expect(result()).toBeNull();
     streams[0].fail(new Error("socket closed"));

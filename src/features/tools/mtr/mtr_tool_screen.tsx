@@ -9,6 +9,7 @@ import type { CSSProperties } from "react";
 import type { MtrHop } from "../../../../protocol/results/mtr_results.ts";
 import { ltr, networkText } from "../../../base/text_helpers.ts";
 import { typeScale } from "../../../base/type_scale.ts";
+import { lossText } from "../../../base/value_format.ts";
 import { errorText } from "../../../core/diagnosis_texts.ts";
 import { releaseFocus, useMounted, useOwnedNotifier } from "../../../hooks/tool_hooks.ts";
 import { type AppLocalizations, useL10n } from "../../../l10n/app_localizations.ts";
@@ -26,11 +27,10 @@ import type { ToolScreenProps } from "../tool_types.ts";
 import {
   avgTone,
   type FigureTone,
+  hopMsText,
   hopNetwork,
   lossContinues,
-  lossText,
   lossTone,
-  msText,
   mtrText,
   mtrVerdictText,
   verdictLook,
@@ -194,10 +194,10 @@ function HopRow(props: {
           .join(" · ")
       : null;
   const details = [
-    `${l10n.mtrColLast} ${msText(hop.lastMs)}`,
-    `${l10n.mtrColBest} ${msText(hop.bestMs)}`,
-    `${l10n.mtrColWorst} ${msText(hop.worstMs)}`,
-    ...(hop.stddevMs !== null ? [`${l10n.mtrColDev} ${msText(hop.stddevMs)}`] : []),
+    `${l10n.mtrColLast} ${hopMsText(hop.lastMs)}`,
+    `${l10n.mtrColBest} ${hopMsText(hop.bestMs)}`,
+    `${l10n.mtrColWorst} ${hopMsText(hop.worstMs)}`,
+    ...(hop.stddevMs !== null ? [`${l10n.mtrColDev} ${hopMsText(hop.stddevMs)}`] : []),
   ];
   return (
     <div
@@ -240,7 +240,7 @@ function HopRow(props: {
               color: hop.avgMs === null ? palette.tertiaryText : toneColor[avgTone(hop.avgMs)],
             }}
           >
-            {hop.avgMs === null ? "\u2013" : `${msText(hop.avgMs)} ms`}
+            {hop.avgMs === null ? "\u2013" : `${hopMsText(hop.avgMs)} ms`}
           </span>
         </div>
         {second !== null && (

@@ -7,7 +7,7 @@ import { ValueNotifier } from "../../../base/change_notifier.ts";
 import { loadAllCatalogues } from "../../../l10n/app_localizations.ts";
 import { AppLocalizationsEn } from "../../../l10n/generated/app_localizations_en.generated.ts";
 import type { PlatformChannel } from "../../../platform/platform_channel.ts";
-import { renderToolScreen, settle, toolFakes } from "../test_support/render_tool_screen.tsx";
+import { renderToolScreen, settleOnce, toolFakes } from "../test_support/render_tool_screen.tsx";
 import {
   cgnatNotes,
   natTypeText,
@@ -145,7 +145,7 @@ describe("the NAT tool's screen", () => {
       network,
     });
     await press(button(l10n.natRun, screen.container));
-    await settle();
+    await settleOnce();
     expect(fakes.engine.natTest).toHaveBeenCalledWith({ localIp: "127.0.1.10" });
     const text = screen.container.textContent ?? "";
     expect(text).toContain(l10n.natErrUdp);
@@ -164,7 +164,7 @@ describe("the NAT tool's screen", () => {
       routerWan: wan,
     });
     await press(button(l10n.natRun, screen.container));
-    await settle();
+    await settleOnce();
     const text = () => (screen.container.textContent ?? "").replace(/[\u2066-\u2069]/g, "");
     expect(text()).toContain(l10n.natCgnatNone);
     await act(async () => {
@@ -184,7 +184,7 @@ describe("the NAT tool's screen", () => {
       routerWan: new ValueNotifier<string | null>(null),
     });
     await press(button(l10n.natRun, screen.container));
-    await settle();
+    await settleOnce();
     const text = (screen.container.textContent ?? "").replace(/[\u2066-\u2069]/g, "");
     expect(text).toContain(l10n.lanNoteCgnatRange("100.64.3.7"));
     expect(text).not.toContain(l10n.natCgnatNone);

@@ -4,7 +4,7 @@ import { button, press, typeInto } from "../../../app/test_support/render_screen
 import { ValueNotifier } from "../../../base/change_notifier.ts";
 import { loadAllCatalogues } from "../../../l10n/app_localizations.ts";
 import { AppLocalizationsEn } from "../../../l10n/generated/app_localizations_en.generated.ts";
-import { renderToolScreen, settle, toolFakes } from "../test_support/render_tool_screen.tsx";
+import { renderToolScreen, settleOnce, toolFakes } from "../test_support/render_tool_screen.tsx";
 import {
   defaultTimeServers,
   ntpDelayText,
@@ -100,7 +100,7 @@ describe("the clock check's screen", () => {
     );
     const screen = renderToolScreen(<NtpToolScreen host={new ValueNotifier("")} active />, fakes);
     await press(button(l10n.ntpRun, screen.container));
-    await settle();
+    await settleOnce();
     const notes = [...screen.container.querySelectorAll("[data-ntp-disagrees]")];
     expect(notes.map((note) => note.getAttribute("data-ntp-disagrees"))).toEqual(["far.lab"]);
     expect(notes[0]?.textContent).toBe(l10n.ntpServerDisagrees("\u2066far.lab\u2069"));
@@ -138,7 +138,7 @@ describe("the clock check's screen", () => {
     const screen = renderToolScreen(<NtpToolScreen host={new ValueNotifier("")} active />, fakes);
     typeInto(screen.container.querySelector("input")!, "ahead.time.lab");
     await press(button(l10n.ntpRun, screen.container));
-    await settle();
+    await settleOnce();
     expect(fakes.engine.ntpCheck).toHaveBeenCalledWith({ servers: ntpRequest("ahead.time.lab") });
     const text = screen.container.textContent ?? "";
     expect(text).toContain(l10n.ntpVerdictDrift(3));
@@ -146,7 +146,7 @@ describe("the clock check's screen", () => {
     expect(text).toContain(`${l10n.ntpRef}: \u2066GPS\u2069`);
     expect(text).toContain("–");
     await press(button(l10n.ntpRun, screen.container));
-    await settle();
+    await settleOnce();
     expect(screen.container.querySelector("[data-error-text]")?.textContent).toBe("Error: gone");
     expect(screen.container.querySelectorAll("[data-ntp-server]")).toHaveLength(3);
   });

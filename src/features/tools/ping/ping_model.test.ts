@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { lossText } from "../../../base/value_format.ts";
 import {
   chartOf,
   clampedNumber,
   lossColor,
-  lossText,
   type PingReply,
   pingStatsOf,
   replyOf,

@@ -1,7 +1,7 @@
 // The ping tool's pure decisions: a reply made from one update, the run's statistics, the
 // texts and colours of the figures and rows, the chart's window, and the copy text in the form
 // the Linux ping command prints.
-import { formatFixed } from "../../../base/value_format.ts";
+import { formatFixed, lossText } from "../../../base/value_format.ts";
 import type { ToolUpdateFields } from "../../../engine_bridge/engine.ts";
 import { palette } from "../../../widgets/palette.ts";
 
@@ -90,11 +90,6 @@ export function pingStatsOf(replies: readonly PingReply[]): PingStats {
     jitterMs: n >= 2 ? steps / (n - 1) : null,
     lossPct,
   };
-}
-
-/** Whole numbers without decimals, else one decimal: 20, 33.3. */
-export function lossText(lossPct: number): string {
-  return Number.isInteger(lossPct) ? String(lossPct) : formatFixed(lossPct, 1);
 }
 
 /** None at no loss, orange below 5 %, red from 5 %. */

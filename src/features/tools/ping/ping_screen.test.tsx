@@ -8,7 +8,7 @@ import { ToolRun } from "../../../engine_bridge/engine.ts";
 import { loadAllCatalogues } from "../../../l10n/app_localizations.ts";
 import {
   renderToolScreen,
-  settle,
+  settleOnce,
   type ToolFakes,
   toolFakes,
 } from "../test_support/render_tool_screen.tsx";
@@ -46,7 +46,7 @@ describe("PingScreen", () => {
     ping.press("Stop");
     expect(fakes.engine.stopTool).not.toHaveBeenCalled();
     answer.resolve(new ToolRun({ id: "r1", resolvedIp: "127.0.2.1" }));
-    await settle();
+    await settleOnce();
     expect(fakes.engine.stopTool.mock.calls).toEqual([[{ runId: "r1" }]]);
     expect(ping.rows()).toEqual([1]);
     expect(ping.button("Stop")).toBeDefined();
@@ -60,7 +60,7 @@ describe("PingScreen", () => {
     const ping = pingView(fakes, "  https://internet.lab/x ");
     ping.press("5 pings");
     ping.press("Start ping");
-    await settle();
+    await settleOnce();
     expect(fakes.engine.startPing.mock.calls[0][0]).toMatchObject({
       host: "internet.lab",
       count: 5,
@@ -110,7 +110,7 @@ describe("PingScreen", () => {
     expect(ping.button("Don't fragment") !== undefined).toBe(echo);
     expect(field("Timeout (ms)")?.value).toBe("700");
     ping.press("Start ping");
-    await settle();
+    await settleOnce();
     expect(fakes.engine.startPing.mock.calls[0][0]).toMatchObject(sent);
     ping.view.unmount();
   });
@@ -124,7 +124,7 @@ describe("PingScreen", () => {
     blank.view.unmount();
     const ping = pingView(fakes, "x");
     ping.press("Start ping");
-    await settle();
+    await settleOnce();
     const error = ping.view.container.querySelector("[data-ping-error]");
     expect(error?.textContent).not.toBe("");
     expect(ping.button("Start ping")).toBeDefined();
@@ -135,7 +135,7 @@ describe("PingScreen", () => {
     const fakes = toolFakes();
     const ping = pingView(fakes);
     ping.press("Start ping");
-    await settle();
+    await settleOnce();
     ping.view.unmount();
     expect(fakes.engine.stopTool.mock.calls).toEqual([[{ runId: "r1" }]]);
   });
@@ -144,11 +144,11 @@ describe("PingScreen", () => {
     const fakes = toolFakes();
     const ping = pingView(fakes);
     ping.press("Start ping");
-    await settle();
+    await settleOnce();
     fakes.send({ seq: 1, rttMs: 12.345 });
     fakes.send({ kind: "pingFinished", seq: 1 });
     ping.press("Copy");
-    await settle();
+    await settleOnce();
     expect(fakes.copied[0].split("\n").slice(0, 2)).toEqual([
       "PING internet.lab (127.0.2.1) 56(84) bytes of data.",
       "Connected to 127.0.2.1: tcp_seq=1 time=12.35 ms",

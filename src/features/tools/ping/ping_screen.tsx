@@ -6,6 +6,7 @@ import playIcon from "@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw"
 import tuneIcon from "@material-symbols/svg-400/rounded/tune.svg?raw";
 import { formatLatency, ltr } from "../../../base/text_helpers.ts";
 import { typeScale } from "../../../base/type_scale.ts";
+import { lossText } from "../../../base/value_format.ts";
 import { useController } from "../../../core/app_services_context.ts";
 import { errorText } from "../../../core/diagnosis_texts.ts";
 import { useExpertMode } from "../../../core/expert_mode.ts";
@@ -37,7 +38,6 @@ import {
   isAnswered,
   lastRttMs,
   lossColor,
-  lossText,
   type PingReply,
   pingCounts,
   pingStatsOf,

@@ -8,7 +8,7 @@ import { catalogueCodes } from "../../../l10n/catalogue_data.ts";
 import { AppLocalizationsEn } from "../../../l10n/generated/app_localizations_en.generated.ts";
 import type { PlatformChannel } from "../../../platform/platform_channel.ts";
 import { FakeEngineStream } from "../test_support/fake_engine_stream.ts";
-import { renderToolScreen, settle, toolFakes } from "../test_support/render_tool_screen.tsx";
+import { renderToolScreen, settleOnce, toolFakes } from "../test_support/render_tool_screen.tsx";
 import { ProxyToolScreen } from "./proxy_tool_screen.tsx";
 
 beforeAll(() => loadAllCatalogues());
@@ -86,8 +86,8 @@ describe("the proxy tool's screen", () => {
     send(streams[0], found(10809, "http"));
     send(streams[0], found(9050, "socks"));
     send(streams[0], { event: "done" });
-    await settle();
-    await settle();
+    await settleOnce();
+    await settleOnce();
     const rows = [...screen.container.querySelectorAll("[data-proxy-found]")];
     expect(rows.map((row) => row.getAttribute("data-proxy-found"))).toEqual([
       "127.0.0.1:9050",
@@ -127,7 +127,7 @@ describe("the proxy tool's screen", () => {
     const { streams, screen } = mountTool({ expert });
     await press(button(full ? l10n.proxyFullButton : l10n.proxyQuickButton, screen.container));
     send(streams[0], { event: "done" });
-    await settle();
+    await settleOnce();
     const panel = screen.container.querySelector<HTMLElement>("[data-proxy-none]");
     expect(panel?.textContent).toContain(none);
     expect([...(panel?.querySelectorAll("button") ?? [])].length).toBe(fullButton ? 1 : 0);
@@ -137,10 +137,10 @@ describe("the proxy tool's screen", () => {
     const { streams, screen, text, fakes } = mountTool();
     await press(button(l10n.proxyQuickButton, screen.container));
     send(streams[0], { event: "progress", total: 200, done: 1 });
-    await settle();
+    await settleOnce();
     expect(text()).toContain(l10n.proxyFindEta(0, "…"));
     send(streams[0], { event: "scanned" });
-    await settle();
+    await settleOnce();
     expect(text()).toContain(l10n.proxyFindChecking);
     await press(button(l10n.proxyFindStop, screen.container));
     expect(streams[0].cancelled).toBe(true);
@@ -152,7 +152,7 @@ describe("the proxy tool's screen", () => {
     const { streams, screen } = mountTool();
     await press(button(l10n.proxyQuickButton, screen.container));
     send(streams[0], found(8118, "http"));
-    await settle();
+    await settleOnce();
     const row = rowOf(screen.container, "127.0.0.1:8118");
     const scrolled: Element[] = [];
     const scrollIntoView = Element.prototype.scrollIntoView;
@@ -181,13 +181,13 @@ describe("the proxy tool's screen", () => {
     await press(button(l10n.proxyQuickButton, screen.container));
     send(streams[0], found(9050, "socks"));
     send(streams[0], found(8118, "http"));
-    await settle();
+    await settleOnce();
     await press(button(l10n.proxyActCopy, rowOf(screen.container, "127.0.0.1:9050") ?? undefined));
     expect(fakes.copied).toEqual(["127.0.0.1:9050"]);
-    await settle();
+    await settleOnce();
     expect(document.body.textContent?.replace(isolates, "")).toContain("Copied 127.0.0.1:9050");
     await press(button(l10n.proxyActTelegram, screen.container));
-    await settle();
+    await settleOnce();
     expect(opened).toEqual([
       "tg://socks?server=127.0.0.1&port=9050",
       "https://t.me/socks?server=127.0.0.1&port=9050",
@@ -227,7 +227,7 @@ describe("the proxy tool's screen", () => {
     });
     expect(field.value).toBe("127.0.0.1:9050");
     await press(button(l10n.proxyTestRun, screen.container));
-    await settle();
+    await settleOnce();
     const sent = JSON.parse(fakes.engine.proxyMeasure.mock.calls[0][0].proxyConfiguration);
     expect(sent.servers[0]).toEqual({
       scheme: "all",

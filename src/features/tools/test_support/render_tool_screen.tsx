@@ -173,7 +173,7 @@ export function renderToolScreen(
 }
 
 /** Lets pending answers of the fakes arrive. */
-export async function settle(): Promise<void> {
+export async function settleOnce(): Promise<void> {
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
@@ -184,10 +184,10 @@ export async function until(check: () => boolean, what: string): Promise<void> {
   for (let round = 0; round < 100; round += 1) {
     if (check()) {
       // What the state sets off (a screen taking an answer) settles too.
-      await settle();
+      await settleOnce();
       return;
     }
-    await settle();
+    await settleOnce();
   }
   throw new Error(`still waiting for ${what}`);
 }

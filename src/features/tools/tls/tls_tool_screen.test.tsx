@@ -6,7 +6,7 @@ import { ValueNotifier } from "../../../base/change_notifier.ts";
 import { EngineError } from "../../../engine_bridge/engine_errors.ts";
 import { loadAllCatalogues } from "../../../l10n/app_localizations.ts";
 import { AppLocalizationsEn } from "../../../l10n/generated/app_localizations_en.generated.ts";
-import { renderToolScreen, settle, toolFakes } from "../test_support/render_tool_screen.tsx";
+import { renderToolScreen, settleOnce, toolFakes } from "../test_support/render_tool_screen.tsx";
 import {
   fingerprintText,
   keyText,
@@ -126,7 +126,7 @@ describe("the TLS inspector's screen", () => {
     const screen = renderToolScreen(<TlsToolScreen host={new ValueNotifier("")} active />, fakes);
     typeInto(screen.container.querySelector("input")!, "  tls.lab:443 ");
     await press(button(l10n.tlsRun, screen.container));
-    await settle();
+    await settleOnce();
     expect(fakes.engine.tlsInspect).toHaveBeenCalledWith({
       request: JSON.stringify({ host: "tls.lab:443", sni: "" }),
     });
@@ -135,7 +135,7 @@ describe("the TLS inspector's screen", () => {
     expect(text).toContain(l10n.tlsSelfSigned);
     expect(text).toContain("127.0.44.1:443");
     await press(button(l10n.tlsRun, screen.container));
-    await settle();
+    await settleOnce();
     expect(screen.container.querySelector("[data-error-text]")?.textContent).toBe(
       // The engine's code reads as the catalogue's text for it.
       "Something went wrong (lost).",
@@ -162,7 +162,7 @@ describe("the TLS inspector's screen", () => {
     const screen = renderToolScreen(<TlsToolScreen host={new ValueNotifier("")} active />, fakes);
     typeInto(screen.container.querySelector("input")!, "tls.lab");
     await press(button(l10n.tlsRun, screen.container));
-    await settle();
+    await settleOnce();
     const row = (label: string) =>
       [...screen.container.querySelectorAll("[data-tool-kv]")].find(
         (kv) => kv.firstElementChild?.textContent === label,
@@ -177,7 +177,7 @@ describe("the TLS inspector's screen", () => {
     const screen = renderToolScreen(<TlsToolScreen host={new ValueNotifier("")} active />, fakes);
     typeInto(screen.container.querySelector("input")!, "   ");
     await press(button(l10n.tlsRun, screen.container));
-    await settle();
+    await settleOnce();
     expect(fakes.engine.tlsInspect).not.toHaveBeenCalled();
   });
 });

@@ -6,7 +6,7 @@ import { button, press, typeInto } from "../../../app/test_support/render_screen
 import { ValueNotifier } from "../../../base/change_notifier.ts";
 import { loadAllCatalogues } from "../../../l10n/app_localizations.ts";
 import { AppLocalizationsEn } from "../../../l10n/generated/app_localizations_en.generated.ts";
-import { renderToolScreen, settle, toolFakes } from "../test_support/render_tool_screen.tsx";
+import { renderToolScreen, settleOnce, toolFakes } from "../test_support/render_tool_screen.tsx";
 import { whoisCopyText, whoisErrorText, whoisRows } from "./whois_tool_model.ts";
 import { WhoisToolScreen } from "./whois_tool_screen.tsx";
 
@@ -110,7 +110,7 @@ describe("the whois tool's screen", () => {
     expect(screen.container.querySelector("[data-whois-offline]")).not.toBeNull();
     expect(screen.container.textContent).toContain("AS13335");
     answer('{"kind":"ip","name":"APNIC-LABS","registry":"rdap.db.ripe.net"}');
-    await settle();
+    await settleOnce();
     await press(button(l10n.copyAsText, screen.container));
     expect(fakes.copied).toEqual([
       `${l10n.whoisName}: APNIC-LABS\n${l10n.whoisRegistry}: rdap.db.ripe.net`,
@@ -132,7 +132,7 @@ describe("the whois tool's screen", () => {
     await press(button(l10n.whoisRun, screen.container));
     expect(screen.container.textContent).not.toContain("TEST-NET-3");
     answer(row.answer);
-    await settle();
+    await settleOnce();
     expect(screen.container.textContent?.includes("Documentation (TEST-NET-3)")).toBe(row.reserved);
   });
 
