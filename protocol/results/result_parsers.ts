@@ -44,7 +44,8 @@ const decoded =
 const control = (text: string) => readControlAnswer(parseSshObject(text));
 
 export const resultParsers = {
-  censorshipCheckSite: decoded(parseSiteResult),
+  /** The site asked for stands in when the reply does not name it. */
+  censorshipCheckSite: (text: string, site?: string) => parseSiteResult(JSON.parse(text), site),
   censorshipConnectivity: decoded(parseConnectivityCheck),
   censorshipDnsInterception: decoded(parseDnsCheck),
   censorshipExplorerSite: parseSiteReply,
@@ -97,10 +98,18 @@ export const resultParsers = {
 
 export type ResultParsers = typeof resultParsers;
 
+/** What a parser takes after the reply's text (the site asked for, for a site check). */
+type ContextOf<F> = F extends (text: string, ...rest: infer R) => unknown ? R : never;
+
 /** What the page reads of operation `operation`'s reply (or stream item) `text`; throws when it does not parse. */
 export function resultOf<N extends keyof ResultParsers>(
   operation: N,
   text: string,
+  ...context: ContextOf<ResultParsers[N]>
 ): ReturnType<ResultParsers[N]> {
-  return (resultParsers[operation] as (text: string) => ReturnType<ResultParsers[N]>)(text);
+  const parse = resultParsers[operation] as (
+    text: string,
+    ...rest: unknown[]
+  ) => ReturnType<ResultParsers[N]>;
+  return parse(text, ...context);
 }

@@ -14,7 +14,6 @@ import {
   type HoldCompare,
   type HoldReply,
   type NetworkFacts,
-  parseSiteResult,
   type SiteResult,
   type SiteVerdict,
 } from "../../../protocol/results/censorship_results.ts";
@@ -379,7 +378,7 @@ export class CensorshipRunSession extends ChangeNotifier {
           dnsServers: this.dnsServers,
           gatewayIp: this.gatewayIp,
         });
-        result = parseSiteResult(JSON.parse(reply), site);
+        result = resultOf("censorshipCheckSite", reply, site);
       } catch (error) {
         // A failed call and a reply that does not parse alike become the site's error result;
         // a failed second check keeps the first one, which was a measurement.
