@@ -41,6 +41,7 @@ import {
   useHostField,
 } from "../../../widgets/glass/glass_field.tsx";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
+import { column, tightColumn } from "../../../widgets/glass/glass_styles.ts";
 import { PrimaryButtonLabel } from "../../../widgets/glass/primary_button.tsx";
 import { Segmented } from "../../../widgets/glass/segmented.tsx";
 import { showSnack } from "../../../widgets/glass/show_snack.ts";
@@ -97,7 +98,7 @@ export function DnsToolScreen(props: ToolScreenProps) {
   const l10n = useL10n();
   const [inspector, setInspector] = useState(false);
   return (
-    <div data-dns-tool="" style={{ display: "flex", flexDirection: "column", gap: 12 }}>
+    <div data-dns-tool="" style={column}>
       <Segmented
         items={[
           [false, l10n.dnsTabOverview],
@@ -206,10 +207,7 @@ function DnsSection(props: { readonly type: string; readonly records: readonly D
   const shown = collapsible && !expanded ? props.records.slice(0, collapsedTxtRows) : props.records;
   return (
     <GlassPanel insets={14} radius={18} solid>
-      <div
-        data-dns-section={props.type}
-        style={{ display: "flex", flexDirection: "column", gap: 10 }}
-      >
+      <div data-dns-section={props.type} style={tightColumn}>
         <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
           {renderIcon(sectionIcons[meta.icon], 20, lightBlue)}
           <div style={{ flex: "1 1 auto", minWidth: 0 }}>
@@ -497,7 +495,7 @@ function ResultPanel(props: {
   const noRecords = new Map<string, DnsAddressFacts>();
   return (
     <GlassPanel>
-      <div data-dns-result="" style={{ display: "flex", flexDirection: "column", gap: 10 }}>
+      <div data-dns-result="" style={tightColumn}>
         <div dir="ltr" style={{ fontWeight: 600, fontSize: typeScale.md, textAlign: "start" }}>
           {`${props.name} ${props.type} @${answer.server} · ${answer.transport.toUpperCase()}`}
         </div>

@@ -12,6 +12,7 @@ import { useNavigator } from "../../../platform/toolkit/navigator.tsx";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
 import { GlassRow } from "../../../widgets/glass/glass_row.tsx";
 import { GlassScaffold } from "../../../widgets/glass/glass_scaffold.tsx";
+import { column } from "../../../widgets/glass/glass_styles.ts";
 import { IconTabBar } from "../../../widgets/glass/icon_tab_bar.tsx";
 import type { ToolRow } from "../tool_registry.ts";
 import { toolScreen } from "../tool_screens.ts";
@@ -61,7 +62,7 @@ export function MoreToolsScreen(props: {
   };
 
   return (
-    <div data-more-tools="" style={{ display: "flex", flexDirection: "column", gap: 12 }}>
+    <div data-more-tools="" style={column}>
       <IconTabBar
         selected={group}
         items={moreGroups

@@ -16,10 +16,12 @@ import { type AppLocalizations, useL10n } from "../../../l10n/app_localizations.
 import { LinearProgress } from "../../../platform/toolkit/controls.tsx";
 import { Icon } from "../../../platform/toolkit/icon.tsx";
 import { useSnackHost } from "../../../platform/toolkit/snack_bar.tsx";
-import { GlassField, useHostField } from "../../../widgets/glass/glass_field.tsx";
+import { useHostField } from "../../../widgets/glass/glass_field.tsx";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
+import { column, tightColumn } from "../../../widgets/glass/glass_styles.ts";
 import { showSnack } from "../../../widgets/glass/show_snack.ts";
 import { palette, withAlpha } from "../../../widgets/palette.ts";
+import { ToolFormField } from "../../../widgets/tool/tool_form_panel.tsx";
 import { ToolRunButton } from "../../../widgets/tool/tool_run_button.tsx";
 import { TextButton } from "../../../widgets/tool/tool_text_button.tsx";
 import { useToolServices } from "../tool_services.tsx";
@@ -82,15 +84,13 @@ export function MtrToolScreen(props: ToolScreenProps) {
   const look = run.verdict === null ? null : verdictLook(run.verdict.kind);
 
   return (
-    <div data-mtr-tool="" style={{ display: "flex", flexDirection: "column", gap: 12 }}>
+    <div data-mtr-tool="" style={column}>
       <GlassPanel insets={14}>
-        <div style={{ display: "flex", flexDirection: "column", gap: 10 }}>
-          <GlassField
+        <div style={tightColumn}>
+          <ToolFormField
             text={host}
             label={l10n.hostField}
             hint={l10n.hostHint}
-            forceLtr
-            keyboardType="url"
             onSubmitted={start}
           />
           <ToolRunButton

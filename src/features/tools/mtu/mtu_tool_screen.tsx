@@ -9,6 +9,7 @@ import { useL10n } from "../../../l10n/app_localizations.ts";
 import { LinearProgress } from "../../../platform/toolkit/controls.tsx";
 import { GlassField, type TextEditingController } from "../../../widgets/glass/glass_field.tsx";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
+import { column } from "../../../widgets/glass/glass_styles.ts";
 import { PrimaryButtonLabel } from "../../../widgets/glass/primary_button.tsx";
 import { palette, withAlpha } from "../../../widgets/palette.ts";
 import { ToolKv } from "../../../widgets/tool/tool_kv.tsx";
@@ -37,9 +38,9 @@ export function MtuToolScreen(_props: ToolScreenProps) {
   };
   const view = run.result === null ? null : mtuResultView(l10n, run.result, run.localMtu);
   return (
-    <div data-mtu-tool="" style={{ display: "flex", flexDirection: "column", gap: 12 }}>
+    <div data-mtu-tool="" style={column}>
       <GlassPanel>
-        <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
+        <div style={column}>
           <div style={{ color: palette.secondaryText, fontSize: typeScale.sm }}>{l10n.mtuNote}</div>
           <GlassField
             text={field}

@@ -25,7 +25,7 @@ import {
   useHostField,
 } from "../../../widgets/glass/glass_field.tsx";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
-import { oneLine, tabular } from "../../../widgets/glass/glass_styles.ts";
+import { column, oneLine, tabular, tightColumn } from "../../../widgets/glass/glass_styles.ts";
 import { Segmented } from "../../../widgets/glass/segmented.tsx";
 import { showSnack } from "../../../widgets/glass/show_snack.ts";
 import { StatTile } from "../../../widgets/glass/stat_tile.tsx";
@@ -94,9 +94,9 @@ export function PingScreen(props: ToolScreenProps) {
   const error = run.error === null ? null : errorText(l10n, run.error);
 
   return (
-    <div data-ping-tool="" style={{ display: "flex", flexDirection: "column", gap: 12 }}>
+    <div data-ping-tool="" style={column}>
       <GlassPanel insets={14}>
-        <div style={{ display: "flex", flexDirection: "column", gap: 10 }}>
+        <div style={tightColumn}>
           <GlassField
             text={host}
             label={l10n.hostField}
@@ -330,7 +330,7 @@ function ResultPanel(props: {
       ];
   return (
     <GlassPanel insets={14}>
-      <div data-ping-result="" style={{ display: "flex", flexDirection: "column", gap: 10 }}>
+      <div data-ping-result="" style={tightColumn}>
         <div style={{ display: "flex", alignItems: "center", gap: 8, minHeight: 20 }}>
           <div
             style={{

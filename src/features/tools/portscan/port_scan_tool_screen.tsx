@@ -15,7 +15,9 @@ import { LinearProgress, Switch } from "../../../platform/toolkit/controls.tsx";
 import { Icon } from "../../../platform/toolkit/icon.tsx";
 import { GlassField, useHostField } from "../../../widgets/glass/glass_field.tsx";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
+import { column, tightColumn } from "../../../widgets/glass/glass_styles.ts";
 import { palette, withAlpha } from "../../../widgets/palette.ts";
+import { ToolFormField } from "../../../widgets/tool/tool_form_panel.tsx";
 import { ToolRunButton } from "../../../widgets/tool/tool_run_button.tsx";
 import { useToolServices } from "../tool_services.tsx";
 import type { ToolScreenProps } from "../tool_types.ts";
@@ -64,15 +66,13 @@ export function PortScanToolScreen(props: ToolScreenProps) {
   const rows = shownFindings(run.findings, run.total, run.showAll);
 
   return (
-    <div data-port-scan-tool="" style={{ display: "flex", flexDirection: "column", gap: 12 }}>
+    <div data-port-scan-tool="" style={column}>
       <GlassPanel insets={14}>
-        <div style={{ display: "flex", flexDirection: "column", gap: 10 }}>
-          <GlassField
+        <div style={tightColumn}>
+          <ToolFormField
             text={host}
             label={l10n.hostField}
             hint={l10n.hostHint}
-            forceLtr
-            keyboardType="url"
             onSubmitted={start}
           />
           <div style={{ display: "flex", flexWrap: "wrap", gap: 6 }}>
