@@ -7,6 +7,7 @@ import { type FileHandle, mkdir, readdir, rm } from "node:fs/promises";
 import { join } from "node:path";
 import {
   SampleColumnsBuilder,
+  type SampleColumnsLayout,
   type SampleColumnsReply,
 } from "../../../protocol/channels/longrun_sample_columns.ts";
 import { isObject } from "../../../protocol/json_fields.ts";
@@ -429,15 +430,20 @@ export class LongRunStore {
   }
 
   /** Up to `limit` rows after sequence number `after` as columns of numbers. */
-  async columnsAfter(id: number, after: number, limit: number): Promise<SampleColumnsReply> {
+  async columnsAfter(
+    id: number,
+    after: number,
+    limit: number,
+    layout: SampleColumnsLayout = "wide",
+  ): Promise<SampleColumnsReply> {
     const columns = new SampleColumnsBuilder(after);
-    if (limit <= 0) return columns.build();
+    if (limit <= 0) return columns.build(layout);
     await this.eachAfter(
       id,
       after,
       (row) => columns.add(row.sequence, row.time, row.key, row.latency) && columns.rows < limit,
     );
-    return columns.build();
+    return columns.build(layout);
   }
 
   /** Hands each row after sequence number `after` to `take`, in order, until it answers false. */

@@ -320,6 +320,7 @@ export class LongRunManager extends ChangeNotifier {
       const reply = await channel.invoke("sampleColumns", {
         sessionId: session.id,
         after: session.lastSeq,
+        layout: "compact",
       });
       if (reply === null) throw new MissingPluginException("kelvo.host/longrun", "sampleColumns");
       const page = readSampleColumns(reply);
