@@ -141,6 +141,14 @@ export function findOutages(series: TargetSeries, intervalMs: number): readonly 
 }
 
 /**
+ * Adds the run of `lost` probes from `start` as an outage when it is long enough. A function of
+ * the module, not one made per call: the optimised pass keeps calling the same target.
+ */
+function addRun(outages: Outage[], key: string, minRun: number, run: Omit<Outage, "key">): void {
+  if (run.lost >= minRun) outages.push({ key, ...run });
+}
+
+/**
  * Every figure in one pass over the samples, and a short second one for the percentile's bucket:
  * a day of samples is read twice, not sorted or copied whole.
  */
@@ -158,12 +166,6 @@ export function computeStats(series: TargetSeries, intervalMs: number): TargetSt
   let runLength = 0;
   let runStart = 0;
   let runLast = 0;
-  const close = (end: number, ongoing: boolean) => {
-    if (runLength >= minRun) {
-      outages.push({ key: series.key, start: runStart, end, lost: runLength, ongoing });
-    }
-    runLength = 0;
-  };
   let answered = 0;
   let sum = 0;
   let min = Number.POSITIVE_INFINITY;
@@ -174,13 +176,21 @@ export function computeStats(series: TargetSeries, intervalMs: number): TargetSt
   for (let i = 0; i < latencies.length; i += 1) {
     const latency = latencies[i];
     const time = times[i];
-    if (runLength > 0 && time - runLast > gapLimit) close(runLast, false);
+    if (runLength > 0 && time - runLast > gapLimit) {
+      const run = { start: runStart, end: runLast, lost: runLength, ongoing: false };
+      addRun(outages, series.key, minRun, run);
+      runLength = 0;
+    }
     if (Number.isNaN(latency)) {
       if (runLength === 0) runStart = time;
       runLast = time;
       runLength += 1;
     } else {
-      if (runLength > 0) close(time, false);
+      if (runLength > 0) {
+        const run = { start: runStart, end: time, lost: runLength, ongoing: false };
+        addRun(outages, series.key, minRun, run);
+        runLength = 0;
+      }
       answered += 1;
       sum += latency;
       if (latency < min) min = latency;
@@ -194,7 +204,14 @@ export function computeStats(series: TargetSeries, intervalMs: number): TargetSt
     // A lost probe breaks the chain: the next answer pairs with nothing before it.
     previous = latency;
   }
-  if (runLength > 0) close(runLast, true);
+  if (runLength > 0) {
+    addRun(outages, series.key, minRun, {
+      start: runStart,
+      end: runLast,
+      lost: runLength,
+      ongoing: true,
+    });
+  }
   const any = answered > 0;
   return {
     key: series.key,
