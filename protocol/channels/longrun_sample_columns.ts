@@ -60,6 +60,9 @@ export class SampleColumnsBuilder {
   private times = new Float64Array(1024);
   private latencies = new Float64Array(1024);
   private keyIndexes = new Uint8Array(1024);
+  /** The compact layout's two columns, kept while every row fits it. */
+  private steps = new Int32Array(1024);
+  private micros = new Uint32Array(1024);
   private count = 0;
   private last: number;
   private lastIndex = 0;
@@ -86,7 +89,7 @@ export class SampleColumnsBuilder {
     }
     if (this.count === this.times.length) this.grow();
     this.lastIndex = index;
-    if (this.compactFits) this.compactFits = this.fitsCompact(time, latency);
+    if (this.compactFits) this.compactFits = this.addCompact(time, latency);
     this.times[this.count] = time;
     this.latencies[this.count] = latency === null ? Number.NaN : latency;
     this.keyIndexes[this.count] = index;
@@ -95,16 +98,20 @@ export class SampleColumnsBuilder {
     return true;
   }
 
-  private fitsCompact(time: number, latency: number | null): boolean {
+  /** Adds the row to the compact columns; false when it does not fit them. */
+  private addCompact(time: number, latency: number | null): boolean {
     if (!Number.isSafeInteger(time)) return false;
-    if (this.count > 0) {
-      const step = time - this.times[this.count - 1];
-      if (step > MAX_STEP_MS || step < -MAX_STEP_MS) return false;
+    const step = this.count === 0 ? 0 : time - this.times[this.count - 1];
+    if (step > MAX_STEP_MS || step < -MAX_STEP_MS) return false;
+    let micros = LOST_MICROS;
+    if (latency !== null) {
+      // Only a round trip the µs hold exactly: read back, it is the very same double.
+      micros = Math.round(latency * 1000);
+      if (micros < 0 || micros >= LOST_MICROS || micros / 1000 !== latency) return false;
     }
-    if (latency === null) return true;
-    // Only a round trip the µs hold exactly: read back, it is the very same double.
-    const micros = Math.round(latency * 1000);
-    return micros >= 0 && micros < LOST_MICROS && micros / 1000 === latency;
+    this.steps[this.count] = step;
+    this.micros[this.count] = micros;
+    return true;
   }
 
   private grow(): void {
@@ -118,6 +125,14 @@ export class SampleColumnsBuilder {
     const keyIndexes = new Uint8Array(size);
     keyIndexes.set(this.keyIndexes);
     this.keyIndexes = keyIndexes;
+    if (this.compactFits) {
+      const steps = new Int32Array(size);
+      steps.set(this.steps);
+      this.steps = steps;
+      const micros = new Uint32Array(size);
+      micros.set(this.micros);
+      this.micros = micros;
+    }
   }
 
   /** The page, compact when asked for and every row fits, wide otherwise. */
@@ -126,21 +141,10 @@ export class SampleColumnsBuilder {
     const reply = { keys: [...this.keys], rows, lastSequence: this.last };
     if (layout === "compact" && this.compactFits && rows > 0) {
       const columns = new Uint8Array(rows * COMPACT_BYTES_PER_ROW);
-      const timeBase = this.times[0];
-      const steps = new Int32Array(rows);
-      const micros = new Uint32Array(rows);
-      let previous = timeBase;
-      for (let i = 0; i < rows; i++) {
-        const time = this.times[i];
-        steps[i] = time - previous;
-        previous = time;
-        const latency = this.latencies[i];
-        micros[i] = Number.isNaN(latency) ? LOST_MICROS : Math.round(latency * 1000);
-      }
-      columns.set(littleEndianBytes(steps), 0);
-      columns.set(littleEndianBytes(micros), rows * 4);
+      columns.set(littleEndianBytes(this.steps.subarray(0, rows)), 0);
+      columns.set(littleEndianBytes(this.micros.subarray(0, rows)), rows * 4);
       columns.set(this.keyIndexes.subarray(0, rows), rows * 8);
-      return { ...reply, columns, layout: "compact", timeBase };
+      return { ...reply, columns, layout: "compact", timeBase: this.times[0] };
     }
     const columns = new Uint8Array(rows * WIDE_BYTES_PER_ROW);
     if (LITTLE_ENDIAN) {
