@@ -53,6 +53,15 @@ export class SampleColumnsError extends Error {
 /** Whether this machine keeps numbers little-end first, as the bytes do: then they copy whole. */
 const LITTLE_ENDIAN = new Uint8Array(new Float64Array([1]).buffer)[7] === 0x3f;
 
+/** `larger` holding `column` from its start. */
+function grown<T extends Float64Array | Int32Array | Uint32Array | Uint8Array>(
+  column: T,
+  larger: T,
+): T {
+  larger.set(column as ArrayLike<number>);
+  return larger;
+}
+
 /** Collects rows in order and writes them as one reply. */
 export class SampleColumnsBuilder {
   private readonly keys: string[] = [];
@@ -116,22 +125,12 @@ export class SampleColumnsBuilder {
 
   private grow(): void {
     const size = this.times.length * 2;
-    const times = new Float64Array(size);
-    times.set(this.times);
-    this.times = times;
-    const latencies = new Float64Array(size);
-    latencies.set(this.latencies);
-    this.latencies = latencies;
-    const keyIndexes = new Uint8Array(size);
-    keyIndexes.set(this.keyIndexes);
-    this.keyIndexes = keyIndexes;
+    this.times = grown(this.times, new Float64Array(size));
+    this.latencies = grown(this.latencies, new Float64Array(size));
+    this.keyIndexes = grown(this.keyIndexes, new Uint8Array(size));
     if (this.compactFits) {
-      const steps = new Int32Array(size);
-      steps.set(this.steps);
-      this.steps = steps;
-      const micros = new Uint32Array(size);
-      micros.set(this.micros);
-      this.micros = micros;
+      this.steps = grown(this.steps, new Int32Array(size));
+      this.micros = grown(this.micros, new Uint32Array(size));
     }
   }
 
