@@ -169,10 +169,10 @@ export async function startApp(options: AppProcessOptions): Promise<RunningApp> 
     log,
     starting,
     stopLongRun: async () => engine?.stopLongRun(),
-    longRunSampleColumns: async (id, after) => {
+    longRunSampleColumns: async (id, after, layout) => {
       // The page's socket waits for the start, so the engine is there when a page asks.
       if (engine === null) throw new Error("the engine has not started");
-      return engine.longRunSampleColumns(id, after);
+      return engine.longRunSampleColumns(id, after, layout);
     },
   });
   try {

@@ -12,7 +12,10 @@ import {
   type DeviceHostCallName,
   SOCKET_PATH,
 } from "../protocol/channels/channel_table.ts";
-import type { SampleColumnsReply } from "../protocol/channels/longrun_sample_columns.ts";
+import type {
+  SampleColumnsLayout,
+  SampleColumnsReply,
+} from "../protocol/channels/longrun_sample_columns.ts";
 import { BLOB_FRAMES_QUERY } from "../protocol/channels/socket_frames.ts";
 import type { EngineCoreEndpoint } from "../protocol/engine/engine_transport.ts";
 import { AppDirectories } from "./app_directories.ts";
@@ -101,7 +104,11 @@ export interface HostOptions {
   /** Stops the engine's recording long-run session: the notification's Stop, page or none. */
   stopLongRun?: () => Promise<void>;
   /** A long-run session's samples as columns of numbers, read by the engine. */
-  longRunSampleColumns?: (id: number, after: number) => Promise<SampleColumnsReply>;
+  longRunSampleColumns?: (
+    id: number,
+    after: number,
+    layout: SampleColumnsLayout,
+  ) => Promise<SampleColumnsReply>;
   /**
    * What the rest of the app still does after the host answers (the lab, the engine): a page's
    * socket and the API wait for it, and are refused when it fails. The page itself is served

@@ -1,7 +1,10 @@
 // Every family of engine operations, registered on one core over one network stack: the whole
 // engine the pages talk to, whichever network it measures (the lab's, or the machine's own).
 
-import type { SampleColumnsReply } from "../../protocol/channels/longrun_sample_columns.ts";
+import type {
+  SampleColumnsLayout,
+  SampleColumnsReply,
+} from "../../protocol/channels/longrun_sample_columns.ts";
 import type { CensorshipOperationsOptions } from "./censorship/register_censorship_operations.ts";
 import { registerCensorshipOperations } from "./censorship/register_censorship_operations.ts";
 import { diagnosisDefaults } from "./diagnosis/diagnosis_defaults.ts";
@@ -77,7 +80,11 @@ export interface EngineFamilies {
   /** Stops the long-run recording, if one runs; the notification's Stop needs no open page. */
   stopLongRun(): Promise<void>;
   /** A long-run session's samples after `after`, as columns of numbers for the page. */
-  longRunSampleColumns(id: number, after: number): Promise<SampleColumnsReply>;
+  longRunSampleColumns(
+    id: number,
+    after: number,
+    layout: SampleColumnsLayout,
+  ): Promise<SampleColumnsReply>;
   /** Ends what the operations keep running: long runs, SSH links, ping runs, the monitor. */
   close(): Promise<void>;
 }
@@ -196,7 +203,7 @@ export function registerEngineFamilies(
     live,
     tools,
     stopLongRun: () => recordings.stop(),
-    longRunSampleColumns: (id, after) => recordings.sampleColumns(id, after),
+    longRunSampleColumns: (id, after, layout) => recordings.sampleColumns(id, after, layout),
     close,
   };
 }

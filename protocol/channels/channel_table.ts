@@ -7,7 +7,7 @@
 // socket as unknown and checks it.
 
 import type { TowerReadWire } from "../results/tower_results.ts";
-import type { SampleColumnsReply } from "./longrun_sample_columns.ts";
+import type { SampleColumnsLayout, SampleColumnsReply } from "./longrun_sample_columns.ts";
 
 /** Where the page opens its socket to the host. */
 export const SOCKET_PATH = "/socket";
@@ -341,7 +341,11 @@ export const channelTable = {
     // A long-run session's samples after sequence number `after`, as columns of numbers.
     name: "kelvo.host/longrun",
     methods: {
-      sampleColumns: pageCall<{ sessionId: number; after: number }, SampleColumnsReply>(),
+      // A host of an earlier version ignores `layout` and answers wide; the reply says which.
+      sampleColumns: pageCall<
+        { sessionId: number; after: number; layout?: SampleColumnsLayout },
+        SampleColumnsReply
+      >(),
     },
   },
   paths: {

@@ -4,6 +4,7 @@
 // listed as ended, without a summary.
 import {
   SAMPLE_COLUMN_ROWS,
+  type SampleColumnsLayout,
   type SampleColumnsReply,
 } from "../../../protocol/channels/longrun_sample_columns.ts";
 import type { LongRunStartRequest } from "../../../protocol/results/longrun_results.ts";
@@ -338,10 +339,14 @@ export class LongRunSessions {
   }
 
   /** The rows after `after` as columns of numbers, for the host's channel to the page. */
-  async sampleColumns(id: number, after: number): Promise<SampleColumnsReply> {
+  async sampleColumns(
+    id: number,
+    after: number,
+    layout: SampleColumnsLayout = "wide",
+  ): Promise<SampleColumnsReply> {
     await this.load();
     if (!this.headers.has(id)) throw engineError("unknown_session", { id });
-    return this.options.store.columnsAfter(id, after, SAMPLE_COLUMN_ROWS);
+    return this.options.store.columnsAfter(id, after, SAMPLE_COLUMN_ROWS, layout);
   }
 
   async setSummary(id: number, summary: Record<string, unknown>): Promise<void> {

@@ -158,13 +158,15 @@ describe("long-run row lines", () => {
   ])("gives the rows $name as columns of numbers", async ({ after, limit }) => {
     const store = new LongRunStore(folder, () => {});
     const rows = await store.rowsAfter(5, after, limit);
-    const page = readSampleColumns(await store.columnsAfter(5, after, limit));
-    expect(page.lastSequence).toBe(rows.at(-1)?.[0] ?? after);
-    const asRows = [...page.times].map((time, i) => {
-      const latency = page.latencies[i];
-      return [0, time, page.keys[page.keyIndexes[i]], Number.isNaN(latency) ? null : latency];
-    });
-    expect(asRows).toEqual(rows.map(([, time, key, rtt]) => [0, time, key, rtt]));
+    for (const layout of ["wide", "compact"] as const) {
+      const page = readSampleColumns(await store.columnsAfter(5, after, limit, layout));
+      expect(page.lastSequence).toBe(rows.at(-1)?.[0] ?? after);
+      const asRows = [...page.times].map((time, i) => {
+        const latency = page.latencies[i];
+        return [0, time, page.keys[page.keyIndexes[i]], Number.isNaN(latency) ? null : latency];
+      });
+      expect(asRows).toEqual(rows.map(([, time, key, rtt]) => [0, time, key, rtt]));
+    }
   });
 });
 

@@ -7,6 +7,7 @@ import { type FileHandle, mkdir, readdir, rm } from "node:fs/promises";
 import { join } from "node:path";
 import {
   SampleColumnsBuilder,
+  type SampleColumnsLayout,
   type SampleColumnsReply,
 } from "../../../protocol/channels/longrun_sample_columns.ts";
 import { isObject } from "../../../protocol/json_fields.ts";
@@ -276,6 +277,77 @@ function stepBefore(index: RowIndex, after: number): number {
   return low;
 }
 
+/** Where a scan hands the rows a page asks for; false once it wants no more. */
+interface RowSink {
+  take(row: RowReader): boolean;
+}
+
+/** Up to `limit` rows as rows. */
+class RowList implements RowSink {
+  constructor(
+    private readonly rows: SampleRow[],
+    private readonly limit: number,
+  ) {}
+
+  take(row: RowReader): boolean {
+    return this.rows.push(row.row) < this.limit;
+  }
+}
+
+/** Up to `limit` rows as columns of numbers. */
+class ColumnSink implements RowSink {
+  constructor(
+    private readonly columns: SampleColumnsBuilder,
+    private readonly limit: number,
+  ) {}
+
+  take(row: RowReader): boolean {
+    return (
+      this.columns.add(row.sequence, row.time, row.key, row.latency) &&
+      this.columns.rows < this.limit
+    );
+  }
+}
+
+/**
+ * One pass over a rows file: it builds `index` from every line when given one (a read from the
+ * start), else counts the rows it meets from an index step until the index's last one; either
+ * way it hands the rows after `after` to `sink` until the sink answers false. One class for
+ * both, not a function made per read: the scan's call of it stays the same target, so the
+ * optimised scan is not thrown back at every read.
+ */
+class ScanPass {
+  private visiting: boolean;
+
+  constructor(
+    private readonly index: RowIndex | null,
+    private readonly after: number,
+    private readonly sink: RowSink | null,
+    private seen: number,
+    private readonly known = 0,
+  ) {
+    this.visiting = sink !== null;
+  }
+
+  /** Takes a line (null: no row) of `bytes`; false ends the scan. */
+  step(row: RowReader | null, bytes: number): boolean {
+    const index = this.index;
+    if (row === null) {
+      // Only whole rows count; a line torn by a crash is stepped over, as a page read does, so
+      // the rows written after it stay readable.
+      if (index !== null) index.bytes += bytes;
+      return true;
+    }
+    if (index !== null) noteRow(index, row.sequence, bytes);
+    else this.seen += 1;
+    if (this.visiting && row.sequence > this.after) {
+      this.visiting = (this.sink as RowSink).take(row);
+    }
+    // The index is read to the end; a page, until its sink is full or the indexed rows end.
+    return index !== null || (this.visiting && this.seen < this.known);
+  }
+}
+
 export class LongRunStore {
   private writes: Promise<void> = Promise.resolve();
   private readonly indexes = new Map<number, Promise<RowIndex>>();
@@ -348,23 +420,13 @@ export class LongRunStore {
   }
 
   /**
-   * Reads the rows file's index, handing every row to `visit` too until it answers false: a
-   * page asked for before the index is known is read in the same pass. Reads of one session
-   * share the one pass in flight.
+   * Reads the rows file's index, handing the rows after `after` to `sink` too until it answers
+   * false: a page asked for before the index is known is read in the same pass. Reads of one
+   * session share the one pass in flight.
    */
-  private readIndex(id: number, visit?: (row: RowReader) => boolean): Promise<RowIndex> {
+  private readIndex(id: number, after = 0, sink: RowSink | null = null): Promise<RowIndex> {
     const index: RowIndex = { offsets: [], firstSequences: [], rows: 0, lastSequence: 0, bytes: 0 };
-    let visiting = visit !== undefined;
-    const read = this.scan(id, 0, (row, bytes) => {
-      // Only whole rows count; a line torn by a crash is stepped over, as a page read does, so
-      // the rows written after it stay readable.
-      if (row === null) index.bytes += bytes;
-      else {
-        noteRow(index, row.sequence, bytes);
-        if (visiting && visit) visiting = visit(row);
-      }
-      return true;
-    }).then(() => index);
+    const read = this.scan(id, 0, new ScanPass(index, after, sink, 0)).then(() => index);
     this.indexes.set(id, read);
     // A failed read is not kept: the next one tries again.
     read.catch(() => {
@@ -379,11 +441,7 @@ export class LongRunStore {
    * file ends. A last line without its line feed was being written when the process stopped: it
    * is not read.
    */
-  private async scan(
-    id: number,
-    offset: number,
-    each: (row: RowReader | null, bytes: number) => boolean,
-  ): Promise<void> {
+  private async scan(id: number, offset: number, pass: ScanPass): Promise<void> {
     let file: FileHandle;
     try {
       file = await openStoreFile(this.rowsPath(id), "r");
@@ -391,29 +449,34 @@ export class LongRunStore {
       return;
     }
     try {
-      let buffer = Buffer.allocUnsafe(READ_CHUNK_BYTES);
+      // One byte more than a read fills, for the zero that ends what was read.
+      let buffer = Buffer.allocUnsafe(READ_CHUNK_BYTES + 1);
       const reader = new RowReader();
       let position = offset;
       // The start of a line the last read cut, kept at the start of the buffer.
       let kept = 0;
       for (;;) {
-        if (kept === buffer.length) {
-          const larger = Buffer.allocUnsafe(buffer.length * 2);
-          buffer.copy(larger);
+        if (kept === buffer.length - 1) {
+          const larger = Buffer.allocUnsafe(kept * 2 + 1);
+          buffer.copy(larger, 0, 0, kept);
           buffer = larger;
         }
-        const { bytesRead } = await file.read(buffer, kept, buffer.length - kept, position);
+        const { bytesRead } = await file.read(buffer, kept, buffer.length - 1 - kept, position);
         if (bytesRead === 0) return;
         position += bytesRead;
-        const chunk = buffer.subarray(0, kept + bytesRead);
+        const filled = kept + bytesRead;
+        // The reader stops at the zero after the bytes read instead of reading past its chunk:
+        // a read past the end would throw the optimised reader back to its slow first form.
+        buffer[filled] = 0;
+        const chunk = buffer.subarray(0, filled + 1);
         let start = 0;
         for (let end = reader.read(chunk, start); end >= 0; end = reader.read(chunk, start)) {
           const bytes = end + 1 - start;
           start = end + 1;
-          if (!each(reader.whole ? reader : null, bytes)) return;
+          if (!pass.step(reader.whole ? reader : null, bytes)) return;
         }
-        kept = chunk.length - start;
-        buffer.copyWithin(0, start, chunk.length);
+        kept = filled - start;
+        buffer.copyWithin(0, start, filled);
       }
     } finally {
       await file.close();
@@ -424,43 +487,38 @@ export class LongRunStore {
   async rowsAfter(id: number, after: number, limit: number): Promise<SampleRow[]> {
     const rows: SampleRow[] = [];
     if (limit <= 0) return rows;
-    await this.eachAfter(id, after, (row) => rows.push(row.row) < limit);
+    await this.eachAfter(id, after, new RowList(rows, limit));
     return rows;
   }
 
   /** Up to `limit` rows after sequence number `after` as columns of numbers. */
-  async columnsAfter(id: number, after: number, limit: number): Promise<SampleColumnsReply> {
-    const columns = new SampleColumnsBuilder(after);
-    if (limit <= 0) return columns.build();
-    await this.eachAfter(
-      id,
-      after,
-      (row) => columns.add(row.sequence, row.time, row.key, row.latency) && columns.rows < limit,
-    );
-    return columns.build();
-  }
-
-  /** Hands each row after sequence number `after` to `take`, in order, until it answers false. */
-  private async eachAfter(
+  async columnsAfter(
     id: number,
     after: number,
-    take: (row: RowReader) => boolean,
-  ): Promise<void> {
+    limit: number,
+    layout: SampleColumnsLayout = "wide",
+  ): Promise<SampleColumnsReply> {
+    const columns = new SampleColumnsBuilder(after);
+    if (limit <= 0) return columns.build(layout);
+    await this.eachAfter(id, after, new ColumnSink(columns, limit));
+    return columns.build(layout);
+  }
+
+  /** Hands each row after sequence number `after` to `sink`, in order, until it answers false. */
+  private async eachAfter(id: number, after: number, sink: RowSink): Promise<void> {
     await this.writes;
     if (!this.indexes.has(id)) {
-      await this.readIndex(id, (row) => row.sequence <= after || take(row));
+      await this.readIndex(id, after, sink);
       return;
     }
     const index = await this.indexOf(id);
     if (after >= index.lastSequence || index.offsets.length === 0) return;
     const from = stepBefore(index, after);
-    let seen = from * INDEX_STEP;
-    await this.scan(id, index.offsets[from], (row) => {
-      if (row === null) return true;
-      seen += 1;
-      if (row.sequence > after && !take(row)) return false;
-      return seen < index.rows;
-    });
+    await this.scan(
+      id,
+      index.offsets[from],
+      new ScanPass(null, after, sink, from * INDEX_STEP, index.rows),
+    );
   }
 
   /** The last complete row, or null without rows. */

@@ -127,14 +127,22 @@ describe("long-run manager", () => {
   });
 
   it.each([
-    { name: "as columns from the host", missing: false, columnCalls: 2, rowCalls: 0 },
-    { name: "as rows on a host without columns", missing: true, columnCalls: 1, rowCalls: 14 },
+    { name: "as compact columns from the host", wideOnly: false, missing: false, columnCalls: 2 },
+    {
+      name: "as wide columns from an earlier host",
+      wideOnly: true,
+      missing: false,
+      columnCalls: 2,
+    },
+    { name: "as rows on a host without columns", wideOnly: false, missing: true, columnCalls: 1 },
   ])(
     "reads a session's samples $name, both targets and their losses",
-    async ({ missing, columnCalls, rowCalls }) => {
+    async ({ wideOnly, missing, columnCalls }) => {
+      const rowCalls = missing ? 14 : 0;
       const engine = new FakeLongRunEngine();
       const columns = new FakeSampleColumns(engine, SAMPLE_COLUMN_ROWS);
       columns.missing = missing;
+      columns.wideOnly = wideOnly;
       const manager = new LongRunManager({
         engine: engine.api,
         monitor: new FakeMonitor().channel,
@@ -158,6 +166,7 @@ describe("long-run manager", () => {
       }
       expect(session.lastSeq).toBe(stored.length);
       expect(columns.calls).toHaveLength(columnCalls);
+      expect(new Set(columns.calls.map((call) => call.layout))).toEqual(new Set(["compact"]));
       expect(engine.sampleCalls).toHaveLength(rowCalls);
       // New samples of a later pull come the same way, with no second try of a missing host.
       engine.addRows(7, 3, "router");

@@ -311,21 +311,26 @@ export class LongRunManager extends ChangeNotifier {
     session.samplesLoaded = true;
   }
 
-  /** Pages of up to SAMPLE_COLUMN_ROWS samples as columns of numbers: a week in three calls. */
+  /**
+   * Pages of up to SAMPLE_COLUMN_ROWS samples as columns of numbers: a week in three calls. The
+   * next page is asked for before this one is added, so that the host reads it meanwhile.
+   */
   private async pullColumns(
     session: LongRunSession,
     channel: TableChannel<"longRun">,
   ): Promise<void> {
+    const ask = (after: number) =>
+      channel.invoke("sampleColumns", { sessionId: session.id, after, layout: "compact" });
+    let asked = ask(session.lastSeq);
     for (;;) {
-      const reply = await channel.invoke("sampleColumns", {
-        sessionId: session.id,
-        after: session.lastSeq,
-      });
+      const reply = await asked;
       if (reply === null) throw new MissingPluginException("kelvo.host/longrun", "sampleColumns");
       const page = readSampleColumns(reply);
+      const more = page.times.length >= SAMPLE_COLUMN_ROWS;
+      if (more) asked = ask(page.lastSequence);
       appendByKey(session, columnsByKey(page));
       session.lastSeq = page.lastSequence;
-      if (page.times.length < SAMPLE_COLUMN_ROWS) break;
+      if (!more) break;
     }
   }
 

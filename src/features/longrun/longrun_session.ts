@@ -37,9 +37,9 @@ export interface LongRunSessionFields {
  */
 export class SeriesSamples implements TargetSeries {
   /** The times in ms so far; a view that is replaced as samples are added. */
-  times = new Float64Array(0);
+  times: Float64Array = new Float64Array(0);
   /** The round trips so far, NaN for a lost probe; replaced with `times`. */
-  latencies = new Float64Array(0);
+  latencies: Float64Array = new Float64Array(0);
   private timeStore = this.times;
   private latencyStore = this.latencies;
 
@@ -48,9 +48,17 @@ export class SeriesSamples implements TargetSeries {
     readonly label: string,
   ) {}
 
-  /** Adds the samples of the two columns, which have the same length. */
+  /**
+   * Adds the samples of the two columns, which have the same length and are handed over: the
+   * first ones are kept as they are (a finished session's day, without a copy of it).
+   */
   append(times: Float64Array, latencies: Float64Array): void {
     const count = this.times.length;
+    if (count === 0 && this.timeStore.length === 0) {
+      this.timeStore = this.times = times;
+      this.latencyStore = this.latencies = latencies;
+      return;
+    }
     const needed = count + times.length;
     if (needed > this.timeStore.length) {
       // A finished session's samples come at once and fit exactly; a recording one keeps room.

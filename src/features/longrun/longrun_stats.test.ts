@@ -151,6 +151,24 @@ describe("long-run statistics", () => {
     expect(percentile95(values)).toBe(expected);
   });
 
+  it("takes the same percentile as a sort, over any range of values, call after call", () => {
+    // Values across signs and octaves, and many alike: the selection works in buckets of bits.
+    const value = fc.oneof(
+      fc.double({ noNaN: true, noDefaultInfinity: true, min: -1e12, max: 1e12 }),
+      fc.double({ noNaN: true, min: 1e-9, max: 1e-3 }),
+      fc.integer({ min: 0, max: 3 }),
+    );
+    fc.assert(
+      fc.property(fc.array(value, { maxLength: 400, size: "max" }), (values) => {
+        const ascending = [...values].sort((a, b) => a - b);
+        const rank = Math.ceil(values.length * 0.95);
+        const expected = values.length === 0 ? null : ascending[rank - 1];
+        for (let call = 0; call < 2; call += 1) expect(percentile95(values)).toEqual(expected);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
   it.each([
     {
       name: "1 s: two lost in a row are no outage",

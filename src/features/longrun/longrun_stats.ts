@@ -73,51 +73,99 @@ function selectInPlace(values: Float64Array, k: number): number {
   return values[k];
 }
 
-/** Nearest rank of values the caller may reorder: the ⌈n × 0.95⌉-th smallest; null for none. */
-function percentile95InPlace(values: Float64Array): number | null {
-  if (values.length === 0) return null;
-  const rank = Math.min(values.length, Math.max(1, Math.ceil(values.length * 0.95)));
-  return selectInPlace(values, rank - 1);
+/** Where a double's high 32 bits sit in this machine's words of a Float64Array. */
+const HIGH_WORD = new Uint8Array(new Float64Array([1]).buffer)[7] === 0x3f ? 1 : 0;
+/**
+ * Counts per bucket of the percentile's pass: a bucket is the top 16 bits of a key that sorts as
+ * the numbers do (sign, exponent, 4 bits of mantissa: a sixteenth of an octave). Kept between
+ * calls and left zeroed, as a recording session's figures are recomputed often.
+ */
+const bucketCounts = new Uint32Array(1 << 16);
+const keyScratch = new Float64Array(1);
+const keyWords = new Uint32Array(keyScratch.buffer);
+
+/** The bucket of a double from its high word: negative ones flipped, so buckets sort as numbers. */
+function bucketOfHigh(high: number): number {
+  return (high >= 0x8000_0000 ? ~high : high | 0x8000_0000) >>> 16;
+}
+
+function bucketOf(value: number): number {
+  keyScratch[0] = value;
+  return bucketOfHigh(keyWords[HIGH_WORD]);
+}
+
+/**
+ * The nearest-rank 95th percentile of the answered values of `latencies`, once `bucketCounts`
+ * holds their buckets and `min`/`max` their range: the rank's bucket is found from the top,
+ * then only that bucket's values are selected among. Leaves `bucketCounts` zeroed.
+ */
+function percentileFromBuckets(
+  latencies: Float64Array,
+  answered: number,
+  min: number,
+  max: number,
+): number | null {
+  if (answered === 0) return null;
+  const rank = Math.min(answered, Math.max(1, Math.ceil(answered * 0.95)));
+  const lowest = bucketOf(min);
+  const highest = bucketOf(max);
+  let above = 0;
+  let bucket = highest;
+  while (above + bucketCounts[bucket] < answered - rank + 1) {
+    above += bucketCounts[bucket];
+    bucket -= 1;
+  }
+  const inBucket = new Float64Array(bucketCounts[bucket]);
+  const below = answered - above - inBucket.length;
+  bucketCounts.fill(0, lowest, highest + 1);
+  const words = new Uint32Array(latencies.buffer, latencies.byteOffset, latencies.length * 2);
+  let taken = 0;
+  for (let i = 0; i < latencies.length && taken < inBucket.length; i += 1) {
+    const latency = latencies[i];
+    if (!Number.isNaN(latency) && bucketOfHigh(words[2 * i + HIGH_WORD]) === bucket) {
+      inBucket[taken] = latency;
+      taken += 1;
+    }
+  }
+  return selectInPlace(inBucket, rank - 1 - below);
 }
 
 /** Nearest rank: the ⌈n × 0.95⌉-th smallest value; null for none. */
 export function percentile95(values: readonly number[]): number | null {
-  return percentile95InPlace(Float64Array.from(values));
+  return computeStats({ key: "", label: "", times: values.map(() => 0), latencies: values }, 1000)
+    .p95Ms;
 }
 
-export function findOutages(series: TargetSeries, intervalMs: number): Outage[] {
-  // Three seconds' worth of probes, never a single one; a hole in the data closes a run.
+export function findOutages(series: TargetSeries, intervalMs: number): readonly Outage[] {
+  return computeStats(series, intervalMs).outages;
+}
+
+/**
+ * Adds the run of `lost` probes from `start` as an outage when it is long enough. A function of
+ * the module, not one made per call: the optimised pass keeps calling the same target.
+ */
+function addRun(outages: Outage[], key: string, minRun: number, run: Omit<Outage, "key">): void {
+  if (run.lost >= minRun) outages.push({ key, ...run });
+}
+
+/**
+ * Every figure in one pass over the samples, and a short second one for the percentile's bucket:
+ * a day of samples is read twice, not sorted or copied whole.
+ */
+export function computeStats(series: TargetSeries, intervalMs: number): TargetStats {
+  const { times } = series;
+  const latencies =
+    series.latencies instanceof Float64Array
+      ? series.latencies
+      : Float64Array.from(series.latencies);
+  const words = new Uint32Array(latencies.buffer, latencies.byteOffset, latencies.length * 2);
+  // Outages: three seconds' worth of probes, never a single one; a hole in the data closes a run.
   const minRun = Math.max(2, Math.ceil(3000 / Math.max(1, intervalMs)));
   const gapLimit = 3 * intervalMs + 2000;
-  const { times, latencies } = series;
   const outages: Outage[] = [];
   let runLength = 0;
-  let first = 0;
-  let last = 0;
-  const close = (end: number, ongoing: boolean) => {
-    if (runLength >= minRun) {
-      outages.push({ key: series.key, start: times[first], end, lost: runLength, ongoing });
-    }
-    runLength = 0;
-  };
-  for (let i = 0; i < times.length; i += 1) {
-    if (runLength > 0 && times[i] - times[last] > gapLimit) close(times[last], false);
-    if (Number.isNaN(latencies[i])) {
-      if (runLength === 0) first = i;
-      last = i;
-      runLength += 1;
-    } else if (runLength > 0) {
-      close(times[i], false);
-    }
-  }
-  if (runLength > 0) close(times[last], true);
-  return outages;
-}
-
-export function computeStats(series: TargetSeries, intervalMs: number): TargetStats {
-  // A typed buffer the percentile reorders in place: a day of samples without a copy or a sort.
-  const { latencies } = series;
-  const ok = new Float64Array(latencies.length);
+  let runStart = 0;
+  let runLast = 0;
   let answered = 0;
   let sum = 0;
   let min = Number.POSITIVE_INFINITY;
@@ -127,12 +175,27 @@ export function computeStats(series: TargetSeries, intervalMs: number): TargetSt
   let previous = Number.NaN;
   for (let i = 0; i < latencies.length; i += 1) {
     const latency = latencies[i];
-    if (!Number.isNaN(latency)) {
-      ok[answered] = latency;
+    const time = times[i];
+    if (runLength > 0 && time - runLast > gapLimit) {
+      const run = { start: runStart, end: runLast, lost: runLength, ongoing: false };
+      addRun(outages, series.key, minRun, run);
+      runLength = 0;
+    }
+    if (Number.isNaN(latency)) {
+      if (runLength === 0) runStart = time;
+      runLast = time;
+      runLength += 1;
+    } else {
+      if (runLength > 0) {
+        const run = { start: runStart, end: time, lost: runLength, ongoing: false };
+        addRun(outages, series.key, minRun, run);
+        runLength = 0;
+      }
       answered += 1;
       sum += latency;
       if (latency < min) min = latency;
       if (latency > max) max = latency;
+      bucketCounts[bucketOfHigh(words[2 * i + HIGH_WORD])] += 1;
       if (!Number.isNaN(previous)) {
         jitterSum += Math.abs(latency - previous);
         pairs += 1;
@@ -141,18 +204,26 @@ export function computeStats(series: TargetSeries, intervalMs: number): TargetSt
     // A lost probe breaks the chain: the next answer pairs with nothing before it.
     previous = latency;
   }
+  if (runLength > 0) {
+    addRun(outages, series.key, minRun, {
+      start: runStart,
+      end: runLast,
+      lost: runLength,
+      ongoing: true,
+    });
+  }
   const any = answered > 0;
   return {
     key: series.key,
     label: series.label,
-    sent: series.latencies.length,
-    lost: series.latencies.length - answered,
+    sent: latencies.length,
+    lost: latencies.length - answered,
     avgMs: any ? sum / answered : null,
     minMs: any ? min : null,
     maxMs: any ? max : null,
-    p95Ms: percentile95InPlace(ok.subarray(0, answered)),
+    p95Ms: percentileFromBuckets(latencies, answered, min, max),
     jitterMs: pairs > 0 ? jitterSum / pairs : null,
-    outages: findOutages(series, intervalMs),
+    outages,
   };
 }
 

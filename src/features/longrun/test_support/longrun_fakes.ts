@@ -1,7 +1,10 @@
 // An engine of long-run sessions, a monitor channel and timers in memory, for the manager's and
 // the screen's tests.
 
-import { SampleColumnsBuilder } from "../../../../protocol/channels/longrun_sample_columns.ts";
+import {
+  SampleColumnsBuilder,
+  type SampleColumnsLayout,
+} from "../../../../protocol/channels/longrun_sample_columns.ts";
 import type { Timers } from "../../../base/controller_inputs.ts";
 import type { Deferred } from "../../../base/test_support/deferred.ts";
 import { EngineError } from "../../../engine_bridge/engine_errors.ts";
@@ -124,7 +127,8 @@ export class FakeLongRunEngine {
         seq,
         1_000 + seq * 1000,
         key,
-        lostEvery > 0 && seq % lostEvery === 0 ? null : 20,
+        // Round trips to the µs, as the engine keeps them, changing from row to row.
+        lostEvery > 0 && seq % lostEvery === 0 ? null : 20 + (seq % 97) / 1000,
       ]);
     }
   }
@@ -173,22 +177,28 @@ export class FakeTimers implements Timers {
 
 /** The host's columns of samples over a fake engine's rows; `missing` plays an older host. */
 export class FakeSampleColumns {
-  calls: { id: number; after: number }[] = [];
+  calls: { id: number; after: number; layout: unknown }[] = [];
   missing = false;
+  /** A host of an earlier version: it knows no layout but the wide one. */
+  wideOnly = false;
   readonly channel: TableChannel<"longRun">;
 
   constructor(engine: FakeLongRunEngine, pageRows: number) {
     this.channel = new TableChannel("longRun", {
       invokeMethod: async <T>(method: string, args?: unknown) => {
-        const { sessionId, after } = args as { sessionId: number; after: number };
-        this.calls.push({ id: sessionId, after });
+        const { sessionId, after, layout } = args as {
+          sessionId: number;
+          after: number;
+          layout?: SampleColumnsLayout;
+        };
+        this.calls.push({ id: sessionId, after, layout });
         if (this.missing) throw new MissingPluginException("kelvo.host/longrun", method);
         const page = new SampleColumnsBuilder(after);
         const rows = engine.sessions.find((one) => one.id === sessionId)?.rows ?? [];
         for (const row of rows.filter((one) => one[0] > after).slice(0, pageRows)) {
           page.add(...row);
         }
-        return page.build() as T;
+        return page.build(this.wideOnly ? "wide" : layout) as T;
       },
       setMethodCallHandler: () => {},
     });
