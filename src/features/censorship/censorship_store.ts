@@ -292,6 +292,8 @@ const byStartNewestFirst = (a: { startedAt: number }, b: { startedAt: number }) 
 
 /** Whole runs read ahead of a tap and kept, the latest asked for: a screenful or two. */
 const readAheadLimit = 24;
+/** Runs read ahead in one host call. */
+const readAheadBatch = 4;
 
 /** A run read ahead, with the stamp its file had when the folder was listed before the read. */
 interface RunCopy {
@@ -465,8 +467,8 @@ export class CensorshipStore {
   }
 
   /**
-   * Reads the whole runs of `summaries` ahead of a tap, in one host call, and parses them one at
-   * a time, each after `pause` (the page's spare time): a tap on one of them then costs a look at
+   * Reads the whole runs of `summaries` ahead of a tap, a few to a host call, and parses them one
+   * at a time, each after `pause` (the page's spare time): a tap on one of them then costs a look at
    * its file's stamp, not a read and a parse. Only the runs the folder was listed with are read,
    * and only the latest ones asked for are kept.
    */
@@ -482,21 +484,26 @@ export class CensorshipStore {
     if (wanted.length === 0) return;
     for (const { file } of wanted) this.readingAhead.add(file);
     try {
-      const values = await this.files.readJsonMany(
-        wanted.map(({ file }) => this.path(`${runsDirectoryName}/${file}`)),
-        [],
-      );
-      for (const [at, { file, stamp }] of wanted.entries()) {
-        const value = values[at];
-        if (value === undefined) continue;
-        await pause();
-        // Listed anew meanwhile with another stamp, or gone: this read may be of either.
-        const now = this.listed.get(file);
-        if (now === undefined || !sameStamp(now, stamp)) continue;
-        try {
-          this.keepCopy(file, { stamp, run: withoutSharedId(parseRunRecord(value)) });
-        } catch {
-          // A run that does not parse is left to its tap, which says so.
+      // A few files to a host call: the page decodes each reply at once, in a moment of its own.
+      for (let from = 0; from < wanted.length; from += readAheadBatch) {
+        const batch = wanted.slice(from, from + readAheadBatch);
+        if (from > 0) await pause();
+        const values = await this.files.readJsonMany(
+          batch.map(({ file }) => this.path(`${runsDirectoryName}/${file}`)),
+          [],
+        );
+        for (const [at, { file, stamp }] of batch.entries()) {
+          const value = values[at];
+          if (value === undefined) continue;
+          await pause();
+          // Listed anew meanwhile with another stamp, or gone: this read may be of either.
+          const now = this.listed.get(file);
+          if (now === undefined || !sameStamp(now, stamp)) continue;
+          try {
+            this.keepCopy(file, { stamp, run: withoutSharedId(parseRunRecord(value)) });
+          } catch {
+            // A run that does not parse is left to its tap, which says so.
+          }
         }
       }
     } finally {
