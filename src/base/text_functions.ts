@@ -2,13 +2,27 @@
 
 const arabicScriptLanguages = new Set(["fa", "ar", "ur"]);
 
+/** Languages by the locale texts they were read from: a row of a list asks for each. */
+const languages = new Map<string, string>();
+
 /** The normalised language code of a locale (deprecated subtags replaced, region ignored). */
 export function normalisedLanguage(locale: string | Intl.Locale): string {
+  const key = typeof locale === "string" ? locale : locale.toString();
+  let language = languages.get(key);
+  if (language === undefined) {
+    language = languageOf(key);
+    // The app speaks a few locales; a bound keeps odd callers from growing it without end.
+    if (languages.size >= 64) languages.clear();
+    languages.set(key, language);
+  }
+  return language;
+}
+
+function languageOf(locale: string): string {
   try {
-    return new Intl.Locale(typeof locale === "string" ? locale.replace(/_/g, "-") : locale)
-      .language;
+    return new Intl.Locale(locale.replace(/_/g, "-")).language;
   } catch {
-    return String(locale).split(/[-_]/)[0].toLowerCase();
+    return locale.split(/[-_]/)[0].toLowerCase();
   }
 }
 

@@ -7,6 +7,7 @@ import {
   press,
   renderScreen,
   settle,
+  untilLoaded,
 } from "../../app/test_support/render_screen.tsx";
 import {
   type AppLocalizations,
@@ -169,6 +170,49 @@ describe("CensorshipHistoryScreen", () => {
     expect(rowTitles()[301 - scrolled[0][0]]).toBe(
       runWhen({ startedAt: older - 300 * day, results: [] }).replace(/[\u2066\u2069]/g, ""),
     );
+  });
+
+  it("opens a run read ahead from memory, unless its file changed or went since", async () => {
+    const { files } = await showHistory([older, newer]);
+    // The rows drawn are read ahead whole, in a read of many after the list's own.
+    await untilLoaded(() => files.manyReads.length >= 2);
+    await settle();
+    const shown = () =>
+      [...document.querySelectorAll<HTMLElement>("[data-route]")].find(
+        (route) => route.style.display !== "none",
+      ) as HTMLElement;
+    const tapRow = (index: number) =>
+      press(document.querySelectorAll<HTMLElement>("[data-run-row] [data-glass-row]")[index]);
+    const close = async () => {
+      await press(button("Back", shown()));
+      await settle();
+    };
+    const newerPath = `documents/censorship-runs/${newer}.json`;
+    files.textReads.splice(0);
+    await tapRow(1);
+    expect(shown().textContent).toContain("blocked.example");
+    expect(files.textReads).toEqual([]);
+    await close();
+
+    // Another writer puts other sites in the newer run's file after it was read ahead.
+    const other = sampleRun(newer, { results: [{ site: "rewritten.example", verdict: "ok" }] });
+    await files.writeText(newerPath, JSON.stringify(other));
+    files.textReads.splice(0);
+    await tapRow(0);
+    expect(shown().textContent).toContain("rewritten.example");
+    expect(shown().textContent).not.toContain("blocked.example");
+    expect(files.textReads).toEqual([newerPath]);
+    await close();
+
+    // And then deletes it: the tap says the run could not be read and the list drops it.
+    await untilLoaded(() => files.manyReads.length >= 3);
+    await settle();
+    await files.delete(newerPath);
+    await tapRow(0);
+    await settle();
+    expect(document.querySelectorAll("[data-route]")).toHaveLength(1);
+    expect(bodyText()).toContain(en.diagCheckFailed);
+    expect(rowTitles()).toEqual(["2026-12-20 09:30"]);
   });
 
   it("deleting inside a run screen closes it and the list no longer shows the run", async () => {

@@ -14,6 +14,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { spareTime } from "../../base/spare_time.ts";
 import { typeScale } from "../../base/type_scale.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { CircularProgress } from "../../platform/toolkit/controls.tsx";
@@ -61,6 +62,35 @@ export function CensorshipHistoryScreen(props: CensorshipHistoryScreenProps) {
   // reload swaps the whole list at once, so the rows under a finger do not shrink and regrow.
   const loads = useRef(0);
   const listed = useRef(false);
+
+  // The runs drawn are read ahead in the page's spare time once the folder is listed, so a tap
+  // on one of them opens it without waiting for its file to be read and parsed.
+  // One read ahead at a time, of the rows drawn when it starts: a fast scroll reads where it ends.
+  const drawnRuns = useRef<readonly SavedRunSummary[]>([]);
+  const reading = useRef(false);
+  const readAgain = useRef(false);
+  const readAhead = useCallback(() => {
+    if (!listed.current) return;
+    readAgain.current = true;
+    if (reading.current) return;
+    reading.current = true;
+    void (async () => {
+      while (readAgain.current && shown.current) {
+        readAgain.current = false;
+        await spareTime();
+        if (shown.current) await store.readAhead(drawnRuns.current, spareTime).catch(() => {});
+      }
+      reading.current = false;
+    })();
+  }, [store, shown]);
+  const onDrawn = useCallback(
+    (drawn: readonly SavedRunSummary[]) => {
+      drawnRuns.current = drawn;
+      readAhead();
+    },
+    [readAhead],
+  );
+
   const load = useCallback(async () => {
     const load = ++loads.current;
     const current = () => shown.current && loads.current === load;
@@ -77,7 +107,8 @@ export function CensorshipHistoryScreen(props: CensorshipHistoryScreenProps) {
     setRuns((now) =>
       loaded === "failed" || !Array.isArray(now) ? loaded : keptSummaries(now, loaded),
     );
-  }, [store, shown]);
+    readAhead();
+  }, [store, shown, readAhead]);
 
   useEffect(() => {
     void load();
@@ -174,6 +205,7 @@ export function CensorshipHistoryScreen(props: CensorshipHistoryScreenProps) {
         <RunRows
           runs={runs}
           label={l10n.vlHistory}
+          onDrawn={onDrawn}
           row={(summary) => (
             <HistoryRow
               summary={summary}
@@ -230,8 +262,10 @@ function RunRows(props: {
   readonly runs: readonly SavedRunSummary[];
   readonly label: string;
   readonly row: (summary: SavedRunSummary) => ReactNode;
+  /** Told the runs drawn each time they change. */
+  readonly onDrawn: (drawn: readonly SavedRunSummary[]) => void;
 }) {
-  const { runs, label, row } = props;
+  const { runs, label, row, onDrawn } = props;
   const list = useRef<HTMLUListElement>(null);
   const [rowHeight, setRowHeight] = useState(ROW_HEIGHT_GUESS);
   const focused = useRef<number | null>(null);
@@ -264,6 +298,9 @@ function RunRows(props: {
   }, [place]);
 
   const { first, end } = drawn;
+  useEffect(() => {
+    onDrawn(runs.slice(first, end));
+  }, [runs, first, end, onDrawn]);
   // Rows are as tall as the user's text size makes them: the drawn ones set the estimate, read
   // when other rows are drawn (a read forces a layout; a route opening over the list needs none).
   // biome-ignore lint/correctness/useExhaustiveDependencies: measured again when other rows show

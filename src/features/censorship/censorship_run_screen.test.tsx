@@ -49,15 +49,15 @@ describe("CensorshipRunScreen", () => {
     expect(bodyText()).not.toContain(en.vlReportCopied);
   });
 
-  it("draws the rows down to the view's bottom with the screen, the rest a few a frame after", async () => {
+  it("draws the rows down to the view's bottom with the screen, the rest a piece in each spare moment", async () => {
     const { store } = await fakeCensorship();
     const results = Array.from({ length: 30 }, (_, index) => ({
       site: `site${index}.example`,
       verdict: "ok" as const,
     }));
     const run = sampleRun(new Date(2026, 11, 21, 18, 4).getTime(), { results });
-    // A view 800 px tall whose rows start 400 px down, each 100 px tall; frames and idle time
-    // come when the test says.
+    // A view 800 px tall whose rows start 400 px down, each 100 px tall; frames and spare
+    // moments come when the test says, each with more time than a piece needs.
     vi.stubGlobal("innerHeight", 800);
     vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (
       this: HTMLElement,
@@ -65,28 +65,37 @@ describe("CensorshipRunScreen", () => {
       const height = this.childElementCount * 100;
       return { top: 400, bottom: 400 + height, height, left: 0, right: 300, width: 300 } as DOMRect;
     });
-    const waiting: (() => void)[] = [];
-    const later = (callback: () => void) => waiting.push(callback);
-    vi.stubGlobal("requestAnimationFrame", later);
-    vi.stubGlobal("requestIdleCallback", later);
+    const frames: (() => void)[] = [];
+    const moments: ((moment: { timeRemaining(): number }) => void)[] = [];
+    vi.stubGlobal("requestAnimationFrame", (callback: () => void) => frames.push(callback));
+    vi.stubGlobal("requestIdleCallback", (callback: (typeof moments)[number]) =>
+      moments.push(callback),
+    );
     vi.stubGlobal("cancelAnimationFrame", () => {});
     vi.stubGlobal("cancelIdleCallback", () => {});
     const sites = () =>
       [...document.querySelectorAll("[data-site-row]")].map(
         (row) => /site\d+\.example/.exec(row.textContent ?? "")?.[0],
       );
+    const spareMoment = () =>
+      act(() => {
+        for (const callback of frames.splice(0)) callback();
+        for (const callback of moments.splice(0)) callback({ timeRemaining: () => 50 });
+      });
 
     view = renderScreen(<CensorshipRunScreen run={run} store={store} />, { l10n: en });
     // Three rows reach 700 px: one more fills the view.
     expect(sites()).toEqual(results.slice(0, 4).map((result) => result.site));
     const firstRow = document.querySelector("[data-site-row]");
-    for (let turn = 0; waiting.length > 0 && turn < 40; turn++) {
-      act(() => {
-        for (const callback of waiting.splice(0)) callback();
-      });
+    const counts: number[] = [];
+    for (let turn = 0; frames.length + moments.length > 0 && turn < 40; turn++) {
+      spareMoment();
+      counts.push(sites().length);
     }
+    // However long a moment, it adds a small piece: the frame after it stays on time.
+    expect(counts.slice(0, 3)).toEqual([6, 8, 10]);
     expect(sites()).toEqual(results.map((result) => result.site));
-    // Rows drawn before stay the same elements: a step adds rows, it does not redraw them.
+    // Rows drawn before stay the same elements: a piece adds rows, it does not redraw them.
     expect(document.querySelector("[data-site-row]")).toBe(firstRow);
   });
 });

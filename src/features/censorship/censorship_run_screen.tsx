@@ -11,8 +11,10 @@ import {
   useRef,
   useState,
 } from "react";
+import { flushSync } from "react-dom";
 import type { DnsCheck } from "../../../protocol/results/censorship_results.ts";
 import { appVersion } from "../../base/app_variant.ts";
+import { inSpareTime } from "../../base/spare_time.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { copyText } from "../../platform/page_channels.ts";
 import { useRoute } from "../../platform/toolkit/navigator.tsx";
@@ -111,13 +113,14 @@ export function CensorshipRunScreen(props: CensorshipRunScreenProps) {
 
 /** Rows drawn on the screen's first frame, before any is measured. */
 const FIRST_ROWS = 3;
-/** Rows added on each frame after the first one is painted, until every row is drawn. */
-const ROWS_A_STEP = 8;
+/** Rows added in each spare moment after the first frame is painted. */
+const ROWS_A_PIECE = 2;
 
 /**
  * A saved run's site rows: those down to the bottom of the view come with the screen's first
- * frame, the rest a few a frame after it, so the tap that opens a run of a hundred sites costs
- * what a screenful does. Each row is drawn once: a step adds rows and leaves the others alone.
+ * frame, the rest a few at a time in the page's spare time after it, so the tap that opens a run
+ * of a hundred sites costs what a screenful does and no frame after it waits for the rest. Each
+ * row is drawn once: a piece adds rows and leaves the others alone.
  */
 function SiteRowsInSteps(props: {
   readonly rows: readonly SavedSiteRowInputs[];
@@ -137,9 +140,14 @@ function SiteRowsInSteps(props: {
   return <div ref={list}>{elements.slice(0, drawn)}</div>;
 }
 
-/** How many of `total` rows in `list` to draw now: a first screenful, then a step a frame. */
+/** How many of `total` rows in `list` to draw now: a first screenful, then pieces in spare time. */
 function useRowsInSteps(total: number, list: RefObject<HTMLElement | null>): number {
   const [drawn, setDrawn] = useState(() => Math.min(total, FIRST_ROWS));
+  const target = useRef(drawn);
+  const grow = (count: number) => {
+    target.current = Math.min(total, target.current + count);
+    setDrawn(target.current);
+  };
   // Before the first frame is painted: as many more rows as fit below the drawn ones, judged by
   // their height. Where nothing is laid out (a page not shown), every row at once.
   // biome-ignore lint/correctness/useExhaustiveDependencies: only the first frame is filled
@@ -149,16 +157,24 @@ function useRowsInSteps(total: number, list: RefObject<HTMLElement | null>): num
     const box = element.getBoundingClientRect();
     const shown = element.childElementCount;
     if (box.height <= 0 || shown === 0) {
-      setDrawn(total);
+      grow(total);
       return;
     }
     const fits = Math.ceil((globalThis.innerHeight - box.bottom) / (box.height / shown));
-    if (fits > 0) setDrawn((now) => Math.min(total, now + fits));
+    if (fits > 0) grow(fits);
   }, []);
+  // After the first frame: one piece of rows in each of the page's spare moments. A moment
+  // with room for more still ends there: the frame after it lays out and paints what it added.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one chain of pieces per run shown
   useEffect(() => {
-    if (drawn >= total) return;
-    return afterPaint(() => setDrawn((now) => Math.min(total, now + ROWS_A_STEP)));
-  }, [drawn, total]);
+    let cancel = () => {};
+    const piece = () => {
+      flushSync(() => grow(ROWS_A_PIECE));
+      if (target.current < total) cancel = inSpareTime(piece);
+    };
+    if (target.current < total) cancel = afterPaint(piece);
+    return () => cancel();
+  }, [total]);
   return Math.min(drawn, total);
 }
 
@@ -168,18 +184,13 @@ function useRowsInSteps(total: number, list: RefObject<HTMLElement | null>): num
  * what cancels it.
  */
 function afterPaint(step: () => void): () => void {
-  let idle: number | undefined;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let cancelStep = () => {};
   const frame = requestAnimationFrame(() => {
-    if (typeof requestIdleCallback === "function")
-      idle = requestIdleCallback(step, { timeout: 100 });
-    // A timer from the frame's callback runs once that frame is painted.
-    else timer = setTimeout(step);
+    cancelStep = inSpareTime(step);
   });
   return () => {
     cancelAnimationFrame(frame);
-    if (idle !== undefined) cancelIdleCallback(idle);
-    clearTimeout(timer);
+    cancelStep();
   };
 }
 

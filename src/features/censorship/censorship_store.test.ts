@@ -233,6 +233,97 @@ describe("saved runs", () => {
     });
   });
 
+  describe("a run read ahead", () => {
+    const path = "documents/censorship-runs/1000.json";
+    // The same length as the first content: only the change time tells them apart.
+    const rewritten = JSON.stringify({ startedAt: 1000, results: [{ site: "b.example" }] });
+    type Change = (files: MemoryStoreFiles, store: CensorshipStore) => Promise<unknown>;
+    const none: Change = async () => {};
+    const cases: {
+      name: string;
+      beforeRead?: Change;
+      afterRead: Change;
+      expected: { sites: string[]; readAgain: boolean } | "gone";
+    }[] = [
+      {
+        name: "unchanged opens from memory after a look at its file",
+        afterRead: none,
+        expected: { sites: ["a.example"], readAgain: false },
+      },
+      {
+        name: "rewritten by another writer opens with its new content",
+        afterRead: (files) => files.writeText(path, rewritten),
+        expected: { sites: ["b.example"], readAgain: true },
+      },
+      {
+        name: "saved again through the store opens with its new content",
+        afterRead: (_files, store) =>
+          store.save({ startedAt: 1000, results: [{ site: "c.example" }] }),
+        expected: { sites: ["c.example"], readAgain: true },
+      },
+      {
+        name: "rewritten between the listing and the read is read again at the tap",
+        beforeRead: (files) => files.writeText(path, rewritten),
+        afterRead: none,
+        expected: { sites: ["b.example"], readAgain: true },
+      },
+      {
+        name: "deleted by another writer does not open",
+        afterRead: (files) => files.delete(path),
+        expected: "gone",
+      },
+      {
+        name: "deleted and saved again with the same content is read again at the tap",
+        afterRead: async (files) => {
+          const text = files.files.get(path)!;
+          await files.delete(path);
+          await files.writeText(path, text);
+        },
+        expected: { sites: ["a.example"], readAgain: true },
+      },
+    ];
+    it.each(cases)("$name", async ({ beforeRead = none, afterRead, expected }) => {
+      const { files, store } = storeWith();
+      await store.save({ startedAt: 1000, results: [{ site: "a.example" }] });
+      const [summary] = await store.summaries();
+      await beforeRead(files, store);
+      await store.readAhead([summary]);
+      await afterRead(files, store);
+      files.textReads.splice(0);
+      const opened = store.open(summary);
+      if (expected === "gone") {
+        await expect(opened).rejects.toThrow();
+        return;
+      }
+      const run = await opened;
+      expect(run.results.map((result) => result.site)).toEqual(expected.sites);
+      expect(run).toEqual(parseRunRecord(JSON.parse(files.files.get(path)!)));
+      expect(files.textReads).toEqual(expected.readAgain ? [path] : []);
+    });
+
+    it("is read only for runs the folder was listed with, and only once while it is kept", async () => {
+      const { files, store } = storeWith();
+      for (let index = 0; index < 3; index++) await store.save({ startedAt: index, results: [] });
+      const summaries = await store.summaries();
+      // Saved after the listing: the list does not show it yet, so it is not read ahead.
+      await store.save({ startedAt: 7, results: [] });
+      const unlisted = { ...summaries[0], file: "7.json" };
+      files.manyReads.splice(0);
+      await store.readAhead([unlisted, ...summaries]);
+      await store.readAhead(summaries);
+      expect(files.manyReads).toEqual([
+        [
+          "documents/censorship-runs/2.json",
+          "documents/censorship-runs/1.json",
+          "documents/censorship-runs/0.json",
+        ],
+      ]);
+      files.textReads.splice(0);
+      for (const summary of summaries) await store.open(summary);
+      expect(files.textReads).toEqual([]);
+    });
+  });
+
   // A startedAt that is no number at all never gets this far: a run file holding one does not parse.
   it.each([1.5, -1, Number.NaN, Number.MAX_VALUE])(
     "refuses a run-file name from startedAt %j",

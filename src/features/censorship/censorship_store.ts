@@ -1,6 +1,8 @@
 // Everything the censorship feature keeps in the documents directory: saved runs, site lists,
 // the sharing choice and consent time, the share queue, the question counter and the safety
-// card's acceptance. No cache: every operation reads or writes its file when called.
+// card's acceptance. Every operation reads or writes its file when called; the one exception is
+// a few saved runs read ahead of a tap, each given only while its file keeps the size and change
+// time it had before it was read.
 //
 // The saved runs are read many files to a host call, newest first, and the history list reads
 // only the members its rows show: a person testing daily has a thousand runs of 50 KB each.
@@ -36,6 +38,14 @@ export interface StoreFiles {
   /** The entries of a folder, or null when there is no such folder. */
   list(path: string): Promise<StoreFileEntry[] | null>;
   exists(path: string): Promise<boolean>;
+  /** The size and change time of a file, or null when there is none. */
+  stat(path: string): Promise<StoreFileStamp | null>;
+}
+
+/** What tells one content of a file from another: its size and change time. */
+export interface StoreFileStamp {
+  readonly size: number;
+  readonly modifiedMs: number;
 }
 
 /** A folder's entry; its size and change time, where known, tell a rewritten file. */
@@ -84,6 +94,7 @@ export const appStoreFiles: StoreFiles = {
   async exists(path) {
     return (await appFiles.statPath(path)) !== null;
   },
+  stat: (path) => appFiles.statPath(path),
 };
 
 export const runsDirectoryName = "censorship-runs";
@@ -279,6 +290,20 @@ function batchesOf(names: readonly string[]): string[][] {
 const byStartNewestFirst = (a: { startedAt: number }, b: { startedAt: number }) =>
   b.startedAt - a.startedAt;
 
+/** Whole runs read ahead of a tap and kept, the latest asked for: a screenful or two. */
+const readAheadLimit = 24;
+/** Runs read ahead in one host call. */
+const readAheadBatch = 4;
+
+/** A run read ahead, with the stamp its file had when the folder was listed before the read. */
+interface RunCopy {
+  readonly stamp: StoreFileStamp;
+  readonly run: RunRecord;
+}
+
+const sameStamp = (a: StoreFileStamp, b: StoreFileStamp) =>
+  a.size === b.size && a.modifiedMs === b.modifiedMs;
+
 /** The share queue keeps at most this many payloads, the newest. */
 export const queueLimit = 50;
 
@@ -319,6 +344,11 @@ export class CensorshipStore {
   private readonly now: () => number;
   private readonly listsOptions: SiteListsOptions;
   private readonly chains = new Map<string, Promise<unknown>>();
+  /** The run files' stamps as the folder was last listed. */
+  private listed = new Map<string, StoreFileStamp>();
+  /** Runs read ahead by file, the least recently used first. */
+  private readonly copies = new Map<string, RunCopy>();
+  private readonly readingAhead = new Set<string>();
 
   constructor(options: CensorshipStoreOptions = {}) {
     this.files = options.files ?? appStoreFiles;
@@ -334,8 +364,14 @@ export class CensorshipStore {
   // ---- saved runs
 
   async save(record: RunRecord): Promise<void> {
-    const path = this.path(`${runsDirectoryName}/${runFileName(record)}`);
-    await this.write(path, JSON.stringify(runFileJson(record)), true);
+    const file = runFileName(record);
+    const path = this.path(`${runsDirectoryName}/${file}`);
+    try {
+      await this.write(path, JSON.stringify(runFileJson(record)), true);
+    } finally {
+      this.copies.delete(file);
+      this.listed.delete(file);
+    }
   }
 
   /** Every saved run, newest first; files that cannot be read, decoded or parsed are left out. */
@@ -370,6 +406,7 @@ export class CensorshipStore {
     // The index is shown while the folder is listed; what the listing changes follows at once.
     if (indexed.size > 0) sortAndShow([...indexed.values()].map((entry) => entry.summary));
     const entries = await listing;
+    this.noteListing(entries);
     const summaries: SavedRunSummary[] = [];
     const unread: string[] = [];
     for (const entry of entries) {
@@ -406,16 +443,105 @@ export class CensorshipStore {
     }
   }
 
-  /** The whole run a summary stands for; throws when its file cannot be read or parsed. */
+  /**
+   * The whole run a summary stands for; throws when its file cannot be read or parsed. A run
+   * read ahead is given from memory only when its file has the stamp it had before it was read:
+   * a file rewritten or deleted since, by anyone, is read again or reported gone.
+   */
   async open(summary: SavedRunSummary): Promise<RunRecord> {
-    const text = await this.files.readText(this.path(`${runsDirectoryName}/${summary.file}`));
-    if (text === null) throw new Error(`${summary.file} is gone`);
+    const { file } = summary;
+    const path = this.path(`${runsDirectoryName}/${file}`);
+    const copy = this.copies.get(file);
+    if (copy !== undefined) {
+      this.copies.delete(file);
+      const stamp = await this.files.stat(path);
+      if (stamp === null) throw new Error(`${file} is gone`);
+      if (sameStamp(stamp, copy.stamp)) {
+        this.keepCopy(file, copy);
+        return copy.run;
+      }
+    }
+    const text = await this.files.readText(path);
+    if (text === null) throw new Error(`${file} is gone`);
     return withoutSharedId(parseRunRecord(JSON.parse(text)));
+  }
+
+  /**
+   * Reads the whole runs of `summaries` ahead of a tap, a few to a host call, and parses them one
+   * at a time, each after `pause` (the page's spare time): a tap on one of them then costs a look at
+   * its file's stamp, not a read and a parse. Only the runs the folder was listed with are read,
+   * and only the latest ones asked for are kept.
+   */
+  async readAhead(
+    summaries: readonly SavedRunSummary[],
+    pause: () => Promise<void> = () => Promise.resolve(),
+  ): Promise<void> {
+    const wanted = summaries
+      .filter(({ file }) => this.listed.has(file) && !this.copies.has(file))
+      .filter(({ file }) => !this.readingAhead.has(file))
+      .slice(0, readAheadLimit)
+      .map(({ file }) => ({ file, stamp: this.listed.get(file)! }));
+    if (wanted.length === 0) return;
+    for (const { file } of wanted) this.readingAhead.add(file);
+    try {
+      // A few files to a host call: the page decodes each reply at once, in a moment of its own.
+      for (let from = 0; from < wanted.length; from += readAheadBatch) {
+        const batch = wanted.slice(from, from + readAheadBatch);
+        if (from > 0) await pause();
+        const values = await this.files.readJsonMany(
+          batch.map(({ file }) => this.path(`${runsDirectoryName}/${file}`)),
+          [],
+        );
+        for (const [at, { file, stamp }] of batch.entries()) {
+          const value = values[at];
+          if (value === undefined) continue;
+          await pause();
+          // Listed anew meanwhile with another stamp, or gone: this read may be of either.
+          const now = this.listed.get(file);
+          if (now === undefined || !sameStamp(now, stamp)) continue;
+          try {
+            this.keepCopy(file, { stamp, run: withoutSharedId(parseRunRecord(value)) });
+          } catch {
+            // A run that does not parse is left to its tap, which says so.
+          }
+        }
+      }
+    } finally {
+      for (const { file } of wanted) this.readingAhead.delete(file);
+    }
+  }
+
+  private keepCopy(file: string, copy: RunCopy): void {
+    this.copies.delete(file);
+    this.copies.set(file, copy);
+    for (const oldest of this.copies.keys()) {
+      if (this.copies.size <= readAheadLimit) break;
+      this.copies.delete(oldest);
+    }
+  }
+
+  /** Keeps the stamps a listing gave, and drops the copies of files it lists otherwise or not. */
+  private noteListing(entries: readonly StoreFileEntry[]): void {
+    const listed = new Map<string, StoreFileStamp>();
+    for (const { name, size, modifiedMs } of entries) {
+      if (size !== undefined && modifiedMs !== undefined) listed.set(name, { size, modifiedMs });
+    }
+    this.listed = listed;
+    for (const [file, copy] of this.copies) {
+      const stamp = listed.get(file);
+      if (stamp === undefined || !sameStamp(stamp, copy.stamp)) this.copies.delete(file);
+    }
   }
 
   /** Deletes the file a summary was read from. */
   async deleteSaved(summary: SavedRunSummary): Promise<void> {
-    const path = this.path(`${runsDirectoryName}/${summary.file}`);
+    await this.deleteRunFile(summary.file);
+  }
+
+  private async deleteRunFile(file: string): Promise<void> {
+    const path = this.path(`${runsDirectoryName}/${file}`);
+    this.copies.delete(file);
+    this.listed.delete(file);
     await this.serialised(path, () => this.files.delete(path));
   }
 
@@ -459,15 +585,13 @@ export class CensorshipStore {
   }
 
   async delete(record: RunRecord): Promise<void> {
-    const path = this.path(`${runsDirectoryName}/${runFileName(record)}`);
-    await this.serialised(path, () => this.files.delete(path));
+    await this.deleteRunFile(runFileName(record));
   }
 
   async deleteAll(): Promise<void> {
     for (const { name } of await this.runFiles()) {
-      const path = this.path(`${runsDirectoryName}/${name}`);
       try {
-        await this.serialised(path, () => this.files.delete(path));
+        await this.deleteRunFile(name);
       } catch {
         // A file that cannot be deleted is skipped.
       }

@@ -95,9 +95,13 @@ export function Navigator(props: {
     return () => window.removeEventListener("popstate", onPop);
   }, [browserHistory, removeTop]);
 
+  // One handle for the navigator's life: a push or pop draws the routes again, not every view
+  // that holds the handle.
   const handle = useMemo<NavigatorHandle>(
     () => ({
-      canPop: entries.length > 1,
+      get canPop() {
+        return depth.current > 1;
+      },
       push(page) {
         const id = nextId.current++;
         if (browserHistory) window.history.pushState({ kvRoute: id }, "");
@@ -121,7 +125,7 @@ export function Navigator(props: {
         removeTop(extra);
       },
     }),
-    [entries.length, browserHistory, removeTop],
+    [browserHistory, removeTop],
   );
 
   return (

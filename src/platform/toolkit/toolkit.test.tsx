@@ -21,6 +21,15 @@ function Page(props: { name: string }) {
   return <span data-page-name={props.name} />;
 }
 
+/** Pages that note each time they are drawn, and the navigator handle they were given. */
+const drawn: string[] = [];
+const handles = new Set<NavigatorHandle>();
+function Counted(props: { name: string }) {
+  handles.add(useNavigator());
+  drawn.push(props.name);
+  return <span data-page-name={props.name} />;
+}
+
 function shownPages(root: HTMLElement): string[] {
   return [...root.querySelectorAll<HTMLElement>("[data-route]")].map(
     (route) =>
@@ -54,6 +63,19 @@ describe("Navigator", () => {
     expect(shownPages(view.container)).toEqual(["home*"]);
     act(() => handle?.pop());
     expect(shownPages(view.container)).toEqual(["home*"]);
+  });
+
+  it("keeps one handle, so a push or pop does not draw again the pages that hold it", () => {
+    drawn.splice(0);
+    handles.clear();
+    view = mount(<Navigator home={<Counted name="home" />} />);
+    const [only] = handles;
+    act(() => only.push(<Counted name="a" />));
+    expect(only.canPop).toBe(true);
+    act(() => only.pop());
+    expect(only.canPop).toBe(false);
+    expect(drawn).toEqual(["home", "a"]);
+    expect(handles.size).toBe(1);
   });
 
   it("pops when the browser goes back", () => {

@@ -12,8 +12,12 @@ export class MemoryStoreFiles implements StoreFiles {
   private readonly changed = new Map<string, number>();
   private clock = 0;
 
+  /** Every read of one whole file, by path. */
+  readonly textReads: string[] = [];
+
   async readText(path: string): Promise<string | null> {
     await Promise.resolve();
+    this.textReads.push(path);
     return this.files.get(path) ?? null;
   }
 
@@ -77,5 +81,16 @@ export class MemoryStoreFiles implements StoreFiles {
   async exists(path: string): Promise<boolean> {
     await Promise.resolve();
     return this.files.has(path);
+  }
+
+  /** Every stat, by path. */
+  readonly stats: string[] = [];
+
+  async stat(path: string) {
+    await Promise.resolve();
+    this.stats.push(path);
+    const text = this.files.get(path);
+    if (text === undefined) return null;
+    return { size: text.length, modifiedMs: this.changed.get(path) ?? 0 };
   }
 }
