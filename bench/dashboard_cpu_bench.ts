@@ -49,6 +49,11 @@ export interface FloorTurns {
   readonly seconds: number;
   readonly home: ProcessCpu;
   readonly floor: ProcessCpu;
+  /**
+   * The floor with the path row's strip moving at its place too, when the window shows it: the
+   * same two pictures drawn by the simplest program, apart as the home has them.
+   */
+  readonly pictures: ProcessCpu | null;
 }
 
 export interface DashboardCpuResult {
@@ -169,6 +174,17 @@ async function openHome(distDir: string, window: BenchWindow) {
   }
 }
 
+/** What of `box` the window shows, or null when it shows none of it. */
+function shownPart(
+  box: { x: number; y: number; width: number; height: number } | null,
+  window: BenchWindow,
+) {
+  if (!box) return null;
+  const top = Math.max(box.y, 0);
+  const bottom = Math.min(box.y + box.height, window.height);
+  return bottom > top ? { x: box.x, y: top, width: box.width, height: bottom - top } : null;
+}
+
 async function measureBuild(distDir: string, seconds: number): Promise<DashboardCpuFigures> {
   const { env, page } = await openHome(distDir, { width: 412, height: 900, pixelRatio: 1 });
   try {
@@ -198,39 +214,59 @@ async function measureFloorTurns(
   seconds: number,
 ): Promise<FloorTurns> {
   const { env, page } = await openHome(distDir, window);
-  // Launched as the home's browser is.
+  // Launched as the home's browser is, one each.
   const floorBrowser = await launchBrowser();
+  const picturesBrowser = await launchBrowser();
   try {
     const dial = await page.locator("[data-kelvo-dial] [data-clock-visibility]").boundingBox();
     if (!dial) throw new Error("the home shows no dial");
-    const floor = await floorBrowser.newPage({
-      viewport: { width: window.width, height: window.height },
-      deviceScaleFactor: window.pixelRatio,
-    });
-    await floor.setContent(floorPageHtml(dial));
-    const run = (on: boolean) => floor.evaluate(`window.floor.${on ? "start" : "stop"}()`);
-    const sum: { home: ProcessCpu; floor: ProcessCpu } = {
-      home: { renderer: 0, gpu: 0 },
-      floor: { renderer: 0, gpu: 0 },
+    const strip = shownPart(await page.locator("[data-hop-layer]").boundingBox(), window);
+    const open = async (browser: Browser, html: string) => {
+      const tab = await browser.newPage({
+        viewport: { width: window.width, height: window.height },
+        deviceScaleFactor: window.pixelRatio,
+      });
+      await tab.setContent(html);
+      return (on: boolean) => tab.evaluate(`window.floor.${on ? "start" : "stop"}()`);
     };
-    const add = (to: "home" | "floor", cpu: ProcessCpu) => {
+    const floors = {
+      floor: { browser: floorBrowser, run: await open(floorBrowser, floorPageHtml(dial)) },
+      pictures: strip
+        ? { browser: picturesBrowser, run: await open(picturesBrowser, floorPageHtml(dial, strip)) }
+        : null,
+    };
+    const zero = { renderer: 0, gpu: 0 };
+    const sum = { home: zero, floor: zero, pictures: zero };
+    const add = (to: keyof typeof sum, cpu: ProcessCpu) => {
       sum[to] = { renderer: sum[to].renderer + cpu.renderer, gpu: sum[to].gpu + cpu.gpu };
     };
     for (let turn = 0; turn < turns; turn++) {
-      await run(false);
       await showTab(page, true);
       // The frames of the switch pass before the turn is measured.
       await page.waitForTimeout(1_500);
       add("home", await stretch(env.browser, seconds));
       await showTab(page, false);
-      await run(true);
-      await page.waitForTimeout(1_500);
-      add("floor", await stretch(floorBrowser, seconds));
+      for (const name of ["floor", "pictures"] as const) {
+        const floor = floors[name];
+        if (!floor) continue;
+        await floor.run(true);
+        await page.waitForTimeout(1_500);
+        add(name, await stretch(floor.browser, seconds));
+        await floor.run(false);
+      }
     }
     const mean = (cpu: ProcessCpu) => ({ renderer: cpu.renderer / turns, gpu: cpu.gpu / turns });
-    return { window, turns, seconds, home: mean(sum.home), floor: mean(sum.floor) };
+    return {
+      window,
+      turns,
+      seconds,
+      home: mean(sum.home),
+      floor: mean(sum.floor),
+      pictures: floors.pictures ? mean(sum.pictures) : null,
+    };
   } finally {
     await floorBrowser.close();
+    await picturesBrowser.close();
     await env.stop();
   }
 }
@@ -265,7 +301,7 @@ async function measureFloors(distDir: string): Promise<FloorTurns[]> {
 export function floorLines(floors: readonly FloorTurns[]): string[] {
   const percent = (value: number) => `${value.toFixed(2)} %`;
   const lines: string[] = [];
-  for (const { window, turns, seconds, home, floor } of floors) {
+  for (const { window, turns, seconds, home, floor, pictures } of floors) {
     lines.push(
       `  ${window.width}×${window.height}${window.pixelRatio === 1 ? "" : ` @${window.pixelRatio}`}, home and floor in ${turns} turn${turns === 1 ? "" : "s"} of ${seconds} s each`,
     );
@@ -274,6 +310,10 @@ export function floorLines(floors: readonly FloorTurns[]): string[] {
       lines.push(
         `    ${part === "gpu" ? "GPU process" : "renderer"}: home ${percent(home[part])}, floor ${percent(floor[part])}: ${ratio.toFixed(2)} × (goal at most ${FLOOR_GOAL} ×: ${ratio <= FLOOR_GOAL ? "met" : "not met"})`,
       );
+      if (pictures)
+        lines.push(
+          `      beside the floor that also moves the path row's strip at its place: ${percent(pictures[part])}, the home ${(home[part] / pictures[part]).toFixed(2)} × it`,
+        );
     }
   }
   return lines;
@@ -294,7 +334,7 @@ export function dashboardCpuBenchLines(result: DashboardCpuResult): string[] {
     verdictLine("visible, GPU process CPU", current.visible.gpu, baseline.visible.gpu, 3, percent),
     `    motion reduced, the samples alone: renderer ${percent(current.reduced.renderer)}, GPU ${percent(current.reduced.gpu)} (baseline ${percent(baseline.reduced.renderer)}, ${percent(baseline.reduced.gpu)}; ${current.reduced.renderer <= baseline.reduced.renderer ? "as cheap as before or cheaper" : "dearer than before"})`,
     `    hidden tab: renderer ${percent(current.hidden.renderer)}, GPU ${percent(current.hidden.gpu)} (baseline ${percent(baseline.hidden.renderer)}, ${percent(baseline.hidden.gpu)}; ${current.hidden.renderer <= baseline.hidden.renderer ? "as cheap as before or cheaper" : "dearer than before"})`,
-    "  beside its floor: one bare canvas of the dial's size and place, ticking 12 times a second",
+    "  beside its floor: one bare canvas of the dial's size and place, ticking 12 times a second (and, where the window shows the path row, a second floor that moves its strip too)",
     ...floorLines(result.floors),
   ];
 }
