@@ -2,6 +2,8 @@
 // and the texts of figures and outages.
 import { describe, expect, it } from "vitest";
 import { EngineError, RunFailure } from "../../engine_bridge/engine_errors.ts";
+import { ltr } from "../../base/text_helpers.ts";
+import { AppLocalizationsAr } from "../../l10n/generated/app_localizations_ar.generated.ts";
 import { AppLocalizationsEn } from "../../l10n/generated/app_localizations_en.generated.ts";
 import { LongRunSession } from "./longrun_session.ts";
 import {
@@ -43,18 +45,31 @@ const session = (fields: Partial<ConstructorParameters<typeof LongRunSession>[0]
   });
 
 describe("the elapsed text", () => {
+  // A duration is written with Latin units in every language; in right-to-left text it must stay
+  // one isolated run, or "24 h 00 min of 168 h 00 min" reads with its figures and units swapped.
+  const ar = new AppLocalizationsAr();
   it.each([
-    { name: "a test recording", fields: { running: true, endMs: null }, expected: "45 s so far" },
-    { name: "a test that is over", fields: { endMs: 47_000 }, expected: "47 s" },
+    {
+      name: "a test recording",
+      fields: { running: true, endMs: null },
+      expected: `${ltr("45 s")} so far`,
+    },
+    { name: "a test that is over", fields: { endMs: 47_000 }, expected: ltr("47 s") },
     {
       name: "a planned test over",
       fields: { endMs: 47_000, plannedSeconds: 60 },
-      expected: "47 s of 1 min 00 s",
+      expected: `${ltr("47 s")} of ${ltr("1 min 00 s")}`,
     },
-  ])("$name", ({ fields, expected }) => {
+    {
+      name: "a planned week in Arabic",
+      fields: { endMs: 86_400_000, plannedSeconds: 7 * 86_400 },
+      texts: ar,
+      expected: `${ltr("24 h 00 min")} من ${ltr("168 h 00 min")}`,
+    },
+  ])("$name", ({ fields, expected, texts }) => {
     const one = session({ plannedSeconds: 0, ...fields });
     if (one.running) Object.assign(one, { now: () => 45_000 });
-    expect(elapsedText(l10n, one)).toBe(expected);
+    expect(elapsedText(texts ?? l10n, one)).toBe(expected);
   });
 });
 
@@ -175,6 +190,6 @@ describe("long-run screen model", () => {
   });
 
   it("gives a past session without end a duration of 0 s", () => {
-    expect(pastTitle(session({}))).toMatch(/ {2}· {2}0 s$/);
+    expect(pastTitle(session({})).endsWith(`  ·  ${ltr("0 s")}`)).toBe(true);
   });
 });

@@ -163,11 +163,13 @@ export function sessionStatusText(l10n: AppLocalizations, status: SessionStatus)
 }
 
 export function elapsedText(l10n: AppLocalizations, session: LongRunSession): string {
-  const elapsed = clockDurationText(session.dataEndMs - session.startMs);
+  // Durations read "24 h 00 min" in every language: isolated, so that right-to-left text keeps
+  // their figures beside their units.
+  const elapsed = ltr(clockDurationText(session.dataEndMs - session.startMs));
   // A test that is over has run its time, not "so far".
   if (!session.running && session.plannedSeconds <= 0) return elapsed;
   return session.plannedSeconds > 0
-    ? l10n.lrElapsedOf(elapsed, clockDurationText(session.plannedSeconds * 1000))
+    ? l10n.lrElapsedOf(elapsed, ltr(clockDurationText(session.plannedSeconds * 1000)))
     : l10n.lrElapsed(elapsed);
 }
 
@@ -211,7 +213,7 @@ export function outageRowText(
   const row = l10n.lrOutageRow(
     nameOfKey(l10n, session, outage.key),
     ltr(localStamp(outage.start)),
-    clockDurationText(outage.end - outage.start),
+    ltr(clockDurationText(outage.end - outage.start)),
   );
   return outage.ongoing ? `${row} (${l10n.lrStillDown})` : row;
 }
@@ -229,7 +231,7 @@ export function pastSessions(
 
 export function pastTitle(session: LongRunSession): string {
   const end = session.endMs ?? session.startMs;
-  return `${ltr(localStamp(session.startMs).slice(0, 16))}  ·  ${clockDurationText(end - session.startMs)}`;
+  return `${ltr(localStamp(session.startMs).slice(0, 16))}  ·  ${ltr(clockDurationText(end - session.startMs))}`;
 }
 
 function summaryNumber(summary: JsonMap, key: string): number {
