@@ -1,8 +1,8 @@
 // The long-run screen's decisions as named rows: the targets sent, start failures, the status
 // and the texts of figures and outages.
 import { describe, expect, it } from "vitest";
-import { EngineError, RunFailure } from "../../engine_bridge/engine_errors.ts";
 import { ltr } from "../../base/text_helpers.ts";
+import { EngineError, RunFailure } from "../../engine_bridge/engine_errors.ts";
 import { AppLocalizationsAr } from "../../l10n/generated/app_localizations_ar.generated.ts";
 import { AppLocalizationsEn } from "../../l10n/generated/app_localizations_en.generated.ts";
 import { LongRunSession } from "./longrun_session.ts";
