@@ -126,7 +126,7 @@ describe("long-run session", () => {
     await expect
       .poll(() => outages.getAttribute("data-longrun-outages"), { timeout: 10_000 })
       .toBe("1");
-    expect(await outages.textContent()).toMatch(/Internet: .+, [4-7] s/);
+    expect(await outages.textContent()).toMatch(/Internet: .+, \u2066[4-7] s\u2069/);
     await screenshotStep(page, "longrun-recording");
   }, 45_000);
 
