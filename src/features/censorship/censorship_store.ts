@@ -477,8 +477,10 @@ export class CensorshipStore {
     pause: () => Promise<void> = () => Promise.resolve(),
   ): Promise<void> {
     const wanted = summaries
-      .filter(({ file }) => this.listed.has(file) && !this.copies.has(file))
-      .filter(({ file }) => !this.readingAhead.has(file))
+      .filter(
+        ({ file }) =>
+          this.listed.has(file) && !this.copies.has(file) && !this.readingAhead.has(file),
+      )
       .slice(0, readAheadLimit)
       .map(({ file }) => ({ file, stamp: this.listed.get(file)! }));
     if (wanted.length === 0) return;
