@@ -163,7 +163,10 @@ describe("long-run statistics", () => {
         const ascending = [...values].sort((a, b) => a - b);
         const rank = Math.ceil(values.length * 0.95);
         const expected = values.length === 0 ? null : ascending[rank - 1];
-        for (let call = 0; call < 2; call += 1) expect(percentile95(values)).toEqual(expected);
+        // -0 and 0 are one value: a sort keeps them in their order, the buckets put -0 first.
+        const plain = (v: number | null) => (v === null ? null : v + 0);
+        for (let call = 0; call < 2; call += 1)
+          expect(plain(percentile95(values))).toBe(plain(expected));
       }),
       { numRuns: 300 },
     );
