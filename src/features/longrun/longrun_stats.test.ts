@@ -151,6 +151,11 @@ describe("long-run statistics", () => {
     expect(percentile95(values)).toBe(expected);
   });
 
+  it("leaves nothing behind for the next call after a -0 beside a 0", () => {
+    expect(percentile95([-0, 0])).toBe(0);
+    expect(percentile95([...Array(19).fill(-1), 1])).toBe(-1);
+  });
+
   it("takes the same percentile as a sort, over any range of values, call after call", () => {
     // Values across signs and octaves, and many alike: the selection works in buckets of bits.
     const value = fc.oneof(

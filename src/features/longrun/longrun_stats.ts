@@ -107,8 +107,9 @@ function percentileFromBuckets(
 ): number | null {
   if (answered === 0) return null;
   const rank = Math.min(answered, Math.max(1, Math.ceil(answered * 0.95)));
-  const lowest = bucketOf(min);
-  const highest = bucketOf(max);
+  // -0 and 0 compare equal, so a range ending at zero may hold either: its buckets both count.
+  const lowest = bucketOf(min === 0 ? -0 : min);
+  const highest = bucketOf(max === 0 ? 0 : max);
   let above = 0;
   let bucket = highest;
   while (above + bucketCounts[bucket] < answered - rank + 1) {
