@@ -92,6 +92,13 @@ describe("socket frames", () => {
     expect(decodeChannelValue(encodeChannelValue({ bytes }))).toEqual({ bytes });
   });
 
+  it.each([
+    ["written plainly", '{"bytes":3,"a":{"$bytes":"AAE="}}'],
+    ["with its dollar escaped", '{"bytes":3,"a":{"\\u0024bytes":"AAE="}}'],
+  ])("reads a byte array whose key is %s beside a count named bytes", (_how, text) => {
+    expect(decodeChannelValue(text)).toEqual({ bytes: 3, a: new Uint8Array([0, 1]) });
+  });
+
   it("leaves a map that only looks like bytes alone when it has other keys", () => {
     expect(decodeChannelValue('{"$bytes":"AA==","more":1}')).toEqual({ $bytes: "AA==", more: 1 });
   });

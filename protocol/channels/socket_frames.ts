@@ -60,7 +60,16 @@ export function encodeChannelValue(value: unknown): string {
   );
 }
 
+/**
+ * Whether `text` may hold a map keyed `key` (a marker such as "$bytes"), written as it is or with
+ * its dollar escaped: a reviver costs a call per value, more than the parse itself on a reply of
+ * a few runs, so a text without the marker is parsed plainly.
+ */
+const mayHoldKey = (text: string, key: string) =>
+  text.includes(`${key}"`) || text.includes(`\\u0024${key.slice(1)}"`);
+
 export function decodeChannelValue(text: string): unknown {
+  if (!mayHoldKey(text, BYTES_KEY)) return JSON.parse(text);
   return JSON.parse(text, (_key, item: unknown) => {
     if (item !== null && typeof item === "object" && !Array.isArray(item)) {
       const keys = Object.keys(item);
@@ -137,6 +146,7 @@ function splitBlobFrame(body: Uint8Array): { json: Uint8Array; blobs: Uint8Array
 }
 
 function decodeBlobValue(text: string, blobs: readonly Uint8Array[]): unknown {
+  if (!mayHoldKey(text, BLOB_KEY)) return JSON.parse(text);
   return JSON.parse(text, (_key, item: unknown) => {
     if (item !== null && typeof item === "object" && !Array.isArray(item)) {
       const index = (item as Record<string, unknown>)[BLOB_KEY];
