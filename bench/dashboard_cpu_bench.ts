@@ -60,6 +60,8 @@ export interface FloorTurns {
    * under the pictures costs the compositor each tick, and the samples' frames.
    */
   readonly picturesAlone: ProcessCpu;
+  /** The home with motion reduced: its page and the samples, nothing moving between them. */
+  readonly samplesAlone: ProcessCpu;
 }
 
 export interface DashboardCpuResult {
@@ -255,7 +257,13 @@ async function measureFloorTurns(
         : null,
     };
     const zero = { renderer: 0, gpu: 0 };
-    const sum = { home: zero, floor: zero, pictures: zero, picturesAlone: zero };
+    const sum = {
+      home: zero,
+      floor: zero,
+      pictures: zero,
+      picturesAlone: zero,
+      samplesAlone: zero,
+    };
     const add = (to: keyof typeof sum, cpu: ProcessCpu) => {
       sum[to] = { renderer: sum[to].renderer + cpu.renderer, gpu: sum[to].gpu + cpu.gpu };
     };
@@ -268,6 +276,10 @@ async function measureFloorTurns(
       await page.waitForTimeout(1_500);
       add("picturesAlone", await stretch(env.browser, seconds));
       await hidePage(page, false);
+      await page.emulateMedia({ reducedMotion: "reduce" });
+      await page.waitForTimeout(1_500);
+      add("samplesAlone", await stretch(env.browser, seconds));
+      await page.emulateMedia({ reducedMotion: "no-preference" });
       await showTab(page, false);
       for (const name of ["floor", "pictures"] as const) {
         const floor = floors[name];
@@ -287,6 +299,7 @@ async function measureFloorTurns(
       floor: mean(sum.floor),
       pictures: floors.pictures ? mean(sum.pictures) : null,
       picturesAlone: mean(sum.picturesAlone),
+      samplesAlone: mean(sum.samplesAlone),
     };
   } finally {
     await floorBrowser.close();
@@ -325,7 +338,8 @@ async function measureFloors(distDir: string): Promise<FloorTurns[]> {
 export function floorLines(floors: readonly FloorTurns[]): string[] {
   const percent = (value: number) => `${value.toFixed(2)} %`;
   const lines: string[] = [];
-  for (const { window, turns, seconds, home, floor, pictures, picturesAlone } of floors) {
+  for (const turn of floors) {
+    const { window, turns, seconds, home, floor, pictures, picturesAlone, samplesAlone } = turn;
     lines.push(
       `  ${window.width}×${window.height}${window.pixelRatio === 1 ? "" : ` @${window.pixelRatio}`}, home and floor in ${turns} turn${turns === 1 ? "" : "s"} of ${seconds} s each`,
     );
@@ -341,6 +355,7 @@ export function floorLines(floors: readonly FloorTurns[]): string[] {
       const alone = picturesAlone[part] / floor[part];
       lines.push(
         `      the home's own pictures over nothing (the rest of its page hidden, the samples going on): ${percent(picturesAlone[part])}, ${alone.toFixed(2)} × the floor (${alone <= FLOOR_GOAL ? "within" : "over"} the goal); the page under them and the samples' frames add ${percent(home[part] - picturesAlone[part])}`,
+        `      the samples alone (motion reduced, the page shown): ${percent(samplesAlone[part])}, ${(samplesAlone[part] / floor[part]).toFixed(2)} × the floor, where the goal leaves ${percent((FLOOR_GOAL - 1) * floor[part])} above it`,
       );
     }
   }
