@@ -179,7 +179,7 @@ describe("CensorshipHistoryScreen", () => {
     await settle();
     const shown = () =>
       [...document.querySelectorAll<HTMLElement>("[data-route]")].find(
-        (route) => !route.hasAttribute("aria-hidden"),
+        (route) => route.style.display !== "none",
       ) as HTMLElement;
     const tapRow = (index: number) =>
       press(document.querySelectorAll<HTMLElement>("[data-run-row] [data-glass-row]")[index]);
@@ -222,7 +222,7 @@ describe("CensorshipHistoryScreen", () => {
     );
     const shown = () =>
       [...document.querySelectorAll<HTMLElement>("[data-route]")].find(
-        (route) => !route.hasAttribute("aria-hidden"),
+        (route) => route.style.display !== "none",
       ) as HTMLElement;
     expect(shown().textContent).toContain("blocked.example");
     await press(button(en.vlDelete, shown()));

@@ -169,8 +169,6 @@ function RouteView(props: {
   return (
     <RouteContext.Provider value={info}>
       <TickerMode enabled={isCurrent}>
-        {/* A route under another keeps its boxes, unpainted: a push does not tear down its
-            layout and a pop does not build it again before the next tap. */}
         <div
           data-route=""
           aria-hidden={isCurrent ? undefined : true}
@@ -178,7 +176,7 @@ function RouteView(props: {
           style={{
             position: "absolute",
             inset: 0,
-            contentVisibility: isCurrent ? "visible" : "hidden",
+            display: isCurrent ? "block" : "none",
           }}
         >
           {children}

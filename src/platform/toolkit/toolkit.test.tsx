@@ -33,7 +33,7 @@ function Counted(props: { name: string }) {
 function shownPages(root: HTMLElement): string[] {
   return [...root.querySelectorAll<HTMLElement>("[data-route]")].map(
     (route) =>
-      `${route.querySelector<HTMLElement>("[data-page-name]")?.dataset.pageName}${route.hasAttribute("aria-hidden") ? "" : "*"}`,
+      `${route.querySelector<HTMLElement>("[data-page-name]")?.dataset.pageName}${route.style.display === "none" ? "" : "*"}`,
   );
 }
 
