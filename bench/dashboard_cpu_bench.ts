@@ -54,6 +54,14 @@ export interface FloorTurns {
    * same two pictures drawn by the simplest program, apart as the home has them.
    */
   readonly pictures: ProcessCpu | null;
+  /**
+   * The home with everything on its page hidden but its canvases: its own moving pictures over
+   * nothing, the samples going on as at rest. What the home costs beyond it is what the page
+   * under the pictures costs the compositor each tick, and the samples' frames.
+   */
+  readonly picturesAlone: ProcessCpu;
+  /** The home with motion reduced: its page and the samples, nothing moving between them. */
+  readonly samplesAlone: ProcessCpu;
 }
 
 export interface DashboardCpuResult {
@@ -147,6 +155,19 @@ const showTab = (page: Page, shown: boolean) =>
     document.dispatchEvent(new Event("visibilitychange"));
   }, shown);
 
+/** Hides everything on the home's page but its canvases, or shows it all again. */
+const hidePage = (page: Page, hidden: boolean) =>
+  page.evaluate((hide) => {
+    const id = "bench-page-hidden";
+    document.getElementById(id)?.remove();
+    if (!hide) return;
+    const style = document.createElement("style");
+    style.id = id;
+    style.textContent =
+      "[data-app] * { visibility: hidden !important } [data-app] canvas { visibility: visible !important }";
+    document.head.append(style);
+  }, hidden);
+
 /** Kelvo's home over a lab of its own with the 20 targets, in a window of the given size. */
 async function openHome(distDir: string, window: BenchWindow) {
   const env = await startE2e({ prepare: writeTargets, distDir });
@@ -236,7 +257,13 @@ async function measureFloorTurns(
         : null,
     };
     const zero = { renderer: 0, gpu: 0 };
-    const sum = { home: zero, floor: zero, pictures: zero };
+    const sum = {
+      home: zero,
+      floor: zero,
+      pictures: zero,
+      picturesAlone: zero,
+      samplesAlone: zero,
+    };
     const add = (to: keyof typeof sum, cpu: ProcessCpu) => {
       sum[to] = { renderer: sum[to].renderer + cpu.renderer, gpu: sum[to].gpu + cpu.gpu };
     };
@@ -245,6 +272,14 @@ async function measureFloorTurns(
       // The frames of the switch pass before the turn is measured.
       await page.waitForTimeout(1_500);
       add("home", await stretch(env.browser, seconds));
+      await hidePage(page, true);
+      await page.waitForTimeout(1_500);
+      add("picturesAlone", await stretch(env.browser, seconds));
+      await hidePage(page, false);
+      await page.emulateMedia({ reducedMotion: "reduce" });
+      await page.waitForTimeout(1_500);
+      add("samplesAlone", await stretch(env.browser, seconds));
+      await page.emulateMedia({ reducedMotion: "no-preference" });
       await showTab(page, false);
       for (const name of ["floor", "pictures"] as const) {
         const floor = floors[name];
@@ -263,6 +298,8 @@ async function measureFloorTurns(
       home: mean(sum.home),
       floor: mean(sum.floor),
       pictures: floors.pictures ? mean(sum.pictures) : null,
+      picturesAlone: mean(sum.picturesAlone),
+      samplesAlone: mean(sum.samplesAlone),
     };
   } finally {
     await floorBrowser.close();
@@ -301,7 +338,8 @@ async function measureFloors(distDir: string): Promise<FloorTurns[]> {
 export function floorLines(floors: readonly FloorTurns[]): string[] {
   const percent = (value: number) => `${value.toFixed(2)} %`;
   const lines: string[] = [];
-  for (const { window, turns, seconds, home, floor, pictures } of floors) {
+  for (const turn of floors) {
+    const { window, turns, seconds, home, floor, pictures, picturesAlone, samplesAlone } = turn;
     lines.push(
       `  ${window.width}×${window.height}${window.pixelRatio === 1 ? "" : ` @${window.pixelRatio}`}, home and floor in ${turns} turn${turns === 1 ? "" : "s"} of ${seconds} s each`,
     );
@@ -314,6 +352,11 @@ export function floorLines(floors: readonly FloorTurns[]): string[] {
         lines.push(
           `      beside the floor that also moves the path row's strip at its place: ${percent(pictures[part])}, the home ${(home[part] / pictures[part]).toFixed(2)} × it`,
         );
+      const alone = picturesAlone[part] / floor[part];
+      lines.push(
+        `      the home's own pictures over nothing (the rest of its page hidden, the samples going on): ${percent(picturesAlone[part])}, ${alone.toFixed(2)} × the floor (${alone <= FLOOR_GOAL ? "within" : "over"} the goal); the page under them and the samples' frames add ${percent(home[part] - picturesAlone[part])}`,
+        `      the samples alone (motion reduced, the page shown): ${percent(samplesAlone[part])}, ${(samplesAlone[part] / floor[part]).toFixed(2)} × the floor, where the goal leaves ${percent((FLOOR_GOAL - 1) * floor[part])} above it`,
+      );
     }
   }
   return lines;
