@@ -8,14 +8,15 @@ import { LiveSurfaceHost, SurfacePart, useLiveSurface } from "./live_surface.tsx
 // The surface's drawing calls, as text, in order.
 const calls: string[] = [];
 const fakeContext = {
-  setTransform: () => {},
+  // The scale and the origin, in device pixels.
+  setTransform: (a: number, _b: number, _c: number, _d: number, e: number, f: number) =>
+    calls.push(`transform ${a},${e},${f}`),
   save: () => calls.push("save"),
   restore: () => calls.push("restore"),
   beginPath: () => {},
   clip: () => calls.push("clip"),
   rect: (...a: number[]) => calls.push(`rect ${a.join(",")}`),
   clearRect: (...a: number[]) => calls.push(`clear ${a.join(",")}`),
-  translate: (...a: number[]) => calls.push(`translate ${a.join(",")}`),
 };
 
 /** Parts are laid out where their wrapper's `data-rect` says; the host sits at the origin. */
@@ -98,18 +99,20 @@ describe("LiveSurface", () => {
     expect(calls).toEqual([]);
     await settle();
     expect(calls).toEqual([
+      "transform 1,0,0",
       "clear 10,0,100,50",
       "save",
       "rect 10,0,100,50",
       "clip",
-      "translate 10,0",
+      "transform 1,10,0",
       "paint dial 100x50",
       "restore",
+      "transform 1,0,0",
       "clear 30,180,60,10",
       "save",
       "rect 30,180,60,10",
       "clip",
-      "translate 30,180",
+      "transform 1,30,180",
       "paint row 60x10",
       "restore",
     ]);
@@ -155,12 +158,13 @@ describe("LiveSurface", () => {
     clock.value += 1;
     await settle();
     // The half-covered part is clipped to its rows above the bar and painted whole in its box.
-    expect(calls.slice(7)).toEqual([
+    expect(calls.slice(8)).toEqual([
+      "transform 1,0,0",
       "clear 0,40,50,20",
       "save",
       "rect 0,40,50,20",
       "clip",
-      "translate 0,40",
+      "transform 1,0,40",
       "paint half 50x40",
       "restore",
     ]);
@@ -168,5 +172,39 @@ describe("LiveSurface", () => {
       "paint dial 100x50",
       "paint half 50x40",
     ]);
+  });
+
+  it("puts a part laid out between pixels on whole device pixels, so that it is cleared and clipped on whole pixels", async () => {
+    const clock = new ValueNotifier(0);
+    const ratio = Object.getOwnPropertyDescriptor(window, "devicePixelRatio");
+    Object.defineProperty(window, "devicePixelRatio", { value: 2, configurable: true });
+    try {
+      view = mount(
+        <LiveSurfaceHost>
+          <Part name="row" rect="0.3,0,40,10" clock={clock} />
+          <Part name="dial" rect="20.3,30.2,100.4,50" clock={clock} />
+        </LiveSurfaceHost>,
+      );
+      await settle();
+      calls.length = 0;
+      clock.value += 1;
+      await settle();
+      // The canvas starts at the whole pixel 0; the dial's box runs from 40.6 to 241.4 device
+      // pixels across and from 60.4 down: cleared and clipped from 41 to 241 and from 60, and
+      // painted from the origin at 41, 60.
+      expect(calls.slice(-8)).toEqual([
+        "transform 1,0,0",
+        "clear 41,60,200,100",
+        "save",
+        "rect 41,60,200,100",
+        "clip",
+        "transform 2,41,60",
+        "paint dial 100.4x50",
+        "restore",
+      ]);
+    } finally {
+      if (ratio) Object.defineProperty(window, "devicePixelRatio", ratio);
+      else Reflect.deleteProperty(window, "devicePixelRatio");
+    }
   });
 });

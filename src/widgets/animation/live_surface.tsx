@@ -242,16 +242,29 @@ export class LiveSurface {
     surface.height = Math.round(b.height * ratio);
   }
 
+  /**
+   * Where `shown` lies on the canvas, in device pixels, its edges at the nearest whole pixel: a
+   * clear or a clip there covers whole pixels, so that it leaves no half-cleared seam, and two
+   * parts that meet round their shared edge alike.
+   */
+  private pixelsOf(shown: Rect, bounds: Rect): Rect {
+    const { ratio } = this;
+    const x = Math.round((shown.x - bounds.x) * ratio);
+    const y = Math.round((shown.y - bounds.y) * ratio);
+    return {
+      x,
+      y,
+      width: Math.round((shown.x + shown.width - bounds.x) * ratio) - x,
+      height: Math.round((shown.y + shown.height - bounds.y) * ratio) - y,
+    };
+  }
+
   private clear(part: Part): void {
     const { ctx, bounds } = this;
     if (!ctx || !bounds || !part.shown) return;
-    ctx.setTransform(this.ratio, 0, 0, this.ratio, 0, 0);
-    ctx.clearRect(
-      part.shown.x - bounds.x,
-      part.shown.y - bounds.y,
-      part.shown.width,
-      part.shown.height,
-    );
+    const box = this.pixelsOf(part.shown, bounds);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(box.x, box.y, box.width, box.height);
   }
 
   private flush(): void {
@@ -260,20 +273,30 @@ export class LiveSurface {
       this.dirty.clear();
       return;
     }
+    const { ratio } = this;
     for (const part of this.dirty) {
       const { rect, shown } = part;
       if (!rect || !shown) continue;
-      const x = shown.x - bounds.x;
-      const y = shown.y - bounds.y;
-      ctx.setTransform(this.ratio, 0, 0, this.ratio, 0, 0);
-      ctx.clearRect(x, y, shown.width, shown.height);
+      const box = this.pixelsOf(shown, bounds);
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(box.x, box.y, box.width, box.height);
       ctx.save();
       // A part paints inside what can be seen of its box only, so that the next clear of it
       // leaves nothing.
       ctx.beginPath();
-      ctx.rect(x, y, shown.width, shown.height);
+      ctx.rect(box.x, box.y, box.width, box.height);
       ctx.clip();
-      ctx.translate(rect.x - bounds.x, rect.y - bounds.y);
+      // The part's origin at a whole device pixel, less than half a pixel from where layout put
+      // it: a part's kept images are then copied pixel for pixel instead of resampled at every
+      // tick, which is both sharper and several times cheaper.
+      ctx.setTransform(
+        ratio,
+        0,
+        0,
+        ratio,
+        Math.round((rect.x - bounds.x) * ratio),
+        Math.round((rect.y - bounds.y) * ratio),
+      );
       part.paint.current(ctx, rect.width, rect.height);
       ctx.restore();
     }
