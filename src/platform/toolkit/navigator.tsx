@@ -1,11 +1,14 @@
 // A stack of routes, each its own page. Covered routes stay mounted (their state survives) with
-// their animations muted; the browser's back button pops.
+// their animations muted; the browser's back button pops. A route uncovered again gets back the
+// focus it had when it was covered, so a keyboard user carries on from the control that opened
+// the page they leave.
 import {
   createContext,
   type ReactNode,
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -69,6 +72,20 @@ export function Navigator(props: {
   const topId = useRef(0);
   topId.current = entries[entries.length - 1]?.id ?? 0;
   const guards = useRef(new Map<number, BackGuard>());
+  // What had focus in each covered route when a push covered it, by the route's id.
+  const coveredFocus = useRef(new Map<number, HTMLElement>());
+
+  useLayoutEffect(() => {
+    const kept = coveredFocus.current;
+    const top = entries[entries.length - 1].id;
+    for (const id of kept.keys()) if (!entries.some((entry) => entry.id === id)) kept.delete(id);
+    const target = kept.get(top);
+    if (!target) return;
+    kept.delete(top);
+    // Only where the page left focus nowhere: a route that took focus itself keeps it.
+    const active = document.activeElement;
+    if (target.isConnected && (active === null || active === document.body)) target.focus();
+  }, [entries]);
 
   const removeTop = useCallback((count: number) => {
     setEntries((list) =>
@@ -104,6 +121,9 @@ export function Navigator(props: {
       },
       push(page) {
         const id = nextId.current++;
+        const active = document.activeElement;
+        if (active instanceof HTMLElement && active !== document.body)
+          coveredFocus.current.set(topId.current, active);
         if (browserHistory) window.history.pushState({ kvRoute: id }, "");
         setEntries((list) => [...list, { id, page }]);
       },

@@ -37,6 +37,26 @@ function shownPages(root: HTMLElement): string[] {
   );
 }
 
+/** A home whose button opens a page with a control of its own. */
+function PageOpener() {
+  handle = useNavigator();
+  return (
+    <button
+      type="button"
+      data-opener=""
+      onClick={() =>
+        handle?.push(
+          <button type="button" data-inner="">
+            inner
+          </button>,
+        )
+      }
+    >
+      open
+    </button>
+  );
+}
+
 let holding = true;
 /** A page that keeps the browser's back while `holding` is true. */
 function Guarded() {
@@ -85,6 +105,26 @@ describe("Navigator", () => {
       window.dispatchEvent(new PopStateEvent("popstate"));
     });
     expect(shownPages(view.container)).toEqual(["home*"]);
+  });
+
+  it.each<[string, () => void, boolean]>([
+    ["a pop", () => handle?.pop(), false],
+    ["the browser's back", () => window.dispatchEvent(new PopStateEvent("popstate")), false],
+    ["a pop to the first route from two above it", () => handle?.popUntilFirst(), true],
+  ])("gives focus back to the control that opened the page after %s", (_how, back, deeper) => {
+    view = mount(<Navigator home={<PageOpener />} browserHistory />);
+    const opener = view.container.querySelector<HTMLButtonElement>("[data-opener]")!;
+    opener.focus();
+    act(() => opener.click());
+    const inner = view.container.querySelector<HTMLButtonElement>("[data-route] [data-inner]")!;
+    inner.focus();
+    if (deeper) act(() => handle?.push(<Page name="deeper" />));
+    act(() => {
+      // The page's own control had focus when it went.
+      back();
+    });
+    expect(view.container.querySelectorAll("[data-route]")).toHaveLength(1);
+    expect(document.activeElement).toBe(opener);
   });
 
   it("lets a route take the browser's back first, keeping its history entry", () => {
